@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { handlebars_precompile } from './scripts/vite-handlebars';
+import { handlebars_precompile } from './scripts/vite-handlebars.ts';
 
 // The app is one page (index.html) plus the map picker page (map.html).
 export default defineConfig({

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { handlebars_precompile } from './scripts/vite-handlebars';
+import { handlebars_precompile } from './scripts/vite-handlebars.ts';
 
 export default defineConfig({
   plugins: [handlebars_precompile()],

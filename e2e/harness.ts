@@ -1,0 +1,174 @@
+/**
+ * End-to-end harness: the real service on a free port with a temporary
+ * database, serving the built app from dist/, and Chromium driven by
+ * playwright-core. Each test file starts its own stack.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build_service } from '../service/server';
+
+export interface Stack {
+  base_url: string;
+  db_path: string;
+  close(): Promise<void>;
+}
+
+const project_root = resolve(import.meta.dirname, '..');
+
+export async function start_stack(options: { static_dir?: string } = {}): Promise<Stack> {
+  const dir = mkdtempSync(join(tmpdir(), 'brev-e2e-'));
+  const db_path = join(dir, 'brevona.db');
+  const static_dir = options.static_dir ?? process.env.STATIC_DIR ?? join(project_root, 'dist');
+  if (!existsSync(join(static_dir, 'index.html'))) {
+    throw new Error(`no built app in ${static_dir}: run "npx vite build" first`);
+  }
+  const app = await build_service({ db_path, static_dir, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    base_url: `http://127.0.0.1:${port}`,
+    db_path,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The Chromium on PATH, or CHROMIUM_PATH. */
+export function chromium_path(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {}
+  }
+  throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromium_path(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** One action posted to the service, as the app posts it. */
+export async function post(
+  stack: Stack,
+  action: string,
+  fields: Record<string, string> = {},
+): Promise<any> {
+  const body = new URLSearchParams({ action, client_time: '0', ...fields });
+  const res = await fetch(`${stack.base_url}/app/controller.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  return res.json();
+}
+
+export const DEMO_EMAIL = 'demo@brevona.example';
+export const DEMO_PASSWORD = process.env.DEMO_USER_PASSWORD ?? 'brevona-demo';
+
+export async function demo_user_guid(stack: Stack): Promise<string> {
+  const answer = await post(stack, 'LOG_IN', { email: DEMO_EMAIL, pw: DEMO_PASSWORD, api: '1' });
+  if (answer.status !== 'success') throw new Error(`demo sign-in failed: ${answer.message}`);
+  return answer.guid;
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Posted actions, in order, as parsed form fields. */
+  requests: Array<Record<string, string>>;
+  /** Names of the test events raised so far. */
+  events(): Promise<string[]>;
+  wait_for_event(name: string, timeout?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  user_guid?: string;
+  storage?: Record<string, string>;
+  width?: number;
+  height?: number;
+  /** Installs the browser's fake clock at this time before the app loads. */
+  clock?: Date | number;
+  geolocation?: { latitude: number; longitude: number };
+  /** Extra query text, e.g. "foo=1". test_mode=1 is always set. */
+  query?: string;
+}
+
+export async function open_app(
+  browser: Browser,
+  stack: Stack,
+  options: OpenOptions = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 360, height: options.height ?? 640 },
+    geolocation: options.geolocation,
+    permissions: options.geolocation ? ['geolocation'] : [],
+  });
+  const page = await context.newPage();
+  const storage: Record<string, string> = { ...(options.storage ?? {}) };
+  if (options.user_guid) storage.user_guid = options.user_guid;
+  await page.addInitScript((values: Record<string, string>) => {
+    if (!sessionStorage.getItem('brev_e2e_seeded')) {
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+      sessionStorage.setItem('brev_e2e_seeded', '1');
+    }
+    const w = window as unknown as { __brev_events: string[] };
+    w.__brev_events = [];
+    document.addEventListener('brev_test', (e) => {
+      const detail = (e as CustomEvent).detail ?? {};
+      w.__brev_events.push(String(detail.message ?? (e as any).message));
+    });
+  }, storage);
+  if (options.clock !== undefined) await page.clock.install({ time: options.clock });
+
+  const requests: Array<Record<string, string>> = [];
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && req.url().endsWith('/app/controller.php')) {
+      requests.push(Object.fromEntries(new URLSearchParams(req.postData() ?? '')));
+    }
+  });
+
+  const query = `test_mode=1${options.query ? `&${options.query}` : ''}`;
+  await page.goto(`${stack.base_url}/?${query}`);
+
+  const events = () => page.evaluate(() => (window as any).__brev_events as string[]);
+  return {
+    context,
+    page,
+    requests,
+    events,
+    async wait_for_event(name: string, timeout = 15000) {
+      await page.waitForFunction(
+        (n) => ((window as any).__brev_events as string[]).includes(n),
+        name,
+        { timeout },
+      );
+    },
+    close: () => context.close(),
+  };
+}
+
+/** Text of the alert on screen, or null when none shows. */
+export async function alert_text(page: Page): Promise<string | null> {
+  const el = page.locator('#brev_alert[open] .brev-alert-message');
+  return (await el.count()) ? el.textContent() : null;
+}

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { demo_user_guid, launch, open_app, start_stack, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+let user_guid: string;
+
+beforeAll(async () => {
+  stack = await start_stack();
+  browser = await launch();
+  user_guid = await demo_user_guid(stack);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const history_size = (page: Page) =>
+  page.evaluate(() => (window as any).__brev.history.locations.length as number);
+
+async function swipe(page: Page, from_x: number, to_x: number, y = 320) {
+  await page.mouse.move(from_x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(from_x + ((to_x - from_x) * i) / 6, y);
+  await page.mouse.up();
+}
+
+describe('start-up gate', () => {
+  it('a first start shows the account screen and sends no INITIALIZE', async () => {
+    const app = await open_app(browser, stack);
+    await app.wait_for_event('app-start');
+    await expect.poll(() => app.page.locator('#brev_account').isVisible()).toBe(true);
+    expect(app.requests.map((r) => r.action)).not.toContain('INITIALIZE');
+    await app.close();
+  });
+
+  it('a stored user reaches the listings; INITIALIZE says the desktop setting', async () => {
+    const app = await open_app(browser, stack, { user_guid });
+    await app.wait_for_event('displayed-tiles');
+    const init = app.requests.find((r) => r.action === 'INITIALIZE');
+    expect(init).toMatchObject({
+      uguid: user_guid,
+      app_version: '1.14.0',
+      OS: 'DT',
+      OSVer: '1',
+      api: '1',
+    });
+    const data = app.requests.find((r) => r.action === 'GET_DATA');
+    expect(data).toMatchObject({ user_guid, api: '4' });
+    expect(await app.page.locator('#brev_tiles').isVisible()).toBe(true);
+    expect(await app.page.locator('#today-text').textContent()).toMatch(
+      /^(Sun|Mon|Tue|Wed|Thu|Fri|Sat), [A-Z][a-z]{2} \d{1,2}( \(Today\))?$/,
+    );
+    expect(await app.events()).toEqual(expect.arrayContaining(['app-start', 'tiles-open']));
+    await app.close();
+  });
+});
+
+describe('side panels', () => {
+  it('open and close by button, swipe, tap outside and Escape, leaving the back stack empty', async () => {
+    const app = await open_app(browser, stack, { user_guid });
+    const { page } = app;
+    await app.wait_for_event('displayed-tiles');
+    const options = page.locator('#option-panel');
+    const filters = page.locator('#filter-panel');
+    const open = (el: typeof options) =>
+      el.evaluate((n) => n.classList.contains('brev-panel-open'));
+
+    await page.click('#option-panel-button');
+    await app.wait_for_event('option-panel-open');
+    expect(await history_size(page)).toBe(1);
+    await page.keyboard.press('Escape');
+    await app.wait_for_event('option-panel-close');
+    await expect.poll(() => open(options)).toBe(false);
+    expect(await history_size(page)).toBe(0);
+
+    await swipe(page, 300, 80);
+    await app.wait_for_event('options-swipe-open');
+    await expect.poll(() => open(options)).toBe(true);
+    // a tap outside, on the dimmed board to the left of the panel
+    await page.mouse.click(12, 400);
+    await expect.poll(() => open(options)).toBe(false);
+    expect(await history_size(page)).toBe(0);
+
+    await page.click('#filter-panel-button');
+    await app.wait_for_event('filter-panel-open');
+    await swipe(page, 250, 30);
+    await expect.poll(() => open(filters)).toBe(false);
+    expect(await history_size(page)).toBe(0);
+
+    await swipe(page, 40, 300);
+    await app.wait_for_event('filters-swipe-open');
+    await expect.poll(() => open(filters)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => open(filters)).toBe(false);
+    expect(await history_size(page)).toBe(0);
+
+    // Escape with nothing open does nothing
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#brev_tiles').isVisible()).toBe(true);
+    await app.close();
+  });
+});
+
+describe('network trouble', () => {
+  it('offline: four "no network" alerts, then "network issues"', async () => {
+    const app = await open_app(browser, stack, { user_guid });
+    const { page } = app;
+    await app.wait_for_event('displayed-tiles');
+    await app.context.setOffline(true);
+    await page.fill('#bars_name', 'The Rusty Tap');
+    await page.click('#recommend_bar');
+    const seen: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const message = page.locator('#brev_alert[open] .brev-alert-message');
+      await message.waitFor({ timeout: 15000 });
+      seen.push((await message.textContent()) ?? '');
+      await page.locator('#brev_alert[open] button').first().click();
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('#brev_alert[open]').length === 0 || n < 0,
+        i,
+      );
+    }
+    expect(seen).toEqual([
+      ...Array(4).fill('There is no network connection.'),
+      'There appear to be network issues. Please try again.',
+    ]);
+    await app.close();
+  });
+});
+
+describe('places', () => {
+  it('a market far from every bar shows the no-listings message', async () => {
+    const app = await open_app(browser, stack, {
+      user_guid,
+      storage: { manual_location: 'Anchorage, AK' },
+    });
+    await app.wait_for_event('no-matches');
+    const message = app.page.locator('#brev-tiles');
+    await expect
+      .poll(() => message.textContent())
+      .toMatch(/BREV is coming to\s*Anchorage, AK\s*soon\./);
+    expect(await message.locator('b').textContent()).toBe('Anchorage, AK');
+    await app.close();
+  });
+});

@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { create_fake_platform } from '../platform/fake';
+import type { DeviceInfo } from '../platform/types';
+import { settings } from '../settings';
+import { BREV_History } from './history';
+import { create_resizing } from './resizing';
+import { install_core } from './core';
+import type { AppContext, Brev } from './types';
+
+function make_ctx(options: { device?: DeviceInfo; storage?: Record<string, string> } = {}) {
+  document.body.innerHTML = '<div id="today-text"></div>';
+  const platform = create_fake_platform({ device: options.device, storage: options.storage });
+  const brev_ = {
+    app_version: '1.14.0',
+    current_date: platform.clock.date(),
+    latitude: -1,
+    longitude: -1,
+    open_panel: '',
+    history: new BREV_History(),
+    resizing: create_resizing(platform.window),
+    data_set: { get_new_data: vi.fn() },
+  } as unknown as Brev;
+  const change_screen = vi.spyOn(platform.ui, 'change_screen').mockImplementation(() => {});
+  const ctx = {
+    platform,
+    settings,
+    brev_,
+    console: { log: vi.fn(), error: vi.fn(), warn: vi.fn(), assert: vi.fn() },
+    app_call_model: vi.fn(),
+    uga: vi.fn(),
+    init_uga: vi.fn(() => {
+      brev_.uga_initialized = true;
+    }),
+    trigger_test_event: vi.fn(),
+  } as unknown as AppContext;
+  install_core(ctx);
+  return { ctx, brev_, platform, change_screen };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('today tests', () => {
+  // now: Wednesday 11 March 2015, 20:00 local
+  const now = new Date(2015, 2, 11, 20, 0);
+
+  it.each([
+    ['tonight at noon', new Date(2015, 2, 11, 12), true, false],
+    ['tomorrow', new Date(2015, 2, 12, 12), false, false],
+    ['yesterday', new Date(2015, 2, 10, 12), false, true],
+    ['a later day of an earlier month number', new Date(2015, 3, 2, 12), false, false],
+    ['an earlier day number of a later month', new Date(2015, 3, 1, 12), false, false],
+    ['a later day number of an earlier month', new Date(2015, 1, 28, 12), false, true],
+    ['next year', new Date(2016, 0, 5, 12), false, false],
+  ])('%s: is_today %s, is_before_today %s', (_label, date, today, before) => {
+    vi.setSystemTime(now);
+    const { brev_ } = make_ctx();
+    expect(brev_.is_today(date)).toBe(today);
+    expect(brev_.is_before_today(date)).toBe(before);
+  });
+
+  it('the small hours belong to the night before', () => {
+    vi.setSystemTime(new Date(2015, 2, 12, 2, 30));
+    const { brev_ } = make_ctx();
+    expect(brev_.is_today(new Date(2015, 2, 11, 12))).toBe(true);
+    // the viewed date taken at start, 02:30, names the night of the 11th
+    expect(brev_.is_before_today(new Date(2015, 2, 12, 2, 30))).toBe(false);
+  });
+});
+
+describe('display_current_date', () => {
+  it.each([
+    [
+      'noon of the day',
+      new Date(2015, 2, 13, 12),
+      new Date(2015, 2, 13, 18),
+      'Fri, Mar 13 (Today)',
+    ],
+    ['another day', new Date(2015, 2, 14, 12), new Date(2015, 2, 13, 18), 'Sat, Mar 14'],
+    [
+      '00:00-03:00 names the night going on',
+      new Date(2015, 2, 1, 1, 30),
+      new Date(2015, 2, 1, 1, 30),
+      'Sat, Feb 28 (Today)',
+    ],
+    [
+      '03:00 starts the new night',
+      new Date(2015, 2, 1, 3, 0),
+      new Date(2015, 2, 1, 3, 0),
+      'Sun, Mar 1 (Today)',
+    ],
+  ])('%s', (_label, viewed, now, text) => {
+    vi.setSystemTime(now);
+    const { brev_ } = make_ctx();
+    brev_.current_date = viewed;
+    brev_.display_current_date();
+    expect(document.getElementById('today-text')!.textContent).toBe(text);
+  });
+});
+
+describe('resume_app', () => {
+  const now = new Date(2015, 2, 11, 21, 0);
+
+  it.each([
+    ['a past night reloads at the current moment', new Date(2015, 2, 10, 12), true],
+    ['an earlier month reloads too', new Date(2015, 1, 28, 12), true],
+    ['tonight stays', new Date(2015, 2, 11, 12), false],
+    ['a future night stays', new Date(2015, 2, 12, 12), false],
+    ['a future month stays', new Date(2015, 3, 2, 12), false],
+  ])('%s', (_label, viewed, reloads) => {
+    vi.setSystemTime(now);
+    const { brev_ } = make_ctx();
+    brev_.current_date = viewed;
+    brev_.resume_app();
+    if (reloads) {
+      expect(brev_.current_date.getTime()).toBe(now.getTime());
+      expect(brev_.data_set.get_new_data).toHaveBeenCalledWith({});
+      expect(document.getElementById('today-text')!.textContent).toBe('Wed, Mar 11 (Today)');
+    } else {
+      expect(brev_.current_date).toBe(viewed);
+      expect(brev_.data_set.get_new_data).not.toHaveBeenCalled();
+    }
+  });
+
+  it('follows a pending link instead, closing the bar details first', () => {
+    vi.setSystemTime(now);
+    const { brev_ } = make_ctx();
+    const close = vi.fn();
+    const handle_link = vi.fn();
+    brev_.marquee = { show: vi.fn(), close, is_open: () => true };
+    brev_.hash_tag = { pending: () => '#bar/3', get: vi.fn(), handle_link };
+    brev_.current_date = new Date(2015, 2, 1, 12);
+    brev_.resume_app();
+    expect(close).toHaveBeenCalled();
+    expect(handle_link).toHaveBeenCalled();
+    expect(brev_.data_set.get_new_data).not.toHaveBeenCalled();
+  });
+});
+
+describe('navigate', () => {
+  it('shows the account screen when no user is stored', () => {
+    const { brev_, ctx, change_screen } = make_ctx();
+    brev_.navigate();
+    expect(change_screen).toHaveBeenCalledWith('brev_account');
+    expect(ctx.init_uga).not.toHaveBeenCalled();
+  });
+
+  it('initialises analytics with the stored user before the listings show', () => {
+    const { brev_, ctx, change_screen } = make_ctx({ storage: { user_guid: 'u-7' } });
+    const order: string[] = [];
+    vi.mocked(ctx.init_uga).mockImplementation(() => void order.push('init_uga'));
+    change_screen.mockImplementation(() => void order.push('screen'));
+    brev_.navigate();
+    expect(ctx.init_uga).toHaveBeenCalledWith('u-7');
+    expect(ctx.uga).toHaveBeenCalledWith('set', 'userId', 'u-7');
+    expect(order).toEqual(['init_uga', 'screen']);
+    expect(change_screen).toHaveBeenCalledWith('brev_tiles');
+  });
+});
+
+describe('init', () => {
+  it.each([
+    ['desktop', undefined, 'uguid=u%2F1&app_version=1.14.0&OS=DT&OSVer=1&api=1'],
+    [
+      'a phone',
+      { platform: 'iOS', version: '9.3 beta', uuid: 'x', model: 'm', cordova: '4' },
+      'uguid=u%2F1&app_version=1.14.0&OS=iOS&OSVer=9.3%20beta&api=1',
+    ],
+  ])('INITIALIZE fields on %s', (_label, device, fields) => {
+    const { brev_, ctx } = make_ctx({ device, storage: { user_guid: 'u/1' } });
+    brev_.init();
+    expect(ctx.app_call_model).toHaveBeenCalledWith('INITIALIZE', fields, expect.any(Function));
+  });
+
+  it('marks the initialisation for a retry when it fails before its request', () => {
+    const { brev_, ctx } = make_ctx();
+    vi.mocked(ctx.app_call_model).mockImplementation(() => {
+      throw new Error('cannot send');
+    });
+    brev_.init();
+    expect(brev_.need_initialize).toBe(true);
+  });
+});

@@ -1,0 +1,97 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AnalyticsTracker, Clock, ConsoleOutput, WindowInfo } from '../platform/types';
+import { settings } from '../settings';
+import { Analytics, ConsoleCapture, create_test_events } from './diagnostics';
+
+function output(): ConsoleOutput & { [k: string]: ReturnType<typeof vi.fn> } {
+  return { log: vi.fn(), error: vi.fn(), warn: vi.fn(), assert: vi.fn() } as any;
+}
+
+describe('console capture', () => {
+  it('keeps and writes through only the first argument, in call order', () => {
+    const out = output();
+    const capture = new ConsoleCapture(out);
+    const target = {
+      log: console.log,
+      error: console.error,
+      warn: console.warn,
+      assert: console.assert,
+    };
+    capture.install(target);
+    (target.log as (...a: unknown[]) => void)('one', 'two');
+    target.error('bad');
+    target.warn('careful');
+    target.assert(false, 'must hold');
+    expect(capture._black_box).toEqual([
+      { value: 'one', type: 'log' },
+      { value: 'bad', type: 'error' },
+      { value: 'careful', type: 'warn' },
+      { value: 'must hold', type: 'assert', condition: false },
+    ]);
+    expect(out.log).toHaveBeenCalledWith('one');
+    expect(out.assert).toHaveBeenCalledWith(false, 'must hold');
+    capture.clear();
+    expect(capture._black_box).toEqual([]);
+  });
+});
+
+describe('analytics wrapper', () => {
+  function tracker(): AnalyticsTracker & { command: ReturnType<typeof vi.fn> } {
+    return { command: vi.fn(), hits: [] } as any;
+  }
+
+  it('drops everything sent before init_uga, and does not replay it later', () => {
+    const t = tracker();
+    const analytics = new Analytics({ tracker: t, settings, is_phone: () => false });
+    analytics.uga('send', 'event', 'Panel', 'Options', 'Open');
+    analytics.init_uga('u-1');
+    expect(t.command.mock.calls.map((c) => c[0])).toEqual(['create', 'set']);
+    analytics.uga('send', 'pageview');
+    expect(t.command).toHaveBeenLastCalledWith('send', 'pageview');
+  });
+
+  it('creates the desktop tracker with the fixed client id and switches off the protocol check', () => {
+    const t = tracker();
+    new Analytics({ tracker: t, settings, is_phone: () => false }).init_uga('u-1');
+    expect(t.command).toHaveBeenNthCalledWith(1, 'create', settings.analytics_desktop_property_id, {
+      cookieDomain: 'none',
+      storage: 'none',
+      userId: 'u-1',
+      clientId: settings.analytics_desktop_client_id,
+    });
+    expect(t.command).toHaveBeenNthCalledWith(2, 'set', 'checkProtocolTask', null);
+  });
+
+  it('uses the device uuid as client id on phones', () => {
+    const t = tracker();
+    const device = { platform: 'Android', version: '9', uuid: 'dev-9', model: 'x', cordova: '1' };
+    new Analytics({ tracker: t, settings, device, is_phone: () => true }).init_uga('u-2');
+    expect(t.command.mock.calls[0][2]).toMatchObject({ clientId: 'dev-9', userId: 'u-2' });
+  });
+});
+
+describe('test events', () => {
+  const clock = { date: () => new Date(2015, 2, 13, 12) } as Clock;
+
+  it.each([
+    [true, 'tiles-open', true],
+    [false, 'tiles-open', false],
+    [true, '', false],
+  ])('test mode %s, name "%s": raised %s', (on, name, raised) => {
+    const dispatch = vi.fn();
+    const warn = vi.fn();
+    const trigger = create_test_events(
+      () => on,
+      warn,
+      { dispatch } as unknown as WindowInfo,
+      clock,
+    );
+    trigger(name);
+    expect(dispatch.mock.calls.length > 0).toBe(raised);
+    expect(warn.mock.calls.length > 0).toBe(raised);
+    if (raised) {
+      expect(dispatch).toHaveBeenCalledWith('brev_test', { message: name, time: clock.date() });
+      expect(warn).toHaveBeenCalledWith(name);
+    }
+  });
+});

@@ -1,0 +1,304 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Answer, CallModel, RawListings } from '../app/types';
+import { create_data_set, type DataSetDeps } from './data_set';
+import { create_listings_loader, type ListingsDeps } from './listings';
+import { create_reference_lookups } from './reference';
+
+type Outcome = { ok: Answer } | { fail: Answer } | { throws: Error } | 'pending';
+
+function make_ctx(outcome: Outcome = 'pending') {
+  const order: string[] = [];
+  const log = (name: string) => vi.fn((..._args: unknown[]) => void order.push(name));
+  const storage = new Map<string, string>([
+    ['user_guid', 'u-1'],
+    ['first_name', 'Ann'],
+  ]);
+  const brev_ = {
+    current_date: new Date(2015, 2, 13, 12),
+    latitude: -1,
+    longitude: -1,
+    zipcode: undefined as string | undefined,
+    needs_tiles: undefined as boolean | undefined,
+    tile_parameters: undefined as string | undefined,
+    finished_callback: undefined as (() => void) | undefined,
+    get_local_data: (k: string) => storage.get(k),
+    remove_local_data: vi.fn((k: string) => void storage.delete(k)),
+    navigate: log('navigate'),
+    location: { set_location_text: log('set_location_text') },
+    UI_filters: { build: log('filters.build'), retrieve_filters: log('filters.retrieve') },
+    sort_control: { set: log('sort.set') },
+    tiles: {
+      empty: vi.fn((completion?: () => void) => {
+        order.push('tiles.empty');
+        completion?.();
+      }),
+      build_tiles: log('tiles.build'),
+    },
+  } as Record<string, any>;
+  const calls: Array<{ action: string; fields: string }> = [];
+  const app_call_model: CallModel = (action, fields, success, failure) => {
+    calls.push({ action, fields });
+    if (outcome === 'pending') return;
+    if ('throws' in outcome) throw outcome.throws;
+    if ('ok' in outcome) success(outcome.ok);
+    else failure?.(outcome.fail);
+  };
+  const ctx = {
+    brev_,
+    console: { log: vi.fn(), error: vi.fn(), warn: vi.fn(), assert: vi.fn() },
+    app_call_model,
+    show_busy_indicator: log('busy.show'),
+    hide_busy_indicator: log('busy.hide'),
+    trigger_test_event: vi.fn((name: string) => void order.push('test:' + name)),
+    platform: { window: { utc_offset_minutes: (d: Date) => -d.getTimezoneOffset() } },
+  };
+  brev_.data_set = create_data_set(ctx as unknown as DataSetDeps);
+  const loader = create_listings_loader(ctx as unknown as ListingsDeps);
+  brev_.get_data_set = loader.get_data_set;
+  brev_.no_matches = loader.no_matches;
+  return { ctx, brev_, loader, order, calls, storage };
+}
+
+function listings(extra: Partial<RawListings> = {}): RawListings {
+  return {
+    bars: [{ id: 1, neighs: [5], cats: [2], cover: { charge: 0, start: 0, end: 0 } } as any],
+    drink_tiles: [{ id: 10, bid: 1 } as any],
+    event_tiles: [{ id: 20, bid: 1, cover: { charge: 5, start: 1260, end: 1500 } } as any],
+    brand_tiles: [],
+    neighborhoods: [{ id: 5, name: 'Downtown' }],
+    user: {
+      location: {
+        latitude: 39.77,
+        longitude: -86.16,
+        zipcode: '46204',
+        city: 'Indianapolis',
+        state: 'IN',
+      },
+    },
+    filters: { tile_types: [], neighborhoods: [], bar_types: [], sort_order: 'funfactor' },
+    ...extra,
+  };
+}
+
+const board = () => document.getElementById('brev-tiles')!;
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="brev-tiles"><div class="tile">old</div></div>';
+});
+
+describe('get_data_set request', () => {
+  it('shows the busy indicator and sends GET_DATA with the fields, user_guid and api 4', () => {
+    const { loader, calls, order } = make_ctx();
+    loader.get_data_set('time=1&location=Indy%2C%20IN');
+    expect(order).toEqual(['busy.show']);
+    expect(calls).toEqual([
+      { action: 'GET_DATA', fields: 'time=1&location=Indy%2C%20IN&user_guid=u-1&api=4' },
+    ]);
+  });
+
+  it('the busy text is "Loading the closest drinks and events"', () => {
+    const { ctx, loader } = make_ctx();
+    loader.get_data_set('time=1&location=');
+    expect(ctx.show_busy_indicator).toHaveBeenCalledWith('Loading the closest drinks and events');
+  });
+
+  it('get_new_data feeds get_data_set through brev_', () => {
+    const { brev_, calls } = make_ctx();
+    brev_.latitude = 39.5;
+    brev_.longitude = -86;
+    brev_.data_set.get_new_data();
+    expect(new URLSearchParams(calls[0].fields).get('location')).toBe('39.5,-86');
+    expect(calls[0].fields).toMatch(/&user_guid=u-1&api=4$/);
+  });
+});
+
+describe('get_data_set success', () => {
+  it('indexes, moves the position, then rebuilds menus and board in order and calls back', () => {
+    const { brev_, loader, order, ctx } = make_ctx({ ok: { status: 'success', data: listings() } });
+    const callback = vi.fn(() => void order.push('callback'));
+    loader.get_data_set('time=1&location=', callback);
+    expect(order).toEqual([
+      'busy.show',
+      'set_location_text',
+      'filters.build',
+      'tiles.empty',
+      'filters.retrieve',
+      'sort.set',
+      'tiles.build',
+      'busy.hide',
+      'test:displayed-tiles',
+      'callback',
+    ]);
+    expect(brev_.location.set_location_text).toHaveBeenCalledWith('Indianapolis, IN');
+    expect(brev_.sort_control.set).toHaveBeenCalledWith('funfactor');
+    expect(brev_.tiles.build_tiles).toHaveBeenCalledWith('funfactor');
+    expect([brev_.latitude, brev_.longitude, brev_.zipcode]).toEqual([39.77, -86.16, '46204']);
+    expect(brev_.data_set.get_num_drink_tiles()).toBe(1);
+    // event covers reach the bar before the board is built
+    expect(brev_.data_set.get_bar(1).cover).toEqual({ charge: 5, start: 1260, end: 1500 });
+    expect(ctx.trigger_test_event).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for the board to be empty before building it', () => {
+    const { brev_, loader, order } = make_ctx({ ok: { status: 'success', data: listings() } });
+    let finish: (() => void) | undefined;
+    brev_.tiles.empty = vi.fn((completion?: () => void) => (finish = completion));
+    const callback = vi.fn();
+    loader.get_data_set('time=1', callback);
+    expect(brev_.tiles.build_tiles).not.toHaveBeenCalled();
+    expect(order).not.toContain('busy.hide');
+    finish!();
+    expect(brev_.tiles.build_tiles).toHaveBeenCalledTimes(1);
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it('an empty city leaves the location text alone', () => {
+    const raw = listings();
+    raw.user.location.city = '';
+    const { brev_, loader } = make_ctx({ ok: { status: 'success', data: raw } });
+    loader.get_data_set('time=1');
+    expect(brev_.location.set_location_text).not.toHaveBeenCalled();
+  });
+
+  it('no bars: hides the busy indicator, shows the no-listings message and calls back', () => {
+    const { brev_, loader, order } = make_ctx({
+      ok: { status: 'success', data: listings({ bars: [] }) },
+    });
+    const callback = vi.fn(() => void order.push('callback'));
+    loader.get_data_set('time=1', callback);
+    expect(order).toEqual([
+      'busy.show',
+      'set_location_text',
+      'filters.build',
+      'busy.hide',
+      'test:no-matches',
+      'tiles.empty',
+      'callback',
+    ]);
+    expect(brev_.tiles.build_tiles).not.toHaveBeenCalled();
+    expect(board().textContent).toBe('BREV is coming to Indianapolis, IN soon.');
+    expect(board().querySelector('b')?.textContent).toBe('Indianapolis, IN');
+  });
+
+  it('a missing bars list counts as none', () => {
+    const raw = listings();
+    delete raw.bars;
+    const { brev_, loader } = make_ctx({ ok: { status: 'success', data: raw } });
+    loader.get_data_set('time=1');
+    expect(brev_.tiles.build_tiles).not.toHaveBeenCalled();
+    expect(board().textContent).toContain('BREV is coming to');
+  });
+
+  it('a fault while building the board still hides the busy indicator', () => {
+    const { brev_, loader, order, ctx } = make_ctx({
+      ok: { status: 'success', data: listings() },
+    });
+    brev_.tiles.build_tiles = vi.fn(() => {
+      throw new Error('broken tile');
+    });
+    const callback = vi.fn();
+    loader.get_data_set('time=1', callback);
+    expect(order.at(-1)).toBe('busy.hide');
+    expect(ctx.console.error).toHaveBeenCalled();
+    expect(callback).not.toHaveBeenCalled();
+  });
+});
+
+describe('no_matches', () => {
+  it('raises "no-matches", empties the board and writes the place as text in bold', () => {
+    const { loader, order } = make_ctx();
+    loader.no_matches('<img src=x onerror=alert(1)>, IN');
+    expect(order).toEqual(['test:no-matches', 'tiles.empty']);
+    expect(board().querySelector('img')).toBeNull();
+    expect(board().querySelector('.tile')).toBeNull();
+    expect(board().querySelector('b')?.textContent).toBe('<img src=x onerror=alert(1)>, IN');
+  });
+});
+
+describe('get_data_set failures', () => {
+  it('"user does not exist" forgets the user, empties the board and navigates', () => {
+    const { brev_, loader, order, storage } = make_ctx({
+      fail: { status: 'failure', message: 'user does not exist' },
+    });
+    const callback = vi.fn();
+    loader.get_data_set('time=1', callback);
+    expect(storage.has('user_guid')).toBe(false);
+    expect(storage.has('first_name')).toBe(false);
+    expect(order).toEqual(['busy.show', 'busy.hide', 'tiles.empty', 'navigate']);
+    expect(brev_.navigate).toHaveBeenCalledTimes(1);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('"Unable to ..." fills the board area with the message as text', () => {
+    const { loader, order } = make_ctx({
+      fail: { status: 'failure', message: 'Unable to find <b>Atlantis</b>.' },
+    });
+    const callback = vi.fn();
+    loader.get_data_set('time=1', callback);
+    expect(order).toEqual(['busy.show', 'busy.hide', 'tiles.empty']);
+    const message = board().querySelector('.brev_board_message') as HTMLElement;
+    expect(message.textContent).toBe('Unable to find <b>Atlantis</b>.');
+    expect(message.querySelector('b')).toBeNull();
+    expect(message.style.textAlign).toBe('center');
+    expect(board().children).toHaveLength(1);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['another message', { status: 'failure', message: 'Something else' }],
+    ['"Unable to" without the blank', { status: 'failure', message: 'Unable tofind' }],
+    ['the empty answer', { message: '' }],
+    ['an answer without message', { status: 'failure' }],
+  ])('%s only hides the busy indicator', (_name, answer) => {
+    const { brev_, loader, order, storage } = make_ctx({ fail: answer });
+    const callback = vi.fn();
+    brev_.data_set.set_data(listings());
+    loader.get_data_set('time=1', callback);
+    expect(order).toEqual(['busy.show', 'busy.hide']);
+    expect(storage.get('user_guid')).toBe('u-1');
+    expect(board().querySelector('.tile')).not.toBeNull();
+    expect(brev_.data_set.get_num_drink_tiles()).toBe(1);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('a request that fails to start is kept for the network-online handler', () => {
+    const { brev_, loader, order } = make_ctx({ throws: new Error('no transport') });
+    const callback = vi.fn();
+    loader.get_data_set('time=1&location=Indy', callback);
+    expect(order).toEqual(['busy.show', 'busy.hide']);
+    expect(brev_.needs_tiles).toBe(true);
+    expect(brev_.tile_parameters).toBe('time=1&location=Indy');
+    expect(brev_.finished_callback).toBe(callback);
+    expect(callback).not.toHaveBeenCalled();
+  });
+});
+
+describe('reference lookups', () => {
+  const brev_ = {
+    drink_types: { m3: { id: 3, name: 'Beer', type: 'Beer' } },
+    categories: { m2: { id: 2, name: 'Sports Bar' } },
+    event_types: { m7: { name: 'Trivia' } },
+  } as Record<string, any>;
+  const ref = create_reference_lookups({ brev_ } as any);
+
+  it.each([
+    ['get_type', 3, 'Beer'],
+    ['get_type', '3', 'Beer'],
+    ['get_category', 2, 'Sports Bar'],
+    ['get_category', '2', 'Sports Bar'],
+    ['get_event_type_by_id', 7, 'Trivia'],
+    ['get_event_type_by_id', '7', 'Trivia'],
+  ] as const)('%s(%j) finds %s', (op, id, name) => {
+    expect(ref[op](id)?.name).toBe(name);
+  });
+
+  it('unknown ids give nothing; the maps are read at every call', () => {
+    expect(ref.get_type(4)).toBeUndefined();
+    expect(ref.get_category('constructor')).toBeUndefined();
+    expect(ref.get_types()).toBe(brev_.drink_types);
+    expect(ref.get_categories()).toBe(brev_.categories);
+    brev_.drink_types = { m4: { id: 4, name: 'Wine', type: 'Wine' } };
+    expect(ref.get_type(4)?.name).toBe('Wine');
+    expect(ref.get_types()).toBe(brev_.drink_types);
+  });
+});

@@ -1,0 +1,30 @@
+/**
+ * Lookups of the reference data that `INITIALIZE` brought. The maps are read
+ * from `brev_` at every call, since a new start-up replaces them whole.
+ */
+import type { AppContext, Category, DrinkType, EventType, IdMap } from '../app/types';
+
+export interface ReferenceLookups {
+  get_type(id: number | string): DrinkType | undefined;
+  get_types(): IdMap<DrinkType>;
+  get_category(id: number | string): Category | undefined;
+  get_categories(): IdMap<Category>;
+  get_event_type_by_id(id: number | string): EventType | undefined;
+}
+
+function lookup<T>(map: IdMap<T> | undefined, id: number | string): T | undefined {
+  // Ids compare as text, so 3 and "3" find the same record.
+  const key = 'm' + String(id);
+  return map && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
+export function create_reference_lookups(deps: Pick<AppContext, 'brev_'>): ReferenceLookups {
+  const { brev_ } = deps;
+  return {
+    get_type: (id) => lookup(brev_.drink_types, id),
+    get_types: () => brev_.drink_types ?? {},
+    get_category: (id) => lookup(brev_.categories, id),
+    get_categories: () => brev_.categories ?? {},
+    get_event_type_by_id: (id) => lookup(brev_.event_types, id),
+  };
+}

@@ -1,0 +1,77 @@
+import type { AppContext, LocationControl } from '../app/types';
+import type { GeoError } from '../platform/types';
+
+const GEO_MESSAGES: Record<number, string> = {
+  1: 'You did not choose to share your geolocation automatically, please enter it manually.',
+  2: 'Unable to automatically determine your geolocation, please enter it manually.',
+  3: 'Determining your geolocation appears to be busy, please enter it manually.',
+};
+
+function decode_for_display(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * Finds the search position at start: a known position, else the stored
+ * location text, else a fresh device fix. The location dialog itself builds on
+ * this object; until it is there a failed fix is reported in an alert and the
+ * night loads around the place the service resolves for an empty location.
+ */
+export function create_location(ctx: AppContext): LocationControl {
+  const { brev_, platform } = ctx;
+  let geo_timer: number | undefined;
+
+  const location: LocationControl = {
+    init() {},
+
+    set_location_text(text: string) {
+      const entry = document.getElementById('location_text');
+      if (entry) entry.textContent = decode_for_display(text);
+      const input = document.getElementById('location_input') as HTMLInputElement | null;
+      if (input) input.value = text;
+    },
+
+    get_users_latitude_longitude(callback) {
+      if (brev_.latitude !== -1 && brev_.longitude !== -1) {
+        callback();
+        return;
+      }
+      const manual = brev_.get_local_data('manual_location');
+      if (manual) {
+        location.set_location_text(manual);
+        callback(manual);
+        return;
+      }
+      const geo = brev_.is_iOS ? platform.geolocation.platform : platform.geolocation.web;
+      geo_timer = platform.clock.set_timeout(() => {
+        geo_timer = undefined;
+        ctx.show_busy_indicator('Acquiring your location');
+      }, 2000);
+      const settle = () => {
+        if (geo_timer !== undefined) platform.clock.clear_timeout(geo_timer);
+        geo_timer = undefined;
+        ctx.hide_busy_indicator();
+      };
+      geo.get_current_position(
+        (position) => {
+          settle();
+          brev_.latitude = position.latitude;
+          brev_.longitude = position.longitude;
+          callback(position.latitude, position.longitude);
+        },
+        (error: GeoError) => {
+          settle();
+          const message = GEO_MESSAGES[error.code] ?? GEO_MESSAGES[2];
+          platform.ui.alert(message);
+          callback('');
+        },
+        { maximum_age: 60000, timeout: 10000, high_accuracy: true },
+      );
+    },
+  };
+  return location;
+}

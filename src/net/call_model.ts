@@ -1,0 +1,159 @@
+/**
+ * The one road to the Brevona service: every action is a form-encoded POST to
+ * "/app/controller.php" answered with one JSON object. Transport trouble is
+ * retried a fixed number of times; a captive-portal page (hotel or airport
+ * Wi-Fi) standing in for the service opens in the in-app viewer instead.
+ */
+import type { Answer, AppContext, CallModel } from '../app/types';
+
+export const CONTROLLER_PATH = '/app/controller.php';
+export const ATTEMPT_TIMEOUT_MS = 5000;
+export const MAX_RETRIES = 3;
+export const RETRY_PAUSE_MS = 1000;
+
+export const NO_CONNECTION_TEXT = 'There is no network connection.';
+export const NETWORK_ISSUES_TEXT = 'There appear to be network issues. Please try again.';
+
+export type CallModelDeps = Pick<
+  AppContext,
+  'platform' | 'brev_' | 'console' | 'check_network_state' | 'open_internal_link'
+>;
+
+// Lone surrogates would make encodeURIComponent throw while a request is being built.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Percent-encodes a free-text field value (UTF-8), so that "&", "=", "+" and
+ * the like reach the service as part of the value.
+ */
+export function encode_field(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+/** The device's local wall-clock time, as seconds of the same wall-clock time in UTC. */
+export function client_time(deps: Pick<AppContext, 'platform'>): number {
+  const now = deps.platform.clock.now();
+  const offset_minutes = deps.platform.window.utc_offset_minutes(new Date(now));
+  return Math.floor(now / 1000) + Math.round(offset_minutes * 60);
+}
+
+/** The service host: `brev_.domain`, or the host that served the app when that is empty. */
+function service_host(deps: CallModelDeps): string {
+  return deps.brev_.domain || deps.platform.window.host();
+}
+
+export function controller_url(deps: CallModelDeps): string {
+  const domain = deps.brev_.domain;
+  if (!domain || domain === deps.platform.window.host()) {
+    return deps.platform.window.origin() + CONTROLLER_PATH;
+  }
+  return 'https://' + domain + CONTROLLER_PATH;
+}
+
+const HTML_TAG = /<html>/i;
+// "." stops at line ends, so the pair has to sit on one line; "?" takes the shortest title.
+const TITLE = /<title>(.*?)<\/title>/i;
+
+/** The heading of a portal page put in the service's place, or undefined when the text isn't one. */
+export function portal_title(text: string): string | undefined {
+  if (!HTML_TAG.test(text)) return undefined;
+  const match = TITLE.exec(text);
+  return match ? match[1] : undefined;
+}
+
+function parse_answer(text: string): Answer | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    // A bare JSON number, text or null has no status to read: treat it as unreadable.
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Answer)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function create_call_model(deps: CallModelDeps): CallModel {
+  const { platform } = deps;
+
+  function run_handler(action: string, handler: () => void): void {
+    try {
+      handler();
+    } catch (error) {
+      deps.console.error(`${action} handler failed: ${String(error)}`, error);
+    }
+  }
+
+  return function app_call_model(action, fields, success, failure) {
+    let counter = 0;
+    const url = controller_url(deps);
+
+    const retry = (): void => {
+      if (counter < MAX_RETRIES) {
+        counter += 1;
+        platform.clock.set_timeout(() => {
+          try {
+            attempt();
+          } catch (error) {
+            deps.console.error(`${action} could not be sent: ${String(error)}`, error);
+            transport_failure();
+          }
+        }, RETRY_PAUSE_MS);
+        return;
+      }
+      platform.ui.alert(NETWORK_ISSUES_TEXT);
+      counter = 0;
+      if (failure) run_handler(action, () => failure({ message: '' }));
+    };
+
+    const transport_failure = (): void => {
+      if (!deps.check_network_state()) platform.ui.alert(NO_CONNECTION_TEXT);
+      retry();
+    };
+
+    const answered = (status: number, text: string): void => {
+      if (status < 200 || status > 299) {
+        transport_failure();
+        return;
+      }
+      const answer = parse_answer(text);
+      if (!answer) {
+        const title = portal_title(text);
+        if (title !== undefined) {
+          deps.open_internal_link('http://' + service_host(deps), title);
+        } else {
+          retry();
+        }
+        return;
+      }
+      if (answer.status === 'success') {
+        run_handler(action, () => success(answer));
+      } else if (failure) {
+        run_handler(action, () => failure(answer));
+      } else {
+        platform.ui.alert(String(answer.message ?? ''));
+      }
+    };
+
+    function attempt(): void {
+      const body =
+        'action=' +
+        action +
+        '&client_time=' +
+        String(client_time(deps)) +
+        (fields ? '&' + fields : '');
+      platform.http.post_form(
+        url,
+        body,
+        ATTEMPT_TIMEOUT_MS,
+        (response) => answered(response.status, response.text),
+        () => transport_failure(),
+      );
+    }
+
+    // A first attempt that cannot even start throws to the caller, which keeps the
+    // request for the network-online handler.
+    attempt();
+  };
+}

@@ -1,0 +1,14 @@
+export {
+  create_call_model,
+  encode_field,
+  client_time,
+  controller_url,
+  portal_title,
+  CONTROLLER_PATH,
+  ATTEMPT_TIMEOUT_MS,
+  MAX_RETRIES,
+  RETRY_PAUSE_MS,
+  NO_CONNECTION_TEXT,
+  NETWORK_ISSUES_TEXT,
+} from './call_model';
+export type { CallModelDeps } from './call_model';
