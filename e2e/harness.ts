@@ -97,6 +97,10 @@ export interface AppPage {
   requests: Array<Record<string, string>>;
   /** Names of the test events raised so far. */
   events(): Promise<string[]>;
+  /** Texts of the alerts shown so far. */
+  alerts(): Promise<string[]>;
+  /** Closes the alert on screen, if any. */
+  dismiss_alert(): Promise<void>;
   wait_for_event(name: string, timeout?: number): Promise<void>;
   close(): Promise<void>;
 }
@@ -131,8 +135,18 @@ export async function open_app(
       for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
       sessionStorage.setItem('brev_e2e_seeded', '1');
     }
-    const w = window as unknown as { __brev_events: string[] };
+    const w = window as unknown as { __brev_events: string[]; __brev_alerts: string[] };
     w.__brev_events = [];
+    // Every alert shown, in order (the same text may show several times in a row).
+    w.__brev_alerts = [];
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const el = record.target as HTMLElement;
+        if (el.id === 'brev_alert' && record.attributeName === 'open' && el.hasAttribute('open')) {
+          w.__brev_alerts.push(el.querySelector('.brev-alert-message')?.textContent ?? '');
+        }
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['open'] });
     document.addEventListener('brev_test', (e) => {
       const detail = (e as CustomEvent).detail ?? {};
       w.__brev_events.push(String(detail.message ?? (e as any).message));
@@ -156,6 +170,11 @@ export async function open_app(
     page,
     requests,
     events,
+    alerts: () => page.evaluate(() => (window as any).__brev_alerts as string[]),
+    async dismiss_alert() {
+      const ok = page.locator('#brev_alert[open] .brev-alert-ok');
+      if (await ok.count()) await ok.click();
+    },
     async wait_for_event(name: string, timeout = 15000) {
       await page.waitForFunction(
         (n) => ((window as any).__brev_events as string[]).includes(n),
@@ -167,8 +186,3 @@ export async function open_app(
   };
 }
 
-/** Text of the alert on screen, or null when none shows. */
-export async function alert_text(page: Page): Promise<string | null> {
-  const el = page.locator('#brev_alert[open] .brev-alert-message');
-  return (await el.count()) ? el.textContent() : null;
-}

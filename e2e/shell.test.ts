@@ -66,7 +66,7 @@ describe('side panels', () => {
     const options = page.locator('#option-panel');
     const filters = page.locator('#filter-panel');
     const open = (el: typeof options) =>
-      el.evaluate((n) => n.classList.contains('brev-panel-open'));
+      el.evaluate((n) => n.classList.contains('brev-open'));
 
     await page.click('#option-panel-button');
     await app.wait_for_event('option-panel-open');
@@ -112,21 +112,16 @@ describe('network trouble', () => {
     await app.context.setOffline(true);
     await page.fill('#bars_name', 'The Rusty Tap');
     await page.click('#recommend_bar');
-    const seen: string[] = [];
-    for (let i = 0; i < 5; i++) {
-      const message = page.locator('#brev_alert[open] .brev-alert-message');
-      await message.waitFor({ timeout: 15000 });
-      seen.push((await message.textContent()) ?? '');
-      await page.locator('#brev_alert[open] button').first().click();
-      await page.waitForFunction(
-        (n) => document.querySelectorAll('#brev_alert[open]').length === 0 || n < 0,
-        i,
-      );
-    }
-    expect(seen).toEqual([
+    const expected = [
       ...Array(4).fill('There is no network connection.'),
       'There appear to be network issues. Please try again.',
-    ]);
+    ];
+    // The alerts queue up; close each as it shows until the last has come.
+    for (let i = 0; i < 40 && (await app.alerts()).length < 5; i++) {
+      await app.dismiss_alert();
+      await page.waitForTimeout(250);
+    }
+    expect(await app.alerts()).toEqual(expected);
     await app.close();
   });
 });

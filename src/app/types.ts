@@ -73,7 +73,18 @@ export interface Bar {
   latitude: number;
   longitude: number;
   is_logo?: boolean | number;
+  /** Board build flags: the bar's event was built before its first drink / entered in the fun-factor order. */
+  event_shown?: boolean;
+  event_ff_shown?: boolean;
   [key: string]: unknown;
+}
+
+/** A happy-hour special's window in clock minutes, set when the board is built. */
+export interface HappyHourWindow {
+  start: number;
+  end: number;
+  /** Off the board for the rest of this data set. */
+  hidden: boolean;
 }
 
 export interface DrinkTile {
@@ -91,6 +102,7 @@ export interface DrinkTile {
   happy: boolean | number;
   product_id?: Array<number | string>;
   cover_symbol_state?: boolean;
+  happy_hour?: HappyHourWindow;
   [key: string]: unknown;
 }
 
@@ -109,6 +121,8 @@ export interface EventTile {
   media_guid?: string;
   cover: CoverRecord;
   cover_symbol_state?: boolean;
+  /** Its tile has been built in this board build. */
+  shown?: boolean;
   [key: string]: unknown;
 }
 
@@ -123,6 +137,8 @@ export interface BrandTile {
   /** Width-to-height ratios of the landscape and portrait pictures. */
   lar: number;
   par: number;
+  /** Its impression has been sent (once per data load). */
+  impressed?: boolean;
   [key: string]: unknown;
 }
 
@@ -255,6 +271,12 @@ export interface DataSet {
   process_event_cover_charges(): void;
 }
 
+/** What a tile key names: its record and the kind the key says. */
+export interface TileObject {
+  kind: 'drink' | 'event' | 'brand';
+  record: DrinkTile | EventTile | BrandTile;
+}
+
 /** The tile board (`tiles_`). */
 export interface TilesBoard {
   init(): void;
@@ -270,6 +292,15 @@ export interface TilesBoard {
   filterBy(keys: string[]): void;
   sortBy(name: string, ascending?: boolean): void;
   set_sort_order(name: string): void;
+  /** The record a tile key names, or undefined. */
+  get_tile_obj(key: string): TileObject | undefined;
+  /** Clears the board container and lays out the given tile views. */
+  insert(views: string[] | string): void;
+  init_cover_charges(): void;
+  fix_title(tile: HTMLElement): void;
+  is_tile_visible(tile: HTMLElement | null): boolean;
+  clicked_on_brand_tile(record: BrandTile): void;
+  size_brand_header(): void;
 }
 
 export interface FilterSelection {
@@ -277,6 +308,19 @@ export interface FilterSelection {
   neighborhoods: string;
   categories: string;
 }
+
+export type TileFilter = (
+  tile: HTMLElement,
+  record: unknown,
+  kind: string,
+  scratch: Record<string, unknown>,
+) => boolean;
+export type TileEffect = (
+  tile: HTMLElement,
+  record: unknown,
+  kind: string,
+  scratch: Record<string, unknown>,
+) => void;
 
 export interface UIFilters {
   init(): void;
@@ -287,16 +331,41 @@ export interface UIFilters {
   build_filters(): void;
   save_user_options(completion?: () => void): void;
   get_filtered_item_ids(brand_filter?: number | string): string[];
-  register_filter(predicate: (tile: HTMLElement, record: unknown, kind: string, scratch: Record<string, unknown>) => boolean): void;
-  register_affect(effect: (tile: HTMLElement, record: unknown, kind: string, scratch: Record<string, unknown>) => void): void;
+  register_filter(
+    predicate: (
+      tile: HTMLElement,
+      record: unknown,
+      kind: string,
+      scratch: Record<string, unknown>,
+    ) => boolean,
+  ): void;
+  register_affect(
+    effect: (
+      tile: HTMLElement,
+      record: unknown,
+      kind: string,
+      scratch: Record<string, unknown>,
+    ) => void,
+  ): void;
   selection: FilterSelection;
+  /** The same record as `selection`, under the name the filters use for it. */
+  filters: FilterSelection;
+  registered_filters: TileFilter[];
+  registered_affects: TileEffect[];
+  /** The product id the brand header filters by while it is up. */
+  brand_filter?: number | string;
 }
 
 export interface SortControl {
   init(): void;
   set(order: string): void;
-  apply(order: string): void;
+  /** Reorders the board; with an order, `set` runs with it first. */
+  apply(order?: string): void;
   order?: string;
+  /** "price" or "funfactor". */
+  selected_sort: string;
+  /** True for price, false for fun factor. */
+  ascending: boolean;
 }
 
 export interface HappyHours {
@@ -304,6 +373,15 @@ export interface HappyHours {
   sync(records: DrinkTile[]): void;
   run_timers(): void;
   current_time(): number;
+  /** The happy-hour text of a window, as markup. */
+  make_timer_string(window: HappyHourWindow | undefined): string;
+  is_hidden(record: DrinkTile | undefined, now: number): boolean;
+  process(): void;
+  update_happy_hour_timer(record: DrinkTile): void;
+  hide_happy_hour_timer(id: number | string): void;
+  cycle_colons(): void;
+  make_abs_time(minutes: number): string;
+  make_remaining_time(minutes: number): string;
 }
 
 /** The location dialog's side the shell needs (search position, location text). */
@@ -318,8 +396,16 @@ export interface DatePicker {
   init(): void;
 }
 
+/** What the bar detail screen opens with: no media, a gallery or a video (ids of either). */
+export interface MediaOptions {
+  media?: 'none' | 'gallery' | 'video';
+  gallery?: string;
+  video?: string;
+}
+
 export interface MarqueeControl {
-  show(bar_id: number | string, tile_key?: string): void;
+  /** Opens the bar detail screen for a tapped tile; the guid is accepted and ignored. */
+  show(tile: HTMLElement, options: MediaOptions, guid?: string): void;
   close(): void;
   is_open(): boolean;
 }
@@ -389,6 +475,9 @@ export interface Brev {
   navigate(): void;
   init(): void;
   resume_app(): void;
+  /** The legal screens; attached by `create_legal`. */
+  privacy_policy?(): void;
+  terms_of_service?(): void;
   display_current_date(): void;
   is_today(date: Date): boolean;
   is_before_today(date: Date): boolean;

@@ -1,0 +1,506 @@
+/**
+ * `UI_filters`: the filter panel's three menus, the selection read from them,
+ * the filtering of the board by that selection (plus the conditions and
+ * effects other subsystems register), and saving the user's options.
+ *
+ * Nothing in the panel touches the board until "Apply": the check boxes are
+ * the selection's only source, and they are rebuilt from the saved options
+ * after every load.
+ */
+import type {
+  AppContext,
+  DrinkTile,
+  FilterSelection,
+  SavedFilters,
+  TileEffect,
+  TileFilter,
+  UIFilters,
+} from '../app/types';
+import { encode_field } from '../net/call_model';
+import panel_template from './filter_panel.hbs';
+import menu_template from './filter_menu.hbs';
+import {
+  MENUS,
+  empty_selection,
+  is_id_checked,
+  is_menu_checked,
+  is_submenu_checked,
+  needs_reload,
+  selector_of,
+  selector_tokens,
+  selector_values,
+  type MenuDescription,
+} from './selection';
+import './filters.css';
+
+export const FILTER_PANEL_ID = 'filter-panel';
+export const APPLY_BUTTON_ID = 'apply-filters';
+const BOARD_ID = 'brev-tiles';
+const BRAND_HEADER_ID = 'brand_header';
+
+const COUNTED_ROW = { background: '#f3f3f3', text_color: '#000' };
+const DEFAULT_TEXT = '#fff';
+// The tile colours, for a drink type the service sent without a menu colour.
+const FAMILY_COLOURS: Record<string, string> = {
+  beer: '#f39c12',
+  wine: '#8e44ad',
+  liquor: '#2980b9',
+  event: '#e74c3c',
+};
+const FALLBACK_BACKGROUND = '#2855a2';
+
+/** One row of a menu as the template draws it. */
+export interface MenuRow {
+  value: string;
+  name: string;
+  background: string;
+  text_color: string;
+  checked: boolean;
+  hidden: boolean;
+  first_zero_count: boolean;
+  sub_rows: MenuRow[];
+}
+
+/** A menu item before it becomes rows: counted menus carry a count, the types menu sub-types. */
+export interface MenuItem {
+  id: string;
+  name: string;
+  background: string;
+  text_color: string;
+  checked: boolean;
+  count?: number;
+  sub_rows?: MenuRow[];
+}
+
+export type FiltersDeps = Pick<
+  AppContext,
+  | 'platform'
+  | 'brev_'
+  | 'console'
+  | 'app_call_model'
+  | 'show_busy_indicator'
+  | 'hide_busy_indicator'
+  | 'uga'
+>;
+
+// Colours come from the service and go into a style attribute: anything but a
+// plain colour value falls back, so no other declaration can ride along.
+const COLOUR = /^(#[0-9a-f]{3,8}|[a-z]+|(rgb|rgba|hsl|hsla)\([0-9.,%\s]+\))$/i;
+const BARE_HEX = /^([0-9a-f]{3}|[0-9a-f]{6})$/i;
+
+export function menu_colour(value: unknown, fallback: string): string {
+  if (typeof value !== 'string') return fallback;
+  const text = value.trim();
+  if (BARE_HEX.test(text) && /\d/.test(text)) return '#' + text;
+  return COLOUR.test(text) ? text : fallback;
+}
+
+/**
+ * Rows of one menu in panel order. Counted menus go by count, highest first
+ * (a stable sort keeps the source order among equals), and their zero-count
+ * items stand hidden behind "More...".
+ */
+export function menu_rows(letter: string, items: MenuItem[], counted: boolean): MenuRow[] {
+  const ordered = counted ? items.slice().sort((a, b) => (b.count ?? 0) - (a.count ?? 0)) : items;
+  let zero_seen = false;
+  return ordered.map((item) => {
+    const zero = counted && (item.count ?? 0) === 0;
+    const first_zero_count = zero && !zero_seen;
+    if (zero) zero_seen = true;
+    return {
+      value: letter + item.id,
+      name: item.name,
+      background: item.background,
+      text_color: item.text_color,
+      checked: item.checked,
+      hidden: zero,
+      first_zero_count,
+      sub_rows: item.sub_rows ?? [],
+    };
+  });
+}
+
+function is_main_row(row: HTMLElement): boolean {
+  return row.hasAttribute('data-submenu');
+}
+
+function row_value(row: Element): string {
+  return row.getAttribute('data-filter-value') ?? '';
+}
+
+function row_box(row: Element): HTMLInputElement | null {
+  return row.querySelector<HTMLInputElement>('input[type="checkbox"]');
+}
+
+/** The rows of a list that carry a filter value and a check box, in order. */
+function value_rows(list: Element): HTMLElement[] {
+  return Array.from(list.querySelectorAll<HTMLElement>('li[data-filter-value]')).filter(
+    (row) => row_box(row) !== null,
+  );
+}
+
+function sub_rows_of(list: Element, parent_value: string): HTMLElement[] {
+  const prefix = parent_value + '-';
+  return value_rows(list).filter((row) => !is_main_row(row) && row_value(row).startsWith(prefix));
+}
+
+function error_text(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function create_ui_filters(ctx: FiltersDeps): UIFilters {
+  const { platform, brev_ } = ctx;
+  const { ui } = platform;
+
+  let panel: HTMLElement | null = null;
+  const selection: FilterSelection = empty_selection();
+
+  const list_of = (menu: MenuDescription): HTMLElement | null =>
+    panel?.querySelector<HTMLElement>(`#${menu.list_id}`) ?? document.getElementById(menu.list_id);
+
+  const saved_options = (): Partial<SavedFilters> | undefined => brev_.data_set?.data?.filters;
+
+  function render_menu(menu: MenuDescription, rows: MenuRow[]): void {
+    const list = list_of(menu);
+    if (!list) return;
+    list.innerHTML = menu_template({ title: menu.title, letter: menu.letter, rows });
+    // The template draws the rows; their states go on here, in the same order,
+    // so that the toolkit draws each box's look as it sets it.
+    const states = rows.flatMap((row) => [row, ...row.sub_rows]);
+    value_rows(list).forEach((element, index) => {
+      const state = states[index];
+      if (!state) return;
+      element.hidden = state.hidden;
+      if (state.sub_rows.length > 0) element.setAttribute('data-sub-state', 'closed');
+      const box = row_box(element);
+      if (box) ui.set_check(box, state.checked);
+    });
+  }
+
+  function build_tile_types_menu(): void {
+    const saved = saved_options();
+    const items: MenuItem[] = [];
+    const types = brev_.get_types() ?? {};
+    for (const key of Object.keys(types)) {
+      const type = types[key];
+      const id = String(type.id);
+      const family = typeof type.type === 'string' ? type.type.toLowerCase() : '';
+      const background = menu_colour(type.color, FAMILY_COLOURS[family] ?? FALLBACK_BACKGROUND);
+      const submenu = Array.isArray(type.submenu) ? type.submenu : [];
+      items.push({
+        id,
+        name: String(type.name ?? ''),
+        background,
+        text_color: menu_colour(type.text_color, DEFAULT_TEXT),
+        checked: is_menu_checked(saved, id),
+        sub_rows: submenu.map((sub) => ({
+          value: `T${id}-${String(sub.id)}`,
+          name: String(sub.name ?? ''),
+          // A sub-type without a colour of its own takes its parent's, so the
+          // white text stays readable.
+          background: menu_colour(sub.color, background),
+          text_color: menu_colour(sub.text_color, DEFAULT_TEXT),
+          checked: is_submenu_checked(saved, id, sub.id),
+          hidden: true,
+          first_zero_count: false,
+          sub_rows: [],
+        })),
+      });
+    }
+    render_menu(MENUS[0], menu_rows('T', items, false));
+  }
+
+  function build_neighborhoods_menu(): void {
+    const saved = saved_options();
+    const neighborhoods = brev_.data_set?.get_neighborhoods() ?? {};
+    const items: MenuItem[] = Object.keys(neighborhoods).map((key) => {
+      const item = neighborhoods[key];
+      return {
+        id: String(item.id),
+        name: String(item.name ?? ''),
+        ...COUNTED_ROW,
+        checked: is_id_checked(saved, 'neighborhoods', item.id),
+        count: brev_.data_set.get_num_drinks_by_neighborhood(item.id),
+      };
+    });
+    render_menu(MENUS[1], menu_rows('N', items, true));
+  }
+
+  function build_bar_types_menu(): void {
+    const saved = saved_options();
+    const categories = brev_.get_categories() ?? {};
+    const items: MenuItem[] = Object.keys(categories).map((key) => {
+      const item = categories[key];
+      return {
+        id: String(item.id),
+        name: String(item.name ?? ''),
+        ...COUNTED_ROW,
+        checked: is_id_checked(saved, 'bar_types', item.id),
+        count: brev_.data_set?.get_num_drinks_by_category(item.id) ?? 0,
+      };
+    });
+    render_menu(MENUS[2], menu_rows('C', items, true));
+  }
+
+  // ------------------------------------------------------------ panel handlers
+
+  function on_box_change(event: Event): void {
+    const box = event.target;
+    if (!(box instanceof HTMLInputElement) || box.type !== 'checkbox') return;
+    const row = box.closest<HTMLElement>('li[data-filter-value]');
+    const list = row?.closest('ul');
+    if (!row || !list) return;
+    const value = row_value(row);
+    if (is_main_row(row)) {
+      for (const sub of sub_rows_of(list, value)) {
+        const sub_box = row_box(sub);
+        if (sub_box) ui.set_check(sub_box, box.checked);
+      }
+      return;
+    }
+    const dash = value.indexOf('-');
+    if (dash < 0) return;
+    const parent_value = value.slice(0, dash);
+    const parent = value_rows(list).find((r) => is_main_row(r) && row_value(r) === parent_value);
+    const parent_box = parent ? row_box(parent) : null;
+    if (!parent_box) return;
+    const all_checked = sub_rows_of(list, parent_value).every((sub) => row_box(sub)?.checked);
+    ui.set_check(parent_box, all_checked);
+  }
+
+  function set_arrow(row: HTMLElement, button: HTMLElement, open: boolean): void {
+    row.setAttribute('data-sub-state', open ? 'open' : 'closed');
+    button.setAttribute('aria-expanded', String(open));
+  }
+
+  function on_sub_arrow(_event: Event, button: HTMLElement): void {
+    const row = button.closest<HTMLElement>('li[data-filter-value]');
+    const list = row?.closest('ul');
+    if (!row || !list) return;
+    const open = row.getAttribute('data-sub-state') !== 'open';
+    for (const sub of sub_rows_of(list, row_value(row))) sub.hidden = !open;
+    set_arrow(row, button, open);
+  }
+
+  function on_more_arrow(_event: Event, button: HTMLElement): void {
+    const row = button.closest<HTMLElement>('li');
+    if (!row) return;
+    const open = row.getAttribute('data-sub-state') !== 'open';
+    for (let next = row.nextElementSibling; next; next = next.nextElementSibling) {
+      (next as HTMLElement).hidden = !open;
+    }
+    set_arrow(row, button, open);
+  }
+
+  function set_all(button: HTMLElement, checked: boolean): void {
+    const list = button.closest('ul');
+    if (!list) return;
+    for (const row of value_rows(list)) {
+      const box = row_box(row);
+      if (box) ui.set_check(box, checked);
+    }
+  }
+
+  function on_apply_button(): void {
+    try {
+      ui.close_panel(FILTER_PANEL_ID);
+      UI_filters.build_filters();
+      ctx.uga('send', 'event', 'Filters', 'Apply', '');
+      brev_.points?.record('applied_filters');
+    } catch (error) {
+      ctx.console.error('error applying filters: ' + error_text(error));
+    }
+  }
+
+  // ------------------------------------------------------------ filtering
+
+  function brand_header_up(): boolean {
+    const header = document.getElementById(BRAND_HEADER_ID);
+    return header !== null && !header.hidden;
+  }
+
+  /** The brand filter in force: the one given, else the brand header's while it is up. */
+  function effective_brand(given: number | string | undefined): number | string | undefined {
+    if (given !== undefined && given !== null && given !== '') return given;
+    if (UI_filters.brand_filter === undefined) return undefined;
+    if (brand_header_up()) return UI_filters.brand_filter;
+    UI_filters.brand_filter = undefined;
+    return undefined;
+  }
+
+  function run_filter(
+    filter: TileFilter,
+    tile: HTMLElement,
+    record: unknown,
+    kind: string,
+    scratch: Record<string, unknown>,
+  ): boolean {
+    try {
+      return filter(tile, record, kind, scratch) !== false;
+    } catch (error) {
+      ctx.console.error(`error in tile filter for ${tile.id}: ${error_text(error)}`);
+      return false;
+    }
+  }
+
+  function run_effect(
+    effect: TileEffect,
+    tile: HTMLElement,
+    record: unknown,
+    kind: string,
+    scratch: Record<string, unknown>,
+  ): void {
+    try {
+      effect(tile, record, kind, scratch);
+    } catch (error) {
+      ctx.console.error(`error in tile effect for ${tile.id}: ${error_text(error)}`);
+    }
+  }
+
+  function filter_board(brand?: number | string): void {
+    ctx.show_busy_indicator();
+    try {
+      brev_.tiles.filterBy(UI_filters.get_filtered_item_ids(brand));
+      brev_.tiles.set_tile_highlites();
+      brev_.tiles.fix_titles();
+    } catch (error) {
+      ctx.console.error('error filtering tiles: ' + error_text(error));
+    } finally {
+      ctx.hide_busy_indicator();
+    }
+  }
+
+  const UI_filters: UIFilters = {
+    selection,
+    filters: selection,
+    registered_filters: [],
+    registered_affects: [],
+    brand_filter: undefined,
+
+    init() {
+      UI_filters.registered_filters = [];
+      UI_filters.registered_affects = [];
+      panel = document.getElementById(FILTER_PANEL_ID);
+      if (!panel) {
+        ctx.console.warn(`no #${FILTER_PANEL_ID} to draw the filters into`);
+        return;
+      }
+      panel.innerHTML = panel_template({ menus: MENUS });
+      panel.addEventListener('change', on_box_change);
+      ui.on_tap(panel, on_sub_arrow, '.sub-filter');
+      ui.on_tap(panel, on_more_arrow, '.more');
+      ui.on_tap(panel, (_e, button) => set_all(button, true), '.check_all');
+      ui.on_tap(panel, (_e, button) => set_all(button, false), '.clear_all');
+      ui.on_tap(panel, on_apply_button, `#${APPLY_BUTTON_ID}`);
+    },
+
+    build() {
+      build_tile_types_menu();
+      build_bar_types_menu();
+      build_neighborhoods_menu();
+    },
+
+    retrieve_filters() {
+      for (const menu of MENUS) {
+        const list = list_of(menu);
+        const boxes = list
+          ? value_rows(list).map((row) => ({
+              value: row_value(row),
+              checked: row_box(row)?.checked === true,
+            }))
+          : [];
+        selection[menu.selection_key] = selector_of(boxes);
+      }
+    },
+
+    get_filtered_item_ids(brand_filter) {
+      const brand = effective_brand(brand_filter);
+      const board = document.getElementById(BOARD_ID) ?? document;
+      const selectors = MENUS.map((menu) => selector_tokens(selection[menu.selection_key])).filter(
+        (tokens) => tokens.length > 0,
+      );
+      const keys: string[] = [];
+      for (const tile of Array.from(board.querySelectorAll<HTMLElement>('.drink-tile'))) {
+        if (!selectors.every((tokens) => tokens.some((token) => tile.classList.contains(token)))) {
+          continue;
+        }
+        const key = tile.id;
+        const found = key ? brev_.tiles.get_tile_obj(key) : undefined;
+        if (!found) continue;
+        const { record, kind } = found;
+        const scratch: Record<string, unknown> = {};
+        let passes = true;
+        // Every filter runs, even after one has refused: some keep state per tile.
+        for (const filter of UI_filters.registered_filters) {
+          if (!run_filter(filter, tile, record, kind, scratch)) passes = false;
+        }
+        const products = kind === 'drink' ? (record as DrinkTile).product_id : undefined;
+        const product_list = Array.isArray(products) ? products.map((p) => String(p)) : undefined;
+        if (brand !== undefined && kind === 'drink') {
+          if (!product_list || !product_list.includes(String(brand))) passes = false;
+        }
+        if (!passes) continue;
+        if (brand === undefined && product_list && product_list.length > 0) {
+          const brands =
+            brev_.data_set.get_brand_tiles_by_product_ids(products as Array<number | string>) ?? [];
+          for (const brand_tile of brands) keys.push('tile-brand-' + String(brand_tile.id));
+        }
+        for (const effect of UI_filters.registered_affects)
+          run_effect(effect, tile, record, kind, scratch);
+        keys.push(key);
+      }
+      return keys;
+    },
+
+    register_filter(predicate) {
+      UI_filters.registered_filters.push(predicate);
+    },
+
+    register_affect(effect) {
+      UI_filters.registered_affects.push(effect);
+    },
+
+    apply() {
+      // Closing the brand header ends its filter; an apply while the header is
+      // still up keeps it (see effective_brand).
+      filter_board(undefined);
+    },
+
+    apply_brand_filter(product_id) {
+      UI_filters.brand_filter = product_id;
+      filter_board(product_id);
+    },
+
+    build_filters() {
+      UI_filters.retrieve_filters();
+      UI_filters.save_user_options(() => {
+        try {
+          if (needs_reload(selection, saved_options())) brev_.data_set.get_new_data();
+          else UI_filters.apply();
+        } catch (error) {
+          ctx.console.error('error applying filters: ' + error_text(error));
+        }
+      });
+    },
+
+    save_user_options(completion) {
+      const values = (menu: MenuDescription): string =>
+        selector_values(selection[menu.selection_key], menu.letter).map(encode_field).join(',');
+      const fields =
+        `user_guid=${encode_field(platform.storage.get('user_guid') ?? '')}` +
+        `&ZIP=${encode_field(brev_.zipcode ?? '')}` +
+        `&tile_type_ids=${values(MENUS[0])}` +
+        `&neighborhood_ids=${values(MENUS[1])}` +
+        `&bar_type_ids=${values(MENUS[2])}` +
+        `&sort_order=${encode_field(brev_.sort_control?.selected_sort ?? 'price')}` +
+        '&cover=false&api=2';
+      try {
+        ctx.app_call_model('SAVE_USER_OPTIONS', fields, () => completion?.());
+      } catch (error) {
+        ctx.console.error('error saving user options: ' + error_text(error));
+      }
+    },
+  };
+
+  return UI_filters;
+}

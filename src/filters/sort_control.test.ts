@@ -1,0 +1,85 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { create_ui_filters } from './filters';
+import { create_sort_control } from './sort_control';
+import { make_context, mount_screen } from './test_support';
+
+function setup() {
+  mount_screen();
+  const made = make_context({ user_guid: 'u-1', zipcode: '46204' });
+  const filters = create_ui_filters(made.ctx);
+  const sort_control = create_sort_control(made.ctx);
+  made.brev_.UI_filters = filters;
+  made.brev_.sort_control = sort_control;
+  filters.init();
+  sort_control.init();
+  return { ...made, sort_control };
+}
+
+const visibility = (id: string) => document.getElementById(id)!.style.visibility;
+const tap = (id: string) =>
+  document.getElementById(id)!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+
+describe('set', () => {
+  it.each([
+    ['price', true, 'visible', 'hidden'],
+    ['funfactor', false, 'hidden', 'visible'],
+    // An order the board does not know falls back to price, its default.
+    ['rating', true, 'visible', 'hidden'],
+  ])('%s: ascending %s, bullets price %s / fun factor %s', (order, ascending, price, fun) => {
+    const { sort_control } = setup();
+    sort_control.set(order);
+    expect(sort_control.selected_sort).toBe(order === 'funfactor' ? 'funfactor' : 'price');
+    expect(sort_control.order).toBe(sort_control.selected_sort);
+    expect(sort_control.ascending).toBe(ascending);
+    expect([visibility('price_bullet'), visibility('funfactor_bullet')]).toEqual([price, fun]);
+  });
+});
+
+describe('the sort entries', () => {
+  let made: ReturnType<typeof setup>;
+  beforeEach(() => {
+    made = setup();
+  });
+
+  it.each([
+    ['orderby_funfactor', 'funfactor', false],
+    ['orderby_price', 'price', true],
+  ])(
+    'a tap on %s closes the option panel, reorders the board and saves the order',
+    (entry, order, ascending) => {
+      const { ui, tiles, ctx, calls } = made;
+      const steps: string[] = [];
+      ui.close_panel.mockImplementation((id: string) => steps.push('close ' + id));
+      tiles.sortBy.mockImplementation((name: string, up: boolean) =>
+        steps.push(`sortBy ${name} ${up}`),
+      );
+      vi.mocked(ctx.app_call_model).mockImplementation((action: string, fields: string) => {
+        steps.push(action);
+        calls.push({ action, fields, success: () => {} });
+      });
+      tap(entry);
+      expect(steps).toEqual([
+        'close option-panel',
+        `sortBy ${order} ${ascending}`,
+        'SAVE_USER_OPTIONS',
+      ]);
+      expect(calls[0].fields).toContain(`&sort_order=${order}&cover=false&api=2`);
+    },
+  );
+
+  it('tapping the order already in force still closes, lays out and saves', () => {
+    const { sort_control, ui, tiles, ctx } = made;
+    sort_control.set('price');
+    tap('orderby_price');
+    expect(ui.close_panel).toHaveBeenCalledWith('option-panel');
+    expect(tiles.sortBy).toHaveBeenCalledWith('price', true);
+    expect(ctx.app_call_model).toHaveBeenCalledTimes(1);
+  });
+
+  it('apply with an order sets it first', () => {
+    const { sort_control, tiles } = made;
+    sort_control.apply('funfactor');
+    expect(tiles.sortBy).toHaveBeenCalledWith('funfactor', false);
+    expect(visibility('funfactor_bullet')).toBe('visible');
+  });
+});

@@ -1,0 +1,41 @@
+import type { Clock, TimerId } from './types';
+
+export interface GlobalClockOptions {
+  /** Uniform source in [0, 1); Math.random by default. */
+  random?: () => number;
+  /** Use requestAnimationFrame where there is one (the browser); tests want plain timers. */
+  animation_frames?: boolean;
+}
+
+/**
+ * A clock over the global timers. The globals are looked up at every call, not
+ * captured here, so that `vi.useFakeTimers()` installed after creation still
+ * drives it.
+ */
+export function create_global_clock(options: GlobalClockOptions = {}): Clock {
+  const random = options.random ?? (() => Math.random());
+  const frames = options.animation_frames === true;
+  return {
+    now: () => Date.now(),
+    date: () => new Date(Date.now()),
+    // Node's timers return objects, the browser's numbers; callers only hand the
+    // id back, so it passes through untouched.
+    set_timeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as TimerId,
+    clear_timeout: (id) => {
+      if (id !== undefined) globalThis.clearTimeout(id as unknown as ReturnType<typeof setTimeout>);
+    },
+    set_interval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as TimerId,
+    clear_interval: (id) => {
+      if (id !== undefined)
+        globalThis.clearInterval(id as unknown as ReturnType<typeof setInterval>);
+    },
+    random: () => random(),
+    request_frame: (fn) => {
+      if (frames && typeof globalThis.requestAnimationFrame === 'function') {
+        globalThis.requestAnimationFrame(() => fn());
+      } else {
+        globalThis.setTimeout(fn, 16);
+      }
+    },
+  };
+}
