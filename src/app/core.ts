@@ -58,7 +58,6 @@ export function install_core(ctx: AppContext): void {
   brev_.init = () => {
     let under_way = false;
     try {
-      platform.lifecycle.on('backbutton', () => brev_.history.back());
       const os = platform.device ? encode_field(platform.device.platform) : 'DT';
       const os_ver = platform.device ? encode_field(platform.device.version) : '1';
       const fields =
@@ -206,6 +205,9 @@ export function main_init(ctx: AppContext, screen_modules: Array<{ init(): void 
     ui.on_screen(SCREENS.tiles, 'create', () => on_tiles_create(ctx));
 
     ui.on_init(() => {
+      // The back button works from the first screen on: the account screen's
+      // legal pages and web viewer use the back stack before any listings show.
+      platform.lifecycle.on('backbutton', () => brev_.history.back());
       platform.lifecycle.on('online', () => connection_came_on_line(ctx));
     });
     ui.start(SCREENS.initial);

@@ -1,0 +1,71 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/open';
+import type { Repositories } from '../db/repositories';
+
+/** A failure the app is meant to read: its message is shown or tested as it stands. */
+export class ActionFailure extends Error {}
+
+/** The request's form fields, each read once and checked, with a clear message for the app. */
+export class Fields {
+  constructor(private readonly values: ReadonlyMap<string, string>) {}
+
+  has(name: string): boolean {
+    return this.values.has(name);
+  }
+
+  /** A text field; missing fails unless `fallback` is given. */
+  text(name: string, o: { max?: number; fallback?: string } = {}): string {
+    const value = this.values.get(name);
+    if (value === undefined) {
+      if (o.fallback !== undefined) return o.fallback;
+      throw new ActionFailure(`The field "${name}" is missing.`);
+    }
+    const max = o.max ?? 1000;
+    if (value.length > max)
+      throw new ActionFailure(`The field "${name}" is longer than ${max} characters.`);
+    return value;
+  }
+
+  /** A whole number within bounds. */
+  int(name: string, o: { min?: number; max?: number } = {}): number {
+    const raw = this.text(name, { max: 20 }).trim();
+    if (!/^-?\d+$/.test(raw))
+      throw new ActionFailure(`The field "${name}" must be a whole number.`);
+    const n = Number(raw);
+    if (
+      !Number.isSafeInteger(n) ||
+      n < (o.min ?? -Number.MAX_SAFE_INTEGER) ||
+      n > (o.max ?? Number.MAX_SAFE_INTEGER)
+    ) {
+      throw new ActionFailure(`The field "${name}" is out of range.`);
+    }
+    return n;
+  }
+
+  /** A decimal number within bounds. */
+  number(name: string, o: { min?: number; max?: number } = {}): number {
+    const raw = this.text(name, { max: 40 }).trim();
+    if (!/^-?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(raw))
+      throw new ActionFailure(`The field "${name}" must be a number.`);
+    const n = Number(raw);
+    if (!Number.isFinite(n) || n < (o.min ?? -Infinity) || n > (o.max ?? Infinity)) {
+      throw new ActionFailure(`The field "${name}" is out of range.`);
+    }
+    return n;
+  }
+}
+
+export interface ActionContext {
+  fields: Fields;
+  /** The device's wall-clock seconds ("client_time"), when it came well-formed. */
+  client_time: number | undefined;
+  /** Milliseconds since 1970, from the service's clock. */
+  now: number;
+  db: Db;
+  repos: Repositories;
+  log: FastifyBaseLogger;
+}
+
+export type Answer = Record<string, unknown>;
+export type ActionHandler = (ctx: ActionContext) => Answer | Promise<Answer>;
+export type ActionTable = Record<string, ActionHandler>;

@@ -1,0 +1,121 @@
+import { place_of_point, resolve_location, type Place, type Point } from '../geo/gazetteer';
+import { assemble_night, bars_near, LISTING_RADIUS_KM } from '../lib/listings';
+import { night_of_time } from '../lib/night';
+import { NO_OPTIONS, type ProductRecord } from '../lib/records';
+import { decode_share_code } from '../lib/share_code';
+import { DEFAULT_CENTER } from '../demo/generate';
+import type { Repositories } from '../db/repositories';
+import { ActionFailure, type ActionTable } from './context';
+import { reference_answer } from './reference_answer';
+
+/** The message the app answers with the account screen. */
+export const UNKNOWN_USER = 'user does not exist';
+
+type Lookup =
+  { kind: 'bar' | 'special' | 'event'; id: number } | { kind: 'brand'; text: string } | undefined;
+
+function parse_lookup(text: string): Lookup {
+  const m = /^#(bar|special|event|brand)\/(.+)$/s.exec(text.trim());
+  if (!m) return undefined;
+  if (m[1] === 'brand') return { kind: 'brand', text: m[2] };
+  const id = decode_share_code(m[2]);
+  return id === undefined ? undefined : { kind: m[1] as 'bar' | 'special' | 'event', id };
+}
+
+const simplify = (s: string): string => s.toLowerCase().replace(/[^a-z0-9]+/g, '');
+
+/** A brand link names its product by its link text or its name, in any case, encoded or not. */
+function find_product(products: ProductRecord[], text: string): ProductRecord | undefined {
+  const candidates = new Set([simplify(text)]);
+  try {
+    candidates.add(simplify(decodeURIComponent(text.replace(/\+/g, ' '))));
+  } catch {}
+  candidates.delete('');
+  return products.find((p) => candidates.has(simplify(p.link)) || candidates.has(simplify(p.name)));
+}
+
+function lookup_bar_position(repos: Repositories, lookup: Lookup): Point | undefined {
+  if (!lookup || lookup.kind === 'brand') return undefined;
+  const bar_id =
+    lookup.kind === 'bar'
+      ? lookup.id
+      : lookup.kind === 'special'
+        ? repos.listings.bar_of_special(lookup.id)
+        : repos.listings.bar_of_event(lookup.id);
+  const bar = bar_id === undefined ? undefined : repos.listings.bar(bar_id);
+  return bar ? { latitude: bar.latitude, longitude: bar.longitude } : undefined;
+}
+
+export const listings_actions: ActionTable = {
+  INITIALIZE({ repos }) {
+    const ref = repos.reference;
+    return {
+      store_url: '',
+      ...reference_answer({
+        drink_types: ref.drink_types(),
+        event_types: ref.event_types(),
+        categories: ref.categories(),
+        markets: ref.markets(),
+        moments: ref.moments(),
+      }),
+    };
+  },
+
+  GET_DATA({ fields, repos }) {
+    const time = fields.int('time', { min: 21601, max: 100_000_000_000 });
+    const location = fields.text('location', { max: 200, fallback: '' });
+    const lookup = parse_lookup(fields.text('lookup', { max: 200, fallback: '' }));
+    const user_guid = fields.text('user_guid', { max: 100, fallback: '' }).trim();
+    const user = user_guid === '' ? undefined : repos.users.by_guid(user_guid);
+    if (!user) throw new ActionFailure(UNKNOWN_USER);
+
+    const last: Point =
+      user.last_latitude !== null && user.last_longitude !== null
+        ? { latitude: user.last_latitude, longitude: user.last_longitude }
+        : DEFAULT_CENTER;
+
+    // A shared bar, special or event is shown in the night around its bar, wherever the user is.
+    let place: Place | undefined;
+    const around = lookup_bar_position(repos, lookup);
+    if (around) place = place_of_point(around);
+    if (!place) {
+      const resolved = resolve_location(location, last);
+      if ('unknown' in resolved) throw new ActionFailure(`Unable to find ${resolved.unknown}.`);
+      if ('empty' in resolved) {
+        place = place_of_point(last);
+      } else {
+        place = resolved.place;
+        repos.users.set_last_position(user.id, place.latitude, place.longitude);
+      }
+    }
+
+    const products = repos.listings.products();
+    const brand = lookup?.kind === 'brand' ? find_product(products, lookup.text) : undefined;
+    const night = night_of_time(time);
+    const dlat = LISTING_RADIUS_KM / 111;
+    const dlon =
+      LISTING_RADIUS_KM / (111 * Math.max(0.05, Math.cos((place.latitude * Math.PI) / 180)));
+    const bars = bars_near(
+      repos.listings.bars_in_box(
+        place.latitude - dlat,
+        place.latitude + dlat,
+        place.longitude - dlon,
+        place.longitude + dlon,
+      ),
+      place,
+    );
+    const bar_ids = bars.map((b) => b.id);
+    const data = assemble_night(
+      {
+        bars,
+        specials: repos.listings.specials_of(bar_ids, night.weekday),
+        events: repos.listings.events_of(bar_ids),
+        products,
+        brand_tiles: repos.listings.brand_tiles(),
+        neighborhoods: repos.reference.neighborhoods(),
+      },
+      { night, place, options: repos.users.options_of(user.id) ?? NO_OPTIONS, brand },
+    );
+    return { data };
+  },
+};

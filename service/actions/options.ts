@@ -1,0 +1,66 @@
+import type { SavedOptions } from '../lib/records';
+import { ActionFailure, type ActionTable, type Fields } from './context';
+import { UNKNOWN_USER } from './listings';
+
+const MAX_IDS = 500;
+
+function id_list(fields: Fields, name: string): string[] {
+  const text = fields.text(name, { max: 8000, fallback: '' }).trim();
+  if (text === '') return [];
+  const items = text.split(',').map((s) => s.trim());
+  if (items.length > MAX_IDS) throw new ActionFailure(`The field "${name}" holds too many ids.`);
+  return [...new Set(items)];
+}
+
+function known_ids(fields: Fields, name: string, known: Set<number>, what: string): number[] {
+  return id_list(fields, name).map((item) => {
+    if (!/^\d+$/.test(item) || !known.has(Number(item)))
+      throw new ActionFailure(`There is no ${what} with the id "${item}".`);
+    return Number(item);
+  });
+}
+
+export const options_actions: ActionTable = {
+  SAVE_USER_OPTIONS({ fields, repos, now }) {
+    const user = repos.users.by_guid(fields.text('user_guid', { max: 100 }).trim());
+    if (!user) throw new ActionFailure(UNKNOWN_USER);
+
+    const zip = fields.text('ZIP', { max: 20, fallback: '' }).trim();
+    if (zip !== '' && !/^\d{5}$/.test(zip))
+      throw new ActionFailure('The field "ZIP" must be a five-digit ZIP code.');
+
+    // Type values are a type id or "<type id>-<sub-type id>", as the filter menu writes them.
+    const types = repos.reference.drink_types();
+    const type_ids = new Set(types.map((t) => String(t.id)));
+    const sub_ids = new Set(types.flatMap((t) => t.sub_types.map((s) => `${t.id}-${s.id}`)));
+    const tile_types = id_list(fields, 'tile_type_ids');
+    for (const v of tile_types) {
+      if (!type_ids.has(v) && !sub_ids.has(v))
+        throw new ActionFailure(`There is no drink or event type with the id "${v}".`);
+    }
+    const neighborhoods = known_ids(
+      fields,
+      'neighborhood_ids',
+      new Set(repos.reference.neighborhoods().map((n) => n.id)),
+      'neighborhood',
+    );
+    const bar_types = known_ids(
+      fields,
+      'bar_type_ids',
+      new Set(repos.reference.categories().map((c) => c.id)),
+      'bar type',
+    );
+
+    const sort_order = fields.text('sort_order', { max: 20, fallback: 'price' }).trim();
+    if (sort_order !== 'price' && sort_order !== 'funfactor') {
+      throw new ActionFailure('The field "sort_order" must be "price" or "funfactor".');
+    }
+    const cover = fields.text('cover', { max: 10, fallback: 'false' });
+    if (cover !== 'false' && cover !== 'true')
+      throw new ActionFailure('The field "cover" must be "true" or "false".');
+
+    const options: SavedOptions = { tile_types, neighborhoods, bar_types, sort_order };
+    repos.users.save_options(user.id, zip, options, now);
+    return {};
+  },
+};

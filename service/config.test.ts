@@ -1,0 +1,46 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, load_config, project_root } from './config';
+
+describe('load_config', () => {
+  it('has defaults for everything', () => {
+    expect(load_config({})).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      db_path: path.join(project_root, 'var/brevona.db'),
+      static_dir: path.join(project_root, 'dist'),
+      demo_user_password: 'brevona-demo',
+      demo_seed: 1,
+      log_level: 'info',
+    });
+  });
+
+  it('takes the environment, resolving relative files against the working folder', () => {
+    const c = load_config({
+      PORT: '9000',
+      HOST: '127.0.0.1',
+      DB_PATH: 'x/y.db',
+      LOG_LEVEL: 'WARN',
+      DEMO_USER_PASSWORD: 'another-one',
+    });
+    expect(c).toEqual(
+      expect.objectContaining({
+        port: 9000,
+        host: '127.0.0.1',
+        db_path: path.resolve('x/y.db'),
+        log_level: 'warn',
+        demo_user_password: 'another-one',
+      }),
+    );
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT must be a whole number/],
+    [{ PORT: '70000' }, /PORT must lie between/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ DEMO_USER_PASSWORD: 'short' }, /at least 6/],
+  ])('refuses %j', (env, message) => {
+    expect(() => load_config(env)).toThrow(ConfigError);
+    expect(() => load_config(env)).toThrow(message);
+  });
+});

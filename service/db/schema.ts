@@ -1,0 +1,192 @@
+/**
+ * Migrations, applied in order; the database's user_version counts those applied.
+ * Never edit one that has shipped: add the next.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE drink_types (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    family TEXT NOT NULL,
+    color TEXT NOT NULL,
+    text_color TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE sub_types (
+    id INTEGER PRIMARY KEY,
+    type_id INTEGER NOT NULL REFERENCES drink_types(id),
+    name TEXT NOT NULL,
+    color TEXT,
+    text_color TEXT
+  );
+  CREATE TABLE event_types (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE neighborhoods (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE markets (
+    id INTEGER PRIMARY KEY,
+    city TEXT NOT NULL,
+    state TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL
+  );
+  CREATE TABLE moments (
+    name TEXT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    award INTEGER NOT NULL,
+    daily_limit INTEGER NOT NULL,
+    cooldown INTEGER NOT NULL,
+    scale INTEGER NOT NULL,
+    description TEXT NOT NULL,
+    message TEXT NOT NULL,
+    color TEXT NOT NULL
+  );
+
+  CREATE TABLE galleries (guid TEXT PRIMARY KEY);
+  CREATE TABLE gallery_pictures (
+    guid TEXT PRIMARY KEY,
+    gallery_guid TEXT NOT NULL REFERENCES galleries(guid),
+    position INTEGER NOT NULL
+  );
+  CREATE INDEX gallery_pictures_gallery ON gallery_pictures(gallery_guid, position);
+  CREATE TABLE videos (guid TEXT PRIMARY KEY);
+
+  CREATE TABLE bars (
+    id INTEGER PRIMARY KEY,
+    guid TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    ff REAL NOT NULL,
+    viewport INTEGER NOT NULL,
+    media_guid TEXT,
+    cover_charge REAL NOT NULL,
+    cover_start INTEGER NOT NULL,
+    cover_end INTEGER NOT NULL,
+    happy_start INTEGER,
+    happy_end INTEGER,
+    phone TEXT NOT NULL,
+    addr1 TEXT NOT NULL,
+    addr2 TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    is_logo INTEGER NOT NULL
+  );
+  CREATE INDEX bars_position ON bars(latitude, longitude);
+  CREATE TABLE bar_neighborhoods (
+    bar_id INTEGER NOT NULL REFERENCES bars(id),
+    neighborhood_id INTEGER NOT NULL REFERENCES neighborhoods(id),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (bar_id, neighborhood_id)
+  );
+  CREATE TABLE bar_categories (
+    bar_id INTEGER NOT NULL REFERENCES bars(id),
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (bar_id, category_id)
+  );
+
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    guid TEXT NOT NULL UNIQUE,
+    brand_guid TEXT NOT NULL,
+    brand_name TEXT NOT NULL,
+    name TEXT NOT NULL,
+    link TEXT NOT NULL UNIQUE,
+    type_id INTEGER NOT NULL REFERENCES drink_types(id)
+  );
+  CREATE TABLE brand_tiles (
+    id INTEGER PRIMARY KEY,
+    guid TEXT NOT NULL UNIQUE,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    ui_type INTEGER NOT NULL REFERENCES drink_types(id),
+    lar REAL NOT NULL,
+    par REAL NOT NULL
+  );
+
+  CREATE TABLE specials (
+    id INTEGER PRIMARY KEY,
+    guid TEXT NOT NULL UNIQUE,
+    bar_id INTEGER NOT NULL REFERENCES bars(id),
+    weekday INTEGER NOT NULL CHECK (weekday BETWEEN 0 AND 6),
+    type_id INTEGER NOT NULL REFERENCES drink_types(id),
+    sub_type_ids TEXT NOT NULL,
+    description TEXT NOT NULL,
+    price REAL NOT NULL,
+    ptype INTEGER NOT NULL CHECK (ptype IN (0, 1, 2)),
+    unit_price REAL NOT NULL,
+    media INTEGER NOT NULL,
+    media_guid TEXT,
+    happy INTEGER NOT NULL
+  );
+  CREATE INDEX specials_bar_day ON specials(bar_id, weekday);
+  CREATE TABLE special_products (
+    special_id INTEGER NOT NULL REFERENCES specials(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    PRIMARY KEY (special_id, product_id)
+  );
+
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY,
+    guid TEXT NOT NULL UNIQUE,
+    bar_id INTEGER NOT NULL REFERENCES bars(id),
+    event_type_id INTEGER NOT NULL REFERENCES event_types(id),
+    sub_type_ids TEXT NOT NULL,
+    description TEXT NOT NULL,
+    event_day INTEGER NOT NULL CHECK (event_day BETWEEN 0 AND 12),
+    event_date TEXT,
+    event_start INTEGER NOT NULL,
+    event_end INTEGER NOT NULL,
+    media INTEGER NOT NULL,
+    media_guid TEXT,
+    cover_charge REAL NOT NULL,
+    cover_start INTEGER NOT NULL,
+    cover_end INTEGER NOT NULL
+  );
+  CREATE INDEX events_bar ON events(bar_id);
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    guid TEXT NOT NULL UNIQUE,
+    first_name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    birth_date TEXT NOT NULL,
+    gender TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_latitude REAL,
+    last_longitude REAL
+  );
+  CREATE TABLE user_options (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    zip TEXT NOT NULL,
+    tile_types TEXT NOT NULL,
+    neighborhoods TEXT NOT NULL,
+    bar_types TEXT NOT NULL,
+    sort_order TEXT NOT NULL CHECK (sort_order IN ('price', 'funfactor')),
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE sign_in_failures (
+    email_key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    window_start INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL
+  );
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    to_email TEXT NOT NULL,
+    token_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    sent_at INTEGER
+  );
+  CREATE TABLE recommendations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    latitude REAL,
+    longitude REAL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL
+  );
+  `,
+];

@@ -1,0 +1,161 @@
+import type { DemoData } from '../demo/generate';
+import type { Db } from './open';
+
+export function is_empty(db: Db): boolean {
+  return (db.prepare('SELECT count(*) AS n FROM drink_types').get() as { n: number }).n === 0;
+}
+
+/** Writes generated data into an empty database, all or nothing. */
+export function write_demo(db: Db, demo: DemoData, demo_password_hash: string, now: number): void {
+  const run = (sql: string) => db.prepare(sql);
+  const type = run(
+    'INSERT INTO drink_types (id, name, family, color, text_color, position) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const sub = run(
+    'INSERT INTO sub_types (id, type_id, name, color, text_color) VALUES (?, ?, ?, ?, ?)',
+  );
+  const event_type = run('INSERT INTO event_types (id, name) VALUES (?, ?)');
+  const category = run('INSERT INTO categories (id, name) VALUES (?, ?)');
+  const neighborhood = run('INSERT INTO neighborhoods (id, name) VALUES (?, ?)');
+  const market = run(
+    'INSERT INTO markets (id, city, state, latitude, longitude) VALUES (?, ?, ?, ?, ?)',
+  );
+  const moment = run(
+    `INSERT INTO moments (name, position, award, daily_limit, cooldown, scale, description, message, color)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const gallery = run('INSERT INTO galleries (guid) VALUES (?)');
+  const picture = run(
+    'INSERT INTO gallery_pictures (guid, gallery_guid, position) VALUES (?, ?, ?)',
+  );
+  const video = run('INSERT INTO videos (guid) VALUES (?)');
+  const bar = run(
+    `INSERT INTO bars (id, guid, name, ff, viewport, media_guid, cover_charge, cover_start, cover_end,
+       happy_start, happy_end, phone, addr1, addr2, latitude, longitude, is_logo)
+     VALUES (@id, @guid, @name, @ff, @viewport, @media_guid, @cover_charge, @cover_start, @cover_end,
+       @happy_start, @happy_end, @phone, @addr1, @addr2, @latitude, @longitude, @is_logo)`,
+  );
+  const bar_neigh = run(
+    'INSERT INTO bar_neighborhoods (bar_id, neighborhood_id, position) VALUES (?, ?, ?)',
+  );
+  const bar_cat = run(
+    'INSERT INTO bar_categories (bar_id, category_id, position) VALUES (?, ?, ?)',
+  );
+  const product = run(
+    'INSERT INTO products (id, guid, brand_guid, brand_name, name, link, type_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const brand_tile = run(
+    'INSERT INTO brand_tiles (id, guid, product_id, ui_type, lar, par) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const special = run(
+    `INSERT INTO specials (id, guid, bar_id, weekday, type_id, sub_type_ids, description, price, ptype,
+       unit_price, media, media_guid, happy)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const special_product = run(
+    'INSERT INTO special_products (special_id, product_id) VALUES (?, ?)',
+  );
+  const event = run(
+    `INSERT INTO events (id, guid, bar_id, event_type_id, sub_type_ids, description, event_day, event_date,
+       event_start, event_end, media, media_guid, cover_charge, cover_start, cover_end)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const user = run(
+    `INSERT INTO users (guid, first_name, email, email_key, password_hash, birth_date, gender, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  db.transaction(() => {
+    demo.drink_types.forEach((t, i) => {
+      type.run(t.id, t.name, t.family, t.color, t.text_color, i);
+      for (const s of t.sub_types) sub.run(s.id, t.id, s.name, s.color, s.text_color);
+    });
+    for (const e of demo.event_types) event_type.run(e.id, e.name);
+    for (const c of demo.categories) category.run(c.id, c.name);
+    for (const n of demo.neighborhoods) neighborhood.run(n.id, n.name);
+    for (const m of demo.markets) market.run(m.id, m.city, m.state, m.latitude, m.longitude);
+    demo.moments.forEach((m, i) =>
+      moment.run(m.name, i, m.award, m.daily_limit, m.cooldown, m.scale, m.desc, m.mess, m.color),
+    );
+    for (const g of demo.galleries) {
+      gallery.run(g.guid);
+      g.picture_guids.forEach((p, i) => picture.run(p, g.guid, i));
+    }
+    for (const v of demo.videos) video.run(v);
+    for (const b of demo.bars) {
+      bar.run({
+        id: b.id,
+        guid: b.guid,
+        name: b.name,
+        ff: b.ff,
+        viewport: b.viewport,
+        media_guid: b.media_guid,
+        cover_charge: b.cover.charge,
+        cover_start: b.cover.start,
+        cover_end: b.cover.end,
+        happy_start: b.happy_hour?.start ?? null,
+        happy_end: b.happy_hour?.end ?? null,
+        phone: b.phone,
+        addr1: b.addr1,
+        addr2: b.addr2,
+        latitude: b.latitude,
+        longitude: b.longitude,
+        is_logo: b.is_logo ? 1 : 0,
+      });
+      b.neighborhood_ids.forEach((n, i) => bar_neigh.run(b.id, n, i));
+      b.category_ids.forEach((c, i) => bar_cat.run(b.id, c, i));
+    }
+    for (const p of demo.products)
+      product.run(p.id, p.guid, p.brand_guid, p.brand_name, p.name, p.link, p.type_id);
+    for (const t of demo.brand_tiles)
+      brand_tile.run(t.id, t.guid, t.product_id, t.ui_type, t.lar, t.par);
+    for (const s of demo.specials) {
+      special.run(
+        s.id,
+        s.guid,
+        s.bar_id,
+        s.weekday,
+        s.type_id,
+        s.sub_type_ids.join(','),
+        s.desc,
+        s.price,
+        s.ptype,
+        s.unit_price,
+        s.media,
+        s.media_guid,
+        s.happy ? 1 : 0,
+      );
+      for (const p of s.product_ids) special_product.run(s.id, p);
+    }
+    for (const e of demo.events) {
+      event.run(
+        e.id,
+        e.guid,
+        e.bar_id,
+        e.event_type_id,
+        e.sub_type_ids.join(','),
+        e.desc,
+        e.event_day,
+        e.event_date,
+        e.event_start,
+        e.event_end,
+        e.media,
+        e.media_guid,
+        e.cover.charge,
+        e.cover.start,
+        e.cover.end,
+      );
+    }
+    const u = demo.user;
+    user.run(
+      u.guid,
+      u.first_name,
+      u.email,
+      u.email.toLowerCase(),
+      demo_password_hash,
+      u.birth_date,
+      u.gender,
+      now,
+    );
+  })();
+}

@@ -1,0 +1,8 @@
+export {
+  generate_demo,
+  DEMO_EMAIL,
+  DEFAULT_CENTER,
+  type DemoData,
+  type DemoOptions,
+} from './generate';
+export { demo_night, reference_answer, type DemoNightOptions } from './night';

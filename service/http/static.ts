@@ -1,0 +1,29 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastify_static from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+export const NOT_BUILT =
+  'The Brevona app has not been built yet. Run "npm run build" (or "npm start", which builds when needed), then reload this page.';
+
+/** The built app, and nothing else of the file system. */
+export function register_static(app: FastifyInstance, static_dir: string): void {
+  const root = path.resolve(static_dir);
+  if (!fs.existsSync(path.join(root, 'index.html'))) {
+    app.log.warn({ static_dir: root }, 'no built app found; serving a notice instead');
+    app.get('/*', (_request, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT),
+    );
+    return;
+  }
+  void app.register(fastify_static, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    list: false,
+    dotfiles: 'deny',
+    wildcard: true,
+    // Belt and braces: send() already refuses paths that climb out of root.
+    allowedPath: (pathname) => !pathname.split('/').some((seg) => seg === '..'),
+  });
+}

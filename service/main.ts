@@ -1,0 +1,26 @@
+import { config } from './config';
+import { build_service } from './server';
+
+const settings = config();
+const app = build_service({
+  db_path: settings.db_path,
+  static_dir: settings.static_dir,
+  logger: { level: settings.log_level },
+  demo: { seed: settings.demo_seed, user_password: settings.demo_user_password },
+});
+
+const stop = (): void => {
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  app.log.error({ message: (err as Error).message }, 'could not start');
+  process.exit(1);
+}

@@ -1,0 +1,67 @@
+/**
+ * Lists the outbox: the mails the service has queued (password resets so far).
+ * Tokens never leave the service; not even their hashes are printed here.
+ *   npm run outbox            every row
+ *   npm run outbox -- --json  the same as JSON lines
+ */
+import fs from 'node:fs';
+import Database from 'better-sqlite3';
+import { config } from '../config';
+import { outbox_repository } from '../db/repositories';
+import type { Db } from '../db/open';
+
+const { db_path } = config();
+if (!fs.existsSync(db_path)) {
+  console.log(`No database at ${db_path} yet: start the service once (npm start) to create it.`);
+  process.exit(0);
+}
+
+const db = new Database(db_path, { readonly: true, fileMustExist: true }) as Db;
+const has_table = db
+  .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'outbox'")
+  .get();
+const rows = has_table ? outbox_repository(db).list() : [];
+db.close();
+
+const now = Date.now();
+const iso = (ms: number | null): string =>
+  ms === null ? '' : new Date(ms).toISOString().replace('.000', '');
+const state = (r: (typeof rows)[number]): string =>
+  r.sent_at !== null ? 'sent' : r.expires_at <= now ? 'expired' : 'pending';
+
+if (process.argv.includes('--json')) {
+  for (const r of rows) {
+    console.log(
+      JSON.stringify({
+        id: r.id,
+        kind: r.kind,
+        to: r.to_email,
+        created: iso(r.created_at),
+        expires: iso(r.expires_at),
+        state: state(r),
+      }),
+    );
+  }
+} else if (rows.length === 0) {
+  console.log(`The outbox of ${db_path} is empty.`);
+} else {
+  const table = rows.map((r) => [
+    String(r.id),
+    r.kind,
+    r.to_email,
+    iso(r.created_at),
+    iso(r.expires_at),
+    state(r),
+  ]);
+  const head = ['id', 'kind', 'to', 'created', 'expires', 'state'];
+  const widths = head.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)));
+  const line = (cells: string[]): string =>
+    cells
+      .map((c, i) => c.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
+  console.log(line(head));
+  console.log(line(widths.map((w) => '-'.repeat(w))));
+  for (const row of table) console.log(line(row));
+  console.log(`\n${rows.length} message${rows.length === 1 ? '' : 's'} in ${db_path}`);
+}

@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { DEMO_EMAIL } from './demo/generate';
+import { build_service, DEFAULT_DEMO_PASSWORD, type ServiceOptions } from './server';
+
+export type Fields = Record<string, string | number>;
+
+export interface TestService {
+  app: FastifyInstance;
+  base: string;
+  dir: string;
+  db_path: string;
+  /** Posts an action with its fields, as the app does, and gives the parsed answer. */
+  call(action: string, fields?: Fields): Promise<any>;
+  /** One raw HTTP exchange, path sent exactly as given (no normalising of ".."). */
+  raw(o: {
+    method?: string;
+    path: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+  }): Promise<{
+    status: number;
+    headers: http.IncomingHttpHeaders;
+    body: Buffer;
+  }>;
+  /** Row counts of the tables that actions write. */
+  counts(): Record<string, number>;
+  /** Runs a read-only query on the database file. */
+  query<T = any>(sql: string, ...params: unknown[]): T[];
+  demo_user_guid(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Wall-clock seconds as the app's channel sends them, for a given moment. */
+export function client_time_of(ms: number): number {
+  return Math.floor(ms / 1000);
+}
+
+export async function start_service(o: Partial<ServiceOptions> = {}): Promise<TestService> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brev-service-'));
+  const db_path = o.db_path ?? path.join(dir, 'test.db');
+  const app = build_service({ static_dir: path.join(dir, 'no-dist'), ...o, db_path });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  const base = `http://127.0.0.1:${port}`;
+  let reader: Database.Database | undefined;
+  const read = (): Database.Database => (reader ??= new Database(db_path, { readonly: true }));
+  let demo_guid: string | undefined;
+
+  const service: TestService = {
+    app,
+    base,
+    dir,
+    db_path,
+    async call(action, fields = {}) {
+      const now = o.now ? o.now() : Date.now();
+      const body = new URLSearchParams({ action, client_time: String(client_time_of(now)) });
+      for (const [k, v] of Object.entries(fields)) body.set(k, String(v));
+      const res = await fetch(`${base}/app/controller.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: body.toString(),
+      });
+      if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${action}`);
+      return res.json();
+    },
+    raw({ method = 'GET', path: p, headers = {}, body }) {
+      return new Promise((resolve, reject) => {
+        const req = http.request({ host: '127.0.0.1', port, method, path: p, headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        });
+        req.on('error', reject);
+        if (body !== undefined) req.write(body);
+        req.end();
+      });
+    },
+    counts() {
+      const out: Record<string, number> = {};
+      for (const t of ['users', 'user_options', 'sign_in_failures', 'outbox', 'recommendations']) {
+        out[t] = (read().prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n;
+      }
+      return out;
+    },
+    query(sql, ...params) {
+      return read()
+        .prepare(sql)
+        .all(...params) as any[];
+    },
+    async demo_user_guid() {
+      if (!demo_guid) {
+        const answer = await service.call('LOG_IN', {
+          email: DEMO_EMAIL,
+          pw: DEFAULT_DEMO_PASSWORD,
+          api: 1,
+        });
+        if (answer.status !== 'success') throw new Error(`demo sign-in failed: ${answer.message}`);
+        demo_guid = answer.guid as string;
+      }
+      return demo_guid;
+    },
+    async close() {
+      reader?.close();
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return service;
+}

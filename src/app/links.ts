@@ -1,0 +1,31 @@
+/**
+ * The two ways the app opens an address: out to the system (browser, phone,
+ * maps, stores) or inside the app in the web viewer.
+ */
+import type { AppContext } from './types';
+import { create_web_viewer, type WebViewer } from './webview';
+
+export interface Links {
+  /** The viewer wires itself on every opening; nothing to register up front. */
+  init(): void;
+  /** Sends the ("Link", "Click", address) event, then hands the address to the system. */
+  open_external_link(url: string): void;
+  /** Shows the address in the in-app web viewer, headed with the title when one is given. */
+  open_internal_link(url: string, title?: string): void;
+  viewer: WebViewer;
+}
+
+export function create_links(ctx: Pick<AppContext, 'platform' | 'brev_' | 'uga'>): Links {
+  const viewer = create_web_viewer(ctx);
+  return {
+    init() {},
+    open_external_link(url: string) {
+      ctx.uga('send', 'event', 'Link', 'Click', url);
+      ctx.platform.opener.open(url);
+    },
+    open_internal_link(url: string, title?: string) {
+      viewer.open(url, title);
+    },
+    viewer,
+  };
+}

@@ -1,0 +1,143 @@
+/**
+ * The two legal screens, privacy policy and terms of service. Their texts are
+ * fixed markup; the maker's addresses and the support mail address in them
+ * come from the settings and are filled in once, before the first showing.
+ */
+import './legal.css';
+import type { AppContext } from '../app/types';
+import type { Settings } from '../settings';
+
+export const PRIVACY_SCREEN = 'brev_privacy';
+export const TERMS_SCREEN = 'brev_terms';
+
+export interface Legal {
+  init(): void;
+  privacy_policy(): void;
+  terms_of_service(): void;
+}
+
+type LegalLink = 'privacy' | 'terms' | 'legal';
+
+/** The maker's pages the texts link to, all under the home page setting. */
+export function legal_addresses(
+  settings: Pick<Settings, 'home_page_url'>,
+): Record<LegalLink, string> {
+  const at = (path: string) => {
+    try {
+      return new URL(path, settings.home_page_url).href;
+    } catch {
+      return settings.home_page_url;
+    }
+  };
+  return { privacy: at('privacy'), terms: at('terms'), legal: at('legal') };
+}
+
+export function mail_address(email: string, subject: string): string {
+  return `mailto:${email}?subject=${encodeURIComponent(subject)}`;
+}
+
+/** Points the texts' maker links and mail links at the configured addresses. */
+export function fill_legal_links(root: ParentNode, settings: Settings): void {
+  const addresses = legal_addresses(settings);
+  for (const link of Array.from(root.querySelectorAll<HTMLAnchorElement>('a[data-legal-link]'))) {
+    const name = link.dataset.legalLink as LegalLink;
+    const address = addresses[name];
+    if (!address) continue;
+    link.href = address;
+    if (link.textContent?.trim() === '') link.textContent = address;
+  }
+  for (const link of Array.from(root.querySelectorAll<HTMLAnchorElement>('a.legal_mail'))) {
+    link.href = mail_address(settings.support_email, link.dataset.subject ?? '');
+    link.textContent = settings.support_email;
+  }
+}
+
+interface ScreenState {
+  screen: string;
+  entry: 'privacy' | 'terms';
+  page: string;
+  shown_event: string;
+  return_screen?: string;
+  removers: Array<() => void>;
+}
+
+export function create_legal(ctx: AppContext): Legal {
+  const { platform, brev_ } = ctx;
+  const { ui } = platform;
+
+  const privacy: ScreenState = {
+    screen: PRIVACY_SCREEN,
+    entry: 'privacy',
+    page: '/brev_privacy',
+    shown_event: 'privacy-open',
+    removers: [],
+  };
+  const terms: ScreenState = {
+    screen: TERMS_SCREEN,
+    entry: 'terms',
+    page: '/brev_terms',
+    shown_event: 'terms-open',
+    removers: [],
+  };
+
+  function remove_handlers(state: ScreenState): void {
+    for (const remove of state.removers.splice(0)) remove();
+  }
+
+  function close(state: ScreenState): void {
+    remove_handlers(state);
+    const target = state.return_screen;
+    state.return_screen = undefined;
+    if (target !== undefined && target !== state.screen) {
+      ui.change_screen(target, { reverse: true });
+    } else {
+      brev_.navigate();
+    }
+  }
+
+  function open(state: ScreenState): void {
+    const active = ui.active_screen();
+    if (active !== state.screen) state.return_screen = active;
+    // Opened again while it is up: it keeps one back-stack entry and one set of handlers.
+    if (state.removers.length > 0) brev_.history.pop(state.entry);
+    remove_handlers(state);
+    brev_.history.push(state.entry, () => close(state));
+    ctx.uga('set', 'page', state.page);
+    ctx.uga('send', 'pageview');
+    ui.change_screen(state.screen);
+
+    const screen = document.getElementById(state.screen);
+    if (!screen) return;
+    const pop_and_close = () => {
+      brev_.history.pop(state.entry);
+      close(state);
+    };
+    state.removers.push(ui.on_tap(screen, pop_and_close, '.brev_close_button'));
+    state.removers.push(
+      ui.on_tap(
+        screen,
+        (event, link) => {
+          event.preventDefault();
+          ctx.open_external_link((link as HTMLAnchorElement).href);
+        },
+        'a.open_external',
+      ),
+    );
+    if (!ctx.android_4_4()) state.removers.push(ui.on_swipe(screen, 'right', pop_and_close));
+  }
+
+  const legal: Legal = {
+    init() {
+      for (const state of [privacy, terms]) {
+        const screen = document.getElementById(state.screen);
+        if (screen) fill_legal_links(screen, ctx.settings);
+        ui.on_screen(state.screen, 'show', () => ctx.trigger_test_event(state.shown_event));
+      }
+    },
+    privacy_policy: () => open(privacy),
+    terms_of_service: () => open(terms),
+  };
+  brev_.privacy_policy = legal.privacy_policy;
+  brev_.terms_of_service = legal.terms_of_service;
+  return legal;
+}

@@ -1,0 +1,263 @@
+/**
+ * The account screens: sign-up with its age gate, sign-in, and the
+ * forgot-password screen. A successful sign-up or sign-in stores the user and
+ * hands over to `navigate`, which then shows the listings.
+ */
+import './user.css';
+import { encode_field } from '../net/call_model';
+import type { Answer, AppContext, UserScreens } from '../app/types';
+import {
+  check_sign_up,
+  is_valid_email,
+  local_calendar_day,
+  local_midnight_seconds,
+} from './checks';
+
+export const ACCOUNT_SCREEN = 'brev_account';
+export const FORGOT_SCREEN = 'brev_forgot_password';
+
+export interface User extends UserScreens {
+  /** Runs the sign-up checks and, when they pass, sends CREATE_USER. */
+  create(): void;
+  /** Sends LOG_IN with the sign-in fields as typed. */
+  login(): void;
+  /** Checks the e-mail format and sends FORGOT_PASSWORD. */
+  forgot_password(): void;
+}
+
+function by_id<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function value_of(id: string): string {
+  return by_id<HTMLInputElement>(id)?.value ?? '';
+}
+
+export function create_user(ctx: AppContext): User {
+  const { platform, brev_ } = ctx;
+  const { ui } = platform;
+
+  // A check that moves the focus must not have its own message wiped by the
+  // clear-on-focus handler that the focus sets off.
+  let moving_focus = false;
+
+  function show_error(id: string, text: string): void {
+    const line = by_id(id);
+    if (!line) return;
+    line.textContent = text;
+    line.hidden = false;
+  }
+
+  function clear_error(id: string): void {
+    const line = by_id(id);
+    if (!line) return;
+    line.textContent = '';
+    line.hidden = true;
+  }
+
+  function focus(id: string): void {
+    moving_focus = true;
+    try {
+      by_id(id)?.focus();
+    } finally {
+      moving_focus = false;
+    }
+  }
+
+  function page_view(path: string): void {
+    ctx.uga('set', 'page', path);
+    ctx.uga('send', 'pageview');
+  }
+
+  /** The single date field is the iOS device's; the desktop setting always gets three fields. */
+  function single_date_field(): boolean {
+    return platform.device !== undefined && brev_.is_iOS;
+  }
+
+  function sign_in_as(answer: Answer): void {
+    const guid = String(answer.guid);
+    ctx.init_uga(guid);
+    brev_.set_local_data('first_name', String(answer.name ?? ''));
+    brev_.set_local_data('user_guid', guid);
+  }
+
+  function failure_text(answer: Answer | undefined): string {
+    const message = answer?.message;
+    return message === undefined || message === null ? '' : String(message);
+  }
+
+  function create(): void {
+    const result = check_sign_up(
+      {
+        first_name: value_of('create_firstname'),
+        email: value_of('create_email'),
+        email2: value_of('create_email2'),
+        password: value_of('create_password1'),
+        single_date_field: single_date_field(),
+        full_date: value_of('iOS_birthdate-full'),
+        birth_year: value_of('birth_year'),
+        birth_month: value_of('birth_month'),
+        birth_day: value_of('birth_day'),
+      },
+      local_calendar_day(platform.clock.now(), (at) => platform.window.utc_offset_minutes(at)),
+    );
+    if (!result.ok) {
+      show_error('create_error', result.message);
+      if (result.focus) focus(result.focus);
+      ctx.trigger_test_event(result.event);
+      return;
+    }
+    const chosen = document.querySelector<HTMLInputElement>(
+      '#create_account_form input[name="create_gender"]:checked',
+    );
+    const gender = chosen?.value === 'female' || chosen?.value === 'male' ? chosen.value : '';
+    const birthdate = local_midnight_seconds(result.birth, (at) =>
+      platform.window.utc_offset_minutes(at),
+    );
+    const fields =
+      `firstname=${encode_field(result.first_name)}` +
+      `&email=${encode_field(result.email)}` +
+      `&password=${encode_field(result.password)}` +
+      `&birthdate=${birthdate}` +
+      `&gender=${gender}` +
+      `&api=1`;
+    ctx.app_call_model(
+      'CREATE_USER',
+      fields,
+      (answer) => {
+        sign_in_as(answer);
+        brev_.navigate();
+        ctx.trigger_test_event('account-created');
+      },
+      (answer) => {
+        show_error('create_error', failure_text(answer));
+        ctx.trigger_test_event('account-creation-error');
+      },
+    );
+  }
+
+  function login(): void {
+    const fields = `email=${encode_field(value_of('email'))}&pw=${encode_field(value_of('password'))}&api=1`;
+    ctx.app_call_model(
+      'LOG_IN',
+      fields,
+      (answer) => {
+        sign_in_as(answer);
+        ctx.trigger_test_event('logged-in');
+        brev_.navigate();
+      },
+      (answer) => {
+        show_error('login_error', failure_text(answer));
+        ctx.trigger_test_event('failed-to-login');
+      },
+    );
+  }
+
+  function forgot_password(): void {
+    // Untrimmed on purpose: the address goes to the service exactly as typed.
+    const email = value_of('email_forgot');
+    if (!is_valid_email(email)) {
+      show_error('forgot_error', 'Email address format is invalid.');
+      focus('email_forgot');
+      ctx.trigger_test_event('invalid-email');
+      return;
+    }
+    ctx.app_call_model(
+      'FORGOT_PASSWORD',
+      `email=${encode_field(email)}&api=1`,
+      () => {
+        brev_.navigate();
+        ctx.trigger_test_event('forgot-password-success');
+      },
+      (answer) => {
+        show_error('forgot_error', failure_text(answer));
+        ctx.trigger_test_event('forgot-password-failure');
+      },
+    );
+  }
+
+  function on_submit(form_id: string, run: () => void): void {
+    by_id(form_id)?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      run();
+    });
+  }
+
+  function clear_on_focus(section_id: string, error_id: string): void {
+    by_id(section_id)?.addEventListener('focusin', (event) => {
+      if (moving_focus || event.target === by_id(error_id)) return;
+      clear_error(error_id);
+    });
+  }
+
+  function on_link(id: string, run: () => void): void {
+    const link = by_id(id);
+    if (!link) return;
+    ui.on_tap(link, (event) => {
+      event.preventDefault();
+      run();
+    });
+  }
+
+  function account_created(): void {
+    on_submit('create_account_form', create);
+    on_submit('sign_in_form', login);
+    clear_on_focus('create_account', 'create_error');
+    clear_on_focus('existing_account', 'login_error');
+    on_link('terms_and_conditions', () => brev_.terms_of_service?.());
+    on_link('privacy_statement', () => brev_.privacy_policy?.());
+    on_link('forgot_password', () => ui.change_screen(FORGOT_SCREEN));
+    const create_section = by_id('create_account');
+    const existing_section = by_id('existing_account');
+    if (create_section) ui.make_collapsible(create_section, false);
+    if (existing_section) ui.make_collapsible(existing_section, true);
+  }
+
+  function account_shown(): void {
+    page_view('/brev_account');
+    const single = single_date_field();
+    const picker = by_id('iOS_birthdate-picker');
+    const fields = by_id('birthdate-picker');
+    if (picker) picker.hidden = !single;
+    if (fields) fields.hidden = single;
+    clear_error('login_error');
+    ctx.trigger_test_event('account-open');
+  }
+
+  function back_to_account(): void {
+    ui.change_screen(ACCOUNT_SCREEN, { reverse: true });
+  }
+
+  function forgot_created(): void {
+    const close = by_id('forgot_close_button');
+    if (close) ui.on_tap(close, back_to_account);
+    const screen = by_id(FORGOT_SCREEN);
+    if (screen && !ctx.android_4_4()) {
+      ui.on_swipe(screen, 'right', () => {
+        brev_.history.pop('forgot');
+        back_to_account();
+      });
+    }
+    on_submit('forgot_password_form', forgot_password);
+  }
+
+  function forgot_shown(): void {
+    page_view('/brev_forgot_password');
+    clear_error('forgot_error');
+    const field = by_id<HTMLInputElement>('email_forgot');
+    if (field) field.value = '';
+    ctx.trigger_test_event('forgot-password-open');
+  }
+
+  return {
+    init() {
+      ui.on_screen(FORGOT_SCREEN, 'show', forgot_shown);
+      ui.on_screen(FORGOT_SCREEN, 'create', forgot_created);
+      ui.on_screen(ACCOUNT_SCREEN, 'show', account_shown);
+      ui.on_screen(ACCOUNT_SCREEN, 'create', account_created);
+    },
+    create,
+    login,
+    forgot_password,
+  };
+}
