@@ -162,7 +162,7 @@ describe('accounts', () => {
 
     await app.page.keyboard.press('Escape');
     await expect.poll(() => visible(app.page, 'brev_account')).toBe(true);
-    expect(await visible(app.page, 'brev_terms')).toBe(false);
+    await expect.poll(() => visible(app.page, 'brev_terms')).toBe(false);
     expect(
       await app.page.evaluate(() => (window as any).__brev.history.locations.length as number),
     ).toBe(0);

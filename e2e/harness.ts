@@ -112,7 +112,8 @@ export interface OpenOptions {
   height?: number;
   /** Installs the browser's fake clock at this time before the app loads. */
   clock?: Date | number;
-  geolocation?: { latitude: number; longitude: number };
+  /** The device position (default: the demo's city centre); null denies geolocation. */
+  geolocation?: { latitude: number; longitude: number } | null;
   /** Extra query text, e.g. "foo=1". test_mode=1 is always set. */
   query?: string;
 }
@@ -122,10 +123,14 @@ export async function open_app(
   stack: Stack,
   options: OpenOptions = {},
 ): Promise<AppPage> {
+  const geolocation =
+    options.geolocation === null
+      ? undefined
+      : (options.geolocation ?? { latitude: 39.768543, longitude: -86.158017 });
   const context = await browser.newContext({
     viewport: { width: options.width ?? 360, height: options.height ?? 640 },
-    geolocation: options.geolocation,
-    permissions: options.geolocation ? ['geolocation'] : [],
+    geolocation,
+    permissions: geolocation ? ['geolocation'] : [],
   });
   const page = await context.newPage();
   const storage: Record<string, string> = { ...(options.storage ?? {}) };
@@ -142,11 +147,11 @@ export async function open_app(
     new MutationObserver((records) => {
       for (const record of records) {
         const el = record.target as HTMLElement;
-        if (el.id === 'brev_alert' && record.attributeName === 'open' && el.hasAttribute('open')) {
+        if (el.id === 'brev_alert' && record.attributeName === 'data-seq') {
           w.__brev_alerts.push(el.querySelector('.brev-alert-message')?.textContent ?? '');
         }
       }
-    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['open'] });
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-seq'] });
     document.addEventListener('brev_test', (e) => {
       const detail = (e as CustomEvent).detail ?? {};
       w.__brev_events.push(String(detail.message ?? (e as any).message));
@@ -185,4 +190,3 @@ export async function open_app(
     close: () => context.close(),
   };
 }
-

@@ -65,8 +65,7 @@ describe('side panels', () => {
     await app.wait_for_event('displayed-tiles');
     const options = page.locator('#option-panel');
     const filters = page.locator('#filter-panel');
-    const open = (el: typeof options) =>
-      el.evaluate((n) => n.classList.contains('brev-open'));
+    const open = (el: typeof options) => el.evaluate((n) => n.classList.contains('brev-open'));
 
     await page.click('#option-panel-button');
     await app.wait_for_event('option-panel-open');
@@ -79,23 +78,25 @@ describe('side panels', () => {
     await swipe(page, 300, 80);
     await app.wait_for_event('options-swipe-open');
     await expect.poll(() => open(options)).toBe(true);
+    await expect.poll(() => history_size(page)).toBe(1);
     // a tap outside, on the dimmed board to the left of the panel
     await page.mouse.click(12, 400);
     await expect.poll(() => open(options)).toBe(false);
-    expect(await history_size(page)).toBe(0);
+    await expect.poll(() => history_size(page)).toBe(0);
 
     await page.click('#filter-panel-button');
     await app.wait_for_event('filter-panel-open');
     await swipe(page, 250, 30);
     await expect.poll(() => open(filters)).toBe(false);
-    expect(await history_size(page)).toBe(0);
+    await expect.poll(() => history_size(page)).toBe(0);
 
     await swipe(page, 40, 300);
     await app.wait_for_event('filters-swipe-open');
     await expect.poll(() => open(filters)).toBe(true);
+    await expect.poll(() => history_size(page)).toBe(1);
     await page.keyboard.press('Escape');
     await expect.poll(() => open(filters)).toBe(false);
-    expect(await history_size(page)).toBe(0);
+    await expect.poll(() => history_size(page)).toBe(0);
 
     // Escape with nothing open does nothing
     await page.keyboard.press('Escape');
@@ -106,7 +107,7 @@ describe('side panels', () => {
 
 describe('network trouble', () => {
   it('offline: four "no network" alerts, then "network issues"', async () => {
-    const app = await open_app(browser, stack, { user_guid });
+    const app = await open_app(browser, stack, { user_guid, clock: Date.now() });
     const { page } = app;
     await app.wait_for_event('displayed-tiles');
     await app.context.setOffline(true);
@@ -116,10 +117,10 @@ describe('network trouble', () => {
       ...Array(4).fill('There is no network connection.'),
       'There appear to be network issues. Please try again.',
     ];
-    // The alerts queue up; close each as it shows until the last has come.
-    for (let i = 0; i < 40 && (await app.alerts()).length < 5; i++) {
+    // The alerts queue up; the browser's clock moves through the retry pauses.
+    for (let i = 0; i < 20 && (await app.alerts()).length < 5; i++) {
       await app.dismiss_alert();
-      await page.waitForTimeout(250);
+      await page.clock.runFor(1100);
     }
     expect(await app.alerts()).toEqual(expected);
     await app.close();

@@ -546,6 +546,8 @@ export function create_ui(options: UiOptions): UI {
     title.textContent = item.title ?? '';
     title.hidden = !item.title;
     (box.querySelector('.brev-alert-message') as HTMLElement).textContent = item.message;
+    // Counts every alert shown, so a watcher can tell two equal texts in a row apart.
+    box.dataset.seq = String(Number(box.dataset.seq ?? '0') + 1);
     if (!box.open) show_dialog(box);
     (box.querySelector('.brev-alert-ok') as HTMLElement).focus?.();
   }

@@ -1,0 +1,121 @@
+/**
+ * The composition root: the only place that creates the app's long-lived
+ * objects. It builds the context every subsystem receives, the core object
+ * `brev_` with its sub-objects, and starts the UI.
+ */
+import type { Platform } from '../platform/types';
+import { settings as default_settings, type Settings } from '../settings';
+import { create_call_model } from '../net/call_model';
+import { create_data_set, create_listings_loader, create_reference_lookups } from '../data';
+import { create_tiles, create_happy_hours } from '../tiles';
+import { set_today_test } from '../tiles/format';
+import { create_ui_filters, create_sort_control } from '../filters';
+import { create_location } from '../location/location';
+import { create_user } from '../user';
+import { create_legal } from '../sharing/legal';
+import { create_links } from './links';
+import { BREV_History } from './history';
+import { create_resizing } from './resizing';
+import { Analytics, ConsoleCapture, create_test_events } from './diagnostics';
+import { install_core, main_init } from './core';
+import type { AppContext, Brev } from './types';
+
+export interface App {
+  ctx: AppContext;
+  capture: ConsoleCapture;
+  start(): void;
+}
+
+function service_domain(settings: Settings, page_host: string): string {
+  const base = settings.base_domain || page_host;
+  return settings.subdomain ? `${settings.subdomain}.${base}` : base;
+}
+
+export function create_app(platform: Platform, settings: Settings = default_settings): App {
+  const capture = new ConsoleCapture(platform.console);
+  const ua = platform.window.user_agent();
+  const is_iOS = /iPad|iPhone|iPod/.test(ua);
+  const is_android = ua.toLowerCase().includes('android');
+
+  const brev_ = {
+    app_version: settings.app_version,
+    subdomain: settings.subdomain,
+    domain: service_domain(settings, platform.window.host()),
+    cdn: `${settings.cdn_root}/resources_${settings.subdomain}`,
+    is_iOS,
+    is_android,
+    current_date: platform.clock.date(),
+    latitude: -1,
+    longitude: -1,
+    users_latitude: -1,
+    users_longitude: -1,
+    open_panel: '',
+    dont_init: false,
+    tiles_have_changed: false,
+    drink_types: {},
+    event_types: {},
+    categories: {},
+    test_mode: platform.window.query().get('test_mode') === '1',
+    history: new BREV_History(),
+    resizing: create_resizing(platform.window),
+  } as unknown as Brev;
+
+  const analytics = new Analytics({
+    tracker: platform.analytics,
+    settings,
+    device: platform.device,
+    is_phone: () => is_iOS || is_android,
+  });
+
+  const ctx = {
+    platform,
+    settings,
+    brev_,
+    console: capture,
+    uga: analytics.uga,
+    init_uga(user_id: string) {
+      analytics.init_uga(user_id);
+      brev_.uga_initialized = true;
+    },
+    show_busy_indicator: (text?: string) => platform.ui.show_busy(text),
+    hide_busy_indicator: () => platform.ui.hide_busy(),
+    check_network_state: () => (platform.network ? platform.network.online() : true),
+    trigger_test_event: create_test_events(
+      () => brev_.test_mode === true,
+      (value) => capture.warn(value),
+      platform.window,
+      platform.clock,
+    ),
+    android_4_4() {
+      if (!is_android || !platform.device) return false;
+      const [major, minor] = platform.device.version.split('.');
+      return major === '4' && minor === '4';
+    },
+  } as Partial<AppContext> as AppContext;
+
+  const links = create_links(ctx);
+  ctx.open_external_link = links.open_external_link;
+  ctx.open_internal_link = links.open_internal_link;
+  ctx.app_call_model = create_call_model(ctx);
+
+  install_core(ctx);
+  set_today_test(brev_.is_today);
+  Object.assign(brev_, create_reference_lookups(ctx), create_listings_loader(ctx));
+  brev_.data_set = create_data_set(ctx);
+  brev_.location = create_location(ctx);
+  brev_.UI_filters = create_ui_filters(ctx);
+  brev_.sort_control = create_sort_control(ctx);
+  brev_.happy_hours = create_happy_hours(ctx);
+  brev_.tiles = create_tiles(ctx);
+  const user = create_user(ctx);
+  brev_.user = user;
+  const legal = create_legal(ctx);
+
+  return {
+    ctx,
+    capture,
+    start() {
+      main_init(ctx, [legal, user, links]);
+    },
+  };
+}
