@@ -16,6 +16,9 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: { '/app/controller.php': 'http://localhost:8080', '/resources_': 'http://localhost:8080' },
+    proxy: {
+      '/app/controller.php': 'http://localhost:8080',
+      '/resources_': 'http://localhost:8080',
+    },
   },
 });

@@ -1,0 +1,17 @@
+export { create_tiles, BOARD } from './tiles';
+export type { Tiles, TilesDeps, PendingImpression } from './tiles';
+export { create_happy_hours, clock_minutes, active_brand_filter } from './happy_hours';
+export type { HappyHoursClock, HappyHoursDeps } from './happy_hours';
+export { Lattix, LATTIX_DEFAULTS, LATTIX_CLASS, EMPTY_MS } from './lattix';
+export type { LattixOptions, LattixPosition } from './lattix';
+export { rgb2hex, ColorLuminance, calculate_no_cover_times } from './colors';
+export type { CoverTimes } from './colors';
+export {
+  build_classes,
+  calculate_tile_size,
+  get_media,
+  place_brands,
+  sort_drinks_by_price,
+} from './placement';
+export type { BrandSlot, FunFactorEntry, TileKind, TileSize } from './placement';
+export * from './format';

@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Lattix, type LattixOptions } from './lattix';
+import { calculate_tile_size } from './placement';
+import { stub_geometry } from './test_support';
+
+/** A tile `<div>` with its key and sort keys; `height` is its content height. */
+function tile(key: string, price: number, ff: number, height = 0): string {
+  const inner = height ? `<div style="height:${height}px"></div>` : '';
+  return `<div id="${key}" class="brev-item" data-price-sort="${price}" data-bar-rating="${ff}">${inner}</div>`;
+}
+
+let restore: () => void;
+let width = 800;
+let heights: Record<string, number> = {};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = '<div id="brev-tiles" style="font-size:16px"></div>';
+  width = 800;
+  heights = {};
+  restore = stub_geometry(0);
+  // Tiles are as high as the test says, else their minimum height.
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    if (this.style.display === 'none') return 0;
+    return heights[this.id] ?? (parseFloat(this.style.minHeight) || 0);
+  });
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.id === 'brev-tiles' ? width : 0;
+  });
+});
+
+afterEach(() => {
+  restore();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function make(options: Partial<LattixOptions> = {}, shown?: () => string[]) {
+  const container = document.getElementById('brev-tiles') as HTMLElement;
+  const fix_tile = vi.fn();
+  const on_layout = vi.fn();
+  const engine = new Lattix(container, {
+    itemSelector: '.brev-item',
+    gutter: '.85em',
+    fix_tile,
+    filterFunc:
+      shown ?? (() => Array.from(container.querySelectorAll('.brev-item')).map((el) => el.id)),
+    tileSize: calculate_tile_size,
+    sortBy: 'price',
+    getSortData: {
+      price: (el) => Number(el.dataset.priceSort),
+      funfactor: (el) => Number(el.dataset.barRating),
+    },
+    window_size: () => ({ width: 800, height: 600 }),
+    on_layout,
+    timers: { set_timeout: setTimeout as never, clear_timeout: clearTimeout as never },
+    ...options,
+  });
+  return { engine, container, fix_tile, on_layout };
+}
+
+function place(container: HTMLElement, key: string) {
+  const el = container.querySelector<HTMLElement>('#' + key) as HTMLElement;
+  return {
+    left: parseFloat(el.style.left),
+    top: parseFloat(el.style.top),
+    width: parseFloat(el.style.width),
+    minHeight: parseFloat(el.style.minHeight),
+    hidden: el.style.visibility === 'hidden',
+  };
+}
+
+describe('constructor', () => {
+  it('converts the gutter from ems of the container font, finds no tiles and marks the container', () => {
+    const { engine, container, on_layout } = make();
+    expect(engine.gutter_px).toBeCloseTo(13.6);
+    expect(engine.current_sort).toBe('price');
+    expect(container.classList.contains('lattix')).toBe(true);
+    expect(container.style.position).toBe('relative');
+    expect(on_layout).not.toHaveBeenCalled();
+  });
+});
+
+describe('reLayout', () => {
+  it.each([
+    // usable width, columns, tile width, minimum height, pitch, left offset
+    [300, 1, 300, 50, 300, 0],
+    [320, 1, 320, 50, 320, 0],
+    [321, 2, 153, 191.25, 166.6, 0],
+    [400, 3, 124, 155, 137.6, 0],
+    [600, 4, 139, 173.75, 152.6, 1],
+    [768, 5, 142, 177.5, 155.6, 1],
+    [1024, 6, 159, 198.75, 172.6, 1],
+  ])(
+    'width %d: %d columns of %d px, min %d, pitch %d, offset %d',
+    (w, n, tw, mh, pitch, offset) => {
+      width = w;
+      const { engine, container } = make();
+      const keys = Array.from({ length: n + 1 }, (_, i) => `tile-drink-${i + 1}`);
+      engine.insert(keys.map((k, i) => tile(k, i + 1, 0)));
+      const g = n === 1 ? 0 : 13.6;
+      keys.slice(0, n).forEach((key, k) => {
+        const p = place(container, key);
+        expect(p.width).toBe(tw);
+        expect(p.minHeight).toBeCloseTo(mh);
+        expect(p.left).toBeCloseTo(offset + k * pitch);
+        expect(p.top).toBeCloseTo(g);
+      });
+      // The next tile goes under the first column (all equal: the leftmost).
+      const next = place(container, keys[n]);
+      expect(next.left).toBeCloseTo(offset);
+      expect(next.top).toBeCloseTo(g + mh + (n === 1 ? 1 : 13.6));
+      expect(container.classList.contains('lattix-single-column')).toBe(n === 1);
+    },
+  );
+
+  it('puts each tile into the shortest column, the leftmost among equals', () => {
+    width = 321;
+    heights = { 'tile-drink-1': 300, 'tile-drink-2': 200, 'tile-drink-3': 100, 'tile-drink-4': 50 };
+    const { engine, container } = make();
+    engine.insert([1, 2, 3, 4].map((i) => tile(`tile-drink-${i}`, i, 0)));
+    expect(place(container, 'tile-drink-3')).toMatchObject({ left: 166.6, top: 13.6 + 200 + 13.6 });
+    // Column 0: 13.6 + 300 + 13.6 = 327.2; column 1: 13.6 + 200 + 13.6 + 100 + 13.6 = 340.8.
+    expect(place(container, 'tile-drink-4')).toMatchObject({ left: 0, top: 327.2 });
+    // Column 0 ends at 327.2 + 50 + 13.6 = 390.8: less one gutter, plus 12 px.
+    expect(parseFloat(container.style.height)).toBeCloseTo(390.8 - 13.6 + 12);
+  });
+
+  it('hides every tile when the filter list names none; the height is the padding plus 12 px', () => {
+    width = 600;
+    const { engine, container } = make({}, () => []);
+    container.style.paddingBottom = '8px';
+    engine.insert([1, 2].map((i) => tile(`tile-drink-${i}`, i, 0)));
+    expect(place(container, 'tile-drink-1').hidden).toBe(true);
+    expect(place(container, 'tile-drink-2').hidden).toBe(true);
+    expect(container.style.height).toBe(`${8 + 12}px`);
+  });
+
+  it('gives brand tiles a fixed height from the portrait or landscape ratio', () => {
+    const ratios = () => ({ lar: 2, par: 0.75 });
+    width = 321 + 8; // two columns of 157 px
+    const { engine, container } = make({
+      brand_ratios: ratios,
+      tileSize: () => ({ width: 157, height: 100 }),
+    });
+    engine.insert([tile('tile-brand-1', 1, 0)]);
+    expect(container.querySelector<HTMLElement>('#tile-brand-1')!.style.height).toBe('209px');
+    width = 320;
+    engine.reLayout();
+    // One column: the engine's tile size gives the whole width.
+    engine.options.tileSize = calculate_tile_size;
+    engine.reLayout();
+    expect(container.querySelector<HTMLElement>('#tile-brand-1')!.style.height).toBe('160px');
+    expect(container.classList.contains('lattix-single-column')).toBe(true);
+  });
+
+  it('calls fix_tile only for tiles whose size changed, and the layout hook after every layout', () => {
+    width = 600;
+    const { engine, fix_tile, on_layout } = make();
+    engine.insert([1, 2].map((i) => tile(`tile-drink-${i}`, i, 0)));
+    expect(fix_tile).toHaveBeenCalledTimes(2);
+    engine.reLayout();
+    expect(fix_tile).toHaveBeenCalledTimes(2);
+    width = 800;
+    engine.reLayout();
+    expect(fix_tile).toHaveBeenCalledTimes(4);
+    expect(on_layout).toHaveBeenCalledTimes(3);
+  });
+
+  it('records the orientation of the window', () => {
+    let size = { width: 800, height: 600 };
+    const { engine } = make({ window_size: () => size });
+    engine.insert([tile('tile-drink-1', 1, 0)]);
+    expect(engine.get_orientation()).toBe('landscape');
+    size = { width: 360, height: 640 };
+    engine.reLayout();
+    expect(engine.get_orientation()).toBe('portrait');
+  });
+});
+
+describe('sortBy and filterBy', () => {
+  it('reorders without rebuilding or moving tiles in the container, and price restores the order', () => {
+    width = 321;
+    const { engine, container } = make();
+    // Price order 1, 2, 3; fun factor order 3, 1, 2.
+    engine.insert([
+      tile('tile-drink-1', 1, 2),
+      tile('tile-drink-2', 2, 3),
+      tile('tile-drink-3', 3, 1),
+    ]);
+    const children = Array.from(container.children);
+    const before = place(container, 'tile-drink-1');
+    engine.sortBy('funfactor', false);
+    expect(Array.from(container.children)).toEqual(children);
+    expect(place(container, 'tile-drink-3')).toMatchObject({ left: 0, top: 13.6 });
+    expect(place(container, 'tile-drink-1').left).toBeCloseTo(166.6);
+    expect(engine.ascending).toBe(false);
+    engine.sortBy('price', true);
+    expect(place(container, 'tile-drink-1')).toEqual(before);
+  });
+
+  it('moves each tile with one style write and leaves unmoved tiles alone', () => {
+    width = 321;
+    const { engine, container } = make();
+    engine.insert([1, 2, 3, 4].map((i) => tile(`tile-drink-${i}`, i, 0)));
+    const writes = new Map<string, number>();
+    for (const el of Array.from(container.children) as HTMLElement[]) {
+      let css = el.style.cssText;
+      Object.defineProperty(el.style, 'cssText', {
+        configurable: true,
+        get: () => css,
+        set: (value: string) => {
+          writes.set(el.id, (writes.get(el.id) ?? 0) + 1);
+          css = value;
+        },
+      });
+    }
+    // Hiding tile 1 moves 2, 3 and 4 up one place each; tile 1 is hidden by one write.
+    engine.filterBy(['tile-drink-2', 'tile-drink-3', 'tile-drink-4']);
+    expect(Object.fromEntries(writes)).toEqual({
+      'tile-drink-1': 1,
+      'tile-drink-2': 1,
+      'tile-drink-3': 1,
+      'tile-drink-4': 1,
+    });
+    writes.clear();
+    engine.reLayout();
+    expect(writes.size).toBe(0);
+  });
+
+  it('shows a tile again when the filter list names it', () => {
+    width = 600;
+    const { engine, container } = make();
+    engine.insert([1, 2].map((i) => tile(`tile-drink-${i}`, i, 0)));
+    engine.filterBy(['tile-drink-2']);
+    expect(place(container, 'tile-drink-1').hidden).toBe(true);
+    expect(engine.is_shown('tile-drink-1')).toBe(false);
+    engine.filterBy(['tile-drink-1', 'tile-drink-2']);
+    expect(place(container, 'tile-drink-1').hidden).toBe(false);
+    expect(engine.get_position('tile-drink-1')).toMatchObject({ top: 13.6 });
+  });
+});
+
+describe('empty', () => {
+  it('calls the completion at once on an empty board', () => {
+    const { engine } = make();
+    const done = vi.fn();
+    engine.empty(done);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('fades the tiles for 500 ms, then removes them; a layout in between does nothing', () => {
+    const { engine, container, on_layout } = make();
+    engine.insert([tile('tile-drink-1', 1, 0)]);
+    on_layout.mockClear();
+    const done = vi.fn();
+    engine.empty(done);
+    expect(container.classList.contains('lattix-emptying')).toBe(true);
+    engine.reLayout();
+    expect(on_layout).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(499);
+    expect(done).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(container.querySelector('.brev-item')).toBeNull();
+    expect(container.style.height).toBe('');
+    expect(container.classList.contains('lattix-emptying')).toBe(false);
+  });
+});
+
+describe('presort', () => {
+  it('keeps the container order for equal keys and marks every tile', () => {
+    const { engine, container } = make();
+    engine.insert([
+      tile('tile-drink-1', 1, 5),
+      tile('tile-event-2', 2, 5),
+      tile('tile-drink-3', 3, 1),
+    ]);
+    expect(engine.presorts?.funfactor.map((p) => p.key)).toEqual([
+      'tile-drink-3',
+      'tile-drink-1',
+      'tile-event-2',
+    ]);
+    expect(container.querySelectorAll('.lattix-item')).toHaveLength(3);
+  });
+
+  it('logs a failure and reports no tiles', () => {
+    const log = vi.fn();
+    const { engine } = make({
+      log,
+      getSortData: {
+        price: () => {
+          throw new Error('bad key');
+        },
+      },
+    });
+    engine.insert([tile('tile-drink-1', 1, 0)]);
+    expect(log).toHaveBeenCalledWith('error presorting tiles: bad key');
+    expect(engine.presort()).toBe(false);
+  });
+});
