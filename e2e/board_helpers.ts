@@ -1,0 +1,92 @@
+/**
+ * Reading the listings board from the page: where every tile stands, whether it
+ * shows, and its sort keys, plus a check that the shown tiles were laid out by
+ * the shortest-column rule in a given order.
+ */
+import type { Page } from 'playwright-core';
+
+export interface TileView {
+  id: string;
+  classes: string[];
+  shown: boolean;
+  left: number;
+  top: number;
+  /** The width the engine wrote. */
+  width: number;
+  /** Outer height, as the engine measures it. */
+  height: number;
+  price_sort: number;
+  bar_rating: number;
+}
+
+export interface BoardView {
+  /** In container order. */
+  tiles: TileView[];
+  gutter: number;
+  padding_left: number;
+}
+
+export async function read_board(page: Page): Promise<BoardView> {
+  return page.evaluate(() => {
+    const container = document.getElementById('brev-tiles')!;
+    const style = getComputedStyle(container);
+    const tiles = Array.from(container.querySelectorAll<HTMLElement>(':scope > .brev-item')).map(
+      (el) => ({
+        id: el.id,
+        classes: Array.from(el.classList),
+        shown: getComputedStyle(el).visibility !== 'hidden',
+        left: parseFloat(el.style.left),
+        top: parseFloat(el.style.top),
+        width: parseFloat(el.style.width),
+        height: el.offsetHeight,
+        price_sort: Number(el.dataset.priceSort),
+        bar_rating: Number(el.dataset.barRating),
+      }),
+    );
+    return {
+      tiles,
+      gutter: parseFloat(style.fontSize) * 0.85,
+      padding_left: parseFloat(style.paddingLeft) || 0,
+    };
+  });
+}
+
+export const shown_ids = (board: BoardView): string[] =>
+  board.tiles.filter((t) => t.shown).map((t) => t.id);
+
+export const is_drink_or_event = (t: TileView): boolean => t.classes.includes('drink-tile');
+
+/** The shown tiles in the order of a sort key, which is the order the engine places them in. */
+export function in_order(board: BoardView, key: 'price_sort' | 'bar_rating'): TileView[] {
+  return board.tiles.filter((t) => t.shown).sort((a, b) => a[key] - b[key]);
+}
+
+/** The distinct left values of the shown tiles, ascending. */
+export function column_lefts(board: BoardView): number[] {
+  const lefts = new Set(board.tiles.filter((t) => t.shown).map((t) => t.left));
+  return [...lefts].sort((a, b) => a - b);
+}
+
+/**
+ * Problems found when replaying the layout: taking the shown tiles in the order
+ * of `key`, each must stand at the top of the then shortest column (the leftmost
+ * among equals), directly below the column's previous tile and one gutter apart.
+ * Running heights are taken from the tiles as placed, so rounding does not add up.
+ */
+export function layout_faults(board: BoardView, key: 'price_sort' | 'bar_rating'): string[] {
+  const lefts = column_lefts(board);
+  const g = lefts.length > 1 ? board.gutter : 1;
+  const running = lefts.map(() => (lefts.length > 1 ? board.gutter : 0));
+  const faults: string[] = [];
+  for (const tile of in_order(board, key)) {
+    const k = lefts.indexOf(tile.left);
+    const lowest = Math.min(...running);
+    const expected = running.findIndex((h) => h <= lowest + 0.01);
+    if (k !== expected) faults.push(`${tile.id} in column ${k}, the shortest is ${expected}`);
+    if (Math.abs(tile.top - running[k]) > 0.01) {
+      faults.push(`${tile.id} at top ${tile.top}, its column ends at ${running[k]}`);
+    }
+    running[k] = tile.top + tile.height + g;
+  }
+  return faults;
+}
