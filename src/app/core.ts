@@ -1,6 +1,7 @@
 import { dayOfWeek, monthName } from '../tiles/format';
 import { encode_field } from '../net/call_model';
 import { is_before_today, is_today, NIGHT_SHIFT_MS } from './dates';
+import { page_view } from './diagnostics';
 import type { AppContext, Brev } from './types';
 
 /** The screens that exist from the start, in the order their handlers are registered. */
@@ -56,7 +57,6 @@ export function install_core(ctx: AppContext): void {
   };
 
   brev_.init = () => {
-    let under_way = false;
     try {
       const os = platform.device ? encode_field(platform.device.platform) : 'DT';
       const os_ver = platform.device ? encode_field(platform.device.version) : '1';
@@ -65,10 +65,10 @@ export function install_core(ctx: AppContext): void {
         `&app_version=${encode_field(brev_.app_version)}` +
         `&OS=${os}&OSVer=${os_ver}&api=1`;
       ctx.app_call_model('INITIALIZE', fields, (answer) => on_initialized(ctx, answer));
-      under_way = true;
     } catch (e) {
+      // The request never got under way: keep it for the network-online handler.
       ctx.console.error(e instanceof Error ? e.message : String(e));
-      if (!under_way) brev_.need_initialize = true;
+      brev_.need_initialize = true;
     }
   };
 
@@ -167,7 +167,7 @@ function register_listing_taps(ctx: AppContext): void {
       if (!name) return;
       const fields =
         `name=${encode_field(name)}&lat=${brev_.latitude}&long=${brev_.longitude}` +
-        `&user=${brev_.get_local_data('user_guid') ?? ''}`;
+        `&user=${encode_field(brev_.get_local_data('user_guid') ?? '')}`;
       ctx.app_call_model('RECOMMEND_BAR', fields, () => {
         input.value = '';
         brev_.points?.record('recommended_bar');
@@ -263,33 +263,35 @@ function on_tiles_create(ctx: AppContext): void {
     passive: true,
   });
 
-  const panels: Array<[string, 'options' | 'filters', string, string, string]> = [
-    [OPTION_PANEL, 'options', 'optionpanel', 'Options', 'option-panel'],
-    [FILTER_PANEL, 'filters', 'filterpanel', 'Filters', 'filter-panel'],
+  const panels: Array<[string, 'options' | 'filters', string, string]> = [
+    [OPTION_PANEL, 'options', 'optionpanel', 'Options'],
+    [FILTER_PANEL, 'filters', 'filterpanel', 'Filters'],
   ];
-  for (const [id, state, entry, label, event] of panels) {
+  for (const [id, state, entry, label] of panels) {
     ui.on_panel(id, 'open', () => {
       brev_.open_panel = state;
       brev_.history.push(entry, () => ui.close_panel(id));
       ctx.uga('send', 'event', 'Panel', label, 'Open');
-      ctx.trigger_test_event(`${event}-open`);
+      ctx.trigger_test_event(`${id}-open`);
     });
     ui.on_panel(id, 'close', () => {
       if (brev_.open_panel === state) brev_.open_panel = '';
       brev_.history.pop(entry);
       ctx.uga('send', 'event', 'Panel', label, 'Close');
-      ctx.trigger_test_event(`${event}-close`);
+      ctx.trigger_test_event(`${id}-close`);
     });
   }
 
+  /** Opens the panel unless one is open already; says whether it did. */
+  const open_if_none = (panel_id: string, state: 'options' | 'filters'): boolean => {
+    if (brev_.open_panel !== '') return false;
+    brev_.open_panel = state;
+    ui.open_panel(panel_id);
+    return true;
+  };
   const open_button = (button_id: string, panel_id: string, state: 'options' | 'filters') => {
     const button = by_id(button_id);
-    if (!button) return;
-    ui.on_tap(button, () => {
-      if (brev_.open_panel !== '') return;
-      brev_.open_panel = state;
-      ui.open_panel(panel_id);
-    });
+    if (button) ui.on_tap(button, () => void open_if_none(panel_id, state));
   };
   open_button('option-panel-button', OPTION_PANEL, 'options');
   open_button('filter-panel-button', FILTER_PANEL, 'filters');
@@ -300,16 +302,14 @@ function on_tiles_create(ctx: AppContext): void {
   if (screen && !ctx.android_4_4()) {
     const brand_hidden = () => by_id('brand_header')?.hidden !== false;
     ui.on_swipe(screen, 'left', () => {
-      if (!brand_hidden() || brev_.open_panel !== '') return;
-      brev_.open_panel = 'options';
-      ui.open_panel(OPTION_PANEL);
-      ctx.trigger_test_event('options-swipe-open');
+      if (brand_hidden() && open_if_none(OPTION_PANEL, 'options')) {
+        ctx.trigger_test_event('options-swipe-open');
+      }
     });
     ui.on_swipe(screen, 'right', () => {
-      if (!brand_hidden() || brev_.open_panel !== '') return;
-      brev_.open_panel = 'filters';
-      ui.open_panel(FILTER_PANEL);
-      ctx.trigger_test_event('filters-swipe-open');
+      if (brand_hidden() && open_if_none(FILTER_PANEL, 'filters')) {
+        ctx.trigger_test_event('filters-swipe-open');
+      }
     });
   }
 }
@@ -344,8 +344,7 @@ function wire_option_panel(ctx: AppContext): void {
 
 function on_tiles_show(ctx: AppContext): void {
   const { brev_, platform } = ctx;
-  ctx.uga('set', 'page', '/brev_tiles');
-  ctx.uga('send', 'pageview');
+  page_view(ctx.uga, '/brev_tiles');
   brev_.resizing.on('tiles', () => {
     brev_.tiles.fix_titles();
     brev_.tiles.reLayout();

@@ -6,7 +6,7 @@ import type {
   Clock,
 } from '../platform/types';
 import type { Settings } from '../settings';
-import type { AppConsole } from './types';
+import type { AppConsole, AppContext } from './types';
 
 export interface BlackBoxEntry {
   value: unknown;
@@ -106,11 +106,12 @@ export class Analytics {
     tracker.command('set', 'checkProtocolTask', null);
     this.uga_initialized = true;
   }
+}
 
-  page_view(path: string): void {
-    this.uga('set', 'page', path);
-    this.uga('send', 'pageview');
-  }
+/** A page view: the page field is set first, so the hit and later events carry it. */
+export function page_view(uga: AppContext['uga'], path: string): void {
+  uga('set', 'page', path);
+  uga('send', 'pageview');
 }
 
 /** Test events: named milestones for an outside harness, only in test mode. */

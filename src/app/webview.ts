@@ -3,6 +3,7 @@
  * embedded frame sized to the rest of the window.
  */
 import './webview.css';
+import { page_view } from './diagnostics';
 import type { AppContext } from './types';
 
 export const WEBVIEW_SCREEN = 'brev_webview';
@@ -73,8 +74,7 @@ export function create_web_viewer(deps: WebViewerDeps): WebViewer {
         })
       : undefined;
 
-    deps.uga('set', 'page', '/brev_www');
-    deps.uga('send', 'pageview');
+    page_view(deps.uga, '/brev_www');
 
     const screen = by_id(WEBVIEW_SCREEN);
     if (screen) screen.style.height = `${platform.window.height()}px`;

@@ -16,12 +16,10 @@ import type {
   Neighborhood,
   RawListings,
 } from '../app/types';
+import { NIGHT_SHIFT_MS } from '../app/dates';
 import { encode_field } from '../net/call_model';
 
 export type DataSetDeps = Pick<AppContext, 'platform' | 'brev_' | 'console'>;
-
-/** Three hours: the night runs from 03:00 to 03:00. */
-const NIGHT_SHIFT_S = 10800;
 
 /** The collections of a data answer, in the order they are indexed. */
 export const COLLECTIONS = [
@@ -37,7 +35,8 @@ type Collection = (typeof COLLECTIONS)[number];
 const key = (id: unknown): string => 'm' + String(id);
 const same_id = (a: unknown, b: unknown): boolean => String(a) === String(b);
 
-function lookup<T>(map: IdMap<T> | undefined, id: unknown): T | undefined {
+/** The record of an id map under the id; ids compare as text, so 3 and "3" find the same one. */
+export function lookup<T>(map: IdMap<T> | undefined, id: unknown): T | undefined {
   if (!map) return undefined;
   const k = key(id);
   return Object.prototype.hasOwnProperty.call(map, k) ? map[k] : undefined;
@@ -50,7 +49,7 @@ function is_known(position: unknown): position is number {
 /** The "time" field: the viewed date's local wall-clock seconds, three hours and one second on. */
 export function request_time(deps: Pick<AppContext, 'platform'>, viewed: Date): number {
   const offset_ms = deps.platform.window.utc_offset_minutes(viewed) * 60000;
-  return Math.round((viewed.getTime() + offset_ms) / 1000) + NIGHT_SHIFT_S + 1;
+  return Math.round((viewed.getTime() + offset_ms) / 1000) + NIGHT_SHIFT_MS / 1000 + 1;
 }
 
 export function create_data_set(deps: DataSetDeps): DataSet {

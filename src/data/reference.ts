@@ -3,6 +3,7 @@
  * from `brev_` at every call, since a new start-up replaces them whole.
  */
 import type { AppContext, Category, DrinkType, EventType, IdMap } from '../app/types';
+import { lookup } from './data_set';
 
 export interface ReferenceLookups {
   get_type(id: number | string): DrinkType | undefined;
@@ -10,12 +11,6 @@ export interface ReferenceLookups {
   get_category(id: number | string): Category | undefined;
   get_categories(): IdMap<Category>;
   get_event_type_by_id(id: number | string): EventType | undefined;
-}
-
-function lookup<T>(map: IdMap<T> | undefined, id: number | string): T | undefined {
-  // Ids compare as text, so 3 and "3" find the same record.
-  const key = 'm' + String(id);
-  return map && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
 export function create_reference_lookups(deps: Pick<AppContext, 'brev_'>): ReferenceLookups {

@@ -23,7 +23,6 @@ function decode_for_display(text: string): string {
  */
 export function create_location(ctx: AppContext): LocationControl {
   const { brev_, platform } = ctx;
-  let geo_timer: number | undefined;
 
   const location: LocationControl = {
     init() {},
@@ -47,13 +46,13 @@ export function create_location(ctx: AppContext): LocationControl {
         return;
       }
       const geo = brev_.is_iOS ? platform.geolocation.platform : platform.geolocation.web;
-      geo_timer = platform.clock.set_timeout(() => {
-        geo_timer = undefined;
-        ctx.show_busy_indicator('Acquiring your location');
-      }, 2000);
+      // Each request owns its timer: a second request must not strand the first one's.
+      const busy_timer = platform.clock.set_timeout(
+        () => ctx.show_busy_indicator('Acquiring your location'),
+        2000,
+      );
       const settle = () => {
-        if (geo_timer !== undefined) platform.clock.clear_timeout(geo_timer);
-        geo_timer = undefined;
+        platform.clock.clear_timeout(busy_timer);
         ctx.hide_busy_indicator();
       };
       geo.get_current_position(

@@ -103,7 +103,6 @@ export function create_call_model(deps: CallModelDeps): CallModel {
         return;
       }
       platform.ui.alert(NETWORK_ISSUES_TEXT);
-      counter = 0;
       if (failure) run_handler(action, () => failure({ message: '' }));
     };
 

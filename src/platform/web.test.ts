@@ -232,3 +232,51 @@ describe('create_web_platform', () => {
     document.body.innerHTML = '';
   });
 });
+
+describe('addresses opened outside the app or in the web frame', () => {
+  // The browser drops tabs, line breaks and leading control characters before
+  // it reads the scheme, so each of these runs code just like "javascript:".
+  const refused = [
+    'javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    'java\tscript:alert(1)',
+    'java\nscript:alert(1)',
+    '\u0001javascript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'vbscript:msgbox(1)',
+    'http://[unreadable',
+  ];
+
+  function platform_with_spies() {
+    const platform = create_web_platform({ history_back: false, transition_ms: 0 });
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    return { platform, open, click };
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each(refused)('refuses %j', (url) => {
+    const { platform, open, click } = platform_with_spies();
+    const container = document.createElement('div');
+    platform.opener.open(url);
+    platform.web_frame.load(container, url);
+    expect(open).not.toHaveBeenCalled();
+    expect(click).not.toHaveBeenCalled();
+    expect(container.querySelector('iframe')).toBeNull();
+  });
+
+  it('opens web addresses in a new window and hands other schemes to the system', () => {
+    const { platform, open, click } = platform_with_spies();
+    platform.opener.open('https://brevona.example/privacy');
+    expect(open).toHaveBeenCalledWith(
+      'https://brevona.example/privacy',
+      '_blank',
+      'noopener,noreferrer',
+    );
+    platform.opener.open('tel:+13175550100');
+    expect(click).toHaveBeenCalledTimes(1);
+    const container = document.createElement('div');
+    platform.web_frame.load(container, 'http://brevona.example');
+    expect(container.querySelector('iframe')?.getAttribute('src')).toBe('http://brevona.example');
+  });
+});

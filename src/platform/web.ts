@@ -306,15 +306,31 @@ export function create_web_http(win: Window, clock: Clock): HttpClient {
 
 // ------------------------------------------------ outside world
 
-const UNSAFE_SCHEME = /^\s*(javascript|data|vbscript|blob|file):/i;
+const UNSAFE_PROTOCOLS = new Set(['javascript:', 'data:', 'vbscript:', 'blob:', 'file:']);
+
+/**
+ * The scheme the browser itself will see, or undefined for an address it can't
+ * read. Parsing, not matching the text: the browser drops tabs, line breaks and
+ * leading control characters, so "java\tscript:" is "javascript:" to it.
+ */
+function safe_protocol(win: Window, url: string): string | undefined {
+  let protocol: string;
+  try {
+    protocol = new URL(url, win.location?.href).protocol;
+  } catch {
+    return undefined;
+  }
+  return UNSAFE_PROTOCOLS.has(protocol) ? undefined : protocol;
+}
 
 function open_external(win: Window, url: string): void {
   // Addresses can come from service texts; never one that runs code in our page.
-  if (UNSAFE_SCHEME.test(url)) {
+  const protocol = safe_protocol(win, url);
+  if (protocol === undefined) {
     saved_console.warn('opener: refused address', url);
     return;
   }
-  if (/^https?:/i.test(url)) {
+  if (protocol === 'http:' || protocol === 'https:') {
     win.open(url, '_blank', 'noopener,noreferrer');
     return;
   }
@@ -366,7 +382,7 @@ export function create_web_platform(options: WebPlatformOptions = {}): Platform 
     opener: { open: (url) => open_external(win, url) },
     web_frame: {
       load(container, url) {
-        if (UNSAFE_SCHEME.test(url)) {
+        if (safe_protocol(win, url) === undefined) {
           saved_console.warn('web frame: refused address', url);
           return;
         }

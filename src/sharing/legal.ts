@@ -4,6 +4,7 @@
  * come from the settings and are filled in once, before the first showing.
  */
 import './legal.css';
+import { page_view } from '../app/diagnostics';
 import type { AppContext } from '../app/types';
 import type { Settings } from '../settings';
 
@@ -102,8 +103,7 @@ export function create_legal(ctx: AppContext): Legal {
     if (state.removers.length > 0) brev_.history.pop(state.entry);
     remove_handlers(state);
     brev_.history.push(state.entry, () => close(state));
-    ctx.uga('set', 'page', state.page);
-    ctx.uga('send', 'pageview');
+    page_view(ctx.uga, state.page);
     ui.change_screen(state.screen);
 
     const screen = document.getElementById(state.screen);

@@ -5,6 +5,7 @@
  */
 import './user.css';
 import { encode_field } from '../net/call_model';
+import { page_view } from '../app/diagnostics';
 import type { Answer, AppContext, UserScreens } from '../app/types';
 import {
   check_sign_up,
@@ -62,11 +63,6 @@ export function create_user(ctx: AppContext): User {
     } finally {
       moving_focus = false;
     }
-  }
-
-  function page_view(path: string): void {
-    ctx.uga('set', 'page', path);
-    ctx.uga('send', 'pageview');
   }
 
   /** The single date field is the iOS device's; the desktop setting always gets three fields. */
@@ -214,7 +210,7 @@ export function create_user(ctx: AppContext): User {
   }
 
   function account_shown(): void {
-    page_view('/brev_account');
+    page_view(ctx.uga, '/brev_account');
     const single = single_date_field();
     const picker = by_id('iOS_birthdate-picker');
     const fields = by_id('birthdate-picker');
@@ -242,7 +238,7 @@ export function create_user(ctx: AppContext): User {
   }
 
   function forgot_shown(): void {
-    page_view('/brev_forgot_password');
+    page_view(ctx.uga, '/brev_forgot_password');
     clear_error('forgot_error');
     const field = by_id<HTMLInputElement>('email_forgot');
     if (field) field.value = '';
