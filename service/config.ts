@@ -35,6 +35,8 @@ const LOG_LEVELS: readonly LogLevel[] = [
 
 export class ConfigError extends Error {}
 
+export const DEFAULT_DEMO_PASSWORD = 'brevona-demo';
+
 function file_setting(value: string | undefined, fallback: string): string {
   if (value === undefined || value.trim() === '') return path.join(project_root, fallback);
   return path.resolve(value);
@@ -76,7 +78,7 @@ export function load_config(env: Record<string, string | undefined>): ServiceCon
     host: env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '0.0.0.0',
     db_path: file_setting(env.DB_PATH, 'var/brevona.db'),
     static_dir: file_setting(env.STATIC_DIR, 'dist'),
-    demo_user_password: password && password !== '' ? password : 'brevona-demo',
+    demo_user_password: password && password !== '' ? password : DEFAULT_DEMO_PASSWORD,
     demo_seed: int_setting('DEMO_SEED', env.DEMO_SEED, 1, 0, 2 ** 31 - 1),
     log_level: (level || 'info') as LogLevel,
   };

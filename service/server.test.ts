@@ -116,6 +116,19 @@ describe('the controller endpoint', () => {
     },
   );
 
+  it('answers a refusal with 200 JSON on the controller reached through an encoded path', async () => {
+    const res = await exchange({
+      path: '/app/%63ontroller.php',
+      type: 'application/json',
+      body: '{"action":"INITIALIZE"}',
+    });
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body.toString())).toEqual({
+      status: 'failure',
+      message: expect.stringMatching(/must be form-encoded/),
+    });
+  });
+
   it('reads form fields in any order and with a charset parameter', async () => {
     const res = await exchange({
       type: `${FORM}; charset=utf-8`,

@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { ACTIONS, ActionFailure, Fields, type ActionContext } from './actions';
+import { DEFAULT_DEMO_PASSWORD } from './config';
 import { open_db } from './db/open';
 import { repositories } from './db/repositories';
 import { is_empty, write_demo } from './db/seed';
@@ -27,7 +28,6 @@ export interface ServiceOptions {
 
 export const CONTROLLER_PATH = '/app/controller.php';
 export const BODY_LIMIT = 64 * 1024;
-export const DEFAULT_DEMO_PASSWORD = 'brevona-demo';
 
 const GENERIC_FAILURE = 'The service could not complete the request. Please try again.';
 
@@ -70,7 +70,7 @@ export function build_service(o: ServiceOptions): FastifyInstance {
     // The gazetteer indexes its tables on first use; do it now rather than in the first GET_DATA.
     place_of_point(DEFAULT_CENTER);
     if (o.demo === false || !is_empty(db)) return;
-    const demo = generate_demo({ seed: o.demo?.seed ?? 1 });
+    const demo = generate_demo({ seed: o.demo?.seed });
     write_demo(
       db,
       demo,
@@ -107,7 +107,7 @@ export function build_service(o: ServiceOptions): FastifyInstance {
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const known = problem_message(err);
-    const on_controller = request.url.split('?')[0] === CONTROLLER_PATH;
+    const on_controller = request.routeOptions.url === CONTROLLER_PATH;
     if (known === undefined)
       request.log.error({ code: err.code, message: err.message }, 'request failed');
     else request.log.info({ code: err.code }, 'request refused');

@@ -5,7 +5,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_EMAIL } from './demo/generate';
-import { build_service, DEFAULT_DEMO_PASSWORD, type ServiceOptions } from './server';
+import { DEFAULT_DEMO_PASSWORD } from './config';
+import { build_service, type ServiceOptions } from './server';
 
 export type Fields = Record<string, string | number>;
 

@@ -106,6 +106,8 @@ describe('CREATE_USER', () => {
     [{ birthdate: 'yesterday' }, MESSAGES.bad_birth_date],
     [{ birthdate: birthdate('2030-01-01') }, MESSAGES.bad_birth_date],
     [{ birthdate: birthdate('1850-01-01') }, MESSAGES.bad_birth_date],
+    [{ birthdate: '99999999999999' }, MESSAGES.bad_birth_date],
+    [{ birthdate: '-99999999999999' }, MESSAGES.bad_birth_date],
     [{ gender: 'other' }, MESSAGES.bad_gender],
   ])('refuses %j with a clear message and stores nothing', async (fields, message) => {
     const before = svc.counts();
@@ -167,6 +169,22 @@ describe('LOG_IN', () => {
     expect((await sign_in('ada.lovelace@example.com', 'correct horse')).status).toBe('success');
     clock += THROTTLE.lock_ms + 1000;
     expect((await sign_in(email, 'correct horse')).status).toBe('success');
+  });
+
+  it('keeps the lock when failed sign-ins for one address arrive all at once', async () => {
+    const email = 'burst@example.com';
+    expect((await sign_up({ email })).status).toBe('success');
+    const burst = await Promise.all(
+      Array.from({ length: THROTTLE.failures + 3 }, (_, i) => sign_in(email, `guess-${i}`)),
+    );
+    // Guesses that finish after the one that locks the address are refused, whatever they were.
+    const wrong = burst.filter((a) => a.message === MESSAGES.wrong_sign_in).length;
+    const throttled = burst.filter((a) => a.message === MESSAGES.throttled).length;
+    expect([wrong, throttled]).toEqual([THROTTLE.failures - 1, burst.length - wrong]);
+    expect(await sign_in(email, 'correct horse')).toEqual({
+      status: 'failure',
+      message: MESSAGES.throttled,
+    });
   });
 
   it('counts failures per window: spread-out mistakes never lock', async () => {

@@ -105,7 +105,9 @@ export const accounts_actions: ActionTable = {
     const born = birth_day(Number(birthdate));
     const today = device_today(ctx);
     const age = age_on(today, born);
-    if (born[0] < 1900 || age < 0 || age > 150) throw new ActionFailure(MESSAGES.bad_birth_date);
+    // Seconds beyond the range of a Date give NaN, which no comparison would refuse.
+    if (Number.isNaN(age) || born[0] < 1900 || age < 0 || age > 150)
+      throw new ActionFailure(MESSAGES.bad_birth_date);
     if (age < MINIMUM_AGE) throw new ActionFailure(MESSAGES.too_young);
 
     const gender = fields.text('gender', { max: 20, fallback: '' }).trim();
@@ -142,13 +144,15 @@ export const accounts_actions: ActionTable = {
     const password = fields.text('pw', { max: 1024 });
     if (key === '' || password === '') throw new ActionFailure(MESSAGES.empty_sign_in);
 
-    const failures = repos.sign_in_failures.get(key);
-    if (failures && failures.locked_until > ctx.now) throw new ActionFailure(MESSAGES.throttled);
+    const is_locked = (): boolean => (repos.sign_in_failures.get(key)?.locked_until ?? 0) > ctx.now;
+    if (is_locked()) throw new ActionFailure(MESSAGES.throttled);
 
     const user = repos.users.by_email_key(key);
     let ok = false;
     if (user) ok = await verify_password(password, user.password_hash);
     else await spend_verification(password);
+    // Sign-ins for one address verify side by side: one that finished first may have locked it.
+    if (is_locked()) throw new ActionFailure(MESSAGES.throttled);
     if (!ok || !user) {
       const locked = record_failure(ctx, key);
       throw new ActionFailure(locked ? MESSAGES.throttled : MESSAGES.wrong_sign_in);

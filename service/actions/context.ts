@@ -1,17 +1,23 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/open';
-import type { Repositories } from '../db/repositories';
+import type { Repositories, UserRow } from '../db/repositories';
 
 /** A failure the app is meant to read: its message is shown or tested as it stands. */
 export class ActionFailure extends Error {}
 
+/** The message the app answers with the account screen. */
+export const UNKNOWN_USER = 'user does not exist';
+
+/** The account a user guid names; an empty or unknown guid fails with UNKNOWN_USER. */
+export function user_of(repos: Repositories, guid: string): UserRow {
+  const user = repos.users.by_guid(guid.trim());
+  if (!user) throw new ActionFailure(UNKNOWN_USER);
+  return user;
+}
+
 /** The request's form fields, each read once and checked, with a clear message for the app. */
 export class Fields {
   constructor(private readonly values: ReadonlyMap<string, string>) {}
-
-  has(name: string): boolean {
-    return this.values.has(name);
-  }
 
   /** A text field; missing fails unless `fallback` is given. */
   text(name: string, o: { max?: number; fallback?: string } = {}): string {

@@ -5,11 +5,8 @@ import { NO_OPTIONS, type ProductRecord } from '../lib/records';
 import { decode_share_code } from '../lib/share_code';
 import { DEFAULT_CENTER } from '../demo/generate';
 import type { Repositories } from '../db/repositories';
-import { ActionFailure, type ActionTable } from './context';
+import { ActionFailure, user_of, type ActionTable } from './context';
 import { reference_answer } from './reference_answer';
-
-/** The message the app answers with the account screen. */
-export const UNKNOWN_USER = 'user does not exist';
 
 type Lookup =
   { kind: 'bar' | 'special' | 'event'; id: number } | { kind: 'brand'; text: string } | undefined;
@@ -65,9 +62,7 @@ export const listings_actions: ActionTable = {
     const time = fields.int('time', { min: 21601, max: 100_000_000_000 });
     const location = fields.text('location', { max: 200, fallback: '' });
     const lookup = parse_lookup(fields.text('lookup', { max: 200, fallback: '' }));
-    const user_guid = fields.text('user_guid', { max: 100, fallback: '' }).trim();
-    const user = user_guid === '' ? undefined : repos.users.by_guid(user_guid);
-    if (!user) throw new ActionFailure(UNKNOWN_USER);
+    const user = user_of(repos, fields.text('user_guid', { max: 100, fallback: '' }));
 
     const last: Point =
       user.last_latitude !== null && user.last_longitude !== null

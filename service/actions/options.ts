@@ -1,6 +1,5 @@
 import type { SavedOptions } from '../lib/records';
-import { ActionFailure, type ActionTable, type Fields } from './context';
-import { UNKNOWN_USER } from './listings';
+import { ActionFailure, user_of, type ActionTable, type Fields } from './context';
 
 const MAX_IDS = 500;
 
@@ -22,8 +21,7 @@ function known_ids(fields: Fields, name: string, known: Set<number>, what: strin
 
 export const options_actions: ActionTable = {
   SAVE_USER_OPTIONS({ fields, repos, now }) {
-    const user = repos.users.by_guid(fields.text('user_guid', { max: 100 }).trim());
-    if (!user) throw new ActionFailure(UNKNOWN_USER);
+    const user = user_of(repos, fields.text('user_guid', { max: 100 }));
 
     const zip = fields.text('ZIP', { max: 20, fallback: '' }).trim();
     if (zip !== '' && !/^\d{5}$/.test(zip))

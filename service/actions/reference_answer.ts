@@ -14,15 +14,12 @@ function id_map<T extends { id: number }, U>(list: T[], shape: (t: T) => U): Rec
   return map;
 }
 
-/** The reference keys of an INITIALIZE answer; `points` are the user's global points per moment. */
-export function reference_answer(
-  ref: Reference,
-  points: Record<string, number> = {},
-): Record<string, unknown> {
+/** The reference keys of an INITIALIZE answer; no moment has earned points yet. */
+export function reference_answer(ref: Reference): Record<string, unknown> {
   const moments: Record<string, unknown> = {};
   for (const m of ref.moments) {
     moments[m.name] = {
-      points: points[m.name] ?? 0,
+      points: 0,
       award: m.award,
       daily_limit: m.daily_limit,
       cooldown: m.cooldown,

@@ -260,7 +260,6 @@ export function users_repository(db: Db) {
        neighborhoods = excluded.neighborhoods, bar_types = excluded.bar_types,
        sort_order = excluded.sort_order, updated_at = excluded.updated_at`,
   );
-  const count = db.prepare('SELECT count(*) AS n FROM users');
   return {
     by_guid: (guid: string) => by_guid.get(guid) as UserRow | undefined,
     by_email_key: (key: string) => by_email_key.get(key) as UserRow | undefined,
@@ -296,7 +295,6 @@ export function users_repository(db: Db) {
         updated_at: now,
       });
     },
-    count: () => (count.get() as { n: number }).n,
   };
 }
 
@@ -360,7 +358,6 @@ export function recommendations_repository(db: Db) {
   const insert = db.prepare(
     'INSERT INTO recommendations (name, latitude, longitude, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const count = db.prepare('SELECT count(*) AS n FROM recommendations');
   return {
     insert(
       name: string,
@@ -371,7 +368,6 @@ export function recommendations_repository(db: Db) {
     ): void {
       insert.run(name, latitude, longitude, user_id, now);
     },
-    count: () => (count.get() as { n: number }).n,
   };
 }
 

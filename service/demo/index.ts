@@ -5,4 +5,6 @@ export {
   type DemoData,
   type DemoOptions,
 } from './generate';
-export { demo_night, reference_answer, type DemoNightOptions } from './night';
+export { demo_night, type DemoNightOptions } from './night';
+/** The reference part of an INITIALIZE answer, for generated data too. */
+export { reference_answer } from '../actions/reference_answer';

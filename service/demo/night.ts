@@ -33,6 +33,3 @@ export function demo_night(demo: DemoData, o: DemoNightOptions): NightData {
     { night: night_of_date(o.date), place, options: { ...NO_OPTIONS, ...o.options } },
   );
 }
-
-/** The reference part of an INITIALIZE answer for generated data. */
-export { reference_answer } from '../actions/reference_answer';

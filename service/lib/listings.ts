@@ -29,7 +29,6 @@ export interface NightQuery {
   night: Night;
   place: Place;
   options: SavedOptions;
-  radius_km?: number;
   /** The product a "#brand/" lookup named. */
   brand?: ProductRecord;
 }
@@ -131,17 +130,13 @@ function event_json(e: EventRecord): Record<string, unknown> {
   return tile;
 }
 
-export function brand_link_of(p: ProductRecord): string {
-  return p.link;
-}
-
 /**
  * Picks one night's listings around a place and shapes them as the app reads them.
  * Bars are all those near the place, so that "no bars" always means "no listings here";
  * the saved options narrow the tiles only, an empty list allowing everything.
  */
 export function assemble_night(source: NightSource, q: NightQuery): NightData {
-  const near = bars_near(source.bars, q.place, q.radius_km).sort((a, b) => a.id - b.id);
+  const near = bars_near(source.bars, q.place).sort((a, b) => a.id - b.id);
   const saved_types = new Set(q.options.tile_types);
   const saved_neighs = new Set(q.options.neighborhoods);
   const saved_cats = new Set(q.options.bar_types);
@@ -206,7 +201,7 @@ export function assemble_night(source: NightSource, q: NightQuery): NightData {
     data.filter_by = {
       product_id: q.brand.id,
       product_name: q.brand.name,
-      brand_link: brand_link_of(q.brand),
+      brand_link: q.brand.link,
     };
   return data;
 }
