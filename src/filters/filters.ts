@@ -420,9 +420,15 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
         (tokens) => tokens.length > 0,
       );
       const keys: string[] = [];
-      for (const tile of Array.from(board.querySelectorAll<HTMLElement>('.drink-tile'))) {
-        if (!selectors.every((tokens) => tokens.some((token) => tile.classList.contains(token)))) {
-          continue;
+      // Drinks often share their product list: look each list's brand tiles up once.
+      const brand_keys = new Map<string, string[]>();
+      const tiles = Array.from(board.getElementsByClassName('drink-tile')) as HTMLElement[];
+      for (const tile of tiles) {
+        if (selectors.length > 0) {
+          const classes = tile.classList;
+          if (!selectors.every((tokens) => tokens.some((token) => classes.contains(token)))) {
+            continue;
+          }
         }
         const key = tile.id;
         const found = key ? brev_.tiles.get_tile_obj(key) : undefined;
@@ -441,9 +447,16 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
         }
         if (!passes) continue;
         if (brand === undefined && product_list && product_list.length > 0) {
-          const brands =
-            brev_.data_set.get_brand_tiles_by_product_ids(products as Array<number | string>) ?? [];
-          for (const brand_tile of brands) keys.push('tile-brand-' + String(brand_tile.id));
+          const list_key = JSON.stringify(product_list);
+          let found_keys = brand_keys.get(list_key);
+          if (!found_keys) {
+            const brands =
+              brev_.data_set.get_brand_tiles_by_product_ids(products as Array<number | string>) ??
+              [];
+            found_keys = brands.map((brand_tile) => 'tile-brand-' + String(brand_tile.id));
+            brand_keys.set(list_key, found_keys);
+          }
+          for (const brand_key of found_keys) keys.push(brand_key);
         }
         for (const effect of UI_filters.registered_affects)
           run_effect(effect, tile, record, kind, scratch);

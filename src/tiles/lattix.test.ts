@@ -12,6 +12,7 @@ function tile(key: string, price: number, ff: number, height = 0): string {
 let restore: () => void;
 let width = 800;
 let heights: Record<string, number> = {};
+let height_reads: { mock: { contexts: unknown[] } };
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -19,13 +20,15 @@ beforeEach(() => {
   width = 800;
   heights = {};
   restore = stub_geometry(0);
-  // Tiles are as high as the test says, else their minimum height.
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
-    this: HTMLElement,
-  ) {
-    if (this.style.display === 'none') return 0;
-    return heights[this.id] ?? (parseFloat(this.style.minHeight) || 0);
-  });
+  // Tiles are as high as the test says, else their minimum height; a tile that skips its
+  // rendering has none to measure.
+  height_reads = vi
+    .spyOn(HTMLElement.prototype, 'offsetHeight', 'get')
+    .mockImplementation(function (this: HTMLElement) {
+      if (this.style.display === 'none') return 0;
+      if (this.style.contentVisibility === 'hidden') return NaN;
+      return heights[this.id] ?? (parseFloat(this.style.minHeight) || 0);
+    });
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (
     this: HTMLElement,
   ) {
@@ -242,6 +245,102 @@ describe('sortBy and filterBy', () => {
     engine.filterBy(['tile-drink-1', 'tile-drink-2']);
     expect(place(container, 'tile-drink-1').hidden).toBe(false);
     expect(engine.get_position('tile-drink-1')).toMatchObject({ top: 13.6 });
+  });
+});
+
+describe('measuring', () => {
+  /** The keys of the tiles whose height was read since the last call. */
+  function reads(): string[] {
+    const keys = height_reads.mock.contexts.map((el) => (el as HTMLElement).id).sort();
+    height_reads.mock.contexts.length = 0;
+    return keys;
+  }
+
+  function board(options: Partial<LattixOptions> = {}) {
+    width = 321;
+    const made = make(options);
+    made.engine.insert(
+      [1, 2, 3, 4].map((i) =>
+        tile(`tile-drink-${i}`, i, 5 - i).replace('></div>', '><p class="desc">a drink</p></div>'),
+      ),
+    );
+    reads();
+    return made;
+  }
+
+  it('reads no height for a new order or filter at the same width', () => {
+    const { engine } = board();
+    engine.sortBy('funfactor');
+    engine.filterBy(['tile-drink-1', 'tile-drink-3']);
+    engine.filterBy(['tile-drink-1', 'tile-drink-2', 'tile-drink-3', 'tile-drink-4']);
+    engine.sortBy('price');
+    engine.reLayout();
+    expect(reads()).toEqual([]);
+  });
+
+  const text_of = (el: HTMLElement) => el.querySelector('.desc')!.firstChild as Text;
+  it.each([
+    ['a text edited', (el: HTMLElement) => (text_of(el).data = 'a longer drink')],
+    ['a text replaced', (el: HTMLElement) => (el.querySelector('.desc')!.textContent = 'other')],
+    ['an element added', (el: HTMLElement) => el.insertAdjacentHTML('beforeend', '<b>2</b>')],
+    ['a class', (el: HTMLElement) => el.querySelector('.desc')!.classList.add('selected')],
+    ['a part hidden', (el: HTMLElement) => el.querySelector('.desc')!.setAttribute('hidden', '')],
+  ])('measures again the one tile whose content changed: %s', (_what, change) => {
+    const { engine, container } = board();
+    heights['tile-drink-2'] = 400;
+    change(container.querySelector<HTMLElement>('#tile-drink-2')!);
+    engine.reLayout();
+    expect(reads()).toEqual(['tile-drink-2']);
+    // The taller second column leaves the next two tiles to the first one.
+    expect(place(container, 'tile-drink-3')).toMatchObject({ left: 0 });
+    expect(place(container, 'tile-drink-4').left).toBe(0);
+    expect(place(container, 'tile-drink-4').top).toBeCloseTo(13.6 + 2 * (191.25 + 13.6));
+  });
+
+  it('leaves alone changes the tiles declare harmless, and measures on request', () => {
+    const { engine, container } = board({
+      affects_height: (node) => !(node as Element).classList.contains('badge'),
+    });
+    const el = container.querySelector<HTMLElement>('#tile-drink-3')!;
+    el.insertAdjacentHTML('beforeend', '<span class="badge" hidden></span>');
+    engine.reLayout();
+    expect(reads()).toEqual(['tile-drink-3']);
+    el.querySelector('.badge')!.removeAttribute('hidden');
+    engine.reLayout();
+    expect(reads()).toEqual([]);
+    engine.remeasure(el);
+    engine.reLayout();
+    expect(reads()).toEqual(['tile-drink-3']);
+  });
+
+  it('measures every shown tile again after a width or font change', () => {
+    const { engine, container } = board();
+    width = 400;
+    engine.reLayout();
+    expect(reads()).toEqual(['tile-drink-1', 'tile-drink-2', 'tile-drink-3', 'tile-drink-4']);
+    container.style.fontSize = '20px';
+    engine.reLayout();
+    expect(reads()).toHaveLength(4);
+  });
+
+  it('lets hidden tiles skip their rendering, and renders one again before measuring it', () => {
+    const { engine, container } = board();
+    const el = container.querySelector<HTMLElement>('#tile-drink-1')!;
+    engine.filterBy(['tile-drink-2', 'tile-drink-3', 'tile-drink-4']);
+    expect(el.style.visibility).toBe('hidden');
+    expect(el.style.contentVisibility).toBe('hidden');
+    // Shown again unchanged: the height known from before serves.
+    engine.filterBy(['tile-drink-1', 'tile-drink-2', 'tile-drink-3', 'tile-drink-4']);
+    expect(reads()).toEqual([]);
+    expect(el.style.contentVisibility).toBe('');
+    // Changed while hidden: measured, rendered, on the way back.
+    engine.filterBy(['tile-drink-2', 'tile-drink-3', 'tile-drink-4']);
+    heights['tile-drink-1'] = 250;
+    el.appendChild(new Text('new'));
+    engine.filterBy(['tile-drink-1', 'tile-drink-2', 'tile-drink-3', 'tile-drink-4']);
+    expect(reads()).toEqual(['tile-drink-1']);
+    expect(engine.get_position('tile-drink-1')).toMatchObject({ top: 13.6, height: 250 });
+    expect(place(container, 'tile-drink-1').hidden).toBe(false);
   });
 });
 

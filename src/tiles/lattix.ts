@@ -5,9 +5,16 @@
  *
  * A layout measures everything it needs before it moves anything: the sizes
  * that changed are written first (a tile's height depends on its width), then
- * every height is read in one go, the columns are worked out in memory, and
- * each tile that moves gets a single style write. Changing the order or the
- * visible set never touches the container's children list.
+ * the heights it does not know are read in one go, the columns are worked out
+ * in memory, and each tile that moves gets a single style write. Changing the
+ * order or the visible set never touches the container's children list.
+ *
+ * Heights are kept per tile with the size they were measured at. A tile is
+ * measured again only when its size changes or something inside it does (a
+ * mutation observer on the container reports text, class, `hidden` and child
+ * changes; `remeasure` covers the rest), so a new order or filter at the same
+ * width reads no geometry at all. Hidden tiles are also skipped by the browser
+ * (`content-visibility: hidden`), which keeps hiding and showing them cheap.
  */
 import type { Clock } from '../platform/types';
 import type { TileSize } from './placement';
@@ -19,8 +26,16 @@ export interface LattixOptions {
   gutter: string;
   /** Adjusts one tile before it is measured. */
   fix_tile?: (tile: HTMLElement) => void;
-  /** The same for many tiles at once; used instead of `fix_tile` when given, so fitting can batch its reads. */
-  fix_tiles?: (tiles: HTMLElement[]) => void;
+  /**
+   * The same for many tiles at once, all just given the width `width` (px); used instead
+   * of `fix_tile` when given, so fitting can batch its reads.
+   */
+  fix_tiles?: (tiles: HTMLElement[], width: number) => void;
+  /**
+   * Whether a change to this node inside a tile may alter the tile's height; by default
+   * every reported change does. Absolutely positioned badges, for one, cannot.
+   */
+  affects_height?: (node: Node) => boolean;
   /** The tile keys to show. */
   filterFunc: () => string[];
   /** Tile width and minimum height for a usable width, gutter and nominal width. */
@@ -53,8 +68,15 @@ const NOMINAL_WIDTH = 150;
 /** Length of the hide animation of `empty`, in ms; tiles.css animates for as long. */
 export const EMPTY_MS = 500;
 const BRAND_PREFIX = 'tile-brand-';
-/** How a hidden tile is written. */
-export const HIDDEN_CSS = 'left:0px;top:0px;visibility:hidden;';
+/**
+ * How a hidden tile is written. Besides being invisible it is skipped by style and layout
+ * (it keeps its last rendering), so hiding or showing it does not restyle its contents.
+ */
+export const HIDDEN_CSS = 'left:0px;top:0px;visibility:hidden;content-visibility:hidden;';
+/** A hidden tile about to be measured: still invisible, but rendered. */
+const HIDDEN_MEASURED_CSS = 'left:0px;top:0px;visibility:hidden;';
+/** The attributes whose changes inside a tile can change its height. */
+const WATCHED_ATTRIBUTES = ['class', 'hidden'];
 
 /** Classes the engine sets. */
 export const LATTIX_CLASS = {
@@ -71,9 +93,15 @@ interface Item {
   size_css: string;
   left: number | undefined;
   top: number | undefined;
-  /** Outer height at the last layout. */
+  /** Outer height as last measured. */
   height: number;
+  /** The size declarations `height` was measured at; '' when it must be measured again. */
+  measured_at: string;
+  /** A brand tile whose height follows its picture: measured on every layout. */
+  free_height: boolean;
   shown: boolean;
+  /** Whether the written style skips the tile's rendering (hidden tiles). */
+  skipped: boolean;
 }
 
 /** What a layout needs to know of the window and the container. */
@@ -82,6 +110,8 @@ interface Geometry {
   padding_left: number;
   padding_bottom: number;
   usable: number;
+  /** The container's font size: the tiles' em sizes follow it. */
+  font: string;
 }
 
 interface SortPair {
@@ -122,6 +152,10 @@ export class Lattix {
 
   private items = new Map<string, Item>();
   private single_column: boolean | undefined;
+  /** The container font the known heights were measured with. */
+  private font: string | undefined;
+  private height_css = '';
+  private observer: MutationObserver | undefined;
 
   constructor(container: HTMLElement, options: LattixOptions) {
     this.container = container;
@@ -129,9 +163,58 @@ export class Lattix {
     this.gutter_px = this.em_to_pixels(this.options.gutter);
     this.current_sort = this.options.sortBy;
     this.filters = new Set(this.safe_filter_list());
+    if (typeof MutationObserver !== 'undefined') {
+      this.observer = new MutationObserver((records) => this.note_changes(records));
+      this.observer.observe(container, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+        attributeFilter: WATCHED_ATTRIBUTES,
+      });
+    }
+    // A font arriving late reflows the texts: every height is measured again.
+    document.fonts?.addEventListener?.('loadingdone', this.forget_heights);
     if (this.presort()) this.reLayout();
     if (getComputedStyle(container).position !== 'absolute') container.style.position = 'relative';
     container.classList.add(LATTIX_CLASS.container);
+  }
+
+  /** The container's font size at the last layout: tile sizes in ems follow it. */
+  get container_font(): string | undefined {
+    return this.font;
+  }
+
+  /** Has the tile's height measured again at the next layout (for changes the observer does not see). */
+  remeasure(tile: HTMLElement): void {
+    const item = this.items.get(tile.id);
+    if (item && item.el === tile) item.measured_at = '';
+  }
+
+  private readonly forget_heights = (): void => {
+    for (const item of this.items.values()) item.measured_at = '';
+  };
+
+  /** Marks the tiles that reported changes inside them for measuring. */
+  private note_changes(records: MutationRecord[]): void {
+    const { container } = this;
+    const { affects_height } = this.options;
+    for (const record of records) {
+      const target = record.target;
+      // Tiles coming and going are the presort's business.
+      if (target === container) continue;
+      let tile: Node | null = target;
+      while (tile && tile.parentNode !== container) tile = tile.parentNode;
+      if (!tile) continue;
+      const item = this.items.get((tile as HTMLElement).id);
+      if (!item || item.el !== tile || item.measured_at === '') continue;
+      if (affects_height && !affects_height(target)) continue;
+      item.measured_at = '';
+    }
+  }
+
+  private take_changes(): void {
+    if (this.observer) this.note_changes(this.observer.takeRecords());
   }
 
   /** The number at the start of an em text times the container's font size in px. */
@@ -156,7 +239,18 @@ export class Lattix {
         const item: Item =
           known && known.el === el
             ? known
-            : { el, key, size_css: '', left: undefined, top: undefined, height: 0, shown: true };
+            : {
+                el,
+                key,
+                size_css: '',
+                left: undefined,
+                top: undefined,
+                height: 0,
+                measured_at: '',
+                free_height: false,
+                shown: true,
+                skipped: false,
+              };
         items.set(key, item);
         ordered.push(item);
       }
@@ -200,6 +294,7 @@ export class Lattix {
       padding_left,
       padding_bottom: number_or_zero(style.paddingBottom),
       usable: content_width - padding_left - padding_right,
+      font: style.fontSize,
     };
   }
 
@@ -231,29 +326,53 @@ export class Lattix {
     const hidden: Item[] = [];
     for (const pair of list) (this.filters.has(pair.key) ? visible : hidden).push(pair.item);
 
-    // ---- write: sizes that changed, and tiles coming back into view
+    // Heights measured under another container font are stale everywhere.
+    if (this.font !== geometry.font) {
+      this.font = geometry.font;
+      this.forget_heights();
+    }
+
+    // ---- write: sizes that changed
     if (this.single_column !== single) {
       container.classList.toggle(LATTIX_CLASS.single_column, single);
       this.single_column = single;
     }
+    const plain_size = `width:${w}px;min-height:${h}px;`;
     const refit: HTMLElement[] = [];
     for (const item of visible) {
-      let size_css = `width:${w}px;min-height:${h}px;`;
+      let size_css = plain_size;
+      item.free_height = false;
       if (item.key.startsWith(BRAND_PREFIX)) {
         const ratios = options.brand_ratios?.(item.key);
         const ratio = ratios ? Number(single ? ratios.lar : ratios.par) : NaN;
         if (ratio > 0) size_css += `height:${Math.floor(w / ratio)}px;`;
+        else item.free_height = true;
       }
-      if (item.size_css !== size_css) {
-        item.size_css = size_css;
-        item.el.style.cssText = size_css + (item.shown ? position_css(item) : HIDDEN_CSS);
-        refit.push(item.el);
-      }
+      if (item.size_css === size_css) continue;
+      item.size_css = size_css;
+      item.skipped = false;
+      item.el.style.cssText = size_css + (item.shown ? position_css(item) : HIDDEN_MEASURED_CSS);
+      refit.push(item.el);
     }
-    if (refit.length > 0) this.fit(refit);
+    if (refit.length > 0) this.fit(refit, w);
 
-    // ---- read: every visible tile's outer height
-    const heights = visible.map((item) => item.el.offsetHeight);
+    // ---- read: the heights not known at this size
+    this.take_changes();
+    const pending: Item[] = [];
+    for (const item of visible) {
+      if (item.measured_at !== item.size_css || item.free_height) pending.push(item);
+    }
+    for (const item of pending) {
+      // A skipped tile has no rendering to measure: render it, still invisible.
+      if (!item.skipped) continue;
+      item.skipped = false;
+      item.el.style.cssText = item.size_css + HIDDEN_MEASURED_CSS;
+    }
+    const measured = pending.map((item) => item.el.offsetHeight);
+    pending.forEach((item, i) => {
+      item.height = measured[i];
+      item.measured_at = item.size_css;
+    });
 
     // ---- compute: shortest column first, the leftmost among equals
     const running: number[] = new Array(columns).fill(single ? 0 : g);
@@ -264,31 +383,35 @@ export class Lattix {
       for (let c = 1; c < columns; c++) if (running[c] < running[k]) k = c;
       lefts[i] = offset + padding_left + k * pitch;
       tops[i] = running[k];
-      running[k] += heights[i] + vgap;
+      running[k] += visible[i].height + vgap;
     }
     const tallest = Math.max(...running);
 
-    // ---- write: one style write per tile that moves or leaves
+    // ---- write: one style write per tile that moves, shows or leaves
     for (let i = 0; i < visible.length; i++) {
       const item = visible[i];
-      item.height = heights[i];
       if (item.shown && item.left === lefts[i] && item.top === tops[i]) continue;
       item.shown = true;
+      item.skipped = false;
       item.left = lefts[i];
       item.top = tops[i];
       item.el.style.cssText = item.size_css + position_css(item);
     }
-    // Hidden tiles stay laid out, invisible in the corner: showing them again then
-    // costs no layout, and they cannot stretch the scroll area.
+    // Hidden tiles stay in the corner, invisible and skipped by the browser: showing
+    // them again costs no layout, and they cannot stretch the scroll area.
     for (const item of hidden) {
-      if (!item.shown) continue;
+      if (!item.shown && item.skipped) continue;
       item.shown = false;
+      item.skipped = true;
       item.left = undefined;
       item.top = undefined;
       item.el.style.cssText = item.size_css + HIDDEN_CSS;
     }
-    container.style.height = `${tallest - g + padding_bottom + 12}px`;
-
+    const height_css = `${tallest - g + padding_bottom + 12}px`;
+    if (height_css !== this.height_css) {
+      this.height_css = height_css;
+      container.style.height = height_css;
+    }
     options.on_layout?.();
   }
 
@@ -348,6 +471,7 @@ export class Lattix {
       }
       container.classList.remove(LATTIX_CLASS.emptying);
       container.style.height = '';
+      this.height_css = '';
       completion?.();
     };
     if (container.querySelector(this.options.itemSelector) === null) {
@@ -387,18 +511,22 @@ export class Lattix {
     }
     this.items = new Map();
     this.presorts = undefined;
+    this.observer?.disconnect();
+    this.observer = undefined;
+    document.fonts?.removeEventListener?.('loadingdone', this.forget_heights);
     this.container.classList.remove(
       LATTIX_CLASS.container,
       LATTIX_CLASS.single_column,
       LATTIX_CLASS.emptying,
     );
     this.container.style.height = '';
+    this.height_css = '';
   }
 
-  private fit(tiles: HTMLElement[]): void {
+  private fit(tiles: HTMLElement[], width: number): void {
     const { fix_tile, fix_tiles } = this.options;
     try {
-      if (fix_tiles) fix_tiles(tiles);
+      if (fix_tiles) fix_tiles(tiles, width);
       else if (fix_tile) for (const tile of tiles) fix_tile(tile);
     } catch (error) {
       this.log('error fitting tiles: ' + (error instanceof Error ? error.message : String(error)));

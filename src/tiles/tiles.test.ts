@@ -11,6 +11,7 @@ import {
   sequence,
   stub_geometry,
 } from './test_support';
+import { escape_text } from './tiles';
 
 const at = (day: number, h: number, m = 0) => new Date(2015, 2, day, h, m);
 const TONIGHT = at(20, 12);
@@ -450,6 +451,90 @@ describe('fix_title', () => {
     board.tiles.fix_title(tile);
     board.tiles.fix_title(board.container.querySelector<HTMLElement>('#tile-event-2')!);
     expect(title.style.fontSize).toBe('9px');
+  });
+});
+
+describe('fitted titles and measuring', () => {
+  /** Titles 40 px a character wide at the base font; counts the reads of titles in tiles. */
+  function measured_titles() {
+    const in_tiles: string[] = [];
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const tile = this.closest('.brev-item');
+      if (tile) in_tiles.push(tile.id);
+      const width = this.classList.contains('tile_price')
+        ? 40 * (this.textContent ?? '').length
+        : 0;
+      return { width } as DOMRect;
+    });
+    return in_tiles;
+  }
+  const night = () =>
+    listings({
+      bars: [bar(1, { neighs: [1] }), bar(2, { neighs: [12] })],
+      drink_tiles: [
+        drink(1, 1, { price: 3, unit_price: 1 }),
+        drink(2, 2, { price: 10.5, unit_price: 2 }),
+        drink(3, 1, { price: 10.5, unit_price: 3 }),
+      ],
+      event_tiles: [event(4, 2)],
+    });
+  const font_of = (board: ReturnType<typeof make_board>, key: string) =>
+    board.container.querySelector<HTMLElement>(`#${key} .tile_price`)!.style.fontSize;
+
+  it('measures each title text once, before the tiles go in, and refits at a new width from that', () => {
+    const in_tiles = measured_titles();
+    const board = make_board();
+    board.load(night());
+    // 149 px tiles: "$10.50" (240 px) is scaled to 129 px of room, "$3" (80 px) fits.
+    expect(font_of(board, 'tile-drink-2')).toBe('8.6px');
+    expect(font_of(board, 'tile-drink-3')).toBe('8.6px');
+    expect(font_of(board, 'tile-drink-1')).toBe('');
+    restore();
+    restore = stub_geometry(500);
+    board.tiles.reLayout();
+    // Three columns of 157 px.
+    expect(font_of(board, 'tile-drink-2')).toBe('9.13px');
+    expect(in_tiles).toEqual([]);
+  });
+
+  it('reads no geometry for a filter, a sort or the dressing after them', () => {
+    measured_titles();
+    const board = make_board();
+    board.load(night());
+    const reads = [
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get'),
+      vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get'),
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect'),
+    ];
+    for (const spy of reads) spy.mockClear();
+    const before = board.shown_keys();
+    board.filters.filters.neighborhoods = '.N12';
+    board.tiles.filterBy(board.filters.get_filtered_item_ids());
+    expect(board.shown_keys()).toEqual(['tile-event-4', 'tile-drink-2']);
+    board.tiles.sortBy('funfactor');
+    board.filters.filters.neighborhoods = '';
+    board.tiles.filterBy(board.filters.get_filtered_item_ids());
+    board.tiles.set_tile_highlites();
+    board.tiles.fix_titles();
+    board.tiles.sortBy('price');
+    board.tiles.reLayout();
+    expect(board.shown_keys()).toEqual(before);
+    expect(reads.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+});
+
+describe('escape_text', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    [0, '0'],
+    [false, 'false'],
+    ['Bud & "Miller" <b>', 'Bud &amp; &quot;Miller&quot; &lt;b&gt;'],
+    ["it's `x`=1", 'it&#x27;s &#x60;x&#x60;&#x3D;1'],
+  ])('%j as markup text is %j', (value, text) => {
+    expect(escape_text(value)).toBe(text);
   });
 });
 

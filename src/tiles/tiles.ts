@@ -4,7 +4,6 @@
  * keeps them dressed (filter highlights, cover symbols, fitted price titles,
  * brand impressions) and answering taps.
  */
-import Handlebars from 'handlebars/runtime';
 import type {
   AppContext,
   Bar,
@@ -16,7 +15,6 @@ import type {
   TilesBoard,
 } from '../app/types';
 import type { TimerId } from '../platform/types';
-import brand_tile_template from './brand_tile.hbs';
 import {
   calculate_no_cover_times,
   ColorLuminance,
@@ -25,16 +23,13 @@ import {
   rgb2hex,
   type CoverTimes,
 } from './colors';
-import drink_tile_template from './drink_tile.hbs';
-import event_tile_template from './event_tile.hbs';
 import { event_time, format_price, make_event_date } from './format';
 import { active_brand_filter } from './happy_hours';
-import { Lattix } from './lattix';
+import { LATTIX_CLASS, Lattix } from './lattix';
 import {
   build_classes,
   by_descending_ff,
   calculate_tile_size,
-  fun_factor_position,
   get_media,
   insert_brand_entries,
   place_brands,
@@ -46,8 +41,6 @@ import {
   type TileKind,
   type TileSize,
 } from './placement';
-import tile_labels_partial from './tile_labels.hbs';
-import tile_media_partial from './tile_media.hbs';
 import './tiles.css';
 
 export type TilesDeps = Pick<
@@ -85,9 +78,9 @@ export interface Tiles extends TilesBoard {
   brand_tile_ids: BrandSlot[];
   brand_index: number;
   fun_factor_order: FunFactorEntry[];
-  drink_tile_template: (context: unknown) => string;
-  event_tile_template: (context: unknown) => string;
-  brand_tile_template: (context: unknown) => string;
+  drink_tile_template: (view: DrinkTileView) => string;
+  event_tile_template: (view: EventTileView) => string;
+  brand_tile_template: (view: BrandTileView) => string;
   lattix: Lattix | undefined;
   next_scan_timer: TimerId | undefined;
   impressions: PendingImpression[];
@@ -135,16 +128,155 @@ function split_size(text: string): [number, string] {
   return [Number.isFinite(value) ? value : 0, unit];
 }
 
-let partials_registered = false;
+// ---------------------------------------------------------------- tile views
+//
+// A board is hundreds of tiles made at once, so their markup is written out here rather
+// than run through a template engine. Texts are escaped as `{{value}}` would escape them;
+// the price and the happy-hour text are markup of our own. Tiles come with the layout
+// engine's item class, which it would otherwise add to each one after insertion.
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#x27;',
+  '`': '&#x60;',
+  '=': '&#x3D;',
+};
+const UNSAFE = /[&<>"'`=]/g;
+
+/** A value as text in markup: nothing for null or undefined. */
+export function escape_text(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  const text = String(value);
+  return text.search(UNSAFE) < 0 ? text : text.replace(UNSAFE, (c) => ESCAPES[c]);
+}
+
+/** A value that is markup already. */
+function markup(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** What every drink and event tile shows below its texts, and its media symbols. */
+export interface TileLabelsView {
+  neighborhood: string;
+  category: string;
+  gallery: boolean;
+  video: boolean;
+}
+
+export interface DrinkTileView extends TileLabelsView {
+  id: number | string;
+  classes: string;
+  type_class: string;
+  /** Price title markup. */
+  price: string;
+  desc: unknown;
+  happy: boolean;
+  /** Happy-hour text markup (shown for happy-hour specials). */
+  happy_text: string;
+  price_sort: number;
+  bar_rating: number | undefined;
+}
+
+export interface EventTileView extends TileLabelsView {
+  id: number | string;
+  classes: string;
+  desc: string;
+  date_text: string;
+  time_text: string;
+  price_sort: number;
+  bar_rating: number | undefined;
+}
+
+export interface BrandTileView {
+  id: number | string;
+  type_class: string;
+  product_name: unknown;
+  portrait: string;
+  landscape: string;
+  price_sort: number;
+  bar_rating: number | undefined;
+}
+
+const HAPPY_SYMBOL =
+  '<span class="tile_symbol tile_symbol_left happy_symbol" title="Happy hour special"></span>';
+const COVER_SYMBOL =
+  '<span class="tile_symbol tile_symbol_left cover_symbol" title="Cover charge" hidden></span>';
+const GALLERY_SYMBOL =
+  '<span class="tile_symbol tile_symbol_right gallery_symbol" title="Pictures"></span>';
+const VIDEO_SYMBOL =
+  '<span class="tile_symbol tile_symbol_right video_symbol" title="Video"></span>';
+
+function media_view(view: TileLabelsView): string {
+  return (view.gallery ? GALLERY_SYMBOL : '') + (view.video ? VIDEO_SYMBOL : '');
+}
+
+function labels_view(view: TileLabelsView): string {
+  return (
+    '<hr class="tile_divider" />' +
+    `<div class="tile_labels"><span class="neighborhood">${escape_text(view.neighborhood)}</span>` +
+    `<span class="little_bullet"> &bull; </span><span class="category">${escape_text(view.category)}</span></div>`
+  );
+}
+
+function sort_data(view: { price_sort: number; bar_rating: number | undefined }): string {
+  return `data-price-sort="${escape_text(view.price_sort)}" data-bar-rating="${escape_text(view.bar_rating)}"`;
+}
+
+// No blanks between the elements: a tile's boxes are flex items, which blanks never
+// affect, and each would be one more node to parse.
+
+export function drink_tile_view(view: DrinkTileView): string {
+  const type = escape_text(view.type_class);
+  return (
+    `<div id="tile-drink-${escape_text(view.id)}" class="brev-item small-tile tile drink-tile ${escape_text(view.classes)} ${type} ${type}-border drink ${LATTIX_CLASS.item}" ${sort_data(view)}>` +
+    '<div class="small-tile-container">' +
+    (view.happy ? HAPPY_SYMBOL : '') +
+    media_view(view) +
+    `<div class="tile_price_holder"><span class="tile_price">${markup(view.price)}</span></div>` +
+    `<div class="desc">${escape_text(view.desc)}</div>` +
+    (view.happy ? `<div class="happy_hours">${markup(view.happy_text)}</div>` : '') +
+    labels_view(view) +
+    '</div></div>'
+  );
+}
+
+export function event_tile_view(view: EventTileView): string {
+  return (
+    `<div id="tile-event-${escape_text(view.id)}" class="brev-item small-tile tile drink-tile ${escape_text(view.classes)} event-border event ${LATTIX_CLASS.item}" ${sort_data(view)}>` +
+    '<div class="small-tile-container">' +
+    COVER_SYMBOL +
+    media_view(view) +
+    `<div class="desc event_title">${escape_text(view.desc)}</div>` +
+    `<div class="event-date">${escape_text(view.date_text)}</div>` +
+    `<div class="event-time">${escape_text(view.time_text)}</div>` +
+    labels_view(view) +
+    '</div></div>'
+  );
+}
+
+export function brand_tile_view(view: BrandTileView): string {
+  const name = escape_text(view.product_name);
+  const img = (which: string, src: string) =>
+    `<img class="brand_${which}" src="${escape_text(src)}" alt="${name}" loading="lazy" decoding="async" draggable="false" />`;
+  return (
+    `<div id="tile-brand-${escape_text(view.id)}" class="brev-item small-tile tile brand-tile brand ${escape_text(view.type_class)}-border ${LATTIX_CLASS.item}" ${sort_data(view)}>` +
+    img('portrait', view.portrait) +
+    img('landscape', view.landscape) +
+    '</div>'
+  );
+}
 
 export function create_tiles(ctx: TilesDeps): Tiles {
   const { platform, brev_ } = ctx;
   const { clock } = platform;
   const data = () => brev_.data_set;
 
-  /** Width each price title was last fitted at; an unchanged width needs no new fit. */
-  let fitted = new WeakMap<HTMLElement, number>();
   const flashes = new WeakMap<HTMLElement, TimerId[]>();
+  /** Event date texts, by the app's today test. */
+  const event_date = make_event_date((date) => brev_.is_today(date));
 
   const board = (): HTMLElement | null => document.getElementById(BOARD.container);
   const tile_by_key = (key: string): HTMLElement | null => document.getElementById(key);
@@ -167,52 +299,196 @@ export function create_tiles(ctx: TilesDeps): Tiles {
     return bar;
   }
 
+  /** During a build: each bar's event, the later of several winning, as the data set has it. */
+  let events_by_bar: Map<string, EventTile> | undefined;
+
+  function event_of_bar(bar_id: number | string): EventTile | undefined {
+    return events_by_bar ? events_by_bar.get(String(bar_id)) : data().get_event_by_bar_id(bar_id);
+  }
+
+  /** First position of each (kind, id) in the fun factor order, for the list it was made of. */
+  let ff_index: { list: FunFactorEntry[]; length: number; at: Map<string, number> } | undefined;
+
+  function fun_factor_index(list: FunFactorEntry[]): Map<string, number> {
+    if (ff_index && ff_index.list === list && ff_index.length === list.length) return ff_index.at;
+    const at = new Map<string, number>();
+    list.forEach((entry, i) => {
+      const key = entry.kind + ':' + String(entry.id);
+      if (!at.has(key)) at.set(key, i);
+    });
+    ff_index = { list, length: list.length, at };
+    return at;
+  }
+
+  /** Whether some label may still carry a highlight class. */
+  let neighborhoods_marked = false;
+  let categories_marked = false;
+
   function refilter(): void {
     const filters = brev_.UI_filters;
     tiles_.filterBy(filters.get_filtered_item_ids(active_brand_filter(filters)));
   }
 
   // ------------------------------------------------------------ price titles
+  //
+  // A title too wide for its tile is scaled down to fit. Its width at the base font
+  // (nowrap, so it does not depend on the tile) is measured once per text and font
+  // and kept, so fitting at a new tile width reads nothing. The texts of a new board
+  // are measured in a small probe before the tiles go in, when a layout costs little.
+
+  /** The price title of each tile (null: it has none), found once. */
+  const titles = new WeakMap<HTMLElement, HTMLElement | null>();
+  /** The width and text each title was last fitted at; unchanged, it needs no new fit. */
+  let fitted = new WeakMap<HTMLElement, { width: number; text: string }>();
+  /** Widths of title texts at the base title font, keyed by font and text. */
+  const natural_widths = new Map<string, number>();
+  /** The base title font for each tile width and column mode it was looked up at. */
+  const title_fonts = new Map<string, string>();
+  /** The font the probe found, for the fit of the board about to go in. */
+  let probed_font: string | undefined;
+  /** The base title font last used, and the price markups whose widths are known at it. */
+  let last_font: string | undefined;
+  const known_prices = new Set<string>();
+  /** Price markups of the tiles built since the last insert. */
+  let new_prices = new Set<string>();
+
+  function title_of(tile: HTMLElement): HTMLElement | null {
+    let title = titles.get(tile);
+    if (title === undefined) {
+      title = tile.querySelector<HTMLElement>('.tile_price');
+      titles.set(tile, title);
+    }
+    return title;
+  }
+
+  const width_key = (font: string, text: string) => font + '\n' + text;
+
+  /**
+   * Measures title markups and the base title font in a hidden probe inside the board,
+   * shaped like a tile's title so that it inherits the same font.
+   */
+  function probe_titles(container: HTMLElement, prices: Iterable<string>): string {
+    const probe = document.createElement('div');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.style.cssText =
+      'position:absolute;left:0;top:0;width:0;overflow:hidden;visibility:hidden;';
+    let html = '';
+    for (const price of prices) {
+      html += `<div class="tile_price_holder"><span class="tile_price">${price}</span></div>`;
+    }
+    probe.innerHTML = `<div class="small-tile-container">${html}<span class="tile_price"></span></div>`;
+    container.appendChild(probe);
+    const spans = Array.from(probe.querySelectorAll<HTMLElement>('.tile_price'));
+    const font = getComputedStyle(spans[spans.length - 1]).fontSize;
+    // Only texts need a layout; the font alone is a style read.
+    const texts = spans.slice(0, -1);
+    const widths = texts.map((span) => span.getBoundingClientRect().width);
+    texts.forEach((span, i) => {
+      if (widths[i] > 0) natural_widths.set(width_key(font, span.textContent ?? ''), widths[i]);
+    });
+    probe.remove();
+    return font;
+  }
+
+  /** The base title font at a tile width; a probe when this width has not been seen. */
+  function title_font(container: HTMLElement, tile_width: number): string {
+    const single = container.classList.contains(LATTIX_CLASS.single_column);
+    const key = `${tile_width}:${single}:${tiles_.lattix?.container_font ?? ''}`;
+    let font = title_fonts.get(key);
+    if (font === undefined) {
+      font = probed_font ?? probe_titles(container, []);
+      title_fonts.set(key, font);
+    }
+    probed_font = undefined;
+    if (font !== last_font) {
+      last_font = font;
+      known_prices.clear();
+    }
+    return font;
+  }
+
+  /** The font size that fits a title of that natural width into the tile ('' when it fits). */
+  function fitted_size(natural: number, font: string, tile_width: number): string {
+    if (natural <= 0 || natural <= tile_width - TITLE_ROOM) return '';
+    const [size, unit] = split_size(font);
+    return (((tile_width - TITLE_ROOM) * size) / natural).toFixed(2) + unit;
+  }
+
+  function write_size(title: HTMLElement, size: string): boolean {
+    let changed = false;
+    const now = title.style.fontSize;
+    // The style gives "8.60px" back as "8.6px".
+    if (now !== size && !(now !== '' && size !== '' && parseFloat(now) === parseFloat(size))) {
+      title.style.fontSize = size;
+      changed = true;
+    }
+    if (title.style.lineHeight !== '') {
+      title.style.lineHeight = '';
+      changed = true;
+    }
+    return changed;
+  }
 
   interface TitleJob {
     tile: HTMLElement;
     title: HTMLElement;
+    text: string;
     tile_width: number;
   }
 
-  /** Fits price titles: reads every width first, then writes every size. */
-  function fit_titles(tiles: HTMLElement[], force: boolean): void {
-    const jobs: TitleJob[] = [];
+  /**
+   * Fits the price titles of tiles at `width` (the width the layout engine just gave them)
+   * or, without one, at the width each tile carries; titles already fitted at that width
+   * are left alone. Widths not known yet are read in one go, after every other title is
+   * written. Returns the tiles whose title changed size.
+   */
+  function fit_titles(tiles: HTMLElement[], width?: number): HTMLElement[] {
+    const changed: HTMLElement[] = [];
+    let container: HTMLElement | null | undefined;
+    let font_width: number | undefined;
+    let font = '';
+    const unknown: TitleJob[] = [];
     for (const tile of tiles) {
-      const title = tile.querySelector<HTMLElement>('.tile_price');
+      const title = title_of(tile);
       if (!title) continue;
-      // Not sized by the engine yet: it fits the title once it has given the tile its width,
-      // and a read now would lay the whole new board out at the wrong width.
-      if (tile.style.width === '') continue;
-      const tile_width = tile.offsetWidth;
-      // A tile out of the layout (hidden) has no width to fit to; keep its last fit.
-      if (tile_width <= 0) continue;
-      if (!force && fitted.get(tile) === tile_width) continue;
-      jobs.push({ tile, title, tile_width });
-    }
-    if (jobs.length === 0) return;
-    for (const { title } of jobs) {
-      if (title.style.fontSize !== '' || title.style.lineHeight !== '') {
-        title.style.fontSize = '';
-        title.style.lineHeight = '';
+      // Not sized by the engine yet: it fits the title once it has given the tile its width.
+      if (width === undefined && tile.style.width === '') continue;
+      const tile_width = width ?? Math.round(parseFloat(tile.style.width));
+      if (!(tile_width > 0)) continue;
+      const text = title.textContent ?? '';
+      const last = fitted.get(tile);
+      if (last && last.width === tile_width && last.text === text) continue;
+      container ??= board();
+      if (!container) break;
+      if (font_width !== tile_width) {
+        font = title_font(container, tile_width);
+        font_width = tile_width;
       }
+      const natural = natural_widths.get(width_key(font, text));
+      if (natural === undefined) {
+        unknown.push({ tile, title, text, tile_width });
+        continue;
+      }
+      fitted.set(tile, { width: tile_width, text });
+      if (write_size(title, fitted_size(natural, font, tile_width))) changed.push(tile);
     }
-    const sizes = jobs.map(({ title }) => ({
-      width: title.getBoundingClientRect().width,
-      font: getComputedStyle(title).fontSize,
-    }));
-    jobs.forEach(({ tile, title, tile_width }, i) => {
-      const { width, font } = sizes[i];
-      fitted.set(tile, tile_width);
-      if (width <= 0 || width <= tile_width - TITLE_ROOM) return;
-      const [size, unit] = split_size(font);
-      title.style.fontSize = (((tile_width - TITLE_ROOM) * size) / width).toFixed(2) + unit;
+    if (unknown.length === 0) return changed;
+    // Measured where they stand, at the base font: one layout for all of them.
+    for (const { title } of unknown) write_size(title, '');
+    const base = getComputedStyle(unknown[0].title).fontSize;
+    const naturals = unknown.map(({ title }) => title.getBoundingClientRect().width);
+    unknown.forEach(({ tile, title, text, tile_width }, i) => {
+      if (naturals[i] > 0) natural_widths.set(width_key(base, text), naturals[i]);
+      fitted.set(tile, { width: tile_width, text });
+      write_size(title, fitted_size(naturals[i], base, tile_width));
+      changed.push(tile);
     });
+    return changed;
+  }
+
+  /** Fits titles outside a layout; the engine measures the tiles whose height that may change. */
+  function refit_titles(tiles: HTMLElement[]): void {
+    for (const tile of fit_titles(tiles)) tiles_.lattix?.remeasure(tile);
   }
 
   // ------------------------------------------------------------ tap flash
@@ -274,30 +550,18 @@ export function create_tiles(ctx: TilesDeps): Tiles {
     brand_tile_ids: [],
     brand_index: 0,
     fun_factor_order: [],
-    drink_tile_template: (c) => drink_tile_template(c),
-    event_tile_template: (c) => event_tile_template(c),
-    brand_tile_template: (c) => brand_tile_template(c),
+    drink_tile_template: drink_tile_view,
+    event_tile_template: event_tile_view,
+    brand_tile_template: brand_tile_view,
     lattix: undefined,
     next_scan_timer: undefined,
     impressions: [],
     impression_timer: undefined,
 
     init() {
-      tiles_.drink_tile_template = (c) => drink_tile_template(c);
-      tiles_.event_tile_template = (c) => event_tile_template(c);
-      tiles_.brand_tile_template = (c) => brand_tile_template(c);
-      if (!partials_registered) {
-        Handlebars.registerPartial('tile_media', tile_media_partial);
-        Handlebars.registerPartial('tile_labels', tile_labels_partial);
-        partials_registered = true;
-      }
-      const event_date = make_event_date((date) => brev_.is_today(date));
-      Handlebars.registerHelper('make_happy_hour', (window) =>
-        brev_.happy_hours.make_timer_string(window),
-      );
-      Handlebars.registerHelper('event_time', (start, end) => event_time(start, end));
-      Handlebars.registerHelper('event_date', (code, date) => event_date(code, date));
-      brev_.UI_filters.register_affect((tile) => tiles_.fix_title(tile));
+      tiles_.drink_tile_template = drink_tile_view;
+      tiles_.event_tile_template = event_tile_view;
+      tiles_.brand_tile_template = brand_tile_view;
       tiles_.init_masonry();
     },
 
@@ -311,13 +575,15 @@ export function create_tiles(ctx: TilesDeps): Tiles {
         itemSelector: '.brev-item',
         gutter: '.85em',
         fix_tile: (tile) => tiles_.fix_title(tile),
-        fix_tiles: (tiles) => fit_titles(tiles, true),
+        fix_tiles: (tiles, width) => void fit_titles(tiles, width),
+        // The symbols stand out of the flow: showing or hiding one leaves the height alone.
+        affects_height: (node) => !(node as Element).classList?.contains('tile_symbol'),
         filterFunc: () => brev_.UI_filters.get_filtered_item_ids(),
         tileSize: (width, gutter, nominal) => tiles_.calculate_tile_size(width, gutter, nominal),
         sortBy: 'price',
         getSortData: {
-          price: (tile) => Number(tile.dataset.priceSort),
-          funfactor: (tile) => Number(tile.dataset.barRating),
+          price: (tile) => Number(tile.getAttribute('data-price-sort')),
+          funfactor: (tile) => Number(tile.getAttribute('data-bar-rating')),
         },
         brand_ratios: (key) => {
           const record = data().get_brand_tile(key.substring(KEY_PREFIX_LENGTH));
@@ -341,6 +607,8 @@ export function create_tiles(ctx: TilesDeps): Tiles {
         const drinks = Object.values(set.get_drink_tiles());
         const events = Object.values(set.get_event_tiles());
         const brands = Object.values(set.get_brand_tiles());
+        events_by_bar = new Map();
+        for (const event of events) events_by_bar.set(String(event.bid), event);
         if (brands.length > 0) {
           tiles_.brand_tile_ids = place_brands(
             brands.map((brand) => brand.id),
@@ -371,6 +639,8 @@ export function create_tiles(ctx: TilesDeps): Tiles {
       } catch (error) {
         ctx.console.error('error building tiles: ' + error_text(error));
         return;
+      } finally {
+        events_by_bar = undefined;
       }
       tiles_.set_sort_order(sort_order || 'price');
       tiles_.insert(views);
@@ -387,7 +657,7 @@ export function create_tiles(ctx: TilesDeps): Tiles {
       const views: string[] = [];
       if (!bar.event_shown) {
         bar.event_shown = true;
-        const event = data().get_event_by_bar_id(bar.id);
+        const event = event_of_bar(bar.id);
         if (event) views.push(...tiles_.build_event_tile(event, bar));
       }
       if (!is_hidden_special(record)) {
@@ -395,15 +665,18 @@ export function create_tiles(ctx: TilesDeps): Tiles {
         if (brand) views.push(brand);
         const media = tiles_.get_media(record, bar);
         const type_class = type_class_of(type);
+        const price = format_price(record.price, record.ptype);
+        const happy = is_happy_special(record);
+        new_prices.add(price);
         views.push(
           tiles_.drink_tile_template({
             id: record.id,
             classes: tiles_.build_classes(record.tid, record.tid2, bar),
             type_class,
-            price: format_price(record.price, record.ptype),
+            price,
             desc: record.desc,
-            happy: is_happy_special(record),
-            happy_hour: record.happy_hour,
+            happy,
+            happy_text: happy ? brev_.happy_hours.make_timer_string(record.happy_hour) : '',
             neighborhood: first_neighborhood_name(bar),
             category: first_category_name(bar),
             gallery: media === 'gallery',
@@ -428,10 +701,8 @@ export function create_tiles(ctx: TilesDeps): Tiles {
           id: record.id,
           classes: tiles_.build_classes(4, record.tid2, bar),
           desc: String(brev_.get_event_type_by_id(record.tid)?.name ?? ''),
-          event_day: record.event_day,
-          event_date: record.event_date,
-          event_start: record.event_start,
-          event_end: record.event_end,
+          date_text: event_date(record.event_day, record.event_date),
+          time_text: event_time(record.event_start, record.event_end),
           neighborhood: first_neighborhood_name(bar),
           category: first_category_name(bar),
           gallery: media === 'gallery',
@@ -481,7 +752,7 @@ export function create_tiles(ctx: TilesDeps): Tiles {
         const bar = bar_of(record, 'drink');
         if (!bar.event_ff_shown) {
           bar.event_ff_shown = true;
-          const event = set.get_event_by_bar_id(bar.id);
+          const event = event_of_bar(bar.id);
           if (event) list.push({ id: event.id, kind: 'event', ff: Number(bar.ff) });
         }
         if (!is_hidden_special(record))
@@ -496,7 +767,8 @@ export function create_tiles(ctx: TilesDeps): Tiles {
       return insert_brand_entries(list, tiles_.brand_tile_ids);
     },
 
-    get_fun_factor_position: (id, kind) => fun_factor_position(tiles_.fun_factor_order, id, kind),
+    get_fun_factor_position: (id, kind) =>
+      fun_factor_index(tiles_.fun_factor_order).get(kind + ':' + String(id)),
     sort_drinks_by_price: (a, b) => sort_drinks_by_price(a, b),
     calculate_tile_size: (width, gutter, nominal) => calculate_tile_size(width, gutter, nominal),
 
@@ -526,8 +798,29 @@ export function create_tiles(ctx: TilesDeps): Tiles {
       if (!container) return;
       container.replaceChildren();
       fitted = new WeakMap();
-      if (tiles_.lattix) tiles_.lattix.insert(views);
-      else container.insertAdjacentHTML('beforeend', Array.isArray(views) ? views.join('') : views);
+      neighborhoods_marked = false;
+      categories_marked = false;
+      // Titles not seen yet are measured while the board is empty, so that fitting the
+      // new tiles reads nothing.
+      const prices = Array.from(new_prices).filter((price) => !known_prices.has(price));
+      new_prices = new Set();
+      if (tiles_.lattix) {
+        try {
+          if (prices.length > 0 || last_font === undefined) {
+            probed_font = probe_titles(container, prices);
+            if (probed_font !== last_font) {
+              last_font = probed_font;
+              known_prices.clear();
+            }
+            for (const price of prices) known_prices.add(price);
+          }
+        } catch (error) {
+          ctx.console.error('error measuring titles: ' + error_text(error));
+        }
+        tiles_.lattix.insert(views);
+        probed_font = undefined;
+      } else
+        container.insertAdjacentHTML('beforeend', Array.isArray(views) ? views.join('') : views);
     },
     empty(completion) {
       if (tiles_.lattix) tiles_.lattix.empty(completion);
@@ -557,36 +850,53 @@ export function create_tiles(ctx: TilesDeps): Tiles {
       const selection = brev_.UI_filters.filters ?? brev_.UI_filters.selection;
       const neighborhoods = new Set((selection?.neighborhoods ?? '').split(',').filter(Boolean));
       const categories = new Set((selection?.categories ?? '').split(',').filter(Boolean));
-      for (const tile of Array.from(container.querySelectorAll<HTMLElement>('.drink-tile'))) {
+      // Nothing selected and nothing marked: every label is as it should be.
+      const do_neighborhoods = neighborhoods.size > 0 || neighborhoods_marked;
+      const do_categories = categories.size > 0 || categories_marked;
+      if (!do_neighborhoods && !do_categories) return;
+      const mark = (label: HTMLElement, name: string, selected: string) => {
+        if (label.textContent !== name) label.textContent = name;
+        if (!label.classList.contains(selected)) label.classList.add(selected);
+      };
+      const unmark = (label: HTMLElement, selected: string) => {
+        if (label.classList.contains(selected)) label.classList.remove(selected);
+      };
+      for (const tile of Array.from(container.getElementsByClassName('drink-tile'))) {
         const found = tiles_.get_tile_obj(tile.id);
         if (!found || found.kind === 'brand') continue;
         const bar = data().get_bar((found.record as DrinkTile | EventTile).bid);
         if (!bar) continue;
-        const neighborhood = tile.querySelector<HTMLElement>('.neighborhood');
+        const neighborhood = do_neighborhoods
+          ? tile.querySelector<HTMLElement>('.neighborhood')
+          : null;
         if (neighborhood) {
           if (neighborhoods.size > 0) {
             const id = (bar.neighs ?? []).find((n) => neighborhoods.has('.N' + String(n)));
             if (id !== undefined) {
-              neighborhood.textContent = String(data().get_neighborhood(id)?.name ?? '');
-              neighborhood.classList.add('neighborhood_selected');
+              mark(
+                neighborhood,
+                String(data().get_neighborhood(id)?.name ?? ''),
+                'neighborhood_selected',
+              );
             }
           } else {
-            neighborhood.classList.remove('neighborhood_selected');
+            unmark(neighborhood, 'neighborhood_selected');
           }
         }
-        const category = tile.querySelector<HTMLElement>('.category');
+        const category = do_categories ? tile.querySelector<HTMLElement>('.category') : null;
         if (category) {
           if (categories.size > 0) {
             const id = (bar.cats ?? []).find((c) => categories.has('.C' + String(c)));
             if (id !== undefined) {
-              category.textContent = String(brev_.get_category(id)?.name ?? '');
-              category.classList.add('category_selected');
+              mark(category, String(brev_.get_category(id)?.name ?? ''), 'category_selected');
             }
           } else {
-            category.classList.remove('category_selected');
+            unmark(category, 'category_selected');
           }
         }
       }
+      neighborhoods_marked = neighborhoods.size > 0;
+      categories_marked = categories.size > 0;
     },
 
     // ---------------------------------------------------------- cover charges
@@ -656,8 +966,7 @@ export function create_tiles(ctx: TilesDeps): Tiles {
 
     fix_title(tile) {
       try {
-        if (!tile.querySelector('.tile_price')) return;
-        fit_titles([tile], false);
+        refit_titles([tile]);
       } catch (error) {
         ctx.console.error('error fix_title: ' + error_text(error));
       }
@@ -667,7 +976,7 @@ export function create_tiles(ctx: TilesDeps): Tiles {
       try {
         const container = board();
         if (!container) return;
-        fit_titles(Array.from(container.querySelectorAll<HTMLElement>('.drink-tile')), true);
+        refit_titles(Array.from(container.getElementsByClassName('drink-tile')) as HTMLElement[]);
       } catch (error) {
         ctx.console.error('error fix_titles: ' + error_text(error));
       }
