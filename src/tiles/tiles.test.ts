@@ -11,7 +11,6 @@ import {
   sequence,
   stub_geometry,
 } from './test_support';
-import { escape_text } from './tiles';
 
 const at = (day: number, h: number, m = 0) => new Date(2015, 2, day, h, m);
 const TONIGHT = at(20, 12);
@@ -525,16 +524,26 @@ describe('fitted titles and measuring', () => {
   });
 });
 
-describe('escape_text', () => {
+describe('tile markup', () => {
   it.each([
-    [undefined, ''],
-    [null, ''],
-    [0, '0'],
-    [false, 'false'],
-    ['Bud & "Miller" <b>', 'Bud &amp; &quot;Miller&quot; &lt;b&gt;'],
-    ["it's `x`=1", 'it&#x27;s &#x60;x&#x60;&#x3D;1'],
-  ])('%j as markup text is %j', (value, text) => {
-    expect(escape_text(value)).toBe(text);
+    ['Bud & "Miller" <b>bold</b>', 'a & b'],
+    ["it's `x`=1 <img src=x onerror=alert(1)>", '<script>x</script>'],
+  ])('service texts %j and %j show as text, never as markup', (desc, product_name) => {
+    const board = make_board({ random: () => 0 });
+    board.load(
+      listings({
+        bars: [bar(1)],
+        drink_tiles: [drink(1, 1, { desc, product_id: [101] })],
+        brand_tiles: [brand(1, { product_name })],
+      }),
+    );
+    const tile = document.getElementById('tile-drink-1')!;
+    expect(tile.querySelector('.desc')!.textContent).toBe(desc);
+    const brand_tile = document.getElementById('tile-brand-1')!;
+    expect(brand_tile.querySelector('img')!.alt).toBe(product_name);
+    expect(board.container.querySelectorAll('b, script, .desc img')).toHaveLength(0);
+    // The price title is markup of our own.
+    expect(tile.querySelector('.tile_price')!.innerHTML).toBe('$3');
   });
 });
 

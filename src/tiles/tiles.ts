@@ -4,6 +4,7 @@
  * keeps them dressed (filter highlights, cover symbols, fitted price titles,
  * brand impressions) and answering taps.
  */
+import Handlebars from 'handlebars/runtime';
 import type {
   AppContext,
   Bar,
@@ -15,6 +16,7 @@ import type {
   TilesBoard,
 } from '../app/types';
 import type { TimerId } from '../platform/types';
+import brand_tile_template from './brand_tile.hbs';
 import {
   calculate_no_cover_times,
   ColorLuminance,
@@ -23,6 +25,8 @@ import {
   rgb2hex,
   type CoverTimes,
 } from './colors';
+import drink_tile_template from './drink_tile.hbs';
+import event_tile_template from './event_tile.hbs';
 import { event_time, format_price, make_event_date } from './format';
 import { active_brand_filter } from './happy_hours';
 import { LATTIX_CLASS, Lattix } from './lattix';
@@ -41,6 +45,8 @@ import {
   type TileKind,
   type TileSize,
 } from './placement';
+import tile_labels_partial from './tile_labels.hbs';
+import tile_media_partial from './tile_media.hbs';
 import './tiles.css';
 
 export type TilesDeps = Pick<
@@ -130,33 +136,10 @@ function split_size(text: string): [number, string] {
 
 // ---------------------------------------------------------------- tile views
 //
-// A board is hundreds of tiles made at once, so their markup is written out here rather
-// than run through a template engine. Texts are escaped as `{{value}}` would escape them;
-// the price and the happy-hour text are markup of our own. Tiles come with the layout
-// engine's item class, which it would otherwise add to each one after insertion.
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#x27;',
-  '`': '&#x60;',
-  '=': '&#x3D;',
-};
-const UNSAFE = /[&<>"'`=]/g;
-
-/** A value as text in markup: nothing for null or undefined. */
-export function escape_text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  const text = String(value);
-  return text.search(UNSAFE) < 0 ? text : text.replace(UNSAFE, (c) => ESCAPES[c]);
-}
-
-/** A value that is markup already. */
-function markup(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+// The tiles' markup is in the precompiled templates beside this file; every text is
+// escaped there except the price and the happy-hour text, which are markup of our own.
+// Tiles come with the layout engine's item class, which it would otherwise add to each
+// one after insertion.
 
 /** What every drink and event tile shows below its texts, and its media symbols. */
 export interface TileLabelsView {
@@ -168,6 +151,7 @@ export interface TileLabelsView {
 
 export interface DrinkTileView extends TileLabelsView {
   id: number | string;
+  item_class: string;
   classes: string;
   type_class: string;
   /** Price title markup. */
@@ -182,6 +166,7 @@ export interface DrinkTileView extends TileLabelsView {
 
 export interface EventTileView extends TileLabelsView {
   id: number | string;
+  item_class: string;
   classes: string;
   desc: string;
   date_text: string;
@@ -192,6 +177,7 @@ export interface EventTileView extends TileLabelsView {
 
 export interface BrandTileView {
   id: number | string;
+  item_class: string;
   type_class: string;
   product_name: unknown;
   portrait: string;
@@ -200,73 +186,13 @@ export interface BrandTileView {
   bar_rating: number | undefined;
 }
 
-const HAPPY_SYMBOL =
-  '<span class="tile_symbol tile_symbol_left happy_symbol" title="Happy hour special"></span>';
-const COVER_SYMBOL =
-  '<span class="tile_symbol tile_symbol_left cover_symbol" title="Cover charge" hidden></span>';
-const GALLERY_SYMBOL =
-  '<span class="tile_symbol tile_symbol_right gallery_symbol" title="Pictures"></span>';
-const VIDEO_SYMBOL =
-  '<span class="tile_symbol tile_symbol_right video_symbol" title="Video"></span>';
+let partials_registered = false;
 
-function media_view(view: TileLabelsView): string {
-  return (view.gallery ? GALLERY_SYMBOL : '') + (view.video ? VIDEO_SYMBOL : '');
-}
-
-function labels_view(view: TileLabelsView): string {
-  return (
-    '<hr class="tile_divider" />' +
-    `<div class="tile_labels"><span class="neighborhood">${escape_text(view.neighborhood)}</span>` +
-    `<span class="little_bullet"> &bull; </span><span class="category">${escape_text(view.category)}</span></div>`
-  );
-}
-
-function sort_data(view: { price_sort: number; bar_rating: number | undefined }): string {
-  return `data-price-sort="${escape_text(view.price_sort)}" data-bar-rating="${escape_text(view.bar_rating)}"`;
-}
-
-// No blanks between the elements: a tile's boxes are flex items, which blanks never
-// affect, and each would be one more node to parse.
-
-export function drink_tile_view(view: DrinkTileView): string {
-  const type = escape_text(view.type_class);
-  return (
-    `<div id="tile-drink-${escape_text(view.id)}" class="brev-item small-tile tile drink-tile ${escape_text(view.classes)} ${type} ${type}-border drink ${LATTIX_CLASS.item}" ${sort_data(view)}>` +
-    '<div class="small-tile-container">' +
-    (view.happy ? HAPPY_SYMBOL : '') +
-    media_view(view) +
-    `<div class="tile_price_holder"><span class="tile_price">${markup(view.price)}</span></div>` +
-    `<div class="desc">${escape_text(view.desc)}</div>` +
-    (view.happy ? `<div class="happy_hours">${markup(view.happy_text)}</div>` : '') +
-    labels_view(view) +
-    '</div></div>'
-  );
-}
-
-export function event_tile_view(view: EventTileView): string {
-  return (
-    `<div id="tile-event-${escape_text(view.id)}" class="brev-item small-tile tile drink-tile ${escape_text(view.classes)} event-border event ${LATTIX_CLASS.item}" ${sort_data(view)}>` +
-    '<div class="small-tile-container">' +
-    COVER_SYMBOL +
-    media_view(view) +
-    `<div class="desc event_title">${escape_text(view.desc)}</div>` +
-    `<div class="event-date">${escape_text(view.date_text)}</div>` +
-    `<div class="event-time">${escape_text(view.time_text)}</div>` +
-    labels_view(view) +
-    '</div></div>'
-  );
-}
-
-export function brand_tile_view(view: BrandTileView): string {
-  const name = escape_text(view.product_name);
-  const img = (which: string, src: string) =>
-    `<img class="brand_${which}" src="${escape_text(src)}" alt="${name}" loading="lazy" decoding="async" draggable="false" />`;
-  return (
-    `<div id="tile-brand-${escape_text(view.id)}" class="brev-item small-tile tile brand-tile brand ${escape_text(view.type_class)}-border ${LATTIX_CLASS.item}" ${sort_data(view)}>` +
-    img('portrait', view.portrait) +
-    img('landscape', view.landscape) +
-    '</div>'
-  );
+function register_partials(): void {
+  if (partials_registered) return;
+  Handlebars.registerPartial('tile_media', tile_media_partial);
+  Handlebars.registerPartial('tile_labels', tile_labels_partial);
+  partials_registered = true;
 }
 
 export function create_tiles(ctx: TilesDeps): Tiles {
@@ -550,18 +476,19 @@ export function create_tiles(ctx: TilesDeps): Tiles {
     brand_tile_ids: [],
     brand_index: 0,
     fun_factor_order: [],
-    drink_tile_template: drink_tile_view,
-    event_tile_template: event_tile_view,
-    brand_tile_template: brand_tile_view,
+    drink_tile_template: (view) => drink_tile_template(view),
+    event_tile_template: (view) => event_tile_template(view),
+    brand_tile_template: (view) => brand_tile_template(view),
     lattix: undefined,
     next_scan_timer: undefined,
     impressions: [],
     impression_timer: undefined,
 
     init() {
-      tiles_.drink_tile_template = drink_tile_view;
-      tiles_.event_tile_template = event_tile_view;
-      tiles_.brand_tile_template = brand_tile_view;
+      register_partials();
+      tiles_.drink_tile_template = (view) => drink_tile_template(view);
+      tiles_.event_tile_template = (view) => event_tile_template(view);
+      tiles_.brand_tile_template = (view) => brand_tile_template(view);
       tiles_.init_masonry();
     },
 
@@ -671,6 +598,7 @@ export function create_tiles(ctx: TilesDeps): Tiles {
         views.push(
           tiles_.drink_tile_template({
             id: record.id,
+            item_class: LATTIX_CLASS.item,
             classes: tiles_.build_classes(record.tid, record.tid2, bar),
             type_class,
             price,
@@ -699,6 +627,7 @@ export function create_tiles(ctx: TilesDeps): Tiles {
       views.push(
         tiles_.event_tile_template({
           id: record.id,
+          item_class: LATTIX_CLASS.item,
           classes: tiles_.build_classes(4, record.tid2, bar),
           desc: String(brev_.get_event_type_by_id(record.tid)?.name ?? ''),
           date_text: event_date(record.event_day, record.event_date),
@@ -721,6 +650,7 @@ export function create_tiles(ctx: TilesDeps): Tiles {
       const pictures = `${brev_.cdn}/product_logos`;
       const view = tiles_.brand_tile_template({
         id: record.id,
+        item_class: LATTIX_CLASS.item,
         type_class: type_class_of(type),
         product_name: record.product_name,
         portrait: `${pictures}/portrait/${record.product_guid}.png`,
