@@ -9,8 +9,11 @@ export interface TileView {
   id: string;
   classes: string[];
   shown: boolean;
+  /** Where the engine laid the tile out (undefined when hidden: NaN). */
   left: number;
   top: number;
+  /** The translate the engine wrote, in px: its layout position on whole pixels. */
+  written: [number, number];
   /** The width the engine wrote. */
   width: number;
   /** Outer height, as the engine measures it. */
@@ -30,13 +33,15 @@ export async function read_board(page: Page): Promise<BoardView> {
   return page.evaluate(() => {
     const container = document.getElementById('brev-tiles')!;
     const style = getComputedStyle(container);
+    const engine = (window as any).__brev.tiles.lattix;
     const tiles = Array.from(container.querySelectorAll<HTMLElement>(':scope > .brev-item')).map(
       (el) => ({
         id: el.id,
         classes: Array.from(el.classList),
         shown: getComputedStyle(el).visibility !== 'hidden',
-        left: parseFloat(el.style.left),
-        top: parseFloat(el.style.top),
+        left: engine.get_position(el.id)?.left ?? NaN,
+        top: engine.get_position(el.id)?.top ?? NaN,
+        written: el.style.translate.split(' ').map(parseFloat) as [number, number],
         width: parseFloat(el.style.width),
         height: el.offsetHeight,
         price_sort: Number(el.dataset.priceSort),
@@ -70,8 +75,9 @@ export function column_lefts(board: BoardView): number[] {
 /**
  * Problems found when replaying the layout: taking the shown tiles in the order
  * of `key`, each must stand at the top of the then shortest column (the leftmost
- * among equals), directly below the column's previous tile and one gutter apart.
- * Running heights are taken from the tiles as placed, so rounding does not add up.
+ * among equals), directly below the column's previous tile and one gutter apart,
+ * and be drawn there, on whole pixels. Running heights are taken from the tiles
+ * as placed, so rounding does not add up.
  */
 export function layout_faults(board: BoardView, key: 'price_sort' | 'bar_rating'): string[] {
   const lefts = column_lefts(board);
@@ -85,6 +91,12 @@ export function layout_faults(board: BoardView, key: 'price_sort' | 'bar_rating'
     if (k !== expected) faults.push(`${tile.id} in column ${k}, the shortest is ${expected}`);
     if (Math.abs(tile.top - running[k]) > 0.01) {
       faults.push(`${tile.id} at top ${tile.top}, its column ends at ${running[k]}`);
+    }
+    const drawn = [Math.round(tile.left), Math.round(tile.top)];
+    if (tile.written[0] !== drawn[0] || tile.written[1] !== drawn[1]) {
+      faults.push(
+        `${tile.id} laid out at ${drawn.join(' ')} but translated by ${tile.written.join(' ')}`,
+      );
     }
     running[k] = tile.top + tile.height + g;
   }

@@ -124,10 +124,10 @@ async function run(input: BenchNightInput, repeat: number): Promise<BenchTimes> 
     times.build.push(time(() => board.tiles.build_tiles('price')));
   }
   const all = Array.from(container.querySelectorAll<HTMLElement>('.brev-item'));
-  const shown = all.filter((tile) => tile.style.visibility !== 'hidden');
+  const shown = all.filter((tile) => !tile.classList.contains('lattix-hidden'));
   times.tiles = all.length;
   times.shown = shown.length;
-  times.columns = new Set(shown.map((tile) => tile.style.left)).size;
+  times.columns = new Set(shown.map((tile) => tile.style.translate.split(' ')[0])).size;
 
   for (let i = 0; i < repeat; i++) times.relayout.push(time(() => board.tiles.reLayout()));
 
@@ -160,8 +160,7 @@ async function run(input: BenchNightInput, repeat: number): Promise<BenchTimes> 
     ...shown.map((tile) => {
       const copy = tile.cloneNode(true) as HTMLElement;
       copy.id = 'm-' + tile.id;
-      copy.style.left = '';
-      copy.style.top = '';
+      copy.style.translate = '';
       return copy;
     }),
   );

@@ -26,7 +26,7 @@ beforeEach(() => {
     .spyOn(HTMLElement.prototype, 'offsetHeight', 'get')
     .mockImplementation(function (this: HTMLElement) {
       if (this.style.display === 'none') return 0;
-      if (this.style.contentVisibility === 'hidden') return NaN;
+      if (this.classList.contains('lattix-hidden')) return NaN;
       return heights[this.id] ?? (parseFloat(this.style.minHeight) || 0);
     });
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (
@@ -66,14 +66,16 @@ function make(options: Partial<LattixOptions> = {}, shown?: () => string[]) {
   return { engine, container, fix_tile, on_layout };
 }
 
+/** Where a tile was put, as written: its translate (whole px), its size, its hidden class. */
 function place(container: HTMLElement, key: string) {
   const el = container.querySelector<HTMLElement>('#' + key) as HTMLElement;
+  const [left, top] = el.style.translate.split(' ').map(parseFloat);
   return {
-    left: parseFloat(el.style.left),
-    top: parseFloat(el.style.top),
+    left,
+    top,
     width: parseFloat(el.style.width),
     minHeight: parseFloat(el.style.minHeight),
-    hidden: el.style.visibility === 'hidden',
+    hidden: el.classList.contains('lattix-hidden'),
   };
 }
 
@@ -110,13 +112,15 @@ describe('reLayout', () => {
         const p = place(container, key);
         expect(p.width).toBe(tw);
         expect(p.minHeight).toBeCloseTo(mh);
-        expect(p.left).toBeCloseTo(offset + k * pitch);
-        expect(p.top).toBeCloseTo(g);
+        expect(p.left).toBe(Math.round(offset + k * pitch));
+        expect(p.top).toBe(Math.round(g));
+        expect(engine.get_position(key)?.left).toBeCloseTo(offset + k * pitch);
       });
       // The next tile goes under the first column (all equal: the leftmost).
       const next = place(container, keys[n]);
-      expect(next.left).toBeCloseTo(offset);
-      expect(next.top).toBeCloseTo(g + mh + (n === 1 ? 1 : 13.6));
+      expect(next.left).toBe(offset);
+      expect(next.top).toBe(Math.round(g + mh + (n === 1 ? 1 : 13.6)));
+      expect(engine.get_position(keys[n])?.top).toBeCloseTo(g + mh + (n === 1 ? 1 : 13.6));
       expect(container.classList.contains('lattix-single-column')).toBe(n === 1);
     },
   );
@@ -126,9 +130,15 @@ describe('reLayout', () => {
     heights = { 'tile-drink-1': 300, 'tile-drink-2': 200, 'tile-drink-3': 100, 'tile-drink-4': 50 };
     const { engine, container } = make();
     engine.insert([1, 2, 3, 4].map((i) => tile(`tile-drink-${i}`, i, 0)));
-    expect(place(container, 'tile-drink-3')).toMatchObject({ left: 166.6, top: 13.6 + 200 + 13.6 });
+    expect(engine.get_position('tile-drink-3')).toMatchObject({
+      left: 166.6,
+      top: 13.6 + 200 + 13.6,
+    });
+    // Written on whole pixels.
+    expect(place(container, 'tile-drink-3')).toMatchObject({ left: 167, top: 227 });
     // Column 0: 13.6 + 300 + 13.6 = 327.2; column 1: 13.6 + 200 + 13.6 + 100 + 13.6 = 340.8.
-    expect(place(container, 'tile-drink-4')).toMatchObject({ left: 0, top: 327.2 });
+    expect(engine.get_position('tile-drink-4')?.top).toBeCloseTo(327.2);
+    expect(place(container, 'tile-drink-4')).toMatchObject({ left: 0, top: 327 });
     // Column 0 ends at 327.2 + 50 + 13.6 = 390.8: less one gutter, plus 12 px.
     expect(parseFloat(container.style.height)).toBeCloseTo(390.8 - 13.6 + 12);
   });
@@ -199,40 +209,59 @@ describe('sortBy and filterBy', () => {
     const before = place(container, 'tile-drink-1');
     engine.sortBy('funfactor', false);
     expect(Array.from(container.children)).toEqual(children);
-    expect(place(container, 'tile-drink-3')).toMatchObject({ left: 0, top: 13.6 });
-    expect(place(container, 'tile-drink-1').left).toBeCloseTo(166.6);
+    expect(place(container, 'tile-drink-3')).toMatchObject({ left: 0, top: 14 });
+    expect(place(container, 'tile-drink-1').left).toBe(167);
     expect(engine.ascending).toBe(false);
     engine.sortBy('price', true);
     expect(place(container, 'tile-drink-1')).toEqual(before);
   });
 
-  it('moves each tile with one style write and leaves unmoved tiles alone', () => {
+  it('moves each tile with one style write, its translate, and hides and shows by a class', () => {
     width = 321;
     const { engine, container } = make();
-    engine.insert([1, 2, 3, 4].map((i) => tile(`tile-drink-${i}`, i, 0)));
-    const writes = new Map<string, number>();
+    engine.insert([1, 2, 3, 4].map((i) => tile(`tile-drink-${i}`, i, 5 - i)));
+    // Every style write, by tile: the property (or method) written.
+    const writes = new Map<string, string[]>();
     for (const el of Array.from(container.children) as HTMLElement[]) {
-      let css = el.style.cssText;
-      Object.defineProperty(el.style, 'cssText', {
-        configurable: true,
-        get: () => css,
-        set: (value: string) => {
-          writes.set(el.id, (writes.get(el.id) ?? 0) + 1);
-          css = value;
+      const note = (what: string) => writes.set(el.id, [...(writes.get(el.id) ?? []), what]);
+      const style = el.style;
+      const spy = new Proxy(style, {
+        get(target, name) {
+          const value = Reflect.get(target, name, target) as unknown;
+          if (typeof value !== 'function') return value;
+          return (...args: unknown[]) => {
+            if (name === 'setProperty' || name === 'removeProperty') note(String(name));
+            return (value as (...a: unknown[]) => unknown).apply(target, args);
+          };
+        },
+        set(target, name, value) {
+          note(String(name));
+          return Reflect.set(target, name, value, target);
         },
       });
+      Object.defineProperty(el, 'style', { configurable: true, get: () => spy });
     }
-    // Hiding tile 1 moves 2, 3 and 4 up one place each; tile 1 is hidden by one write.
+    const hidden = () =>
+      Array.from(container.querySelectorAll('.lattix-hidden')).map((el) => el.id);
+    // Hiding tile 1 moves 2, 3 and 4 up one place each; tile 1 only gets its class.
     engine.filterBy(['tile-drink-2', 'tile-drink-3', 'tile-drink-4']);
     expect(Object.fromEntries(writes)).toEqual({
-      'tile-drink-1': 1,
-      'tile-drink-2': 1,
-      'tile-drink-3': 1,
-      'tile-drink-4': 1,
+      'tile-drink-2': ['translate'],
+      'tile-drink-3': ['translate'],
+      'tile-drink-4': ['translate'],
     });
+    expect(hidden()).toEqual(['tile-drink-1']);
     writes.clear();
     engine.reLayout();
     expect(writes.size).toBe(0);
+    // Back in the place it kept: its class goes, nothing is written to it.
+    engine.filterBy(['tile-drink-1', 'tile-drink-2', 'tile-drink-3', 'tile-drink-4']);
+    expect([...writes.keys()].sort()).toEqual(['tile-drink-2', 'tile-drink-3', 'tile-drink-4']);
+    expect(hidden()).toEqual([]);
+    writes.clear();
+    // A new order at the same width writes positions only.
+    engine.sortBy('funfactor');
+    expect([...new Set([...writes.values()].flat())]).toEqual(['translate']);
   });
 
   it('shows a tile again when the filter list names it', () => {
@@ -284,6 +313,7 @@ describe('measuring', () => {
     ['a text replaced', (el: HTMLElement) => (el.querySelector('.desc')!.textContent = 'other')],
     ['an element added', (el: HTMLElement) => el.insertAdjacentHTML('beforeend', '<b>2</b>')],
     ['a class', (el: HTMLElement) => el.querySelector('.desc')!.classList.add('selected')],
+    ['a class of the tile', (el: HTMLElement) => el.classList.add('selected')],
     ['a part hidden', (el: HTMLElement) => el.querySelector('.desc')!.setAttribute('hidden', '')],
   ])('measures again the one tile whose content changed: %s', (_what, change) => {
     const { engine, container } = board();
@@ -294,7 +324,7 @@ describe('measuring', () => {
     // The taller second column leaves the next two tiles to the first one.
     expect(place(container, 'tile-drink-3')).toMatchObject({ left: 0 });
     expect(place(container, 'tile-drink-4').left).toBe(0);
-    expect(place(container, 'tile-drink-4').top).toBeCloseTo(13.6 + 2 * (191.25 + 13.6));
+    expect(engine.get_position('tile-drink-4')?.top).toBeCloseTo(13.6 + 2 * (191.25 + 13.6));
   });
 
   it('leaves alone changes the tiles declare harmless, and measures on request', () => {
@@ -327,12 +357,11 @@ describe('measuring', () => {
     const { engine, container } = board();
     const el = container.querySelector<HTMLElement>('#tile-drink-1')!;
     engine.filterBy(['tile-drink-2', 'tile-drink-3', 'tile-drink-4']);
-    expect(el.style.visibility).toBe('hidden');
-    expect(el.style.contentVisibility).toBe('hidden');
+    expect(el.classList.contains('lattix-hidden')).toBe(true);
     // Shown again unchanged: the height known from before serves.
     engine.filterBy(['tile-drink-1', 'tile-drink-2', 'tile-drink-3', 'tile-drink-4']);
     expect(reads()).toEqual([]);
-    expect(el.style.contentVisibility).toBe('');
+    expect(el.classList.contains('lattix-hidden')).toBe(false);
     // Changed while hidden: measured, rendered, on the way back.
     engine.filterBy(['tile-drink-2', 'tile-drink-3', 'tile-drink-4']);
     heights['tile-drink-1'] = 250;

@@ -1,20 +1,24 @@
 /**
  * Lattix: keeps the tiles of one container in precomputed orders and places
  * the visible ones in equal-width columns, each tile into the shortest column,
- * by absolute positions inside the container.
+ * by translating them from the container's top left corner.
  *
  * A layout measures everything it needs before it moves anything: the sizes
  * that changed are written first (a tile's height depends on its width), then
  * the heights it does not know are read in one go, the columns are worked out
- * in memory, and each tile that moves gets a single style write. Changing the
- * order or the visible set never touches the container's children list.
+ * in memory, and each tile that moves gets a single style write, of its
+ * `translate` alone: the browser then restyles that one property and moves the
+ * tile without laying it out again. Sizes are written only when they change (a
+ * new width), and a tile is hidden or shown by a class. Changing the order or
+ * the visible set never touches the container's children list.
  *
  * Heights are kept per tile with the size they were measured at. A tile is
  * measured again only when its size changes or something inside it does (a
  * mutation observer on the container reports text, class, `hidden` and child
  * changes; `remeasure` covers the rest), so a new order or filter at the same
  * width reads no geometry at all. Hidden tiles are also skipped by the browser
- * (`content-visibility: hidden`), which keeps hiding and showing them cheap.
+ * (`content-visibility: hidden`), which keeps hiding and showing them cheap, and
+ * their class holds them in the corner, whatever translate they keep.
  */
 import type { Clock } from '../platform/types';
 import type { TileSize } from './placement';
@@ -68,13 +72,6 @@ const NOMINAL_WIDTH = 150;
 /** Length of the hide animation of `empty`, in ms; tiles.css animates for as long. */
 export const EMPTY_MS = 500;
 const BRAND_PREFIX = 'tile-brand-';
-/**
- * How a hidden tile is written. Besides being invisible it is skipped by style and layout
- * (it keeps its last rendering), so hiding or showing it does not restyle its contents.
- */
-export const HIDDEN_CSS = 'left:0px;top:0px;visibility:hidden;content-visibility:hidden;';
-/** A hidden tile about to be measured: still invisible, but rendered. */
-const HIDDEN_MEASURED_CSS = 'left:0px;top:0px;visibility:hidden;';
 /** The attributes whose changes inside a tile can change its height. */
 const WATCHED_ATTRIBUTES = ['class', 'hidden'];
 
@@ -84,6 +81,12 @@ export const LATTIX_CLASS = {
   item: 'lattix-item',
   single_column: 'lattix-single-column',
   emptying: 'lattix-emptying',
+  /**
+   * A hidden tile: invisible, in the corner whatever its translate (so it cannot stretch the
+   * scroll area), and skipped by style and layout, keeping its last rendering. tiles.css
+   * carries the rule.
+   */
+  hidden: 'lattix-hidden',
 } as const;
 
 interface Item {
@@ -91,8 +94,12 @@ interface Item {
   key: string;
   /** The size declarations last written (width, min-height, brand height). */
   size_css: string;
+  /** Where the last layout put the tile; undefined while it is hidden. */
   left: number | undefined;
   top: number | undefined;
+  /** The translate last written (whole px), which a hidden tile keeps; undefined for none. */
+  x: number | undefined;
+  y: number | undefined;
   /** Outer height as last measured. */
   height: number;
   /** The size declarations `height` was measured at; '' when it must be measured again. */
@@ -100,7 +107,7 @@ interface Item {
   /** A brand tile whose height follows its picture: measured on every layout. */
   free_height: boolean;
   shown: boolean;
-  /** Whether the written style skips the tile's rendering (hidden tiles). */
+  /** Whether the tile has the hidden class (which also skips its rendering). */
   skipped: boolean;
 }
 
@@ -125,9 +132,18 @@ function number_or_zero(text: string | null | undefined): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function position_css(item: Item): string {
-  if (item.left === undefined || item.top === undefined) return '';
-  return `left:${item.left}px;top:${item.top}px;`;
+/** Whether a tile's class change added or removed nothing but the engine's own classes. */
+function only_own_classes(record: MutationRecord): boolean {
+  const others = (text: string | null) =>
+    (text ?? '')
+      .split(/\s+/)
+      .filter((name) => name !== '' && name !== LATTIX_CLASS.hidden && name !== LATTIX_CLASS.item)
+      .join(' ');
+  return others(record.oldValue) === others((record.target as Element).getAttribute('class'));
+}
+
+function translate_css(item: Item): string {
+  return item.x === undefined ? '' : `translate:${item.x}px ${item.y}px;`;
 }
 
 /** Where a tile stands after the last layout. */
@@ -171,6 +187,7 @@ export class Lattix {
         characterData: true,
         attributes: true,
         attributeFilter: WATCHED_ATTRIBUTES,
+        attributeOldValue: true,
       });
     }
     // A font arriving late reflows the texts: every height is measured again.
@@ -208,6 +225,7 @@ export class Lattix {
       if (!tile) continue;
       const item = this.items.get((tile as HTMLElement).id);
       if (!item || item.el !== tile || item.measured_at === '') continue;
+      if (target === tile && record.attributeName === 'class' && only_own_classes(record)) continue;
       if (affects_height && !affects_height(target)) continue;
       item.measured_at = '';
     }
@@ -245,6 +263,8 @@ export class Lattix {
                 size_css: '',
                 left: undefined,
                 top: undefined,
+                x: undefined,
+                y: undefined,
                 height: 0,
                 measured_at: '',
                 free_height: false,
@@ -350,8 +370,9 @@ export class Lattix {
       }
       if (item.size_css === size_css) continue;
       item.size_css = size_css;
-      item.skipped = false;
-      item.el.style.cssText = size_css + (item.shown ? position_css(item) : HIDDEN_MEASURED_CSS);
+      // Fitting reads inside the tile: a skipped one is rendered first.
+      this.render(item);
+      item.el.style.cssText = size_css + translate_css(item);
       refit.push(item.el);
     }
     if (refit.length > 0) this.fit(refit, w);
@@ -362,12 +383,9 @@ export class Lattix {
     for (const item of visible) {
       if (item.measured_at !== item.size_css || item.free_height) pending.push(item);
     }
-    for (const item of pending) {
-      // A skipped tile has no rendering to measure: render it, still invisible.
-      if (!item.skipped) continue;
-      item.skipped = false;
-      item.el.style.cssText = item.size_css + HIDDEN_MEASURED_CSS;
-    }
+    // A skipped tile has no rendering to measure. It is shown by this layout anyway, and
+    // nothing is painted before its translate is written below.
+    for (const item of pending) this.render(item);
     const measured = pending.map((item) => item.el.offsetHeight);
     pending.forEach((item, i) => {
       item.height = measured[i];
@@ -387,25 +405,31 @@ export class Lattix {
     }
     const tallest = Math.max(...running);
 
-    // ---- write: one style write per tile that moves, shows or leaves
+    // ---- write: one translate per tile that moves; a class for each that shows or leaves
     for (let i = 0; i < visible.length; i++) {
       const item = visible[i];
-      if (item.shown && item.left === lefts[i] && item.top === tops[i]) continue;
       item.shown = true;
-      item.skipped = false;
       item.left = lefts[i];
       item.top = tops[i];
-      item.el.style.cssText = item.size_css + position_css(item);
+      this.render(item);
+      // On whole pixels, where the browser painted a tile placed by left/top: a fractional
+      // translate would blur its edges and texts.
+      const x = Math.round(lefts[i]);
+      const y = Math.round(tops[i]);
+      if (item.x === x && item.y === y) continue;
+      item.x = x;
+      item.y = y;
+      item.el.style.translate = `${x}px ${y}px`;
     }
     // Hidden tiles stay in the corner, invisible and skipped by the browser: showing
     // them again costs no layout, and they cannot stretch the scroll area.
     for (const item of hidden) {
-      if (!item.shown && item.skipped) continue;
       item.shown = false;
-      item.skipped = true;
       item.left = undefined;
       item.top = undefined;
-      item.el.style.cssText = item.size_css + HIDDEN_CSS;
+      if (item.skipped) continue;
+      item.skipped = true;
+      item.el.classList.add(LATTIX_CLASS.hidden);
     }
     const height_css = `${tallest - g + padding_bottom + 12}px`;
     if (height_css !== this.height_css) {
@@ -413,6 +437,13 @@ export class Lattix {
       container.style.height = height_css;
     }
     options.on_layout?.();
+  }
+
+  /** Takes the hidden class off a tile. */
+  private render(item: Item): void {
+    if (!item.skipped) return;
+    item.skipped = false;
+    item.el.classList.remove(LATTIX_CLASS.hidden);
   }
 
   /** Shows only the tiles whose keys are listed. */
@@ -506,7 +537,7 @@ export class Lattix {
   /** Undoes what the engine did to the container and its tiles. */
   destroy(): void {
     for (const item of this.items.values()) {
-      item.el.classList.remove(LATTIX_CLASS.item);
+      item.el.classList.remove(LATTIX_CLASS.item, LATTIX_CLASS.hidden);
       item.el.style.cssText = '';
     }
     this.items = new Map();

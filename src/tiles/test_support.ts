@@ -254,13 +254,12 @@ export function make_board(options: BoardOptions = {}) {
     /** Tile keys in board order (the order the engine shows them in), visible ones only. */
     shown_keys(): string[] {
       return Array.from(container.querySelectorAll<HTMLElement>('.brev-item'))
-        .filter((tile) => tile.style.visibility !== 'hidden' && tile.style.top !== '')
-        .sort(
-          (a, b) =>
-            parseFloat(a.style.top) - parseFloat(b.style.top) ||
-            parseFloat(a.style.left) - parseFloat(b.style.left),
-        )
-        .map((tile) => tile.id);
+        .flatMap((tile) => {
+          const where = tiles.lattix?.get_position(tile.id);
+          return where ? [{ key: tile.id, ...where }] : [];
+        })
+        .sort((a, b) => a.top - b.top || a.left - b.left)
+        .map((tile) => tile.key);
     },
   };
 }
