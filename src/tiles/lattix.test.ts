@@ -143,6 +143,20 @@ describe('reLayout', () => {
     expect(parseFloat(container.style.height)).toBeCloseTo(390.8 - 13.6 + 12);
   });
 
+  it('treats columns of the same height as equal though their sums differ in the last bit', () => {
+    // 13.6 has no exact binary form: 289 px and two gutters, and six tiles of 221 px in
+    // all with seven gutters, both come to 316.2, yet the sums differ in the last place.
+    width = 321;
+    const column_1 = [30, 53, 20, 32, 33, 53];
+    heights = { 'tile-drink-1': 289 };
+    column_1.forEach((h, i) => (heights[`tile-drink-${i + 2}`] = h));
+    const { engine } = make();
+    engine.insert(Array.from({ length: 8 }, (_, i) => tile(`tile-drink-${i + 1}`, i + 1, 0)));
+    for (let i = 2; i <= 7; i++) expect(engine.get_position(`tile-drink-${i}`)?.left).toBe(166.6);
+    expect(engine.get_position('tile-drink-8')).toMatchObject({ left: 0 });
+    expect(engine.get_position('tile-drink-8')?.top).toBeCloseTo(316.2);
+  });
+
   it('hides every tile when the filter list names none; the height is the padding plus 12 px', () => {
     width = 600;
     const { engine, container } = make({}, () => []);

@@ -75,6 +75,13 @@ const BRAND_PREFIX = 'tile-brand-';
 /** The attributes whose changes inside a tile can change its height. */
 const WATCHED_ATTRIBUTES = ['class', 'hidden'];
 
+/**
+ * Column heights closer than this are equal. They are sums of whole-pixel heights and
+ * gutters of 13.6 px, which binary floats cannot hold exactly, so two columns of the same
+ * height may differ in the last bit. Real differences are far larger.
+ */
+const SAME_HEIGHT_PX = 0.01;
+
 /** Classes the engine sets. */
 export const LATTIX_CLASS = {
   container: 'lattix',
@@ -398,7 +405,7 @@ export class Lattix {
     const tops: number[] = new Array(visible.length);
     for (let i = 0; i < visible.length; i++) {
       let k = 0;
-      for (let c = 1; c < columns; c++) if (running[c] < running[k]) k = c;
+      for (let c = 1; c < columns; c++) if (running[c] < running[k] - SAME_HEIGHT_PX) k = c;
       lefts[i] = offset + padding_left + k * pitch;
       tops[i] = running[k];
       running[k] += visible[i].height + vgap;
