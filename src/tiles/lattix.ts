@@ -141,12 +141,18 @@ function number_or_zero(text: string | null | undefined): number {
 
 /** Whether a tile's class change added or removed nothing but the engine's own classes. */
 function only_own_classes(record: MutationRecord): boolean {
-  const others = (text: string | null) =>
-    (text ?? '')
+  const before = record.oldValue ?? '';
+  const after = (record.target as Element).getAttribute('class') ?? '';
+  // The engine's own toggles append or drop its hidden class at the end: one record per
+  // tile that hides or shows, so this case must be cheap.
+  const hidden = ' ' + LATTIX_CLASS.hidden;
+  if (before === after + hidden || after === before + hidden) return true;
+  const others = (text: string) =>
+    text
       .split(/\s+/)
       .filter((name) => name !== '' && name !== LATTIX_CLASS.hidden && name !== LATTIX_CLASS.item)
       .join(' ');
-  return others(record.oldValue) === others((record.target as Element).getAttribute('class'));
+  return others(before) === others(after);
 }
 
 function translate_css(item: Item): string {
