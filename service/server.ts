@@ -10,6 +10,7 @@ import { repositories } from './db/repositories';
 import { is_empty, write_demo } from './db/seed';
 import { DEFAULT_CENTER, generate_demo } from './demo/generate';
 import { place_of_point } from './geo/gazetteer';
+import { CONTROLLER_PATH } from '../src/protocol';
 import { charset_of, parse_form } from './http/form';
 import { register_resources } from './http/resources';
 import { register_static } from './http/static';
@@ -26,7 +27,7 @@ export interface ServiceOptions {
   now?: () => number;
 }
 
-export const CONTROLLER_PATH = '/app/controller.php';
+export { CONTROLLER_PATH };
 export const BODY_LIMIT = 64 * 1024;
 
 const GENERIC_FAILURE = 'The service could not complete the request. Please try again.';

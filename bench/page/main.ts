@@ -6,8 +6,8 @@
 import Masonry from 'masonry-layout';
 import '../../src/app/app.css';
 import './style.css';
-import type { AppContext, Brev, RawListings } from '../../src/app/types';
-import { is_today } from '../../src/app/dates';
+import type { AppContext, Brev, RawListings } from '../../src/kernel/types';
+import { is_today } from '../../src/kernel/dates';
 import { create_data_set } from '../../src/data/data_set';
 import { create_ui_filters } from '../../src/filters/filters';
 import { create_global_clock } from '../../src/platform/clock';

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create_fake_platform } from '../platform/fake';
 import type { DeviceInfo } from '../platform/types';
 import { settings } from '../settings';
-import { BREV_History } from './history';
-import { create_resizing } from './resizing';
+import { BREV_History } from '../kernel/history';
+import { create_resizing } from '../kernel/resizing';
 import { install_core } from './core';
-import type { AppContext, Brev } from './types';
+import type { AppContext, Brev } from '../kernel/types';
 
 function make_ctx(options: { device?: DeviceInfo; storage?: Record<string, string> } = {}) {
   document.body.innerHTML = '<div id="today-text"></div>';

@@ -1,8 +1,8 @@
-import { dayOfWeek, monthName } from '../tiles/format';
+import { dayOfWeek, monthName } from '../kernel/format';
 import { encode_field } from '../net/call_model';
-import { is_before_today, is_today, NIGHT_SHIFT_MS } from './dates';
-import { page_view } from './diagnostics';
-import type { AppContext, Brev } from './types';
+import { is_before_today, is_today, NIGHT_SHIFT_MS } from '../kernel/dates';
+import { page_view } from '../kernel/diagnostics';
+import type { AppContext, Brev } from '../kernel/types';
 
 /** The screens that exist from the start, in the order their handlers are registered. */
 export const SCREENS = {

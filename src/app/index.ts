@@ -8,17 +8,17 @@ import { settings as default_settings, type Settings } from '../settings';
 import { create_call_model } from '../net/call_model';
 import { create_data_set, create_listings_loader, create_reference_lookups } from '../data';
 import { create_tiles, create_happy_hours } from '../tiles';
-import { set_today_test } from '../tiles/format';
+import { set_today_test } from '../kernel/format';
 import { create_ui_filters, create_sort_control } from '../filters';
 import { create_location } from '../location/location';
 import { create_user } from '../user';
 import { create_legal } from '../sharing/legal';
 import { create_links } from './links';
-import { BREV_History } from './history';
-import { create_resizing } from './resizing';
-import { Analytics, ConsoleCapture, create_test_events } from './diagnostics';
+import { BREV_History } from '../kernel/history';
+import { create_resizing } from '../kernel/resizing';
+import { Analytics, ConsoleCapture, create_test_events } from '../kernel/diagnostics';
 import { install_core, main_init } from './core';
-import type { AppContext, Brev } from './types';
+import type { AppContext, Brev } from '../kernel/types';
 
 export interface App {
   ctx: AppContext;

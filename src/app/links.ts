@@ -2,7 +2,7 @@
  * The two ways the app opens an address: out to the system (browser, phone,
  * maps, stores) or inside the app in the web viewer.
  */
-import type { AppContext } from './types';
+import type { AppContext } from '../kernel/types';
 import { create_web_viewer, type WebViewer } from './webview';
 
 export interface Links {

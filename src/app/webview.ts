@@ -3,8 +3,8 @@
  * embedded frame sized to the rest of the window.
  */
 import './webview.css';
-import { page_view } from './diagnostics';
-import type { AppContext } from './types';
+import { page_view } from '../kernel/diagnostics';
+import type { AppContext } from '../kernel/types';
 
 export const WEBVIEW_SCREEN = 'brev_webview';
 

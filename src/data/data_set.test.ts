@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Bar, BrandTile, DrinkTile, EventTile, RawListings } from '../app/types';
+import type { Bar, BrandTile, DrinkTile, EventTile, RawListings } from '../kernel/types';
 import { create_data_set, type DataSetDeps } from './data_set';
 
 function make_deps(brev: Record<string, unknown> = {}, offset?: (d: Date) => number) {

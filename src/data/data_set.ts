@@ -15,8 +15,8 @@ import type {
   IndexedListings,
   Neighborhood,
   RawListings,
-} from '../app/types';
-import { NIGHT_SHIFT_MS } from '../app/dates';
+} from '../kernel/types';
+import { NIGHT_SHIFT_MS } from '../kernel/dates';
 import { encode_field } from '../net/call_model';
 
 export type DataSetDeps = Pick<AppContext, 'platform' | 'brev_' | 'console'>;

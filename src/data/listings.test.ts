@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Answer, CallModel, RawListings } from '../app/types';
+import type { Answer, CallModel, RawListings } from '../kernel/types';
 import { create_data_set, type DataSetDeps } from './data_set';
 import { create_listings_loader, type ListingsDeps } from './listings';
 import { create_reference_lookups } from './reference';

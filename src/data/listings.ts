@@ -3,7 +3,7 @@
  * search position, rebuild menus and board, or explain why nothing shows.
  * Every reload of the board, whoever asks for it, ends up here.
  */
-import type { Answer, AppContext, RawListings } from '../app/types';
+import type { Answer, AppContext, RawListings } from '../kernel/types';
 import { encode_field } from '../net/call_model';
 
 export type ListingsDeps = Pick<

@@ -2,7 +2,7 @@
  * Lookups of the reference data that `INITIALIZE` brought. The maps are read
  * from `brev_` at every call, since a new start-up replaces them whole.
  */
-import type { AppContext, Category, DrinkType, EventType, IdMap } from '../app/types';
+import type { AppContext, Category, DrinkType, EventType, IdMap } from '../kernel/types';
 import { lookup } from './data_set';
 
 export interface ReferenceLookups {

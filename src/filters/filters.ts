@@ -15,7 +15,7 @@ import type {
   TileEffect,
   TileFilter,
   UIFilters,
-} from '../app/types';
+} from '../kernel/types';
 import { encode_field } from '../net/call_model';
 import panel_template from './filter_panel.hbs';
 import menu_template from './filter_menu.hbs';

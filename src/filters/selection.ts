@@ -4,7 +4,7 @@
  * DOM: the request values, the checks a menu is built with, and whether a new
  * selection needs the service to send more than the loaded data holds.
  */
-import type { FilterSelection, SavedFilters } from '../app/types';
+import type { FilterSelection, SavedFilters } from '../kernel/types';
 
 export type MenuLetter = 'T' | 'N' | 'C';
 

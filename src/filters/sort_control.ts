@@ -2,7 +2,7 @@
  * `sort_control`: the option panel's "Order By" entries. The order is saved
  * with the user's other options, so it comes back with the next load.
  */
-import type { AppContext, SortControl } from '../app/types';
+import type { AppContext, SortControl } from '../kernel/types';
 
 export const OPTION_PANEL_ID = 'option-panel';
 export const SORT_ORDERS = ['price', 'funfactor'] as const;

@@ -12,7 +12,7 @@ import type {
   Neighborhood,
   SavedFilters,
   TileObject,
-} from '../app/types';
+} from '../kernel/types';
 
 export interface Fixture {
   types?: DrinkType[];

@@ -1,4 +1,4 @@
-import type { AppContext, LocationControl } from '../app/types';
+import type { AppContext, LocationControl } from '../kernel/types';
 import type { GeoError } from '../platform/types';
 
 const GEO_MESSAGES: Record<number, string> = {

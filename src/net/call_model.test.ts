@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Answer } from '../app/types';
+import type { Answer } from '../kernel/types';
 import type { HttpResponse } from '../platform/types';
 import {
   NETWORK_ISSUES_TEXT,

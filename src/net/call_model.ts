@@ -4,9 +4,10 @@
  * retried a fixed number of times; a captive-portal page (hotel or airport
  * Wi-Fi) standing in for the service opens in the in-app viewer instead.
  */
-import type { Answer, AppContext, CallModel } from '../app/types';
+import { CONTROLLER_PATH, client_time_of } from '../protocol';
+import type { Answer, AppContext, CallModel } from '../kernel/types';
 
-export const CONTROLLER_PATH = '/app/controller.php';
+export { CONTROLLER_PATH };
 export const ATTEMPT_TIMEOUT_MS = 5000;
 export const MAX_RETRIES = 3;
 export const RETRY_PAUSE_MS = 1000;
@@ -34,8 +35,7 @@ export function encode_field(value: unknown): string {
 /** The device's local wall-clock time, as seconds of the same wall-clock time in UTC. */
 export function client_time(deps: Pick<AppContext, 'platform'>): number {
   const now = deps.platform.clock.now();
-  const offset_minutes = deps.platform.window.utc_offset_minutes(new Date(now));
-  return Math.floor(now / 1000) + Math.round(offset_minutes * 60);
+  return client_time_of(now, deps.platform.window.utc_offset_minutes(new Date(now)));
 }
 
 /** The service host: `brev_.domain`, or the host that served the app when that is empty. */

@@ -4,8 +4,8 @@
  * come from the settings and are filled in once, before the first showing.
  */
 import './legal.css';
-import { page_view } from '../app/diagnostics';
-import type { AppContext } from '../app/types';
+import { page_view } from '../kernel/diagnostics';
+import type { AppContext } from '../kernel/types';
 import type { Settings } from '../settings';
 
 export const PRIVACY_SCREEN = 'brev_privacy';

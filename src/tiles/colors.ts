@@ -1,7 +1,7 @@
 /**
  * Colour helpers of the tap flash, and the cover charge times of a bar.
  */
-import type { Bar } from '../app/types';
+import type { Bar } from '../kernel/types';
 
 const RGB = /^\s*rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*(\d+)\s*)?\)\s*$/i;
 

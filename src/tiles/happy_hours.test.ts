@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HAPPY_COLON } from './format';
+import { HAPPY_COLON } from '../kernel/format';
 import { clock_minutes } from './happy_hours';
 import { bar, drink, listings, make_board, stub_geometry } from './test_support';
 

@@ -3,9 +3,9 @@
  * their tile texts current once a minute, blinks the count-down colons and
  * takes specials off tonight's board when their happy hour is over.
  */
-import type { AppContext, DrinkTile, HappyHours, HappyHourWindow } from '../app/types';
+import type { AppContext, DrinkTile, HappyHours, HappyHourWindow } from '../kernel/types';
 import type { TimerId } from '../platform/types';
-import { make_abs_time, make_remaining_time } from './format';
+import { make_abs_time, make_remaining_time } from '../kernel/format';
 
 export type HappyHoursDeps = Pick<AppContext, 'platform' | 'brev_' | 'console'>;
 

@@ -14,4 +14,4 @@ export {
   sort_drinks_by_price,
 } from './placement';
 export type { BrandSlot, FunFactorEntry, TileKind, TileSize } from './placement';
-export * from './format';
+export * from '../kernel/format';

@@ -4,7 +4,7 @@
  * symbols. Pure functions over plain values, so the ordering rules can be
  * checked without a DOM.
  */
-import type { Bar } from '../app/types';
+import type { Bar } from '../kernel/types';
 
 /** One brand tile waiting for its place: it is due when the price position reaches `position` + 1. */
 export interface BrandSlot {

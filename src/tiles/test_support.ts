@@ -5,7 +5,7 @@
  * and geometry for happy-dom, which does no layout.
  */
 import { vi } from 'vitest';
-import { is_today as is_today_at } from '../app/dates';
+import { is_today as is_today_at } from '../kernel/dates';
 import type {
   AppContext,
   Bar,
@@ -19,7 +19,7 @@ import type {
   TileEffect,
   TileFilter,
   UIFilters,
-} from '../app/types';
+} from '../kernel/types';
 import { create_data_set } from '../data/data_set';
 import { create_fake_platform } from '../platform/fake';
 import { create_happy_hours } from './happy_hours';

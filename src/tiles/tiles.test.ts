@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RawListings } from '../app/types';
+import type { RawListings } from '../kernel/types';
 import {
   bar,
   brand,

@@ -14,7 +14,7 @@ import type {
   MediaOptions,
   TileObject,
   TilesBoard,
-} from '../app/types';
+} from '../kernel/types';
 import type { TimerId } from '../platform/types';
 import brand_tile_template from './brand_tile.hbs';
 import {
@@ -27,7 +27,7 @@ import {
 } from './colors';
 import drink_tile_template from './drink_tile.hbs';
 import event_tile_template from './event_tile.hbs';
-import { event_time, format_price, make_event_date } from './format';
+import { event_time, format_price, make_event_date } from '../kernel/format';
 import { active_brand_filter } from './happy_hours';
 import { LATTIX_CLASS, Lattix } from './lattix';
 import {

@@ -4,9 +4,9 @@
  * recorders for everything else. Only tests import this file.
  */
 import { vi } from 'vitest';
-import { BREV_History } from '../app/history';
-import { create_resizing } from '../app/resizing';
-import type { AppContext, Brev } from '../app/types';
+import { BREV_History } from '../kernel/history';
+import { create_resizing } from '../kernel/resizing';
+import type { AppContext, Brev } from '../kernel/types';
 import { create_fake_platform, type FakePlatformOptions } from '../platform/fake';
 import { UI_EVENT } from '../platform/types';
 import { settings } from '../settings';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import account_html from '../screens/account.html?raw';
 import forgot_html from '../screens/forgot_password.html?raw';
-import type { Answer } from '../app/types';
+import type { Answer } from '../kernel/types';
 import { create_user, type User } from './user';
 import {
   make_test_context,

@@ -5,8 +5,8 @@
  */
 import './user.css';
 import { encode_field } from '../net/call_model';
-import { page_view } from '../app/diagnostics';
-import type { Answer, AppContext, UserScreens } from '../app/types';
+import { page_view } from '../kernel/diagnostics';
+import type { Answer, AppContext, UserScreens } from '../kernel/types';
 import {
   check_sign_up,
   is_valid_email,

@@ -11,7 +11,7 @@
 /** A moment: milliseconds since 1970 UTC, or a Date. */
 export type Moment = number | Date;
 
-const NIGHT_SHIFT_MS = 10800000;
+import { NIGHT_SHIFT_MS } from './dates';
 
 const MONTHS = [
   'Jan',

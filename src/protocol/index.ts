@@ -1,0 +1,130 @@
+/**
+ * The wire contract between the app and the Brevona service: compiled by both,
+ * so that neither can drift from the other. Only types and plain constants
+ * live here; nothing in this module touches the browser or Node.
+ */
+
+/** Every action is a form-encoded POST to this path on the service host. */
+export const CONTROLLER_PATH = '/app/controller.php';
+
+/**
+ * The fields each action sends, in the order the app writes them ("action" and
+ * "client_time" come first and are written by the channel itself).
+ */
+export const ACTION_FIELDS = {
+  INITIALIZE: ['uguid', 'app_version', 'OS', 'OSVer', 'api'],
+  GET_NEW_HOOKS: ['hook_time', 'app_version'],
+  GET_DATA: ['time', 'location', 'lookup', 'user_guid', 'api'],
+  RECOMMEND_BAR: ['name', 'lat', 'long', 'user'],
+  SAVE_USER_OPTIONS: [
+    'user_guid',
+    'ZIP',
+    'tile_type_ids',
+    'neighborhood_ids',
+    'bar_type_ids',
+    'sort_order',
+    'cover',
+    'api',
+  ],
+  GET_LOCATION: ['location', 'api'],
+  SAVE_DRINK_RATING: ['user_guid', 'guid', 'rating', 'datetime', 'timezone', 'api'],
+  SAVE_EVENT_RATING: ['user_guid', 'guid', 'rating', 'datetime', 'timezone', 'api'],
+  SAVE_BAR_RATING: ['user_guid', 'guid', 'rating', 'datetime', 'timezone', 'api'],
+  GET_GALLERY: ['guid', 'api'],
+  GET_VIDEO: ['vguid', 'api'],
+  FEEDBACK: [
+    'message',
+    'app',
+    'platform',
+    'version',
+    'uuid',
+    'model',
+    'cordova',
+    'nodevice',
+    'width',
+    'height',
+    'user_guid',
+    'location',
+    'hook_time',
+    'api',
+    'log',
+  ],
+  LOG_IN: ['email', 'pw', 'api'],
+  CREATE_USER: ['firstname', 'email', 'password', 'birthdate', 'gender', 'api'],
+  FORGOT_PASSWORD: ['email', 'api'],
+  SAVE_WHOOTS: ['uguid', 'moments', 'uuid', 'api'],
+  GET_WHOOTS: ['uguid', 'api'],
+  GET_BEACON_DATA: ['major', 'minor'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type ActionName = keyof typeof ACTION_FIELDS;
+export const ACTION_NAMES = Object.keys(ACTION_FIELDS) as ActionName[];
+
+export function is_action_name(name: string): name is ActionName {
+  return Object.hasOwn(ACTION_FIELDS, name);
+}
+
+/** The answer's "status" on success; anything else is a failure. */
+export const SUCCESS = 'success';
+
+/**
+ * "client_time": the device's local wall-clock time written as the seconds of
+ * the same wall-clock time in UTC (21:30 local is sent as 21:30 UTC of that date).
+ * `utc_offset_minutes` is the local offset from UTC, positive east of UTC.
+ */
+export function client_time_of(now_ms: number, utc_offset_minutes: number): number {
+  return Math.floor(now_ms / 1000) + Math.round(utc_offset_minutes * 60);
+}
+
+/** How the service turns a "client_time" back into the device's wall-clock parts (read as UTC). */
+export function wall_clock_of(client_time: number): Date {
+  return new Date(client_time * 1000);
+}
+
+// ---------------------------------------------------------------- answers
+
+/** Every answer: "status" and, on failure, "message". */
+export interface AnswerEnvelope {
+  status: string;
+  message?: string;
+}
+
+export interface FailureAnswer extends AnswerEnvelope {
+  status: 'failure';
+  message: string;
+}
+
+export interface LocationAnswer extends AnswerEnvelope {
+  location: { latitude: number; longitude: number; city: string; state: string };
+}
+
+export interface LoginAnswer extends AnswerEnvelope {
+  guid: string;
+  name: string;
+}
+
+export interface GalleryAnswer extends AnswerEnvelope {
+  images: Array<{ guid: string }>;
+}
+
+export interface VideoAnswer extends AnswerEnvelope {
+  video: {
+    sizes: Array<{ w: number; h: number }>;
+    types: string[];
+    base_url: string;
+    poster_index: number;
+  };
+}
+
+export interface WhootsAnswer extends AnswerEnvelope {
+  moments: Record<string, number>;
+}
+
+export interface HooksAnswer extends AnswerEnvelope {
+  hooks?: { hook_time: number | string; script: string; signature: string } | null;
+}
+
+export interface BeaconAnswer extends AnswerEnvelope {
+  guid: string;
+  message: string;
+}
