@@ -3,10 +3,12 @@ import type { ActionTable } from './context';
 import { feedback_actions } from './feedback';
 import { hooks_actions } from './hooks';
 import { listings_actions } from './listings';
+import { location_actions } from './location';
 import { options_actions } from './options';
 
 export const ACTIONS: ActionTable = {
   ...listings_actions,
+  ...location_actions,
   ...hooks_actions,
   ...feedback_actions,
   ...options_actions,
