@@ -10,7 +10,8 @@ import { create_data_set, create_listings_loader, create_reference_lookups } fro
 import { create_tiles, create_happy_hours } from '../tiles';
 import { set_today_test } from '../kernel/format';
 import { create_ui_filters, create_sort_control } from '../filters';
-import { create_location } from '../location/location';
+import { create_datepicker, create_location } from '../location';
+import { encode_field } from '../net';
 import { create_user } from '../user';
 import { create_legal } from '../sharing/legal';
 import { create_links } from './links';
@@ -102,7 +103,48 @@ export function create_app(platform: Platform, settings: Settings = default_sett
   set_today_test(brev_.is_today);
   Object.assign(brev_, create_reference_lookups(ctx), create_listings_loader(ctx));
   brev_.data_set = create_data_set(ctx);
-  brev_.location = create_location(ctx);
+  // ---------------------------------------------------------------- location and date
+  {
+    const moment = (name: string) => brev_.points?.record(name);
+    const close_option_panel = () => platform.ui.close_panel('option-panel');
+    const get_new_data = (options: Parameters<Brev['data_set']['get_new_data']>[0]) =>
+      brev_.data_set.get_new_data(options);
+    brev_.location = create_location({
+      platform,
+      settings,
+      position: brev_,
+      is_iOS,
+      markets: () => brev_.markets ?? [],
+      bars: () =>
+        Object.values(brev_.data_set.data?.bars ?? {}).map((bar) => ({
+          latitude: Number(bar.latitude),
+          longitude: Number(bar.longitude),
+        })),
+      call_model: (...args) => ctx.app_call_model(...args),
+      history: brev_.history,
+      get_new_data,
+      show_busy_indicator: ctx.show_busy_indicator,
+      hide_busy_indicator: ctx.hide_busy_indicator,
+      trigger_test_event: (name) => ctx.trigger_test_event(name),
+      uga: (...args) => ctx.uga(...args),
+      moment,
+      close_option_panel,
+      tile_area: () => document.getElementById('tile-content'),
+      encode_field,
+      console: capture,
+    });
+    brev_.datepicker = create_datepicker({
+      platform,
+      history: brev_.history,
+      set_current_date: (date) => (brev_.current_date = date),
+      display_current_date: () => brev_.display_current_date(),
+      get_new_data,
+      uga: (...args) => ctx.uga(...args),
+      moment,
+      close_option_panel,
+    });
+  }
+  // ---------------------------------------------------------------- end of location and date
   brev_.UI_filters = create_ui_filters(ctx);
   brev_.sort_control = create_sort_control(ctx);
   brev_.happy_hours = create_happy_hours(ctx);
