@@ -223,7 +223,11 @@ export class Calendar {
           '<tr>' +
           row
             .map((cell) =>
-              this.Write_TD(cell.marks.includes('other_month') ? undefined : cell.day, cell.day, cell.marks),
+              this.Write_TD(
+                cell.marks.includes('other_month') ? undefined : cell.day,
+                cell.day,
+                cell.marks,
+              ),
             )
             .join('') +
           '</tr>',

@@ -188,7 +188,9 @@ describe('Apply', () => {
   it('with a place sends it as typed, then loads the answered position and keeps "<city>, <state>"', () => {
     field().value = 'carmel, in';
     apply();
-    expect(t.deps.show_busy_indicator).toHaveBeenCalledWith('Loading the closest drinks and events');
+    expect(t.deps.show_busy_indicator).toHaveBeenCalledWith(
+      'Loading the closest drinks and events',
+    );
     const call = t.last_call();
     expect([call.action, call.location]).toEqual(['GET_LOCATION', 'carmel, in']);
     expect(call.fields).toBe('location=carmel%2C%20in&api=1');

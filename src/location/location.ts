@@ -122,7 +122,9 @@ export function map_page_address(markets: MapPlace[], bars: MapPlace[]): string 
     list
       .filter((p) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude))
       .map((p) =>
-        labelled ? [round(p.latitude), round(p.longitude), String(p.label ?? '')] : [round(p.latitude), round(p.longitude)],
+        labelled
+          ? [round(p.latitude), round(p.longitude), String(p.label ?? '')]
+          : [round(p.latitude), round(p.longitude)],
       );
   const places = { m: points(markets, true), b: points(bars.slice(0, 200), false) };
   return `${MAP_PAGE_URL}#${encodeURIComponent(JSON.stringify(places))}`;
