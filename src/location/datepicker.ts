@@ -75,6 +75,8 @@ export function create_datepicker(deps: DatePickerDeps): Datepicker {
           // The night in progress: in the small hours that is yesterday's date.
           selected_date: min_date,
           after_open_callback() {
+            // Placed again at its full size, now that the opening animation has run.
+            ui.reposition_popup(DATE_POPUP);
             deps.history.push(CALENDAR_ENTRY, () => ui.close_popup(DATE_POPUP));
             deps.uga('send', 'event', 'Pop Up', 'Calendar', 'Open');
           },

@@ -227,6 +227,8 @@ export function create_location(deps: LocationDeps): Location {
     fill_menu();
     location.reset_select();
     fit_tile_area();
+    // Placed again now that it holds its message and map, and has its full size.
+    ui.reposition_popup(LOCATION_POPUP);
     deps.trigger_test_event('location-open');
   }
 

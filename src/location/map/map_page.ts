@@ -128,9 +128,9 @@ export function show_map(env: MapPageEnv): MapPage {
       autoPan: true,
       icon: L.divIcon({
         className: 'brev-me-marker',
-        html: '<span class="brev-me-pin"></span><span class="brev-me-text">Me</span>',
-        iconSize: [36, 44],
-        iconAnchor: [18, 42],
+        html: '<span class="brev-me-pin"></span>',
+        iconSize: [36, 36],
+        iconAnchor: [18, 34],
       }),
     }).addTo(map);
     page.me_marker = marker;
