@@ -384,12 +384,22 @@ export interface HappyHours {
   make_remaining_time(minutes: number): string;
 }
 
-/** The location dialog's side the shell needs (search position, location text). */
+/** The location dialog's side other subsystems use (search position, location text, device fix). */
 export interface LocationControl {
   init(): void;
+  /**
+   * The search position: no arguments when it is known, the stored location
+   * text, or the fresh device fix; not called when the fix fails (the popup
+   * then opens with the reason).
+   */
   get_users_latitude_longitude(completion: (...args: Array<string | number>) => void): void;
   /** Gives the dialog (and the option panel's `location_text`) a text. */
   set_location_text(text: string): void;
+  get_location_text(): string;
+  /** One device-position request: the fix, or -1, -1 on any failure; changes nothing else. */
+  get_users_geo_location(callback: (latitude: number, longitude: number) => void): void;
+  /** Opens the location popup with a message in its error line. */
+  show_location_dialog(message: string): void;
 }
 
 export interface DatePicker {

@@ -182,6 +182,25 @@ describe('get_users_latitude_longitude', () => {
   });
 });
 
+describe('get_users_geo_location', () => {
+  it('gives the fix, or -1, -1 on any failure, and changes nothing else', () => {
+    const geo = t.platform.fake.geolocation.web;
+    const callback = vi.fn();
+    geo.set_position({ latitude: 39.8, longitude: -86.2 });
+    location.get_users_geo_location(callback);
+    geo.set_error({ code: 1, message: 'denied' });
+    location.get_users_geo_location(callback);
+    vi.advanceTimersByTime(5000);
+    expect(callback.mock.calls).toEqual([
+      [39.8, -86.2],
+      [-1, -1],
+    ]);
+    expect(t.position).toEqual({ latitude: -1, longitude: -1 });
+    expect(popup_open()).toBe(false);
+    expect(t.deps.show_busy_indicator).not.toHaveBeenCalled();
+  });
+});
+
 describe('Apply', () => {
   beforeEach(() => t.platform.ui.open_popup('choose_location'));
 

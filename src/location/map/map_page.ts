@@ -91,7 +91,6 @@ export function show_map(env: MapPageEnv): MapPage {
       L.tileLayer(env.tiles_url, {
         maxZoom: 19,
         attribution: env.tiles_attribution,
-        crossOrigin: true,
       }).addTo(map);
     }
     for (const bar of env.places.bars) {
