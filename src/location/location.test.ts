@@ -377,6 +377,19 @@ describe('the popup', () => {
     expect(field().value).toBe('kept');
   });
 
+  it('stretches the tile area for a popup taller than the window, and puts its height back', () => {
+    const area = $('tile-content');
+    area.style.height = '500px';
+    Object.defineProperty($('choose_location'), 'offsetHeight', { value: 700, configurable: true });
+    t.platform.ui.open_popup('choose_location');
+    expect(area.style.height).toBe('730px');
+    location.hide_location_dialog();
+    expect(area.style.height).toBe('500px');
+    Object.defineProperty($('choose_location'), 'offsetHeight', { value: 600, configurable: true });
+    t.platform.ui.open_popup('choose_location');
+    expect(area.style.height).toBe('500px');
+  });
+
   it('shows the location text as text, decoded when it is percent-encoded', () => {
     location.set_location_text('<img src=x onerror=alert(1)>%2C IN');
     expect($('location_text').textContent).toBe('<img src=x onerror=alert(1)>, IN');
