@@ -239,6 +239,16 @@ describe('Apply', () => {
     expect(t.deps.get_new_data).not.toHaveBeenCalled();
   });
 
+  it('a success answer without a position is taken as a failure and stores nothing', () => {
+    field().value = 'Carmel';
+    apply();
+    t.last_call().success({ status: 'success', location: { city: 'Carmel' } });
+    expect(popup_open()).toBe(true);
+    expect(t.platform.storage.get(MANUAL_LOCATION)).toBeNull();
+    expect(t.deps.get_new_data).not.toHaveBeenCalled();
+    expect(t.deps.hide_busy_indicator).toHaveBeenCalled();
+  });
+
   it('a channel that gives up (no message) clears the error line', () => {
     location.show_error('old');
     field().value = 'Carmel';

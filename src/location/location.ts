@@ -112,6 +112,23 @@ export interface Location extends LocationControl {
 
 const is_known = (p: SearchPosition) => p.latitude !== -1 && p.longitude !== -1;
 
+interface ResolvedPlace {
+  latitude: number;
+  longitude: number;
+  city: string;
+  state: string;
+}
+
+/** The answer's "location", when it names a position; anything else counts as a failed lookup. */
+function resolved_place(answer: Answer): ResolvedPlace | undefined {
+  const place = answer?.location;
+  if (!place || typeof place !== 'object') return undefined;
+  const latitude = Number(place.latitude);
+  const longitude = Number(place.longitude);
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
+  return { latitude, longitude, city: String(place.city ?? ''), state: String(place.state ?? '') };
+}
+
 const by_id = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   document.getElementById(id) as T | null;
 
@@ -373,18 +390,23 @@ export function create_location(deps: LocationDeps): Location {
         'GET_LOCATION',
         `location=${deps.encode_field(text)}&api=1`,
         (answer) => {
-          const place = answer.location ?? {};
+          const place = resolved_place(answer);
+          if (!place) {
+            failed(answer);
+            return;
+          }
           location.hide_location_dialog();
           location.set_location_cookie(place_text(place));
           deps.get_new_data({ location: `${place.latitude},${place.longitude}` });
           deps.moment('changed_location');
         },
-        (answer) => {
-          deps.hide_busy_indicator();
-          location.show_error(message_of(answer));
-          location.default_map_position();
-        },
+        failed,
       );
+      function failed(answer: Answer): void {
+        deps.hide_busy_indicator();
+        location.show_error(message_of(answer));
+        location.default_map_position();
+      }
     },
 
     get_location(query) {
@@ -392,18 +414,23 @@ export function create_location(deps: LocationDeps): Location {
         'GET_LOCATION',
         `${query}&api=1`,
         (answer) => {
-          const place = answer.location ?? {};
+          const place = resolved_place(answer);
+          if (!place) {
+            failed(answer);
+            return;
+          }
           location.set_lat_long(place.latitude, place.longitude);
           write_field(place_text(place));
           location.show_error('');
           deps.trigger_test_event('valid-location');
         },
-        (answer) => {
-          location.show_error(message_of(answer));
-          deps.trigger_test_event('invalid-location');
-          location.default_map_position();
-        },
+        failed,
       );
+      function failed(answer: Answer): void {
+        location.show_error(message_of(answer));
+        deps.trigger_test_event('invalid-location');
+        location.default_map_position();
+      }
     },
 
     current_location() {
