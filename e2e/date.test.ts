@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { demo_user_guid, launch, open_app, start_stack, type AppPage, type Stack } from './harness';
@@ -98,6 +99,15 @@ describe('the date popup', () => {
     const today = day_cell(page, now.getDate());
     expect(await today.getAttribute('class')).toBe('calendar_today selected');
     expect(await page.locator('#previous_month').isDisabled()).toBe(true);
+    const axe = await new AxeBuilder({ page })
+      .include('#pick_date')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze();
+    expect(
+      axe.violations
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
 
     // The circle's surface sits 19 px up and left of the today cell.
     const cell = (await today.boundingBox())!;

@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { demo_user_guid, launch, open_app, start_stack, type AppPage, type Stack } from './harness';
@@ -36,6 +37,17 @@ function answer_of(page: Page, action: string) {
   );
 }
 
+/** Critical and serious accessibility violations inside one element (frames included). */
+async function serious_in(page: Page, selector: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .include(selector)
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 async function open_denied(): Promise<AppPage> {
   const app = await open_app(browser, stack, { user_guid, geolocation: null });
   await app.wait_for_event('location-open');
@@ -52,6 +64,8 @@ describe('start-up without the device position', () => {
     expect(await popup_open(page)).toBe(true);
     expect(await page.locator('#choose_location h2').textContent()).toBe('Set Location');
     expect(await history_size(page)).toBe(1);
+    await page.frameLocator('#map_frame').locator('.brev-me-marker').waitFor();
+    expect(await serious_in(page, '#choose_location')).toEqual([]);
 
     const options = await page.locator('#location_select option').allTextContents();
     expect(options).toEqual([
