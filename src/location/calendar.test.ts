@@ -213,6 +213,29 @@ describe('the date popup', () => {
     expect(disabled('next_month')).toBe(true);
   });
 
+  it('works from the keyboard: one tab stop, arrows by day and week, the button picks', () => {
+    start(local(2026, 11, 23, 20));
+    const stops = () =>
+      Array.from($('calendar').querySelectorAll<HTMLElement>('button.calendar_day')).filter(
+        (b) => b.tabIndex === 0,
+      );
+    expect(stops().map((b) => b.getAttribute('aria-label'))).toEqual(['December 23, 2026']);
+    const key = (k: string) =>
+      (document.activeElement as HTMLElement).dispatchEvent(
+        new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }),
+      );
+    stops()[0].focus();
+    key('ArrowRight');
+    key('ArrowDown');
+    const focused = document.activeElement as HTMLElement;
+    expect(focused.getAttribute('aria-label')).toBe('December 31, 2026');
+    focused.click();
+    expect(selected()).toEqual([{ day: 31, other: false }]);
+    expect(focused.getAttribute('aria-pressed')).toBe('true');
+    expect(stops()).toEqual([focused]);
+    expect(cell(22).querySelector('button')!.getAttribute('aria-disabled')).toBe('true');
+  });
+
   it('draws the circle around the today cell, wherever the cell is', () => {
     start(local(2026, 11, 23, 20));
     const arcs: number[][] = [];

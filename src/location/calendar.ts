@@ -171,6 +171,9 @@ export class Calendar {
     if (next) this.removers.push(ui.on_tap(next, () => this.NextMonth()));
     if (grid) {
       this.removers.push(ui.on_tap(grid, (_event, cell) => this.tap_cell(cell), 'td[data-day]'));
+      const on_key = (event: KeyboardEvent) => this.on_key(grid, event);
+      grid.addEventListener('keydown', on_key);
+      this.removers.push(() => grid.removeEventListener('keydown', on_key));
     }
     if (apply) {
       this.removers.push(
@@ -196,19 +199,61 @@ export class Calendar {
     return t >= this.options.min_date.getTime() && t <= this.options.max_date.getTime();
   }
 
-  /** One cell; "selected" when the view is the selected month and the day is the selected day. */
-  Write_TD(day: number | undefined, text: string | number, marks: string[]): string {
+  /**
+   * One cell; "selected" when the view is the selected month and the day is
+   * the selected day. `of` names the cell's own month for screen readers and
+   * says whether it can be picked.
+   */
+  Write_TD(
+    day: number | undefined,
+    text: string | number,
+    marks: string[],
+    of?: { year: number; month: number; selectable: boolean },
+  ): string {
     const classes = [...marks];
-    if (
+    const selected =
       day !== undefined &&
       this.currentYear === this.selectedYear &&
       this.currentMonth === this.selectedMonth &&
-      day === this.selectedDay
-    ) {
-      classes.push('selected');
-    }
+      day === this.selectedDay;
+    if (selected) classes.push('selected');
     const day_text = String(Number(text));
-    return `<td class="${classes.join(' ')}" data-day="${day_text}">${day_text}</td>`;
+    let attributes = ` aria-pressed="${selected}"`;
+    if (of) {
+      attributes += ` aria-label="${MonthName(of.month)} ${day_text}, ${Number(of.year)}"`;
+      if (!of.selectable) attributes += ' aria-disabled="true"';
+    }
+    if (marks.includes('calendar_today')) attributes += ' aria-current="date"';
+    return (
+      `<td class="${classes.join(' ')}" data-day="${day_text}">` +
+      `<button type="button" class="calendar_day" tabindex="-1"${attributes}>${day_text}</button></td>`
+    );
+  }
+
+  /** One tab stop in the grid: the selected day, else the first day that can be picked. */
+  private set_tab_stop(grid: HTMLElement, target?: HTMLElement | null): void {
+    const buttons = Array.from(grid.querySelectorAll<HTMLElement>('button.calendar_day'));
+    const stop =
+      target ??
+      grid.querySelector<HTMLElement>('td.selected button') ??
+      buttons.find((b) => b.getAttribute('aria-disabled') !== 'true') ??
+      buttons[0];
+    for (const button of buttons) button.tabIndex = button === stop ? 0 : -1;
+  }
+
+  /** Arrow keys move between days, a week up or down; Enter and Space pick, as on any button. */
+  private on_key(grid: HTMLElement, event: KeyboardEvent): void {
+    const step = ({ ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7 } as const)[
+      event.key as 'ArrowLeft'
+    ];
+    if (step === undefined) return;
+    const buttons = Array.from(grid.querySelectorAll<HTMLElement>('button.calendar_day'));
+    const at = buttons.indexOf(document.activeElement as HTMLElement);
+    const next = at >= 0 ? buttons[at + step] : undefined;
+    if (!next) return;
+    event.preventDefault();
+    this.set_tab_stop(grid, next);
+    next.focus();
   }
 
   BuildCalendar(year: number, month: number): void {
@@ -227,6 +272,11 @@ export class Calendar {
                 cell.marks.includes('other_month') ? undefined : cell.day,
                 cell.day,
                 cell.marks,
+                {
+                  year: cell.year,
+                  month: cell.month,
+                  selectable: this.is_selectable(cell.year, cell.month, cell.day),
+                },
               ),
             )
             .join('') +
@@ -240,6 +290,7 @@ export class Calendar {
         'afterbegin',
         `<table class="calendar_grid"><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table>`,
       );
+      this.set_tab_stop(grid);
     }
     const title = by_id('calendar_date');
     if (title) title.textContent = `${MonthName(month)} ${year}`;
@@ -324,10 +375,15 @@ export class Calendar {
       }
     }
     if (!this.is_selectable(year, month, day)) return;
-    by_id(this.options.selector)
-      ?.querySelectorAll('td.selected')
-      .forEach((td) => td.classList.remove('selected'));
+    const grid = by_id(this.options.selector);
+    grid?.querySelectorAll('td.selected').forEach((td) => {
+      td.classList.remove('selected');
+      td.querySelector('button')?.setAttribute('aria-pressed', 'false');
+    });
     cell.classList.add('selected');
+    const button = cell.querySelector<HTMLElement>('button');
+    button?.setAttribute('aria-pressed', 'true');
+    if (grid && button) this.set_tab_stop(grid, button);
     this.selectedYear = year;
     this.selectedMonth = month;
     this.selectedDay = day;
