@@ -178,3 +178,41 @@ describe('with the keyboard alone', () => {
     await app.close();
   });
 });
+
+describe('with the text size at 200 %', () => {
+  it('tiles wrap between words and cut nothing off at 360 px', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 640 },
+      geolocation: { latitude: 39.768543, longitude: -86.158017 },
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    // The browser's own text size setting, as a phone's "large text" sets it.
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await page.addInitScript((g) => localStorage.setItem('user_guid', g), guid);
+    await page.goto(`${stack.base_url}/?test_mode=1`);
+    await page.waitForFunction(() => !!document.getElementById('board_status')?.textContent);
+    const overflowing = await page.evaluate(() => {
+      const found: string[] = [];
+      for (const tile of Array.from(document.querySelectorAll<HTMLElement>('#brev-tiles .tile'))) {
+        if (tile.classList.contains('lattix-hidden')) continue;
+        const texts = tile.querySelectorAll<HTMLElement>(
+          '.desc, .event-date, .event-time, .neighborhood, .category, .happy_hours',
+        );
+        for (const el of Array.from(texts)) {
+          if (el.scrollWidth > el.clientWidth + 1) found.push(`${tile.id} ${el.className}`);
+        }
+        const price = tile.querySelector<HTMLElement>('.tile_price');
+        const holder = price?.parentElement;
+        if (price && holder && price.getBoundingClientRect().width > holder.clientWidth + 1) {
+          found.push(`${tile.id} price`);
+        }
+      }
+      return found;
+    });
+    expect(overflowing).toEqual([]);
+    await context.close();
+  });
+});
