@@ -10,7 +10,7 @@ import { create_data_set, create_listings_loader, create_reference_lookups } fro
 import { create_tiles, create_happy_hours } from '../tiles';
 import { set_today_test } from '../kernel/format';
 import { create_ui_filters, create_sort_control } from '../filters';
-import { create_datepicker, create_location } from '../location';
+import { create_datepicker, create_location, type PositionStore } from '../location';
 import { encode_field } from '../net';
 import { create_user } from '../user';
 import { create_legal } from '../sharing/legal';
@@ -112,7 +112,11 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     brev_.location = create_location({
       platform,
       settings,
-      position: brev_,
+      // The search position is still the core object's; the store's API reads and writes it.
+      store: {
+        get: ((key: 'latitude' | 'longitude') => brev_[key]) as PositionStore['get'],
+        update: (values) => void Object.assign(brev_, values),
+      },
       is_iOS,
       markets: () => brev_.markets ?? [],
       bars: () =>

@@ -8,7 +8,7 @@ export {
   type Location,
   type LocationDeps,
   type MapPlace,
-  type SearchPosition,
+  type PositionStore,
 } from './location';
 export {
   create_datepicker,

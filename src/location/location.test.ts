@@ -93,7 +93,7 @@ describe('the small rules', () => {
 
 describe('get_users_latitude_longitude', () => {
   it('calls back at once, with nothing, when the search position is known', () => {
-    Object.assign(t.position, { latitude: 39.9, longitude: -86.1 });
+    t.store.update({ latitude: 39.9, longitude: -86.1 });
     const callback = vi.fn();
     location.get_users_latitude_longitude(callback);
     expect(callback).toHaveBeenCalledWith();
@@ -118,7 +118,7 @@ describe('get_users_latitude_longitude', () => {
       { maximum_age: 60000, timeout: 10000, high_accuracy: true },
     ]);
     expect(callback).toHaveBeenCalledWith(39.77, -86.16);
-    expect(t.position).toEqual({ latitude: 39.77, longitude: -86.16 });
+    expect(t.position()).toEqual({ latitude: 39.77, longitude: -86.16 });
     expect(t.deps.show_busy_indicator).not.toHaveBeenCalled();
   });
 
@@ -165,7 +165,7 @@ describe('get_users_latitude_longitude', () => {
     expect(error_line().textContent).toBe(GEO_DENIED);
     expect(error_line().hidden).toBe(false);
     expect(exchange()).toEqual({ latitude: '39.768543', longitude: '-86.158017', changed: '0' });
-    expect(t.position).toEqual({ latitude: -1, longitude: -1 });
+    expect(t.position()).toEqual({ latitude: -1, longitude: -1 });
     // Shown once: the next opening starts with a clear line.
     location.hide_location_dialog();
     t.platform.ui.open_popup('choose_location');
@@ -195,7 +195,7 @@ describe('get_users_geo_location', () => {
       [39.8, -86.2],
       [-1, -1],
     ]);
-    expect(t.position).toEqual({ latitude: -1, longitude: -1 });
+    expect(t.position()).toEqual({ latitude: -1, longitude: -1 });
     expect(popup_open()).toBe(false);
     expect(t.deps.show_busy_indicator).not.toHaveBeenCalled();
   });
@@ -273,12 +273,12 @@ describe('Apply', () => {
 
   it('current-location words forget the stored text and load around the fresh fix', () => {
     t.platform.storage.set(MANUAL_LOCATION, 'Carmel, IN');
-    Object.assign(t.position, { latitude: 39.9, longitude: -86.1 });
+    t.store.update({ latitude: 39.9, longitude: -86.1 });
     t.platform.fake.geolocation.web.set_position({ latitude: 39.8, longitude: -86.2 });
     field().value = 'Here';
     apply();
     expect(t.platform.storage.get(MANUAL_LOCATION)).toBe('');
-    expect(t.position).toEqual({ latitude: -1, longitude: -1 });
+    expect(t.position()).toEqual({ latitude: -1, longitude: -1 });
     vi.advanceTimersByTime(0);
     expect(popup_open()).toBe(false);
     expect(t.deps.get_new_data).toHaveBeenCalledWith({ location: '39.8,-86.2' });
@@ -351,7 +351,7 @@ describe('the menu and the typed place', () => {
 
 describe('the popup', () => {
   it('opening pushes "location", shows the map at the search position and reads a dragged marker', () => {
-    Object.assign(t.position, { latitude: 39.9, longitude: -86.1 });
+    t.store.update({ latitude: 39.9, longitude: -86.1 });
     location.set_location_text('Carmel, IN');
     t.platform.ui.open_popup('choose_location');
     expect(t.history.locations.map((e) => e.name)).toEqual(['location']);

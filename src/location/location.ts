@@ -16,6 +16,7 @@ import type {
   LocationControl,
   Market,
 } from '../kernel/types';
+import type { Store } from '../kernel/store';
 import { create_map_comms, type AppMapComms } from './map_comms';
 import {
   ACQUIRING_TEXT,
@@ -37,11 +38,8 @@ export const GEO_OPTIONS = { maximum_age: 60000, timeout: 10000, high_accuracy: 
 /** The map page, a second page of the build on the same origin. */
 export const MAP_PAGE_URL = 'map.html';
 
-/** The search position: -1 in either field means unknown. A live record (the core object). */
-export interface SearchPosition {
-  latitude: number;
-  longitude: number;
-}
+/** Where the search position lives: the app-wide store (or anything that reads and writes it alike). */
+export type PositionStore = Pick<Store, 'get' | 'update'>;
 
 /** A point the offline map draws around the position. */
 export interface MapPlace {
@@ -54,8 +52,8 @@ export interface LocationDeps {
   platform: Pick<Platform, 'ui' | 'storage' | 'clock' | 'geolocation' | 'web_frame' | 'window'>;
   /** The default map position. */
   settings: { default_latitude: number; default_longitude: number };
-  /** Read and written in place. */
-  position: SearchPosition;
+  /** The search position: "latitude" and "longitude", -1 in either meaning unknown. */
+  store: PositionStore;
   /** iOS takes the platform's own geolocation; everything else the web one. */
   is_iOS: boolean;
   markets(): Market[];
@@ -110,7 +108,8 @@ export interface Location extends LocationControl {
   dispose(): void;
 }
 
-const is_known = (p: SearchPosition) => p.latitude !== -1 && p.longitude !== -1;
+const is_known = (store: PositionStore) =>
+  store.get('latitude') !== -1 && store.get('longitude') !== -1;
 
 interface ResolvedPlace {
   latitude: number;
@@ -334,7 +333,7 @@ export function create_location(deps: LocationDeps): Location {
     },
 
     get_users_latitude_longitude(callback, in_dialog = false) {
-      if (is_known(deps.position)) {
+      if (is_known(deps.store)) {
         callback();
         return;
       }
@@ -346,8 +345,7 @@ export function create_location(deps: LocationDeps): Location {
       }
       request_position(
         (latitude, longitude) => {
-          deps.position.latitude = latitude;
-          deps.position.longitude = longitude;
+          deps.store.update({ latitude, longitude });
           callback(latitude, longitude);
         },
         (error) => {
@@ -370,8 +368,7 @@ export function create_location(deps: LocationDeps): Location {
     user_entered_new_location() {
       const text = input()?.value ?? '';
       if (is_current_location_word(text)) {
-        deps.position.latitude = -1;
-        deps.position.longitude = -1;
+        deps.store.update({ latitude: -1, longitude: -1 });
         location.set_location_cookie('');
         location.get_users_latitude_longitude((...args) => {
           if (args.length !== 2) return;
@@ -434,8 +431,7 @@ export function create_location(deps: LocationDeps): Location {
     },
 
     current_location() {
-      deps.position.latitude = -1;
-      deps.position.longitude = -1;
+      deps.store.update({ latitude: -1, longitude: -1 });
       location.set_location_cookie('');
       location.get_users_latitude_longitude((...args) => {
         if (args.length === 2) location.get_location(`location=${args[0]},${args[1]}`);
@@ -487,8 +483,8 @@ export function create_location(deps: LocationDeps): Location {
       write_field(location_text);
       location.show_error(location.message);
       location.message = '';
-      if (is_known(deps.position)) {
-        location.show_map(deps.position.latitude, deps.position.longitude);
+      if (is_known(deps.store)) {
+        location.show_map(deps.store.get('latitude'), deps.store.get('longitude'));
       } else {
         location.show_map(deps.settings.default_latitude, deps.settings.default_longitude);
       }

@@ -7,6 +7,7 @@ import { BREV_History } from '../kernel/history';
 import type { Answer, Market } from '../kernel/types';
 import { create_fake_platform, type FakePlatformOptions } from '../platform/fake';
 import { encode_field } from '../net';
+import { create_store } from '../kernel/store';
 import type { LocationDeps } from './location';
 
 export const MARKETS: Market[] = [
@@ -27,12 +28,24 @@ export function make_location_deps(options: FakePlatformOptions = {}) {
     '<ul><li id="location_text">Location</li><li id="today-text"></li></ul>' +
     '<aside class="brev-panel" id="option-panel"></aside><div id="tile-content"></div>';
   const calls: Call[] = [];
-  const position = { latitude: -1, longitude: -1 };
+  const store = create_store({
+    current_date: new Date(),
+    latitude: -1,
+    longitude: -1,
+    users_latitude: -1,
+    users_longitude: -1,
+    zipcode: undefined,
+    user_guid: undefined,
+    saved_options: undefined,
+    sort_order: 'price',
+  });
+  /** The search position as the store holds it. */
+  const position = () => ({ latitude: store.get('latitude'), longitude: store.get('longitude') });
   const history = new BREV_History();
   const deps = {
     platform,
     settings: { default_latitude: 39.768543, default_longitude: -86.158017 },
-    position,
+    store,
     is_iOS: false,
     markets: () => MARKETS,
     bars: () => [{ latitude: 39.77, longitude: -86.16 }],
@@ -55,6 +68,7 @@ export function make_location_deps(options: FakePlatformOptions = {}) {
     deps,
     platform,
     calls,
+    store,
     position,
     history,
     events: () => deps.trigger_test_event.mock.calls.map((c) => String(c[0])),
