@@ -17,7 +17,7 @@ function memory_storage(initial: Record<string, string> = {}) {
   return { storage, values, writes };
 }
 
-let pages: MapPage[] = [];
+const pages: MapPage[] = [];
 const open = (storage: KeyValueStorage, canvas: HTMLElement) => {
   const page = show_map({
     storage,
