@@ -224,6 +224,19 @@ describe('the popup from the option panel', () => {
     await app.wait_for_event('option-panel-close');
     expect(await popup_open(page)).toBe(false);
     expect(await history_size(page)).toBe(0);
+
+    // Apply on the text as it stands: one lookup, no preview, since the app wrote the field.
+    await page.click('#option-panel-button');
+    await app.wait_for_event('option-panel-open');
+    await page.click('#location_text');
+    await expect.poll(() => popup_open(page)).toBe(true);
+    const loads = of_action(app, 'GET_DATA').length;
+    const located = answer_of(page, 'GET_LOCATION');
+    await page.click('#set_location');
+    await located;
+    await expect.poll(() => of_action(app, 'GET_DATA').length).toBe(loads + 1);
+    expect(of_action(app, 'GET_LOCATION').map((r) => r.location)).toEqual(['Indianapolis, IN']);
+    await expect.poll(() => history_size(page)).toBe(0);
     await app.close();
   });
 });
