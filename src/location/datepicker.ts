@@ -5,7 +5,8 @@
 import './calendar.css';
 import popup_markup from './pick_date.html?raw';
 import type { Platform } from '../platform/types';
-import type { BrevHistory, DatePicker, GetNewDataOptions } from '../kernel/types';
+import type { BrevHistory } from '../kernel/types';
+import type { LoadOptions } from './location';
 import { nightlife_day } from '../kernel/dates';
 import { Calendar } from './calendar';
 
@@ -18,7 +19,7 @@ export interface DatePickerDeps {
   /** The viewed date. */
   set_current_date(date: Date): void;
   display_current_date(): void;
-  get_new_data(options: GetNewDataOptions): void;
+  get_new_data(options: LoadOptions): void;
   uga(...args: unknown[]): void;
   moment(name: string): void;
   close_option_panel(): void;
@@ -26,7 +27,8 @@ export interface DatePickerDeps {
   mount_point?(): HTMLElement;
 }
 
-export interface Datepicker extends DatePicker {
+export interface Datepicker {
+  init(): void;
   /** The one calendar, once `init` has run. */
   calendar: Calendar | undefined;
   dispose(): void;

@@ -6,6 +6,8 @@ export {
   MANUAL_LOCATION,
   MAP_PAGE_URL,
   type Location,
+  type LocationControl,
+  type LoadOptions,
   type LocationDeps,
   type MapPlace,
   type PositionStore,

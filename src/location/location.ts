@@ -7,15 +7,7 @@
 import './location.css';
 import popup_markup from './choose_location.html?raw';
 import type { Geolocation, GeoError, Platform, TimerId } from '../platform/types';
-import type {
-  Answer,
-  AppConsole,
-  BrevHistory,
-  CallModel,
-  GetNewDataOptions,
-  LocationControl,
-  Market,
-} from '../kernel/types';
+import type { Answer, AppConsole, BrevHistory, CallModel, Market } from '../kernel/types';
 import type { Store } from '../kernel/store';
 import { create_map_comms, type AppMapComms } from './map_comms';
 import {
@@ -61,7 +53,7 @@ export interface LocationDeps {
   bars(): MapPlace[];
   call_model: CallModel;
   history: BrevHistory;
-  get_new_data(options: GetNewDataOptions): void;
+  get_new_data(options: LoadOptions): void;
   show_busy_indicator(text?: string): void;
   hide_busy_indicator(): void;
   trigger_test_event(name: string): void;
@@ -77,6 +69,32 @@ export interface LocationDeps {
 }
 
 export type LocationCallback = (...args: Array<string | number>) => void;
+
+/** What a reload of the night takes (the data set's `get_new_data`). */
+export interface LoadOptions {
+  location?: string;
+  lookup?: string;
+  callback?: () => void;
+}
+
+/** The location dialog's side other subsystems use (search position, location text, device fix). */
+export interface LocationControl {
+  init(): void;
+  /**
+   * The search position: no arguments when it is known, the stored location
+   * text, or the fresh device fix; not called when the fix fails (the popup
+   * then opens with the reason).
+   */
+  get_users_latitude_longitude(completion: LocationCallback): void;
+  /** Gives the dialog (and the option panel's `location_text`) a text. */
+  set_location_text(text: string): void;
+  get_location_text(): string;
+  /** One device-position request: the fix, or -1, -1 on any failure; changes nothing else. */
+  get_users_geo_location(callback: (latitude: number, longitude: number) => void): void;
+  /** Opens the location popup with a message in its error line. */
+  show_location_dialog(message: string): void;
+  dispose(): void;
+}
 
 export interface Location extends LocationControl {
   /** A message waiting to be shown when the popup next opens. */
