@@ -17,3 +17,5 @@ export type { UiOptions } from './ui';
 export { create_global_clock } from './clock';
 export { create_tracker, measurement_body } from './analytics';
 export type { AnalyticsHit } from './analytics';
+export { install_open_url_entry } from './open_url';
+export type { OpenUrlEntry, OpenUrlHost } from './open_url';

@@ -3,6 +3,7 @@
  * differences are settled here, once; the rest of the app sees only the
  * `Platform` record.
  */
+import type { OpenUrlEntry } from './open_url';
 import { settings as build_settings } from '../settings';
 import { create_tracker, measurement_body } from './analytics';
 import { create_global_clock } from './clock';
@@ -40,6 +41,8 @@ export interface WebPlatformOptions {
   history_back?: boolean;
   /** Slide and fade length in ms (default 300). */
   transition_ms?: number;
+  /** The `handleOpenURL` entry installed at load, if any. */
+  open_url?: OpenUrlEntry;
 }
 
 function report(error: unknown): void {
@@ -437,6 +440,7 @@ export function create_web_platform(options: WebPlatformOptions = {}): Platform 
       on_open_url(handler) {
         // A page has no link scheme; the address it was opened with is its own.
         if (win.location && win.location.search.length > 1) handler(win.location.href);
+        options.open_url?.on_open_url(handler);
       },
     },
     notifications: {
