@@ -103,6 +103,7 @@ function make_board(input: BenchNightInput) {
     filters: filters.UI_filters,
     marquee: noop,
     resizing: { on: noop, off: noop },
+    history: { push: noop, pop: noop },
     is_today: (d) => is_today(d, clock.date()),
     shell: { tiles_have_changed: false },
   }));

@@ -251,6 +251,7 @@ export function create_shell(deps: ShellDeps): Shell {
         ui.on_tap(close_brand, () => {
           const header = by_id('brand_header');
           if (header) header.hidden = true;
+          history.pop('brand');
           resizing.off('brand');
           deps.filters.apply();
         }),

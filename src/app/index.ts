@@ -177,6 +177,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     filters: filters.UI_filters,
     marquee: () => late.marquee,
     resizing,
+    history,
     is_today: (date) => operations_of().is_today(date),
     shell,
   }));

@@ -3,7 +3,14 @@
  * brand impressions) on the layout engine `Lattix`, and the happy-hour clock
  * `happy_hours_`. `create_tiles(deps)` builds both from typed dependencies.
  */
-import type { AppConsole, ReferenceLookups, Resizing, TestEvents, Uga } from '../kernel/types';
+import type {
+  AppConsole,
+  BrevHistory,
+  ReferenceLookups,
+  Resizing,
+  TestEvents,
+  Uga,
+} from '../kernel/types';
 import type { Platform } from '../platform/types';
 import type { Store } from '../kernel/store';
 import { create_timer_group } from '../kernel/timers';
@@ -45,6 +52,7 @@ export interface TilesDeps {
   /** The bar detail screen, once there is one. */
   marquee(): MarqueeOpener | undefined;
   resizing: Pick<Resizing, 'on' | 'off'>;
+  history: Pick<BrevHistory, 'push' | 'pop'>;
   is_today(date: Date): boolean;
   /** The shell's flag for a re-layout at the listings screen's next show. */
   shell: { tiles_have_changed: boolean };
@@ -100,6 +108,7 @@ export function create_tiles(deps: TilesDeps): TileBoard {
       return deps.marquee();
     },
     resizing: deps.resizing,
+    history: deps.history,
     get tiles_have_changed() {
       return deps.shell.tiles_have_changed;
     },

@@ -22,6 +22,7 @@ import type {
 import { create_data_set } from '../data';
 import type { UIFilters } from '../filters';
 import { create_store, initial_state } from '../kernel/store';
+import { BREV_History } from '../kernel/history';
 import type { MarqueeOpener, TilesBoard, TilesContext, TilesHost } from './types';
 import { create_fake_platform } from '../platform/fake';
 import { create_happy_hours } from './happy_hours';
@@ -224,6 +225,7 @@ export function make_board(options: BoardOptions = {}) {
     tiles_have_changed: false,
     open_panel: '',
     resizing: { handlers: {}, init: vi.fn(), on: vi.fn(), off: vi.fn() },
+    history: new BREV_History(),
   } as unknown as TestHost;
   brev_.is_today = (d) => is_today_at(d, platform.clock.date());
   brev_.get_type = (id) => brev_.drink_types['m' + String(id)];

@@ -6,6 +6,7 @@
 import type {
   AppConsole,
   BrandTile,
+  BrevHistory,
   DrinkTile,
   HappyHourWindow,
   MediaOptions,
@@ -92,6 +93,7 @@ export interface TilesHost extends Pick<
   tiles: Pick<TilesBoard, 'filterBy'>;
   readonly marquee: MarqueeOpener | undefined;
   resizing: Pick<Resizing, 'on' | 'off'>;
+  history: Pick<BrevHistory, 'push' | 'pop'>;
   /** Set when tiles were hidden while another screen was active. */
   tiles_have_changed: boolean;
 }
