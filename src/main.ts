@@ -1,6 +1,5 @@
-import { install_open_url_entry } from './platform/open_url';
+import { create_web_platform, install_open_url_entry } from './platform';
 import './app/app.css';
-import { create_web_platform } from './platform/web';
 import { mount_screens } from './screens';
 import { create_app } from './app';
 

@@ -11,7 +11,7 @@ import { is_today } from '../../src/kernel/dates';
 import { create_store, initial_state } from '../../src/kernel/store';
 import { create_data } from '../../src/data';
 import { create_filters } from '../../src/filters';
-import { create_global_clock } from '../../src/platform/clock';
+import { create_global_clock } from '../../src/platform/clock/global';
 import type { Platform } from '../../src/platform/types';
 import { create_tiles, type TileBoard } from '../../src/tiles';
 

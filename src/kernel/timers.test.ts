@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { create_global_clock } from '../platform/clock';
+import { create_global_clock } from '../platform/clock/global';
 import { create_timer_group } from './timers';
 
 beforeEach(() => vi.useFakeTimers());

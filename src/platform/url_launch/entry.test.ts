@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { install_open_url_entry, type OpenUrlHost } from './open_url';
+import { install_open_url_entry, type OpenUrlHost } from './entry';
 
 describe('install_open_url_entry', () => {
   it('keeps the addresses that come before any handler, then hands over each new one', () => {
