@@ -20,7 +20,7 @@ import type { Store } from '../kernel/store';
 import type { Data, DataSet } from '../data';
 import type { SortControl, UIFilters } from '../filters';
 import type { HappyHoursClock, Tiles } from '../tiles';
-import type { LocationControl } from '../location/location';
+import type { LocationControl } from '../location';
 import type { User } from '../user';
 
 /** The bar detail screen as the shell uses it (its subsystem builds it). */

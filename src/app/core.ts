@@ -23,7 +23,7 @@ import type { Store } from '../kernel/store';
 import type { Platform } from '../platform/types';
 import type { Data } from '../data';
 import type { Tiles } from '../tiles';
-import type { LocationControl } from '../location/location';
+import type { LocationControl } from '../location';
 import type { BrevBuild, BrevOperations, LateParts, ShellState } from './brev';
 import type { OptionPanel } from './option_panel';
 
