@@ -6,6 +6,7 @@
  */
 import { vi } from 'vitest';
 import { is_today as is_today_at } from '../kernel/dates';
+import { BREV_History } from '../kernel/history';
 import type {
   Bar,
   BrandTile,
@@ -22,7 +23,6 @@ import type {
 import { create_data_set } from '../data';
 import type { UIFilters } from '../filters';
 import { create_store, initial_state } from '../kernel/store';
-import { BREV_History } from '../kernel/history';
 import type { MarqueeOpener, TilesBoard, TilesContext, TilesHost } from './types';
 import { create_fake_platform } from '../platform/fake';
 import { create_happy_hours } from './happy_hours';
