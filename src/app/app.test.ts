@@ -107,6 +107,41 @@ describe('the composition root', () => {
     });
   });
 
+  it('every field of brev_ takes a write and reads it back from its owner', () => {
+    start({});
+    const brev_ = app.brev_ as unknown as Record<string, unknown>;
+    const values: Array<[string, unknown]> = [
+      ['current_date', new Date(2015, 2, 20, 12)],
+      ['latitude', 40],
+      ['longitude', -86],
+      ['users_latitude', 41],
+      ['users_longitude', -87],
+      ['zipcode', '46201'],
+      ['open_panel', 'filters'],
+      ['dont_init', true],
+      ['tiles_have_changed', true],
+      ['need_initialize', true],
+      ['store_url', 'https://store.example/brev'],
+      ['markets', []],
+      ['moments', {}],
+      ['uga_initialized', true],
+      ['test_mode', false],
+      ['needs_tiles', true],
+      ['tile_parameters', 'time=1'],
+      ['finished_callback', () => undefined],
+      ['drink_types', { m9: { id: 9, name: 'Cider', type: 'Beer' } }],
+      ['event_types', {}],
+      ['categories', {}],
+      ['marquee', { show() {}, close() {}, is_open: () => false }],
+    ];
+    for (const [key, value] of values) {
+      brev_[key] = value;
+      expect(brev_[key], key).toBe(value);
+    }
+    expect(app.store.get('zipcode')).toBe('46201');
+    expect(app.brev_.get_type(9)?.name).toBe('Cider');
+  });
+
   it('with no stored user shows the account screen and sends no INITIALIZE', () => {
     start({});
     expect(platform.ui.active_screen()).toBe('brev_account');

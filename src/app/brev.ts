@@ -226,28 +226,52 @@ export function assemble_brev(parts: BrevParts): Brev {
     get store_url() {
       return shell.store_url;
     },
+    set store_url(value) {
+      shell.store_url = value;
+    },
     get markets() {
       return shell.markets;
+    },
+    set markets(value) {
+      shell.markets = value;
     },
     get moments() {
       return shell.moments;
     },
+    set moments(value) {
+      shell.moments = value;
+    },
     get uga_initialized() {
       return shell.uga_initialized;
     },
+    set uga_initialized(value) {
+      shell.uga_initialized = value;
+    },
     get test_mode() {
       return shell.test_mode;
+    },
+    set test_mode(value) {
+      shell.test_mode = value;
     },
 
     // a data request kept for the network-online handler
     get needs_tiles() {
       return data.pending.needs_tiles;
     },
+    set needs_tiles(value) {
+      data.pending.needs_tiles = value;
+    },
     get tile_parameters() {
       return data.pending.tile_parameters;
     },
+    set tile_parameters(value) {
+      data.pending.tile_parameters = value;
+    },
     get finished_callback() {
       return data.pending.finished_callback;
+    },
+    set finished_callback(value) {
+      data.pending.finished_callback = value;
     },
 
     // reference data of the last INITIALIZE
