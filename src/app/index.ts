@@ -262,7 +262,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     legal,
   });
 
-  const created = [core, option_panel, user, legal, board, filters, location, data, net];
+  const created = [core, option_panel, user, legal, links, board, filters, location, data, net];
   return {
     brev_,
     store,

@@ -13,6 +13,7 @@ export interface Links {
   /** Shows the address in the in-app web viewer, headed with the title when one is given. */
   open_internal_link(url: string, title?: string): void;
   viewer: WebViewer;
+  dispose(): void;
 }
 
 export interface LinksDeps extends WebViewerDeps {
@@ -31,5 +32,6 @@ export function create_links(ctx: LinksDeps): Links {
       viewer.open(url, title);
     },
     viewer,
+    dispose: () => viewer.dispose(),
   };
 }

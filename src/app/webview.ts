@@ -23,6 +23,8 @@ export interface WebViewer {
   /** Leaves the viewer for the screen that was active when it opened. */
   close(): void;
   is_open(): boolean;
+  /** Takes off the handlers an open viewer registered. */
+  dispose(): void;
 }
 
 function by_id(id: string): HTMLElement | null {
@@ -101,5 +103,14 @@ export function create_web_viewer(deps: WebViewerDeps): WebViewer {
     }
   }
 
-  return { open: open_viewer, close, is_open: () => open };
+  return {
+    open: open_viewer,
+    close,
+    is_open: () => open,
+    dispose() {
+      resizing.off('webview');
+      remove_close_tap?.();
+      remove_close_tap = undefined;
+    },
+  };
 }
