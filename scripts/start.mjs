@@ -15,6 +15,8 @@ if (reason) {
   write_record(process.env, out_dir);
 }
 
-const server = spawn('npx', ['tsx', 'service/main.ts'], { cwd: root, stdio: 'inherit' });
+// The local tsx, not npx: a signal to this script has to reach the service itself.
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+const server = spawn(tsx, ['service/main.ts'], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
