@@ -16,6 +16,6 @@ if (canvas) {
     places: parse_places(window.location.hash),
     default_position: [settings.default_latitude, settings.default_longitude],
   });
-  // The app's end-to-end tests look at the page's side of the exchange.
+  // The page's side of the exchange under its own name, as the app's side is on the app's page.
   (window as unknown as { map_comms: unknown }).map_comms = page.map_comms;
 }
