@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { RIDE_STAND_IN_PATH } from '../../src/protocol';
 import { DEFAULT_CENTER } from '../demo/generate';
 
 /** Where the stand-in of the ride API answers on the service's own host. */
-export const RIDE_PREFIX = '/ride';
+export const RIDE_PREFIX = RIDE_STAND_IN_PATH;
 /** Trips longer than this are refused, as the real API does. */
 export const MAX_TRIP_MILES = 100;
 

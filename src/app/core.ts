@@ -105,6 +105,7 @@ function on_initialized(ctx: AppContext, answer: Record<string, any>): void {
     if (brev_.datepicker) brev_.datepicker.init();
     brev_.display_current_date();
     brev_.location.init();
+    brev_.marquee?.init?.();
     for (const key of Object.keys(brev_.drink_types)) {
       const submenu = brev_.drink_types[key].submenu;
       if (Array.isArray(submenu)) {

@@ -13,6 +13,7 @@ import { create_ui_filters, create_sort_control } from '../filters';
 import { create_location } from '../location/location';
 import { create_user } from '../user';
 import { create_legal } from '../sharing/legal';
+import { create_marquee } from '../marquee';
 import { create_links } from './links';
 import { BREV_History } from '../kernel/history';
 import { create_resizing } from '../kernel/resizing';
@@ -107,6 +108,39 @@ export function create_app(platform: Platform, settings: Settings = default_sett
   brev_.sort_control = create_sort_control(ctx);
   brev_.happy_hours = create_happy_hours(ctx);
   brev_.tiles = create_tiles(ctx);
+  // ---- bar detail screen (built by the core initialisation through `init`)
+  const marquee = create_marquee({
+    platform,
+    settings,
+    cdn_location: brev_.cdn,
+    call_model: ctx.app_call_model,
+    history: brev_.history,
+    resizing: brev_.resizing,
+    console: capture,
+    uga: ctx.uga,
+    trigger_test_event: ctx.trigger_test_event,
+    moment: (name) => brev_.points?.record(name),
+    open_external_link: ctx.open_external_link,
+    show_busy_indicator: ctx.show_busy_indicator,
+    hide_busy_indicator: ctx.hide_busy_indicator,
+    android_4_4: ctx.android_4_4,
+    device: () => (is_android ? 'android' : is_iOS ? 'ios' : 'desktop'),
+    session: brev_,
+    listings: {
+      get_tile_obj: (key) => brev_.tiles.get_tile_obj(key),
+      get_bar: (id) => brev_.data_set.get_bar(id),
+      drink_tiles: () => brev_.data_set.get_drink_tiles(),
+      event_tiles: () => brev_.data_set.get_event_tiles(),
+      get_type: (id) => brev_.get_type(id),
+      get_event_type_by_id: (id) => brev_.get_event_type_by_id(id),
+      get_category_name: (id) => brev_.get_category(id)?.name ?? '',
+    },
+    share_bar: (bar) => brev_.share_bar?.(bar),
+  });
+  brev_.marquee = marquee;
+  brev_.ratings = marquee.ratings;
+  // ---- end of the bar detail screen
+
   const user = create_user(ctx);
   brev_.user = user;
   const legal = create_legal(ctx);

@@ -404,6 +404,8 @@ export interface MediaOptions {
 }
 
 export interface MarqueeControl {
+  /** Builds the screen once the reference data is there (the core initialisation). */
+  init?(): void;
   /** Opens the bar detail screen for a tapped tile; the guid is accepted and ignored. */
   show(tile: HTMLElement, options: MediaOptions, guid?: string): void;
   close(): void;
@@ -471,6 +473,8 @@ export interface Brev {
   user?: UserScreens;
   ratings?: unknown;
   points?: PointsEngine;
+  /** Opens the share-bar popup for a bar, when sharing is there. */
+  share_bar?(bar: Bar): void;
 
   navigate(): void;
   init(): void;
