@@ -774,10 +774,13 @@ export class Marquee {
   ): void {
     const bar = this.bar;
     if (!bar) return;
+    const showing = this.showing;
     this.uber.get_time_estimates(
       latitude,
       longitude,
       (times) => {
+        // The screen has hidden since: the rest of this refresh is dropped.
+        if (showing !== this.showing) return;
         this.uber.get_price_estimates(
           latitude,
           longitude,

@@ -11,6 +11,11 @@ import {
   type VideoDescription,
 } from './rules';
 
+/** Makes the player take up its new sources (a player without media support has nothing to do). */
+function reload(player: HTMLVideoElement): void {
+  if (typeof player.load === 'function') player.load();
+}
+
 export class BREV_Video {
   video: VideoDescription | undefined;
   selector: HTMLVideoElement;
@@ -47,8 +52,8 @@ export class BREV_Video {
       source.type = `video/${type}`;
       player.appendChild(source);
     }
-    player.poster = video.base_url + poster_name(width, height, video.poster_index);
-    player.load();
+    player.setAttribute('poster', video.base_url + poster_name(width, height, video.poster_index));
+    reload(player);
   }
 
   stop(): void {
@@ -60,7 +65,7 @@ export class BREV_Video {
     }
     player.replaceChildren();
     player.removeAttribute('src');
-    player.load();
+    reload(player);
   }
 
   get_time_seen(): number {
