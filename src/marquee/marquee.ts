@@ -320,7 +320,12 @@ export class Marquee {
       if (target.id === 'marquee_bar_logo' || target.id === 'marquee_placeholder_logo')
         this.relayout();
       // The strip is as high as its pictures: centre it again once one has come in.
-      else if (this.slide_container && target.closest('.swiper')) this.on_init();
+      else if (target.closest('.swiper')) {
+        // The grey stands for "loading" only.
+        const viewport = this.by_id('marquee-viewport');
+        if (viewport) viewport.style.backgroundColor = '';
+        if (this.slide_container) this.on_init();
+      }
     };
     screen.addEventListener('load', on_load, true);
     add(() => screen.removeEventListener('load', on_load, true));
