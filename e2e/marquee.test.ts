@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -360,4 +361,40 @@ describe('layout at phone and desktop sizes', () => {
       await app.close();
     },
   );
+});
+
+describe('accessibility', () => {
+  it('the screen and its rating popup have no serious axe findings', async () => {
+    const app = await open_board();
+    const { page } = app;
+    const tiles = await board_tiles(page);
+    const findings: string[] = [];
+    const check = async (where: string) => {
+      const result = await new AxeBuilder({ page })
+        .include('#brev_marquee')
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .analyze();
+      for (const v of result.violations) {
+        if (v.impact !== 'critical' && v.impact !== 'serious') continue;
+        findings.push(`${where}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      }
+    };
+    for (const media of ['none', 'gallery', 'video'] as const) {
+      const pick = tiles.find((p) => p.media === media && p.kind === 'drink');
+      if (!pick) continue;
+      await open_tile(app, pick.tile);
+      await check(media);
+      if (media === 'none') {
+        await page.locator('#tile_drinks .ratinglink').first().click();
+        await app.wait_for_event('marquee-rating-open');
+        await check('rating popup');
+        await page.keyboard.press('Escape');
+        await app.wait_for_event('marquee-rating-close');
+      }
+      await page.keyboard.press('Escape');
+      await app.wait_for_event('tiles-open');
+    }
+    expect(findings).toEqual([]);
+    await app.close();
+  });
 });
