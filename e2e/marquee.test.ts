@@ -155,6 +155,14 @@ describe('the bar detail screen', () => {
     expect(await page.evaluate(() => (window as any).__brev.history.locations.length)).toBe(0);
     expect(await board_ids(page)).toEqual(before);
     expect(get_data_count(app)).toBe(loads);
+
+    // The browser's Back does the same.
+    await open_tile(app, drink.tile);
+    await page.goBack();
+    await app.wait_for_event('tiles-open');
+    expect(await page.evaluate(() => (window as any).__brev.history.locations.length)).toBe(0);
+    expect(await board_ids(page)).toEqual(before);
+    expect(get_data_count(app)).toBe(loads);
     await app.close();
   });
 

@@ -419,6 +419,16 @@ describe('ratings', () => {
     expect(fx.moments).not.toContain('rated_event');
   });
 
+  it('a tap anywhere on a line prepares its rating, tracked like its link', async () => {
+    await open_bar();
+    tap($('#tile_events tr:nth-child(2) .drinks_desc'));
+    expect(fx.platform.ui.is_popup_open('rating')).toBe(true);
+    expect($('#popup-description').textContent).toBe('event 4');
+    expect(fx.marquee.ratings.current_type).toBe('event');
+    expect(fx.marquee.ratings.current_guid).toBe('e4');
+    expect(fx.uga).toContainEqual(['send', 'event', 'Marquee', BAR.guid, 'Rate Event']);
+  });
+
   it('closing with the back button leaves no rating entry behind', async () => {
     await open_bar();
     tap($('#tile_drinks .ratinglink'));

@@ -241,15 +241,20 @@ export class Marquee {
     );
 
     // Ratings.
+    // The whole line of a drink or event answers, not only its rating link.
     add(
       ui.on_tap(
         screen,
-        (event, link) => {
+        (event, line) => {
           event.preventDefault();
+          const link = line.querySelector<HTMLElement>('.ratinglink');
+          if (!link) return;
+          const on_link = event.target instanceof Element && link.contains(event.target);
+          if (!on_link) this.track_marquee_handler(link);
           this.tile_rating_link_handler(link);
           ui.open_popup('rating', { at: link });
         },
-        '.ratinglink',
+        '#marquee-details tr[data-tile-type]',
       ),
     );
     add(
@@ -307,7 +312,6 @@ export class Marquee {
     if (!this.env.android_4_4()) {
       add(
         ui.on_swipe(screen, 'right', () => {
-          if (!this.open) return;
           this.env.history.pop('marquee');
           this.close();
         }),
@@ -444,6 +448,8 @@ export class Marquee {
   pageshow_handler(): void {
     const showing = ++this.showing;
     this.shown = true;
+    // Also when the screen shows again after the in-app web viewer.
+    this.open = true;
     try {
       this.uber.is_uber_installed((installed) => {
         if (showing !== this.showing) return;
