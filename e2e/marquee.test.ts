@@ -274,9 +274,19 @@ describe('the bar detail screen', () => {
       await player.getAttribute('poster'),
     );
     expect(poster).toBe(200);
-    expect(await player.locator('source').getAttribute('src')).toMatch(
-      /video-\d+x\d+\.(webm|mp4)$/,
-    );
+    expect(await player.locator('source').getAttribute('src')).toMatch(/video-\d+x\d+\.webm$/);
+    // Nothing starts by itself; started, the clip plays.
+    expect(await player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await player.evaluate((v: HTMLVideoElement) => {
+      v.muted = true;
+      return v.play();
+    });
+    await expect
+      .poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+      .toBeGreaterThan(0.5);
+    await page.keyboard.press('Escape');
+    await app.wait_for_event('tiles-open');
+    expect(await player.count()).toBe(0);
     await app.close();
   });
 

@@ -45,7 +45,7 @@ describe('GET_VIDEO', () => {
     expect(video.sizes.length).toBeGreaterThan(1);
     for (const size of video.sizes)
       expect(size).toEqual({ w: expect.any(Number), h: expect.any(Number) });
-    expect(video.types).toEqual(expect.arrayContaining(['webm', 'mp4']));
+    expect(video.types).toEqual(['webm']);
     expect(video.base_url).toBe(`/resources_/videos/${guid}/`);
     expect(Number.isInteger(video.poster_index)).toBe(true);
 
@@ -57,6 +57,21 @@ describe('GET_VIDEO', () => {
       expect(res.headers['content-type']).toBe('image/png');
       expect(png_size(res.body)).toEqual([w, h]);
     }
+    // Every listed size plays the demo clip, whole or by byte range.
+    const { w, h } = video.sizes[0];
+    const clip = await svc.raw({ path: `${video.base_url}video-${w}x${h}.webm` });
+    expect(clip.status).toBe(200);
+    expect(clip.headers['content-type']).toBe('video/webm');
+    expect(clip.body.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
+    const part = await svc.raw({
+      path: `${video.base_url}video-${w}x${h}.webm`,
+      headers: { range: 'bytes=4-11' },
+    });
+    expect(part.status).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 4-11/${clip.body.length}`);
+    expect(part.body).toEqual(clip.body.subarray(4, 12));
+    expect((await svc.raw({ path: `${video.base_url}video-${w}x${h}.mp4` })).status).toBe(404);
+    expect((await svc.raw({ path: `${video.base_url}video-17x17.webm` })).status).toBe(404);
     // A size the video does not have, or a name of another shape, is not found.
     expect((await svc.raw({ path: `${video.base_url}poster_17x17_${p}.png` })).status).toBe(404);
     expect((await svc.raw({ path: `${video.base_url}../../logos/x.png` })).status).toBe(404);

@@ -192,7 +192,7 @@ export const MIGRATIONS: readonly string[] = [
   // Videos learn their sizes, file types, base address and poster; ratings are kept per user.
   `
   ALTER TABLE videos ADD COLUMN sizes TEXT NOT NULL DEFAULT '[{"w":640,"h":360},{"w":1280,"h":720}]';
-  ALTER TABLE videos ADD COLUMN types TEXT NOT NULL DEFAULT '["webm","mp4"]';
+  ALTER TABLE videos ADD COLUMN types TEXT NOT NULL DEFAULT '["webm"]';
   ALTER TABLE videos ADD COLUMN base_url TEXT NOT NULL DEFAULT '';
   ALTER TABLE videos ADD COLUMN poster_index INTEGER NOT NULL DEFAULT 1;
   UPDATE videos SET base_url = '/resources_/videos/' || guid || '/';

@@ -41,7 +41,8 @@ export function video_base_url(guid: string): string {
 export function demo_video(guid: string, index: number): DemoVideo {
   return {
     sizes: SIZE_SETS[index % SIZE_SETS.length],
-    types: index % 2 === 0 ? ['webm', 'mp4'] : ['mp4', 'webm'],
+    // The demo has its clip in WebM only, which every current browser plays.
+    types: ['webm'],
     base_url: video_base_url(guid),
     poster_index: 1 + ((index * 7) % 24),
   };

@@ -1,11 +1,16 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Repositories } from '../db/repositories';
 import { Canvas, encode_png } from './png';
 
 const GUID = '[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}';
 const POSTER = new RegExp(`^(${GUID})/poster_(\\d{1,4})x(\\d{1,4})_(\\d{4})\\.png$`);
+const CLIP = new RegExp(`^(${GUID})/video-(\\d{1,4})x(\\d{1,4})\\.webm$`);
 const CACHE_SIZE = 64;
+/** The demo's one clip, recorded by scripts/draw_demo_video.ts; every demo video plays it. */
+const CLIP_FILE = resolve(import.meta.dirname, '../demo/assets/demo_video.webm');
 
 type Rgb = readonly [number, number, number];
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
@@ -63,8 +68,19 @@ export function poster_png(guid: string, width: number, height: number, index: n
  */
 export function register_posters(app: FastifyInstance, repos: Repositories): void {
   const cache = new Map<string, Buffer>();
+  let clip: Buffer | undefined;
   app.get('/resources_/videos/*', (request, reply) => {
     const name = (request.params as { '*': string })['*'];
+    const c = CLIP.exec(name);
+    if (c) {
+      const video = repos.bar_media.video(c[1].toLowerCase());
+      const w = Number(c[2]);
+      const h = Number(c[3]);
+      if (!video || !video.sizes.some((size) => size.w === w && size.h === h))
+        return reply.callNotFound();
+      clip ??= readFileSync(CLIP_FILE);
+      return send_ranged(reply, clip, 'video/webm', request.headers.range);
+    }
     const m = POSTER.exec(name);
     if (!m) return reply.callNotFound();
     const guid = m[1].toLowerCase();
@@ -81,4 +97,25 @@ export function register_posters(app: FastifyInstance, repos: Repositories): voi
     }
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
+}
+
+/** The whole file, or the one byte range asked for (players seek with ranges). */
+function send_ranged(reply: FastifyReply, body: Buffer, type: string, range: string | undefined) {
+  reply
+    .type(type)
+    .header('accept-ranges', 'bytes')
+    .header('cache-control', 'public, max-age=86400');
+  const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
+  if (!m || (m[1] === '' && m[2] === '')) return reply.send(body);
+  const size = body.length;
+  let start = m[1] === '' ? size - Number(m[2]) : Number(m[1]);
+  let end = m[1] === '' || m[2] === '' ? size - 1 : Number(m[2]);
+  start = Math.max(0, start);
+  end = Math.min(size - 1, end);
+  if (start > end || start >= size)
+    return reply.code(416).header('content-range', `bytes */${size}`).send();
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${start}-${end}/${size}`)
+    .send(body.subarray(start, end + 1));
 }
