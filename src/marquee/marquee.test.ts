@@ -81,12 +81,22 @@ interface Fixture {
 
 let fx: Fixture;
 
-function build(o: { device?: DevicePlatform; now?: Date; android_4_4?: boolean } = {}): Fixture {
+function build(
+  o: {
+    device?: DevicePlatform;
+    now?: Date;
+    android_4_4?: boolean;
+    window?: { width: number; height: number };
+  } = {},
+): Fixture {
   document.body.innerHTML = `<div id="brev_app">
     <section class="brev-screen" id="brev_tiles"><div id="tile-drink-1" class="tile"></div>
       <div id="tile-drink-3" class="tile"></div><div id="tile-drink-404" class="tile"></div></section>
   </div>`;
-  const platform = create_fake_platform({ storage: { user_guid: 'u-1' } });
+  const platform = create_fake_platform({
+    storage: { user_guid: 'u-1' },
+    window: o.window ?? { width: 375, height: 667 },
+  });
   const history = new BREV_History();
   const resizing = create_resizing(platform.window);
   resizing.init();
@@ -614,6 +624,36 @@ describe('is_uber_installed', () => {
     const answers: boolean[] = [];
     fx.marquee.uber.is_uber_installed((yes) => answers.push(yes));
     expect(answers).toEqual([false]);
+  });
+});
+
+describe('layout', () => {
+  it('chooses the resolution once, and sizes the viewport by the media in portrait', async () => {
+    fx.marquee.dispose();
+    fx = build({ window: { width: 360, height: 640 } });
+    fx.answer = () => undefined;
+    expect(fx.marquee.marquee!.resolution).toBe('360x270');
+    expect(fx.marquee.marquee!.aspect_ratio).toBe(0.75);
+    // Turning the phone keeps the choice.
+    fx.platform.fake.window.resize(640, 360);
+    fx.platform.fake.window.resize(360, 640);
+    expect(fx.marquee.marquee!.resolution).toBe('360x270');
+
+    await open_bar('tile-drink-1', { media: 'gallery', gallery: 'g1' });
+    expect($('#marquee-viewport').style.height).toBe('270px');
+    fx.history.back();
+    await open_bar('tile-drink-1', { media: 'video', video: 'v1' });
+    expect($('#marquee-viewport').style.height).toBe('202px');
+    fx.history.back();
+    await open_bar('tile-drink-1', { media: 'none' });
+    expect($('#marquee-viewport').style.height).toBe('202px');
+    expect($('#marquee-main-content').classList.contains('marquee_landscape')).toBe(false);
+
+    // Landscape: the details become the column, the viewport takes the height.
+    fx.platform.fake.window.resize(640, 360);
+    expect($('#marquee-main-content').classList.contains('marquee_landscape')).toBe(true);
+    expect($('#marquee-viewport').style.height).toBe('360px');
+    expect($('#marquee-details').style.height).toBe('360px');
   });
 });
 
