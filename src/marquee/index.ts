@@ -9,7 +9,6 @@ import type {
   Bar,
   BrevHistory,
   CallModel,
-  MarqueeControl,
   MediaOptions,
   Resizing,
 } from '../kernel/types';
@@ -80,9 +79,13 @@ export interface MarqueeDeps {
   root?: HTMLElement;
 }
 
-export interface MarqueeSubsystem extends MarqueeControl {
+export interface MarqueeSubsystem {
   /** Builds `Marquee`: the screen's markup, templates and handlers, the resolution. Once. */
   init(): void;
+  /** Opens the bar detail screen for a tapped tile; the guid is accepted and ignored. */
+  show(tile: HTMLElement, options: MediaOptions, guid?: string): void;
+  close(): void;
+  is_open(): boolean;
   readonly marquee: Marquee | undefined;
   ratings: Ratings;
   uber: Uber;

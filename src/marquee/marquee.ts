@@ -71,7 +71,7 @@ export type CarouselFactory = (container: HTMLElement, on_init: () => void) => C
 
 /** The app-wide state the screen reads and writes (the core object's fields). */
 export interface MarqueeSession {
-  current_date: Date;
+  readonly current_date: Date;
   users_latitude: number;
   users_longitude: number;
   dont_init: boolean;
