@@ -5,6 +5,7 @@ import { hooks_actions } from './hooks';
 import { listings_actions } from './listings';
 import { options_actions } from './options';
 
+/** Every action the controller answers: add a group's table here. */
 export const ACTIONS: ActionTable = {
   ...listings_actions,
   ...hooks_actions,
