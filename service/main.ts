@@ -20,6 +20,7 @@ process.once('SIGTERM', stop);
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
+  app.log.info({ node: process.version }, 'runtime');
 } catch (err) {
   app.log.error({ message: (err as Error).message }, 'could not start');
   process.exit(1);

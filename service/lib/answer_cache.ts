@@ -43,8 +43,6 @@ export class AnswerCache {
       return kept;
     }
     const made = PreparedAnswer.of(make(), true);
-    // The data may have moved while the answer was made; it is then not kept.
-    if (this.current_version() !== version) return made;
     if (this.entries.size >= this.max_entries)
       this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, made);
