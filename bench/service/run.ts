@@ -207,30 +207,33 @@ try {
   console.log(
     `\nService bench: ${kept.runtime}, node:sqlite, demo night of ${today} (${answer.data.drink_tiles.length} drink, ${answer.data.event_tiles.length} event, ${answer.data.brand_tiles.length} brand tiles, ${answer.data.bars.length} bars), ${CONNECTIONS} connections, ${DURATION_MS / 1000} s x ${RUNS} runs\n`,
   );
-  const results = new Map<string, { runs: number[]; bytes: number }>();
+  // Rounds: every row once per round, so each run is compared with the static run beside it.
+  const runs = new Map<string, number[]>(rows.map((row) => [row.name, []]));
+  const bytes = new Map<string, number>();
   for (const row of rows) {
-    const sample = await exchange(new http.Agent(), row.server.base, row.request);
+    bytes.set(row.name, (await exchange(new http.Agent(), row.server.base, row.request)).bytes);
     await rate(row.server.base, row.request, 1000); // warm-up, not counted
-    const runs: number[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await rate(row.server.base, row.request));
-    results.set(row.name, { runs, bytes: sample.bytes });
   }
-  const static_rate = median(results.get(rows[0].name)!.runs);
-  const out = [['', 'answers/s (median)', 'runs', 'bytes sent', 'ratio to static', 'target']];
+  for (let i = 0; i < RUNS; i++)
+    for (const row of rows) runs.get(row.name)!.push(await rate(row.server.base, row.request));
+  const static_runs = runs.get(rows[0].name)!;
+  const static_rate = median(static_runs);
+  const out = [
+    ['', 'answers/s (median)', 'runs', 'bytes sent', 'ratio to static', 'ratio per run', 'target'],
+  ];
   for (const row of rows) {
-    const r = results.get(row.name)!;
-    const m = median(r.runs);
+    const r = runs.get(row.name)!;
+    const m = median(r);
+    const per_run = r.map((v, i) => v / static_runs[i]);
+    const met = per_run.filter((x) => x >= TARGET).length;
     out.push([
       row.name,
       m.toFixed(0),
-      r.runs.map((v) => v.toFixed(0)).join(' / '),
-      String(r.bytes),
+      r.map((v) => v.toFixed(0)).join(' / '),
+      String(bytes.get(row.name)),
       (m / static_rate).toFixed(2),
-      row.name === 'GET_DATA, kept answer'
-        ? m / static_rate >= TARGET
-          ? `>= ${TARGET} met`
-          : `>= ${TARGET} MISSED`
-        : '',
+      per_run.map((x) => x.toFixed(2)).join(' / '),
+      row.name === 'GET_DATA, kept answer' ? `>= ${TARGET} in ${met} of ${RUNS} runs` : '',
     ]);
   }
   table(out);
