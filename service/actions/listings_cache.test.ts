@@ -14,6 +14,8 @@ beforeAll(async () => {
   // Another connection, as an editing tool or another process would write the listings.
   writer = connect(svc.db_path);
   writer.exec('PRAGMA busy_timeout = 5000');
+  // It replaces rows that others point at, as an editing tool may.
+  writer.exec('PRAGMA foreign_keys = OFF');
 });
 afterAll(async () => {
   writer.close();
@@ -76,6 +78,45 @@ describe('GET_DATA answers kept between requests', () => {
     expect(await get_data()).toEqual(before);
     write(id);
     expect(shows(await get_data(), id)).toBe(true);
+  });
+
+  it.each([
+    'bars',
+    'bar_neighborhoods',
+    'bar_categories',
+    'specials',
+    'special_products',
+    'events',
+    'products',
+    'brand_tiles',
+    'neighborhoods',
+  ])('learn of every kind of write to %s', (table) => {
+    const version = () =>
+      (writer.prepare('SELECT version FROM listings_version').get() as { version: number }).version;
+    const first = `(SELECT min(rowid) FROM ${table})`;
+    const steps = [
+      () => writer.prepare(`UPDATE ${table} SET rowid = rowid WHERE rowid = ${first}`).run(),
+      () =>
+        writer.transaction(() => {
+          const row = writer.prepare(`SELECT * FROM ${table} WHERE rowid = ${first}`).get() as
+            Record<string, unknown> | undefined;
+          expect(row).toBeDefined();
+          writer.prepare(`DELETE FROM ${table} WHERE rowid = ${first}`).run();
+          const cols = Object.keys(row!);
+          writer
+            .prepare(
+              `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+            )
+            .run(...Object.values(row!));
+        })(),
+    ];
+    // An update, then a delete and an insert: each moves the counter.
+    let before = version();
+    steps[0]();
+    expect(version()).toBe(before + 1);
+    before = version();
+    steps[1]();
+    expect(version()).toBe(before + 2);
   });
 
   it("carry each user's own options and place", async () => {
