@@ -58,7 +58,7 @@ export class EncodedBody {
       encoding === 'br'
         ? brotliCompressSync(plain, {
             params: {
-              [constants.BROTLI_PARAM_QUALITY]: kept ? 9 : 4,
+              [constants.BROTLI_PARAM_QUALITY]: kept ? 5 : 4,
               [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
               [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
             },
