@@ -5,7 +5,7 @@ import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlit
  * Repositories need only this: prepared statements with get/all/run, exec, and transactions.
  */
 export interface Statement {
-  /** The first row, or undefined. Rows are plain records of column name to value. */
+  /** The first row, or undefined. Rows are records of column name to value, without a prototype. */
   get(...params: unknown[]): unknown;
   all(...params: unknown[]): unknown[];
   run(...params: unknown[]): RunResult;
