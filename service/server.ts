@@ -1,10 +1,15 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import { CONTROLLER_PATH } from '../src/protocol';
 import { ActionFailure } from './actions';
 import { BODY_LIMIT, RequestProblem } from './http/controller';
 import { database_plugin } from './plugins/database';
 import { demo_seed_plugin } from './plugins/demo_seed';
 import { resources_plugin } from './plugins/resources';
+import { ride_plugin } from './plugins/ride';
 import { routes_plugin } from './plugins/routes';
 import { settings_of, settings_plugin, type ServiceOptions } from './plugins/settings';
 
@@ -12,6 +17,31 @@ export type { ServiceOptions } from './plugins/settings';
 export { CONTROLLER_PATH, BODY_LIMIT };
 
 const GENERIC_FAILURE = 'The service could not complete the request. Please try again.';
+
+/** Query fields whose values never reach the log (the ride API's token comes in the query). */
+const SECRET_QUERY = /([?&](?:server_token|access_token|token)=)[^&#]*/gi;
+
+export function redact_url(url: string): string {
+  return url.replace(SECRET_QUERY, '$1[redacted]');
+}
+
+/** The logger setting with a request serialiser that leaves secrets in addresses out. */
+function without_tokens(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return logger;
+  const base = typeof logger === 'object' ? logger : {};
+  return {
+    ...base,
+    serializers: {
+      ...('serializers' in base ? base.serializers : {}),
+      req: (req: { method: string; url: string; hostname?: string; ip?: string }) => ({
+        method: req.method,
+        url: redact_url(req.url),
+        hostname: req.hostname,
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
 
 function failure(message: string): { status: 'failure'; message: string } {
   return { status: 'failure', message };
@@ -36,15 +66,17 @@ function problem_message(err: FastifyError): string | undefined {
 /**
  * The Brevona service: one form-encoded endpoint answering every action with JSON, the
  * built app, and the generated pictures. Plugins load in order: configuration, database,
- * demo seed (written into an empty database before the instance is ready), resources, routes.
+ * demo seed (written into an empty database before the instance is ready), resources, the
+ * ride stand-in, routes.
  */
 export function build_service(o: ServiceOptions): FastifyInstance {
-  const app = Fastify({ logger: o.logger ?? false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({ logger: without_tokens(o.logger ?? false), bodyLimit: BODY_LIMIT });
 
   void app.register(settings_plugin, { settings: settings_of(o) });
   void app.register(database_plugin);
   void app.register(demo_seed_plugin);
   void app.register(resources_plugin);
+  void app.register(ride_plugin);
   void app.register(routes_plugin);
 
   app.addHook('onSend', async (_request, reply, payload) => {
