@@ -1,5 +1,5 @@
 import { resolve_location } from '../geo/gazetteer';
-import { DEFAULT_CENTER } from '../demo/generate';
+import { DEFAULT_POSITION } from '../config';
 import { ActionFailure, type ActionTable } from './context';
 
 /** Longest place text the service looks up; the app's field holds 25 characters. */
@@ -17,7 +17,7 @@ export const location_actions: ActionTable = {
   GET_LOCATION({ fields }) {
     const text = fields.text('location', { max: 100_000, fallback: '' });
     if (text.length > LOCATION_MAX) throw new ActionFailure(LONG_LOCATION);
-    const resolved = resolve_location(text, DEFAULT_CENTER);
+    const resolved = resolve_location(text, DEFAULT_POSITION);
     if ('empty' in resolved) throw new ActionFailure(EMPTY_LOCATION);
     if ('unknown' in resolved) throw new ActionFailure(`Unable to find ${resolved.unknown}.`);
     const { latitude, longitude, city, state } = resolved.place;
