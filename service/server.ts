@@ -10,7 +10,7 @@ import { repositories } from './db/repositories';
 import { is_empty, write_demo } from './db/seed';
 import { DEFAULT_CENTER, generate_demo } from './demo/generate';
 import { place_of_point } from './geo/gazetteer';
-import { CONTROLLER_PATH } from '../src/protocol';
+import { BODY_LIMIT_BYTES, CONTROLLER_PATH } from '../src/protocol';
 import { charset_of, parse_form } from './http/form';
 import { register_resources } from './http/resources';
 import { register_static } from './http/static';
@@ -28,7 +28,7 @@ export interface ServiceOptions {
 }
 
 export { CONTROLLER_PATH };
-export const BODY_LIMIT = 64 * 1024;
+export const BODY_LIMIT = BODY_LIMIT_BYTES;
 
 const GENERIC_FAILURE = 'The service could not complete the request. Please try again.';
 

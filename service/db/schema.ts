@@ -189,4 +189,25 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    message TEXT NOT NULL,
+    app_version TEXT NOT NULL,
+    no_device INTEGER NOT NULL,
+    cordova TEXT,
+    platform TEXT,
+    uuid TEXT,
+    model TEXT,
+    os_version TEXT,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    user_id INTEGER REFERENCES users(id),
+    user_guid TEXT NOT NULL,
+    location TEXT NOT NULL,
+    hook_time TEXT NOT NULL,
+    black_box TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];
