@@ -6,6 +6,7 @@
 import { create_tracker } from './analytics';
 import { create_global_clock } from './clock';
 import { run_script, verify_script } from './script_host';
+import { create_fake_social } from './social';
 import { create_ui } from './ui';
 import type {
   BeaconRegion,
@@ -167,14 +168,7 @@ export function create_fake_platform(options: FakePlatformOptions = {}) {
   }> = [];
   const analytics_commands: unknown[][] = [];
   const tracker = create_tracker({ warn: () => {} });
-  const social = {
-    /** Whether init reports a ready SDK (default false, as on a desktop). */
-    available: false,
-    inits: [] as string[],
-    feeds: [] as Array<Record<string, string>>,
-    feed_result: { posted: true } as { posted: boolean; error?: string },
-    ready: false,
-  };
+  const { sdk: social_sdk, fake: social } = create_fake_social();
   const availability = {
     /** Ids (package ids, URL schemes) that count as installed. */
     installed: new Set<string>(),
@@ -336,21 +330,7 @@ export function create_fake_platform(options: FakePlatformOptions = {}) {
         tracker.command(...args);
       },
     },
-    social: {
-      init(app_id, ready) {
-        social.inits.push(app_id);
-        schedule(() => {
-          social.ready = social.available;
-          ready(social.available);
-        }, 0);
-      },
-      is_ready: () => social.ready,
-      feed_dialog(params, done) {
-        social.feeds.push({ ...params });
-        const result = { ...social.feed_result };
-        schedule(() => done(result), 0);
-      },
-    },
+    social: social_sdk,
     availability: {
       check(id, yes, no) {
         availability.checks.push(id);

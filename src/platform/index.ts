@@ -17,3 +17,5 @@ export type { UiOptions } from './ui';
 export { create_global_clock } from './clock';
 export { create_tracker, measurement_body } from './analytics';
 export type { AnalyticsHit } from './analytics';
+export { create_web_social, create_fake_social, feed_dialog_address } from './social';
+export type { FakeSocial } from './social';

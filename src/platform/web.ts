@@ -7,6 +7,7 @@ import { settings as build_settings } from '../settings';
 import { create_tracker, measurement_body } from './analytics';
 import { create_global_clock } from './clock';
 import { create_script_host } from './script_host';
+import { create_web_social } from './social';
 import { create_ui } from './ui';
 import type {
   AnalyticsTracker,
@@ -359,9 +360,6 @@ export function create_web_platform(options: WebPlatformOptions = {}): Platform 
   };
   const web_geolocation = create_web_geolocation(win, clock);
 
-  let social_ready = false;
-  let social_app_id = '';
-
   const console_output: ConsoleOutput = {
     log: (value) => saved_console.log(value),
     error: (value) => saved_console.error(value),
@@ -407,29 +405,7 @@ export function create_web_platform(options: WebPlatformOptions = {}): Platform 
       },
     },
     analytics: create_web_tracker(win, analytics_config),
-    social: {
-      // No SDK in a desktop page: with an app id the web feed dialog stands in.
-      init(app_id, ready) {
-        social_app_id = app_id;
-        social_ready = app_id !== '';
-        clock.set_timeout(() => ready(social_ready), 0);
-      },
-      is_ready: () => social_ready,
-      feed_dialog(params, done) {
-        if (!social_ready) {
-          clock.set_timeout(() => done({ posted: false, error: 'not available' }), 0);
-          return;
-        }
-        const query = new URLSearchParams({ app_id: social_app_id, display: 'page' });
-        for (const [key, value] of Object.entries(params)) {
-          if (key !== 'method') query.set(key, value);
-        }
-        if (params.link) query.set('redirect_uri', params.link);
-        open_external(win, `https://www.facebook.com/dialog/feed?${query.toString()}`);
-        // The web dialog tells nothing back.
-        clock.set_timeout(() => done({ posted: false, error: 'unknown outcome' }), 0);
-      },
-    },
+    social: create_web_social((url) => open_external(win, url)),
     availability: {
       check: (_id, _yes, no) => void clock.set_timeout(no, 0),
     },

@@ -196,7 +196,7 @@ describe('create_hash_tag', () => {
     hash_tag.follow_on_resume();
     expect(loads()).toEqual([{ lookup: '#event/u', callback: expect.any(Function) }]);
     expect(hash_tag.pending()).toBe(true);
-    loads()[0].callback!();
+    loads()[0]?.callback?.();
     expect(opened()).toEqual(['tile-event-30']);
     expect(hash_tag.pending()).toBe(false);
   });
