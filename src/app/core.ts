@@ -73,10 +73,10 @@ export function install_core(ctx: AppContext): void {
   };
 
   brev_.resume_app = () => {
-    const link = brev_.hash_tag?.pending();
-    if (link) {
+    const hash_tag = brev_.hash_tag;
+    if (hash_tag?.pending()) {
       if (brev_.marquee?.is_open()) brev_.marquee.close();
-      brev_.hash_tag?.handle_link();
+      hash_tag.follow_on_resume();
       return;
     }
     if (brev_.is_before_today(brev_.current_date)) {
@@ -123,12 +123,12 @@ function on_initialized(ctx: AppContext, answer: Record<string, any>): void {
 
     brev_.location.get_users_latitude_longitude((...args) => {
       const location = args.length === 1 ? String(args[0]) : `${brev_.latitude},${brev_.longitude}`;
-      const link = brev_.hash_tag?.pending();
-      const lookup = link ? brev_.hash_tag?.get(link) : undefined;
+      const hash_tag = brev_.hash_tag;
+      const lookup = hash_tag?.pending() ? hash_tag.get(hash_tag.invokeString) : undefined;
       brev_.data_set.get_new_data({
         location,
         lookup,
-        callback: () => brev_.hash_tag?.handle_link(),
+        callback: () => brev_.hash_tag?.after_first_load(),
       });
     });
   } catch (e) {
@@ -314,15 +314,15 @@ function on_tiles_create(ctx: AppContext): void {
   }
 }
 
-/** The option panel's entries open their popups and screens once those exist. */
+/**
+ * The option panel's entries open their popups and screens once those exist
+ * ("Share This App", "Rate This App" and "About" are wired with the sharing popups).
+ */
 function wire_option_panel(ctx: AppContext): void {
   const { ui } = ctx.platform;
   const popup_entries: Array<[string, string]> = [
     ['location_text', 'choose_location'],
     ['today-text', 'pick_date'],
-    ['share_this_app', 'share_brev'],
-    ['rate_this_app', 'rate_app'],
-    ['about_this_app', 'about_brev'],
   ];
   for (const [entry_id, popup_id] of popup_entries) {
     const entry = by_id(entry_id);

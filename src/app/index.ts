@@ -12,7 +12,7 @@ import { set_today_test } from '../kernel/format';
 import { create_ui_filters, create_sort_control } from '../filters';
 import { create_location } from '../location/location';
 import { create_user } from '../user';
-import { create_legal } from '../sharing/legal';
+import { create_legal, create_sharing } from '../sharing';
 import { create_links } from './links';
 import { BREV_History } from '../kernel/history';
 import { create_resizing } from '../kernel/resizing';
@@ -111,11 +111,66 @@ export function create_app(platform: Platform, settings: Settings = default_sett
   brev_.user = user;
   const legal = create_legal(ctx);
 
+  // ---- sharing: incoming links, share popups, rate this app, feedback, About
+  const sharing = create_sharing({
+    ui: platform.ui,
+    clock: platform.clock,
+    window: platform.window,
+    storage: platform.storage,
+    device: platform.device,
+    social: platform.social,
+    settings,
+    history: brev_.history,
+    app_call_model: (...args) => ctx.app_call_model(...args),
+    capture,
+    trigger_test_event: ctx.trigger_test_event,
+    uga: ctx.uga,
+    open_external_link: ctx.open_external_link,
+    open_internal_link: (url, title) => ctx.open_internal_link(url, title as string),
+    moment: (name) => brev_.points?.record(name),
+    store_url: () => brev_.store_url,
+    hook_time: () => brev_.get_local_data('hooks_version') ?? 0,
+    privacy_policy: legal.privacy_policy,
+    terms_of_service: legal.terms_of_service,
+    links: {
+      data_set: () => brev_.data_set,
+      find_tile: (key) => {
+        const tile = document.getElementById(key);
+        return tile && tile.closest('#brev-tiles') ? tile : null;
+      },
+      open_tile: (tile) => brev_.tiles.clicked_on_drink_tile(tile),
+      show_brand_drinks: (id, name) => brev_.tiles.show_brand_drinks(id, name),
+    },
+  });
+  brev_.hash_tag = sharing.hash_tag;
+  brev_.rate_this_app = sharing.rate_this_app;
+  brev_.send_feedback = sharing.send_feedback;
+  brev_.show_share_bar = sharing.show_share_bar;
+  Object.defineProperty(brev_, 'facebook_initialized', {
+    get: () => sharing.facebook_initialized(),
+    enumerable: true,
+  });
+  // The address the app was opened with, and any later one, waits as the pending link.
+  platform.url_launch.on_open_url(sharing.handleOpenURL);
+  const sharing_screens = {
+    init() {
+      sharing.init();
+      const option = (id: string, open: () => void) => {
+        const entry = document.getElementById(id);
+        if (entry) platform.ui.on_tap(entry, open);
+      };
+      option('share_this_app', () => sharing.show_share_app());
+      option('rate_this_app_option', () => sharing.show_rate_app());
+      option('about_this_app', () => sharing.show_about());
+    },
+  };
+  // ---- end of sharing
+
   return {
     ctx,
     capture,
     start() {
-      main_init(ctx, [legal, user, links]);
+      main_init(ctx, [legal, user, links, sharing_screens]);
     },
   };
 }

@@ -410,11 +410,20 @@ export interface MarqueeControl {
   is_open(): boolean;
 }
 
+/** Incoming links (`hash_tag` of `brev_`): the pending link, its parser and its router. */
 export interface HashTag {
-  /** The pending link code, if the app was opened through a link. */
-  pending(): string | undefined;
-  get(link: string): string | undefined;
-  handle_link(): void;
+  /** The address the app was last opened with; empty once handled. */
+  invokeString: string;
+  /** Whether a link waits to be handled. */
+  pending(): boolean;
+  /** The link code of an address ("#bar/…", "#special/…", "#event/…", "#brand/…" or empty). */
+  get(address: string): string;
+  /** Opens what a link code names, loading the night around it when needed. */
+  handle_URL(code: string): void;
+  /** The handling in the completion of the core initialisation's first data load. */
+  after_first_load(): void;
+  /** The handling at resume: a reload with the pending link as its lookup. */
+  follow_on_resume(): void;
 }
 
 export interface UserScreens {
@@ -475,6 +484,14 @@ export interface Brev {
   navigate(): void;
   init(): void;
   resume_app(): void;
+  /** Set once the social SDK is ready; never cleared. */
+  facebook_initialized?: boolean;
+  /** Opens the store page when the service named one. */
+  rate_this_app?(): void;
+  /** Sends the feedback editor's text. */
+  send_feedback?(): void;
+  /** The share-bar popup for a bar ("Meet Me Here" on the bar detail screen). */
+  show_share_bar?(bar: { id: number | string; name: string }, at?: HTMLElement): void;
   /** The legal screens; attached by `create_legal`. */
   privacy_policy?(): void;
   terms_of_service?(): void;

@@ -367,6 +367,7 @@ export function create_web_platform(options: WebPlatformOptions = {}): Platform 
     assert: (condition, value) => saved_console.assert(Boolean(condition), value),
   };
 
+  const url_handlers: Array<(url: string) => void> = [];
   const open_notes = new Map<number, { close(): void }>();
   const note_clicks: Array<(data: unknown) => void> = [];
 
@@ -411,6 +412,11 @@ export function create_web_platform(options: WebPlatformOptions = {}): Platform 
     },
     url_launch: {
       on_open_url(handler) {
+        url_handlers.push(handler);
+        // The launch plugins of phone shells call a global handleOpenURL with each address.
+        (win as unknown as { handleOpenURL: (url: string) => void }).handleOpenURL = (url) => {
+          for (const each of url_handlers.slice()) deliver(() => each(String(url)));
+        };
         // A page has no link scheme; the address it was opened with is its own.
         if (win.location && win.location.search.length > 1) handler(win.location.href);
       },
