@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { demo_user_guid, launch, start_stack, type AppPage, type Stack } from './harness';
+import {
+  expect_bar_opened,
+  open_linked,
+  opened_addresses,
+  pick_bar,
+  type BoardBar,
+} from './sharing_support';
+
+let stack: Stack;
+let browser: Browser;
+let user_guid: string;
+
+beforeAll(async () => {
+  stack = await start_stack();
+  browser = await launch();
+  user_guid = await demo_user_guid(stack);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const history = (app: AppPage) =>
+  app.page.evaluate(() => (window as any).__brev.history.locations.map((e: any) => e.name));
+const open_dialogs = (app: AppPage) =>
+  app.page.evaluate(() => Array.from(document.querySelectorAll('dialog[open]')).map((d) => d.id));
+
+async function open_share_bar(app: AppPage, bar: BoardBar): Promise<void> {
+  // The bar detail screen's "Meet Me Here" opens this popup for its bar.
+  await app.page.evaluate((b) => (window as any).__brev.show_share_bar(b), {
+    id: bar.id,
+    name: bar.name,
+  });
+  await app.wait_for_event('share-bar-opened');
+}
+
+describe('sharing a bar', () => {
+  it('a Twitter share carries the bar’s link, and a friend following it lands on that bar', async () => {
+    const app = await open_linked(browser, stack, { user_guid });
+    await app.wait_for_event('displayed-tiles');
+    const bar = await pick_bar(app);
+    await open_share_bar(app, bar);
+    expect(await history(app)).toEqual(['share bar']);
+    await app.page.click('#marquee-share-twitter');
+    await app.wait_for_event('share-bar-closed');
+    expect(await history(app)).toEqual([]);
+
+    const [address] = await opened_addresses(app);
+    const url = new URL(address);
+    expect(url.origin + url.pathname).toBe('https://twitter.com/intent/tweet');
+    const text = url.searchParams.get('text')!;
+    const link = `${stack.base_url}?b=${bar.code}`;
+    expect(text).toBe(`I'm heading to ${bar.name}. Check them out on the @BREV_ app! ${link}`);
+    await app.close();
+
+    // The friend opens the link the tweet carries.
+    const shared = text.slice(text.lastIndexOf(' ') + 1);
+    expect(shared).toBe(link);
+    const friend = await open_linked(browser, stack, {
+      user_guid,
+      link_query: new URL(shared).search.slice(1),
+    });
+    await friend.wait_for_event('displayed-tiles');
+    await expect_bar_opened(friend, bar.tile);
+    await friend.close();
+  });
+
+  it('the Facebook share goes out through the feed dialog with the same link', async () => {
+    const app = await open_linked(browser, stack, { user_guid });
+    await app.wait_for_event('displayed-tiles');
+    const bar = await pick_bar(app);
+    await open_share_bar(app, bar);
+    await app.page.click('#marquee-share-facebook');
+    await app.wait_for_event('share-bar-closed');
+    await expect.poll(() => opened_addresses(app)).toHaveLength(1);
+    const url = new URL((await opened_addresses(app))[0]);
+    expect(url.hostname).toBe('www.facebook.com');
+    const shared = url.searchParams.get('link') ?? url.searchParams.get('u');
+    expect(shared).toBe(`${stack.base_url}?b=${bar.code}`);
+    expect(await app.page.evaluate(() => (window as any).__brev.facebook_initialized)).toBe(true);
+    await app.close();
+  });
+});
+
+describe('sharing the app', () => {
+  it('"Share This App" opens its popup; the back button closes it and leaves the option panel', async () => {
+    const app = await open_linked(browser, stack, { user_guid });
+    await app.wait_for_event('displayed-tiles');
+    await app.page.click('#option-panel-button');
+    await app.wait_for_event('option-panel-open');
+    await app.page.click('#share_this_app');
+    await expect.poll(() => open_dialogs(app)).toEqual(['share_brev']);
+    await expect.poll(() => history(app)).toEqual(['optionpanel', 'share app']);
+    await app.page.keyboard.press('Escape');
+    await expect.poll(() => open_dialogs(app)).toEqual([]);
+    expect(await history(app)).toEqual(['optionpanel']);
+
+    await app.page.click('#share_this_app');
+    await app.page.click('#share_brev_on_twitter');
+    await expect.poll(() => open_dialogs(app)).toEqual([]);
+    const url = new URL((await opened_addresses(app))[0]);
+    expect(url.searchParams.get('text')).toMatch(
+      /^I'm using the @BREV_ app to find all the daily drinks and bar events in my city\. Get the app here: https?:\/\//,
+    );
+    await app.close();
+  });
+});
