@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { demo_user_guid, launch, start_stack, type AppPage, type Stack } from './harness';
-import { open_linked } from './sharing_support';
+import { open_linked, opened_addresses } from './sharing_support';
 
 let stack: Stack;
 let browser: Browser;
@@ -100,6 +100,34 @@ describe('feedback', () => {
     await app.wait_for_event('rate-app-open');
     expect(await app.page.locator('#rate_app_main').isVisible()).toBe(true);
     expect(await app.page.locator('#rate_app_feedback_submitted').isVisible()).toBe(false);
+    await app.close();
+  });
+});
+
+describe('rate this app', () => {
+  it('"Rate Us Highly" shows when the service names a store address and opens it', async () => {
+    const store = 'https://apps.example/brevona';
+    const app = await open_linked(browser, stack, {
+      user_guid,
+      before_load: (page) =>
+        page.route('**/app/controller.php', async (route) => {
+          const fields = new URLSearchParams(route.request().postData() ?? '');
+          if (fields.get('action') !== 'INITIALIZE') return route.continue();
+          const response = await route.fetch();
+          const answer = await response.json();
+          await route.fulfill({ response, json: { ...answer, store_url: store } });
+        }),
+    });
+    await app.wait_for_event('displayed-tiles');
+    await open_option(app, 'rate_this_app_option');
+    await app.wait_for_event('rate-app-open');
+    const rate = app.page.locator('#rate_this_app');
+    expect(await rate.isVisible()).toBe(true);
+    expect(await rate.textContent()).toContain('Rate Us Highly');
+    await rate.click();
+    await expect.poll(() => opened_addresses(app)).toEqual([store]);
+    // The popup stays open.
+    expect(await open_dialogs(app)).toEqual(['rate_app']);
     await app.close();
   });
 });
