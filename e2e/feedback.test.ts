@@ -109,14 +109,15 @@ describe('rate this app', () => {
     const store = 'https://apps.example/brevona';
     const app = await open_linked(browser, stack, {
       user_guid,
-      before_load: (page) =>
-        page.route('**/app/controller.php', async (route) => {
+      before_load: async (page) => {
+        await page.route('**/app/controller.php', async (route) => {
           const fields = new URLSearchParams(route.request().postData() ?? '');
           if (fields.get('action') !== 'INITIALIZE') return route.continue();
           const response = await route.fetch();
           const answer = await response.json();
           await route.fulfill({ response, json: { ...answer, store_url: store } });
-        }),
+        });
+      },
     });
     await app.wait_for_event('displayed-tiles');
     await open_option(app, 'rate_this_app_option');
