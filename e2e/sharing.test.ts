@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { demo_user_guid, launch, start_stack, type AppPage, type Stack } from './harness';
@@ -108,4 +109,49 @@ describe('sharing the app', () => {
     );
     await app.close();
   });
+});
+
+describe('the popups for assistive technology', () => {
+  /** Critical and serious axe findings inside one popup. */
+  async function findings(app: AppPage, popup: string) {
+    const result = await new AxeBuilder({ page: app.page })
+      .include(`#${popup}`)
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze();
+    return result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  }
+
+  it.each([
+    [360, 640],
+    [1280, 800],
+  ])(
+    'axe finds nothing serious in the share, rate and About popups at %i px',
+    async (width, height) => {
+      const app = await open_linked(browser, stack, { user_guid, width, height });
+      await app.wait_for_event('displayed-tiles');
+      const bar = await pick_bar(app);
+      const open = async (show: () => Promise<unknown>, popup: string) => {
+        await show();
+        await expect.poll(() => open_dialogs(app)).toEqual([popup]);
+        await app.page.waitForTimeout(350);
+        expect(await findings(app, popup)).toEqual([]);
+        await app.page.keyboard.press('Escape');
+        await expect.poll(() => open_dialogs(app)).toEqual([]);
+      };
+      await app.page.click('#option-panel-button');
+      await app.wait_for_event('option-panel-open');
+      await open(() => app.page.click('#share_this_app'), 'share_brev');
+      await open(() => app.page.click('#rate_this_app_option'), 'rate_app');
+      await open(async () => {
+        await app.page.click('#rate_this_app_option');
+        await app.page.click('#rate_app_feedback');
+        await expect.poll(() => app.page.locator('#rate_app_text').isVisible()).toBe(true);
+      }, 'rate_app');
+      await open(() => app.page.click('#about_this_app'), 'about_brev');
+      await open(() => open_share_bar(app, bar), 'share_bar');
+      await app.close();
+    },
+  );
 });
