@@ -112,11 +112,11 @@ async function focus_inside(page: Page, selector: string): Promise<boolean> {
   );
 }
 
-/** Presses Tab until the focus is on an element matching the selector (at most `limit` times). */
-async function tab_to(page: Page, selector: string, limit = 60): Promise<void> {
+/** Presses Tab (or Shift+Tab) until the focus is on an element matching the selector. */
+async function tab_to(page: Page, selector: string, limit = 60, key = 'Tab'): Promise<void> {
   for (let i = 0; i < limit; i++) {
     if (await page.evaluate((s) => !!document.activeElement?.matches(s), selector)) return;
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
   }
   throw new Error(`Tab never reached ${selector}; focus is on ${await focused(page)}`);
 }
@@ -127,7 +127,7 @@ describe('with the keyboard alone', () => {
     const { page } = app;
     await page.locator('#brev_account.brev-active').waitFor();
 
-    await tab_to(page, '#existing_account .account_box_heading');
+    await tab_to(page, '#existing_account .brev-collapsible-toggle');
     await page.keyboard.press('Enter');
     await tab_to(page, '#email');
     await page.keyboard.type('demo@brevona.example');
@@ -140,8 +140,11 @@ describe('with the keyboard alone', () => {
       .poll(() => page.locator('#board_status').textContent())
       .toMatch(/^\d+ specials and events/);
 
+    // The board's screen starts at its main heading; the header lies before it.
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+    await tab_to(page, '#filter-panel-button', 10, 'Shift+Tab');
+
     // The filter panel takes the focus, keeps it while open, and gives it back.
-    await tab_to(page, '#filter-panel-button');
     await page.keyboard.press('Enter');
     await app.wait_for_event('filter-panel-open');
     expect(await focus_inside(page, '#filter-panel')).toBe(true);
