@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { create_global_clock } from './clock';
+import { create_global_clock } from './clock/global';
 import {
   create_web_platform,
   create_web_http,
@@ -278,31 +278,5 @@ describe('addresses opened outside the app or in the web frame', () => {
     const container = document.createElement('div');
     platform.web_frame.load(container, 'http://brevona.example');
     expect(container.querySelector('iframe')?.getAttribute('src')).toBe('http://brevona.example');
-  });
-});
-
-describe('the URL-launch handler', () => {
-  afterEach(() => vi.restoreAllMocks());
-
-  it('hands over the global handleOpenURL calls, and the page address when it has a query', () => {
-    const platform = create_web_platform({ history_back: false, transition_ms: 0 });
-    const seen: string[] = [];
-    history.replaceState(null, '', '/?b=1z&test_mode=1');
-    platform.url_launch.on_open_url((url) => seen.push(url));
-    expect(seen).toEqual([location.href]);
-    (window as unknown as { handleOpenURL(url: string): void }).handleOpenURL('brevona://?e=5');
-    expect(seen).toEqual([location.href, 'brevona://?e=5']);
-    history.replaceState(null, '', '/');
-  });
-
-  it('shares on Facebook through the scheme-checked opener', () => {
-    const platform = create_web_platform({ history_back: false, transition_ms: 0 });
-    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
-    platform.social.init('123456789012345', { status: true, cookie: true, xfbml: true });
-    platform.social.feed_dialog({ method: 'feed', link: 'https://brev.example?b=1z' });
-    expect(open).toHaveBeenCalledTimes(1);
-    const url = new URL(String(open.mock.calls[0][0]));
-    expect(url.hostname).toBe('www.facebook.com');
-    expect(url.searchParams.get('link')).toBe('https://brev.example?b=1z');
   });
 });

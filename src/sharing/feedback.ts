@@ -6,7 +6,7 @@
 import type { DeviceInfo } from '../platform/types';
 import type { BlackBoxEntry } from '../kernel/diagnostics';
 import { BODY_LIMIT_BYTES } from '../protocol';
-import { encode_field } from '../net';
+import { encode_field } from '../kernel/encoding';
 
 /** Room left in the body for "action" and "client_time", which the channel writes. */
 const CHANNEL_ROOM = 256;

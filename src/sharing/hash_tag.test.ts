@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DataSet, DrinkTile, EventTile, FilterBy } from '../kernel/types';
-import { create_hash_tag, link_code, tile_key_of_bar, type HashTagDeps } from './hash_tag';
+import type { DrinkTile, EventTile, FilterBy } from '../kernel/types';
+import {
+  create_hash_tag,
+  link_code,
+  tile_key_of_bar,
+  type HashTagDeps,
+  type LinkListings,
+} from './hash_tag';
 
 describe('link_code (the parser)', () => {
   it.each([
@@ -37,14 +43,14 @@ interface Night {
   filter_by?: FilterBy;
 }
 
-function data_set_of(night: Night): DataSet {
+function data_set_of(night: Night): LinkListings {
   const map = <T extends { id: number }>(list: T[]) =>
     Object.fromEntries(list.map((r) => ['m' + r.id, r])) as Record<string, any>;
   const drinks = map(night.drinks);
   const events = map(night.events);
   const bars = map(night.bars.map((id) => ({ id })));
   return {
-    data: { filter_by: night.filter_by } as DataSet['data'],
+    data: { filter_by: night.filter_by } as LinkListings['data'],
     get_new_data: vi.fn(),
     get_bar: (id: number | string) => bars['m' + id],
     get_drink_tiles: () => drinks,
@@ -55,7 +61,7 @@ function data_set_of(night: Night): DataSet {
       for (const e of Object.values(events)) if (String(e.bid) === String(bid)) last = e;
       return last;
     },
-  } as unknown as DataSet;
+  } as unknown as LinkListings;
 }
 
 describe('tile_key_of_bar (the tile a bar link opens)', () => {
@@ -86,7 +92,7 @@ describe('tile_key_of_bar (the tile a bar link opens)', () => {
 
 describe('create_hash_tag', () => {
   let deps: HashTagDeps & { on_board: Set<string> };
-  let data_set: DataSet;
+  let data_set: LinkListings;
 
   function setup(night: Night, on_board: string[] = []) {
     data_set = data_set_of(night);

@@ -6,12 +6,23 @@
  * record it names is opened as a tap would open it.
  */
 import type { Clock, TimerId } from '../platform/types';
-import type { DataSet, FilterBy } from '../kernel/types';
+import type { DrinkTile, EventTile, FilterBy } from '../kernel/types';
+
+/** What the router reads of the night's data set, and its reload. */
+export interface LinkListings {
+  readonly data?: { filter_by?: FilterBy } | undefined;
+  get_new_data(options: { location?: string; lookup?: string; callback?: () => void }): void;
+  get_bar(id: number | string): unknown;
+  get_drink_tiles(): Record<string, Pick<DrinkTile, 'id' | 'bid'>>;
+  get_drink_tile(id: number | string): unknown;
+  get_event_tile(id: number | string): unknown;
+  get_event_by_bar_id(bar_id: number | string): Pick<EventTile, 'id'> | undefined;
+}
 import { alpha_to_num } from './share_code';
 
 export interface HashTagDeps {
   clock: Pick<Clock, 'set_timeout' | 'clear_timeout'>;
-  data_set(): DataSet;
+  data_set(): LinkListings;
   /** The board's element of a tile key, when the tile is on the board. */
   find_tile(key: string): HTMLElement | null;
   /** The full tap of a tile: its feedback, analytics and the bar detail screen. */
@@ -61,7 +72,7 @@ export function link_code(address: string): string {
  * The tile a bar's link opens: its drink tile that comes last in the data
  * set's order, else its event; undefined when the data set holds neither.
  */
-export function tile_key_of_bar(data_set: DataSet, bar_id: number): string | undefined {
+export function tile_key_of_bar(data_set: LinkListings, bar_id: number): string | undefined {
   let last: string | undefined;
   for (const drink of Object.values(data_set.get_drink_tiles())) {
     if (String(drink.bid) === String(bar_id)) last = 'tile-drink-' + String(drink.id);
@@ -89,7 +100,7 @@ export function create_hash_tag(deps: HashTagDeps): {
 
   /** Shows the brand a data answer names; true when it named one. */
   function show_named_brand(): boolean {
-    const filter_by: FilterBy | undefined = deps.data_set().data?.filter_by;
+    const filter_by = deps.data_set().data?.filter_by;
     if (!filter_by || filter_by.product_id === undefined || filter_by.product_id === null) {
       return false;
     }

@@ -27,8 +27,9 @@ export { num_to_alpha, alpha_to_num, SHARE_CODE_ALPHABET } from './share_code';
 export { link_code, tile_key_of_bar } from './hash_tag';
 export type { HashTag } from './hash_tag';
 export { log_text, log_entry_text, feedback_fields } from './feedback';
-export { create_legal, PRIVACY_SCREEN, TERMS_SCREEN } from './legal';
-export type { Legal } from './legal';
+export { create_legal, fill_legal_links, legal_addresses, mail_address } from './legal';
+export { PRIVACY_SCREEN, TERMS_SCREEN } from './legal';
+export type { Legal, LegalDeps } from './legal';
 
 export const POPUPS = {
   share_app: 'share_brev',

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { create_fake_social, create_web_social, feed_dialog_address } from './social';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { create_fake_social } from './fake';
+import { create_web_social, feed_dialog_address } from './web';
 
 const params = {
   method: 'feed',
@@ -10,16 +11,19 @@ const params = {
 };
 
 describe('the web social SDK', () => {
-  it('opens the feed dialog address with the app id and every field, encoded, after init', () => {
-    const opened: string[] = [];
-    const sdk = create_web_social((url) => opened.push(url));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('opens the feed dialog address with the app id and every field, through the opener, after init', () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const sdk = create_web_social(window);
     sdk.feed_dialog(params);
-    expect(opened).toEqual([]);
+    expect(open).not.toHaveBeenCalled();
     expect(sdk.is_ready()).toBe(false);
     sdk.init('123456789012345', { status: true, cookie: true, xfbml: true });
     expect(sdk.is_ready()).toBe(true);
     sdk.feed_dialog(params);
-    const url = new URL(opened[0]);
+    expect(open).toHaveBeenCalledTimes(1);
+    const url = new URL(String(open.mock.calls[0][0]));
     expect(url.origin + url.pathname).toBe('https://www.facebook.com/dialog/feed');
     expect(Object.fromEntries(url.searchParams)).toEqual({
       app_id: '123456789012345',
@@ -41,14 +45,14 @@ describe('the web social SDK', () => {
 
 describe('the fake social SDK', () => {
   it('records inits and feeds, and can stay unready until told', () => {
-    const { sdk, fake } = create_fake_social();
-    fake.available = false;
-    sdk.init('1', { status: true, cookie: true, xfbml: true });
-    expect(sdk.is_ready()).toBe(false);
-    fake.become_ready();
-    expect(sdk.is_ready()).toBe(true);
-    sdk.feed_dialog({ method: 'feed' });
-    expect(fake.feeds).toEqual([{ method: 'feed' }]);
-    expect(fake.inits).toHaveLength(1);
+    const { social, control } = create_fake_social();
+    control.available = false;
+    social.init('1', { status: true, cookie: true, xfbml: true });
+    expect(social.is_ready()).toBe(false);
+    control.become_ready();
+    expect(social.is_ready()).toBe(true);
+    social.feed_dialog({ method: 'feed' });
+    expect(control.feeds).toEqual([{ method: 'feed' }]);
+    expect(control.inits).toHaveLength(1);
   });
 });
