@@ -50,7 +50,7 @@ describe('incoming links', () => {
     expect(lookups(app.requests)).toEqual([`#bar/${bar.code}`]);
     const tile = await expected_tile(app, bar.id);
     expect(tile).toBe(bar.tile);
-    await expect_bar_opened(app, bar.tile);
+    await expect_bar_opened(app, bar.tile, bar.name);
     // Handled: coming back to the front is an ordinary return, not a second opening.
     await background_and_back(app.page);
     await app.page.waitForTimeout(300);
@@ -69,7 +69,7 @@ describe('incoming links', () => {
     await app.wait_for_event('logged-in');
     await app.wait_for_event('displayed-tiles');
     expect(lookups(app.requests)).toEqual([`#bar/${bar.code}`]);
-    await expect_bar_opened(app, bar.tile);
+    await expect_bar_opened(app, bar.tile, bar.name);
     await app.close();
   });
 
@@ -135,7 +135,7 @@ describe('incoming links', () => {
     await background_and_back(app.page);
     await expect.poll(() => count_events(app, 'displayed-tiles')).toBe(2);
     expect(lookups(app.requests)).toEqual([undefined, `#bar/${bar.code}`]);
-    await expect_bar_opened(app, bar.tile);
+    await expect_bar_opened(app, bar.tile, bar.name);
     await app.close();
   });
 

@@ -30,12 +30,18 @@ const history = (app: AppPage) =>
 const open_dialogs = (app: AppPage) =>
   app.page.evaluate(() => Array.from(document.querySelectorAll('dialog[open]')).map((d) => d.id));
 
+/** "Meet Me Here" on the bar's detail screen, opened from its tile. */
 async function open_share_bar(app: AppPage, bar: BoardBar): Promise<void> {
-  // The bar detail screen's "Meet Me Here" opens this popup for its bar.
-  await app.page.evaluate((b) => (window as any).__brev.show_share_bar(b), {
-    id: bar.id,
-    name: bar.name,
-  });
+  if ((await app.page.locator('#brev_marquee').count()) > 0) {
+    await app.page.click(`#${bar.tile}`);
+    await app.wait_for_event('marquee-opened');
+    await app.page.click('#marquee-share');
+  } else {
+    await app.page.evaluate((b) => (window as any).__brev.show_share_bar(b), {
+      id: bar.id,
+      name: bar.name,
+    });
+  }
   await app.wait_for_event('share-bar-opened');
 }
 
@@ -45,10 +51,11 @@ describe('sharing a bar', () => {
     await app.wait_for_event('displayed-tiles');
     const bar = await pick_bar(app);
     await open_share_bar(app, bar);
-    expect(await history(app)).toEqual(['share bar']);
+    const entries = await history(app);
+    expect(entries.at(-1)).toBe('share bar');
     await app.page.click('#marquee-share-twitter');
     await app.wait_for_event('share-bar-closed');
-    expect(await history(app)).toEqual([]);
+    expect(await history(app)).toEqual(entries.slice(0, -1));
 
     const [address] = await opened_addresses(app);
     const url = new URL(address);
@@ -66,7 +73,7 @@ describe('sharing a bar', () => {
       link_query: new URL(shared).search.slice(1),
     });
     await friend.wait_for_event('displayed-tiles');
-    await expect_bar_opened(friend, bar.tile);
+    await expect_bar_opened(friend, bar.tile, bar.name);
     await friend.close();
   });
 
@@ -150,6 +157,8 @@ describe('the popups for assistive technology', () => {
         await expect.poll(() => app.page.locator('#rate_app_text').isVisible()).toBe(true);
       }, 'rate_app');
       await open(() => app.page.click('#about_this_app'), 'about_brev');
+      await app.page.keyboard.press('Escape');
+      await app.wait_for_event('option-panel-close');
       await open(() => open_share_bar(app, bar), 'share_bar');
       await app.close();
     },

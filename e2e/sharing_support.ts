@@ -111,13 +111,19 @@ export async function expected_tile(app: AppPage, bar_id: number): Promise<strin
 }
 
 /**
- * The bar's tile was opened as a tap opens it. Where the bar detail screen is
- * built, it must be showing too.
+ * The bar's tile was opened as a tap opens it, and the bar detail screen
+ * shows that bar (where the build has the bar detail screen).
  */
-export async function expect_bar_opened(app: AppPage, tile: string): Promise<void> {
+export async function expect_bar_opened(
+  app: AppPage,
+  tile: string,
+  bar_name: string,
+): Promise<void> {
   await expect.poll(() => tile_taps(app), { timeout: 10_000 }).toEqual([tile]);
   if ((await app.page.locator('#brev_marquee').count()) > 0) {
     await app.wait_for_event('marquee-opened');
+    await expect.poll(() => app.page.locator('#brev_marquee').isVisible()).toBe(true);
+    await expect.poll(() => app.page.locator('#marquee-bar-name').textContent()).toBe(bar_name);
   }
 }
 

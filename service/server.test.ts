@@ -1,8 +1,8 @@
-import { MIGRATIONS } from './db/schema';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start_service, type TestService } from './test_support';
+import { MIGRATIONS } from './db/schema';
 
 let svc: TestService;
 let guid: string;

@@ -7,6 +7,7 @@
  * reaches through it.
  */
 import type {
+  Bar,
   BrevHistory,
   Category,
   DrinkType,
@@ -158,6 +159,8 @@ export interface LateParts {
   sharing?: SharingFacade;
   ratings?: unknown;
   points?: PointsEngine;
+  /** Opens the share-bar popup for a bar ("Meet Me Here"), once sharing sets it. */
+  share_bar?: (bar: Bar) => void;
 }
 
 export interface BrevParts {
