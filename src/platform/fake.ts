@@ -4,11 +4,12 @@
  * drives the clock, the http answers and the UI's transitions alike.
  */
 import { create_tracker } from './analytics';
+import { create_beacon_simulator } from './beacons';
 import { create_global_clock } from './clock';
 import { run_script, verify_script } from './script_host';
 import { create_ui } from './ui';
 import type {
-  BeaconRegion,
+  LocalNotification,
   DeviceInfo,
   GeoError,
   GeoPosition,
@@ -188,25 +189,22 @@ export function create_fake_platform(options: FakePlatformOptions = {}) {
       for (const handler of url_handlers.slice()) handler(url);
     },
   };
-  const click_handlers: Array<(data: unknown) => void> = [];
+  let click_handler: ((data: unknown) => void) | undefined;
   const notifications = {
-    scheduled: new Map<number, { id: number; title: string; text: string; data?: unknown }>(),
-    cancelled: [] as number[],
+    scheduled: new Map<string, LocalNotification>(),
+    cancelled: [] as string[],
     click(data: unknown) {
-      for (const handler of click_handlers.slice()) handler(data);
+      click_handler?.(data);
     },
   };
-  const enter_handlers: Array<(region: BeaconRegion) => void> = [];
-  const exit_handlers: Array<(region: BeaconRegion) => void> = [];
+  /** Fed with `enter(major, minor)` / `exit(major, minor)`; `available` can be turned off. */
+  const simulator = create_beacon_simulator();
   const beacons = {
-    available: false,
-    monitoring: [] as BeaconRegion[],
-    enter(region: BeaconRegion) {
-      for (const handler of enter_handlers.slice()) handler(region);
-    },
-    exit(region: BeaconRegion) {
-      for (const handler of exit_handlers.slice()) handler(region);
-    },
+    available: true,
+    simulator,
+    enter: (major: number, minor: number) => simulator.enter(major, minor),
+    exit: (major: number, minor: number) => simulator.exit(major, minor),
+    monitoring: () => simulator.monitoring(),
   };
   const script_host = {
     /** Replaces the real signature check; answered through the clock. */
@@ -370,22 +368,11 @@ export function create_fake_platform(options: FakePlatformOptions = {}) {
         notifications.cancelled.push(id);
         notifications.scheduled.delete(id);
       },
-      on_click: (handler) => void click_handlers.push(handler),
-    },
-    beacons: {
-      available: () => beacons.available,
-      start_monitoring(region) {
-        if (!beacons.monitoring.some((r) => r.identifier === region.identifier)) {
-          beacons.monitoring.push({ ...region });
-        }
+      on_click(handler) {
+        click_handler = handler;
       },
-      stop_monitoring(region) {
-        const at = beacons.monitoring.findIndex((r) => r.identifier === region.identifier);
-        if (at >= 0) beacons.monitoring.splice(at, 1);
-      },
-      on_enter: (handler) => void enter_handlers.push(handler),
-      on_exit: (handler) => void exit_handlers.push(handler),
     },
+    beacons: { ...simulator.adapter, available: () => beacons.available },
     script_host: {
       verify(script, signature, public_key, done) {
         script_host.verified.push({ script, signature, public_key });

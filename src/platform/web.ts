@@ -5,6 +5,8 @@
  */
 import { settings as build_settings } from '../settings';
 import { create_tracker, measurement_body } from './analytics';
+import { create_absent_beacons, create_beacon_simulator } from './beacons';
+import { create_web_notifications } from './notifications';
 import { create_global_clock } from './clock';
 import { create_script_host } from './script_host';
 import { create_ui } from './ui';
@@ -40,6 +42,11 @@ export interface WebPlatformOptions {
   history_back?: boolean;
   /** Slide and fade length in ms (default 300). */
   transition_ms?: number;
+  /**
+   * Test mode: beacon monitoring is simulated, fed from the page with
+   * `window.__beacons.enter(major, minor)` and `window.__beacons.exit(major, minor)`.
+   */
+  beacon_simulator?: boolean;
 }
 
 function report(error: unknown): void {
@@ -369,8 +376,16 @@ export function create_web_platform(options: WebPlatformOptions = {}): Platform 
     assert: (condition, value) => saved_console.assert(Boolean(condition), value),
   };
 
-  const open_notes = new Map<number, { close(): void }>();
-  const note_clicks: Array<(data: unknown) => void> = [];
+  let beacons = create_absent_beacons();
+  if (options.beacon_simulator) {
+    const simulator = create_beacon_simulator();
+    beacons = simulator.adapter;
+    (win as unknown as { __beacons: unknown }).__beacons = {
+      enter: (major: number, minor: number) => simulator.enter(major, minor),
+      exit: (major: number, minor: number) => simulator.exit(major, minor),
+      monitoring: () => simulator.monitoring(),
+    };
+  }
 
   return {
     ui,
@@ -439,30 +454,8 @@ export function create_web_platform(options: WebPlatformOptions = {}): Platform 
         if (win.location && win.location.search.length > 1) handler(win.location.href);
       },
     },
-    notifications: {
-      schedule(note) {
-        const Note = (win as unknown as { Notification?: typeof Notification }).Notification;
-        if (!Note || Note.permission !== 'granted') return;
-        open_notes.get(note.id)?.close();
-        const shown = new Note(note.title, { body: note.text, tag: String(note.id) });
-        shown.onclick = () => {
-          for (const handler of note_clicks.slice()) deliver(() => handler(note.data));
-        };
-        open_notes.set(note.id, shown);
-      },
-      cancel(id) {
-        open_notes.get(id)?.close();
-        open_notes.delete(id);
-      },
-      on_click: (handler) => void note_clicks.push(handler),
-    },
-    beacons: {
-      available: () => false,
-      start_monitoring: () => {},
-      stop_monitoring: () => {},
-      on_enter: () => {},
-      on_exit: () => {},
-    },
+    notifications: create_web_notifications(win, clock, report),
+    beacons,
     script_host: create_script_host(),
     clock,
     http: create_web_http(win, clock),
