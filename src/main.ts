@@ -4,7 +4,8 @@ import { mount_screens } from './screens';
 import { create_app } from './app';
 
 // The capture goes in before anything else can write to the console.
-const platform = create_web_platform();
+const test_mode = new URLSearchParams(window.location.search).get('test_mode') === '1';
+const platform = create_web_platform({ beacon_simulator: test_mode });
 const app = create_app(platform);
 app.capture.install(console);
 mount_screens(document.getElementById('brev_app') ?? document.body);
@@ -12,4 +13,10 @@ mount_screens(document.getElementById('brev_app') ?? document.body);
 platform.lifecycle.on('deviceready', () => app.start());
 
 // Test harnesses read the core object's state (the back stack, the viewed date).
-if (app.ctx.brev_.test_mode) (window as unknown as { __brev: unknown }).__brev = app.ctx.brev_;
+if (app.ctx.brev_.test_mode) {
+  Object.assign(window, {
+    __brev: app.ctx.brev_,
+    hook_manager: app.hook_manager,
+    Beacon_Manager: app.Beacon_Manager,
+  });
+}

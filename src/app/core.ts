@@ -191,11 +191,14 @@ export function main_init(ctx: AppContext, screen_modules: Array<{ init(): void 
       '.track_tap',
     );
 
+    // The hooks run (once verified) before the first screen is chosen.
     ui.on_screen(SCREENS.initial, 'create', () => {
-      get_hooks(ctx, () => {
+      const go_on = () => {
         ctx.trigger_test_event('app-start');
         brev_.navigate();
-      });
+      };
+      if (brev_.hook_manager) brev_.hook_manager.run_at_start(go_on);
+      else go_on();
     });
 
     for (const module of screen_modules) module.init();
@@ -213,31 +216,6 @@ export function main_init(ctx: AppContext, screen_modules: Array<{ init(): void 
     ui.start(SCREENS.initial);
   } catch (e) {
     ui.alert(e instanceof Error ? e.message : String(e));
-  }
-}
-
-/**
- * Asks the service for new hooks. Hook scripts are not run by this build: the
- * start-up goes on whether the request succeeds or fails.
- */
-function get_hooks(ctx: AppContext, next: () => void): void {
-  const hook_time = ctx.brev_.get_local_data('hooks_version') ?? '0';
-  let done = false;
-  const go_on = () => {
-    if (done) return;
-    done = true;
-    next();
-  };
-  try {
-    ctx.app_call_model(
-      'GET_NEW_HOOKS',
-      `hook_time=${encode_field(hook_time)}&app_version=${encode_field(ctx.brev_.app_version)}`,
-      go_on,
-      go_on,
-    );
-  } catch (e) {
-    ctx.console.error(e instanceof Error ? e.message : String(e));
-    go_on();
   }
 }
 

@@ -18,11 +18,15 @@ import { BREV_History } from '../kernel/history';
 import { create_resizing } from '../kernel/resizing';
 import { Analytics, ConsoleCapture, create_test_events } from '../kernel/diagnostics';
 import { install_core, main_init } from './core';
+import { create_hook_manager, type HookManager } from '../hooks';
+import { create_beacons, type BeaconManager } from '../beacons';
 import type { AppContext, Brev } from '../kernel/types';
 
 export interface App {
   ctx: AppContext;
   capture: ConsoleCapture;
+  hook_manager: HookManager;
+  Beacon_Manager: BeaconManager;
   start(): void;
 }
 
@@ -111,9 +115,33 @@ export function create_app(platform: Platform, settings: Settings = default_sett
   brev_.user = user;
   const legal = create_legal(ctx);
 
+  // ---- remote hooks and beacon alerts (the start-up never starts the beacons)
+  const hook_manager = create_hook_manager({
+    storage: platform.storage,
+    script_host: platform.script_host,
+    call_model: ctx.app_call_model,
+    console: capture,
+    verification_key: settings.hooks_verification_key,
+    app_version: settings.app_version,
+    scope: () => ({ brev_, console: capture }),
+  });
+  brev_.hook_manager = hook_manager;
+  brev_.get_hooks = hook_manager.get_hooks;
+  const Beacon_Manager = create_beacons({
+    beacons: platform.beacons,
+    notifications: platform.notifications,
+    clock: platform.clock,
+    call_model: ctx.app_call_model,
+    console: capture,
+    settings,
+  });
+  // ---- end of hooks and beacons
+
   return {
     ctx,
     capture,
+    hook_manager,
+    Beacon_Manager,
     start() {
       main_init(ctx, [legal, user, links]);
     },

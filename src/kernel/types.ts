@@ -427,6 +427,12 @@ export interface PointsEngine {
 
 // ---------------------------------------------------------------- core
 
+/** What the start-up and feedback need of `hook_manager`. */
+export interface HookStart {
+  get_hook_time(): number;
+  run_at_start(done: () => void): void;
+}
+
 export interface Brev {
   app_version: string;
   subdomain: string;
@@ -471,6 +477,11 @@ export interface Brev {
   user?: UserScreens;
   ratings?: unknown;
   points?: PointsEngine;
+
+  /** The start-up's hooks: asks for them, runs the new or stored script, then calls `done`. */
+  hook_manager?: HookStart;
+  /** Sends GET_NEW_HOOKS; the completion gets the answer (the empty answer on failure). */
+  get_hooks?(completion: (answer: Answer) => void): void;
 
   navigate(): void;
   init(): void;
