@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MIGRATIONS } from './db/schema';
 import { start_service, type TestService } from './test_support';
 
 let svc: TestService;
@@ -365,13 +366,14 @@ describe('the database', () => {
     const guid_before = await first.demo_user_guid();
     const bars_before = first.query('SELECT count(*) AS n FROM bars')[0].n;
     expect(first.query('PRAGMA journal_mode')[0].journal_mode).toBe('wal');
-    expect(first.query('PRAGMA user_version')[0].user_version).toBe(1);
+    expect(first.query('PRAGMA user_version')[0].user_version).toBe(MIGRATIONS.length);
     await first.close();
 
     const second = await start_service({ db_path });
     expect(await second.demo_user_guid()).toBe(guid_before);
     expect(second.query('SELECT count(*) AS n FROM bars')[0].n).toBe(bars_before);
     expect(second.query('SELECT count(*) AS n FROM users')[0].n).toBe(1);
+    expect(second.query('SELECT count(*) AS n FROM beacons')[0].n).toBe(6);
     await second.close();
   });
 });

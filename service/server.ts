@@ -7,7 +7,7 @@ import { ACTIONS, ActionFailure, Fields, type ActionContext } from './actions';
 import { DEFAULT_DEMO_PASSWORD } from './config';
 import { open_db } from './db/open';
 import { repositories } from './db/repositories';
-import { is_empty, write_demo } from './db/seed';
+import { ensure_demo_beacons, is_empty, write_demo } from './db/seed';
 import { DEFAULT_CENTER, generate_demo } from './demo/generate';
 import { place_of_point } from './geo/gazetteer';
 import { CONTROLLER_PATH } from '../src/protocol';
@@ -70,18 +70,21 @@ export function build_service(o: ServiceOptions): FastifyInstance {
   app.addHook('onReady', async () => {
     // The gazetteer indexes its tables on first use; do it now rather than in the first GET_DATA.
     place_of_point(DEFAULT_CENTER);
-    if (o.demo === false || !is_empty(db)) return;
-    const demo = generate_demo({ seed: o.demo?.seed });
-    write_demo(
-      db,
-      demo,
-      await hash_password(o.demo?.user_password ?? DEFAULT_DEMO_PASSWORD),
-      now(),
-    );
-    app.log.info(
-      { bars: demo.bars.length, specials: demo.specials.length, events: demo.events.length },
-      'demo data written',
-    );
+    if (o.demo === false) return;
+    if (is_empty(db)) {
+      const demo = generate_demo({ seed: o.demo?.seed });
+      write_demo(
+        db,
+        demo,
+        await hash_password(o.demo?.user_password ?? DEFAULT_DEMO_PASSWORD),
+        now(),
+      );
+      app.log.info(
+        { bars: demo.bars.length, specials: demo.specials.length, events: demo.events.length },
+        'demo data written',
+      );
+    }
+    ensure_demo_beacons(db);
   });
   app.addHook('onClose', async () => {
     db.close();

@@ -1,4 +1,5 @@
 import { accounts_actions } from './accounts';
+import { beacons_actions } from './beacons';
 import type { ActionTable } from './context';
 import { feedback_actions } from './feedback';
 import { hooks_actions } from './hooks';
@@ -11,6 +12,7 @@ export const ACTIONS: ActionTable = {
   ...feedback_actions,
   ...options_actions,
   ...accounts_actions,
+  ...beacons_actions,
 };
 
 export {

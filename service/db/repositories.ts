@@ -386,6 +386,49 @@ export function media_repository(db: Db) {
   };
 }
 
+export interface HookRow {
+  hook_time: number;
+  /** Null: every app version. */
+  app_version: string | null;
+  script: string;
+  signature: string;
+}
+
+export function hooks_repository(db: Db) {
+  const newest = db.prepare(
+    `SELECT hook_time, app_version, script, signature FROM hooks
+     WHERE app_version IS NULL OR app_version = ?
+     ORDER BY hook_time DESC, id DESC LIMIT 1`,
+  );
+  const latest_time = db.prepare('SELECT max(hook_time) AS t FROM hooks');
+  const insert = db.prepare(
+    `INSERT INTO hooks (hook_time, app_version, script, signature, created_at)
+     VALUES (@hook_time, @app_version, @script, @signature, @created_at)`,
+  );
+  return {
+    /** The newest record for this app version (or for every version). */
+    newest_for: (app_version: string) => newest.get(app_version) as HookRow | undefined,
+    /** The highest stamp published so far, 0 when none. */
+    latest_time: () => (latest_time.get() as { t: number | null }).t ?? 0,
+    insert: (row: HookRow & { created_at: number }) => Number(insert.run(row).lastInsertRowid),
+  };
+}
+
+export function beacons_repository(db: Db) {
+  const bar = db.prepare(
+    `SELECT b.id, b.guid, b.name FROM beacons k JOIN bars b ON b.id = k.bar_id
+     WHERE k.major = ? AND k.minor = ?`,
+  );
+  const count = db.prepare('SELECT count(*) AS n FROM beacons');
+  const insert = db.prepare('INSERT INTO beacons (major, minor, bar_id) VALUES (?, ?, ?)');
+  return {
+    bar_of: (major: number, minor: number) =>
+      bar.get(major, minor) as { id: number; guid: string; name: string } | undefined,
+    count: () => (count.get() as { n: number }).n,
+    insert: (major: number, minor: number, bar_id: number) => void insert.run(major, minor, bar_id),
+  };
+}
+
 export function repositories(db: Db) {
   return {
     reference: reference_repository(db),
@@ -395,6 +438,8 @@ export function repositories(db: Db) {
     outbox: outbox_repository(db),
     recommendations: recommendations_repository(db),
     media: media_repository(db),
+    hooks: hooks_repository(db),
+    beacons: beacons_repository(db),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { DemoData } from '../demo/generate';
 import type { Db } from './open';
+import { beacons_repository } from './repositories';
 
 export function is_empty(db: Db): boolean {
   return (db.prepare('SELECT count(*) AS n FROM drink_types').get() as { n: number }).n === 0;
@@ -157,5 +158,24 @@ export function write_demo(db: Db, demo: DemoData, demo_password_hash: string, n
       u.gender,
       now,
     );
+  })();
+}
+
+/** The demo's beacons: major 100, minors 1 to 6, on the first six bars. */
+export const DEMO_BEACON_MAJOR = 100;
+export const DEMO_BEACON_COUNT = 6;
+
+/**
+ * Places the demo beacons when the database has bars but no beacons yet, so a
+ * database made before beacons existed gets them too.
+ */
+export function ensure_demo_beacons(db: Db): void {
+  const repos = beacons_repository(db);
+  if (repos.count() > 0) return;
+  const bars = db
+    .prepare('SELECT id FROM bars ORDER BY id LIMIT ?')
+    .all(DEMO_BEACON_COUNT) as Array<{ id: number }>;
+  db.transaction(() => {
+    bars.forEach((bar, i) => repos.insert(DEMO_BEACON_MAJOR, i + 1, bar.id));
   })();
 }
