@@ -116,6 +116,8 @@ export interface OpenOptions {
   geolocation?: { latitude: number; longitude: number } | null;
   /** Extra query text, e.g. "foo=1". test_mode=1 is always set. */
   query?: string;
+  /** Runs on the new context before the app loads (routes, init scripts, permissions). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export async function open_app(
@@ -132,6 +134,7 @@ export async function open_app(
     geolocation,
     permissions: geolocation ? ['geolocation'] : [],
   });
+  if (options.prepare) await options.prepare(context);
   const page = await context.newPage();
   const storage: Record<string, string> = { ...(options.storage ?? {}) };
   if (options.user_guid) storage.user_guid = options.user_guid;
