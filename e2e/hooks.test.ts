@@ -8,9 +8,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { open_db } from '../service/db/open';
 import { launch, open_app, post, start_stack, type AppPage, type Stack } from './harness';
 
 const run = promisify(execFile);
@@ -119,7 +119,7 @@ describe('signed hooks', () => {
 
   it('a tampered hook is refused: it never runs, nothing is stored, the console says why', async () => {
     const stamp = await publish('window.__tampered = "signed";');
-    const db = new Database(stack.db_path);
+    const db = open_db(stack.db_path);
     db.prepare('UPDATE hooks SET script = ? WHERE hook_time = ?').run(
       'window.__tampered = "evil";',
       stamp,

@@ -170,12 +170,10 @@ export const DEMO_BEACON_COUNT = 6;
  * database made before beacons existed gets them too.
  */
 export function ensure_demo_beacons(db: Db): void {
-  const repos = beacons_repository(db);
-  if (repos.count() > 0) return;
-  const bars = db
-    .prepare('SELECT id FROM bars ORDER BY id LIMIT ?')
-    .all(DEMO_BEACON_COUNT) as Array<{ id: number }>;
-  db.transaction(() => {
-    bars.forEach((bar, i) => repos.insert(DEMO_BEACON_MAJOR, i + 1, bar.id));
-  })();
+  if (beacons_repository(db).count() > 0) return;
+  // One statement: all six or none.
+  db.prepare(
+    `INSERT INTO beacons (major, minor, bar_id)
+     SELECT ?, row_number() OVER (ORDER BY id), id FROM bars ORDER BY id LIMIT ?`,
+  ).run(DEMO_BEACON_MAJOR, DEMO_BEACON_COUNT);
 }
