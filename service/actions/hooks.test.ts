@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { create_hook_manager } from '../../src/hooks';
-import { create_script_host } from '../../src/platform/script_host';
+import { create_script_host } from '../../src/platform';
 import { open_db } from '../db/open';
 import { project_root } from '../config';
 import { publish_hook } from '../lib/hooks';

@@ -17,3 +17,4 @@ export type { UiOptions } from './ui';
 export { create_global_clock } from './clock';
 export { create_tracker, measurement_body } from './analytics';
 export type { AnalyticsHit } from './analytics';
+export { create_script_host, verify_script } from './script_host';
