@@ -14,7 +14,9 @@ export type {
 } from './fake';
 export { create_ui, classify_swipe, SWIPE } from './ui';
 export type { UiOptions } from './ui';
-export { create_global_clock } from './clock';
-export { create_tracker, measurement_body } from './analytics';
-export type { AnalyticsHit } from './analytics';
-export { create_script_host, verify_script } from './script_host';
+export { create_global_clock } from './clock/global';
+export { create_tracker, measurement_body } from './analytics/tracker';
+export type { AnalyticsHit } from './analytics/tracker';
+export { install_open_url_entry } from './url_launch/entry';
+export type { OpenUrlEntry, OpenUrlHost } from './url_launch/entry';
+export { create_script_host, verify_script } from './script_host/host';

@@ -1,10 +1,10 @@
 /**
- * Beacon region monitoring where there is no beacon radio: the desktop
- * setting has none at all; in test mode (and in unit tests) a simulator
- * stands in, fed by hand with `enter(major, minor)` and `exit(major, minor)`.
+ * Beacon region monitoring without a beacon radio: in test mode (and in unit
+ * tests) this simulator stands in, fed by hand with `enter(major, minor)` and
+ * `exit(major, minor)`.
  */
+import { BEACON_NUMBER_MAX } from '../../protocol';
 import type { BeaconHandlers, BeaconRegion, BeaconReport, Beacons } from './types';
-import { BEACON_NUMBER_MAX } from '../protocol';
 
 export interface BeaconSimulator {
   adapter: Beacons;
@@ -16,17 +16,6 @@ export interface BeaconSimulator {
   monitoring(): BeaconRegion[];
   /** When set, `start_monitoring` fails with this reason. */
   fail_start: string | undefined;
-}
-
-/** The desktop setting without a simulator: nothing to monitor with. */
-export function create_absent_beacons(): Beacons {
-  return {
-    available: () => false,
-    create_region: (identifier, uuid) => ({ identifier, uuid }),
-    set_handlers: () => () => {},
-    start_monitoring: (_region, failure) => failure('Beacon monitoring is not available.'),
-    stop_monitoring: () => {},
-  };
 }
 
 const is_beacon_number = (n: unknown): n is number =>

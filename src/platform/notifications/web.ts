@@ -3,13 +3,11 @@
  * the notification id as its tag (so a second one with the same id replaces
  * the first), permission asked for at the first notification.
  */
-import type { Clock, LocalNotification, Notifications, TimerId } from './types';
+import type { Clock, TimerId } from '../clock/types';
+import { report } from '../console/web';
+import type { LocalNotification, Notifications } from './types';
 
-export function create_web_notifications(
-  win: Window,
-  clock: Clock,
-  report: (error: unknown) => void,
-): Notifications {
+export function create_web_notifications(win: Window, clock: Clock): Notifications {
   const shown = new Map<string, Notification>();
   const due = new Map<string, TimerId>();
   // The latest scheduling of each id: a permission answer that comes after a

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { create_global_clock } from './clock';
-import { create_web_notifications } from './notifications';
+import { create_global_clock } from '../clock/global';
+import { create_web_notifications } from './web';
 
 class FakeNotification {
   static permission: NotificationPermission = 'granted';
@@ -32,7 +32,7 @@ function setup(permission: NotificationPermission) {
   FakeNotification.asked = 0;
   FakeNotification.shown = [];
   const win = { Notification: FakeNotification } as unknown as Window;
-  return create_web_notifications(win, create_global_clock(), () => {});
+  return create_web_notifications(win, create_global_clock());
 }
 
 const note = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { create_beacon_simulator } from './beacons';
+import { create_beacon_simulator } from './simulator';
 import type { BeaconHandlers } from './types';
 
 function monitored() {
