@@ -104,6 +104,13 @@ describe('signed hooks', () => {
     });
     good_copy = await stored(app);
     expect(good_copy).toMatchObject({ hooks: HOOK, hooks_version: String(good_stamp) });
+    // test mode shows the app-wide objects by their names
+    expect(await app.page.evaluate(() => (window as any).hook_manager.get_hook_time())).toBe(
+      good_stamp,
+    );
+    expect(await app.page.evaluate(() => (window as any).__brev.hook_manager.get_hook_time())).toBe(
+      good_stamp,
+    );
 
     // The next start sends the stored stamp and runs the stored copy.
     await app.page.reload();
