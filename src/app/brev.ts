@@ -8,6 +8,7 @@
  */
 import type {
   Answer,
+  Bar,
   BrevHistory,
   Category,
   DrinkType,
@@ -140,6 +141,8 @@ export interface LateParts {
   hash_tag?: HashTag;
   ratings?: unknown;
   points?: PointsEngine;
+  /** Opens the share-bar popup for a bar ("Meet Me Here"), once sharing sets it. */
+  share_bar?: (bar: Bar) => void;
 }
 
 export interface BrevParts {
