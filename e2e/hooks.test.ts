@@ -154,11 +154,9 @@ describe('signed hooks', () => {
   it('offline, the start shows the channel’s alerts, runs the stored copy, then the first screen', async () => {
     const app = await open_app(browser, stack, {
       storage: good_copy as Record<string, string>,
-      prepare: async (context) => {
-        await context.route('**/app/controller.php', (route) =>
-          route.abort('internetdisconnected'),
-        );
-        await context.addInitScript(() => {
+      before_load: async (page) => {
+        await page.route('**/app/controller.php', (route) => route.abort('internetdisconnected'));
+        await page.addInitScript(() => {
           Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
         });
       },

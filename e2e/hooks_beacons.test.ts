@@ -24,10 +24,10 @@ describe('beacon alerts', () => {
   it('enter raises the bar’s notification with its guid as tag; ten minutes away takes it back', async () => {
     const app = await open_app(browser, stack, {
       clock: Date.now(),
-      prepare: async (context) => {
-        await context.grantPermissions(['notifications']);
+      before_load: async (page) => {
+        await page.context().grantPermissions(['notifications']);
         // Records every notification the page shows and closes.
-        await context.addInitScript(() => {
+        await page.addInitScript(() => {
           const Real = window.Notification;
           const notes: Array<Record<string, unknown>> = [];
           (window as any).__notes = notes;

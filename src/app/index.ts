@@ -14,7 +14,7 @@ import { set_today_test } from '../kernel/format';
 import { create_filters } from '../filters';
 import { create_location } from '../location';
 import { create_user } from '../user';
-import { create_legal } from '../sharing';
+import { alpha_to_num, create_legal, create_sharing, num_to_alpha } from '../sharing';
 import { create_marquee } from '../marquee';
 import { BREV_History } from '../kernel/history';
 import { create_resizing } from '../kernel/resizing';
@@ -51,9 +51,6 @@ function service_domain(settings: Settings, page_host: string): string {
 const OPTION_ENTRIES: ReadonlyArray<[entry: string, popup: string]> = [
   ['location_text', 'choose_location'],
   ['today-text', 'pick_date'],
-  ['share_this_app', 'share_brev'],
-  ['rate_this_app', 'rate_app'],
-  ['about_this_app', 'about_brev'],
 ];
 
 export function create_app(platform: Platform, settings: Settings = default_settings): App {
@@ -297,6 +294,49 @@ export function create_app(platform: Platform, settings: Settings = default_sett
   });
   // ---- end of hooks and beacons
 
+  // ---------------------------------------------------------- sharing
+  // Incoming links, the share popups, rate this app with feedback, About.
+  const sharing = create_sharing({
+    ui: platform.ui,
+    clock: platform.clock,
+    window: platform.window,
+    storage: platform.storage,
+    device: platform.device,
+    social: platform.social,
+    settings,
+    history,
+    app_call_model,
+    capture,
+    trigger_test_event,
+    uga,
+    open_external_link: links.open_external_link,
+    open_internal_link: links.open_internal_link,
+    moment,
+    store_url: () => shell.store_url,
+    hook_time: () => hook_manager.get_hook_time(),
+    privacy_policy: legal.privacy_policy,
+    terms_of_service: legal.terms_of_service,
+    links: {
+      data_set: () => data.data_set,
+      find_tile: (key) => {
+        const tile = document.getElementById(key);
+        return tile && tile.closest('#brev-tiles') ? tile : null;
+      },
+      // As a tap opens it: the tap feedback, the analytics event, the bar detail screen.
+      open_tile: (tile) => tiles_of().clicked_on_drink_tile(tile),
+      show_brand_drinks: (id, name) => tiles_of().show_brand_drinks(id, name),
+    },
+  });
+  late.hash_tag = sharing.hash_tag;
+  late.sharing = sharing;
+  // "Meet Me Here" on the bar detail screen.
+  late.share_bar = (bar) => sharing.show_share_bar(bar);
+  // Every address the app is opened with waits as the pending link.
+  platform.url_launch.on_open_url(sharing.handleOpenURL);
+  option_panel.add('share_this_app', () => sharing.show_share_app());
+  option_panel.add('rate_this_app_option', () => sharing.show_rate_app());
+  option_panel.add('about_this_app', () => sharing.show_about());
+
   // ---------------------------------------------------------- the shell
   const core = create_shell({
     platform,
@@ -346,6 +386,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
   const created = [
     core,
     option_panel,
+    sharing,
     marquee,
     user,
     legal,
@@ -368,12 +409,14 @@ export function create_app(platform: Platform, settings: Settings = default_sett
       brev_,
       tiles_: board.tiles,
       happy_hours_: board.happy_hours,
+      num_to_alpha,
+      alpha_to_num,
       Uber: marquee.uber,
       hook_manager,
       Beacon_Manager,
     },
     start() {
-      core.main_init([legal, user, links]);
+      core.main_init([legal, user, links, sharing]);
     },
     dispose() {
       for (const part of created) part.dispose();

@@ -2,6 +2,7 @@ import type { Db } from '../driver';
 import { bar_media_repository } from './bar_media';
 import { beacons_repository } from './beacons';
 import { hooks_repository } from './hooks';
+import { feedback_repository } from './feedback';
 import { listings_repository } from './listings';
 import { media_repository } from './media';
 import { outbox_repository } from './outbox';
@@ -14,6 +15,7 @@ import { users_repository } from './users';
 export { bar_media_repository, type VideoRow } from './bar_media';
 export { beacons_repository } from './beacons';
 export { hooks_repository, type HookRow } from './hooks';
+export { feedback_repository, type NewFeedback } from './feedback';
 export { listings_repository } from './listings';
 export { media_repository } from './media';
 export { outbox_repository, type OutboxRow } from './outbox';
@@ -32,6 +34,7 @@ export function repositories(db: Db) {
     sign_in_failures: sign_in_failures_repository(db),
     outbox: outbox_repository(db),
     recommendations: recommendations_repository(db),
+    feedback: feedback_repository(db),
     media: media_repository(db),
     bar_media: bar_media_repository(db),
     ratings: ratings_repository(db),
