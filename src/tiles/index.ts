@@ -1,9 +1,12 @@
 export { create_tiles, BOARD } from './tiles';
 export type { Tiles, TilesDeps, PendingImpression } from './tiles';
-export { create_happy_hours, clock_minutes, active_brand_filter } from './happy_hours';
+export { create_happy_hours, clock_minutes } from './happy_hours';
+export { active_brand_filter } from './brand_header';
 export type { HappyHoursClock, HappyHoursDeps } from './happy_hours';
 export { Lattix, LATTIX_DEFAULTS, LATTIX_CLASS, EMPTY_MS } from './lattix';
-export type { LattixOptions, LattixPosition } from './lattix';
+export type { LattixOptions, LattixSettings, LattixPosition } from './lattix';
+export { plan_columns, place_in_columns } from './columns';
+export type { ColumnPlan, ItemSize, Placement } from './columns';
 export { rgb2hex, ColorLuminance, calculate_no_cover_times } from './colors';
 export type { CoverTimes } from './colors';
 export {

@@ -58,8 +58,8 @@ function make(options: Partial<LattixOptions> = {}, shown?: () => string[]) {
       price: (el) => Number(el.dataset.priceSort),
       funfactor: (el) => Number(el.dataset.barRating),
     },
-    window_size: () => ({ width: 800, height: 600 }),
-    on_layout,
+    windowSize: () => ({ width: 800, height: 600 }),
+    onLayout: on_layout,
     timers: { set_timeout: setTimeout as never, clear_timeout: clearTimeout as never },
     ...options,
   });
@@ -168,10 +168,10 @@ describe('reLayout', () => {
   });
 
   it('gives brand tiles a fixed height from the portrait or landscape ratio', () => {
-    const ratios = () => ({ lar: 2, par: 0.75 });
+    const ratios = { lar: 2, par: 0.75 };
     width = 321 + 8; // two columns of 157 px
     const { engine, container } = make({
-      brand_ratios: ratios,
+      itemHeight: (_key, w, single) => Math.floor(w / (single ? ratios.lar : ratios.par)),
       tileSize: () => ({ width: 157, height: 100 }),
     });
     engine.insert([tile('tile-brand-1', 1, 0)]);
@@ -188,19 +188,20 @@ describe('reLayout', () => {
   it('calls fix_tile only for tiles whose size changed, and the layout hook after every layout', () => {
     width = 600;
     const { engine, fix_tile, on_layout } = make();
+    const fitted = () => fix_tile.mock.calls.flatMap(([items, w]) => items.map(() => w));
     engine.insert([1, 2].map((i) => tile(`tile-drink-${i}`, i, 0)));
-    expect(fix_tile).toHaveBeenCalledTimes(2);
+    expect(fitted()).toEqual([139, 139]);
     engine.reLayout();
-    expect(fix_tile).toHaveBeenCalledTimes(2);
+    expect(fitted()).toHaveLength(2);
     width = 800;
     engine.reLayout();
-    expect(fix_tile).toHaveBeenCalledTimes(4);
+    expect(fitted()).toEqual([139, 139, 149, 149]);
     expect(on_layout).toHaveBeenCalledTimes(3);
   });
 
   it('records the orientation of the window', () => {
     let size = { width: 800, height: 600 };
-    const { engine } = make({ window_size: () => size });
+    const { engine } = make({ windowSize: () => size });
     engine.insert([tile('tile-drink-1', 1, 0)]);
     expect(engine.get_orientation()).toBe('landscape');
     size = { width: 360, height: 640 };
@@ -343,7 +344,7 @@ describe('measuring', () => {
 
   it('leaves alone changes the tiles declare harmless, and measures on request', () => {
     const { engine, container } = board({
-      affects_height: (node) => !(node as Element).classList.contains('badge'),
+      affectsHeight: (node: Node) => !(node as Element).classList.contains('badge'),
     });
     const el = container.querySelector<HTMLElement>('#tile-drink-3')!;
     el.insertAdjacentHTML('beforeend', '<span class="badge" hidden></span>');

@@ -21,39 +21,44 @@
  * their class holds them in the corner, whatever translate they keep.
  */
 import type { Clock } from '../platform/types';
-import type { TileSize } from './placement';
+import { place_in_columns, plan_columns, type ItemSize } from './columns';
+import './lattix.css';
 
 export interface LattixOptions {
-  /** Which children of the container are tiles. */
+  /** Which children of the container are items; default every child. */
   itemSelector: string;
-  /** Gap between tiles as a number of ems (the unit in the text is not read), e.g. ".85em". */
+  /** Gap between items as a number of ems (the unit in the text is not read), e.g. ".85em"; default none. */
   gutter: string;
-  /** Adjusts one tile before it is measured. */
-  fix_tile?: (tile: HTMLElement) => void;
   /**
-   * The same for many tiles at once, all just given the width `width` (px); used instead
-   * of `fix_tile` when given, so fitting can batch its reads.
+   * Adjusts the items just given the width `width` (px), before they are measured; all of
+   * them in one call, so the adjustment can batch its reads.
    */
-  fix_tiles?: (tiles: HTMLElement[], width: number) => void;
+  fix_tile?: (items: HTMLElement[], width: number) => void;
   /**
-   * Whether a change to this node inside a tile may alter the tile's height; by default
+   * Whether a change to this node inside an item may alter the item's height; by default
    * every reported change does. Absolutely positioned badges, for one, cannot.
    */
-  affects_height?: (node: Node) => boolean;
-  /** The tile keys to show. */
-  filterFunc: () => string[];
-  /** Tile width and minimum height for a usable width, gutter and nominal width. */
-  tileSize: (usable_width: number, gutter: number, nominal: number) => TileSize;
+  affectsHeight?: (node: Node) => boolean;
+  /** The keys (element ids) of the items to show. */
+  filterFunc: () => Iterable<string>;
+  /** Item width and minimum height for a usable width, gutter and nominal width. */
+  tileSize: (usable_width: number, gutter: number, nominal: number) => ItemSize;
+  /** Nominal item width handed to `tileSize`; default 150. */
+  nominalWidth: number;
   /** Name of the first order. */
   sortBy: string;
-  /** Named sort-key functions of a tile; every list is ascending by its value. */
-  getSortData: Record<string, (tile: HTMLElement) => number>;
-  /** Width-to-height ratios of a brand tile's landscape and portrait pictures. */
-  brand_ratios?: (key: string) => { lar: number; par: number } | undefined;
+  /** Named sort-key functions of an item; every list is ascending by its value. */
+  getSortData: Record<string, (item: HTMLElement) => number>;
+  /**
+   * A fixed height for an item at a width, in one column or several: a number gives it that
+   * height; null leaves it to its content but measures it on every layout (content that
+   * arrives late, such as a picture); undefined (the default) measures it when it changes.
+   */
+  itemHeight?: (key: string, width: number, single_column: boolean) => number | null | undefined;
   /** The window's size, for the orientation. */
-  window_size: () => { width: number; height: number };
+  windowSize: () => { width: number; height: number };
   /** Runs after every layout. */
-  on_layout?: () => void;
+  onLayout?: () => void;
   /** Timers of the hide animation of `empty`. */
   timers: Pick<Clock, 'set_timeout' | 'clear_timeout'>;
   /** Where failures are written. */
@@ -62,25 +67,20 @@ export interface LattixOptions {
 
 /** Defaults of the options a caller may leave out. */
 export const LATTIX_DEFAULTS = {
-  itemSelector: '.brev-item',
-  gutter: '.85em',
-  sortBy: 'price',
+  itemSelector: ':scope > *',
+  gutter: '0em',
+  nominalWidth: 150,
 } as const;
 
-/** Nominal tile width handed to `tileSize`. */
-const NOMINAL_WIDTH = 150;
-/** Length of the hide animation of `empty`, in ms; tiles.css animates for as long. */
-export const EMPTY_MS = 500;
-const BRAND_PREFIX = 'tile-brand-';
-/** The attributes whose changes inside a tile can change its height. */
-const WATCHED_ATTRIBUTES = ['class', 'hidden'];
+export type LattixSettings = Omit<LattixOptions, keyof typeof LATTIX_DEFAULTS> &
+  Partial<Pick<LattixOptions, keyof typeof LATTIX_DEFAULTS>>;
 
-/**
- * Column heights closer than this are equal. They are sums of whole-pixel heights and
- * gutters of 13.6 px, which binary floats cannot hold exactly, so two columns of the same
- * height may differ in the last bit. Real differences are far larger.
- */
-const SAME_HEIGHT_PX = 0.01;
+/** Length of the hide animation of `empty`, in ms; lattix.css animates for as long. */
+export const EMPTY_MS = 500;
+/** The attributes whose changes inside an item can change its height. */
+const WATCHED_ATTRIBUTES = ['class', 'hidden'];
+/** Added below the tallest column, in px. */
+const BOTTOM_ROOM = 12;
 
 /** Classes the engine sets. */
 export const LATTIX_CLASS = {
@@ -89,8 +89,8 @@ export const LATTIX_CLASS = {
   single_column: 'lattix-single-column',
   emptying: 'lattix-emptying',
   /**
-   * A hidden tile: invisible, in the corner whatever its translate (so it cannot stretch the
-   * scroll area), and skipped by style and layout, keeping its last rendering. tiles.css
+   * A hidden item: invisible, in the corner whatever its translate (so it cannot stretch the
+   * scroll area), and skipped by style and layout, keeping its last rendering. lattix.css
    * carries the rule.
    */
   hidden: 'lattix-hidden',
@@ -99,7 +99,7 @@ export const LATTIX_CLASS = {
 interface Item {
   el: HTMLElement;
   key: string;
-  /** The size declarations last written (width, min-height, brand height). */
+  /** The size declarations last written (width, min-height, fixed height). */
   size_css: string;
   /** Where the last layout put the tile; undefined while it is hidden. */
   left: number | undefined;
@@ -111,7 +111,7 @@ interface Item {
   height: number;
   /** The size declarations `height` was measured at; '' when it must be measured again. */
   measured_at: string;
-  /** A brand tile whose height follows its picture: measured on every layout. */
+  /** An item whose height follows late content: measured on every layout. */
   free_height: boolean;
   shown: boolean;
   /** Whether the tile has the hidden class (which also skips its rendering). */
@@ -185,8 +185,9 @@ export class Lattix {
   private font: string | undefined;
   private height_css = '';
   private observer: MutationObserver | undefined;
+  private empty_timer: ReturnType<LattixOptions['timers']['set_timeout']> | undefined;
 
-  constructor(container: HTMLElement, options: LattixOptions) {
+  constructor(container: HTMLElement, options: LattixSettings) {
     this.container = container;
     this.options = { ...LATTIX_DEFAULTS, ...options };
     this.gutter_px = this.em_to_pixels(this.options.gutter);
@@ -228,7 +229,7 @@ export class Lattix {
   /** Marks the tiles that reported changes inside them for measuring. */
   private note_changes(records: MutationRecord[]): void {
     const { container } = this;
-    const { affects_height } = this.options;
+    const { affectsHeight } = this.options;
     for (const record of records) {
       const target = record.target;
       // Tiles coming and going are the presort's business.
@@ -239,7 +240,7 @@ export class Lattix {
       const item = this.items.get((tile as HTMLElement).id);
       if (!item || item.el !== tile || item.measured_at === '') continue;
       if (target === tile && record.attributeName === 'class' && only_own_classes(record)) continue;
-      if (affects_height && !affects_height(target)) continue;
+      if (affectsHeight && !affectsHeight(target)) continue;
       item.measured_at = '';
     }
   }
@@ -317,7 +318,7 @@ export class Lattix {
 
   /** Reads the window and the container (the usable width is the content width less both paddings). */
   private measure(): Geometry {
-    const win = this.options.window_size();
+    const win = this.options.windowSize();
     const style = getComputedStyle(this.container);
     const padding_left = number_or_zero(style.paddingLeft);
     const padding_right = number_or_zero(style.paddingRight);
@@ -336,24 +337,8 @@ export class Lattix {
     const { padding_left, padding_bottom, usable } = geometry;
     this.orientation = geometry.orientation;
     const g = this.gutter_px;
-    const { width: w, height: h } = options.tileSize(usable, g, NOMINAL_WIDTH);
-
-    let columns: number;
-    let pitch: number;
-    let offset: number;
-    let vgap: number;
-    const single = w >= usable || usable <= 320;
-    if (single) {
-      columns = 1;
-      pitch = usable;
-      offset = 0;
-      vgap = 1;
-    } else {
-      columns = Math.max(1, Math.floor((usable + g) / (w + g)));
-      pitch = w + g;
-      offset = Math.floor((usable - columns * w - (columns - 1) * g) / 2);
-      vgap = g;
-    }
+    const plan = plan_columns(usable, options.tileSize(usable, g, options.nominalWidth), g);
+    const { single, width: w, min_height: h } = plan;
 
     const visible: Item[] = [];
     const hidden: Item[] = [];
@@ -374,16 +359,12 @@ export class Lattix {
     const refit: HTMLElement[] = [];
     for (const item of visible) {
       let size_css = plain_size;
-      item.free_height = false;
-      if (item.key.startsWith(BRAND_PREFIX)) {
-        const ratios = options.brand_ratios?.(item.key);
-        const ratio = ratios ? Number(single ? ratios.lar : ratios.par) : NaN;
-        if (ratio > 0) size_css += `height:${Math.floor(w / ratio)}px;`;
-        else item.free_height = true;
-      }
+      const fixed = options.itemHeight?.(item.key, w, single);
+      item.free_height = fixed === null;
+      if (typeof fixed === 'number' && fixed > 0) size_css += `height:${fixed}px;`;
       if (item.size_css === size_css) continue;
       item.size_css = size_css;
-      // Fitting reads inside the tile: a skipped one is rendered first.
+      // Fitting reads inside the item: a skipped one is rendered first.
       this.render(item);
       item.el.style.cssText = size_css + translate_css(item);
       refit.push(item.el);
@@ -396,7 +377,7 @@ export class Lattix {
     for (const item of visible) {
       if (item.measured_at !== item.size_css || item.free_height) pending.push(item);
     }
-    // A skipped tile has no rendering to measure. It is shown by this layout anyway, and
+    // A skipped item has no rendering to measure. It is shown by this layout anyway, and
     // nothing is painted before its translate is written below.
     for (const item of pending) this.render(item);
     const measured = pending.map((item) => item.el.offsetHeight);
@@ -405,36 +386,29 @@ export class Lattix {
       item.measured_at = item.size_css;
     });
 
-    // ---- compute: shortest column first, the leftmost among equals
-    const running: number[] = new Array(columns).fill(single ? 0 : g);
-    const lefts: number[] = new Array(visible.length);
-    const tops: number[] = new Array(visible.length);
-    for (let i = 0; i < visible.length; i++) {
-      let k = 0;
-      for (let c = 1; c < columns; c++) if (running[c] < running[k] - SAME_HEIGHT_PX) k = c;
-      lefts[i] = offset + padding_left + k * pitch;
-      tops[i] = running[k];
-      running[k] += visible[i].height + vgap;
-    }
-    const tallest = Math.max(...running);
+    // ---- compute: the column rule over the heights
+    const { lefts, tops, tallest } = place_in_columns(
+      visible.map((item) => item.height),
+      plan,
+    );
 
-    // ---- write: one translate per tile that moves; a class for each that shows or leaves
+    // ---- write: one translate per item that moves; a class for each that shows or leaves
     for (let i = 0; i < visible.length; i++) {
       const item = visible[i];
       item.shown = true;
-      item.left = lefts[i];
+      item.left = lefts[i] + padding_left;
       item.top = tops[i];
       this.render(item);
-      // On whole pixels, where the browser painted a tile placed by left/top: a fractional
+      // On whole pixels, where the browser painted an item placed by left/top: a fractional
       // translate would blur its edges and texts.
-      const x = Math.round(lefts[i]);
-      const y = Math.round(tops[i]);
+      const x = Math.round(item.left);
+      const y = Math.round(item.top);
       if (item.x === x && item.y === y) continue;
       item.x = x;
       item.y = y;
       item.el.style.translate = `${x}px ${y}px`;
     }
-    // Hidden tiles stay in the corner, invisible and skipped by the browser: showing
+    // Hidden items stay in the corner, invisible and skipped by the browser: showing
     // them again costs no layout, and they cannot stretch the scroll area.
     for (const item of hidden) {
       item.shown = false;
@@ -444,12 +418,12 @@ export class Lattix {
       item.skipped = true;
       item.el.classList.add(LATTIX_CLASS.hidden);
     }
-    const height_css = `${tallest - g + padding_bottom + 12}px`;
+    const height_css = `${tallest - g + padding_bottom + BOTTOM_ROOM}px`;
     if (height_css !== this.height_css) {
       this.height_css = height_css;
       container.style.height = height_css;
     }
-    options.on_layout?.();
+    options.onLayout?.();
   }
 
   /** Takes the hidden class off a tile. */
@@ -523,7 +497,11 @@ export class Lattix {
       return;
     }
     container.classList.add(LATTIX_CLASS.emptying);
-    this.options.timers.set_timeout(finish, EMPTY_MS);
+    this.options.timers.clear_timeout(this.empty_timer);
+    this.empty_timer = this.options.timers.set_timeout(() => {
+      this.empty_timer = undefined;
+      finish();
+    }, EMPTY_MS);
   }
 
   get_orientation(): string | undefined {
@@ -549,6 +527,8 @@ export class Lattix {
 
   /** Undoes what the engine did to the container and its tiles. */
   destroy(): void {
+    this.options.timers.clear_timeout(this.empty_timer);
+    this.empty_timer = undefined;
     for (const item of this.items.values()) {
       item.el.classList.remove(LATTIX_CLASS.item, LATTIX_CLASS.hidden);
       item.el.style.cssText = '';
@@ -567,17 +547,15 @@ export class Lattix {
     this.height_css = '';
   }
 
-  private fit(tiles: HTMLElement[], width: number): void {
-    const { fix_tile, fix_tiles } = this.options;
+  private fit(items: HTMLElement[], width: number): void {
     try {
-      if (fix_tiles) fix_tiles(tiles, width);
-      else if (fix_tile) for (const tile of tiles) fix_tile(tile);
+      this.options.fix_tile?.(items, width);
     } catch (error) {
-      this.log('error fitting tiles: ' + (error instanceof Error ? error.message : String(error)));
+      this.log('error fitting items: ' + (error instanceof Error ? error.message : String(error)));
     }
   }
 
-  private safe_filter_list(): string[] {
+  private safe_filter_list(): Iterable<string> {
     try {
       return this.options.filterFunc();
     } catch (error) {
