@@ -22,7 +22,7 @@ export interface ServiceOptions {
   /** Fastify's logger setting; off unless given. */
   logger?: FastifyServerOptions['logger'];
   /** The demo data written into an empty database; false writes none. */
-  demo?: { seed?: number; user_password?: string } | false;
+  demo?: { seed?: number; user_password?: string; night_tiles?: number } | false;
   /** The service's clock in milliseconds; tests move it. */
   now?: () => number;
 }
@@ -71,7 +71,7 @@ export function build_service(o: ServiceOptions): FastifyInstance {
     // The gazetteer indexes its tables on first use; do it now rather than in the first GET_DATA.
     place_of_point(DEFAULT_CENTER);
     if (o.demo === false || !is_empty(db)) return;
-    const demo = generate_demo({ seed: o.demo?.seed });
+    const demo = generate_demo({ seed: o.demo?.seed, night_tiles: o.demo?.night_tiles });
     write_demo(
       db,
       demo,
