@@ -3,9 +3,10 @@
  * second counts once per data load, sent to analytics.
  *
  * Visibility compares the engine's positions (no read) with the board area's
- * scroll offset and height. Right after a layout those are taken from a
- * snapshot made before the engine wrote anything, so checking costs no
- * layout between the engine's writes and the frame.
+ * scroll offset and height. Those are read once and kept until the area
+ * scrolls or changes size; around a layout they are read before the engine
+ * writes anything. So checking after a layout costs no layout between the
+ * engine's writes and the frame.
  */
 import { BOARD, tile_key } from './board';
 import type { BoardEnv, BoardPart, Tiles } from './types';
@@ -22,6 +23,8 @@ export type Impressions = Pick<Tiles, 'is_tile_visible' | 'detect_brand_impressi
   BoardPart & {
     /** Runs a layout with the board area's view read before it (and used by the check after it). */
     around_layout(layout: () => void): void;
+    /** Starts following the board area's scrolling and size. */
+    watch(): void;
   };
 
 export function create_impressions(env: BoardEnv): Impressions {
@@ -29,12 +32,24 @@ export function create_impressions(env: BoardEnv): Impressions {
   const { platform } = ctx;
   const { clock } = platform;
   let snapshot: View | undefined;
+  /** The view as last read, while the area has neither scrolled nor changed size since. */
+  let kept: View | undefined;
+  /** Whether the area's size is followed (the resize observer has reported). */
+  let sizes_watched = false;
+  let watched: HTMLElement | undefined;
+  let resize_observer: ResizeObserver | undefined;
+  const forget = () => {
+    kept = undefined;
+  };
 
   function read_view(): View {
+    if (kept) return kept;
     const area = document.getElementById(BOARD.content);
-    return area
+    const view = area
       ? { scroll: area.scrollTop, height: area.clientHeight }
       : { scroll: 0, height: platform.window.height() };
+    if (sizes_watched && area === watched) kept = view;
+    return view;
   }
 
   function check(): void {
@@ -53,6 +68,21 @@ export function create_impressions(env: BoardEnv): Impressions {
   }
 
   return {
+    watch() {
+      const area = document.getElementById(BOARD.content);
+      if (!area || watched) return;
+      watched = area;
+      // Capturing: it runs before the listeners that check impressions on the same scroll.
+      area.addEventListener('scroll', forget, { capture: true, passive: true });
+      if (typeof ResizeObserver !== 'undefined') {
+        resize_observer = new ResizeObserver(() => {
+          sizes_watched = true;
+          forget();
+        });
+        resize_observer.observe(area);
+      }
+    },
+
     around_layout(layout) {
       const outer = snapshot === undefined;
       if (outer) snapshot = read_view();
@@ -91,6 +121,11 @@ export function create_impressions(env: BoardEnv): Impressions {
     dispose() {
       clock.clear_interval(tiles_.impression_timer);
       tiles_.impression_timer = undefined;
+      watched?.removeEventListener('scroll', forget, { capture: true });
+      resize_observer?.disconnect();
+      resize_observer = undefined;
+      watched = undefined;
+      forget();
     },
   };
 }

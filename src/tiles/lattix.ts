@@ -185,6 +185,10 @@ export class Lattix {
   private font: string | undefined;
   private height_css = '';
   private observer: MutationObserver | undefined;
+  private resize_observer: ResizeObserver | undefined;
+  /** Whether the resize observer has reported: until then every layout reads the container. */
+  private sizes_watched = false;
+  private geometry: Geometry | undefined;
   private empty_timer: ReturnType<LattixOptions['timers']['set_timeout']> | undefined;
 
   constructor(container: HTMLElement, options: LattixSettings) {
@@ -203,6 +207,13 @@ export class Lattix {
         attributeFilter: WATCHED_ATTRIBUTES,
         attributeOldValue: true,
       });
+    }
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resize_observer = new ResizeObserver(() => {
+        this.sizes_watched = true;
+        this.geometry = undefined;
+      });
+      this.resize_observer.observe(container);
     }
     // A font arriving late reflows the texts: every height is measured again.
     document.fonts?.addEventListener?.('loadingdone', this.forget_heights);
@@ -223,6 +234,7 @@ export class Lattix {
   }
 
   private readonly forget_heights = (): void => {
+    this.geometry = undefined;
     for (const item of this.items.values()) item.measured_at = '';
   };
 
@@ -309,15 +321,32 @@ export class Lattix {
     }
   }
 
-  /** Lays the visible tiles out in columns in the current order. */
+  /** Lays the visible tiles out in columns in the current order, reading the container anew. */
   reLayout(): void {
+    this.geometry = undefined;
+    this.layout_current();
+  }
+
+  private layout_current(): void {
     const list = this.presorts?.[this.current_sort];
     if (!list || list.length === 0) return;
     this.layout(list, this.measure());
   }
 
-  /** Reads the window and the container (the usable width is the content width less both paddings). */
+  /**
+   * The window and the container (the usable width is the content width less both
+   * paddings). Kept from the last read while the container keeps its size, as its resize
+   * observer tells: a read right after the last layout's writes would cost a restyle and
+   * layout of every tile for nothing.
+   */
   private measure(): Geometry {
+    if (this.geometry) return this.geometry;
+    const geometry = this.read_geometry();
+    if (this.sizes_watched) this.geometry = geometry;
+    return geometry;
+  }
+
+  private read_geometry(): Geometry {
     const win = this.options.windowSize();
     const style = getComputedStyle(this.container);
     const padding_left = number_or_zero(style.paddingLeft);
@@ -436,14 +465,14 @@ export class Lattix {
   /** Shows only the tiles whose keys are listed. */
   filterBy(keys: Iterable<string>): void {
     this.filters = new Set(keys);
-    this.reLayout();
+    this.layout_current();
   }
 
   /** Switches to another prepared order. Every order runs ascending by its key; the flag is kept. */
   sortBy(name: string, ascending = true): void {
     this.current_sort = name;
     this.ascending = ascending;
-    this.reLayout();
+    this.layout_current();
   }
 
   set_sort_order(name: string): void {
@@ -537,6 +566,9 @@ export class Lattix {
     this.presorts = undefined;
     this.observer?.disconnect();
     this.observer = undefined;
+    this.resize_observer?.disconnect();
+    this.resize_observer = undefined;
+    this.geometry = undefined;
     document.fonts?.removeEventListener?.('loadingdone', this.forget_heights);
     this.container.classList.remove(
       LATTIX_CLASS.container,

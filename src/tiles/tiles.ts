@@ -91,6 +91,7 @@ export function create_tiles(ctx: TilesDeps): Tiles {
     init() {
       prepare_views();
       tiles_.init_masonry();
+      impressions.watch();
     },
 
     init_masonry() {
