@@ -322,6 +322,25 @@ describe('measuring', () => {
     expect(reads()).toEqual([]);
   });
 
+  it('measures a tile rendered, then leaves it the height it measured for while it is out of view', () => {
+    const classes: string[] = [];
+    height_reads.mockImplementation(function (this: HTMLElement) {
+      classes.push(this.className);
+      return 200;
+    });
+    width = 321;
+    const { engine, container } = make();
+    engine.insert([tile('tile-drink-1', 1, 0)]);
+    const el = container.querySelector<HTMLElement>('#tile-drink-1')!;
+    expect(classes.every((c) => c.includes('lattix-measuring'))).toBe(true);
+    expect(el.classList.contains('lattix-measuring')).toBe(false);
+    expect(el.style.containIntrinsicSize).toMatch(/px$/);
+    // Its own class toggles are no change of its content.
+    classes.length = 0;
+    engine.sortBy('funfactor');
+    expect(classes).toEqual([]);
+  });
+
   const text_of = (el: HTMLElement) => el.querySelector('.desc')!.firstChild as Text;
   it.each([
     ['a text edited', (el: HTMLElement) => (text_of(el).data = 'a longer drink')],

@@ -94,7 +94,19 @@ export const LATTIX_CLASS = {
    * carries the rule.
    */
   hidden: 'lattix-hidden',
+  /**
+   * An item being measured. Items out of view skip their rendering
+   * (`content-visibility: auto`, lattix.css), and a skipped one would report the size it
+   * is given for that, not its own; while this class is on, it renders.
+   */
+  measuring: 'lattix-measuring',
 } as const;
+
+const OWN_CLASSES: ReadonlySet<string> = new Set([
+  LATTIX_CLASS.item,
+  LATTIX_CLASS.hidden,
+  LATTIX_CLASS.measuring,
+]);
 
 interface Item {
   el: HTMLElement;
@@ -143,14 +155,17 @@ function number_or_zero(text: string | null | undefined): number {
 function only_own_classes(record: MutationRecord): boolean {
   const before = record.oldValue ?? '';
   const after = (record.target as Element).getAttribute('class') ?? '';
-  // The engine's own toggles append or drop its hidden class at the end: one record per
-  // tile that hides or shows, so this case must be cheap.
-  const hidden = ' ' + LATTIX_CLASS.hidden;
-  if (before === after + hidden || after === before + hidden) return true;
+  // The engine's own toggles append or drop one of its classes at the end: one record
+  // per tile that hides, shows or is measured, so this case must be cheap.
+  const longer = before.length > after.length ? before : after;
+  const shorter = longer === before ? after : before;
+  if (longer.startsWith(shorter) && OWN_CLASSES.has(longer.slice(shorter.length + 1))) {
+    return true;
+  }
   const others = (text: string) =>
     text
       .split(/\s+/)
-      .filter((name) => name !== '' && name !== LATTIX_CLASS.hidden && name !== LATTIX_CLASS.item)
+      .filter((name) => name !== '' && !OWN_CLASSES.has(name))
       .join(' ');
   return others(before) === others(after);
 }
@@ -408,11 +423,19 @@ export class Lattix {
     }
     // A skipped item has no rendering to measure. It is shown by this layout anyway, and
     // nothing is painted before its translate is written below.
-    for (const item of pending) this.render(item);
-    const measured = pending.map((item) => item.el.offsetHeight);
+    for (const item of pending) {
+      this.render(item);
+      item.el.classList.add(LATTIX_CLASS.measuring);
+    }
+    const outer = pending.map((item) => item.el.offsetHeight);
+    const inner = pending.map((item) => item.el.clientHeight);
     pending.forEach((item, i) => {
-      item.height = measured[i];
+      item.height = outer[i];
       item.measured_at = item.size_css;
+      item.el.classList.remove(LATTIX_CLASS.measuring);
+      // Out of view and skipped, it keeps the height just measured (its own padding is
+      // taken as none: the board's tiles have none).
+      item.el.style.containIntrinsicSize = `none ${inner[i]}px`;
     });
 
     // ---- compute: the column rule over the heights
