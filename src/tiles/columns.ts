@@ -73,21 +73,50 @@ export interface Placement {
   tops: number[];
   /** The greatest running column height. */
   tallest: number;
+  /** Every column's running height after the items: where a following run goes on. */
+  running: number[];
 }
 
-/** Puts items of the given outer heights, in order, each into the shortest column. */
-export function place_in_columns(heights: readonly number[], plan: ColumnPlan): Placement {
-  const running: number[] = new Array(plan.columns).fill(plan.start);
+function shortest(running: readonly number[]): number {
+  let k = 0;
+  for (let c = 1; c < running.length; c++) if (running[c] < running[k] - SAME_HEIGHT_PX) k = c;
+  return k;
+}
+
+/**
+ * Puts items of the given outer heights, in order, each into the shortest column; after
+ * the items of an earlier run when its running heights are given.
+ */
+export function place_in_columns(
+  heights: readonly number[],
+  plan: ColumnPlan,
+  after?: readonly number[],
+): Placement {
+  const running: number[] = after ? [...after] : new Array(plan.columns).fill(plan.start);
   const lefts: number[] = new Array(heights.length);
   const tops: number[] = new Array(heights.length);
   for (let i = 0; i < heights.length; i++) {
-    let k = 0;
-    for (let c = 1; c < plan.columns; c++) if (running[c] < running[k] - SAME_HEIGHT_PX) k = c;
+    const k = shortest(running);
     lefts[i] = plan.offset + k * plan.pitch;
     tops[i] = running[k];
     running[k] += heights[i] + plan.vgap;
   }
   let tallest = running[0];
   for (const height of running) if (height > tallest) tallest = height;
-  return { lefts, tops, tallest };
+  return { lefts, tops, tallest, running };
+}
+
+/**
+ * How many items, in order, fill every column down to `limit`: the items the first
+ * screens show. `heights` may be lower bounds (a minimum height for items not measured
+ * yet): the count is then at least what the real heights need.
+ */
+export function items_to_fill(heights: readonly number[], plan: ColumnPlan, limit: number): number {
+  const running: number[] = new Array(plan.columns).fill(plan.start);
+  for (let i = 0; i < heights.length; i++) {
+    const k = shortest(running);
+    if (running[k] >= limit) return i;
+    running[k] += heights[i] + plan.vgap;
+  }
+  return heights.length;
 }

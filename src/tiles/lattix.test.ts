@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { Lattix, type LattixOptions } from './lattix';
 import { calculate_tile_size } from './placement';
 import { stub_geometry } from './test_support';
@@ -12,7 +12,7 @@ function tile(key: string, price: number, ff: number, height = 0): string {
 let restore: () => void;
 let width = 800;
 let heights: Record<string, number> = {};
-let height_reads: { mock: { contexts: unknown[] } };
+let height_reads: Mock<() => number>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -463,5 +463,48 @@ describe('presort', () => {
     engine.insert([tile('tile-drink-1', 1, 0)]);
     expect(log).toHaveBeenCalledWith('error presorting tiles: bad key');
     expect(engine.presort()).toBe(false);
+  });
+});
+
+describe('first screens', () => {
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) => tile(`tile-drink-${i + 1}`, i + 1, 0));
+
+  it('lays out the first screenfuls at once and the rest in idle time, where a whole layout would put them', () => {
+    vi.useFakeTimers();
+    width = 600; // 4 columns of 139 px, at least 173.75 px high
+    heights = { 'tile-drink-3': 400, 'tile-drink-9': 250 };
+    const { engine, container, on_layout } = make({ firstScreens: 2 });
+    engine.insert(many(600));
+    const shown = () => container.querySelectorAll('.brev-item:not(.lattix-hidden)').length;
+    // Two screens of 600 px: a few rows of four.
+    expect(shown()).toBeGreaterThan(8);
+    expect(shown()).toBeLessThan(40);
+    expect(engine.is_shown('tile-drink-600')).toBe(false);
+    expect(on_layout).toHaveBeenCalledTimes(1);
+    vi.runAllTimers();
+    expect(shown()).toBe(600);
+    expect(on_layout).toHaveBeenCalledTimes(2);
+    const parts = Array.from(container.children, (el) => engine.get_position(el.id));
+    const height = container.style.height;
+    engine.reLayout();
+    expect(Array.from(container.children, (el) => engine.get_position(el.id))).toEqual(parts);
+    expect(container.style.height).toBe(height);
+    vi.useRealTimers();
+  });
+
+  it('does a layout with few heights to read at once, and a new layout drops the idle parts', () => {
+    vi.useFakeTimers();
+    width = 600;
+    const { engine, container } = make({ firstScreens: 2 });
+    engine.insert(many(200));
+    expect(container.querySelectorAll('.lattix-hidden')).toHaveLength(0);
+    engine.empty();
+    vi.runAllTimers();
+    engine.insert(many(600));
+    engine.filterBy(['tile-drink-1', 'tile-drink-2']);
+    vi.runAllTimers();
+    expect(container.querySelectorAll('.brev-item:not(.lattix-hidden)')).toHaveLength(2);
+    vi.useRealTimers();
   });
 });

@@ -21,7 +21,13 @@
  * their class holds them in the corner, whatever translate they keep.
  */
 import type { Clock } from '../platform/types';
-import { place_in_columns, plan_columns, type ItemSize } from './columns';
+import {
+  items_to_fill,
+  place_in_columns,
+  plan_columns,
+  type ColumnPlan,
+  type ItemSize,
+} from './columns';
 import './lattix.css';
 
 export interface LattixOptions {
@@ -57,9 +63,15 @@ export interface LattixOptions {
   itemHeight?: (key: string, width: number, single_column: boolean) => number | null | undefined;
   /** The window's size, for the orientation. */
   windowSize: () => { width: number; height: number };
-  /** Runs after every layout. */
+  /**
+   * Screenfuls (window heights) laid out at once when a layout has many items to measure;
+   * the rest are measured and placed in idle time, a batch per task, and stay hidden till
+   * then. Without it every layout is done at once.
+   */
+  firstScreens?: number;
+  /** Runs after every layout (for one done in parts, after the first and the last part). */
   onLayout?: () => void;
-  /** Timers of the hide animation of `empty`. */
+  /** Timers of the hide animation of `empty` and of the idle parts of a layout. */
   timers: Pick<Clock, 'set_timeout' | 'clear_timeout'>;
   /** Where failures are written. */
   log?: (text: string) => void;
@@ -81,6 +93,8 @@ export const EMPTY_MS = 500;
 const WATCHED_ATTRIBUTES = ['class', 'hidden'];
 /** Added below the tallest column, in px. */
 const BOTTOM_ROOM = 12;
+/** Items measured in one idle part of a layout; a layout with fewer is done at once. */
+const IDLE_BATCH = 120;
 
 /** Classes the engine sets. */
 export const LATTIX_CLASS = {
@@ -138,6 +152,8 @@ interface Geometry {
   usable: number;
   /** The container's font size: the tiles' em sizes follow it. */
   font: string;
+  /** The window's height, the measure of a screenful. */
+  view_height: number;
 }
 
 interface SortPair {
@@ -205,6 +221,8 @@ export class Lattix {
   private sizes_watched = false;
   private geometry: Geometry | undefined;
   private empty_timer: ReturnType<LattixOptions['timers']['set_timeout']> | undefined;
+  /** The next idle part of a layout done in parts. */
+  private idle_part: ReturnType<LattixOptions['timers']['set_timeout']> | undefined;
 
   constructor(container: HTMLElement, options: LattixSettings) {
     this.container = container;
@@ -373,6 +391,7 @@ export class Lattix {
       padding_bottom: number_or_zero(style.paddingBottom),
       usable: content_width - padding_left - padding_right,
       font: style.fontSize,
+      view_height: win.height,
     };
   }
 
@@ -415,21 +434,75 @@ export class Lattix {
     }
     if (refit.length > 0) this.fit(refit, w);
 
-    // ---- read: the heights not known at this size
+    // ---- read: the heights not known at this size, for the items placed now
     this.take_changes();
-    const pending: Item[] = [];
-    for (const item of visible) {
-      if (item.measured_at !== item.size_css || item.free_height) pending.push(item);
+    this.stop_idle_part();
+    const unknown = (item: Item) => item.measured_at !== item.size_css || item.free_height;
+    let now = visible.length;
+    if (options.firstScreens !== undefined) {
+      const to_measure = visible.filter(unknown).length;
+      if (to_measure > 2 * IDLE_BATCH) {
+        const estimates = visible.map((item) => (unknown(item) ? h : item.height));
+        const limit = options.firstScreens * geometry.view_height;
+        now = Math.max(1, items_to_fill(estimates, plan, limit));
+      }
     }
+    const first = now < visible.length ? visible.slice(0, now) : visible;
+    this.measure_items(first.filter(unknown));
+
+    // ---- compute and write
+    const placed = this.place(first, plan, padding_left);
+    // Hidden items stay in the corner, invisible and skipped by the browser: showing
+    // them again costs no layout, and they cannot stretch the scroll area. Items left
+    // for idle time wait there too.
+    const waiting = now < visible.length ? visible.slice(now) : [];
+    for (const list of [hidden, waiting]) {
+      for (const item of list) {
+        item.shown = false;
+        item.left = undefined;
+        item.top = undefined;
+        if (item.skipped) continue;
+        item.skipped = true;
+        item.el.classList.add(LATTIX_CLASS.hidden);
+      }
+    }
+    this.set_height(placed.tallest, padding_bottom);
+    options.onLayout?.();
+    if (waiting.length > 0) this.later(waiting, placed.running, plan, geometry);
+  }
+
+  /** Lays out the items left for idle time, a batch per task, after the running heights. */
+  private later(waiting: Item[], running: number[], plan: ColumnPlan, geometry: Geometry): void {
+    this.idle_part = this.options.timers.set_timeout(() => {
+      this.idle_part = undefined;
+      const batch = waiting.slice(0, IDLE_BATCH);
+      const rest = waiting.slice(IDLE_BATCH);
+      this.measure_items(
+        batch.filter((item) => item.measured_at !== item.size_css || item.free_height),
+      );
+      const placed = this.place(batch, plan, geometry.padding_left, running);
+      this.set_height(placed.tallest, geometry.padding_bottom);
+      if (rest.length > 0) this.later(rest, placed.running, plan, geometry);
+      else this.options.onLayout?.();
+    }, 0);
+  }
+
+  private stop_idle_part(): void {
+    this.options.timers.clear_timeout(this.idle_part);
+    this.idle_part = undefined;
+  }
+
+  /** Reads the outer heights of items, each rendered while it is read. */
+  private measure_items(items: Item[]): void {
     // A skipped item has no rendering to measure. It is shown by this layout anyway, and
-    // nothing is painted before its translate is written below.
-    for (const item of pending) {
+    // nothing is painted before its translate is written.
+    for (const item of items) {
       this.render(item);
       item.el.classList.add(LATTIX_CLASS.measuring);
     }
-    const outer = pending.map((item) => item.el.offsetHeight);
-    const inner = pending.map((item) => item.el.clientHeight);
-    pending.forEach((item, i) => {
+    const outer = items.map((item) => item.el.offsetHeight);
+    const inner = items.map((item) => item.el.clientHeight);
+    items.forEach((item, i) => {
       item.height = outer[i];
       item.measured_at = item.size_css;
       item.el.classList.remove(LATTIX_CLASS.measuring);
@@ -437,19 +510,25 @@ export class Lattix {
       // taken as none: the board's tiles have none).
       item.el.style.containIntrinsicSize = `none ${inner[i]}px`;
     });
+  }
 
-    // ---- compute: the column rule over the heights
-    const { lefts, tops, tallest } = place_in_columns(
-      visible.map((item) => item.height),
+  /** Places items by the column rule: one translate write for each that moves. */
+  private place(
+    items: Item[],
+    plan: ColumnPlan,
+    padding_left: number,
+    after?: number[],
+  ): ReturnType<typeof place_in_columns> {
+    const placed = place_in_columns(
+      items.map((item) => item.height),
       plan,
+      after,
     );
-
-    // ---- write: one translate per item that moves; a class for each that shows or leaves
-    for (let i = 0; i < visible.length; i++) {
-      const item = visible[i];
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
       item.shown = true;
-      item.left = lefts[i] + padding_left;
-      item.top = tops[i];
+      item.left = placed.lefts[i] + padding_left;
+      item.top = placed.tops[i];
       this.render(item);
       // On whole pixels, where the browser painted an item placed by left/top: a fractional
       // translate would blur its edges and texts.
@@ -460,22 +539,15 @@ export class Lattix {
       item.y = y;
       item.el.style.translate = `${x}px ${y}px`;
     }
-    // Hidden items stay in the corner, invisible and skipped by the browser: showing
-    // them again costs no layout, and they cannot stretch the scroll area.
-    for (const item of hidden) {
-      item.shown = false;
-      item.left = undefined;
-      item.top = undefined;
-      if (item.skipped) continue;
-      item.skipped = true;
-      item.el.classList.add(LATTIX_CLASS.hidden);
-    }
-    const height_css = `${tallest - g + padding_bottom + BOTTOM_ROOM}px`;
+    return placed;
+  }
+
+  private set_height(tallest: number, padding_bottom: number): void {
+    const height_css = `${tallest - this.gutter_px + padding_bottom + BOTTOM_ROOM}px`;
     if (height_css !== this.height_css) {
       this.height_css = height_css;
-      container.style.height = height_css;
+      this.container.style.height = height_css;
     }
-    options.onLayout?.();
   }
 
   /** Takes the hidden class off a tile. */
@@ -529,6 +601,7 @@ export class Lattix {
 
   /** Fades every tile out, then removes them all and calls the completion. */
   empty(completion?: () => void): void {
+    this.stop_idle_part();
     this.presorts = undefined;
     const { container } = this;
     const finish = () => {
@@ -579,6 +652,7 @@ export class Lattix {
 
   /** Undoes what the engine did to the container and its tiles. */
   destroy(): void {
+    this.stop_idle_part();
     this.options.timers.clear_timeout(this.empty_timer);
     this.empty_timer = undefined;
     for (const item of this.items.values()) {

@@ -120,6 +120,8 @@ export function create_tiles(ctx: TilesDeps): Tiles {
           return ratio > 0 ? Math.floor(width / ratio) : null;
         },
         windowSize: () => ({ width: platform.window.width(), height: platform.window.height() }),
+        // A large night shows its first screens at once and places the rest in idle time.
+        firstScreens: 2,
         onLayout: () => tiles_.detect_brand_impressions(),
         timers: platform.clock,
         log: (text) => ctx.console.error(text),
