@@ -140,6 +140,15 @@ async function open_app(
   }
   await page.goto(`${stack.base_url}/?test_mode=1`);
   await until_timed(page, 'displayed-tiles', 1, 120_000);
+  // A large board places its later tiles in idle time: measure what follows after that.
+  await page.waitForFunction(
+    () => (window as any).__brev.tiles.lattix.idle_part === undefined,
+    undefined,
+    {
+      polling: 50,
+      timeout: 120_000,
+    },
+  );
   return { context, page };
 }
 
@@ -252,6 +261,11 @@ async function layouts(page: Page, rounds: number): Promise<LayoutTimes> {
     const brev = (window as any).__brev;
     const container = document.getElementById('brev-tiles')!;
     const widths = ['1180px', '1240px'];
+    // The whole layout at once, as masonry does it (a board laid out in parts places the
+    // tiles beyond its first screens in idle time).
+    const engine = brev.tiles.lattix;
+    const first_screens = engine.options.firstScreens;
+    engine.options.firstScreens = undefined;
     const tile_width: Record<string, number> = {};
     const lattix: number[] = [];
     for (let i = 0; i < n + 1; i++) {
@@ -298,6 +312,7 @@ async function layouts(page: Page, rounds: number): Promise<LayoutTimes> {
     msnry.destroy();
     items.forEach((el, i) => (el.style.cssText = saved[i]));
     container.style.width = '';
+    engine.options.firstScreens = first_screens;
     brev.tiles.reLayout();
     return { lattix, masonry, shown: items.length };
   }, rounds);

@@ -313,6 +313,11 @@ export class Lattix {
         if (!el.classList.contains(LATTIX_CLASS.item)) el.classList.add(LATTIX_CLASS.item);
         const key = el.id;
         const known = this.items.get(key);
+        // A new item waits hidden, its rendering skipped, until a layout places it: the
+        // first layout of a large board then renders only what it shows.
+        if (!(known && known.el === el) && !el.classList.contains(LATTIX_CLASS.hidden)) {
+          el.classList.add(LATTIX_CLASS.hidden);
+        }
         const item: Item =
           known && known.el === el
             ? known
@@ -327,8 +332,8 @@ export class Lattix {
                 height: 0,
                 measured_at: '',
                 free_height: false,
-                shown: true,
-                skipped: false,
+                shown: false,
+                skipped: true,
               };
         items.set(key, item);
         ordered.push(item);
@@ -427,8 +432,6 @@ export class Lattix {
       if (typeof fixed === 'number' && fixed > 0) size_css += `height:${fixed}px;`;
       if (item.size_css === size_css) continue;
       item.size_css = size_css;
-      // Fitting reads inside the item: a skipped one is rendered first.
-      this.render(item);
       item.el.style.cssText = size_css + translate_css(item);
       refit.push(item.el);
     }
