@@ -493,6 +493,21 @@ describe('first screens', () => {
     vi.useRealTimers();
   });
 
+  it('goes on in parts when a new layout comes before the parts are done', () => {
+    vi.useFakeTimers();
+    width = 600;
+    const { engine, container } = make({ firstScreens: 2 });
+    engine.insert(many(300));
+    const keys = Array.from(container.children, (el) => el.id);
+    engine.filterBy(keys.slice(1));
+    const reads_then = height_reads.mock.calls.length;
+    expect(container.querySelectorAll('.brev-item:not(.lattix-hidden)').length).toBeLessThan(60);
+    vi.runAllTimers();
+    expect(container.querySelectorAll('.brev-item:not(.lattix-hidden)')).toHaveLength(299);
+    expect(height_reads.mock.calls.length - reads_then).toBeLessThanOrEqual(300);
+    vi.useRealTimers();
+  });
+
   it('does a layout with few heights to read at once, and a new layout drops the idle parts', () => {
     vi.useFakeTimers();
     width = 600;

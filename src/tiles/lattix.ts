@@ -439,12 +439,14 @@ export class Lattix {
 
     // ---- read: the heights not known at this size, for the items placed now
     this.take_changes();
+    // A layout that comes while one is still being done in parts goes on in parts.
+    const in_parts = this.idle_part !== undefined;
     this.stop_idle_part();
     const unknown = (item: Item) => item.measured_at !== item.size_css || item.free_height;
     let now = visible.length;
     if (options.firstScreens !== undefined) {
       const to_measure = visible.filter(unknown).length;
-      if (to_measure > 2 * IDLE_BATCH) {
+      if (to_measure > 2 * IDLE_BATCH || (in_parts && to_measure > 0)) {
         const estimates = visible.map((item) => (unknown(item) ? h : item.height));
         const limit = options.firstScreens * geometry.view_height;
         now = Math.max(1, items_to_fill(estimates, plan, limit));
