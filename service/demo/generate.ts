@@ -449,9 +449,9 @@ const cents = (n: number): number => Math.round(n * 100) / 100;
 const NO_COVER: Cover = { charge: 0, start: 0, end: 0 };
 
 /** Bars, specials and events for a night of about `tiles` tiles, beside the brand tiles. */
-function night_size(tiles: number): Required<
-  Pick<DemoOptions, 'bars' | 'specials_per_day' | 'events_per_day'>
-> {
+function night_size(
+  tiles: number,
+): Required<Pick<DemoOptions, 'bars' | 'specials_per_day' | 'events_per_day'>> {
   const events = Math.max(1, Math.round(tiles / 10));
   return {
     bars: Math.max(20, Math.round(tiles / 10)),

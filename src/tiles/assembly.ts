@@ -67,8 +67,13 @@ export type Assembly = Pick<
 /**
  * @param note_price told of every price title built, so its width can be measured
  *   before the tiles go in
+ * @param announce tells a screen reader what the board now shows
  */
-export function create_assembly(env: BoardEnv, note_price: (markup: string) => void): Assembly {
+export function create_assembly(
+  env: BoardEnv,
+  note_price: (markup: string) => void,
+  announce: () => void,
+): Assembly {
   const { ctx, tiles: tiles_, data } = env;
   const { brev_ } = ctx;
   /** Event date texts, by the app's today test. */
@@ -176,6 +181,7 @@ export function create_assembly(env: BoardEnv, note_price: (markup: string) => v
       tiles_.set_tile_highlites();
       tiles_.init_cover_charges();
       brev_.happy_hours.run_timers();
+      announce();
     },
 
     build_drink_tile(record) {
@@ -209,6 +215,7 @@ export function create_assembly(env: BoardEnv, note_price: (markup: string) => v
             happy_text: happy ? brev_.happy_hours.make_timer_string(record.happy_hour) : '',
             neighborhood: first_neighborhood_name(bar),
             category: first_category_name(bar),
+            bar_name: String(bar.name ?? ''),
             gallery: media === 'gallery',
             video: media === 'video',
             price_sort: tiles_.tile_price_id,
@@ -236,6 +243,7 @@ export function create_assembly(env: BoardEnv, note_price: (markup: string) => v
           time_text: event_time(record.event_start, record.event_end),
           neighborhood: first_neighborhood_name(bar),
           category: first_category_name(bar),
+          bar_name: String(bar.name ?? ''),
           gallery: media === 'gallery',
           video: media === 'video',
           price_sort: tiles_.tile_price_id,

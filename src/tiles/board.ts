@@ -11,6 +11,7 @@ export const BOARD = {
   container: 'brev-tiles',
   content: 'tile-content',
   brand_header: 'brand_header',
+  close_brand: 'close_brand_header',
   brand_name: 'brand_name',
 } as const;
 

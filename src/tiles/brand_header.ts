@@ -43,12 +43,18 @@ export function create_brand_header(env: BoardEnv): BrandHeader {
     show_brand_drinks(product_id, product_name) {
       const header = document.getElementById(BOARD.brand_header);
       const name = document.getElementById(BOARD.brand_name);
+      const was_shown = header ? !header.hidden : false;
       if (header) header.hidden = false;
       if (name) name.textContent = product_name;
       tiles_.size_brand_header();
       brev_.resizing.on(RESIZE_NAME, () => tiles_.size_brand_header());
       registered = true;
       brev_.UI_filters.apply_brand_filter(product_id);
+      // The back button (and Escape) closes the brand header as its own button does.
+      if (!was_shown) {
+        brev_.history.push('brand', () => document.getElementById(BOARD.close_brand)?.click());
+        document.getElementById(BOARD.close_brand)?.focus({ preventScroll: true });
+      }
     },
 
     size_brand_header() {

@@ -10,6 +10,7 @@
  * (`impressions`), the brand header (`brand_header`), highlights and taps
  * (`decorations`). `dispose` undoes all of them.
  */
+import { announce_board } from './announce';
 import { create_assembly } from './assembly';
 import { BOARD, record_id_of } from './board';
 import { active_brand_filter, create_brand_header } from './brand_header';
@@ -18,16 +19,17 @@ import { create_decorations } from './decorations';
 import { create_impressions } from './impressions';
 import { Lattix } from './lattix';
 import { create_title_fitting } from './titles';
-import type { BoardEnv, BoardPart, Tiles, TilesDeps } from './types';
+import type { BoardEnv, BoardPart, Tiles, TilesContext } from './types';
 import './tiles.css';
 
 export { BOARD };
-export type { PendingImpression, Tiles, TilesDeps } from './types';
+export type { PendingImpression, Tiles } from './types';
+export type TilesDeps = TilesContext;
 
 /** Marks a tile's brand picture: its height follows the picture's ratio. */
 const BRAND_KEY = 'tile-brand-';
 
-export function create_tiles(ctx: TilesDeps): Tiles {
+export function create_tiles(ctx: TilesContext): Tiles {
   const { platform, brev_ } = ctx;
   const tiles_ = {
     tile_price_id: 1,
@@ -53,7 +55,10 @@ export function create_tiles(ctx: TilesDeps): Tiles {
   };
 
   const titles = create_title_fitting(env);
-  const { prepare_views, ...assembly } = create_assembly(env, titles.note_price);
+  // Counted from the engine's filter list: tiles of a large board still waiting for their
+  // place in idle time count as shown.
+  const announce = () => announce_board(document, (id) => tiles_.lattix?.filters.has(id) ?? true);
+  const { prepare_views, ...assembly } = create_assembly(env, titles.note_price, announce);
   const cover = create_cover_clock(env);
   const impressions = create_impressions(env);
   const brand_header = create_brand_header(env);
@@ -150,10 +155,12 @@ export function create_tiles(ctx: TilesDeps): Tiles {
     filterBy(keys) {
       const lattix = tiles_.lattix;
       if (lattix) around_layout(() => lattix.filterBy(keys));
+      announce();
     },
     sortBy(name, ascending) {
       const lattix = tiles_.lattix;
       if (lattix) around_layout(() => lattix.sortBy(name, ascending));
+      announce();
     },
     reLayout() {
       const lattix = tiles_.lattix;

@@ -1,17 +1,26 @@
 /**
- * The board object `tiles_` with the working state the Parts name, the views
- * its templates fill, and what its modules get from the composer.
+ * The tile board's objects (`tiles_`, `happy_hours_`) and the record its
+ * inner modules are built from. `src/tiles/index.ts` assembles that record
+ * from the board's typed dependencies.
  */
 import type {
-  AppContext,
+  AppConsole,
   Bar,
   BrandTile,
-  DataSet,
+  BrevHistory,
   DrinkTile,
   EventTile,
-  TilesBoard,
+  HappyHourWindow,
+  MediaOptions,
+  ReferenceLookups,
+  Resizing,
+  TestEvents,
+  TileObject,
+  Uga,
 } from '../kernel/types';
-import type { TimerId } from '../platform/types';
+import type { Platform, TimerId } from '../platform/types';
+import type { DataSet } from '../data';
+import type { UIFilters } from '../filters';
 import type { CoverTimes } from './colors';
 import type { Lattix } from './lattix';
 import type {
@@ -23,10 +32,92 @@ import type {
   TileSize,
 } from './placement';
 
-export type TilesDeps = Pick<
-  AppContext,
-  'platform' | 'brev_' | 'console' | 'uga' | 'trigger_test_event'
->;
+export type { TileObject };
+
+/** The tile board (`tiles_`). */
+export interface TilesBoard {
+  init(): void;
+  build_tiles(sort_order: string): void;
+  empty(completion?: () => void): void;
+  reLayout(): void;
+  get_orientation(): string | undefined;
+  fix_titles(): void;
+  set_tile_highlites(): void;
+  detect_brand_impressions(): void;
+  clicked_on_drink_tile(tile: HTMLElement): void;
+  show_brand_drinks(product_id: number | string, product_name: string): void;
+  filterBy(keys: string[]): void;
+  sortBy(name: string, ascending?: boolean): void;
+  set_sort_order(name: string): void;
+  /** The record a tile key names, or undefined. */
+  get_tile_obj(key: string): TileObject | undefined;
+  /** Clears the board container and lays out the given tile views. */
+  insert(views: string[] | string): void;
+  init_cover_charges(): void;
+  fix_title(tile: HTMLElement): void;
+  is_tile_visible(tile: HTMLElement | null): boolean;
+  clicked_on_brand_tile(record: BrandTile): void;
+  size_brand_header(): void;
+}
+
+export interface HappyHours {
+  init(): void;
+  sync(records: DrinkTile[]): void;
+  run_timers(): void;
+  current_time(): number;
+  /** The happy-hour text of a window, as markup. */
+  make_timer_string(window: HappyHourWindow | undefined): string;
+  is_hidden(record: DrinkTile | undefined, now: number): boolean;
+  process(): void;
+  update_happy_hour_timer(record: DrinkTile): void;
+  hide_happy_hour_timer(id: number | string): void;
+  cycle_colons(): void;
+  make_abs_time(minutes: number): string;
+  make_remaining_time(minutes: number): string;
+}
+
+/** What the bar detail screen offers the board. */
+export interface MarqueeOpener {
+  /** Opens the bar detail screen for a tapped tile; the guid is accepted and ignored. */
+  show(tile: HTMLElement, options: MediaOptions, guid?: string): void;
+}
+
+/** The board-side view of the app the inner modules read, assembled by the board's entry. */
+export interface TilesHost extends Pick<
+  ReferenceLookups,
+  'get_type' | 'get_category' | 'get_event_type_by_id'
+> {
+  readonly cdn: string;
+  /** The viewed date. */
+  readonly current_date: Date;
+  is_today(date: Date): boolean;
+  data_set: DataSet;
+  UI_filters: Pick<
+    UIFilters,
+    | 'filters'
+    | 'selection'
+    | 'brand_filter'
+    | 'get_filtered_item_ids'
+    | 'apply_brand_filter'
+    | 'register_filter'
+  >;
+  happy_hours: HappyHours;
+  tiles: Pick<TilesBoard, 'filterBy'>;
+  readonly marquee: MarqueeOpener | undefined;
+  resizing: Pick<Resizing, 'on' | 'off'>;
+  history: Pick<BrevHistory, 'push' | 'pop'>;
+  /** Set when tiles were hidden while another screen was active. */
+  tiles_have_changed: boolean;
+}
+
+/** The record the board's inner modules are built from. */
+export interface TilesContext {
+  platform: Pick<Platform, 'ui' | 'clock' | 'window'>;
+  console: Pick<AppConsole, 'error' | 'warn'>;
+  uga: Uga;
+  trigger_test_event: TestEvents;
+  brev_: TilesHost;
+}
 
 export interface PendingImpression {
   id: number | string;
@@ -71,6 +162,8 @@ export interface Tiles extends TilesBoard {
 export interface TileLabelsView {
   neighborhood: string;
   category: string;
+  /** The bar's name, read out with the tile but not shown. */
+  bar_name: string;
   gallery: boolean;
   video: boolean;
 }
@@ -118,7 +211,7 @@ export interface BrandTileView {
  * name them) and lookups every module needs.
  */
 export interface BoardEnv {
-  ctx: TilesDeps;
+  ctx: TilesContext;
   tiles: Tiles;
   data(): DataSet;
   /** The board container, or null when the screen lacks it. */
