@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start_service, type TestService } from './test_support';
+import { MIGRATIONS } from './db/schema';
 
 let svc: TestService;
 let guid: string;
@@ -365,7 +366,7 @@ describe('the database', () => {
     const guid_before = await first.demo_user_guid();
     const bars_before = first.query('SELECT count(*) AS n FROM bars')[0].n;
     expect(first.query('PRAGMA journal_mode')[0].journal_mode).toBe('wal');
-    expect(first.query('PRAGMA user_version')[0].user_version).toBe(1);
+    expect(first.query('PRAGMA user_version')[0].user_version).toBe(MIGRATIONS.length);
     await first.close();
 
     const second = await start_service({ db_path });
