@@ -37,6 +37,9 @@ export class ConfigError extends Error {}
 
 export const DEFAULT_DEMO_PASSWORD = 'brevona-demo';
 
+/** Where a user with no known position is placed: the default map position of the settings. */
+export const DEFAULT_POSITION = { latitude: 39.768543, longitude: -86.158017 };
+
 function file_setting(value: string | undefined, fallback: string): string {
   if (value === undefined || value.trim() === '') return path.join(project_root, fallback);
   return path.resolve(value);
@@ -90,4 +93,17 @@ let loaded: ServiceConfig | undefined;
 export function config(): ServiceConfig {
   loaded ??= load_config(process.env);
   return loaded;
+}
+
+/**
+ * The private key hook scripts are signed with (PKCS#8 PEM), for the publish
+ * command only: `HOOKS_SIGNING_KEY`. The service itself never reads it.
+ */
+export function hooks_signing_key(env: Record<string, string | undefined>): string {
+  const pem = env.HOOKS_SIGNING_KEY ?? '';
+  if (pem.trim() === '')
+    throw new ConfigError(
+      'HOOKS_SIGNING_KEY is not set: give it the PKCS#8 PEM private key (npm run hooks:keygen makes a pair).',
+    );
+  return pem;
 }

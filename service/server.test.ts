@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { start_service, type TestService } from './test_support';
 import { MIGRATIONS } from './db/schema';
+import { start_service, type TestService } from './test_support';
 
 let svc: TestService;
 let guid: string;
@@ -373,6 +373,7 @@ describe('the database', () => {
     expect(await second.demo_user_guid()).toBe(guid_before);
     expect(second.query('SELECT count(*) AS n FROM bars')[0].n).toBe(bars_before);
     expect(second.query('SELECT count(*) AS n FROM users')[0].n).toBe(1);
+    expect(second.query('SELECT count(*) AS n FROM beacons')[0].n).toBe(6);
     await second.close();
   });
 });

@@ -22,6 +22,11 @@ export interface Settings {
   app_icon_url: string;
   home_page_url: string;
   install_page_url: string;
+  /**
+   * Base of the links that shared bars travel as ("?b=" and the share code
+   * follow it). Empty means the app's own origin, so a shared link opened in a
+   * browser lands in this app.
+   */
   short_link_base_url: string;
   support_email: string;
   twitter_compose_url: string;
@@ -38,11 +43,16 @@ export interface Settings {
   analytics_desktop_client_id: string;
   /** Where tracker hits go when a property id is configured. */
   analytics_collect_url: string;
+  /**
+   * The team's public key (SPKI PEM, or its bare base64) that every hook script
+   * is checked with; empty refuses every script. `VITE_BREV_HOOKS_VERIFICATION_KEY`.
+   */
   hooks_verification_key: string;
   default_latitude: number;
   default_longitude: number;
   beacon_region_id: string;
   beacon_uuid: string;
+  /** `Beacon_Manager.init` starts monitoring only when on; `VITE_BREV_MONITOR_FOR_BEACONS`, default off. */
   monitor_for_beacons: boolean;
 }
 
@@ -54,7 +64,7 @@ export const settings: Settings = {
   app_icon_url: setting('APP_ICON_URL', '/resources_/app_icon_124.png'),
   home_page_url: setting('HOME_PAGE_URL', 'https://brevona.example/'),
   install_page_url: setting('INSTALL_PAGE_URL', 'https://brevona.example/install'),
-  short_link_base_url: setting('SHORT_LINK_BASE_URL', 'https://brevona.example/s/'),
+  short_link_base_url: setting('SHORT_LINK_BASE_URL', ''),
   support_email: setting('SUPPORT_EMAIL', 'support@brevona.example'),
   twitter_compose_url: setting('TWITTER_COMPOSE_URL', 'https://twitter.com/intent/tweet'),
   apple_maps_url: setting('APPLE_MAPS_URL', 'https://maps.apple.com'),
@@ -77,5 +87,7 @@ export const settings: Settings = {
   default_longitude: -86.158017,
   beacon_region_id: 'BREV',
   beacon_uuid: setting('BEACON_UUID', 'B9407F30-F5F8-466E-AFF9-25556B57FE6D'),
-  monitor_for_beacons: false,
+  monitor_for_beacons: ['1', 'true', 'on', 'yes'].includes(
+    setting('MONITOR_FOR_BEACONS', 'false').toLowerCase(),
+  ),
 };

@@ -1,4 +1,5 @@
 import { accounts_actions } from './accounts';
+import { beacons_actions } from './beacons';
 import type { ActionTable } from './context';
 import { feedback_actions } from './feedback';
 import { hooks_actions } from './hooks';
@@ -7,6 +8,7 @@ import { media_actions } from './media';
 import { options_actions } from './options';
 import { ratings_actions } from './ratings';
 
+/** Every action the controller answers: add a group's table here. */
 export const ACTIONS: ActionTable = {
   ...listings_actions,
   ...hooks_actions,
@@ -15,6 +17,7 @@ export const ACTIONS: ActionTable = {
   ...accounts_actions,
   ...ratings_actions,
   ...media_actions,
+  ...beacons_actions,
 };
 
 export {

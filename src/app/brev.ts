@@ -7,6 +7,7 @@
  * reaches through it.
  */
 import type {
+  Answer,
   Bar,
   BrevHistory,
   Category,
@@ -23,6 +24,7 @@ import type { SortControl, UIFilters } from '../filters';
 import type { HappyHoursClock, Tiles } from '../tiles';
 import type { LocationControl } from '../location';
 import type { User } from '../user';
+import type { HookManager } from '../hooks';
 
 /** The bar detail screen as the shell uses it (its subsystem builds it). */
 export interface MarqueeControl {
@@ -31,12 +33,28 @@ export interface MarqueeControl {
   is_open(): boolean;
 }
 
-/** Incoming links as the shell uses them. */
+/** Incoming links (`hash_tag` of `brev_`) as the shell uses them. */
 export interface HashTag {
-  /** The pending link code, if the app was opened through a link. */
-  pending(): string | undefined;
-  get(link: string): string | undefined;
-  handle_link(): void;
+  /** The address the app was last opened with; empty once handled. */
+  invokeString: string;
+  /** Whether a link waits to be handled. */
+  pending(): boolean;
+  /** The link code of an address ("#bar/…", "#special/…", "#event/…", "#brand/…" or empty). */
+  get(address: string): string;
+  /** Opens what a link code names, loading the night around it when needed. */
+  handle_URL(code: string): void;
+  /** The handling in the completion of the core initialisation's first data load. */
+  after_first_load(): void;
+  /** The handling at resume: a reload with the pending link as its lookup. */
+  follow_on_resume(): void;
+}
+
+/** Sharing, rate-this-app and feedback as `brev_` shows them. */
+export interface SharingFacade {
+  facebook_initialized(): boolean;
+  rate_this_app(): void;
+  send_feedback(): void;
+  show_share_bar(bar: { id: number | string; name: string }, at?: HTMLElement): void;
 }
 
 export interface DatePicker {
@@ -112,8 +130,21 @@ export interface Brev extends BrevBuild, ShellState, BrevOperations {
   ratings?: unknown;
   points?: PointsEngine;
 
+  /** `hook_manager` of the start-up. */
+  hook_manager: HookManager;
+  /** Sends GET_NEW_HOOKS; the completion gets the answer (the empty answer on failure). */
+  get_hooks(completion: (answer: Answer) => void): void;
+
   privacy_policy(): void;
   terms_of_service(): void;
+  /** Set once the social SDK is ready; never cleared. */
+  readonly facebook_initialized?: boolean;
+  /** Opens the store page when the service named one. */
+  rate_this_app?(): void;
+  /** Sends the feedback editor's text. */
+  send_feedback?(): void;
+  /** The share-bar popup for a bar ("Meet Me Here" on the bar detail screen). */
+  show_share_bar?(bar: { id: number | string; name: string }, at?: HTMLElement): void;
   get_data_set(fields: string, callback?: () => void): void;
   no_matches(location_text: string): void;
   get_type(id: number | string): DrinkType | undefined;
@@ -132,6 +163,7 @@ export interface LateParts {
   datepicker?: DatePicker;
   marquee?: MarqueeControl;
   hash_tag?: HashTag;
+  sharing?: SharingFacade;
   ratings?: unknown;
   points?: PointsEngine;
   /** Opens the share-bar popup for a bar ("Meet Me Here"), once sharing sets it. */
@@ -154,6 +186,7 @@ export interface BrevParts {
   user: User;
   late: LateParts;
   legal: { privacy_policy(): void; terms_of_service(): void };
+  hook_manager: HookManager;
 }
 
 /** Builds the facade from the created objects: every field reads through to its owner. */
@@ -339,8 +372,16 @@ export function assemble_brev(parts: BrevParts): Brev {
       late.points = value;
     },
 
+    hook_manager: parts.hook_manager,
+    get_hooks: parts.hook_manager.get_hooks,
     privacy_policy: parts.legal.privacy_policy,
     terms_of_service: parts.legal.terms_of_service,
+    get facebook_initialized() {
+      return late.sharing?.facebook_initialized() ?? false;
+    },
+    rate_this_app: () => late.sharing?.rate_this_app(),
+    send_feedback: () => late.sharing?.send_feedback(),
+    show_share_bar: (bar, at) => late.sharing?.show_share_bar(bar, at),
     get_data_set: data.get_data_set,
     no_matches: data.no_matches,
     get_type: data.get_type,

@@ -14,12 +14,14 @@ import { set_today_test } from '../kernel/format';
 import { create_filters } from '../filters';
 import { create_location } from '../location';
 import { create_user } from '../user';
-import { create_legal } from '../sharing';
+import { alpha_to_num, create_legal, create_sharing, num_to_alpha } from '../sharing';
 import { create_marquee } from '../marquee';
 import { BREV_History } from '../kernel/history';
 import { create_resizing } from '../kernel/resizing';
 import { create_store, initial_state, type Store } from '../kernel/store';
 import { Analytics, ConsoleCapture, create_test_events } from '../kernel/diagnostics';
+import { create_hook_manager } from '../hooks';
+import { create_beacons } from '../beacons';
 import { create_links } from './links';
 import { create_shell, OPTION_PANEL } from './core';
 import { create_option_panel, type OptionPanel } from './option_panel';
@@ -49,9 +51,6 @@ function service_domain(settings: Settings, page_host: string): string {
 const OPTION_ENTRIES: ReadonlyArray<[entry: string, popup: string]> = [
   ['location_text', 'choose_location'],
   ['today-text', 'pick_date'],
-  ['share_this_app', 'share_brev'],
-  ['rate_this_app', 'rate_app'],
-  ['about_this_app', 'about_brev'],
 ];
 
 export function create_app(platform: Platform, settings: Settings = default_settings): App {
@@ -274,6 +273,70 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     platform.ui.change_screen('brev_moments');
   });
 
+  // ---- remote hooks and beacon alerts (the start-up never starts the beacons)
+  const hook_manager = create_hook_manager({
+    storage: platform.storage,
+    script_host: platform.script_host,
+    call_model: app_call_model,
+    console: capture,
+    verification_key: settings.hooks_verification_key,
+    app_version: settings.app_version,
+    // What a hook script sees: the app's public object and the console capture.
+    scope: () => ({ brev_, console: capture }),
+  });
+  const Beacon_Manager = create_beacons({
+    beacons: platform.beacons,
+    notifications: platform.notifications,
+    clock: platform.clock,
+    call_model: app_call_model,
+    console: capture,
+    settings,
+  });
+  // ---- end of hooks and beacons
+
+  // ---------------------------------------------------------- sharing
+  // Incoming links, the share popups, rate this app with feedback, About.
+  const sharing = create_sharing({
+    ui: platform.ui,
+    clock: platform.clock,
+    window: platform.window,
+    storage: platform.storage,
+    device: platform.device,
+    social: platform.social,
+    settings,
+    history,
+    app_call_model,
+    capture,
+    trigger_test_event,
+    uga,
+    open_external_link: links.open_external_link,
+    open_internal_link: links.open_internal_link,
+    moment,
+    store_url: () => shell.store_url,
+    hook_time: () => hook_manager.get_hook_time(),
+    privacy_policy: legal.privacy_policy,
+    terms_of_service: legal.terms_of_service,
+    links: {
+      data_set: () => data.data_set,
+      find_tile: (key) => {
+        const tile = document.getElementById(key);
+        return tile && tile.closest('#brev-tiles') ? tile : null;
+      },
+      // As a tap opens it: the tap feedback, the analytics event, the bar detail screen.
+      open_tile: (tile) => tiles_of().clicked_on_drink_tile(tile),
+      show_brand_drinks: (id, name) => tiles_of().show_brand_drinks(id, name),
+    },
+  });
+  late.hash_tag = sharing.hash_tag;
+  late.sharing = sharing;
+  // "Meet Me Here" on the bar detail screen.
+  late.share_bar = (bar) => sharing.show_share_bar(bar);
+  // Every address the app is opened with waits as the pending link.
+  platform.url_launch.on_open_url(sharing.handleOpenURL);
+  option_panel.add('share_this_app', () => sharing.show_share_app());
+  option_panel.add('rate_this_app_option', () => sharing.show_rate_app());
+  option_panel.add('about_this_app', () => sharing.show_about());
+
   // ---------------------------------------------------------- the shell
   const core = create_shell({
     platform,
@@ -297,6 +360,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     late,
     option_panel,
     moment,
+    hooks: hook_manager,
   });
   set_today_test(core.operations.is_today);
 
@@ -316,11 +380,13 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     user,
     late,
     legal,
+    hook_manager,
   });
 
   const created = [
     core,
     option_panel,
+    sharing,
     marquee,
     user,
     legal,
@@ -330,6 +396,8 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     location,
     data,
     net,
+    hook_manager,
+    Beacon_Manager,
   ];
   return {
     brev_,
@@ -341,10 +409,14 @@ export function create_app(platform: Platform, settings: Settings = default_sett
       brev_,
       tiles_: board.tiles,
       happy_hours_: board.happy_hours,
+      num_to_alpha,
+      alpha_to_num,
       Uber: marquee.uber,
+      hook_manager,
+      Beacon_Manager,
     },
     start() {
-      core.main_init([legal, user, links]);
+      core.main_init([legal, user, links, sharing]);
     },
     dispose() {
       for (const part of created) part.dispose();

@@ -1,0 +1,46 @@
+import type { Db } from '../driver';
+import { bar_media_repository } from './bar_media';
+import { beacons_repository } from './beacons';
+import { hooks_repository } from './hooks';
+import { feedback_repository } from './feedback';
+import { listings_repository } from './listings';
+import { media_repository } from './media';
+import { outbox_repository } from './outbox';
+import { ratings_repository } from './ratings';
+import { recommendations_repository } from './recommendations';
+import { reference_repository } from './reference';
+import { sign_in_failures_repository } from './sign_in_failures';
+import { users_repository } from './users';
+
+export { bar_media_repository, type VideoRow } from './bar_media';
+export { beacons_repository } from './beacons';
+export { hooks_repository, type HookRow } from './hooks';
+export { feedback_repository, type NewFeedback } from './feedback';
+export { listings_repository } from './listings';
+export { media_repository } from './media';
+export { outbox_repository, type OutboxRow } from './outbox';
+export { ratings_repository, type RatingKind, type RatingRow } from './ratings';
+export { recommendations_repository } from './recommendations';
+export { reference_repository } from './reference';
+export { sign_in_failures_repository, type FailureRow } from './sign_in_failures';
+export { users_repository, type NewUser, type UserRow } from './users';
+
+/** One repository per group of tables, each a set of statements prepared once. */
+export function repositories(db: Db) {
+  return {
+    reference: reference_repository(db),
+    listings: listings_repository(db),
+    users: users_repository(db),
+    sign_in_failures: sign_in_failures_repository(db),
+    outbox: outbox_repository(db),
+    recommendations: recommendations_repository(db),
+    feedback: feedback_repository(db),
+    media: media_repository(db),
+    bar_media: bar_media_repository(db),
+    ratings: ratings_repository(db),
+    hooks: hooks_repository(db),
+    beacons: beacons_repository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof repositories>;

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { DEFAULT_DEMO_PASSWORD } from '../config';
+import { ensure_demo_beacons, is_empty, write_demo } from '../db/seed';
+import { generate_demo } from '../demo/generate';
+import { hash_password } from '../lib/passwords';
+
+/** The demo data, written into an empty database before the instance is ready. */
+export const demo_seed_plugin = fp(
+  async (app: FastifyInstance) => {
+    const { demo, now } = app.settings;
+    if (demo === false) return;
+    if (!is_empty(app.db)) {
+      ensure_demo_beacons(app.db);
+      return;
+    }
+    const data = generate_demo({ seed: demo.seed, night_tiles: demo.night_tiles });
+    write_demo(
+      app.db,
+      data,
+      await hash_password(demo.user_password ?? DEFAULT_DEMO_PASSWORD),
+      now(),
+    );
+    app.log.info(
+      { bars: data.bars.length, specials: data.specials.length, events: data.events.length },
+      'demo data written',
+    );
+    ensure_demo_beacons(app.db);
+  },
+  { name: 'brev-demo-seed', dependencies: ['brev-database'] },
+);
