@@ -298,7 +298,7 @@ export function create_ui(options: UiOptions): UI {
       if (doc.activeElement === back_to) return;
     }
     const heading = screen.querySelector<HTMLElement>('h1');
-    const target = heading && heading.getClientRects().length > 0 ? heading : screen;
+    const target = heading && !heading.closest('[hidden]') ? heading : screen;
     if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
     target.focus({ preventScroll: true });
   }
@@ -413,7 +413,6 @@ export function create_ui(options: UiOptions): UI {
   // ---------------------------------------------- focus
 
   let panel_opener: HTMLElement | undefined;
-  const made_inert: HTMLElement[] = [];
 
   function active_element(): HTMLElement | undefined {
     const el = doc.activeElement;
@@ -438,29 +437,65 @@ export function create_ui(options: UiOptions): UI {
   }
 
   function give_focus_back(to: HTMLElement | undefined): void {
-    if (to && to.isConnected && !to.closest('[inert]') && to.getClientRects().length > 0) {
+    // No geometry read here: the board may have just been written to, and a
+    // forced layout of thousands of tiles would land in this very frame.
+    if (to && to.isConnected && !to.closest('[hidden], [inert], [aria-hidden="true"]')) {
       to.focus({ preventScroll: true });
     }
   }
 
+  function focusables(container: HTMLElement): HTMLElement[] {
+    return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+      (el) => !el.closest('[hidden]') && !el.closest('[inert]'),
+    );
+  }
+
   /**
-   * While a side panel is open, what lies beside it in its screen can't be
-   * reached with Tab or a screen reader; the panel's backdrop stays live.
+   * While a side panel is open, Tab and Shift+Tab go round inside it and a
+   * focus that lands outside it (a click behind the backdrop cannot, but a
+   * script or an assistive tool can) comes back. The panel is a modal dialog
+   * to screen readers. Nothing outside it is restyled, so opening and closing
+   * a panel over a large board stays cheap.
    */
   function set_outside_inert(panel: HTMLElement, on: boolean): void {
-    if (!on) {
-      for (const el of made_inert.splice(0)) el.inert = false;
-      return;
-    }
-    const parent = panel.parentElement;
-    if (!parent) return;
-    for (const child of Array.from(parent.children)) {
-      if (child === panel || child === backdrop || !(child instanceof HTMLElement)) continue;
-      if (child.inert) continue;
-      child.inert = true;
-      made_inert.push(child);
+    if (on) {
+      panel.setAttribute('role', 'dialog');
+      panel.setAttribute('aria-modal', 'true');
+      trapped_panel = panel;
+    } else {
+      panel.removeAttribute('aria-modal');
+      if (trapped_panel === panel) trapped_panel = undefined;
     }
   }
+
+  let trapped_panel: HTMLElement | undefined;
+
+  doc.addEventListener('keydown', (event) => {
+    const panel = trapped_panel;
+    if (!panel || event.key !== 'Tab' || event.defaultPrevented) return;
+    const inside = focusables(panel);
+    if (inside.length === 0) return;
+    const current = doc.activeElement;
+    const first = inside[0];
+    const last = inside[inside.length - 1];
+    const outside = !(current instanceof Node) || !panel.contains(current);
+    if (event.shiftKey && (current === first || outside)) {
+      event.preventDefault();
+      last.focus({ preventScroll: true });
+    } else if (!event.shiftKey && (current === last || outside)) {
+      event.preventDefault();
+      first.focus({ preventScroll: true });
+    }
+  });
+
+  doc.addEventListener('focusin', (event) => {
+    const panel = trapped_panel;
+    const target = event.target;
+    if (!panel || !(target instanceof Node) || panel.contains(target)) return;
+    // Popups, alerts and the busy indicator lie above the panel and keep their focus.
+    if (target instanceof Element && target.closest('dialog, [popover]')) return;
+    focus_first(panel);
+  });
 
   function close_panel_by_swipe(edge: 'left' | 'right') {
     return () => {
@@ -574,7 +609,11 @@ export function create_ui(options: UiOptions): UI {
 
   // ---------------------------------------------- busy indicator and alerts
 
-  let busy: HTMLDialogElement | undefined;
+  // The busy indicator is a light overlay, not a modal dialog: a modal one makes the whole
+  // document inert, which restyles every element each time it shows or hides. A fixed
+  // element over the window blocks taps all the same; as a manual popover (where the
+  // browser has them) it stays above popups that are open, without making anything inert.
+  let busy: HTMLElement | undefined;
   let busy_on = false;
 
   function make_dialog(id: string, class_name: string): HTMLDialogElement {
@@ -586,25 +625,39 @@ export function create_ui(options: UiOptions): UI {
     return dialog;
   }
 
+  function busy_overlay(): HTMLElement {
+    if (busy && busy.isConnected) return busy;
+    const overlay = doc.createElement('div');
+    overlay.id = 'brev_busy';
+    overlay.className = 'brev-busy';
+    overlay.setAttribute('role', 'status');
+    overlay.setAttribute('aria-live', 'polite');
+    overlay.hidden = true;
+    if (typeof overlay.showPopover === 'function') overlay.setAttribute('popover', 'manual');
+    const label = doc.createElement('p');
+    label.className = 'brev-busy-text';
+    overlay.appendChild(label);
+    doc.body.appendChild(overlay);
+    busy = overlay;
+    return overlay;
+  }
+
   function show_busy(text?: string): void {
-    if (!busy || !busy.isConnected) {
-      busy = make_dialog('brev_busy', 'brev-busy');
-      const label = doc.createElement('p');
-      label.className = 'brev-busy-text';
-      busy.appendChild(label);
-    }
-    const label = busy.querySelector('.brev-busy-text') as HTMLElement;
-    label.textContent = text === undefined || text === '' ? default_busy_text : text;
-    if (!busy_on) {
-      busy_on = true;
-      show_dialog(busy);
-    }
+    const overlay = busy_overlay();
+    const label = overlay.firstElementChild as HTMLElement;
+    const wanted = text === undefined || text === '' ? default_busy_text : text;
+    if (label.textContent !== wanted) label.textContent = wanted;
+    if (busy_on) return;
+    busy_on = true;
+    overlay.hidden = false;
+    if (overlay.hasAttribute('popover')) overlay.showPopover();
   }
 
   function hide_busy(): void {
     if (!busy_on || !busy) return;
     busy_on = false;
-    hide_dialog(busy);
+    busy.hidden = true;
+    if (busy.hasAttribute('popover') && busy.matches(':popover-open')) busy.hidePopover();
   }
 
   interface AlertItem {
