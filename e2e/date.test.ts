@@ -124,7 +124,8 @@ describe('the date popup', () => {
     const later = await apply_and_wait(app);
     expect(later.time).toBe(await time_for_noon(page, next.getFullYear(), next.getMonth(), 15));
     expect(await date_popup_open(page)).toBe(false);
-    expect(await history_names(page)).toEqual([]);
+    // The option panel closes too, after its slide.
+    await expect.poll(() => history_names(page)).toEqual([]);
     const noon = new Date(next.getFullYear(), next.getMonth(), 15, 12);
     const short_day = ['Sun', 'Mon', 'Tue', 'Wed', 'Thurs', 'Fri', 'Sat'][noon.getDay()];
     expect(await page.locator('#today-text').textContent()).toMatch(

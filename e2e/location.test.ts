@@ -92,7 +92,7 @@ describe('start-up without the device position', () => {
     expect(data[0].location).toBe(`${place.latitude},${place.longitude}`);
     expect(actions(app).indexOf('GET_LOCATION')).toBeLessThan(actions(app).indexOf('GET_DATA'));
     expect(await popup_open(page)).toBe(false);
-    expect(await history_size(page)).toBe(0);
+    await expect.poll(() => history_size(page)).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('manual_location'))).toBe('Carmel, IN');
     expect(await page.locator('#location_text').textContent()).toBe('Carmel, IN');
 
