@@ -81,7 +81,7 @@ async function apply_and_wait(app: AppPage): Promise<Record<string, string>> {
   const before = data_requests(app).length;
   await app.page.click('#date_select');
   await expect.poll(() => data_requests(app).length).toBe(before + 1);
-  await expect.poll(() => app.page.locator('#brev_busy[open]').count()).toBe(0);
+  await expect.poll(() => app.page.locator('#brev_busy:not([hidden])').count()).toBe(0);
   return data_requests(app)[before];
 }
 

@@ -146,7 +146,7 @@ describe('start-up without the device position', () => {
     await expect
       .poll(() => page.locator('#location_error').textContent())
       .toBe('Unable to find Atlantis, ZZ.');
-    await expect.poll(() => page.locator('#brev_busy[open]').count()).toBe(0);
+    await expect.poll(() => page.locator('#brev_busy:not([hidden])').count()).toBe(0);
     expect(await popup_open(page)).toBe(true);
     expect(actions(app)).not.toContain('GET_DATA');
     expect(await page.evaluate(() => localStorage.getItem('manual_location'))).toBeNull();
