@@ -12,4 +12,10 @@ mount_screens(document.getElementById('brev_app') ?? document.body);
 platform.lifecycle.on('deviceready', () => app.start());
 
 // Test harnesses read the core object's state (the back stack, the viewed date).
-if (app.ctx.brev_.test_mode) (window as unknown as { __brev: unknown }).__brev = app.ctx.brev_;
+if (app.ctx.brev_.test_mode) {
+  Object.assign(window, {
+    __brev: app.ctx.brev_,
+    Dadez: app.points.Dadez,
+    Dadez_UI: app.points.Dadez_UI,
+  });
+}

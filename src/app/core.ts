@@ -100,6 +100,7 @@ function on_initialized(ctx: AppContext, answer: Record<string, any>): void {
     brev_.drink_types = answer.types ?? {};
     brev_.categories = answer.categories ?? {};
     brev_.moments = answer.moments;
+    brev_.points?.init(answer.moments);
 
     brev_.resizing.init();
     if (brev_.datepicker) brev_.datepicker.init();
@@ -170,7 +171,7 @@ function register_listing_taps(ctx: AppContext): void {
         `&user=${encode_field(brev_.get_local_data('user_guid') ?? '')}`;
       ctx.app_call_model('RECOMMEND_BAR', fields, () => {
         input.value = '';
-        brev_.points?.record('recommended_bar');
+        brev_.points?.moment('recommended_bar');
       });
     });
   }
@@ -317,6 +318,7 @@ function on_tiles_create(ctx: AppContext): void {
 /** The option panel's entries open their popups and screens once those exist. */
 function wire_option_panel(ctx: AppContext): void {
   const { ui } = ctx.platform;
+  const { brev_ } = ctx;
   const popup_entries: Array<[string, string]> = [
     ['location_text', 'choose_location'],
     ['today-text', 'pick_date'],
@@ -334,9 +336,9 @@ function wire_option_panel(ctx: AppContext): void {
   const points = by_id('dadez_menu');
   if (points) {
     ui.on_tap(points, () => {
-      if (document.getElementById('brev_moments')) {
+      if (brev_.points) {
         ui.close_panel(OPTION_PANEL);
-        ui.change_screen('brev_moments');
+        brev_.points.show_moments();
       }
     });
   }

@@ -5,7 +5,7 @@
  */
 import type { Platform } from '../platform/types';
 import { settings as default_settings, type Settings } from '../settings';
-import { create_call_model } from '../net/call_model';
+import { create_call_model, encode_field } from '../net/call_model';
 import { create_data_set, create_listings_loader, create_reference_lookups } from '../data';
 import { create_tiles, create_happy_hours } from '../tiles';
 import { set_today_test } from '../kernel/format';
@@ -18,11 +18,14 @@ import { BREV_History } from '../kernel/history';
 import { create_resizing } from '../kernel/resizing';
 import { Analytics, ConsoleCapture, create_test_events } from '../kernel/diagnostics';
 import { install_core, main_init } from './core';
+import { create_points, type Points } from '../points';
 import type { AppContext, Brev } from '../kernel/types';
 
 export interface App {
   ctx: AppContext;
   capture: ConsoleCapture;
+  /** The points subsystem (test mode shows its `Dadez` and `Dadez_UI`). */
+  points: Points;
   start(): void;
 }
 
@@ -99,6 +102,37 @@ export function create_app(platform: Platform, settings: Settings = default_sett
   ctx.app_call_model = create_call_model(ctx);
 
   install_core(ctx);
+
+  // ---------------------------------------------------------------- points
+  // One `moment(name)` for the whole app: the root hands it to every subsystem that records one.
+  const points = create_points({
+    platform,
+    console: capture,
+    call_model: ctx.app_call_model,
+    history: brev_.history,
+    uga: ctx.uga,
+    trigger_test_event: ctx.trigger_test_event,
+    is_iOS,
+    android_4_4: ctx.android_4_4,
+    store_url: () => brev_.store_url,
+    set_dont_init: () => {
+      brev_.dont_init = true;
+    },
+    rate_this_app: () => (brev_ as { rate_this_app?: () => void }).rate_this_app?.(),
+    open_rate_popup: () => {
+      if (document.getElementById('rate_app')) platform.ui.open_popup('rate_app');
+    },
+    encode: encode_field,
+    root: document.getElementById('brev_app') ?? document.body,
+  });
+  const moment = points.moment;
+  brev_.points = {
+    moment,
+    record: moment,
+    init: (moments) => points.Dadez_UI.init(moments),
+    show_moments: () => points.Dadez_UI.show_moments(),
+  };
+  // ------------------------------------------------------------ end points
   set_today_test(brev_.is_today);
   Object.assign(brev_, create_reference_lookups(ctx), create_listings_loader(ctx));
   brev_.data_set = create_data_set(ctx);
@@ -114,6 +148,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
   return {
     ctx,
     capture,
+    points,
     start() {
       main_init(ctx, [legal, user, links]);
     },

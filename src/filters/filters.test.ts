@@ -601,7 +601,7 @@ describe('the Apply button', () => {
     vi.mocked(ctx.uga).mockImplementation((...args: unknown[]) => {
       order.push(args.join('|'));
     });
-    brev_.points.record.mockImplementation((moment: string) => order.push(moment));
+    brev_.points.moment.mockImplementation((moment: string) => order.push(moment));
     tap(document.getElementById('apply-filters')!);
     expect(order).toEqual([
       'close filter-panel',

@@ -306,7 +306,7 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
       ui.close_panel(FILTER_PANEL_ID);
       UI_filters.build_filters();
       ctx.uga('send', 'event', 'Filters', 'Apply', '');
-      brev_.points?.record('applied_filters');
+      brev_.points?.moment('applied_filters');
     } catch (error) {
       ctx.console.error('error applying filters: ' + error_text(error));
     }

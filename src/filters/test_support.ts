@@ -88,7 +88,7 @@ export function make_context(fixture: Fixture = {}) {
     zipcode: fixture.zipcode,
     tiles,
     data_set,
-    points: { record: vi.fn() },
+    points: { moment: vi.fn() },
     sort_control: { selected_sort: 'price', ascending: true },
     get_types: () => id_map(fixture.types),
     get_categories: () => id_map(fixture.categories),

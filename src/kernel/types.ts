@@ -421,8 +421,16 @@ export interface UserScreens {
   init(): void;
 }
 
+/** The points subsystem as the core and the other subsystems reach it. */
 export interface PointsEngine {
-  record(moment: string): void;
+  /** Records a moment: awards its points when the rules allow. */
+  moment(name: string): void;
+  /** The same operation under its older name. */
+  record(name: string): void;
+  /** Starts the points screen and the engine with the start-up "moments". */
+  init(moments: unknown): void;
+  /** Opens the points screen. */
+  show_moments(): void;
 }
 
 // ---------------------------------------------------------------- core
