@@ -44,14 +44,15 @@ export interface Points {
 export function create_points(deps: PointsDeps): Points {
   const { platform } = deps;
   const mounted = mount(deps.root);
-  let Dadez_UI: DadezUI | undefined;
+  // The engine asks the screen side for uploads; the screen side is built on the engine.
+  const late: { ui?: DadezUI } = {};
   const Dadez = create_dadez({
     storage: platform.storage,
     clock: platform.clock,
     console: deps.console,
-    upload: () => void Dadez_UI?.upload_whoots(),
+    upload: () => void late.ui?.upload_whoots(),
   });
-  Dadez_UI = create_dadez_ui({
+  const Dadez_UI = create_dadez_ui({
     engine: Dadez,
     ui: platform.ui,
     clock: platform.clock,
@@ -71,13 +72,13 @@ export function create_points(deps: PointsDeps): Points {
     open_rate_popup: deps.open_rate_popup,
     encode: deps.encode,
   });
-  const ui = Dadez_UI;
+  late.ui = Dadez_UI;
   return {
     Dadez,
-    Dadez_UI: ui,
+    Dadez_UI,
     moment: (name) => Dadez.moment(name),
     dispose() {
-      ui.dispose();
+      Dadez_UI.dispose();
       for (const node of mounted) node.remove();
     },
   };
