@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MIGRATIONS } from './db/schema';
 import { start_service, type TestService } from './test_support';
 
 let svc: TestService;
@@ -159,7 +160,7 @@ describe('INITIALIZE', () => {
       api: 1,
     });
     expect(a.status).toBe('success');
-    expect(a.store_url).toBe('');
+    expect(a.store_url).toBe('https://apps.brevona.example/brev');
     expect(a.markets.length).toBeGreaterThanOrEqual(3);
     expect(a.markets[0]).toEqual({
       id: 1,
@@ -365,7 +366,7 @@ describe('the database', () => {
     const guid_before = await first.demo_user_guid();
     const bars_before = first.query('SELECT count(*) AS n FROM bars')[0].n;
     expect(first.query('PRAGMA journal_mode')[0].journal_mode).toBe('wal');
-    expect(first.query('PRAGMA user_version')[0].user_version).toBe(1);
+    expect(first.query('PRAGMA user_version')[0].user_version).toBe(MIGRATIONS.length);
     await first.close();
 
     const second = await start_service({ db_path });

@@ -4,7 +4,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { ACTIONS, ActionFailure, Fields, type ActionContext } from './actions';
-import { DEFAULT_DEMO_PASSWORD } from './config';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_STORE_URL } from './config';
 import { open_db } from './db/open';
 import { repositories } from './db/repositories';
 import { is_empty, write_demo } from './db/seed';
@@ -25,6 +25,8 @@ export interface ServiceOptions {
   demo?: { seed?: number; user_password?: string } | false;
   /** The service's clock in milliseconds; tests move it. */
   now?: () => number;
+  /** The app's store page sent with INITIALIZE; the demo address unless given, empty for none. */
+  store_url?: string;
 }
 
 export { CONTROLLER_PATH };
@@ -66,6 +68,7 @@ export function build_service(o: ServiceOptions): FastifyInstance {
   const db = open_db(o.db_path);
   const repos = repositories(db);
   const now = o.now ?? Date.now;
+  const settings = { store_url: o.store_url ?? DEFAULT_STORE_URL };
 
   app.addHook('onReady', async () => {
     // The gazetteer indexes its tables on first use; do it now rather than in the first GET_DATA.
@@ -144,6 +147,7 @@ export function build_service(o: ServiceOptions): FastifyInstance {
       now: now(),
       db,
       repos,
+      settings,
       log: request.log,
     };
     try {

@@ -61,6 +61,12 @@ export class Fields {
   }
 }
 
+/** Service settings the actions answer with. */
+export interface ActionSettings {
+  /** The app's store page; empty when there is none. */
+  store_url: string;
+}
+
 export interface ActionContext {
   fields: Fields;
   /** The device's wall-clock seconds ("client_time"), when it came well-formed. */
@@ -69,6 +75,7 @@ export interface ActionContext {
   now: number;
   db: Db;
   repos: Repositories;
+  settings: ActionSettings;
   log: FastifyBaseLogger;
 }
 
