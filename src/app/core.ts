@@ -336,10 +336,17 @@ function wire_option_panel(ctx: AppContext): void {
   const points = by_id('dadez_menu');
   if (points) {
     ui.on_tap(points, () => {
-      if (brev_.points) {
-        ui.close_panel(OPTION_PANEL);
-        brev_.points.show_moments();
+      const open_points = () => brev_.points?.show_moments();
+      if (!ui.is_panel_open(OPTION_PANEL)) {
+        open_points();
+        return;
       }
+      // Once the panel has closed and taken its back-stack entry, the screen pushes its own.
+      const off = ui.on_panel(OPTION_PANEL, 'close', () => {
+        off();
+        open_points();
+      });
+      ui.close_panel(OPTION_PANEL);
     });
   }
 }
