@@ -175,7 +175,7 @@ describe('the points screen', () => {
     expect(rows).toContain('rated_in_appstore');
     expect(
       await first.page.locator('[data-moment="rated_in_appstore"] .moments_desc').textContent(),
-    ).toBe('Rate BREV in the Play');
+    ).toBe('Rate BREV in the Play Store');
     await expect.poll(() => first.page.locator('#moments_rate_this_app').isVisible()).toBe(true);
     const opened = actions(first).slice(actions(first).indexOf('SAVE_WHOOTS'));
     expect(opened).toEqual(['SAVE_WHOOTS']);
