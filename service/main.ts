@@ -21,6 +21,11 @@ process.once('SIGTERM', stop);
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
+  const shown_host = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host)
+    ? 'localhost'
+    : settings.host;
+  // One plain line for a person, apart from the structured log.
+  process.stdout.write(`Brevona is running: open http://${shown_host}:${settings.port}\n`);
 } catch (err) {
   app.log.error({ message: (err as Error).message }, 'could not start');
   process.exit(1);

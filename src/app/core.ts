@@ -156,6 +156,7 @@ function register_listing_taps(ctx: AppContext): void {
     platform.ui.on_tap(close_brand, () => {
       const header = by_id('brand_header');
       if (header) header.hidden = true;
+      brev_.history.pop('brand');
       brev_.resizing.off('brand');
       brev_.UI_filters.apply();
     });

@@ -31,6 +31,7 @@ import {
   selector_values,
   type MenuDescription,
 } from './selection';
+import { readable_background } from './contrast';
 import './filters.css';
 
 export const FILTER_PANEL_ID = 'filter-panel';
@@ -110,7 +111,7 @@ export function menu_rows(letter: string, items: MenuItem[], counted: boolean): 
     return {
       value: letter + item.id,
       name: item.name,
-      background: item.background,
+      background: readable_background(item.background, item.text_color),
       text_color: item.text_color,
       checked: item.checked,
       hidden: zero,
@@ -198,7 +199,10 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
           name: String(sub.name ?? ''),
           // A sub-type without a colour of its own takes its parent's, so the
           // white text stays readable.
-          background: menu_colour(sub.color, background),
+          background: readable_background(
+            menu_colour(sub.color, background),
+            menu_colour(sub.text_color, DEFAULT_TEXT),
+          ),
           text_color: menu_colour(sub.text_color, DEFAULT_TEXT),
           checked: is_submenu_checked(saved, id, sub.id),
           hidden: true,

@@ -60,7 +60,7 @@ export function create_sort_control(ctx: SortControlDeps): SortControl {
           ctx.console.warn(`no #${entry} in the option panel`);
           continue;
         }
-        element.setAttribute('role', 'menuitemradio');
+        element.setAttribute('role', 'radio');
         platform.ui.on_tap(element, () => choose(order));
       }
     },

@@ -47,6 +47,7 @@ import {
 } from './placement';
 import tile_labels_partial from './tile_labels.hbs';
 import tile_media_partial from './tile_media.hbs';
+import { announce_board } from './announce';
 import './tiles.css';
 
 export type TilesDeps = Pick<
@@ -59,6 +60,7 @@ export const BOARD = {
   container: 'brev-tiles',
   content: 'tile-content',
   brand_header: 'brand_header',
+  close_brand: 'close_brand_header',
   brand_name: 'brand_name',
 } as const;
 
@@ -145,6 +147,8 @@ function split_size(text: string): [number, string] {
 export interface TileLabelsView {
   neighborhood: string;
   category: string;
+  /** The bar's name, read out with the tile but not shown. */
+  bar_name: string;
   gallery: boolean;
   video: boolean;
 }
@@ -574,6 +578,7 @@ export function create_tiles(ctx: TilesDeps): Tiles {
       tiles_.set_tile_highlites();
       tiles_.init_cover_charges();
       brev_.happy_hours.run_timers();
+      announce_board();
     },
 
     build_drink_tile(record) {
@@ -607,6 +612,7 @@ export function create_tiles(ctx: TilesDeps): Tiles {
             happy_text: happy ? brev_.happy_hours.make_timer_string(record.happy_hour) : '',
             neighborhood: first_neighborhood_name(bar),
             category: first_category_name(bar),
+            bar_name: bar?.name ?? '',
             gallery: media === 'gallery',
             video: media === 'video',
             price_sort: tiles_.tile_price_id,
@@ -634,6 +640,7 @@ export function create_tiles(ctx: TilesDeps): Tiles {
           time_text: event_time(record.event_start, record.event_end),
           neighborhood: first_neighborhood_name(bar),
           category: first_category_name(bar),
+          bar_name: bar?.name ?? '',
           gallery: media === 'gallery',
           video: media === 'video',
           price_sort: tiles_.tile_price_id,
@@ -761,9 +768,11 @@ export function create_tiles(ctx: TilesDeps): Tiles {
     },
     filterBy(keys) {
       tiles_.lattix?.filterBy(keys);
+      announce_board();
     },
     sortBy(name, ascending) {
       tiles_.lattix?.sortBy(name, ascending);
+      announce_board();
     },
     reLayout() {
       tiles_.lattix?.reLayout();
@@ -972,11 +981,17 @@ export function create_tiles(ctx: TilesDeps): Tiles {
     show_brand_drinks(product_id, product_name) {
       const header = document.getElementById(BOARD.brand_header);
       const name = document.getElementById(BOARD.brand_name);
+      const was_shown = header ? !header.hidden : false;
       if (header) header.hidden = false;
       if (name) name.textContent = product_name;
       tiles_.size_brand_header();
       brev_.resizing.on('brand', () => tiles_.size_brand_header());
       brev_.UI_filters.apply_brand_filter(product_id);
+      // The back button (and Escape) closes the brand header as its own button does.
+      if (!was_shown) {
+        brev_.history.push('brand', () => document.getElementById(BOARD.close_brand)?.click());
+        document.getElementById(BOARD.close_brand)?.focus({ preventScroll: true });
+      }
     },
 
     size_brand_header() {

@@ -327,12 +327,49 @@ describe('create: the request and its answers', () => {
   });
 });
 
+describe('a button whose request is out', () => {
+  it.each([
+    ['sign_in_form', 'sign_in', 'LOG_IN', 'failure'],
+    ['sign_in_form', 'sign_in', 'LOG_IN', 'success'],
+  ] as const)(
+    '%s: %s is disabled until the %s answer (%s), and a second submit sends nothing',
+    (form, button, action, outcome) => {
+      start();
+      fill({ email: 'pat@example.com', password: 'secret-1' });
+      submit(form);
+      const calls = vi.mocked(t.ctx.app_call_model).mock.calls.length;
+      expect(last_call().action).toBe(action);
+      expect(el<HTMLButtonElement>(button).disabled).toBe(true);
+      expect(el(button).getAttribute('aria-busy')).toBe('true');
+      submit(form);
+      expect(vi.mocked(t.ctx.app_call_model).mock.calls.length).toBe(calls);
+      if (outcome === 'failure') last_call().failure({ status: 'failure', message: 'No' });
+      else last_call().success({ status: 'success', guid: 'g', name: 'P' });
+      expect(el<HTMLButtonElement>(button).disabled).toBe(false);
+      expect(el(button).hasAttribute('aria-busy')).toBe(false);
+    },
+  );
+});
+
+describe('the sign-in error line', () => {
+  it('stays while the focus goes to a link, so the link does not move under the finger', () => {
+    start();
+    submit('sign_in_form');
+    last_call().failure({ status: 'failure', message: 'Wrong password' });
+    el('forgot_password').dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect(el('login_error').hidden).toBe(false);
+    el('email').dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect(el('login_error').hidden).toBe(true);
+  });
+});
+
 describe('login', () => {
   it('sends the fields as typed, empty ones too', () => {
     start();
     submit('sign_in_form');
     expect(last_call().action).toBe('LOG_IN');
     expect(last_call().fields).toBe('email=&pw=&api=1');
+    last_call().failure({ status: 'failure', message: 'Bad' });
 
     fill({ email: ' Pat@Example.com', password: ' p&w=1 ' });
     submit('sign_in_form');

@@ -56,6 +56,29 @@ export function create_user(ctx: AppContext): User {
     line.hidden = true;
   }
 
+  /**
+   * Marks a form's button as working while its request is out: it can't be
+   * pressed twice and says so. Returns the function that gives it back.
+   */
+  function working(button_id: string): () => void {
+    const button = by_id<HTMLButtonElement>(button_id);
+    if (!button) return () => {};
+    button.disabled = true;
+    button.setAttribute('aria-busy', 'true');
+    button.classList.add('brev-working');
+    return () => release(button);
+  }
+
+  function release(button: HTMLButtonElement): void {
+    button.disabled = false;
+    button.removeAttribute('aria-busy');
+    button.classList.remove('brev-working');
+  }
+
+  function is_working(button_id: string): boolean {
+    return by_id<HTMLButtonElement>(button_id)?.classList.contains('brev-working') ?? false;
+  }
+
   function focus(id: string): void {
     moving_focus = true;
     try {
@@ -117,15 +140,18 @@ export function create_user(ctx: AppContext): User {
       `&birthdate=${birthdate}` +
       `&gender=${gender}` +
       `&api=1`;
+    const done = working('create_user');
     ctx.app_call_model(
       'CREATE_USER',
       fields,
       (answer) => {
+        done();
         sign_in_as(answer);
         brev_.navigate();
         ctx.trigger_test_event('account-created');
       },
       (answer) => {
+        done();
         show_error('create_error', failure_text(answer));
         ctx.trigger_test_event('account-creation-error');
       },
@@ -134,15 +160,18 @@ export function create_user(ctx: AppContext): User {
 
   function login(): void {
     const fields = `email=${encode_field(value_of('email'))}&pw=${encode_field(value_of('password'))}&api=1`;
+    const done = working('sign_in');
     ctx.app_call_model(
       'LOG_IN',
       fields,
       (answer) => {
+        done();
         sign_in_as(answer);
         ctx.trigger_test_event('logged-in');
         brev_.navigate();
       },
       (answer) => {
+        done();
         show_error('login_error', failure_text(answer));
         ctx.trigger_test_event('failed-to-login');
       },
@@ -158,30 +187,40 @@ export function create_user(ctx: AppContext): User {
       ctx.trigger_test_event('invalid-email');
       return;
     }
+    const done = working('send_forgot_password');
     ctx.app_call_model(
       'FORGOT_PASSWORD',
       `email=${encode_field(email)}&api=1`,
       () => {
+        done();
         brev_.navigate();
         ctx.trigger_test_event('forgot-password-success');
       },
       (answer) => {
+        done();
         show_error('forgot_error', failure_text(answer));
         ctx.trigger_test_event('forgot-password-failure');
       },
     );
   }
 
-  function on_submit(form_id: string, run: () => void): void {
+  function on_submit(form_id: string, button_id: string, run: () => void): void {
     by_id(form_id)?.addEventListener('submit', (event) => {
       event.preventDefault();
+      if (is_working(button_id)) return;
       run();
     });
   }
 
+  // Only fields and buttons clear the line: a link's focus comes with its
+  // pointer-down, and hiding the line then moves the link from under the finger.
+  function is_field_or_button(target: EventTarget | null): boolean {
+    return target instanceof HTMLElement && /^(INPUT|SELECT|TEXTAREA|BUTTON)$/.test(target.tagName);
+  }
+
   function clear_on_focus(section_id: string, error_id: string): void {
     by_id(section_id)?.addEventListener('focusin', (event) => {
-      if (moving_focus || event.target === by_id(error_id)) return;
+      if (moving_focus || !is_field_or_button(event.target)) return;
       clear_error(error_id);
     });
   }
@@ -196,8 +235,8 @@ export function create_user(ctx: AppContext): User {
   }
 
   function account_created(): void {
-    on_submit('create_account_form', create);
-    on_submit('sign_in_form', login);
+    on_submit('create_account_form', 'create_user', create);
+    on_submit('sign_in_form', 'sign_in', login);
     clear_on_focus('create_account', 'create_error');
     clear_on_focus('existing_account', 'login_error');
     on_link('terms_and_conditions', () => brev_.terms_of_service?.());
@@ -217,6 +256,11 @@ export function create_user(ctx: AppContext): User {
     if (picker) picker.hidden = !single;
     if (fields) fields.hidden = single;
     clear_error('login_error');
+    // A request that ended in the web viewer called neither of its callbacks.
+    for (const id of ['create_user', 'sign_in']) {
+      const button = by_id<HTMLButtonElement>(id);
+      if (button) release(button);
+    }
     ctx.trigger_test_event('account-open');
   }
 
@@ -234,7 +278,7 @@ export function create_user(ctx: AppContext): User {
         back_to_account();
       });
     }
-    on_submit('forgot_password_form', forgot_password);
+    on_submit('forgot_password_form', 'send_forgot_password', forgot_password);
   }
 
   function forgot_shown(): void {
@@ -242,6 +286,8 @@ export function create_user(ctx: AppContext): User {
     clear_error('forgot_error');
     const field = by_id<HTMLInputElement>('email_forgot');
     if (field) field.value = '';
+    const button = by_id<HTMLButtonElement>('send_forgot_password');
+    if (button) release(button);
     ctx.trigger_test_event('forgot-password-open');
   }
 

@@ -91,6 +91,16 @@ function is_element(target: EventTarget | null): target is Element {
 
 // ------------------------------------------------ document-wide gestures
 
+/** Elements with these roles act on Enter and Space like the buttons they stand for. */
+const KEY_ACTIVATED_ROLES = new Set([
+  'button',
+  'radio',
+  'menuitem',
+  'menuitemradio',
+  'option',
+  'tab',
+]);
+
 interface DocumentHooks {
   suppress_click_until: number;
 }
@@ -163,7 +173,7 @@ function install_document_hooks(doc: Document, clock: Clock): void {
   doc.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     const target = event.target;
-    if (!is_element(target) || target.getAttribute('role') !== 'button') return;
+    if (!is_element(target) || !KEY_ACTIVATED_ROLES.has(target.getAttribute('role') ?? '')) return;
     if (/^(BUTTON|A|INPUT|SELECT|TEXTAREA)$/.test(target.tagName)) return;
     event.preventDefault();
     (target as HTMLElement).click();
@@ -270,6 +280,29 @@ export function create_ui(options: UiOptions): UI {
     }
   }
 
+  /** Where the focus was on each screen when it was left, to give back on return. */
+  const screen_focus = new Map<string, HTMLElement>();
+
+  /**
+   * A new screen takes the focus, so that keyboard and screen reader users
+   * start there rather than on the page: the control they left it from when
+   * they come back, else the screen's first heading, else the screen.
+   */
+  function focus_screen(screen: HTMLElement, id: string): void {
+    const focused = active_element();
+    if (focused && screen.contains(focused)) return;
+    const back_to = screen_focus.get(id);
+    screen_focus.delete(id);
+    if (back_to && back_to.isConnected && screen.contains(back_to)) {
+      back_to.focus({ preventScroll: true });
+      if (doc.activeElement === back_to) return;
+    }
+    const heading = screen.querySelector<HTMLElement>('h1, h2');
+    const target = heading && heading.getClientRects().length > 0 ? heading : screen;
+    if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+    target.focus({ preventScroll: true });
+  }
+
   function change_screen(id: string, change: ChangeScreenOptions = {}): void {
     const next = by_id(id);
     if (!next) {
@@ -292,12 +325,17 @@ export function create_ui(options: UiOptions): UI {
     const instant = change.transition === 'none' || previous === null;
     const reverse = change.reverse === true;
 
+    const focused = active_element();
+    if (previous && previous_id !== undefined && focused && previous.contains(focused)) {
+      screen_focus.set(previous_id, focused);
+    }
     next.classList.add('brev-active');
     next.removeAttribute('aria-hidden');
     if (previous) {
       previous.classList.remove('brev-active');
       previous.setAttribute('aria-hidden', 'true');
     }
+    focus_screen(next, id);
     if (!instant && transition_ms > 0) {
       next.classList.add('brev-slide-in');
       next.classList.toggle('brev-reverse', reverse);
@@ -351,6 +389,9 @@ export function create_ui(options: UiOptions): UI {
     shade.classList.add('brev-visible');
     panel.classList.add('brev-open');
     panel.removeAttribute('aria-hidden');
+    panel_opener = active_element();
+    set_outside_inert(panel, true);
+    focus_first(panel);
     after_transition(panel, false, () => raise(panel, UI_EVENT.panel_open, { id }));
   }
 
@@ -362,7 +403,63 @@ export function create_ui(options: UiOptions): UI {
     backdrop?.classList.remove('brev-visible');
     panel.classList.remove('brev-open');
     panel.setAttribute('aria-hidden', 'true');
+    set_outside_inert(panel, false);
+    const opener = panel_opener;
+    panel_opener = undefined;
+    if (panel.contains(active_element() ?? null)) give_focus_back(opener);
     after_transition(panel, false, () => raise(panel, UI_EVENT.panel_close, { id }));
+  }
+
+  // ---------------------------------------------- focus
+
+  let panel_opener: HTMLElement | undefined;
+  const made_inert: HTMLElement[] = [];
+
+  function active_element(): HTMLElement | undefined {
+    const el = doc.activeElement;
+    return el instanceof HTMLElement && el !== doc.body ? el : undefined;
+  }
+
+  const FOCUSABLE =
+    'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
+    'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+  /** Moves the focus into a panel or popup: its first control, else the element itself. */
+  function focus_first(container: HTMLElement): void {
+    const target = Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).find(
+      (el) => !el.closest('[hidden]') && !el.closest('[inert]'),
+    );
+    if (target) {
+      target.focus({ preventScroll: true });
+      return;
+    }
+    if (!container.hasAttribute('tabindex')) container.setAttribute('tabindex', '-1');
+    container.focus({ preventScroll: true });
+  }
+
+  function give_focus_back(to: HTMLElement | undefined): void {
+    if (to && to.isConnected && !to.closest('[inert]') && to.getClientRects().length > 0) {
+      to.focus({ preventScroll: true });
+    }
+  }
+
+  /**
+   * While a side panel is open, what lies beside it in its screen can't be
+   * reached with Tab or a screen reader; the panel's backdrop stays live.
+   */
+  function set_outside_inert(panel: HTMLElement, on: boolean): void {
+    if (!on) {
+      for (const el of made_inert.splice(0)) el.inert = false;
+      return;
+    }
+    const parent = panel.parentElement;
+    if (!parent) return;
+    for (const child of Array.from(parent.children)) {
+      if (child === panel || child === backdrop || !(child instanceof HTMLElement)) continue;
+      if (child.inert) continue;
+      child.inert = true;
+      made_inert.push(child);
+    }
   }
 
   function close_panel_by_swipe(edge: 'left' | 'right') {
@@ -381,6 +478,7 @@ export function create_ui(options: UiOptions): UI {
 
   const open_popups = new Set<string>();
   const popup_anchor = new Map<string, HTMLElement | undefined>();
+  const popup_opener = new Map<string, HTMLElement | undefined>();
   const wired = new WeakSet<HTMLElement>();
 
   function wire_popup(popup: HTMLElement, id: string): void {
@@ -438,10 +536,12 @@ export function create_ui(options: UiOptions): UI {
     flush(popup);
     open_popups.add(id);
     popup_anchor.set(id, open.at);
+    popup_opener.set(id, active_element());
     raise(popup, UI_EVENT.popup_beforeposition, { id, at: open.at });
     show_dialog(popup);
     popup.classList.add('brev-popup-open');
     place_popup(popup, open.at);
+    if (!popup.contains(active_element() ?? null)) focus_first(popup);
     after_transition(popup, false, () => raise(popup, UI_EVENT.popup_open, { id }));
   }
 
@@ -449,7 +549,11 @@ export function create_ui(options: UiOptions): UI {
     flush(popup);
     open_popups.delete(id);
     popup_anchor.delete(id);
+    const opener = popup_opener.get(id);
+    popup_opener.delete(id);
     popup.classList.remove('brev-popup-open');
+    const focus_left = active_element();
+    if (!focus_left || popup.contains(focus_left)) give_focus_back(opener);
     raise(popup, UI_EVENT.popup_close, { id });
   }
 

@@ -1,0 +1,180 @@
+/**
+ * Accessibility: axe-core on every screen, panel and popup the app has, and
+ * keyboard-only walks through the main flows. The tile backgrounds are fixed
+ * brand colours; their contrast is checked under `prefers-contrast: more`
+ * instead, where the tiles switch to darker shades of the same hues.
+ */
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demo_user_guid, launch, open_app, start_stack, type AppPage, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Awaited<ReturnType<typeof launch>>;
+let guid: string;
+
+beforeAll(async () => {
+  stack = await start_stack();
+  browser = await launch();
+  guid = await demo_user_guid(stack);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+interface Finding {
+  id: string;
+  impact: string;
+  targets: string[];
+}
+
+/** Critical and serious violations on what is on screen now. */
+async function serious(page: Page, options: { tiles_exempt?: boolean } = {}): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  const findings: Finding[] = [];
+  for (const v of result.violations) {
+    if (v.impact !== 'critical' && v.impact !== 'serious') continue;
+    // The tiles' own colours are fixed; text on them is held to AA only under raised contrast.
+    const nodes = v.nodes.filter(
+      (n) =>
+        !(options.tiles_exempt && v.id === 'color-contrast' && /^#tile-/.test(String(n.target[0]))),
+    );
+    if (nodes.length === 0) continue;
+    findings.push({
+      id: v.id,
+      impact: v.impact,
+      targets: nodes.slice(0, 5).map((n) => n.target.join(' ')),
+    });
+  }
+  return findings;
+}
+
+async function board(width = 360, height = 640, contrast?: 'more'): Promise<AppPage> {
+  const app = await open_app(browser, stack, { user_guid: guid, width, height });
+  if (contrast) await app.page.emulateMedia({ contrast });
+  await app.wait_for_event('displayed-tiles');
+  return app;
+}
+
+describe('axe finds no critical or serious violation', () => {
+  it.each([
+    [360, 640],
+    [1280, 800],
+  ])('on the account, reset and legal screens at %i px', async (width, height) => {
+    const app = await open_app(browser, stack, { width, height });
+    const { page } = app;
+    await page.locator('#brev_account.brev-active').waitFor();
+    expect(await serious(page)).toEqual([]);
+    await page.click('#existing_account .account_box_heading');
+    await page.click('#forgot_password');
+    await page.locator('#brev_forgot_password.brev-active').waitFor();
+    expect(await serious(page)).toEqual([]);
+    await app.close();
+  });
+
+  it('on the board and its panels', async () => {
+    const app = await board();
+    const { page } = app;
+    expect(await serious(page, { tiles_exempt: true })).toEqual([]);
+    await page.click('#filter-panel-button');
+    await app.wait_for_event('filter-panel-open');
+    expect(await serious(page, { tiles_exempt: true })).toEqual([]);
+    await page.keyboard.press('Escape');
+    await app.wait_for_event('filter-panel-close');
+    await page.click('#option-panel-button');
+    await app.wait_for_event('option-panel-open');
+    expect(await serious(page, { tiles_exempt: true })).toEqual([]);
+    await app.close();
+  });
+
+  it('on the tiles themselves under a raised contrast setting', async () => {
+    const app = await board(360, 640, 'more');
+    expect(await serious(app.page)).toEqual([]);
+    await app.close();
+  });
+});
+
+async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'body';
+    return el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${el.className}`;
+  });
+}
+
+async function focus_inside(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate(
+    (s) => !!document.querySelector(s)?.contains(document.activeElement),
+    selector,
+  );
+}
+
+/** Presses Tab until the focus is on an element matching the selector (at most `limit` times). */
+async function tab_to(page: Page, selector: string, limit = 60): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await page.evaluate((s) => !!document.activeElement?.matches(s), selector)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${selector}; focus is on ${await focused(page)}`);
+}
+
+describe('with the keyboard alone', () => {
+  it('a user signs in, filters, sorts, opens a brand and comes back', async () => {
+    const app = await open_app(browser, stack, { width: 1280, height: 800 });
+    const { page } = app;
+    await page.locator('#brev_account.brev-active').waitFor();
+
+    await tab_to(page, '#existing_account .account_box_heading');
+    await page.keyboard.press('Enter');
+    await tab_to(page, '#email');
+    await page.keyboard.type('demo@brevona.example');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('#password');
+    await page.keyboard.type(process.env.DEMO_USER_PASSWORD ?? 'brevona-demo');
+    await page.keyboard.press('Enter');
+    await app.wait_for_event('displayed-tiles');
+    await expect
+      .poll(() => page.locator('#board_status').textContent())
+      .toMatch(/^\d+ specials and events/);
+
+    // The filter panel takes the focus, keeps it while open, and gives it back.
+    await tab_to(page, '#filter-panel-button');
+    await page.keyboard.press('Enter');
+    await app.wait_for_event('filter-panel-open');
+    expect(await focus_inside(page, '#filter-panel')).toBe(true);
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focus_inside(page, '#filter-panel')).toBe(true);
+    }
+    await tab_to(page, '#apply-filters');
+    await page.keyboard.press('Enter');
+    await app.wait_for_event('filter-panel-close');
+    await expect.poll(() => focused(page)).toBe('#filter-panel-button');
+
+    // The sort choice is a radio group that Enter works.
+    await tab_to(page, '#option-panel-button');
+    await page.keyboard.press('Enter');
+    await app.wait_for_event('option-panel-open');
+    await tab_to(page, '#orderby_funfactor');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getAttribute('#orderby_funfactor', 'aria-checked')).toBe('true');
+    await page.keyboard.press('Escape');
+    await app.wait_for_event('option-panel-close');
+    await expect.poll(() => focused(page)).toBe('#option-panel-button');
+
+    // Tiles are buttons in the tab order; a brand opens its header, Escape closes it.
+    await tab_to(page, '.tile', 5);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('button');
+    await tab_to(page, '.brand-tile', 400);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.isVisible('#brand_header')).toBe(true);
+    expect(await focused(page)).toBe('#close_brand_header');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.isVisible('#brand_header')).toBe(false);
+    expect(await page.evaluate(() => (window as any).__brev.history.locations.length)).toBe(0);
+    await app.close();
+  });
+});

@@ -1,0 +1,20 @@
+/**
+ * What a screen reader hears after the board changes: how many specials and
+ * events it shows, said politely once the change is done.
+ */
+const STATUS_ID = 'board_status';
+
+export function board_count_text(count: number): string {
+  return count === 1 ? '1 special or event' : `${count} specials and events`;
+}
+
+/** Writes the count of shown drink and event tiles into the board's status line. */
+export function announce_board(doc: Document = document): void {
+  const status = doc.getElementById(STATUS_ID);
+  const board = doc.getElementById('brev-tiles');
+  if (!status || !board) return;
+  const count = board.querySelectorAll('.drink-tile:not(.lattix-hidden)').length;
+  const text = board_count_text(count);
+  // The same text again is no change, but a screen reader only repeats what changed.
+  status.textContent = status.textContent === text ? `${text}\u00a0` : text;
+}
