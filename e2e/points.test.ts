@@ -1,5 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import {
   demo_user_guid,
@@ -102,7 +103,7 @@ describe('earning points', () => {
     await page.waitForTimeout(800);
     // Everything outside a modal dialog is inert to hit tests, so look at the pixels.
     const box = (await page.locator('#brev_dadez').boundingBox())!;
-    expect(await pixel(page, box.x + 4, box.y + box.height / 2)).toEqual([0x27, 0xae, 0x60]);
+    expect(await pixel(page, box.x + 4, box.y + box.height / 2)).toEqual([0x1e, 0x84, 0x49]);
     expect(await banner_text(page)).toBe('You found it! +50 points');
 
     const markup = await page.evaluate(() => {
@@ -229,4 +230,28 @@ describe('the points screen', () => {
     expect(await page.locator('#brev_moments').isVisible()).toBe(false);
     await app.close();
   });
+});
+
+describe('accessibility', () => {
+  it.each([
+    [360, 640],
+    [1280, 800],
+  ])(
+    'the points screen and the banner have no serious findings at %i px',
+    async (width, height) => {
+      const app = await open_app(browser, stack, { user_guid, width, height });
+      await app.wait_for_event('displayed-tiles');
+      await open_points(app);
+      await app.page.evaluate(() => (window as any).Dadez_UI.show_award('You earned 10 points'));
+      await app.page.waitForTimeout(900);
+      const result = await new AxeBuilder({ page: app.page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .analyze();
+      const serious = result.violations
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .map((v) => ({ id: v.id, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
+      expect(serious).toEqual([]);
+      await app.close();
+    },
+  );
 });
