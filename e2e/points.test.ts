@@ -86,6 +86,17 @@ describe('earning points', () => {
     await app.close();
   });
 
+  it('a recommended bar earns its points once the service has taken it', async () => {
+    const app = await open_app(browser, stack, { user_guid });
+    await app.wait_for_event('displayed-tiles');
+    await app.page.fill('#bars_name', 'The Golden Fig');
+    await app.page.click('#recommend_bar');
+    await expect.poll(() => banner_up(app.page)).toBe(true);
+    expect(await banner_text(app.page)).toBe('Thanks for the tip! +10 points');
+    expect(actions(app)).toContain('RECOMMEND_BAR');
+    await app.close();
+  });
+
   it('the banner shows above an open modal popup; its markup is inline only', async () => {
     const app = await open_app(browser, stack, { user_guid });
     const { page } = app;
