@@ -345,6 +345,17 @@ describe('the points screen', () => {
   });
 });
 
+describe('the points screen before the start-up data', () => {
+  it('opens with the lifetime row alone and its close button works', () => {
+    const { points, platform, events } = make();
+    points.Dadez_UI.show_moments();
+    expect(document.querySelectorAll('.moments_row')).toHaveLength(1);
+    document.getElementById('moments-close-button')?.click();
+    expect(platform.ui.active_screen()).toBe('brev_tiles');
+    expect(events).toEqual(['dadez-open', 'dadez-close']);
+  });
+});
+
 describe('the award banner', () => {
   const banner = () => document.getElementById('brev_dadez') as HTMLElement;
 

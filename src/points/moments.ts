@@ -301,6 +301,8 @@ export function create_dadez_ui(deps: MomentsDeps): DadezUI {
     },
 
     show_moments() {
+      // The screen may be asked for before the start-up data came: its controls work all the same.
+      bind();
       if (!self.upload_whoots(self.update_progress_bars))
         self.refresh_whoots(self.update_progress_bars);
       try {
