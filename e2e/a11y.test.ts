@@ -112,11 +112,11 @@ async function focus_inside(page: Page, selector: string): Promise<boolean> {
   );
 }
 
-/** Presses Tab until the focus is on an element matching the selector (at most `limit` times). */
-async function tab_to(page: Page, selector: string, limit = 60): Promise<void> {
+/** Presses Tab (or Shift+Tab) until the focus is on an element matching the selector. */
+async function tab_to(page: Page, selector: string, limit = 60, key = 'Tab'): Promise<void> {
   for (let i = 0; i < limit; i++) {
     if (await page.evaluate((s) => !!document.activeElement?.matches(s), selector)) return;
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
   }
   throw new Error(`Tab never reached ${selector}; focus is on ${await focused(page)}`);
 }
@@ -127,7 +127,7 @@ describe('with the keyboard alone', () => {
     const { page } = app;
     await page.locator('#brev_account.brev-active').waitFor();
 
-    await tab_to(page, '#existing_account .account_box_heading');
+    await tab_to(page, '#existing_account .brev-collapsible-toggle');
     await page.keyboard.press('Enter');
     await tab_to(page, '#email');
     await page.keyboard.type('demo@brevona.example');
@@ -140,8 +140,11 @@ describe('with the keyboard alone', () => {
       .poll(() => page.locator('#board_status').textContent())
       .toMatch(/^\d+ specials and events/);
 
+    // The board's screen starts at its main heading; the header lies before it.
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+    await tab_to(page, '#filter-panel-button', 10, 'Shift+Tab');
+
     // The filter panel takes the focus, keeps it while open, and gives it back.
-    await tab_to(page, '#filter-panel-button');
     await page.keyboard.press('Enter');
     await app.wait_for_event('filter-panel-open');
     expect(await focus_inside(page, '#filter-panel')).toBe(true);
@@ -176,5 +179,43 @@ describe('with the keyboard alone', () => {
     await expect.poll(() => page.isVisible('#brand_header')).toBe(false);
     expect(await page.evaluate(() => (window as any).__brev.history.locations.length)).toBe(0);
     await app.close();
+  });
+});
+
+describe('with the text size at 200 %', () => {
+  it('tiles wrap between words and cut nothing off at 360 px', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 640 },
+      geolocation: { latitude: 39.768543, longitude: -86.158017 },
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    // The browser's own text size setting, as a phone's "large text" sets it.
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await page.addInitScript((g) => localStorage.setItem('user_guid', g), guid);
+    await page.goto(`${stack.base_url}/?test_mode=1`);
+    await page.waitForFunction(() => !!document.getElementById('board_status')?.textContent);
+    const overflowing = await page.evaluate(() => {
+      const found: string[] = [];
+      for (const tile of Array.from(document.querySelectorAll<HTMLElement>('#brev-tiles .tile'))) {
+        if (tile.classList.contains('lattix-hidden')) continue;
+        const texts = tile.querySelectorAll<HTMLElement>(
+          '.desc, .event-date, .event-time, .neighborhood, .category, .happy_hours',
+        );
+        for (const el of Array.from(texts)) {
+          if (el.scrollWidth > el.clientWidth + 1) found.push(`${tile.id} ${el.className}`);
+        }
+        const price = tile.querySelector<HTMLElement>('.tile_price');
+        const holder = price?.parentElement;
+        if (price && holder && price.getBoundingClientRect().width > holder.clientWidth + 1) {
+          found.push(`${tile.id} price`);
+        }
+      }
+      return found;
+    });
+    expect(overflowing).toEqual([]);
+    await context.close();
   });
 });

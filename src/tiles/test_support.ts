@@ -6,6 +6,7 @@
  */
 import { vi } from 'vitest';
 import { is_today as is_today_at } from '../kernel/dates';
+import { BREV_History } from '../kernel/history';
 import type {
   AppContext,
   Bar,
@@ -212,6 +213,7 @@ export function make_board(options: BoardOptions = {}) {
     tiles_have_changed: false,
     open_panel: '',
     resizing: { handlers: {}, init: vi.fn(), on: vi.fn(), off: vi.fn() },
+    history: new BREV_History(),
   } as unknown as Brev;
   brev_.is_today = (d) => is_today_at(d, platform.clock.date());
   brev_.get_type = (id) => brev_.drink_types['m' + String(id)];

@@ -308,8 +308,22 @@ describe('controls', () => {
     const section = document.getElementById('sec')!;
     ui.make_collapsible(section);
     expect(section.classList.contains('brev-collapsed')).toBe(true);
-    (section.firstElementChild as HTMLElement).click();
+    const toggle = section.querySelector('h3 > button.brev-collapsible-toggle') as HTMLElement;
+    // The heading stays a heading; the button inside it carries the state.
+    expect(toggle.textContent).toBe('Credits');
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+    toggle.click();
     expect(section.classList.contains('brev-collapsed')).toBe(false);
-    expect(section.firstElementChild!.getAttribute('aria-expanded')).toBe('true');
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+  });
+
+  it('a collapsible header that is not a heading becomes the button itself', () => {
+    const ui = make_ui(0);
+    document.body.innerHTML = `<div id="sec"><div>More</div><p>text</p></div>`;
+    const section = document.getElementById('sec')!;
+    ui.make_collapsible(section, false);
+    const header = section.firstElementChild as HTMLElement;
+    expect(header.getAttribute('role')).toBe('button');
+    expect(header.getAttribute('aria-expanded')).toBe('true');
   });
 });

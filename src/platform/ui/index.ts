@@ -286,7 +286,7 @@ export function create_ui(options: UiOptions): UI {
   /**
    * A new screen takes the focus, so that keyboard and screen reader users
    * start there rather than on the page: the control they left it from when
-   * they come back, else the screen's first heading, else the screen.
+   * they come back, else the screen's main heading, else the screen.
    */
   function focus_screen(screen: HTMLElement, id: string): void {
     const focused = active_element();
@@ -297,7 +297,7 @@ export function create_ui(options: UiOptions): UI {
       back_to.focus({ preventScroll: true });
       if (doc.activeElement === back_to) return;
     }
-    const heading = screen.querySelector<HTMLElement>('h1, h2');
+    const heading = screen.querySelector<HTMLElement>('h1');
     const target = heading && heading.getClientRects().length > 0 ? heading : screen;
     if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
     target.focus({ preventScroll: true });
@@ -680,9 +680,15 @@ export function create_ui(options: UiOptions): UI {
     return section.firstElementChild as HTMLElement | null;
   }
 
+  /** The element that says whether the section is open: the header's own toggle button, else the header. */
+  function collapsible_control(section: HTMLElement): HTMLElement | null {
+    const header = collapsible_header(section);
+    return header?.querySelector<HTMLElement>(':scope > .brev-collapsible-toggle') ?? header;
+  }
+
   function set_collapsed(section: HTMLElement, collapsed: boolean): void {
     section.classList.toggle('brev-collapsed', collapsed);
-    collapsible_header(section)?.setAttribute('aria-expanded', String(!collapsed));
+    collapsible_control(section)?.setAttribute('aria-expanded', String(!collapsed));
   }
 
   function make_collapsible(section: HTMLElement, collapsed = true): void {
@@ -691,7 +697,14 @@ export function create_ui(options: UiOptions): UI {
     if (header && !collapsibles.has(section)) {
       collapsibles.add(section);
       header.classList.add('brev-collapsible-header');
-      if (!/^(BUTTON|A)$/.test(header.tagName)) {
+      if (/^H[1-6]$/.test(header.tagName)) {
+        // A heading stays a heading for screen readers; a button inside it opens and closes.
+        const toggle = doc.createElement('button');
+        toggle.type = 'button';
+        toggle.className = 'brev-collapsible-toggle';
+        toggle.append(...Array.from(header.childNodes));
+        header.appendChild(toggle);
+      } else if (!/^(BUTTON|A)$/.test(header.tagName)) {
         header.setAttribute('role', 'button');
         header.tabIndex = 0;
       }
