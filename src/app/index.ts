@@ -5,7 +5,7 @@
  */
 import type { Platform } from '../platform/types';
 import { settings as default_settings, type Settings } from '../settings';
-import { create_call_model, encode_field } from '../net/call_model';
+import { create_call_model, encode_field } from '../net';
 import { create_data_set, create_listings_loader, create_reference_lookups } from '../data';
 import { create_tiles, create_happy_hours } from '../tiles';
 import { set_today_test } from '../kernel/format';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { create_fake_platform } from '../platform/fake';
+import { create_fake_platform } from '../platform';
 import { create_dadez, type MomentDefinition } from './dadez';
 
 const def = (o: Partial<MomentDefinition> = {}): MomentDefinition => ({

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BREV_History } from '../kernel/history';
-import { encode_field } from '../net/call_model';
-import { create_fake_platform } from '../platform/fake';
+import { create_fake_platform } from '../platform';
 import { UI_EVENT, type DeviceInfo } from '../platform/types';
 import type { MomentDefinition } from './dadez';
 import { create_points } from './index';
@@ -64,7 +63,7 @@ function make(
     is_iOS: o.is_iOS ?? false,
     android_4_4: () => false,
     store_url: () => o.store_url,
-    encode: encode_field,
+    encode: encodeURIComponent,
     root: document.getElementById('brev_app') as HTMLElement,
     ...spies,
   });
