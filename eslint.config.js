@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import layers from './scripts/lint/layers.js';
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', 'var/'] },
@@ -24,5 +25,11 @@ export default tseslint.config(
       // The type checker resolves names; the few plain .mjs scripts run on Node.
       'no-undef': 'off',
     },
+  },
+  {
+    // The app's layers and the dependency rule between its folders.
+    files: ['src/**/*.ts'],
+    plugins: { brevona: layers },
+    rules: { 'brevona/layers': ['error', { root: 'src' }] },
   },
 );

@@ -56,6 +56,31 @@ describe('start-up gate', () => {
     expect(await app.events()).toEqual(expect.arrayContaining(['app-start', 'tiles-open']));
     await app.close();
   });
+
+  it('test mode shows the app-wide objects; the link entry exists and only keeps the address', async () => {
+    const app = await open_app(browser, stack, { user_guid });
+    await app.wait_for_event('displayed-tiles');
+    const seen = await app.page.evaluate(() => {
+      const w = window as any;
+      const before = w.__brev.data_set.data;
+      w.handleOpenURL('brevona://?b=1');
+      return {
+        entry: typeof w.handleOpenURL,
+        same: w.__brev === w.brev_,
+        tiles: w.tiles_ === w.__brev.tiles,
+        happy_hours: w.happy_hours_ === w.__brev.happy_hours,
+        untouched: w.__brev.data_set.data === before,
+      };
+    });
+    expect(seen).toEqual({
+      entry: 'function',
+      same: true,
+      tiles: true,
+      happy_hours: true,
+      untouched: true,
+    });
+    await app.close();
+  });
 });
 
 describe('side panels', () => {

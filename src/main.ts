@@ -1,21 +1,20 @@
+import { create_web_platform, install_open_url_entry } from './platform';
 import './app/app.css';
-import { create_web_platform } from './platform/web';
 import { mount_screens } from './screens';
 import { create_app } from './app';
 
+// The link entry exists before anything else runs; it only keeps the address.
+const open_url = install_open_url_entry(
+  window as unknown as { handleOpenURL?: (url: string) => void },
+);
+
 // The capture goes in before anything else can write to the console.
-const platform = create_web_platform();
+const platform = create_web_platform({ open_url });
 const app = create_app(platform);
 app.capture.install(console);
 mount_screens(document.getElementById('brev_app') ?? document.body);
 
-platform.lifecycle.on('deviceready', () => app.start());
+// In test mode the harness reads the app-wide objects (the back stack, the viewed date, the board).
+if (app.brev_.test_mode) Object.assign(window, app.test_globals);
 
-// Test harnesses read the core object's state (the back stack, the viewed date).
-if (app.ctx.brev_.test_mode) {
-  Object.assign(window, {
-    __brev: app.ctx.brev_,
-    Dadez: app.points.Dadez,
-    Dadez_UI: app.points.Dadez_UI,
-  });
-}
+platform.lifecycle.on('deviceready', () => app.start());

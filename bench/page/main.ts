@@ -6,13 +6,14 @@
 import Masonry from 'masonry-layout';
 import '../../src/app/app.css';
 import './style.css';
-import type { AppContext, Brev, RawListings } from '../../src/kernel/types';
+import type { IdMap, RawListings } from '../../src/kernel/types';
 import { is_today } from '../../src/kernel/dates';
-import { create_data_set } from '../../src/data/data_set';
-import { create_ui_filters } from '../../src/filters/filters';
-import { create_global_clock } from '../../src/platform/clock';
+import { create_store, initial_state } from '../../src/kernel/store';
+import { create_data } from '../../src/data';
+import { create_filters } from '../../src/filters';
+import { create_global_clock } from '../../src/platform/clock/global';
 import type { Platform } from '../../src/platform/types';
-import { create_happy_hours, create_tiles } from '../../src/tiles';
+import { create_tiles, type TileBoard } from '../../src/tiles';
 
 export interface BenchNightInput {
   data: RawListings;
@@ -46,40 +47,70 @@ const platform = {
 const quiet = { log() {}, error: (v: unknown) => console.error(v), warn() {}, assert() {} };
 
 function make_board(input: BenchNightInput) {
-  const brev_ = {
-    cdn: '/resources_',
-    current_date: new Date(),
-    drink_types: input.reference.types,
-    categories: input.reference.categories,
-    event_types: input.reference.event_types,
-    tiles_have_changed: false,
-    open_panel: '',
-    resizing: { handlers: {}, init() {}, on() {}, off() {} },
-  } as unknown as Brev;
-  brev_.is_today = (d) => is_today(d, clock.date());
-  brev_.get_type = (id) => brev_.drink_types['m' + String(id)];
-  brev_.get_types = () => brev_.drink_types;
-  brev_.get_category = (id) => brev_.categories['m' + String(id)];
-  brev_.get_categories = () => brev_.categories;
-  brev_.get_event_type_by_id = (id) => brev_.event_types['m' + String(id)];
-  const ctx = {
-    platform,
-    brev_,
+  const noop = () => undefined;
+  const storage = { get: () => null, set: noop, remove: noop };
+  const store = create_store(initial_state(clock.date()));
+  const data = create_data({
+    platform: { ...platform, storage },
+    store,
     console: quiet,
-    uga() {},
-    trigger_test_event() {},
-    app_call_model() {},
-    show_busy_indicator() {},
-    hide_busy_indicator() {},
-  } as unknown as AppContext;
-  brev_.data_set = create_data_set(ctx);
-  brev_.UI_filters = create_ui_filters(ctx);
-  brev_.happy_hours = create_happy_hours(ctx);
-  brev_.tiles = create_tiles(ctx);
-  brev_.UI_filters.init();
-  brev_.happy_hours.init();
-  brev_.tiles.init();
-  return brev_;
+    app_call_model: noop,
+    trigger_test_event: noop,
+    show_busy_indicator: noop,
+    hide_busy_indicator: noop,
+    road: {
+      set_location_text: noop,
+      build_filter_menus: noop,
+      empty_board: noop,
+      retrieve_filters: noop,
+      set_sort_order: noop,
+      build_tiles: noop,
+      navigate: noop,
+    },
+  });
+  data.reference.drink_types = input.reference.types as IdMap<never>;
+  data.reference.categories = input.reference.categories as IdMap<never>;
+  data.reference.event_types = input.reference.event_types as IdMap<never>;
+  const made: { board?: TileBoard } = {};
+  const filters = create_filters({
+    platform: { ...platform, storage },
+    store,
+    console: quiet,
+    app_call_model: noop,
+    uga: noop,
+    moment: noop,
+    show_busy_indicator: noop,
+    hide_busy_indicator: noop,
+    reference: data,
+    data_set: data.data_set,
+    board: {
+      filterBy: (keys) => made.board?.tiles.filterBy(keys),
+      set_tile_highlites: () => made.board?.tiles.set_tile_highlites(),
+      fix_titles: () => made.board?.tiles.fix_titles(),
+      get_tile_obj: (key) => made.board?.tiles.get_tile_obj(key),
+    },
+    sort_board: (name, ascending) => made.board?.tiles.sortBy(name, ascending),
+  });
+  const board = (made.board = create_tiles({
+    platform,
+    console: quiet,
+    uga: noop,
+    trigger_test_event: noop,
+    store,
+    cdn: '/resources_',
+    reference: data,
+    data_set: data.data_set,
+    filters: filters.UI_filters,
+    marquee: noop,
+    resizing: { on: noop, off: noop },
+    history: { push: noop, pop: noop },
+    is_today: (d) => is_today(d, clock.date()),
+    shell: { tiles_have_changed: false },
+  }));
+  filters.UI_filters.init();
+  board.happy_hours.init();
+  board.tiles.init();
+  return { data_set: data.data_set, UI_filters: filters.UI_filters, tiles: board.tiles };
 }
 
 /** Forces style and layout, so a timing covers the browser's work as well as ours. */
@@ -94,7 +125,7 @@ function time(fn: () => void): number {
   return performance.now() - start;
 }
 
-let brev_: Brev | undefined;
+let brev_: ReturnType<typeof make_board> | undefined;
 
 async function run(input: BenchNightInput, repeat: number): Promise<BenchTimes> {
   brev_ ??= make_board(input);
@@ -196,7 +227,7 @@ async function run(input: BenchNightInput, repeat: number): Promise<BenchTimes> 
 
 declare global {
   interface Window {
-    brev_bench: { run: typeof run; ready: boolean; board: () => Brev | undefined };
+    brev_bench: { run: typeof run; ready: boolean; board: () => typeof brev_ };
   }
 }
 

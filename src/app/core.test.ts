@@ -4,37 +4,57 @@ import type { DeviceInfo } from '../platform/types';
 import { settings } from '../settings';
 import { BREV_History } from '../kernel/history';
 import { create_resizing } from '../kernel/resizing';
-import { install_core } from './core';
-import type { AppContext, Brev } from '../kernel/types';
+import { create_store, initial_state } from '../kernel/store';
+import { create_shell, type ShellDeps } from './core';
+import type { LateParts, ShellState } from './brev';
 
 function make_ctx(options: { device?: DeviceInfo; storage?: Record<string, string> } = {}) {
   document.body.innerHTML = '<div id="today-text"></div>';
   const platform = create_fake_platform({ device: options.device, storage: options.storage });
-  const brev_ = {
-    app_version: '1.14.0',
-    current_date: platform.clock.date(),
-    latitude: -1,
-    longitude: -1,
+  const store = create_store(initial_state(platform.clock.date()));
+  const shell: ShellState = {
     open_panel: '',
-    history: new BREV_History(),
-    resizing: create_resizing(platform.window),
-    data_set: { get_new_data: vi.fn() },
-  } as unknown as Brev;
+    dont_init: false,
+    tiles_have_changed: false,
+    test_mode: false,
+  };
+  const late: LateParts = {};
   const change_screen = vi.spyOn(platform.ui, 'change_screen').mockImplementation(() => {});
+  const get_new_data = vi.fn();
   const ctx = {
     platform,
-    settings,
-    brev_,
+    store,
+    shell,
+    late,
+    build: { app_version: settings.app_version },
+    history: new BREV_History(),
+    resizing: create_resizing(platform.window),
+    data: { data_set: { get_new_data }, pending: { needs_tiles: false } },
     console: { log: vi.fn(), error: vi.fn(), warn: vi.fn(), assert: vi.fn() },
     app_call_model: vi.fn(),
     uga: vi.fn(),
     init_uga: vi.fn(() => {
-      brev_.uga_initialized = true;
+      shell.uga_initialized = true;
     }),
     trigger_test_event: vi.fn(),
-  } as unknown as AppContext;
-  install_core(ctx);
-  return { ctx, brev_, platform, change_screen };
+  } as unknown as ShellDeps;
+  const core = create_shell(ctx);
+  /** The operations, with the state they read and write under the facade's names. */
+  const brev_ = Object.defineProperties(
+    { ...core.operations, late, data_set: { get_new_data } },
+    {
+      current_date: {
+        get: () => store.get('current_date'),
+        set: (d: Date) => store.set('current_date', d),
+      },
+      need_initialize: { get: () => shell.need_initialize },
+    },
+  ) as unknown as typeof core.operations & {
+    current_date: Date;
+    need_initialize?: boolean;
+    data_set: { get_new_data: typeof get_new_data };
+  };
+  return { ctx, brev_, late, platform, change_screen };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -124,11 +144,11 @@ describe('resume_app', () => {
 
   it('follows a pending link instead, closing the bar details first', () => {
     vi.setSystemTime(now);
-    const { brev_ } = make_ctx();
+    const { brev_, late } = make_ctx();
     const close = vi.fn();
     const handle_link = vi.fn();
-    brev_.marquee = { show: vi.fn(), close, is_open: () => true };
-    brev_.hash_tag = { pending: () => '#bar/3', get: vi.fn(), handle_link };
+    late.marquee = { show: vi.fn(), close, is_open: () => true };
+    late.hash_tag = { pending: () => '#bar/3', get: vi.fn(), handle_link };
     brev_.current_date = new Date(2015, 2, 1, 12);
     brev_.resume_app();
     expect(close).toHaveBeenCalled();

@@ -1,8 +1,31 @@
+/**
+ * The app shell of Part 1.1: the session gate, the start-up sequence, resume
+ * and network-online handling, the date text and today tests, storage, and
+ * the frame of the listings screen. Everything it drives comes in through
+ * `ShellDeps`; the composition root hands it the created objects.
+ */
 import { dayOfWeek, monthName } from '../kernel/format';
-import { encode_field } from '../net/call_model';
+import { encode_field } from '../kernel/encoding';
 import { is_before_today, is_today, NIGHT_SHIFT_MS } from '../kernel/dates';
 import { page_view } from '../kernel/diagnostics';
-import type { AppContext, Brev } from '../kernel/types';
+import type {
+  AppConsole,
+  BrevHistory,
+  CallModel,
+  DrinkType,
+  IdMap,
+  MomentRecorder,
+  Resizing,
+  TestEvents,
+  Uga,
+} from '../kernel/types';
+import type { Store } from '../kernel/store';
+import type { Platform } from '../platform/types';
+import type { Data } from '../data';
+import type { Tiles } from '../tiles';
+import type { LocationControl } from '../location';
+import type { BrevBuild, BrevOperations, LateParts, ShellState } from './brev';
+import type { OptionPanel } from './option_panel';
 
 /** The screens that exist from the start, in the order their handlers are registered. */
 export const SCREENS = {
@@ -11,368 +34,426 @@ export const SCREENS = {
   tiles: 'brev_tiles',
 } as const;
 
-const OPTION_PANEL = 'option-panel';
-const FILTER_PANEL = 'filter-panel';
+export const OPTION_PANEL = 'option-panel';
+export const FILTER_PANEL = 'filter-panel';
 
 function by_id<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 
-/**
- * Gives `brev_` its own operations: the gate, the core initialisation, resume,
- * the date text and today tests, storage, and the frame of the listings
- * screen. Sub-objects are attached by the composition root before `main_init`.
- */
-export function install_core(ctx: AppContext): void {
-  const { platform, brev_ } = ctx;
+function error_text(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** A module whose screens register their handlers in `main_init`. */
+export interface ScreenModule {
+  init(): void;
+}
+
+export interface ShellDeps {
+  platform: Pick<Platform, 'ui' | 'clock' | 'storage' | 'device' | 'lifecycle' | 'window'>;
+  store: Store;
+  shell: ShellState;
+  build: BrevBuild;
+  console: Pick<AppConsole, 'error'>;
+  uga: Uga;
+  init_uga(user_id: string): void;
+  trigger_test_event: TestEvents;
+  android_4_4(): boolean;
+  app_call_model: CallModel;
+  history: BrevHistory;
+  resizing: Resizing;
+  data: Pick<Data, 'data_set' | 'reference' | 'pending' | 'get_data_set'>;
+  board: Pick<
+    Tiles,
+    | 'init'
+    | 'clicked_on_drink_tile'
+    | 'detect_brand_impressions'
+    | 'fix_titles'
+    | 'reLayout'
+    | 'get_orientation'
+  >;
+  happy_hours: { init(): void };
+  filters: { init(): void; apply(): void };
+  sort_control: { init(): void };
+  location: Pick<LocationControl, 'init' | 'get_users_latitude_longitude'>;
+  /** Sub-objects whose subsystems arrive later, read when they are needed. */
+  late: LateParts;
+  option_panel: OptionPanel;
+  moment: MomentRecorder;
+}
+
+export interface Shell {
+  operations: BrevOperations;
+  /** Registers every screen's handlers and starts the UI toolkit. */
+  main_init(screen_modules: ScreenModule[]): void;
+  /** Removes every handler the shell registered. */
+  dispose(): void;
+}
+
+export function create_shell(deps: ShellDeps): Shell {
+  const { platform, store, shell, history, resizing, data, board } = deps;
   const { ui, clock, storage } = platform;
+  const removers: Array<() => void> = [];
+  const keep = (remove: () => void) => void removers.push(remove);
 
-  brev_.get_local_data = (key) => storage.get(key) ?? undefined;
-  brev_.set_local_data = (key, value) => storage.set(key, value);
-  brev_.remove_local_data = (key) => storage.remove(key);
+  const operations: BrevOperations = {
+    get_local_data: (key) => storage.get(key) ?? undefined,
+    set_local_data: (key, value) => storage.set(key, value),
+    remove_local_data: (key) => storage.remove(key),
 
-  brev_.is_today = (d) => is_today(d, clock.date());
-  brev_.is_before_today = (d) => is_before_today(d, clock.date());
+    is_today: (d) => is_today(d, clock.date()),
+    is_before_today: (d) => is_before_today(d, clock.date()),
 
-  brev_.display_current_date = () => {
-    const el = by_id('today-text');
-    if (!el) return;
-    // Every part of the text names the nightlife day, so the small hours after
-    // midnight still read as the night that is going on.
-    const night = new Date(brev_.current_date.getTime() - NIGHT_SHIFT_MS);
-    let text = `${dayOfWeek(night, false)}, ${monthName(night)} ${night.getDate()}`;
-    if (is_today(night, new Date(clock.now()))) text += ' (Today)';
-    el.textContent = text;
-  };
+    display_current_date() {
+      const el = by_id('today-text');
+      if (!el) return;
+      // Every part of the text names the nightlife day, so the small hours after
+      // midnight still read as the night that is going on.
+      const night = new Date(store.get('current_date').getTime() - NIGHT_SHIFT_MS);
+      let text = `${dayOfWeek(night, false)}, ${monthName(night)} ${night.getDate()}`;
+      if (is_today(night, new Date(clock.now()))) text += ' (Today)';
+      el.textContent = text;
+    },
 
-  brev_.navigate = () => {
-    const user_guid = brev_.get_local_data('user_guid');
-    if (user_guid === undefined) {
-      ui.change_screen(SCREENS.account);
-      return;
-    }
-    if (!brev_.uga_initialized) ctx.init_uga(user_guid);
-    ctx.uga('set', 'userId', user_guid);
-    ui.change_screen(SCREENS.tiles);
-  };
-
-  brev_.init = () => {
-    try {
-      const os = platform.device ? encode_field(platform.device.platform) : 'DT';
-      const os_ver = platform.device ? encode_field(platform.device.version) : '1';
-      const fields =
-        `uguid=${encode_field(brev_.get_local_data('user_guid') ?? '')}` +
-        `&app_version=${encode_field(brev_.app_version)}` +
-        `&OS=${os}&OSVer=${os_ver}&api=1`;
-      ctx.app_call_model('INITIALIZE', fields, (answer) => on_initialized(ctx, answer));
-    } catch (e) {
-      // The request never got under way: keep it for the network-online handler.
-      ctx.console.error(e instanceof Error ? e.message : String(e));
-      brev_.need_initialize = true;
-    }
-  };
-
-  brev_.resume_app = () => {
-    const link = brev_.hash_tag?.pending();
-    if (link) {
-      if (brev_.marquee?.is_open()) brev_.marquee.close();
-      brev_.hash_tag?.handle_link();
-      return;
-    }
-    if (brev_.is_before_today(brev_.current_date)) {
-      if (brev_.marquee?.is_open()) brev_.marquee.close();
-      // The current moment, as at start: midnight of the day would name the
-      // night before in every "three hours earlier" rule.
-      brev_.current_date = clock.date();
-      brev_.display_current_date();
-      brev_.data_set.get_new_data({});
-    }
-  };
-}
-
-/** The success path of INITIALIZE, in the order the listings modules depend on. */
-function on_initialized(ctx: AppContext, answer: Record<string, any>): void {
-  const { brev_ } = ctx;
-  try {
-    brev_.store_url = answer.store_url;
-    brev_.markets = answer.markets;
-    brev_.event_types = answer.event_types ?? {};
-    brev_.drink_types = answer.types ?? {};
-    brev_.categories = answer.categories ?? {};
-    brev_.moments = answer.moments;
-    brev_.points?.init(answer.moments);
-
-    brev_.resizing.init();
-    if (brev_.datepicker) brev_.datepicker.init();
-    brev_.display_current_date();
-    brev_.location.init();
-    for (const key of Object.keys(brev_.drink_types)) {
-      const submenu = brev_.drink_types[key].submenu;
-      if (Array.isArray(submenu)) {
-        submenu.sort((a, b) => {
-          const x = String(a.name).toLowerCase();
-          const y = String(b.name).toLowerCase();
-          return x < y ? -1 : x > y ? 1 : 0;
-        });
-      }
-    }
-    brev_.UI_filters.init();
-    brev_.sort_control.init();
-    brev_.happy_hours.init();
-    brev_.tiles.init();
-    register_listing_taps(ctx);
-
-    brev_.location.get_users_latitude_longitude((...args) => {
-      const location = args.length === 1 ? String(args[0]) : `${brev_.latitude},${brev_.longitude}`;
-      const link = brev_.hash_tag?.pending();
-      const lookup = link ? brev_.hash_tag?.get(link) : undefined;
-      brev_.data_set.get_new_data({
-        location,
-        lookup,
-        callback: () => brev_.hash_tag?.handle_link(),
-      });
-    });
-  } catch (e) {
-    ctx.console.error(e instanceof Error ? e.message : String(e));
-  }
-}
-
-/** The tile tap, the brand header's close button and "Recommend". */
-function register_listing_taps(ctx: AppContext): void {
-  const { brev_, platform } = ctx;
-  const board = by_id('brev-tiles');
-  if (board) {
-    platform.ui.on_tap(
-      board,
-      (_event, tile) => {
-        if (brev_.open_panel !== '') return;
-        brev_.tiles.clicked_on_drink_tile(tile);
-      },
-      '.tile',
-    );
-  }
-  const close_brand = by_id('close_brand_header');
-  if (close_brand) {
-    platform.ui.on_tap(close_brand, () => {
-      const header = by_id('brand_header');
-      if (header) header.hidden = true;
-      brev_.history.pop('brand');
-      brev_.resizing.off('brand');
-      brev_.UI_filters.apply();
-    });
-  }
-  const recommend = by_id('recommend_bar');
-  const input = by_id<HTMLInputElement>('bars_name');
-  if (recommend && input) {
-    platform.ui.on_tap(recommend, () => {
-      const name = input.value;
-      if (!name) return;
-      const fields =
-        `name=${encode_field(name)}&lat=${brev_.latitude}&long=${brev_.longitude}` +
-        `&user=${encode_field(brev_.get_local_data('user_guid') ?? '')}`;
-      ctx.app_call_model('RECOMMEND_BAR', fields, () => {
-        input.value = '';
-        brev_.points?.moment('recommended_bar');
-      });
-    });
-  }
-}
-
-/** Registers every screen's handlers and starts the UI toolkit. */
-export function main_init(ctx: AppContext, screen_modules: Array<{ init(): void }>): void {
-  const { platform, brev_ } = ctx;
-  const { ui } = platform;
-  try {
-    // Taps on tracked controls, wherever they are.
-    ui.on_tap(
-      document,
-      (_event, target) => {
-        const label = target.dataset.track;
-        if (label) ctx.uga('send', 'event', 'Button', 'Click', label);
-      },
-      '.track_tap',
-    );
-
-    ui.on_screen(SCREENS.initial, 'create', () => {
-      get_hooks(ctx, () => {
-        ctx.trigger_test_event('app-start');
-        brev_.navigate();
-      });
-    });
-
-    for (const module of screen_modules) module.init();
-
-    ui.on_screen(SCREENS.tiles, 'hide', () => brev_.resizing.off('tiles'));
-    ui.on_screen(SCREENS.tiles, 'show', () => on_tiles_show(ctx));
-    ui.on_screen(SCREENS.tiles, 'create', () => on_tiles_create(ctx));
-
-    ui.on_init(() => {
-      // The back button works from the first screen on: the account screen's
-      // legal pages and web viewer use the back stack before any listings show.
-      platform.lifecycle.on('backbutton', () => brev_.history.back());
-      platform.lifecycle.on('online', () => connection_came_on_line(ctx));
-    });
-    ui.start(SCREENS.initial);
-  } catch (e) {
-    ui.alert(e instanceof Error ? e.message : String(e));
-  }
-}
-
-/**
- * Asks the service for new hooks. Hook scripts are not run by this build: the
- * start-up goes on whether the request succeeds or fails.
- */
-function get_hooks(ctx: AppContext, next: () => void): void {
-  const hook_time = ctx.brev_.get_local_data('hooks_version') ?? '0';
-  let done = false;
-  const go_on = () => {
-    if (done) return;
-    done = true;
-    next();
-  };
-  try {
-    ctx.app_call_model(
-      'GET_NEW_HOOKS',
-      `hook_time=${encode_field(hook_time)}&app_version=${encode_field(ctx.brev_.app_version)}`,
-      go_on,
-      go_on,
-    );
-  } catch (e) {
-    ctx.console.error(e instanceof Error ? e.message : String(e));
-    go_on();
-  }
-}
-
-function connection_came_on_line(ctx: AppContext): void {
-  const { brev_ } = ctx;
-  if (brev_.need_initialize) {
-    brev_.need_initialize = false;
-    brev_.init();
-  } else if (brev_.needs_tiles) {
-    brev_.needs_tiles = false;
-    brev_.get_data_set(brev_.tile_parameters ?? '', brev_.finished_callback);
-  }
-}
-
-function on_tiles_create(ctx: AppContext): void {
-  const { platform, brev_ } = ctx;
-  const { ui } = platform;
-  platform.lifecycle.on('resume', () => brev_.resume_app());
-  platform.lifecycle.disable_context_menu();
-
-  const content = by_id('tile-content');
-  content?.addEventListener('scroll', () => brev_.tiles.detect_brand_impressions(), {
-    passive: true,
-  });
-
-  const panels: Array<[string, 'options' | 'filters', string, string]> = [
-    [OPTION_PANEL, 'options', 'optionpanel', 'Options'],
-    [FILTER_PANEL, 'filters', 'filterpanel', 'Filters'],
-  ];
-  for (const [id, state, entry, label] of panels) {
-    ui.on_panel(id, 'open', () => {
-      brev_.open_panel = state;
-      brev_.history.push(entry, () => ui.close_panel(id));
-      ctx.uga('send', 'event', 'Panel', label, 'Open');
-      ctx.trigger_test_event(`${id}-open`);
-    });
-    ui.on_panel(id, 'close', () => {
-      if (brev_.open_panel === state) brev_.open_panel = '';
-      brev_.history.pop(entry);
-      ctx.uga('send', 'event', 'Panel', label, 'Close');
-      ctx.trigger_test_event(`${id}-close`);
-    });
-  }
-
-  /** Opens the panel unless one is open already; says whether it did. */
-  const open_if_none = (panel_id: string, state: 'options' | 'filters'): boolean => {
-    if (brev_.open_panel !== '') return false;
-    brev_.open_panel = state;
-    ui.open_panel(panel_id);
-    return true;
-  };
-  const open_button = (button_id: string, panel_id: string, state: 'options' | 'filters') => {
-    const button = by_id(button_id);
-    if (button) ui.on_tap(button, () => void open_if_none(panel_id, state));
-  };
-  open_button('option-panel-button', OPTION_PANEL, 'options');
-  open_button('filter-panel-button', FILTER_PANEL, 'filters');
-
-  wire_option_panel(ctx);
-
-  const screen = by_id(SCREENS.tiles);
-  if (screen && !ctx.android_4_4()) {
-    const brand_hidden = () => by_id('brand_header')?.hidden !== false;
-    ui.on_swipe(screen, 'left', () => {
-      if (brand_hidden() && open_if_none(OPTION_PANEL, 'options')) {
-        ctx.trigger_test_event('options-swipe-open');
-      }
-    });
-    ui.on_swipe(screen, 'right', () => {
-      if (brand_hidden() && open_if_none(FILTER_PANEL, 'filters')) {
-        ctx.trigger_test_event('filters-swipe-open');
-      }
-    });
-  }
-}
-
-/** The option panel's entries open their popups and screens once those exist. */
-function wire_option_panel(ctx: AppContext): void {
-  const { ui } = ctx.platform;
-  const { brev_ } = ctx;
-  const popup_entries: Array<[string, string]> = [
-    ['location_text', 'choose_location'],
-    ['today-text', 'pick_date'],
-    ['share_this_app', 'share_brev'],
-    ['rate_this_app', 'rate_app'],
-    ['about_this_app', 'about_brev'],
-  ];
-  for (const [entry_id, popup_id] of popup_entries) {
-    const entry = by_id(entry_id);
-    if (!entry) continue;
-    ui.on_tap(entry, () => {
-      if (document.getElementById(popup_id)) ui.open_popup(popup_id, { at: entry });
-    });
-  }
-  const points = by_id('dadez_menu');
-  if (points) {
-    ui.on_tap(points, () => {
-      const open_points = () => brev_.points?.show_moments();
-      if (!ui.is_panel_open(OPTION_PANEL)) {
-        open_points();
+    navigate() {
+      const user_guid = operations.get_local_data('user_guid');
+      store.set('user_guid', user_guid);
+      if (user_guid === undefined) {
+        ui.change_screen(SCREENS.account);
         return;
       }
-      // Once the panel has closed and taken its back-stack entry, the screen pushes its own.
-      const off = ui.on_panel(OPTION_PANEL, 'close', () => {
-        off();
-        open_points();
-      });
-      ui.close_panel(OPTION_PANEL);
-    });
-  }
-}
+      if (!shell.uga_initialized) deps.init_uga(user_guid);
+      deps.uga('set', 'userId', user_guid);
+      ui.change_screen(SCREENS.tiles);
+    },
 
-function on_tiles_show(ctx: AppContext): void {
-  const { brev_, platform } = ctx;
-  page_view(ctx.uga, '/brev_tiles');
-  brev_.resizing.on('tiles', () => {
-    brev_.tiles.fix_titles();
-    brev_.tiles.reLayout();
-  });
-  if (!brev_.dont_init) {
-    brev_.init();
-    brev_.dont_init = true;
-  } else {
-    const w = platform.window.width();
-    const h = platform.window.height();
-    const orientation = w >= h ? 'landscape' : 'portrait';
-    if (brev_.tiles.get_orientation() !== orientation || brev_.tiles_have_changed) {
-      brev_.tiles_have_changed = false;
-      brev_.tiles.fix_titles();
-      brev_.tiles.reLayout();
+    init() {
+      try {
+        const os = platform.device ? encode_field(platform.device.platform) : 'DT';
+        const os_ver = platform.device ? encode_field(platform.device.version) : '1';
+        const fields =
+          `uguid=${encode_field(operations.get_local_data('user_guid') ?? '')}` +
+          `&app_version=${encode_field(deps.build.app_version)}` +
+          `&OS=${os}&OSVer=${os_ver}&api=1`;
+        deps.app_call_model('INITIALIZE', fields, on_initialized);
+      } catch (e) {
+        // The request never got under way: keep it for the network-online handler.
+        deps.console.error(error_text(e));
+        shell.need_initialize = true;
+      }
+    },
+
+    resume_app() {
+      const { marquee, hash_tag } = deps.late;
+      const link = hash_tag?.pending();
+      if (link) {
+        if (marquee?.is_open()) marquee.close();
+        hash_tag?.handle_link();
+        return;
+      }
+      if (operations.is_before_today(store.get('current_date'))) {
+        if (marquee?.is_open()) marquee.close();
+        // The current moment, as at start: midnight of the day would name the
+        // night before in every "three hours earlier" rule.
+        store.set('current_date', clock.date());
+        operations.display_current_date();
+        data.data_set.get_new_data({});
+      }
+    },
+  };
+
+  // ------------------------------------------------------------ start-up
+
+  /**
+   * The core initialisation after INITIALIZE answered, one step per line in
+   * the order of the Overview. Steps of subsystems that are not built yet are
+   * skipped.
+   */
+  function on_initialized(answer: Record<string, any>): void {
+    const steps: Array<[string, () => void]> = [
+      ['reference data', () => keep_reference(answer)],
+      ['points screen', () => deps.late.points_screen?.init(shell.moments)],
+      ['resize dispatch', () => resizing.init()],
+      ['date picker', () => deps.late.datepicker?.init()],
+      ['date text', () => operations.display_current_date()],
+      ['location dialog', () => deps.location.init()],
+      ['drink sub-types by name', () => sort_submenus(data.reference.drink_types)],
+      ['bar detail screen', () => deps.late.build_marquee?.()],
+      ['filters', () => deps.filters.init()],
+      ['sort control', () => deps.sort_control.init()],
+      ['happy-hour clock', () => deps.happy_hours.init()],
+      ['tile board', () => board.init()],
+      ['listing taps', () => register_listing_taps()],
+      ['search position, then the night', () => find_position_and_load()],
+    ];
+    try {
+      for (const [, step] of steps) step();
+    } catch (e) {
+      deps.console.error(error_text(e));
     }
   }
-  ctx.trigger_test_event('tiles-open');
-}
 
-export type { Brev };
+  function keep_reference(answer: Record<string, any>): void {
+    shell.store_url = answer.store_url;
+    shell.markets = answer.markets;
+    shell.moments = answer.moments;
+    data.reference.event_types = answer.event_types ?? {};
+    data.reference.drink_types = answer.types ?? {};
+    data.reference.categories = answer.categories ?? {};
+  }
+
+  function sort_submenus(types: IdMap<DrinkType>): void {
+    for (const key of Object.keys(types)) {
+      const submenu = types[key].submenu;
+      if (!Array.isArray(submenu)) continue;
+      submenu.sort((a, b) => {
+        const x = String(a.name).toLowerCase();
+        const y = String(b.name).toLowerCase();
+        return x < y ? -1 : x > y ? 1 : 0;
+      });
+    }
+  }
+
+  function find_position_and_load(): void {
+    deps.location.get_users_latitude_longitude((...args) => {
+      const location =
+        args.length === 1 ? String(args[0]) : `${store.get('latitude')},${store.get('longitude')}`;
+      const { hash_tag } = deps.late;
+      const link = hash_tag?.pending();
+      const lookup = link ? hash_tag?.get(link) : undefined;
+      data.data_set.get_new_data({
+        location,
+        lookup,
+        callback: () => deps.late.hash_tag?.handle_link(),
+      });
+    });
+  }
+
+  /** The tile tap, the brand header's close button and "Recommend". */
+  function register_listing_taps(): void {
+    const tiles_board = by_id('brev-tiles');
+    if (tiles_board) {
+      keep(
+        ui.on_tap(
+          tiles_board,
+          (_event, tile) => {
+            if (shell.open_panel !== '') return;
+            board.clicked_on_drink_tile(tile);
+          },
+          '.tile',
+        ),
+      );
+    }
+    const close_brand = by_id('close_brand_header');
+    if (close_brand) {
+      keep(
+        ui.on_tap(close_brand, () => {
+          const header = by_id('brand_header');
+          if (header) header.hidden = true;
+          history.pop('brand');
+          resizing.off('brand');
+          deps.filters.apply();
+        }),
+      );
+    }
+    const recommend = by_id('recommend_bar');
+    const input = by_id<HTMLInputElement>('bars_name');
+    if (recommend && input) {
+      keep(
+        ui.on_tap(recommend, () => {
+          const name = input.value;
+          if (!name) return;
+          const fields =
+            `name=${encode_field(name)}` +
+            `&lat=${store.get('latitude')}&long=${store.get('longitude')}` +
+            `&user=${encode_field(operations.get_local_data('user_guid') ?? '')}`;
+          deps.app_call_model('RECOMMEND_BAR', fields, () => {
+            input.value = '';
+            deps.moment('recommended_bar');
+          });
+        }),
+      );
+    }
+  }
+
+  // ------------------------------------------------------------ main_init
+
+  function main_init(screen_modules: ScreenModule[]): void {
+    try {
+      // Taps on tracked controls, wherever they are.
+      keep(
+        ui.on_tap(
+          document,
+          (_event, target) => {
+            const label = target.dataset.track;
+            if (label) deps.uga('send', 'event', 'Button', 'Click', label);
+          },
+          '.track_tap',
+        ),
+      );
+
+      keep(
+        ui.on_screen(SCREENS.initial, 'create', () => {
+          get_hooks(() => {
+            deps.trigger_test_event('app-start');
+            operations.navigate();
+          });
+        }),
+      );
+
+      for (const module of screen_modules) module.init();
+
+      keep(ui.on_screen(SCREENS.tiles, 'hide', () => resizing.off('tiles')));
+      keep(ui.on_screen(SCREENS.tiles, 'show', on_tiles_show));
+      keep(ui.on_screen(SCREENS.tiles, 'create', on_tiles_create));
+
+      ui.on_init(() => {
+        // The back button works from the first screen on: the account screen's
+        // legal pages and web viewer use the back stack before any listings show.
+        keep(platform.lifecycle.on('backbutton', () => history.back()));
+        keep(platform.lifecycle.on('online', connection_came_on_line));
+      });
+      ui.start(SCREENS.initial);
+    } catch (e) {
+      ui.alert(error_text(e));
+    }
+  }
+
+  /**
+   * Asks the service for new hooks. Hook scripts are not run by this build: the
+   * start-up goes on whether the request succeeds or fails.
+   */
+  function get_hooks(next: () => void): void {
+    const hook_time = operations.get_local_data('hooks_version') ?? '0';
+    let done = false;
+    const go_on = () => {
+      if (done) return;
+      done = true;
+      next();
+    };
+    try {
+      deps.app_call_model(
+        'GET_NEW_HOOKS',
+        `hook_time=${encode_field(hook_time)}&app_version=${encode_field(deps.build.app_version)}`,
+        go_on,
+        go_on,
+      );
+    } catch (e) {
+      deps.console.error(error_text(e));
+      go_on();
+    }
+  }
+
+  function connection_came_on_line(): void {
+    const { pending } = data;
+    if (shell.need_initialize) {
+      shell.need_initialize = false;
+      operations.init();
+    } else if (pending.needs_tiles) {
+      pending.needs_tiles = false;
+      data.get_data_set(pending.tile_parameters ?? '', pending.finished_callback);
+    }
+  }
+
+  function on_tiles_create(): void {
+    keep(platform.lifecycle.on('resume', () => operations.resume_app()));
+    platform.lifecycle.disable_context_menu();
+
+    const content = by_id('tile-content');
+    if (content) {
+      const on_scroll = () => board.detect_brand_impressions();
+      content.addEventListener('scroll', on_scroll, { passive: true });
+      keep(() => content.removeEventListener('scroll', on_scroll));
+    }
+
+    const panels: Array<[string, 'options' | 'filters', string, string]> = [
+      [OPTION_PANEL, 'options', 'optionpanel', 'Options'],
+      [FILTER_PANEL, 'filters', 'filterpanel', 'Filters'],
+    ];
+    for (const [id, state, entry, label] of panels) {
+      keep(
+        ui.on_panel(id, 'open', () => {
+          shell.open_panel = state;
+          history.push(entry, () => ui.close_panel(id));
+          deps.uga('send', 'event', 'Panel', label, 'Open');
+          deps.trigger_test_event(`${id}-open`);
+        }),
+      );
+      keep(
+        ui.on_panel(id, 'close', () => {
+          if (shell.open_panel === state) shell.open_panel = '';
+          history.pop(entry);
+          deps.uga('send', 'event', 'Panel', label, 'Close');
+          deps.trigger_test_event(`${id}-close`);
+        }),
+      );
+    }
+
+    /** Opens the panel unless one is open already; says whether it did. */
+    const open_if_none = (panel_id: string, state: 'options' | 'filters'): boolean => {
+      if (shell.open_panel !== '') return false;
+      shell.open_panel = state;
+      ui.open_panel(panel_id);
+      return true;
+    };
+    const open_button = (button_id: string, panel_id: string, state: 'options' | 'filters') => {
+      const button = by_id(button_id);
+      if (button) keep(ui.on_tap(button, () => void open_if_none(panel_id, state)));
+    };
+    open_button('option-panel-button', OPTION_PANEL, 'options');
+    open_button('filter-panel-button', FILTER_PANEL, 'filters');
+
+    deps.option_panel.init();
+
+    const screen = by_id(SCREENS.tiles);
+    if (screen && !deps.android_4_4()) {
+      const brand_hidden = () => by_id('brand_header')?.hidden !== false;
+      keep(
+        ui.on_swipe(screen, 'left', () => {
+          if (brand_hidden() && open_if_none(OPTION_PANEL, 'options')) {
+            deps.trigger_test_event('options-swipe-open');
+          }
+        }),
+      );
+      keep(
+        ui.on_swipe(screen, 'right', () => {
+          if (brand_hidden() && open_if_none(FILTER_PANEL, 'filters')) {
+            deps.trigger_test_event('filters-swipe-open');
+          }
+        }),
+      );
+    }
+  }
+
+  function on_tiles_show(): void {
+    page_view(deps.uga, '/brev_tiles');
+    resizing.on('tiles', () => {
+      board.fix_titles();
+      board.reLayout();
+    });
+    if (!shell.dont_init) {
+      operations.init();
+      shell.dont_init = true;
+    } else {
+      const w = platform.window.width();
+      const h = platform.window.height();
+      const orientation = w >= h ? 'landscape' : 'portrait';
+      if (board.get_orientation() !== orientation || shell.tiles_have_changed) {
+        shell.tiles_have_changed = false;
+        board.fix_titles();
+        board.reLayout();
+      }
+    }
+    deps.trigger_test_event('tiles-open');
+  }
+
+  return {
+    operations,
+    main_init,
+    dispose() {
+      for (const remove of removers.splice(0)) remove();
+      resizing.off('tiles');
+    },
+  };
+}

@@ -1,32 +1,43 @@
 /**
  * The composition root: the only place that creates the app's long-lived
- * objects. It builds the context every subsystem receives, the core object
- * `brev_` with its sub-objects, and starts the UI.
+ * objects. It creates the store, each subsystem through its factory with the
+ * dependencies it declares, assembles the facade `brev_` from them, and
+ * starts the UI. Where two subsystems need each other (the board and the
+ * filters), one gets the other through a function that reads it when called.
  */
 import type { Platform } from '../platform/types';
 import { settings as default_settings, type Settings } from '../settings';
-import { create_call_model, encode_field } from '../net';
-import { create_data_set, create_listings_loader, create_reference_lookups } from '../data';
-import { create_tiles, create_happy_hours } from '../tiles';
+import { create_net, encode_field } from '../net';
+import { create_data } from '../data';
+import { create_tiles, type TileBoard } from '../tiles';
 import { set_today_test } from '../kernel/format';
-import { create_ui_filters, create_sort_control } from '../filters';
-import { create_location } from '../location/location';
+import { create_filters } from '../filters';
+import { create_location } from '../location';
 import { create_user } from '../user';
-import { create_legal } from '../sharing/legal';
-import { create_links } from './links';
+import { create_legal } from '../sharing';
+import { create_points } from '../points';
 import { BREV_History } from '../kernel/history';
 import { create_resizing } from '../kernel/resizing';
+import { create_store, initial_state, type Store } from '../kernel/store';
 import { Analytics, ConsoleCapture, create_test_events } from '../kernel/diagnostics';
-import { install_core, main_init } from './core';
-import { create_points, type Points } from '../points';
-import type { AppContext, Brev } from '../kernel/types';
+import { create_links } from './links';
+import { create_shell, OPTION_PANEL } from './core';
+import { create_option_panel, type OptionPanel } from './option_panel';
+import { assemble_brev, type Brev, type BrevBuild, type LateParts, type ShellState } from './brev';
+
+export type { Brev };
 
 export interface App {
-  ctx: AppContext;
+  brev_: Brev;
+  store: Store;
+  option_panel: OptionPanel;
   capture: ConsoleCapture;
-  /** The points subsystem (test mode shows its `Dadez` and `Dadez_UI`). */
-  points: Points;
+  /** What test mode puts on `window`: `__brev` and the app-wide objects by their names. */
+  test_globals: Record<string, unknown>;
+  /** Registers the screens' handlers and starts the UI (Part 1.1's `main_init`). */
   start(): void;
+  /** Removes every listener and stops every timer the app's objects started. */
+  dispose(): void;
 }
 
 function service_domain(settings: Settings, page_host: string): string {
@@ -34,34 +45,41 @@ function service_domain(settings: Settings, page_host: string): string {
   return settings.subdomain ? `${settings.subdomain}.${base}` : base;
 }
 
+/** The popups and screens the option panel's entries open, until their subsystems register their own. */
+const OPTION_ENTRIES: ReadonlyArray<[entry: string, popup: string]> = [
+  ['location_text', 'choose_location'],
+  ['today-text', 'pick_date'],
+  ['share_this_app', 'share_brev'],
+  ['rate_this_app', 'rate_app'],
+  ['about_this_app', 'about_brev'],
+];
+
 export function create_app(platform: Platform, settings: Settings = default_settings): App {
+  // ---------------------------------------------------------- kernel
   const capture = new ConsoleCapture(platform.console);
   const ua = platform.window.user_agent();
   const is_iOS = /iPad|iPhone|iPod/.test(ua);
   const is_android = ua.toLowerCase().includes('android');
-
-  const brev_ = {
+  const build: BrevBuild = {
     app_version: settings.app_version,
     subdomain: settings.subdomain,
     domain: service_domain(settings, platform.window.host()),
     cdn: `${settings.cdn_root}/resources_${settings.subdomain}`,
     is_iOS,
     is_android,
-    current_date: platform.clock.date(),
-    latitude: -1,
-    longitude: -1,
-    users_latitude: -1,
-    users_longitude: -1,
+  };
+  const shell: ShellState = {
     open_panel: '',
     dont_init: false,
     tiles_have_changed: false,
-    drink_types: {},
-    event_types: {},
-    categories: {},
     test_mode: platform.window.query().get('test_mode') === '1',
-    history: new BREV_History(),
-    resizing: create_resizing(platform.window),
-  } as unknown as Brev;
+  };
+  const store = create_store(
+    initial_state(platform.clock.date(), platform.storage.get('user_guid') ?? undefined),
+  );
+  const history = new BREV_History();
+  const resizing = create_resizing(platform.window);
+  const late: LateParts = {};
 
   const analytics = new Analytics({
     tracker: platform.analytics,
@@ -69,54 +87,55 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     device: platform.device,
     is_phone: () => is_iOS || is_android,
   });
-
-  const ctx = {
-    platform,
-    settings,
-    brev_,
-    console: capture,
-    uga: analytics.uga,
-    init_uga(user_id: string) {
-      analytics.init_uga(user_id);
-      brev_.uga_initialized = true;
-    },
+  const uga = analytics.uga;
+  const init_uga = (user_id: string) => {
+    analytics.init_uga(user_id);
+    shell.uga_initialized = true;
+  };
+  const trigger_test_event = create_test_events(
+    () => shell.test_mode,
+    (value) => capture.warn(value),
+    platform.window,
+    platform.clock,
+  );
+  const busy = {
     show_busy_indicator: (text?: string) => platform.ui.show_busy(text),
     hide_busy_indicator: () => platform.ui.hide_busy(),
-    check_network_state: () => (platform.network ? platform.network.online() : true),
-    trigger_test_event: create_test_events(
-      () => brev_.test_mode === true,
-      (value) => capture.warn(value),
-      platform.window,
-      platform.clock,
-    ),
-    android_4_4() {
-      if (!is_android || !platform.device) return false;
-      const [major, minor] = platform.device.version.split('.');
-      return major === '4' && minor === '4';
-    },
-  } as Partial<AppContext> as AppContext;
+  };
+  const check_network_state = () => (platform.network ? platform.network.online() : true);
+  const android_4_4 = () => {
+    if (!is_android || !platform.device) return false;
+    const [major, minor] = platform.device.version.split('.');
+    return major === '4' && minor === '4';
+  };
+  // The gate is the shell's; the screens below it get it as a function.
+  const navigate = () => core.operations.navigate();
 
-  const links = create_links(ctx);
-  ctx.open_external_link = links.open_external_link;
-  ctx.open_internal_link = links.open_internal_link;
-  ctx.app_call_model = create_call_model(ctx);
+  // ---------------------------------------------------------- subsystems
+  const links = create_links({ platform, history, resizing, uga, navigate });
+  const net = create_net({
+    platform,
+    domain: build.domain,
+    console: capture,
+    check_network_state,
+    open_internal_link: links.open_internal_link,
+  });
+  const { app_call_model } = net;
 
-  install_core(ctx);
-
-  // ---------------------------------------------------------------- points
+  // ---------------------------------------------------------- points
   // One `moment(name)` for the whole app: the root hands it to every subsystem that records one.
   const points = create_points({
     platform,
     console: capture,
-    call_model: ctx.app_call_model,
-    history: brev_.history,
-    uga: ctx.uga,
-    trigger_test_event: ctx.trigger_test_event,
+    call_model: app_call_model,
+    history,
+    uga,
+    trigger_test_event,
     is_iOS,
-    android_4_4: ctx.android_4_4,
-    store_url: () => brev_.store_url,
+    android_4_4,
+    store_url: () => shell.store_url,
     set_dont_init: () => {
-      brev_.dont_init = true;
+      shell.dont_init = true;
     },
     rate_this_app: () => (brev_ as { rate_this_app?: () => void }).rate_this_app?.(),
     open_rate_popup: () => {
@@ -126,31 +145,190 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     root: document.getElementById('brev_app') ?? document.body,
   });
   const moment = points.moment;
-  brev_.points = {
-    moment,
-    record: moment,
-    init: (moments) => points.Dadez_UI.init(moments),
-    show_moments: () => points.Dadez_UI.show_moments(),
-  };
-  // ------------------------------------------------------------ end points
-  set_today_test(brev_.is_today);
-  Object.assign(brev_, create_reference_lookups(ctx), create_listings_loader(ctx));
-  brev_.data_set = create_data_set(ctx);
-  brev_.location = create_location(ctx);
-  brev_.UI_filters = create_ui_filters(ctx);
-  brev_.sort_control = create_sort_control(ctx);
-  brev_.happy_hours = create_happy_hours(ctx);
-  brev_.tiles = create_tiles(ctx);
-  const user = create_user(ctx);
-  brev_.user = user;
-  const legal = create_legal(ctx);
+  late.points = { moment, record: moment };
+  late.points_screen = points.Dadez_UI;
+  // ------------------------------------------------------ end points
 
-  return {
-    ctx,
-    capture,
+  // The board and the filters need each other: each reads the other when called.
+  const made: { board?: TileBoard } = {};
+  const tiles_of = () => {
+    if (!made.board) throw new Error('the tile board is not built yet');
+    return made.board.tiles;
+  };
+  const location = create_location({ platform, store, is_iOS, ...busy });
+  const data = create_data({
+    platform,
+    store,
+    console: capture,
+    app_call_model,
+    trigger_test_event,
+    ...busy,
+    road: {
+      set_location_text: (text) => location.set_location_text(text),
+      build_filter_menus: () => filters.UI_filters.build(),
+      empty_board: (completion) => tiles_of().empty(completion),
+      retrieve_filters: () => filters.UI_filters.retrieve_filters(),
+      set_sort_order: (order) => filters.sort_control.set(order),
+      build_tiles: (order) => tiles_of().build_tiles(order),
+      navigate,
+    },
+  });
+  const filters = create_filters({
+    platform,
+    store,
+    console: capture,
+    app_call_model,
+    uga,
+    moment,
+    ...busy,
+    reference: data,
+    data_set: data.data_set,
+    board: {
+      filterBy: (keys) => tiles_of().filterBy(keys),
+      set_tile_highlites: () => tiles_of().set_tile_highlites(),
+      fix_titles: () => tiles_of().fix_titles(),
+      get_tile_obj: (key) => tiles_of().get_tile_obj(key),
+    },
+    sort_board: (name, ascending) => tiles_of().sortBy(name, ascending),
+  });
+  const operations_of = () => core.operations;
+  const board = (made.board = create_tiles({
+    platform,
+    console: capture,
+    uga,
+    trigger_test_event,
+    store,
+    cdn: build.cdn,
+    reference: data,
+    data_set: data.data_set,
+    filters: filters.UI_filters,
+    marquee: () => late.marquee,
+    resizing,
+    history,
+    is_today: (date) => operations_of().is_today(date),
+    shell,
+  }));
+  const legal = create_legal({
+    platform,
+    settings,
+    history,
+    uga,
+    trigger_test_event,
+    android_4_4,
+    open_external_link: links.open_external_link,
+    navigate,
+  });
+  const user = create_user({
+    platform,
+    store,
+    is_iOS,
+    app_call_model,
+    trigger_test_event,
+    uga,
+    init_uga,
+    android_4_4,
+    history,
+    set_local_data: (key, value) => platform.storage.set(key, value),
+    navigate,
+    privacy_policy: legal.privacy_policy,
+    terms_of_service: legal.terms_of_service,
+  });
+  const option_panel = create_option_panel({ ui: platform.ui, panel_id: OPTION_PANEL });
+  for (const [entry, popup] of OPTION_ENTRIES) {
+    option_panel.add(entry, (element) => {
+      if (document.getElementById(popup)) platform.ui.open_popup(popup, { at: element });
+    });
+  }
+  option_panel.add('dadez_menu', () => {
+    if (!platform.ui.is_panel_open(OPTION_PANEL)) {
+      points.Dadez_UI.show_moments();
+      return;
+    }
+    // Once the panel has closed and taken its back-stack entry, the screen pushes its own.
+    const off = platform.ui.on_panel(OPTION_PANEL, 'close', () => {
+      off();
+      points.Dadez_UI.show_moments();
+    });
+    platform.ui.close_panel(OPTION_PANEL);
+  });
+
+  // ---------------------------------------------------------- the shell
+  const core = create_shell({
+    platform,
+    store,
+    shell,
+    build,
+    console: capture,
+    uga,
+    init_uga,
+    trigger_test_event,
+    android_4_4,
+    app_call_model,
+    history,
+    resizing,
+    data,
+    board: board.tiles,
+    happy_hours: board.happy_hours,
+    filters: filters.UI_filters,
+    sort_control: filters.sort_control,
+    location,
+    late,
+    option_panel,
+    moment,
+  });
+  set_today_test(core.operations.is_today);
+
+  const brev_ = assemble_brev({
+    build,
+    store,
+    shell,
+    operations: core.operations,
+    data,
+    tiles: board.tiles,
+    happy_hours: board.happy_hours,
+    UI_filters: filters.UI_filters,
+    sort_control: filters.sort_control,
+    location,
+    resizing,
+    history,
+    user,
+    late,
+    legal,
+  });
+
+  const created = [
+    core,
+    option_panel,
+    user,
+    legal,
+    links,
+    board,
+    filters,
+    location,
+    data,
     points,
+    net,
+  ];
+  return {
+    brev_,
+    store,
+    option_panel,
+    capture,
+    test_globals: {
+      __brev: brev_,
+      brev_,
+      tiles_: board.tiles,
+      happy_hours_: board.happy_hours,
+      Dadez: points.Dadez,
+      Dadez_UI: points.Dadez_UI,
+    },
     start() {
-      main_init(ctx, [legal, user, links]);
+      core.main_init([legal, user, links]);
+    },
+    dispose() {
+      for (const part of created) part.dispose();
+      resizing.dispose();
+      store.dispose();
     },
   };
 }

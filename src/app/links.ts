@@ -2,8 +2,8 @@
  * The two ways the app opens an address: out to the system (browser, phone,
  * maps, stores) or inside the app in the web viewer.
  */
-import type { AppContext } from '../kernel/types';
-import { create_web_viewer, type WebViewer } from './webview';
+import type { Platform } from '../platform/types';
+import { create_web_viewer, type WebViewer, type WebViewerDeps } from './webview';
 
 export interface Links {
   /** The viewer wires itself on every opening; nothing to register up front. */
@@ -13,9 +13,14 @@ export interface Links {
   /** Shows the address in the in-app web viewer, headed with the title when one is given. */
   open_internal_link(url: string, title?: string): void;
   viewer: WebViewer;
+  dispose(): void;
 }
 
-export function create_links(ctx: Pick<AppContext, 'platform' | 'brev_' | 'uga'>): Links {
+export interface LinksDeps extends WebViewerDeps {
+  platform: WebViewerDeps['platform'] & Pick<Platform, 'opener'>;
+}
+
+export function create_links(ctx: LinksDeps): Links {
   const viewer = create_web_viewer(ctx);
   return {
     init() {},
@@ -27,5 +32,6 @@ export function create_links(ctx: Pick<AppContext, 'platform' | 'brev_' | 'uga'>
       viewer.open(url, title);
     },
     viewer,
+    dispose: () => viewer.dispose(),
   };
 }

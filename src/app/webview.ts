@@ -4,11 +4,18 @@
  */
 import './webview.css';
 import { page_view } from '../kernel/diagnostics';
-import type { AppContext } from '../kernel/types';
+import type { BrevHistory, Resizing, Uga } from '../kernel/types';
+import type { Platform } from '../platform/types';
 
 export const WEBVIEW_SCREEN = 'brev_webview';
 
-export type WebViewerDeps = Pick<AppContext, 'platform' | 'brev_' | 'uga'>;
+export interface WebViewerDeps {
+  platform: Pick<Platform, 'ui' | 'window' | 'web_frame'>;
+  history: Pick<BrevHistory, 'push' | 'pop'>;
+  resizing: Pick<Resizing, 'on' | 'off'>;
+  uga: Uga;
+  navigate(): void;
+}
 
 export interface WebViewer {
   /** Shows the address; without a title the title line keeps its text. */
@@ -16,6 +23,8 @@ export interface WebViewer {
   /** Leaves the viewer for the screen that was active when it opened. */
   close(): void;
   is_open(): boolean;
+  /** Takes off the handlers an open viewer registered. */
+  dispose(): void;
 }
 
 function by_id(id: string): HTMLElement | null {
@@ -28,7 +37,7 @@ function height_of(element: HTMLElement | null): number {
 }
 
 export function create_web_viewer(deps: WebViewerDeps): WebViewer {
-  const { platform, brev_ } = deps;
+  const { platform, history, resizing } = deps;
   const { ui } = platform;
   let return_screen: string | undefined;
   let remove_close_tap: (() => void) | undefined;
@@ -45,13 +54,13 @@ export function create_web_viewer(deps: WebViewerDeps): WebViewer {
   function close(): void {
     if (!open) return;
     open = false;
-    brev_.resizing.off('webview');
+    resizing.off('webview');
     remove_close_tap?.();
     remove_close_tap = undefined;
     const target = return_screen;
     return_screen = undefined;
     if (target !== undefined) ui.change_screen(target, { reverse: true });
-    else brev_.navigate();
+    else deps.navigate();
   }
 
   function open_viewer(url: string, title?: string): void {
@@ -60,16 +69,16 @@ export function create_web_viewer(deps: WebViewerDeps): WebViewer {
     // made while it shows): the viewer can't be its own way back.
     if (active !== WEBVIEW_SCREEN) return_screen = active;
     // One entry for the one viewer, however often it is opened.
-    if (open) brev_.history.pop('webview');
-    brev_.history.push('webview', close);
+    if (open) history.pop('webview');
+    history.push('webview', close);
     open = true;
 
-    brev_.resizing.on('webview', size_content);
+    resizing.on('webview', size_content);
     remove_close_tap?.();
     const button = by_id('webview-close-button');
     remove_close_tap = button
       ? ui.on_tap(button, () => {
-          brev_.history.pop('webview');
+          history.pop('webview');
           close();
         })
       : undefined;
@@ -94,5 +103,14 @@ export function create_web_viewer(deps: WebViewerDeps): WebViewer {
     }
   }
 
-  return { open: open_viewer, close, is_open: () => open };
+  return {
+    open: open_viewer,
+    close,
+    is_open: () => open,
+    dispose() {
+      resizing.off('webview');
+      remove_close_tap?.();
+      remove_close_tap = undefined;
+    },
+  };
 }

@@ -1,20 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Bar, BrandTile, DrinkTile, EventTile, RawListings } from '../kernel/types';
 import { create_data_set, type DataSetDeps } from './data_set';
+import { create_store, initial_state, type AppState } from '../kernel/store';
 
-function make_deps(brev: Record<string, unknown> = {}, offset?: (d: Date) => number) {
+function make_deps(state: Partial<AppState> = {}, offset?: (d: Date) => number) {
   const get_data_set = vi.fn();
   const deps = {
     platform: {
       window: { utc_offset_minutes: offset ?? ((d: Date) => -d.getTimezoneOffset()) },
     },
-    brev_: {
-      current_date: new Date(2015, 2, 13, 12),
-      latitude: -1,
-      longitude: -1,
-      get_data_set,
-      ...brev,
-    },
+    store: create_store({ ...initial_state(new Date(2015, 2, 13, 12)), ...state }),
+    get_data_set,
     console: { log: vi.fn(), error: vi.fn(), warn: vi.fn(), assert: vi.fn() },
   } as unknown as DataSetDeps;
   return { deps, get_data_set };

@@ -4,22 +4,29 @@
  * by id and never keep them across loads.
  */
 import type {
-  AppContext,
+  AppConsole,
   Bar,
   BrandTile,
-  DataSet,
   DrinkTile,
   EventTile,
-  GetNewDataOptions,
   IdMap,
   IndexedListings,
   Neighborhood,
   RawListings,
 } from '../kernel/types';
+import type { Platform } from '../platform/types';
+import type { Store } from '../kernel/store';
 import { NIGHT_SHIFT_MS } from '../kernel/dates';
-import { encode_field } from '../net/call_model';
+import { encode_field } from '../kernel/encoding';
+import type { DataSet, GetNewDataOptions } from './types';
 
-export type DataSetDeps = Pick<AppContext, 'platform' | 'brev_' | 'console'>;
+export interface DataSetDeps {
+  platform: Pick<Platform, 'window'>;
+  store: Pick<Store, 'get'>;
+  console: Pick<AppConsole, 'warn'>;
+  /** Sends the built fields as a data request (the loader's `get_data_set`). */
+  get_data_set(fields: string, callback?: () => void): void;
+}
 
 /** The collections of a data answer, in the order they are indexed. */
 export const COLLECTIONS = [
@@ -47,13 +54,13 @@ function is_known(position: unknown): position is number {
 }
 
 /** The "time" field: the viewed date's local wall-clock seconds, three hours and one second on. */
-export function request_time(deps: Pick<AppContext, 'platform'>, viewed: Date): number {
+export function request_time(deps: { platform: Pick<Platform, 'window'> }, viewed: Date): number {
   const offset_ms = deps.platform.window.utc_offset_minutes(viewed) * 60000;
   return Math.round((viewed.getTime() + offset_ms) / 1000) + NIGHT_SHIFT_MS / 1000 + 1;
 }
 
 export function create_data_set(deps: DataSetDeps): DataSet {
-  const { brev_ } = deps;
+  const { store } = deps;
 
   function index_collection(
     name: Collection,
@@ -79,18 +86,20 @@ export function create_data_set(deps: DataSetDeps): DataSet {
     data: undefined,
 
     get_new_data(options: GetNewDataOptions = {}) {
-      const time = request_time(deps, brev_.current_date);
+      const time = request_time(deps, store.get('current_date'));
+      const latitude = store.get('latitude');
+      const longitude = store.get('longitude');
       let location = '';
       if (typeof options.location === 'string' && options.location !== '') {
         location = options.location;
-      } else if (is_known(brev_.latitude) && is_known(brev_.longitude)) {
-        location = String(brev_.latitude) + ',' + String(brev_.longitude);
+      } else if (is_known(latitude) && is_known(longitude)) {
+        location = String(latitude) + ',' + String(longitude);
       }
       let fields = 'time=' + String(time) + '&location=' + encode_field(location);
       if (typeof options.lookup === 'string' && options.lookup !== '') {
         fields += '&lookup=' + encode_field(options.lookup);
       }
-      brev_.get_data_set(fields, options.callback);
+      deps.get_data_set(fields, options.callback);
     },
 
     set_data(raw: RawListings) {

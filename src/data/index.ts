@@ -1,6 +1,79 @@
-export { create_data_set, request_time, COLLECTIONS } from './data_set';
+/**
+ * The listings data (subsystem 3): the night's data set, the data load that
+ * fills it, and the reference data with its lookups.
+ */
+import type {
+  AppConsole,
+  BusyIndicator,
+  CallModel,
+  ReferenceData,
+  TestEvents,
+} from '../kernel/types';
+import type { KeyValueStorage, Platform } from '../platform/types';
+import type { Store } from '../kernel/store';
+import { create_data_set } from './data_set';
+import { create_listings_loader, type ListingsRoad } from './listings';
+import { create_reference_lookups } from './reference';
+import type { DataSet, ListingsLoader, PendingRequest } from './types';
+import type { ReferenceLookups } from '../kernel/types';
+
+export { create_data_set, request_time, COLLECTIONS, lookup } from './data_set';
 export type { DataSetDeps } from './data_set';
 export { create_listings_loader, LOADING_TEXT, BOARD_ID, BOARD_MESSAGE_CLASS } from './listings';
-export type { ListingsDeps, ListingsLoader } from './listings';
+export type { ListingsDeps, ListingsRoad } from './listings';
 export { create_reference_lookups } from './reference';
-export type { ReferenceLookups } from './reference';
+export type * from './types';
+export type { ReferenceLookups };
+
+export interface DataDeps extends BusyIndicator {
+  platform: Pick<Platform, 'window'> & { storage: KeyValueStorage };
+  store: Store;
+  console: Pick<AppConsole, 'error' | 'warn'>;
+  app_call_model: CallModel;
+  trigger_test_event: TestEvents;
+  road: ListingsRoad;
+}
+
+export interface Data extends ListingsLoader, ReferenceLookups {
+  data_set: DataSet;
+  /** The reference maps of the last `INITIALIZE`. */
+  reference: ReferenceData;
+  /** A data request that failed to start, for the network-online handler. */
+  pending: PendingRequest;
+  dispose(): void;
+}
+
+export function create_data(deps: DataDeps): Data {
+  const reference: ReferenceData = { drink_types: {}, event_types: {}, categories: {} };
+  const pending: PendingRequest = { needs_tiles: false };
+  // The data set sends through the loader, which fills the data set: the loader is read at call time.
+  const made: { loader?: ListingsLoader } = {};
+  const data_set = create_data_set({
+    platform: deps.platform,
+    store: deps.store,
+    console: deps.console,
+    get_data_set: (fields, callback) => made.loader?.get_data_set(fields, callback),
+  });
+  const loader = (made.loader = create_listings_loader({
+    storage: deps.platform.storage,
+    store: deps.store,
+    console: deps.console,
+    app_call_model: deps.app_call_model,
+    trigger_test_event: deps.trigger_test_event,
+    show_busy_indicator: deps.show_busy_indicator,
+    hide_busy_indicator: deps.hide_busy_indicator,
+    data_set,
+    pending,
+    road: deps.road,
+  }));
+  return {
+    data_set,
+    reference,
+    pending,
+    ...create_reference_lookups(reference),
+    get_data_set: loader.get_data_set,
+    no_matches: loader.no_matches,
+    // Nothing here holds a timer or a listener: the board owns the emptying animation.
+    dispose() {},
+  };
+}

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Answer, CallModel, RawListings } from '../kernel/types';
-import { create_data_set, type DataSetDeps } from './data_set';
-import { create_listings_loader, type ListingsDeps } from './listings';
-import { create_reference_lookups } from './reference';
+import { create_data, create_reference_lookups, type DataDeps, type ListingsRoad } from './index';
+import { create_store, initial_state } from '../kernel/store';
 
 type Outcome = { ok: Answer } | { fail: Answer } | { throws: Error } | 'pending';
 
@@ -13,28 +12,19 @@ function make_ctx(outcome: Outcome = 'pending') {
     ['user_guid', 'u-1'],
     ['first_name', 'Ann'],
   ]);
-  const brev_ = {
-    current_date: new Date(2015, 2, 13, 12),
-    latitude: -1,
-    longitude: -1,
-    zipcode: undefined as string | undefined,
-    needs_tiles: undefined as boolean | undefined,
-    tile_parameters: undefined as string | undefined,
-    finished_callback: undefined as (() => void) | undefined,
-    get_local_data: (k: string) => storage.get(k),
-    remove_local_data: vi.fn((k: string) => void storage.delete(k)),
+  const store = create_store(initial_state(new Date(2015, 2, 13, 12), 'u-1'));
+  const road: { [K in keyof ListingsRoad]: ReturnType<typeof vi.fn<ListingsRoad[K]>> } = {
     navigate: log('navigate'),
-    location: { set_location_text: log('set_location_text') },
-    UI_filters: { build: log('filters.build'), retrieve_filters: log('filters.retrieve') },
-    sort_control: { set: log('sort.set') },
-    tiles: {
-      empty: vi.fn((completion?: () => void) => {
-        order.push('tiles.empty');
-        completion?.();
-      }),
-      build_tiles: log('tiles.build'),
-    },
-  } as Record<string, any>;
+    set_location_text: log('set_location_text'),
+    build_filter_menus: log('filters.build'),
+    retrieve_filters: log('filters.retrieve'),
+    set_sort_order: log('sort.set'),
+    empty_board: vi.fn((completion?: () => void) => {
+      order.push('tiles.empty');
+      completion?.();
+    }),
+    build_tiles: log('tiles.build'),
+  };
   const calls: Array<{ action: string; fields: string }> = [];
   const app_call_model: CallModel = (action, fields, success, failure) => {
     calls.push({ action, fields });
@@ -44,19 +34,25 @@ function make_ctx(outcome: Outcome = 'pending') {
     else failure?.(outcome.fail);
   };
   const ctx = {
-    brev_,
     console: { log: vi.fn(), error: vi.fn(), warn: vi.fn(), assert: vi.fn() },
     app_call_model,
     show_busy_indicator: log('busy.show'),
     hide_busy_indicator: log('busy.hide'),
     trigger_test_event: vi.fn((name: string) => void order.push('test:' + name)),
-    platform: { window: { utc_offset_minutes: (d: Date) => -d.getTimezoneOffset() } },
+    platform: {
+      window: { utc_offset_minutes: (d: Date) => -d.getTimezoneOffset() },
+      storage: {
+        get: (k: string) => storage.get(k) ?? null,
+        set: (k: string, v: string) => void storage.set(k, v),
+        remove: vi.fn((k: string) => void storage.delete(k)),
+      },
+    },
+    store,
+    road,
   };
-  brev_.data_set = create_data_set(ctx as unknown as DataSetDeps);
-  const loader = create_listings_loader(ctx as unknown as ListingsDeps);
-  brev_.get_data_set = loader.get_data_set;
-  brev_.no_matches = loader.no_matches;
-  return { ctx, brev_, loader, order, calls, storage };
+  const data = create_data(ctx as unknown as DataDeps);
+  const loader = { get_data_set: data.get_data_set, no_matches: data.no_matches };
+  return { ctx, data, store, road, loader, order, calls, storage };
 }
 
 function listings(extra: Partial<RawListings> = {}): RawListings {
@@ -102,11 +98,11 @@ describe('get_data_set request', () => {
     expect(ctx.show_busy_indicator).toHaveBeenCalledWith('Loading the closest drinks and events');
   });
 
-  it('get_new_data feeds get_data_set through brev_', () => {
-    const { brev_, calls } = make_ctx();
-    brev_.latitude = 39.5;
-    brev_.longitude = -86;
-    brev_.data_set.get_new_data();
+  it('get_new_data feeds the loader', () => {
+    const { data, store, calls } = make_ctx();
+    store.set('latitude', 39.5);
+    store.set('longitude', -86);
+    data.data_set.get_new_data();
     expect(new URLSearchParams(calls[0].fields).get('location')).toBe('39.5,-86');
     expect(calls[0].fields).toMatch(/&user_guid=u-1&api=4$/);
   });
@@ -114,7 +110,9 @@ describe('get_data_set request', () => {
 
 describe('get_data_set success', () => {
   it('indexes, moves the position, then rebuilds menus and board in order and calls back', () => {
-    const { brev_, loader, order, ctx } = make_ctx({ ok: { status: 'success', data: listings() } });
+    const { data, store, road, loader, order, ctx } = make_ctx({
+      ok: { status: 'success', data: listings() },
+    });
     const callback = vi.fn(() => void order.push('callback'));
     loader.get_data_set('time=1&location=', callback);
     expect(order).toEqual([
@@ -129,39 +127,45 @@ describe('get_data_set success', () => {
       'test:displayed-tiles',
       'callback',
     ]);
-    expect(brev_.location.set_location_text).toHaveBeenCalledWith('Indianapolis, IN');
-    expect(brev_.sort_control.set).toHaveBeenCalledWith('funfactor');
-    expect(brev_.tiles.build_tiles).toHaveBeenCalledWith('funfactor');
-    expect([brev_.latitude, brev_.longitude, brev_.zipcode]).toEqual([39.77, -86.16, '46204']);
-    expect(brev_.data_set.get_num_drink_tiles()).toBe(1);
+    expect(road.set_location_text).toHaveBeenCalledWith('Indianapolis, IN');
+    expect(road.set_sort_order).toHaveBeenCalledWith('funfactor');
+    expect(road.build_tiles).toHaveBeenCalledWith('funfactor');
+    expect([store.get('latitude'), store.get('longitude'), store.get('zipcode')]).toEqual([
+      39.77,
+      -86.16,
+      '46204',
+    ]);
+    expect(data.data_set.get_num_drink_tiles()).toBe(1);
     // event covers reach the bar before the board is built
-    expect(brev_.data_set.get_bar(1).cover).toEqual({ charge: 5, start: 1260, end: 1500 });
+    expect(data.data_set.get_bar(1)?.cover).toEqual({ charge: 5, start: 1260, end: 1500 });
     expect(ctx.trigger_test_event).toHaveBeenCalledTimes(1);
   });
 
   it('waits for the board to be empty before building it', () => {
-    const { brev_, loader, order } = make_ctx({ ok: { status: 'success', data: listings() } });
+    const { road, loader, order } = make_ctx({ ok: { status: 'success', data: listings() } });
     let finish: (() => void) | undefined;
-    brev_.tiles.empty = vi.fn((completion?: () => void) => (finish = completion));
+    road.empty_board = vi.fn((completion?: () => void) => {
+      finish = completion;
+    });
     const callback = vi.fn();
     loader.get_data_set('time=1', callback);
-    expect(brev_.tiles.build_tiles).not.toHaveBeenCalled();
+    expect(road.build_tiles).not.toHaveBeenCalled();
     expect(order).not.toContain('busy.hide');
     finish!();
-    expect(brev_.tiles.build_tiles).toHaveBeenCalledTimes(1);
+    expect(road.build_tiles).toHaveBeenCalledTimes(1);
     expect(callback).toHaveBeenCalledTimes(1);
   });
 
   it('an empty city leaves the location text alone', () => {
     const raw = listings();
     raw.user.location.city = '';
-    const { brev_, loader } = make_ctx({ ok: { status: 'success', data: raw } });
+    const { road, loader } = make_ctx({ ok: { status: 'success', data: raw } });
     loader.get_data_set('time=1');
-    expect(brev_.location.set_location_text).not.toHaveBeenCalled();
+    expect(road.set_location_text).not.toHaveBeenCalled();
   });
 
   it('no bars: hides the busy indicator, shows the no-listings message and calls back', () => {
-    const { brev_, loader, order } = make_ctx({
+    const { road, loader, order } = make_ctx({
       ok: { status: 'success', data: listings({ bars: [] }) },
     });
     const callback = vi.fn(() => void order.push('callback'));
@@ -175,7 +179,7 @@ describe('get_data_set success', () => {
       'tiles.empty',
       'callback',
     ]);
-    expect(brev_.tiles.build_tiles).not.toHaveBeenCalled();
+    expect(road.build_tiles).not.toHaveBeenCalled();
     expect(board().textContent).toBe('BREV is coming to Indianapolis, IN soon.');
     expect(board().querySelector('b')?.textContent).toBe('Indianapolis, IN');
   });
@@ -183,17 +187,17 @@ describe('get_data_set success', () => {
   it('a missing bars list counts as none', () => {
     const raw = listings();
     delete raw.bars;
-    const { brev_, loader } = make_ctx({ ok: { status: 'success', data: raw } });
+    const { road, loader } = make_ctx({ ok: { status: 'success', data: raw } });
     loader.get_data_set('time=1');
-    expect(brev_.tiles.build_tiles).not.toHaveBeenCalled();
+    expect(road.build_tiles).not.toHaveBeenCalled();
     expect(board().textContent).toContain('BREV is coming to');
   });
 
   it('a fault while building the board still hides the busy indicator', () => {
-    const { brev_, loader, order, ctx } = make_ctx({
+    const { road, loader, order, ctx } = make_ctx({
       ok: { status: 'success', data: listings() },
     });
-    brev_.tiles.build_tiles = vi.fn(() => {
+    road.build_tiles = vi.fn(() => {
       throw new Error('broken tile');
     });
     const callback = vi.fn();
@@ -217,7 +221,7 @@ describe('no_matches', () => {
 
 describe('get_data_set failures', () => {
   it('"user does not exist" forgets the user, empties the board and navigates', () => {
-    const { brev_, loader, order, storage } = make_ctx({
+    const { road, loader, order, storage } = make_ctx({
       fail: { status: 'failure', message: 'user does not exist' },
     });
     const callback = vi.fn();
@@ -225,7 +229,7 @@ describe('get_data_set failures', () => {
     expect(storage.has('user_guid')).toBe(false);
     expect(storage.has('first_name')).toBe(false);
     expect(order).toEqual(['busy.show', 'busy.hide', 'tiles.empty', 'navigate']);
-    expect(brev_.navigate).toHaveBeenCalledTimes(1);
+    expect(road.navigate).toHaveBeenCalledTimes(1);
     expect(callback).not.toHaveBeenCalled();
   });
 
@@ -250,36 +254,36 @@ describe('get_data_set failures', () => {
     ['the empty answer', { message: '' }],
     ['an answer without message', { status: 'failure' }],
   ])('%s only hides the busy indicator', (_name, answer) => {
-    const { brev_, loader, order, storage } = make_ctx({ fail: answer });
+    const { data, loader, order, storage } = make_ctx({ fail: answer });
     const callback = vi.fn();
-    brev_.data_set.set_data(listings());
+    data.data_set.set_data(listings());
     loader.get_data_set('time=1', callback);
     expect(order).toEqual(['busy.show', 'busy.hide']);
     expect(storage.get('user_guid')).toBe('u-1');
     expect(board().querySelector('.tile')).not.toBeNull();
-    expect(brev_.data_set.get_num_drink_tiles()).toBe(1);
+    expect(data.data_set.get_num_drink_tiles()).toBe(1);
     expect(callback).not.toHaveBeenCalled();
   });
 
   it('a request that fails to start is kept for the network-online handler', () => {
-    const { brev_, loader, order } = make_ctx({ throws: new Error('no transport') });
+    const { data, loader, order } = make_ctx({ throws: new Error('no transport') });
     const callback = vi.fn();
     loader.get_data_set('time=1&location=Indy', callback);
     expect(order).toEqual(['busy.show', 'busy.hide']);
-    expect(brev_.needs_tiles).toBe(true);
-    expect(brev_.tile_parameters).toBe('time=1&location=Indy');
-    expect(brev_.finished_callback).toBe(callback);
+    expect(data.pending.needs_tiles).toBe(true);
+    expect(data.pending.tile_parameters).toBe('time=1&location=Indy');
+    expect(data.pending.finished_callback).toBe(callback);
     expect(callback).not.toHaveBeenCalled();
   });
 });
 
 describe('reference lookups', () => {
-  const brev_ = {
+  const reference = {
     drink_types: { m3: { id: 3, name: 'Beer', type: 'Beer' } },
     categories: { m2: { id: 2, name: 'Sports Bar' } },
     event_types: { m7: { name: 'Trivia' } },
   } as Record<string, any>;
-  const ref = create_reference_lookups({ brev_ } as any);
+  const ref = create_reference_lookups(reference as any);
 
   it.each([
     ['get_type', 3, 'Beer'],
@@ -295,10 +299,10 @@ describe('reference lookups', () => {
   it('unknown ids give nothing; the maps are read at every call', () => {
     expect(ref.get_type(4)).toBeUndefined();
     expect(ref.get_category('constructor')).toBeUndefined();
-    expect(ref.get_types()).toBe(brev_.drink_types);
-    expect(ref.get_categories()).toBe(brev_.categories);
-    brev_.drink_types = { m4: { id: 4, name: 'Wine', type: 'Wine' } };
+    expect(ref.get_types()).toBe(reference.drink_types);
+    expect(ref.get_categories()).toBe(reference.categories);
+    reference.drink_types = { m4: { id: 4, name: 'Wine', type: 'Wine' } };
     expect(ref.get_type(4)?.name).toBe('Wine');
-    expect(ref.get_types()).toBe(brev_.drink_types);
+    expect(ref.get_types()).toBe(reference.drink_types);
   });
 });

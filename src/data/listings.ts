@@ -3,22 +3,47 @@
  * search position, rebuild menus and board, or explain why nothing shows.
  * Every reload of the board, whoever asks for it, ends up here.
  */
-import type { Answer, AppContext, RawListings } from '../kernel/types';
-import { encode_field } from '../net/call_model';
+import type {
+  AppConsole,
+  Answer,
+  BusyIndicator,
+  CallModel,
+  RawListings,
+  TestEvents,
+} from '../kernel/types';
+import type { KeyValueStorage } from '../platform/types';
+import type { Store } from '../kernel/store';
+import { encode_field } from '../kernel/encoding';
+import type { DataSet, ListingsLoader, PendingRequest } from './types';
 
-export type ListingsDeps = Pick<
-  AppContext,
-  | 'brev_'
-  | 'console'
-  | 'app_call_model'
-  | 'show_busy_indicator'
-  | 'hide_busy_indicator'
-  | 'trigger_test_event'
->;
+/** The steps of the listings road after an answer, each owned by another subsystem. */
+export interface ListingsRoad {
+  /** Gives the location dialog (and the option panel) the place's text. */
+  set_location_text(text: string): void;
+  /** Rebuilds the filter menus from the new data set. */
+  build_filter_menus(): void;
+  /** Empties the board, then runs the completion. */
+  empty_board(completion?: () => void): void;
+  /** Reads the checked filters into the selection. */
+  retrieve_filters(): void;
+  /** Sets the sort control to the saved order. */
+  set_sort_order(order: string): void;
+  /** Builds, lays out and decorates the tiles in that order. */
+  build_tiles(order: string): void;
+  /** The session gate (after "user does not exist"). */
+  navigate(): void;
+}
 
-export interface ListingsLoader {
-  get_data_set(fields: string, callback?: () => void): void;
-  no_matches(location_text: string): void;
+export interface ListingsDeps extends BusyIndicator {
+  storage: KeyValueStorage;
+  store: Store;
+  console: Pick<AppConsole, 'error'>;
+  app_call_model: CallModel;
+  trigger_test_event: TestEvents;
+  data_set: Pick<DataSet, 'set_data' | 'process_event_cover_charges'>;
+  /** Where a request that failed to start is kept. */
+  pending: PendingRequest;
+  road: ListingsRoad;
 }
 
 export const LOADING_TEXT = 'Loading the closest drinks and events';
@@ -44,7 +69,7 @@ function board_message(kind: string): HTMLElement {
 }
 
 export function create_listings_loader(deps: ListingsDeps): ListingsLoader {
-  const { brev_ } = deps;
+  const { store, road, storage } = deps;
 
   // A fault while the board is rebuilt must not leave the busy indicator up for good.
   function guarded(work: () => void): void {
@@ -63,17 +88,22 @@ export function create_listings_loader(deps: ListingsDeps): ListingsLoader {
 
   function apply(raw: RawListings, callback?: () => void): void {
     const bars_count = Array.isArray(raw.bars) ? raw.bars.length : 0;
-    const { data_set } = brev_;
+    const { data_set } = deps;
     data_set.set_data(raw);
 
     const location = raw.user?.location;
-    if (location) {
-      brev_.latitude = Number(location.latitude);
-      brev_.longitude = Number(location.longitude);
-      brev_.zipcode = location.zipcode;
-      if (location.city) brev_.location.set_location_text(place_text(raw));
-    }
-    brev_.UI_filters.build();
+    store.update({
+      saved_options: raw.filters,
+      ...(location
+        ? {
+            latitude: Number(location.latitude),
+            longitude: Number(location.longitude),
+            zipcode: location.zipcode,
+          }
+        : {}),
+    });
+    if (location?.city) road.set_location_text(place_text(raw));
+    road.build_filter_menus();
 
     if (bars_count === 0) {
       deps.hide_busy_indicator();
@@ -84,11 +114,11 @@ export function create_listings_loader(deps: ListingsDeps): ListingsLoader {
 
     data_set.process_event_cover_charges();
     const sort_order = raw.filters?.sort_order ?? 'price';
-    brev_.tiles.empty(() =>
+    road.empty_board(() =>
       guarded(() => {
-        brev_.UI_filters.retrieve_filters();
-        brev_.sort_control.set(sort_order);
-        brev_.tiles.build_tiles(sort_order);
+        road.retrieve_filters();
+        road.set_sort_order(sort_order);
+        road.build_tiles(sort_order);
         deps.hide_busy_indicator();
         deps.trigger_test_event('displayed-tiles');
         callback?.();
@@ -100,12 +130,13 @@ export function create_listings_loader(deps: ListingsDeps): ListingsLoader {
     deps.hide_busy_indicator();
     const message = typeof answer?.message === 'string' ? answer.message : '';
     if (message === UNKNOWN_USER) {
-      brev_.remove_local_data('user_guid');
-      brev_.remove_local_data('first_name');
-      brev_.tiles.empty();
-      brev_.navigate();
+      storage.remove('user_guid');
+      storage.remove('first_name');
+      store.set('user_guid', undefined);
+      road.empty_board();
+      road.navigate();
     } else if (message.startsWith(UNABLE_PREFIX)) {
-      brev_.tiles.empty(() => {
+      road.empty_board(() => {
         const box = board_message('brev_unable');
         // The text is the service's; it goes in as text, never as markup.
         box.textContent = message;
@@ -120,7 +151,7 @@ export function create_listings_loader(deps: ListingsDeps): ListingsLoader {
       const request =
         (fields ? fields + '&' : '') +
         'user_guid=' +
-        encode_field(brev_.get_local_data('user_guid') ?? '') +
+        encode_field(storage.get('user_guid') ?? '') +
         '&api=4';
       try {
         deps.app_call_model(
@@ -141,15 +172,15 @@ export function create_listings_loader(deps: ListingsDeps): ListingsLoader {
         // The request never got under way: keep it for the network-online handler.
         deps.console.error(`GET_DATA could not be sent: ${String(error)}`, error);
         deps.hide_busy_indicator();
-        brev_.needs_tiles = true;
-        brev_.tile_parameters = fields;
-        brev_.finished_callback = callback;
+        deps.pending.needs_tiles = true;
+        deps.pending.tile_parameters = fields;
+        deps.pending.finished_callback = callback;
       }
     },
 
     no_matches(location_text) {
       deps.trigger_test_event('no-matches');
-      brev_.tiles.empty(() => {
+      road.empty_board(() => {
         const box = board_message('brev_no_matches');
         const place = document.createElement('b');
         place.textContent = location_text;

@@ -377,6 +377,22 @@ describe('get_filtered_item_ids', () => {
     ]);
   });
 
+  it('keeps a filter registered before init, and a removed one stops filtering', () => {
+    mount_screen();
+    const made = make_context({ ...BASE, records: RECORDS });
+    const filters = create_ui_filters(made.ctx);
+    const refuse_all = vi.fn(() => false);
+    const remove = filters.register_filter(refuse_all);
+    filters.init();
+    filters.build();
+    place_tiles([['tile-drink-1', 'T1 T1-1 N3 C2 B1']]);
+    filters.retrieve_filters();
+    expect(filters.get_filtered_item_ids()).toEqual([]);
+    remove();
+    expect(filters.get_filtered_item_ids()).not.toEqual([]);
+    expect(refuse_all).toHaveBeenCalledTimes(1);
+  });
+
   it('runs every registered filter on each candidate with one scratch record, effects on passing tiles only', () => {
     const { filters } = board_setup();
     const seen: Array<[string, string]> = [];
@@ -474,8 +490,8 @@ describe('apply and apply_brand_filter', () => {
 
 describe('save_user_options', () => {
   it('sends the fields in order, selectors without their prefixes', () => {
-    const { filters, ctx, brev_ } = setup();
-    brev_.sort_control.selected_sort = 'funfactor';
+    const { filters, ctx, store } = setup();
+    store.set('sort_order', 'funfactor');
     filters.filters.types = '.T1-1,.T1-2,.T2';
     filters.filters.neighborhoods = '.N5,.N12';
     filters.filters.categories = '';
@@ -489,8 +505,8 @@ describe('save_user_options', () => {
   });
 
   it('encodes the stored texts so they cannot add fields', () => {
-    const { filters, ctx, brev_ } = setup({ user_guid: 'a&api=9', zipcode: '46 204' });
-    brev_.sort_control = undefined;
+    const { filters, ctx, store } = setup({ user_guid: 'a&api=9', zipcode: '46 204' });
+    store.set('sort_order', '');
     filters.save_user_options();
     const fields = vi.mocked(ctx.app_call_model).mock.calls[0][1];
     expect(fields.startsWith('user_guid=a%26api%3D9&ZIP=46%20204&')).toBe(true);
@@ -592,7 +608,7 @@ describe('build_filters', () => {
 
 describe('the Apply button', () => {
   it('closes the panel, saves, sends the analytics event and records the moment, in that order', () => {
-    const { ctx, ui, brev_ } = setup();
+    const { ctx, ui } = setup();
     const order: string[] = [];
     ui.close_panel.mockImplementation((id: string) => order.push('close ' + id));
     vi.mocked(ctx.app_call_model).mockImplementation((action: string) => {
@@ -601,7 +617,7 @@ describe('the Apply button', () => {
     vi.mocked(ctx.uga).mockImplementation((...args: unknown[]) => {
       order.push(args.join('|'));
     });
-    brev_.points.moment.mockImplementation((moment: string) => order.push(moment));
+    ctx.moment.mockImplementation((moment: string) => order.push(moment));
     tap(document.getElementById('apply-filters')!);
     expect(order).toEqual([
       'close filter-panel',

@@ -8,15 +8,23 @@
  * after every load.
  */
 import type {
-  AppContext,
+  AppConsole,
+  BusyIndicator,
+  CallModel,
   DrinkTile,
   FilterSelection,
+  MomentRecorder,
+  ReferenceLookups,
   SavedFilters,
   TileEffect,
   TileFilter,
-  UIFilters,
+  Uga,
 } from '../kernel/types';
-import { encode_field } from '../net/call_model';
+import type { KeyValueStorage, UI } from '../platform/types';
+import type { Store } from '../kernel/store';
+import { encode_field } from '../kernel/encoding';
+import type { DataSet } from '../data';
+import type { UIFilters } from './types';
 import panel_template from './filter_panel.hbs';
 import menu_template from './filter_menu.hbs';
 import {
@@ -73,16 +81,36 @@ export interface MenuItem {
   sub_rows?: MenuRow[];
 }
 
-export type FiltersDeps = Pick<
-  AppContext,
-  | 'platform'
-  | 'brev_'
-  | 'console'
-  | 'app_call_model'
-  | 'show_busy_indicator'
-  | 'hide_busy_indicator'
-  | 'uga'
+/** The board operations the filters drive. */
+export interface FilteredBoard {
+  filterBy(keys: string[]): void;
+  set_tile_highlites(): void;
+  fix_titles(): void;
+  /** The record and kind a tile key names, or undefined. */
+  get_tile_obj(key: string): { kind: string; record: unknown } | undefined;
+}
+
+/** The data set's side the menus and the filtering read. */
+export type FilteredData = Pick<
+  DataSet,
+  | 'get_neighborhoods'
+  | 'get_num_drinks_by_neighborhood'
+  | 'get_num_drinks_by_category'
+  | 'get_brand_tiles_by_product_ids'
+  | 'get_new_data'
 >;
+
+export interface FiltersDeps extends BusyIndicator {
+  platform: { ui: Pick<UI, 'on_tap' | 'set_check' | 'close_panel'>; storage: KeyValueStorage };
+  store: Pick<Store, 'get'>;
+  console: Pick<AppConsole, 'error' | 'warn'>;
+  app_call_model: CallModel;
+  uga: Uga;
+  moment: MomentRecorder;
+  reference: Pick<ReferenceLookups, 'get_types' | 'get_categories'>;
+  data_set: FilteredData;
+  board: FilteredBoard;
+}
 
 // Colours come from the service and go into a style attribute: anything but a
 // plain colour value falls back, so no other declaration can ride along.
@@ -150,8 +178,9 @@ function error_text(error: unknown): string {
 }
 
 export function create_ui_filters(ctx: FiltersDeps): UIFilters {
-  const { platform, brev_ } = ctx;
+  const { platform, store, reference, data_set, board: board_ops } = ctx;
   const { ui } = platform;
+  const removers: Array<() => void> = [];
 
   let panel: HTMLElement | null = null;
   const selection: FilterSelection = empty_selection();
@@ -159,7 +188,7 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
   const list_of = (menu: MenuDescription): HTMLElement | null =>
     panel?.querySelector<HTMLElement>(`#${menu.list_id}`) ?? document.getElementById(menu.list_id);
 
-  const saved_options = (): Partial<SavedFilters> | undefined => brev_.data_set?.data?.filters;
+  const saved_options = (): Partial<SavedFilters> | undefined => store.get('saved_options');
 
   function render_menu(menu: MenuDescription, rows: MenuRow[]): void {
     const list = list_of(menu);
@@ -181,7 +210,7 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
   function build_tile_types_menu(): void {
     const saved = saved_options();
     const items: MenuItem[] = [];
-    const types = brev_.get_types() ?? {};
+    const types = reference.get_types() ?? {};
     for (const key of Object.keys(types)) {
       const type = types[key];
       const id = String(type.id);
@@ -216,7 +245,7 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
 
   function build_neighborhoods_menu(): void {
     const saved = saved_options();
-    const neighborhoods = brev_.data_set?.get_neighborhoods() ?? {};
+    const neighborhoods = data_set.get_neighborhoods() ?? {};
     const items: MenuItem[] = Object.keys(neighborhoods).map((key) => {
       const item = neighborhoods[key];
       return {
@@ -224,7 +253,7 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
         name: String(item.name ?? ''),
         ...COUNTED_ROW,
         checked: is_id_checked(saved, 'neighborhoods', item.id),
-        count: brev_.data_set.get_num_drinks_by_neighborhood(item.id),
+        count: data_set.get_num_drinks_by_neighborhood(item.id),
       };
     });
     render_menu(MENUS[1], menu_rows('N', items, true));
@@ -232,7 +261,7 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
 
   function build_bar_types_menu(): void {
     const saved = saved_options();
-    const categories = brev_.get_categories() ?? {};
+    const categories = reference.get_categories() ?? {};
     const items: MenuItem[] = Object.keys(categories).map((key) => {
       const item = categories[key];
       return {
@@ -240,7 +269,7 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
         name: String(item.name ?? ''),
         ...COUNTED_ROW,
         checked: is_id_checked(saved, 'bar_types', item.id),
-        count: brev_.data_set?.get_num_drinks_by_category(item.id) ?? 0,
+        count: data_set.get_num_drinks_by_category(item.id),
       };
     });
     render_menu(MENUS[2], menu_rows('C', items, true));
@@ -310,7 +339,7 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
       ui.close_panel(FILTER_PANEL_ID);
       UI_filters.build_filters();
       ctx.uga('send', 'event', 'Filters', 'Apply', '');
-      brev_.points?.moment('applied_filters');
+      ctx.moment('applied_filters');
     } catch (error) {
       ctx.console.error('error applying filters: ' + error_text(error));
     }
@@ -364,9 +393,9 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
   function filter_board(brand?: number | string): void {
     ctx.show_busy_indicator();
     try {
-      brev_.tiles.filterBy(UI_filters.get_filtered_item_ids(brand));
-      brev_.tiles.set_tile_highlites();
-      brev_.tiles.fix_titles();
+      board_ops.filterBy(UI_filters.get_filtered_item_ids(brand));
+      board_ops.set_tile_highlites();
+      board_ops.fix_titles();
     } catch (error) {
       ctx.console.error('error filtering tiles: ' + error_text(error));
     } finally {
@@ -382,20 +411,29 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
     brand_filter: undefined,
 
     init() {
-      UI_filters.registered_filters = [];
-      UI_filters.registered_affects = [];
+      // The registered lists are left alone: a subsystem may register before or
+      // after this, in any order.
+      for (const remove of removers.splice(0)) remove();
       panel = document.getElementById(FILTER_PANEL_ID);
       if (!panel) {
         ctx.console.warn(`no #${FILTER_PANEL_ID} to draw the filters into`);
         return;
       }
       panel.innerHTML = panel_template({ menus: MENUS });
-      panel.addEventListener('change', on_box_change);
-      ui.on_tap(panel, on_sub_arrow, '.sub-filter');
-      ui.on_tap(panel, on_more_arrow, '.more');
-      ui.on_tap(panel, (_e, button) => set_all(button, true), '.check_all');
-      ui.on_tap(panel, (_e, button) => set_all(button, false), '.clear_all');
-      ui.on_tap(panel, on_apply_button, `#${APPLY_BUTTON_ID}`);
+      const own = panel;
+      own.addEventListener('change', on_box_change);
+      removers.push(
+        () => own.removeEventListener('change', on_box_change),
+        ui.on_tap(own, on_sub_arrow, '.sub-filter'),
+        ui.on_tap(own, on_more_arrow, '.more'),
+        ui.on_tap(own, (_e, button) => set_all(button, true), '.check_all'),
+        ui.on_tap(own, (_e, button) => set_all(button, false), '.clear_all'),
+        ui.on_tap(own, on_apply_button, `#${APPLY_BUTTON_ID}`),
+      );
+    },
+
+    dispose() {
+      for (const remove of removers.splice(0)) remove();
     },
 
     build() {
@@ -435,7 +473,7 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
           }
         }
         const key = tile.id;
-        const found = key ? brev_.tiles.get_tile_obj(key) : undefined;
+        const found = key ? board_ops.get_tile_obj(key) : undefined;
         if (!found) continue;
         const { record, kind } = found;
         const scratch: Record<string, unknown> = {};
@@ -455,8 +493,7 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
           let found_keys = brand_keys.get(list_key);
           if (!found_keys) {
             const brands =
-              brev_.data_set.get_brand_tiles_by_product_ids(products as Array<number | string>) ??
-              [];
+              data_set.get_brand_tiles_by_product_ids(products as Array<number | string>) ?? [];
             found_keys = brands.map((brand_tile) => 'tile-brand-' + String(brand_tile.id));
             brand_keys.set(list_key, found_keys);
           }
@@ -471,10 +508,20 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
 
     register_filter(predicate) {
       UI_filters.registered_filters.push(predicate);
+      return () => {
+        const list = UI_filters.registered_filters;
+        const at = list.indexOf(predicate);
+        if (at >= 0) list.splice(at, 1);
+      };
     },
 
     register_affect(effect) {
       UI_filters.registered_affects.push(effect);
+      return () => {
+        const list = UI_filters.registered_affects;
+        const at = list.indexOf(effect);
+        if (at >= 0) list.splice(at, 1);
+      };
     },
 
     apply() {
@@ -492,7 +539,7 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
       UI_filters.retrieve_filters();
       UI_filters.save_user_options(() => {
         try {
-          if (needs_reload(selection, saved_options())) brev_.data_set.get_new_data();
+          if (needs_reload(selection, saved_options())) data_set.get_new_data();
           else UI_filters.apply();
         } catch (error) {
           ctx.console.error('error applying filters: ' + error_text(error));
@@ -505,11 +552,11 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
         selector_values(selection[menu.selection_key], menu.letter).map(encode_field).join(',');
       const fields =
         `user_guid=${encode_field(platform.storage.get('user_guid') ?? '')}` +
-        `&ZIP=${encode_field(brev_.zipcode ?? '')}` +
+        `&ZIP=${encode_field(store.get('zipcode') ?? '')}` +
         `&tile_type_ids=${values(MENUS[0])}` +
         `&neighborhood_ids=${values(MENUS[1])}` +
         `&bar_type_ids=${values(MENUS[2])}` +
-        `&sort_order=${encode_field(brev_.sort_control?.selected_sort ?? 'price')}` +
+        `&sort_order=${encode_field(store.get('sort_order') || 'price')}` +
         '&cover=false&api=2';
       try {
         ctx.app_call_model('SAVE_USER_OPTIONS', fields, () => completion?.());

@@ -2,7 +2,10 @@
  * `sort_control`: the option panel's "Order By" entries. The order is saved
  * with the user's other options, so it comes back with the next load.
  */
-import type { AppContext, SortControl } from '../kernel/types';
+import type { AppConsole } from '../kernel/types';
+import type { Store } from '../kernel/store';
+import type { UI } from '../platform/types';
+import type { SortControl } from './types';
 
 export const OPTION_PANEL_ID = 'option-panel';
 export const SORT_ORDERS = ['price', 'funfactor'] as const;
@@ -13,7 +16,15 @@ const ENTRIES: ReadonlyArray<{ order: SortOrder; entry: string; bullet: string }
   { order: 'funfactor', entry: 'orderby_funfactor', bullet: 'funfactor_bullet' },
 ];
 
-export type SortControlDeps = Pick<AppContext, 'platform' | 'brev_' | 'console'>;
+export interface SortControlDeps {
+  platform: { ui: Pick<UI, 'on_tap' | 'close_panel'> };
+  store: Pick<Store, 'get' | 'set'>;
+  console: Pick<AppConsole, 'error' | 'warn'>;
+  /** Reorders the board. */
+  sort_board(name: string, ascending: boolean): void;
+  /** Saves the user's options with the chosen order. */
+  save_user_options(): void;
+}
 
 /** A saved order the board knows, else price (the board's own default). */
 export function known_order(order: unknown): SortOrder {
@@ -21,7 +32,8 @@ export function known_order(order: unknown): SortOrder {
 }
 
 export function create_sort_control(ctx: SortControlDeps): SortControl {
-  const { platform, brev_ } = ctx;
+  const { platform, store } = ctx;
+  const removers: Array<() => void> = [];
 
   function mark(order: SortOrder): void {
     for (const { order: own, entry, bullet } of ENTRIES) {
@@ -38,7 +50,7 @@ export function create_sort_control(ctx: SortControlDeps): SortControl {
     try {
       sort_control.set(order);
       sort_control.apply();
-      brev_.UI_filters.save_user_options();
+      ctx.save_user_options();
     } catch (error) {
       ctx.console.error(
         'error sorting tiles: ' + (error instanceof Error ? error.message : String(error)),
@@ -47,13 +59,20 @@ export function create_sort_control(ctx: SortControlDeps): SortControl {
   }
 
   const sort_control: SortControl = {
-    selected_sort: 'price',
+    // The order is app-wide state: it lives in the store, read here under its own name.
+    get selected_sort() {
+      return store.get('sort_order');
+    },
+    set selected_sort(order: string) {
+      store.set('sort_order', order);
+    },
     ascending: true,
     get order() {
       return sort_control.selected_sort;
     },
 
     init() {
+      for (const remove of removers.splice(0)) remove();
       for (const { order, entry } of ENTRIES) {
         const element = document.getElementById(entry);
         if (!element) {
@@ -61,7 +80,7 @@ export function create_sort_control(ctx: SortControlDeps): SortControl {
           continue;
         }
         element.setAttribute('role', 'radio');
-        platform.ui.on_tap(element, () => choose(order));
+        removers.push(platform.ui.on_tap(element, () => choose(order)));
       }
     },
 
@@ -75,7 +94,11 @@ export function create_sort_control(ctx: SortControlDeps): SortControl {
     apply(order) {
       if (order !== undefined) sort_control.set(order);
       platform.ui.close_panel(OPTION_PANEL_ID);
-      brev_.tiles.sortBy(sort_control.selected_sort, sort_control.ascending);
+      ctx.sort_board(sort_control.selected_sort, sort_control.ascending);
+    },
+
+    dispose() {
+      for (const remove of removers.splice(0)) remove();
     },
   };
 

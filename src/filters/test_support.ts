@@ -4,7 +4,6 @@
  */
 import { vi } from 'vitest';
 import type {
-  AppContext,
   BrandTile,
   Category,
   DrinkType,
@@ -13,6 +12,9 @@ import type {
   SavedFilters,
   TileObject,
 } from '../kernel/types';
+import { create_store, initial_state } from '../kernel/store';
+import type { FiltersDeps } from './filters';
+import type { SortControlDeps } from './sort_control';
 
 export interface Fixture {
   types?: DrinkType[];
@@ -72,7 +74,6 @@ export function make_context(fixture: Fixture = {}) {
     get_tile_obj: vi.fn((key: string) => records[key]),
   };
   const data_set = {
-    data: { filters: { tile_types: [], neighborhoods: [], bar_types: [], ...fixture.saved } },
     get_new_data: vi.fn(),
     get_neighborhoods: () => id_map(fixture.neighborhoods),
     get_num_drinks_by_neighborhood: (id: unknown) => fixture.neighborhood_counts?.[String(id)] ?? 0,
@@ -84,15 +85,13 @@ export function make_context(fixture: Fixture = {}) {
       return found.length > 0 ? found : undefined;
     },
   };
-  const brev_ = {
+  const store = create_store({
+    ...initial_state(new Date(2015, 2, 13, 12), fixture.user_guid),
     zipcode: fixture.zipcode,
-    tiles,
-    data_set,
-    points: { moment: vi.fn() },
-    sort_control: { selected_sort: 'price', ascending: true },
-    get_types: () => id_map(fixture.types),
-    get_categories: () => id_map(fixture.categories),
-  } as Record<string, any>;
+    saved_options: { tile_types: [], neighborhoods: [], bar_types: [], ...fixture.saved },
+  });
+  /** The objects the root would hand over, filled in by each test. */
+  const brev_ = {} as Record<string, any>;
 
   const ctx = {
     platform: {
@@ -103,7 +102,7 @@ export function make_context(fixture: Fixture = {}) {
         remove: (key: string) => storage.delete(key),
       },
     },
-    brev_,
+    store,
     console: { log: vi.fn(), error: vi.fn(), warn: vi.fn(), assert: vi.fn() },
     app_call_model: vi.fn((action: string, fields: string, success: () => void) => {
       calls.push({ action, fields, success });
@@ -111,9 +110,18 @@ export function make_context(fixture: Fixture = {}) {
     show_busy_indicator: vi.fn(),
     hide_busy_indicator: vi.fn(),
     uga: vi.fn(),
-  } as unknown as AppContext;
+    moment: vi.fn(),
+    reference: {
+      get_types: () => id_map(fixture.types),
+      get_categories: () => id_map(fixture.categories),
+    },
+    data_set,
+    board: tiles,
+    sort_board: (name: string, ascending: boolean) => tiles.sortBy(name, ascending),
+    save_user_options: () => brev_.UI_filters.save_user_options(),
+  } as unknown as FiltersDeps & SortControlDeps & { moment: ReturnType<typeof vi.fn> };
 
-  return { ctx, ui, tiles, data_set, brev_, calls };
+  return { ctx, ui, tiles, data_set, store, brev_, calls };
 }
 
 /** The listings screen's parts the filters use. */

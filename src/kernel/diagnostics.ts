@@ -6,7 +6,7 @@ import type {
   Clock,
 } from '../platform/types';
 import type { Settings } from '../settings';
-import type { AppConsole, AppContext } from './types';
+import type { AppConsole, Uga } from './types';
 
 export interface BlackBoxEntry {
   value: unknown;
@@ -109,7 +109,7 @@ export class Analytics {
 }
 
 /** A page view: the page field is set first, so the hit and later events carry it. */
-export function page_view(uga: AppContext['uga'], path: string): void {
+export function page_view(uga: Uga, path: string): void {
   uga('set', 'page', path);
   uga('send', 'pageview');
 }

@@ -28,6 +28,10 @@ export function create_resizing(window_info: WindowInfo): Resizing {
     off(name) {
       if (name in resizing.handlers) resizing.handlers[name] = undefined;
     },
+    dispose() {
+      remove?.();
+      remove = undefined;
+    },
   };
   return resizing;
 }

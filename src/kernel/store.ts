@@ -86,3 +86,18 @@ export function create_store(initial: AppState): Store {
   };
   return store;
 }
+
+/** The state at load: the viewed date is now, every position unknown. */
+export function initial_state(now: Date, user_guid?: string): AppState {
+  return {
+    current_date: now,
+    latitude: -1,
+    longitude: -1,
+    users_latitude: -1,
+    users_longitude: -1,
+    zipcode: undefined,
+    user_guid,
+    saved_options: undefined,
+    sort_order: 'price',
+  };
+}

@@ -1,5 +1,21 @@
-import type { AppContext, LocationControl } from '../kernel/types';
-import type { GeoError } from '../platform/types';
+import type { BusyIndicator } from '../kernel/types';
+import type { Store } from '../kernel/store';
+import type { GeoError, Platform } from '../platform/types';
+
+/** The location dialog's side the shell needs (search position, location text). */
+export interface LocationControl {
+  init(): void;
+  get_users_latitude_longitude(completion: (...args: Array<string | number>) => void): void;
+  /** Gives the dialog (and the option panel's `location_text`) a text. */
+  set_location_text(text: string): void;
+  dispose(): void;
+}
+
+export interface LocationDeps extends BusyIndicator {
+  platform: Pick<Platform, 'ui' | 'clock' | 'geolocation' | 'storage'>;
+  store: Pick<Store, 'get' | 'update'>;
+  is_iOS: boolean;
+}
 
 const GEO_MESSAGES: Record<number, string> = {
   1: 'You did not choose to share your geolocation automatically, please enter it manually.',
@@ -21,11 +37,17 @@ function decode_for_display(text: string): string {
  * this object; until it is there a failed fix is reported in an alert and the
  * night loads around the place the service resolves for an empty location.
  */
-export function create_location(ctx: AppContext): LocationControl {
-  const { brev_, platform } = ctx;
+export function create_location(ctx: LocationDeps): LocationControl {
+  const { platform, store } = ctx;
+  const timers = new Set<ReturnType<typeof platform.clock.set_timeout>>();
 
   const location: LocationControl = {
     init() {},
+
+    dispose() {
+      for (const id of timers) platform.clock.clear_timeout(id);
+      timers.clear();
+    },
 
     set_location_text(text: string) {
       const entry = document.getElementById('location_text');
@@ -35,31 +57,32 @@ export function create_location(ctx: AppContext): LocationControl {
     },
 
     get_users_latitude_longitude(callback) {
-      if (brev_.latitude !== -1 && brev_.longitude !== -1) {
+      if (store.get('latitude') !== -1 && store.get('longitude') !== -1) {
         callback();
         return;
       }
-      const manual = brev_.get_local_data('manual_location');
+      const manual = platform.storage.get('manual_location') ?? undefined;
       if (manual) {
         location.set_location_text(manual);
         callback(manual);
         return;
       }
-      const geo = brev_.is_iOS ? platform.geolocation.platform : platform.geolocation.web;
+      const geo = ctx.is_iOS ? platform.geolocation.platform : platform.geolocation.web;
       // Each request owns its timer: a second request must not strand the first one's.
       const busy_timer = platform.clock.set_timeout(
         () => ctx.show_busy_indicator('Acquiring your location'),
         2000,
       );
+      timers.add(busy_timer);
       const settle = () => {
+        timers.delete(busy_timer);
         platform.clock.clear_timeout(busy_timer);
         ctx.hide_busy_indicator();
       };
       geo.get_current_position(
         (position) => {
           settle();
-          brev_.latitude = position.latitude;
-          brev_.longitude = position.longitude;
+          store.update({ latitude: position.latitude, longitude: position.longitude });
           callback(position.latitude, position.longitude);
         },
         (error: GeoError) => {

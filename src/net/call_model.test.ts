@@ -5,6 +5,7 @@ import {
   NETWORK_ISSUES_TEXT,
   NO_CONNECTION_TEXT,
   create_call_model,
+  create_net,
   encode_field,
   type CallModelDeps,
 } from './call_model';
@@ -28,6 +29,7 @@ function make_deps(options: { online?: boolean; domain?: string; offset?: number
       clock: {
         now: () => Date.now(),
         set_timeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number,
+        clear_timeout: (id: number) => clearTimeout(id),
       },
       window: {
         origin: () => 'http://localhost:8080',
@@ -45,7 +47,7 @@ function make_deps(options: { online?: boolean; domain?: string; offset?: number
         ) => posts.push({ url, body, timeout, at: Date.now(), success, failure }),
       },
     },
-    brev_: { domain: options.domain ?? '' },
+    domain: options.domain ?? '',
     console: { error: vi.fn(), log: vi.fn(), warn: vi.fn(), assert: vi.fn() },
     check_network_state,
     open_internal_link,
@@ -132,6 +134,19 @@ describe('app_call_model request', () => {
 });
 
 describe('app_call_model retries', () => {
+  it('dispose drops a pending retry: nothing more is sent and no failure runs', () => {
+    const { deps, posts, alert } = make_deps();
+    const net = create_net(deps);
+    const failure = vi.fn();
+    net.app_call_model('GET_DATA', '', vi.fn(), failure);
+    posts[0].failure('network');
+    net.dispose();
+    vi.advanceTimersByTime(10_000);
+    expect(posts).toHaveLength(1);
+    expect(alert).not.toHaveBeenCalled();
+    expect(failure).not.toHaveBeenCalled();
+  });
+
   it('offline: four attempts 1 s apart, a no-connection alert each, then the issues alert and the empty answer', () => {
     const { deps, posts, alert } = make_deps({ online: false });
     const success = vi.fn();

@@ -5,9 +5,11 @@
  * Wi-Fi) standing in for the service opens in the in-app viewer instead.
  */
 import { CONTROLLER_PATH, client_time_of } from '../protocol';
-import type { Answer, AppContext, CallModel } from '../kernel/types';
+import type { AppConsole, Answer, CallModel } from '../kernel/types';
+import type { Platform } from '../platform/types';
+import { encode_field } from '../kernel/encoding';
 
-export { CONTROLLER_PATH };
+export { CONTROLLER_PATH, encode_field };
 export const ATTEMPT_TIMEOUT_MS = 5000;
 export const MAX_RETRIES = 3;
 export const RETRY_PAUSE_MS = 1000;
@@ -15,36 +17,29 @@ export const RETRY_PAUSE_MS = 1000;
 export const NO_CONNECTION_TEXT = 'There is no network connection.';
 export const NETWORK_ISSUES_TEXT = 'There appear to be network issues. Please try again.';
 
-export type CallModelDeps = Pick<
-  AppContext,
-  'platform' | 'brev_' | 'console' | 'check_network_state' | 'open_internal_link'
->;
-
-// Lone surrogates would make encodeURIComponent throw while a request is being built.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/**
- * Percent-encodes a free-text field value (UTF-8), so that "&", "=", "+" and
- * the like reach the service as part of the value.
- */
-export function encode_field(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value);
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+export interface CallModelDeps {
+  platform: Pick<Platform, 'clock' | 'window' | 'http' | 'ui'>;
+  /** The service host (`brev_.domain`); empty for the host that served the app. */
+  domain: string;
+  console: Pick<AppConsole, 'error'>;
+  check_network_state(): boolean;
+  /** Opens a captive portal's page in the in-app web viewer. */
+  open_internal_link(url: string, title: string): void;
 }
 
 /** The device's local wall-clock time, as seconds of the same wall-clock time in UTC. */
-export function client_time(deps: Pick<AppContext, 'platform'>): number {
+export function client_time(deps: { platform: Pick<Platform, 'clock' | 'window'> }): number {
   const now = deps.platform.clock.now();
   return client_time_of(now, deps.platform.window.utc_offset_minutes(new Date(now)));
 }
 
 /** The service host: `brev_.domain`, or the host that served the app when that is empty. */
 function service_host(deps: CallModelDeps): string {
-  return deps.brev_.domain || deps.platform.window.host();
+  return deps.domain || deps.platform.window.host();
 }
 
 export function controller_url(deps: CallModelDeps): string {
-  const domain = deps.brev_.domain;
+  const domain = deps.domain;
   if (!domain || domain === deps.platform.window.host()) {
     return deps.platform.window.origin() + CONTROLLER_PATH;
   }
@@ -74,7 +69,28 @@ function parse_answer(text: string): Answer | undefined {
   }
 }
 
-export function create_call_model(deps: CallModelDeps): CallModel {
+/** The request channel: `app_call_model`, and `dispose()` that drops every pending retry. */
+export interface Net {
+  app_call_model: CallModel;
+  dispose(): void;
+}
+
+export function create_net(deps: CallModelDeps): Net {
+  const timers = new Set<ReturnType<CallModelDeps['platform']['clock']['set_timeout']>>();
+  const app_call_model = create_call_model(deps, timers);
+  return {
+    app_call_model,
+    dispose() {
+      for (const id of timers) deps.platform.clock.clear_timeout(id);
+      timers.clear();
+    },
+  };
+}
+
+export function create_call_model(
+  deps: CallModelDeps,
+  timers: Set<ReturnType<CallModelDeps['platform']['clock']['set_timeout']>> = new Set(),
+): CallModel {
   const { platform } = deps;
 
   function run_handler(action: string, handler: () => void): void {
@@ -92,7 +108,8 @@ export function create_call_model(deps: CallModelDeps): CallModel {
     const retry = (): void => {
       if (counter < MAX_RETRIES) {
         counter += 1;
-        platform.clock.set_timeout(() => {
+        const id = platform.clock.set_timeout(() => {
+          timers.delete(id);
           try {
             attempt();
           } catch (error) {
@@ -100,6 +117,7 @@ export function create_call_model(deps: CallModelDeps): CallModel {
             transport_failure();
           }
         }, RETRY_PAUSE_MS);
+        timers.add(id);
         return;
       }
       platform.ui.alert(NETWORK_ISSUES_TEXT);

@@ -1,5 +1,6 @@
 export {
   create_call_model,
+  create_net,
   encode_field,
   client_time,
   controller_url,
@@ -11,4 +12,4 @@ export {
   NO_CONNECTION_TEXT,
   NETWORK_ISSUES_TEXT,
 } from './call_model';
-export type { CallModelDeps } from './call_model';
+export type { CallModelDeps, CallModelDeps as NetDeps, Net } from './call_model';

@@ -14,6 +14,8 @@ export type {
 } from './fake';
 export { create_ui, classify_swipe, SWIPE } from './ui';
 export type { UiOptions } from './ui';
-export { create_global_clock } from './clock';
-export { create_tracker, measurement_body } from './analytics';
-export type { AnalyticsHit } from './analytics';
+export { create_global_clock } from './clock/global';
+export { create_tracker, measurement_body } from './analytics/tracker';
+export type { AnalyticsHit } from './analytics/tracker';
+export { install_open_url_entry } from './url_launch/entry';
+export type { OpenUrlEntry, OpenUrlHost } from './url_launch/entry';

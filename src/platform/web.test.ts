@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { create_global_clock } from './clock';
+import { create_global_clock } from './clock/global';
 import {
   create_web_platform,
   create_web_http,

@@ -37,9 +37,9 @@ describe.each([
   ['privacy_policy', 'brev_privacy', 'privacy', '/brev_privacy', 'privacy-open', 'Privacy Policy'],
   ['terms_of_service', 'brev_terms', 'terms', '/brev_terms', 'terms-open', 'Terms & Conditions'],
 ] as const)('%s', (operation, screen, entry, page, event, title) => {
-  const open = () => t.brev_[operation]!();
+  const open = () => legal[operation]();
 
-  it('is put on brev_ and opens its screen with entry, page view and test event', () => {
+  it('opens its screen with entry, page view and test event', () => {
     start();
     open();
     expect(active()).toBe(screen);

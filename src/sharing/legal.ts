@@ -5,14 +5,28 @@
  */
 import './legal.css';
 import { page_view } from '../kernel/diagnostics';
-import type { AppContext } from '../kernel/types';
+import type { BrevHistory, TestEvents, Uga } from '../kernel/types';
+import type { Platform } from '../platform/types';
 import type { Settings } from '../settings';
 
 export const PRIVACY_SCREEN = 'brev_privacy';
 export const TERMS_SCREEN = 'brev_terms';
 
+export interface LegalDeps {
+  platform: Pick<Platform, 'ui'>;
+  settings: Settings;
+  history: Pick<BrevHistory, 'push' | 'pop'>;
+  uga: Uga;
+  trigger_test_event: TestEvents;
+  android_4_4(): boolean;
+  open_external_link(url: string): void;
+  /** The session gate, for a legal screen opened with no screen to return to. */
+  navigate(): void;
+}
+
 export interface Legal {
   init(): void;
+  dispose(): void;
   privacy_policy(): void;
   terms_of_service(): void;
 }
@@ -62,9 +76,10 @@ interface ScreenState {
   removers: Array<() => void>;
 }
 
-export function create_legal(ctx: AppContext): Legal {
-  const { platform, brev_ } = ctx;
+export function create_legal(ctx: LegalDeps): Legal {
+  const { platform } = ctx;
   const { ui } = platform;
+  const screen_removers: Array<() => void> = [];
 
   const privacy: ScreenState = {
     screen: PRIVACY_SCREEN,
@@ -92,7 +107,7 @@ export function create_legal(ctx: AppContext): Legal {
     if (target !== undefined && target !== state.screen) {
       ui.change_screen(target, { reverse: true });
     } else {
-      brev_.navigate();
+      ctx.navigate();
     }
   }
 
@@ -100,16 +115,16 @@ export function create_legal(ctx: AppContext): Legal {
     const active = ui.active_screen();
     if (active !== state.screen) state.return_screen = active;
     // Opened again while it is up: it keeps one back-stack entry and one set of handlers.
-    if (state.removers.length > 0) brev_.history.pop(state.entry);
+    if (state.removers.length > 0) ctx.history.pop(state.entry);
     remove_handlers(state);
-    brev_.history.push(state.entry, () => close(state));
+    ctx.history.push(state.entry, () => close(state));
     page_view(ctx.uga, state.page);
     ui.change_screen(state.screen);
 
     const screen = document.getElementById(state.screen);
     if (!screen) return;
     const pop_and_close = () => {
-      brev_.history.pop(state.entry);
+      ctx.history.pop(state.entry);
       close(state);
     };
     state.removers.push(ui.on_tap(screen, pop_and_close, '.brev_close_button'));
@@ -131,13 +146,18 @@ export function create_legal(ctx: AppContext): Legal {
       for (const state of [privacy, terms]) {
         const screen = document.getElementById(state.screen);
         if (screen) fill_legal_links(screen, ctx.settings);
-        ui.on_screen(state.screen, 'show', () => ctx.trigger_test_event(state.shown_event));
+        screen_removers.push(
+          ui.on_screen(state.screen, 'show', () => ctx.trigger_test_event(state.shown_event)),
+        );
       }
+    },
+    dispose() {
+      for (const remove of screen_removers.splice(0)) remove();
+      remove_handlers(privacy);
+      remove_handlers(terms);
     },
     privacy_policy: () => open(privacy),
     terms_of_service: () => open(terms),
   };
-  brev_.privacy_policy = legal.privacy_policy;
-  brev_.terms_of_service = legal.terms_of_service;
   return legal;
 }

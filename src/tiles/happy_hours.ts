@@ -3,11 +3,12 @@
  * their tile texts current once a minute, blinks the count-down colons and
  * takes specials off tonight's board when their happy hour is over.
  */
-import type { AppContext, DrinkTile, HappyHours, HappyHourWindow } from '../kernel/types';
+import type { DrinkTile, HappyHourWindow } from '../kernel/types';
+import type { HappyHours, TilesContext } from './types';
 import type { TimerId } from '../platform/types';
 import { make_abs_time, make_remaining_time } from '../kernel/format';
 
-export type HappyHoursDeps = Pick<AppContext, 'platform' | 'brev_' | 'console'>;
+export type HappyHoursDeps = Omit<TilesContext, 'uga' | 'trigger_test_event'>;
 
 /** The listings screen: when another one is active the board is marked for a re-layout. */
 const LISTINGS_SCREEN = 'brev_tiles';

@@ -8,20 +8,22 @@ import { vi } from 'vitest';
 import { is_today as is_today_at } from '../kernel/dates';
 import { BREV_History } from '../kernel/history';
 import type {
-  AppContext,
   Bar,
   BrandTile,
-  Brev,
   DrinkTile,
   DrinkType,
   EventTile,
   FilterSelection,
   RawListings,
+  ReferenceData,
+  ReferenceLookups,
   TileEffect,
   TileFilter,
-  UIFilters,
 } from '../kernel/types';
-import { create_data_set } from '../data/data_set';
+import { create_data_set } from '../data';
+import type { UIFilters } from '../filters';
+import { create_store, initial_state } from '../kernel/store';
+import type { MarqueeOpener, TilesBoard, TilesContext, TilesHost } from './types';
 import { create_fake_platform } from '../platform/fake';
 import { create_happy_hours } from './happy_hours';
 import { create_tiles } from './tiles';
@@ -124,7 +126,17 @@ export function listings(parts: Partial<RawListings>): RawListings {
 }
 
 /** The filtering rules in small: selector tokens, registered filters and effects, brand keys. */
-function make_filters(brev_: Brev): UIFilters {
+/** The board's host as the tests build it: writable, with the reference maps on it. */
+type TestHost = TilesHost &
+  ReferenceLookups &
+  ReferenceData & {
+    current_date: Date;
+    marquee: (MarqueeOpener & { close(): void; is_open(): boolean }) | undefined;
+    open_panel: string;
+    tiles: TilesBoard;
+  };
+
+function make_filters(brev_: TestHost): UIFilters {
   const selection: FilterSelection = { types: '', neighborhoods: '', categories: '' };
   const filters = {
     selection,
@@ -214,7 +226,7 @@ export function make_board(options: BoardOptions = {}) {
     open_panel: '',
     resizing: { handlers: {}, init: vi.fn(), on: vi.fn(), off: vi.fn() },
     history: new BREV_History(),
-  } as unknown as Brev;
+  } as unknown as TestHost;
   brev_.is_today = (d) => is_today_at(d, platform.clock.date());
   brev_.get_type = (id) => brev_.drink_types['m' + String(id)];
   brev_.get_types = () => brev_.drink_types;
@@ -228,8 +240,13 @@ export function make_board(options: BoardOptions = {}) {
     console: app_console,
     uga,
     trigger_test_event: vi.fn(),
-  } as unknown as AppContext;
-  brev_.data_set = create_data_set(ctx);
+  } as unknown as TilesContext;
+  brev_.data_set = create_data_set({
+    platform,
+    store: create_store(initial_state(brev_.current_date)),
+    console: app_console,
+    get_data_set: vi.fn(),
+  });
   brev_.UI_filters = make_filters(brev_);
   const happy_hours = create_happy_hours(ctx);
   brev_.happy_hours = happy_hours;

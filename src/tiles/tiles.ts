@@ -6,15 +6,14 @@
  */
 import Handlebars from 'handlebars/runtime';
 import type {
-  AppContext,
   Bar,
   BrandTile,
   DrinkTile,
   EventTile,
   MediaOptions,
   TileObject,
-  TilesBoard,
 } from '../kernel/types';
+import type { TilesBoard, TilesContext } from './types';
 import type { TimerId } from '../platform/types';
 import brand_tile_template from './brand_tile.hbs';
 import {
@@ -50,10 +49,7 @@ import tile_media_partial from './tile_media.hbs';
 import { announce_board } from './announce';
 import './tiles.css';
 
-export type TilesDeps = Pick<
-  AppContext,
-  'platform' | 'brev_' | 'console' | 'uga' | 'trigger_test_event'
->;
+export type TilesDeps = TilesContext;
 
 /** Element ids of the listings screen the board works in. */
 export const BOARD = {

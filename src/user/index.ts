@@ -1,4 +1,4 @@
-export { create_user, ACCOUNT_SCREEN, FORGOT_SCREEN, type User } from './user';
+export { create_user, ACCOUNT_SCREEN, FORGOT_SCREEN, type User, type UserDeps } from './user';
 export {
   EMAIL_PATTERN,
   MINIMUM_AGE,

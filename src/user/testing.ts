@@ -6,7 +6,7 @@
 import { vi } from 'vitest';
 import { BREV_History } from '../kernel/history';
 import { create_resizing } from '../kernel/resizing';
-import type { AppContext, Brev } from '../kernel/types';
+import { create_store, initial_state } from '../kernel/store';
 import { create_fake_platform, type FakePlatformOptions } from '../platform/fake';
 import { UI_EVENT } from '../platform/types';
 import { settings } from '../settings';
@@ -28,22 +28,27 @@ export function make_test_context(options: TestContextOptions = {}) {
     return remove;
   };
 
-  const brev_ = {
+  const history = new BREV_History();
+  const resizing = create_resizing(platform.window);
+  resizing.init();
+  const store = create_store(initial_state(platform.clock.date()));
+
+  // One flat record holds every shell service a screen may take; each
+  // subsystem's factory picks what its deps declare.
+  const ctx = {
+    platform,
+    settings,
+    store,
     is_iOS: options.is_iOS ?? false,
     is_android: options.is_android ?? false,
-    history: new BREV_History(),
-    resizing: create_resizing(platform.window),
+    history,
+    resizing,
     navigate: vi.fn(),
     get_local_data: (key: string) => platform.storage.get(key) ?? undefined,
     set_local_data: vi.fn((key: string, value: string) => platform.storage.set(key, value)),
     remove_local_data: (key: string) => platform.storage.remove(key),
-  } as unknown as Brev;
-  brev_.resizing.init();
-
-  const ctx = {
-    platform,
-    settings,
-    brev_,
+    privacy_policy: vi.fn(),
+    terms_of_service: vi.fn(),
     console: { log: vi.fn(), error: vi.fn(), warn: vi.fn(), assert: vi.fn() },
     app_call_model: vi.fn(),
     show_busy_indicator: vi.fn(),
@@ -55,7 +60,12 @@ export function make_test_context(options: TestContextOptions = {}) {
     android_4_4: () => options.android_4_4 ?? false,
     open_external_link: vi.fn(),
     open_internal_link: vi.fn(),
-  } satisfies AppContext;
+  };
+  /** The facade's view of the same services, with the positions read through the store. */
+  const brev_ = Object.defineProperties(ctx, {
+    latitude: { get: () => store.get('latitude'), set: (v: number) => store.set('latitude', v) },
+    longitude: { get: () => store.get('longitude'), set: (v: number) => store.set('longitude', v) },
+  }) as typeof ctx & { latitude: number; longitude: number };
 
   return {
     ctx,
@@ -71,12 +81,12 @@ export function make_test_context(options: TestContextOptions = {}) {
 export type TestContext = ReturnType<typeof make_test_context>;
 
 /** The names of the test events raised so far, in order. */
-export function test_events(ctx: Pick<AppContext, 'trigger_test_event'>): string[] {
+export function test_events(ctx: { trigger_test_event: unknown }): string[] {
   return (ctx.trigger_test_event as ReturnType<typeof vi.fn>).mock.calls.map((c) => String(c[0]));
 }
 
 /** Page paths sent with `uga('set', 'page', path)`, in order. */
-export function page_views(ctx: Pick<AppContext, 'uga'>): string[] {
+export function page_views(ctx: { uga: unknown }): string[] {
   return (ctx.uga as ReturnType<typeof vi.fn>).mock.calls
     .filter((c) => c[0] === 'set' && c[1] === 'page')
     .map((c) => String(c[2]));

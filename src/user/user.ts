@@ -4,9 +4,11 @@
  * hands over to `navigate`, which then shows the listings.
  */
 import './user.css';
-import { encode_field } from '../net/call_model';
+import { encode_field } from '../kernel/encoding';
 import { page_view } from '../kernel/diagnostics';
-import type { Answer, AppContext, UserScreens } from '../kernel/types';
+import type { Answer, BrevHistory, CallModel, TestEvents, Uga } from '../kernel/types';
+import type { Store } from '../kernel/store';
+import type { Platform } from '../platform/types';
 import {
   check_sign_up,
   is_valid_email,
@@ -17,7 +19,30 @@ import {
 export const ACCOUNT_SCREEN = 'brev_account';
 export const FORGOT_SCREEN = 'brev_forgot_password';
 
-export interface User extends UserScreens {
+export interface UserDeps {
+  platform: Pick<Platform, 'ui' | 'clock' | 'window' | 'device'>;
+  store: Pick<Store, 'set'>;
+  is_iOS: boolean;
+  app_call_model: CallModel;
+  trigger_test_event: TestEvents;
+  uga: Uga;
+  /** Starts the analytics tracker for the signed-in user. */
+  init_uga(user_id: string): void;
+  android_4_4(): boolean;
+  history: Pick<BrevHistory, 'pop'>;
+  set_local_data(key: string, value: string): void;
+  /** The session gate. */
+  navigate(): void;
+  /** The legal screens. */
+  privacy_policy(): void;
+  terms_of_service(): void;
+}
+
+export interface User {
+  /** Registers the account screens' handlers. */
+  init(): void;
+  /** Removes every handler the screens registered. */
+  dispose(): void;
   /** Runs the sign-up checks and, when they pass, sends CREATE_USER. */
   create(): void;
   /** Sends LOG_IN with the sign-in fields as typed. */
@@ -34,9 +59,10 @@ function value_of(id: string): string {
   return by_id<HTMLInputElement>(id)?.value ?? '';
 }
 
-export function create_user(ctx: AppContext): User {
-  const { platform, brev_ } = ctx;
+export function create_user(ctx: UserDeps): User {
+  const { platform } = ctx;
   const { ui } = platform;
+  const removers: Array<() => void> = [];
 
   // A check that moves the focus must not have its own message wiped by the
   // clear-on-focus handler that the focus sets off.
@@ -90,14 +116,15 @@ export function create_user(ctx: AppContext): User {
 
   /** The single date field is the iOS device's; the desktop setting always gets three fields. */
   function single_date_field(): boolean {
-    return platform.device !== undefined && brev_.is_iOS;
+    return platform.device !== undefined && ctx.is_iOS;
   }
 
   function sign_in_as(answer: Answer): void {
     const guid = String(answer.guid);
     ctx.init_uga(guid);
-    brev_.set_local_data('first_name', String(answer.name ?? ''));
-    brev_.set_local_data('user_guid', guid);
+    ctx.set_local_data('first_name', String(answer.name ?? ''));
+    ctx.set_local_data('user_guid', guid);
+    ctx.store.set('user_guid', guid);
   }
 
   function failure_text(answer: Answer | undefined): string {
@@ -147,7 +174,7 @@ export function create_user(ctx: AppContext): User {
       (answer) => {
         done();
         sign_in_as(answer);
-        brev_.navigate();
+        ctx.navigate();
         ctx.trigger_test_event('account-created');
       },
       (answer) => {
@@ -168,7 +195,7 @@ export function create_user(ctx: AppContext): User {
         done();
         sign_in_as(answer);
         ctx.trigger_test_event('logged-in');
-        brev_.navigate();
+        ctx.navigate();
       },
       (answer) => {
         done();
@@ -193,7 +220,7 @@ export function create_user(ctx: AppContext): User {
       `email=${encode_field(email)}&api=1`,
       () => {
         done();
-        brev_.navigate();
+        ctx.navigate();
         ctx.trigger_test_event('forgot-password-success');
       },
       (answer) => {
@@ -205,11 +232,15 @@ export function create_user(ctx: AppContext): User {
   }
 
   function on_submit(form_id: string, button_id: string, run: () => void): void {
-    by_id(form_id)?.addEventListener('submit', (event) => {
+    const form = by_id(form_id);
+    if (!form) return;
+    const listener = (event: Event) => {
       event.preventDefault();
       if (is_working(button_id)) return;
       run();
-    });
+    };
+    form.addEventListener('submit', listener);
+    removers.push(() => form.removeEventListener('submit', listener));
   }
 
   // Only fields and buttons clear the line: a link's focus comes with its
@@ -219,19 +250,25 @@ export function create_user(ctx: AppContext): User {
   }
 
   function clear_on_focus(section_id: string, error_id: string): void {
-    by_id(section_id)?.addEventListener('focusin', (event) => {
+    const section = by_id(section_id);
+    if (!section) return;
+    const listener = (event: Event) => {
       if (moving_focus || !is_field_or_button(event.target)) return;
       clear_error(error_id);
-    });
+    };
+    section.addEventListener('focusin', listener);
+    removers.push(() => section.removeEventListener('focusin', listener));
   }
 
   function on_link(id: string, run: () => void): void {
     const link = by_id(id);
     if (!link) return;
-    ui.on_tap(link, (event) => {
-      event.preventDefault();
-      run();
-    });
+    removers.push(
+      ui.on_tap(link, (event) => {
+        event.preventDefault();
+        run();
+      }),
+    );
   }
 
   function account_created(): void {
@@ -239,8 +276,8 @@ export function create_user(ctx: AppContext): User {
     on_submit('sign_in_form', 'sign_in', login);
     clear_on_focus('create_account', 'create_error');
     clear_on_focus('existing_account', 'login_error');
-    on_link('terms_and_conditions', () => brev_.terms_of_service?.());
-    on_link('privacy_statement', () => brev_.privacy_policy?.());
+    on_link('terms_and_conditions', () => ctx.terms_of_service());
+    on_link('privacy_statement', () => ctx.privacy_policy());
     on_link('forgot_password', () => ui.change_screen(FORGOT_SCREEN));
     const create_section = by_id('create_account');
     const existing_section = by_id('existing_account');
@@ -270,13 +307,15 @@ export function create_user(ctx: AppContext): User {
 
   function forgot_created(): void {
     const close = by_id('forgot_close_button');
-    if (close) ui.on_tap(close, back_to_account);
+    if (close) removers.push(ui.on_tap(close, back_to_account));
     const screen = by_id(FORGOT_SCREEN);
     if (screen && !ctx.android_4_4()) {
-      ui.on_swipe(screen, 'right', () => {
-        brev_.history.pop('forgot');
-        back_to_account();
-      });
+      removers.push(
+        ui.on_swipe(screen, 'right', () => {
+          ctx.history.pop('forgot');
+          back_to_account();
+        }),
+      );
     }
     on_submit('forgot_password_form', 'send_forgot_password', forgot_password);
   }
@@ -293,10 +332,15 @@ export function create_user(ctx: AppContext): User {
 
   return {
     init() {
-      ui.on_screen(FORGOT_SCREEN, 'show', forgot_shown);
-      ui.on_screen(FORGOT_SCREEN, 'create', forgot_created);
-      ui.on_screen(ACCOUNT_SCREEN, 'show', account_shown);
-      ui.on_screen(ACCOUNT_SCREEN, 'create', account_created);
+      removers.push(
+        ui.on_screen(FORGOT_SCREEN, 'show', forgot_shown),
+        ui.on_screen(FORGOT_SCREEN, 'create', forgot_created),
+        ui.on_screen(ACCOUNT_SCREEN, 'show', account_shown),
+        ui.on_screen(ACCOUNT_SCREEN, 'create', account_created),
+      );
+    },
+    dispose() {
+      for (const remove of removers.splice(0)) remove();
     },
     create,
     login,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ecdsa_raw_signature, run_script, verify_script } from './script_host';
+import { ecdsa_raw_signature, run_script, verify_script } from './host';
 
 const base64 = (bytes: ArrayBuffer | Uint8Array) =>
   btoa(String.fromCharCode(...new Uint8Array(bytes instanceof Uint8Array ? bytes : bytes)));

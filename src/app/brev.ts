@@ -1,0 +1,353 @@
+/**
+ * The public facade `brev_`: the names the app core object carries, read
+ * through to the objects that own them. The app-wide state lives in the
+ * kernel store, the shell's own flags in `ShellState`, the reference data and
+ * a kept data request in the data subsystem; each sub-object is the one its
+ * subsystem's factory returned. Test mode and the hooks read it; no subsystem
+ * reaches through it.
+ */
+import type {
+  BrevHistory,
+  Category,
+  DrinkType,
+  EventType,
+  IdMap,
+  Market,
+  MediaOptions,
+  Resizing,
+} from '../kernel/types';
+import type { Store } from '../kernel/store';
+import type { Data, DataSet } from '../data';
+import type { SortControl, UIFilters } from '../filters';
+import type { HappyHoursClock, Tiles } from '../tiles';
+import type { LocationControl } from '../location';
+import type { User } from '../user';
+
+/** The bar detail screen as the shell uses it (its subsystem builds it). */
+export interface MarqueeControl {
+  show(tile: HTMLElement, options: MediaOptions, guid?: string): void;
+  close(): void;
+  is_open(): boolean;
+}
+
+/** Incoming links as the shell uses them. */
+export interface HashTag {
+  /** The pending link code, if the app was opened through a link. */
+  pending(): string | undefined;
+  get(link: string): string | undefined;
+  handle_link(): void;
+}
+
+export interface DatePicker {
+  init(): void;
+}
+
+/** The points subsystem as the shell and `brev_` reach it. */
+export interface PointsEngine {
+  /** Records a moment: awards its points when the rules allow. */
+  moment(name: string): void;
+  /** The same operation under its older name. */
+  record(name: string): void;
+}
+
+/** The shell's own run-time flags (Part names), kept apart from the app-wide store. */
+export interface ShellState {
+  open_panel: '' | 'options' | 'filters';
+  dont_init: boolean;
+  tiles_have_changed: boolean;
+  need_initialize?: boolean;
+  store_url?: string;
+  markets?: Market[];
+  moments?: Record<string, unknown>;
+  uga_initialized?: boolean;
+  test_mode: boolean;
+}
+
+/** The build settings `brev_` shows. */
+export interface BrevBuild {
+  app_version: string;
+  subdomain: string;
+  domain: string;
+  cdn: string;
+  is_iOS: boolean;
+  is_android: boolean;
+}
+
+/** The operations of Part 1.1 on `brev_`. */
+export interface BrevOperations {
+  navigate(): void;
+  init(): void;
+  resume_app(): void;
+  display_current_date(): void;
+  is_today(date: Date): boolean;
+  is_before_today(date: Date): boolean;
+  get_local_data(key: string): string | undefined;
+  set_local_data(key: string, value: string): void;
+  remove_local_data(key: string): void;
+}
+
+export interface Brev extends BrevBuild, ShellState, BrevOperations {
+  current_date: Date;
+  latitude: number;
+  longitude: number;
+  users_latitude: number;
+  users_longitude: number;
+  zipcode?: string;
+  needs_tiles?: boolean;
+  tile_parameters?: string;
+  finished_callback?: () => void;
+  drink_types: IdMap<DrinkType>;
+  event_types: IdMap<EventType>;
+  categories: IdMap<Category>;
+
+  data_set: DataSet;
+  tiles: Tiles;
+  UI_filters: UIFilters;
+  sort_control: SortControl;
+  happy_hours: HappyHoursClock;
+  location: LocationControl;
+  resizing: Resizing;
+  history: BrevHistory;
+  user: User;
+  datepicker?: DatePicker;
+  marquee?: MarqueeControl;
+  hash_tag?: HashTag;
+  ratings?: unknown;
+  points?: PointsEngine;
+
+  privacy_policy(): void;
+  terms_of_service(): void;
+  get_data_set(fields: string, callback?: () => void): void;
+  no_matches(location_text: string): void;
+  get_type(id: number | string): DrinkType | undefined;
+  get_types(): IdMap<DrinkType>;
+  get_category(id: number | string): Category | undefined;
+  get_categories(): IdMap<Category>;
+  get_event_type_by_id(id: number | string): EventType | undefined;
+}
+
+/** The sub-objects that arrive later (their subsystems set them on the facade). */
+export interface LateParts {
+  /** Set up with the moments of INITIALIZE, first of the core initialisation's steps. */
+  points_screen?: { init(moments: Record<string, unknown> | undefined): void };
+  /** Builds the bar detail screen controller during the core initialisation. */
+  build_marquee?: () => void;
+  datepicker?: DatePicker;
+  marquee?: MarqueeControl;
+  hash_tag?: HashTag;
+  ratings?: unknown;
+  points?: PointsEngine;
+}
+
+export interface BrevParts {
+  build: BrevBuild;
+  store: Store;
+  shell: ShellState;
+  operations: BrevOperations;
+  data: Data;
+  tiles: Tiles;
+  happy_hours: HappyHoursClock;
+  UI_filters: UIFilters;
+  sort_control: SortControl;
+  location: LocationControl;
+  resizing: Resizing;
+  history: BrevHistory;
+  user: User;
+  late: LateParts;
+  legal: { privacy_policy(): void; terms_of_service(): void };
+}
+
+/** Builds the facade from the created objects: every field reads through to its owner. */
+export function assemble_brev(parts: BrevParts): Brev {
+  const { store, shell, data, late } = parts;
+  return {
+    ...parts.build,
+    ...parts.operations,
+
+    // app-wide state, in the kernel store
+    get current_date() {
+      return store.get('current_date');
+    },
+    set current_date(value) {
+      store.set('current_date', value);
+    },
+    get latitude() {
+      return store.get('latitude');
+    },
+    set latitude(value) {
+      store.set('latitude', value);
+    },
+    get longitude() {
+      return store.get('longitude');
+    },
+    set longitude(value) {
+      store.set('longitude', value);
+    },
+    get users_latitude() {
+      return store.get('users_latitude');
+    },
+    set users_latitude(value) {
+      store.set('users_latitude', value);
+    },
+    get users_longitude() {
+      return store.get('users_longitude');
+    },
+    set users_longitude(value) {
+      store.set('users_longitude', value);
+    },
+    get zipcode() {
+      return store.get('zipcode');
+    },
+    set zipcode(value) {
+      store.set('zipcode', value);
+    },
+
+    // the shell's flags
+    get open_panel() {
+      return shell.open_panel;
+    },
+    set open_panel(value) {
+      shell.open_panel = value;
+    },
+    get dont_init() {
+      return shell.dont_init;
+    },
+    set dont_init(value) {
+      shell.dont_init = value;
+    },
+    get tiles_have_changed() {
+      return shell.tiles_have_changed;
+    },
+    set tiles_have_changed(value) {
+      shell.tiles_have_changed = value;
+    },
+    get need_initialize() {
+      return shell.need_initialize;
+    },
+    set need_initialize(value) {
+      shell.need_initialize = value;
+    },
+    get store_url() {
+      return shell.store_url;
+    },
+    set store_url(value) {
+      shell.store_url = value;
+    },
+    get markets() {
+      return shell.markets;
+    },
+    set markets(value) {
+      shell.markets = value;
+    },
+    get moments() {
+      return shell.moments;
+    },
+    set moments(value) {
+      shell.moments = value;
+    },
+    get uga_initialized() {
+      return shell.uga_initialized;
+    },
+    set uga_initialized(value) {
+      shell.uga_initialized = value;
+    },
+    get test_mode() {
+      return shell.test_mode;
+    },
+    set test_mode(value) {
+      shell.test_mode = value;
+    },
+
+    // a data request kept for the network-online handler
+    get needs_tiles() {
+      return data.pending.needs_tiles;
+    },
+    set needs_tiles(value) {
+      data.pending.needs_tiles = value;
+    },
+    get tile_parameters() {
+      return data.pending.tile_parameters;
+    },
+    set tile_parameters(value) {
+      data.pending.tile_parameters = value;
+    },
+    get finished_callback() {
+      return data.pending.finished_callback;
+    },
+    set finished_callback(value) {
+      data.pending.finished_callback = value;
+    },
+
+    // reference data of the last INITIALIZE
+    get drink_types() {
+      return data.reference.drink_types;
+    },
+    set drink_types(value) {
+      data.reference.drink_types = value;
+    },
+    get event_types() {
+      return data.reference.event_types;
+    },
+    set event_types(value) {
+      data.reference.event_types = value;
+    },
+    get categories() {
+      return data.reference.categories;
+    },
+    set categories(value) {
+      data.reference.categories = value;
+    },
+
+    data_set: data.data_set,
+    tiles: parts.tiles,
+    happy_hours: parts.happy_hours,
+    UI_filters: parts.UI_filters,
+    sort_control: parts.sort_control,
+    location: parts.location,
+    resizing: parts.resizing,
+    history: parts.history,
+    user: parts.user,
+
+    // sub-objects whose subsystems arrive later
+    get datepicker() {
+      return late.datepicker;
+    },
+    set datepicker(value) {
+      late.datepicker = value;
+    },
+    get marquee() {
+      return late.marquee;
+    },
+    set marquee(value) {
+      late.marquee = value;
+    },
+    get hash_tag() {
+      return late.hash_tag;
+    },
+    set hash_tag(value) {
+      late.hash_tag = value;
+    },
+    get ratings() {
+      return late.ratings;
+    },
+    set ratings(value) {
+      late.ratings = value;
+    },
+    get points() {
+      return late.points;
+    },
+    set points(value) {
+      late.points = value;
+    },
+
+    privacy_policy: parts.legal.privacy_policy,
+    terms_of_service: parts.legal.terms_of_service,
+    get_data_set: data.get_data_set,
+    no_matches: data.no_matches,
+    get_type: data.get_type,
+    get_types: data.get_types,
+    get_category: data.get_category,
+    get_categories: data.get_categories,
+    get_event_type_by_id: data.get_event_type_by_id,
+  };
+}

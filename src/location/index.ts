@@ -1,0 +1,2 @@
+export { create_location } from './location';
+export type { LocationControl, LocationDeps } from './location';

@@ -1,0 +1,4 @@
+export type * from './types';
+export * from './web';
+export * from './fake';
+export * from './global';

@@ -1,0 +1,4 @@
+/** Network state; `online()` false means "no connection". */
+export interface NetworkState {
+  online(): boolean;
+}

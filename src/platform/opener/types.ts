@@ -1,0 +1,4 @@
+/** Opens an address outside the app: system browser, tel:, mailto:, maps, stores. */
+export interface ExternalOpener {
+  open(url: string): void;
+}

@@ -1,0 +1,19 @@
+import type { UrlLaunch } from './types';
+
+export function create_fake_url_launch() {
+  const handlers: Array<(url: string) => void> = [];
+  const control = {
+    /** An address the app was opened with before any handler existed. */
+    initial: undefined as string | undefined,
+    open(url: string) {
+      for (const handler of handlers.slice()) handler(url);
+    },
+  };
+  const url_launch: UrlLaunch = {
+    on_open_url(handler) {
+      handlers.push(handler);
+      if (control.initial !== undefined) handler(control.initial);
+    },
+  };
+  return { url_launch, control };
+}
