@@ -12,9 +12,11 @@ import { DEFAULT_CENTER, generate_demo } from './demo/generate';
 import { place_of_point } from './geo/gazetteer';
 import { CONTROLLER_PATH } from '../src/protocol';
 import { charset_of, parse_form } from './http/form';
+import { register_posters } from './http/posters';
 import { register_resources } from './http/resources';
 import { register_static } from './http/static';
 import { hash_password } from './lib/passwords';
+import { register_ride } from './ride';
 
 export interface ServiceOptions {
   db_path: string;
@@ -33,6 +35,31 @@ export { CONTROLLER_PATH };
 export const BODY_LIMIT = 64 * 1024;
 
 const GENERIC_FAILURE = 'The service could not complete the request. Please try again.';
+
+/** Query fields whose values never reach the log (the ride API's token comes in the query). */
+const SECRET_QUERY = /([?&](?:server_token|access_token|token)=)[^&#]*/gi;
+
+export function redact_url(url: string): string {
+  return url.replace(SECRET_QUERY, '$1[redacted]');
+}
+
+/** The logger setting with a request serialiser that leaves secrets in addresses out. */
+function without_tokens(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return logger;
+  const base = typeof logger === 'object' ? logger : {};
+  return {
+    ...base,
+    serializers: {
+      ...('serializers' in base ? base.serializers : {}),
+      req: (req: { method: string; url: string; hostname?: string; ip?: string }) => ({
+        method: req.method,
+        url: redact_url(req.url),
+        hostname: req.hostname,
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
 
 /** A request the endpoint refuses before any action sees it. */
 class RequestProblem extends Error {
@@ -64,7 +91,7 @@ function problem_message(err: FastifyError): string | undefined {
  * written, when the database is empty, before the instance is ready.
  */
 export function build_service(o: ServiceOptions): FastifyInstance {
-  const app = Fastify({ logger: o.logger ?? false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({ logger: without_tokens(o.logger ?? false), bodyLimit: BODY_LIMIT });
   const db = open_db(o.db_path);
   const repos = repositories(db);
   const now = o.now ?? Date.now;
@@ -171,7 +198,9 @@ export function build_service(o: ServiceOptions): FastifyInstance {
     },
   });
 
+  register_posters(app, repos);
   register_resources(app, repos);
+  register_ride(app);
   register_static(app, o.static_dir);
   return app;
 }

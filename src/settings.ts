@@ -57,8 +57,9 @@ export const settings: Settings = {
   short_link_base_url: setting('SHORT_LINK_BASE_URL', 'https://brevona.example/s/'),
   support_email: setting('SUPPORT_EMAIL', 'support@brevona.example'),
   twitter_compose_url: setting('TWITTER_COMPOSE_URL', 'https://twitter.com/intent/tweet'),
-  apple_maps_url: setting('APPLE_MAPS_URL', 'https://maps.apple.com/'),
-  google_maps_url: setting('GOOGLE_MAPS_URL', 'https://www.google.com/maps/dir/'),
+  apple_maps_url: setting('APPLE_MAPS_URL', 'https://maps.apple.com'),
+  google_maps_url: setting('GOOGLE_MAPS_URL', 'https://www.google.com'),
+  /** Empty: the service's own ride stand-in on the app's host. */
   uber_api_host: setting('UBER_API_HOST', ''),
   uber_mobile_web_host: setting('UBER_MOBILE_WEB_HOST', 'https://m.uber.com'),
   uber_server_token: setting('UBER_SERVER_TOKEN', ''),

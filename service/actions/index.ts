@@ -3,7 +3,9 @@ import type { ActionTable } from './context';
 import { feedback_actions } from './feedback';
 import { hooks_actions } from './hooks';
 import { listings_actions } from './listings';
+import { media_actions } from './media';
 import { options_actions } from './options';
+import { ratings_actions } from './ratings';
 import { points_actions } from './points';
 
 export const ACTIONS: ActionTable = {
@@ -12,6 +14,8 @@ export const ACTIONS: ActionTable = {
   ...feedback_actions,
   ...options_actions,
   ...accounts_actions,
+  ...ratings_actions,
+  ...media_actions,
   ...points_actions,
 };
 

@@ -11,6 +11,7 @@ import type {
   SpecialRecord,
 } from '../lib/records';
 import type { Db } from './open';
+import { bar_media_repository, ratings_repository } from './bar_media';
 
 const ids = (text: string | null): number[] =>
   text
@@ -430,6 +431,8 @@ export function repositories(db: Db) {
     outbox: outbox_repository(db),
     recommendations: recommendations_repository(db),
     media: media_repository(db),
+    bar_media: bar_media_repository(db),
+    ratings: ratings_repository(db),
     whoots: whoots_repository(db),
   };
 }

@@ -189,6 +189,25 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Videos learn their sizes, file types, base address and poster; ratings are kept per user.
+  `
+  ALTER TABLE videos ADD COLUMN sizes TEXT NOT NULL DEFAULT '[{"w":640,"h":360},{"w":1280,"h":720}]';
+  ALTER TABLE videos ADD COLUMN types TEXT NOT NULL DEFAULT '["webm"]';
+  ALTER TABLE videos ADD COLUMN base_url TEXT NOT NULL DEFAULT '';
+  ALTER TABLE videos ADD COLUMN poster_index INTEGER NOT NULL DEFAULT 1;
+  UPDATE videos SET base_url = '/resources_/videos/' || guid || '/';
+
+  CREATE TABLE ratings (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL CHECK (kind IN ('drink', 'event', 'bar')),
+    target_guid TEXT NOT NULL,
+    rating INTEGER NOT NULL CHECK (rating BETWEEN 0 AND 4),
+    rated_at INTEGER NOT NULL,
+    timezone INTEGER NOT NULL,
+    saved_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, kind, target_guid)
+  );
+  `,
   // Points per user, device and moment: each device uploads its own totals.
   `
   CREATE TABLE whoots (

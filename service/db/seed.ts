@@ -1,4 +1,5 @@
 import type { DemoData } from '../demo/generate';
+import { demo_video } from '../demo/media';
 import type { Db } from './open';
 
 export function is_empty(db: Db): boolean {
@@ -28,7 +29,9 @@ export function write_demo(db: Db, demo: DemoData, demo_password_hash: string, n
   const picture = run(
     'INSERT INTO gallery_pictures (guid, gallery_guid, position) VALUES (?, ?, ?)',
   );
-  const video = run('INSERT INTO videos (guid) VALUES (?)');
+  const video = run(
+    'INSERT INTO videos (guid, sizes, types, base_url, poster_index) VALUES (?, ?, ?, ?, ?)',
+  );
   const bar = run(
     `INSERT INTO bars (id, guid, name, ff, viewport, media_guid, cover_charge, cover_start, cover_end,
        happy_start, happy_end, phone, addr1, addr2, latitude, longitude, is_logo)
@@ -81,7 +84,10 @@ export function write_demo(db: Db, demo: DemoData, demo_password_hash: string, n
       gallery.run(g.guid);
       g.picture_guids.forEach((p, i) => picture.run(p, g.guid, i));
     }
-    for (const v of demo.videos) video.run(v);
+    demo.videos.forEach((v, i) => {
+      const d = demo_video(v, i);
+      video.run(v, JSON.stringify(d.sizes), JSON.stringify(d.types), d.base_url, d.poster_index);
+    });
     for (const b of demo.bars) {
       bar.run({
         id: b.id,

@@ -7,6 +7,7 @@
  * reaches through it.
  */
 import type {
+  Bar,
   BrevHistory,
   Category,
   DrinkType,
@@ -137,6 +138,8 @@ export interface LateParts {
   hash_tag?: HashTag;
   ratings?: unknown;
   points?: PointsEngine;
+  /** Opens the share-bar popup for a bar ("Meet Me Here"), once sharing sets it. */
+  share_bar?: (bar: Bar) => void;
 }
 
 export interface BrevParts {

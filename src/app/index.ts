@@ -16,6 +16,7 @@ import { create_location } from '../location';
 import { create_user } from '../user';
 import { create_legal } from '../sharing';
 import { create_points } from '../points';
+import { create_marquee } from '../marquee';
 import { BREV_History } from '../kernel/history';
 import { create_resizing } from '../kernel/resizing';
 import { create_store, initial_state, type Store } from '../kernel/store';
@@ -233,6 +234,61 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     privacy_policy: legal.privacy_policy,
     terms_of_service: legal.terms_of_service,
   });
+  // ---- bar detail screen: built by the core initialisation through `build_marquee`
+  const marquee = create_marquee({
+    platform,
+    settings,
+    cdn_location: build.cdn,
+    call_model: app_call_model,
+    history,
+    resizing,
+    console: capture,
+    uga,
+    trigger_test_event,
+    moment,
+    open_external_link: links.open_external_link,
+    ...busy,
+    android_4_4,
+    device: () => (is_android ? 'android' : is_iOS ? 'ios' : 'desktop'),
+    session: {
+      get current_date() {
+        return store.get('current_date');
+      },
+      get users_latitude() {
+        return store.get('users_latitude');
+      },
+      set users_latitude(value) {
+        store.set('users_latitude', value);
+      },
+      get users_longitude() {
+        return store.get('users_longitude');
+      },
+      set users_longitude(value) {
+        store.set('users_longitude', value);
+      },
+      get dont_init() {
+        return shell.dont_init;
+      },
+      set dont_init(value) {
+        shell.dont_init = value;
+      },
+    },
+    listings: {
+      get_tile_obj: (key) => board.tiles.get_tile_obj(key),
+      get_bar: (id) => data.data_set.get_bar(id),
+      drink_tiles: () => data.data_set.get_drink_tiles(),
+      event_tiles: () => data.data_set.get_event_tiles(),
+      get_type: (id) => data.get_type(id),
+      get_event_type_by_id: (id) => data.get_event_type_by_id(id),
+      get_category_name: (id) => data.get_category(id)?.name ?? '',
+    },
+    share_bar: (bar) => late.share_bar?.(bar),
+  });
+  late.build_marquee = () => marquee.init();
+  late.marquee = marquee;
+  late.ratings = marquee.ratings;
+  // ---- end of the bar detail screen
+
   const option_panel = create_option_panel({ ui: platform.ui, panel_id: OPTION_PANEL });
   for (const [entry, popup] of OPTION_ENTRIES) {
     option_panel.add(entry, (element) => {
@@ -299,6 +355,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
   const created = [
     core,
     option_panel,
+    marquee,
     user,
     legal,
     links,
@@ -321,6 +378,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
       happy_hours_: board.happy_hours,
       Dadez: points.Dadez,
       Dadez_UI: points.Dadez_UI,
+      Uber: marquee.uber,
     },
     start() {
       core.main_init([legal, user, links]);

@@ -128,3 +128,6 @@ export interface BeaconAnswer extends AnswerEnvelope {
   guid: string;
   message: string;
 }
+
+/** Where the service's stand-in of the ride API answers, on the service's own host. */
+export const RIDE_STAND_IN_PATH = '/ride';

@@ -1,0 +1,418 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import {
+  demo_user_guid,
+  launch,
+  open_app,
+  post,
+  start_stack,
+  type AppPage,
+  type OpenOptions,
+  type Stack,
+} from './harness';
+
+let stack: Stack;
+let browser: Browser;
+let user_guid: string;
+
+beforeAll(async () => {
+  stack = await start_stack();
+  browser = await launch();
+  user_guid = await demo_user_guid(stack);
+  const answer = await post(stack, 'SAVE_USER_OPTIONS', {
+    user_guid,
+    ZIP: '46204',
+    tile_type_ids: '',
+    neighborhood_ids: '',
+    bar_type_ids: '',
+    sort_order: 'price',
+    cover: 'false',
+    api: '2',
+  });
+  expect(answer.status).toBe('success');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+function db_query<T = any>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(stack.db_path, { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+function db_run(sql: string, ...params: unknown[]): void {
+  const db = new Database(stack.db_path);
+  try {
+    db.prepare(sql).run(...params);
+  } finally {
+    db.close();
+  }
+}
+
+async function open_board(options: OpenOptions = {}): Promise<AppPage> {
+  const app = await open_app(browser, stack, { user_guid, ...options });
+  await app.wait_for_event('displayed-tiles');
+  return app;
+}
+
+interface Pick {
+  tile: string;
+  kind: 'drink' | 'event';
+  media: 'none' | 'gallery' | 'video';
+  media_guid?: string;
+  bar_id: number;
+  bar_name: string;
+  drink_descs: string[];
+}
+
+/** Every drink and event tile on the board with the media it opens and its bar's drinks. */
+async function board_tiles(page: Page): Promise<Pick[]> {
+  return page.evaluate(() => {
+    const b = (window as any).__brev;
+    const out: Pick[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('#brev-tiles .tile'))) {
+      if (getComputedStyle(el).visibility === 'hidden') continue;
+      const found = b.tiles.get_tile_obj(el.id);
+      if (!found || found.kind === 'brand') continue;
+      const r = found.record;
+      const bar = b.data_set.get_bar(r.bid);
+      const m = Number(r.media);
+      const v = Number(bar.viewport);
+      let media: Pick['media'] = 'none';
+      let media_guid: string | undefined;
+      if (m === 1 || (m === 0 && v === 1)) {
+        media = 'gallery';
+        media_guid = m === 1 ? r.media_guid : bar.media_guid;
+      } else if (m === 2 || (m === 0 && v === 2)) {
+        media = 'video';
+        media_guid = m === 2 ? r.media_guid : bar.media_guid;
+      }
+      const drinks = Object.values(b.data_set.get_drink_tiles()) as any[];
+      out.push({
+        tile: el.id,
+        kind: found.kind,
+        media,
+        media_guid,
+        bar_id: bar.id,
+        bar_name: bar.name,
+        drink_descs: drinks.filter((d) => d.bid === bar.id).map((d) => d.desc),
+      });
+    }
+    return out;
+  });
+}
+
+async function open_tile(app: AppPage, tile: string): Promise<void> {
+  await app.page.evaluate(() => ((window as any).__brev_events.length = 0));
+  await app.page.locator(`#${tile}`).click();
+  await app.wait_for_event('marquee-opened');
+}
+
+async function swipe_right(page: Page): Promise<void> {
+  await page.mouse.move(60, 420);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(60 + 40 * i, 420);
+  await page.mouse.up();
+}
+
+const get_data_count = (app: AppPage) => app.requests.filter((r) => r.action === 'GET_DATA').length;
+const board_ids = (page: Page) =>
+  page.evaluate(() => Array.from(document.querySelectorAll('#brev-tiles .tile')).map((t) => t.id));
+
+describe('the bar detail screen', () => {
+  it('opens a bar from a drink tile, shows its night, and Escape returns to the same board', async () => {
+    const app = await open_board();
+    const { page } = app;
+    const drink = (await board_tiles(page)).find((p) => p.kind === 'drink')!;
+    const before = await board_ids(page);
+    const loads = get_data_count(app);
+
+    await open_tile(app, drink.tile);
+    await expect.poll(() => page.locator('#marquee-bar-name').textContent()).toBe(drink.bar_name);
+    const weekday = await page.evaluate(() =>
+      new Date(Date.now() - 10_800_000).toLocaleDateString('en-US', { weekday: 'long' }),
+    );
+    expect(await page.locator('.marquee_heading').first().textContent()).toBe(
+      `${weekday}'s Drinks`,
+    );
+    expect(await page.locator('#tile_drinks .drinks_desc').allTextContents()).toEqual(
+      drink.drink_descs,
+    );
+    expect(await page.locator('#marquee-directions').isVisible()).toBe(true);
+    expect(await page.locator('#marquee-share').textContent()).toBe('Meet Me Here');
+    expect(await app.page.evaluate(() => (window as any).__brev.history.locations.length)).toBe(1);
+
+    await page.keyboard.press('Escape');
+    await app.wait_for_event('tiles-open');
+    expect(await page.evaluate(() => (window as any).__brev.history.locations.length)).toBe(0);
+    expect(await board_ids(page)).toEqual(before);
+    expect(get_data_count(app)).toBe(loads);
+
+    // The browser's Back does the same.
+    await open_tile(app, drink.tile);
+    await page.goBack();
+    await app.wait_for_event('tiles-open');
+    expect(await page.evaluate(() => (window as any).__brev.history.locations.length)).toBe(0);
+    expect(await board_ids(page)).toEqual(before);
+    expect(get_data_count(app)).toBe(loads);
+    await app.close();
+  });
+
+  it('opens a bar from an event tile with its events, and a right swipe returns', async () => {
+    const app = await open_board();
+    const { page } = app;
+    const loads = get_data_count(app);
+    const event = (await board_tiles(page)).find((p) => p.kind === 'event')!;
+    await open_tile(app, event.tile);
+    expect(await page.locator('#marquee-bar-name').textContent()).toBe(event.bar_name);
+    const headings = await page.locator('.marquee_heading').allTextContents();
+    expect(headings[1]).toMatch(/^\w+day's Events$/);
+    const guid = event.tile.replace('tile-event-', '');
+    const event_guid = await page.evaluate(
+      (id) => (window as any).__brev.data_set.get_event_tile(id).guid,
+      guid,
+    );
+    expect(await page.locator(`#tile_events tr[data-tile-guid="${event_guid}"]`).count()).toBe(1);
+
+    await swipe_right(page);
+    await app.wait_for_event('tiles-open');
+    expect(await page.locator('#brev_tiles').getAttribute('class')).toContain('brev-active');
+    expect(get_data_count(app)).toBe(loads);
+    await app.close();
+  });
+
+  it('rates a drink with the stars and the rating is stored', async () => {
+    const app = await open_board();
+    const { page } = app;
+    const drink = (await board_tiles(page)).find((p) => p.kind === 'drink')!;
+    await open_tile(app, drink.tile);
+    const row = page.locator('#tile_drinks tr').first();
+    const guid = (await row.getAttribute('data-tile-guid'))!;
+    await row.locator('.ratinglink').click();
+    await app.wait_for_event('marquee-rating-open');
+    await page.locator('#rating [data-star="3"]').click();
+    expect(await page.locator('#rating .rated_star').count()).toBe(4);
+    await app.wait_for_event('saved_rating');
+    await app.wait_for_event('marquee-rating-close');
+    const saved = app.requests.filter((r) => r.action === 'SAVE_DRINK_RATING');
+    expect(Object.keys(saved[0])).toEqual([
+      'action',
+      'client_time',
+      'user_guid',
+      'guid',
+      'rating',
+      'datetime',
+      'timezone',
+      'api',
+    ]);
+    expect(
+      db_query(
+        'SELECT r.rating FROM ratings r JOIN users u ON u.id = r.user_id WHERE u.guid = ? AND r.kind = ? AND r.target_guid = ?',
+        user_guid,
+        'drink',
+        guid,
+      ),
+    ).toEqual([{ rating: 3 }]);
+    expect(await page.evaluate(() => (window as any).__brev.history.locations.length)).toBe(1);
+    await app.close();
+  });
+
+  it('turns a gallery every 4 s', async () => {
+    const app = await open_board({ clock: Date.now() });
+    const { page } = app;
+    const counts = new Map(
+      db_query<{ g: string; n: number }>(
+        'SELECT gallery_guid AS g, count(*) AS n FROM gallery_pictures GROUP BY gallery_guid',
+      ).map((r) => [r.g, r.n]),
+    );
+    const gallery = (await board_tiles(page)).find(
+      (p) => p.media === 'gallery' && (counts.get(p.media_guid!) ?? 0) >= 3,
+    )!;
+    expect(gallery).toBeDefined();
+    await open_tile(app, gallery.tile);
+    const active = () =>
+      page.locator('.swiper-slide-active').getAttribute('data-swiper-slide-index');
+    await expect.poll(active).toBe('0');
+    const src = await page.locator('.swiper-slide-active img').getAttribute('src');
+    expect(src).toMatch(/\/galleries\/[0-9a-f-]+\/[0-9a-f-]+\/360x270\.png$/);
+    // The autoplay waits 4 s on the page's clock; the slide's transition runs in the browser.
+    const turn = async () => {
+      await page.clock.runFor(4100);
+      await page.waitForTimeout(800);
+      await page.clock.runFor(700);
+    };
+    await turn();
+    await expect.poll(active).toBe('1');
+    await turn();
+    await expect.poll(active).toBe('2');
+    await app.close();
+  });
+
+  it('gives a video bar its player with the size that fits and a poster', async () => {
+    const app = await open_board();
+    const { page } = app;
+    const video = (await board_tiles(page)).find((p) => p.media === 'video')!;
+    expect(video).toBeDefined();
+    await open_tile(app, video.tile);
+    const player = page.locator('#video_player');
+    await expect
+      .poll(() => player.getAttribute('poster'))
+      .toMatch(
+        new RegExp(`^/resources_/videos/${video.media_guid}/poster_\\d+x\\d+_\\d{4}\\.png$`),
+      );
+    expect(await player.getAttribute('controls')).not.toBeNull();
+    const poster = await page.evaluate(
+      async (url) => (await fetch(url!)).status,
+      await player.getAttribute('poster'),
+    );
+    expect(poster).toBe(200);
+    expect(await player.locator('source').getAttribute('src')).toMatch(/video-\d+x\d+\.webm$/);
+    // Nothing starts by itself; started, the clip plays.
+    expect(await player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await player.evaluate((v: HTMLVideoElement) => {
+      v.muted = true;
+      return v.play();
+    });
+    await expect
+      .poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+      .toBeGreaterThan(0.5);
+    await page.keyboard.press('Escape');
+    await app.wait_for_event('tiles-open');
+    expect(await player.count()).toBe(0);
+    await app.close();
+  });
+
+  it('shows ride estimates, refreshes them every 30 s and stops on close', async () => {
+    const app = await open_board({ clock: Date.now() });
+    const { page } = app;
+    const ride: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/ride/v1/')) ride.push(r.url());
+    });
+    const drink = (await board_tiles(page)).find((p) => p.kind === 'drink')!;
+    await open_tile(app, drink.tile);
+    const button = page.locator('#marquee-uber');
+    await expect.poll(() => button.textContent()).toMatch(/^UBER\$\d+-\d+ IN \d+ MIN$/);
+    expect(ride).toHaveLength(2);
+    expect(ride[0]).toContain('/ride/v1/estimates/time?server_token=');
+    const rows = await page.locator('#uber_contents tr').allTextContents();
+    expect(rows.length).toBeGreaterThan(1);
+    expect(rows.some((r) => r.includes('(surge)'))).toBe(true);
+    expect(rows.every((r) => /in \d+ min$/.test(r))).toBe(true);
+
+    await page.clock.runFor(30_000);
+    await expect.poll(() => ride.length).toBe(4);
+    await page.keyboard.press('Escape');
+    await app.wait_for_event('tiles-open');
+    await page.clock.runFor(90_000);
+    expect(ride).toHaveLength(4);
+    await app.close();
+  });
+
+  it('shows the placeholder for a bar without media, and tells the bar once', async () => {
+    const app = await open_board();
+    const { page } = app;
+    const plain = (await board_tiles(page)).find((p) => p.media === 'none')!;
+    expect(plain).toBeDefined();
+    await open_tile(app, plain.tile);
+    expect(await page.locator('#marquee_placeholder_logo').isVisible()).toBe(true);
+    const tell = page.locator('#yellatbar');
+    await expect.poll(() => tell.isVisible()).toBe(true);
+    expect(await tell.textContent()).toBe('Tell the bar to add pictures');
+    await tell.click();
+    await app.wait_for_event('yell_at_bar');
+    expect(await page.locator('#yelledatbar').textContent()).toBe(
+      'Thanks for letting the bar know',
+    );
+    expect(await page.locator('#yelledatbar').isVisible()).toBe(true);
+    expect(await tell.isVisible()).toBe(false);
+
+    await page.keyboard.press('Escape');
+    await app.wait_for_event('tiles-open');
+    await open_tile(app, plain.tile);
+    expect(await page.locator('#yelledatbar').isVisible()).toBe(true);
+    expect(await tell.isVisible()).toBe(false);
+    await app.close();
+  });
+
+  it('shows a script in a bar name and a description as text', async () => {
+    const app = await open_board();
+    const { page } = app;
+    const drink = (await board_tiles(page)).find((p) => p.kind === 'drink')!;
+    const name = '<img src=x onerror="window.__pwned=1">Bar';
+    const desc = '<script>window.__pwned=2</script>Shots';
+    db_run('UPDATE bars SET name = ? WHERE id = ?', name, drink.bar_id);
+    db_run('UPDATE specials SET description = ? WHERE bar_id = ?', desc, drink.bar_id);
+    await page.reload();
+    await app.wait_for_event('displayed-tiles');
+    await open_tile(app, drink.tile);
+    expect(await page.locator('#marquee-bar-name').textContent()).toBe(name);
+    expect(await page.locator('#tile_drinks .drinks_desc').first().textContent()).toBe(desc);
+    expect(await page.locator('#brev_marquee img[src="x"]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+    await app.close();
+  });
+});
+
+describe('layout at phone and desktop sizes', () => {
+  it.each([
+    [360, 640],
+    [1280, 800],
+  ])(
+    '%i x %i: the details fit the window, beside the viewport when wide',
+    async (width, height) => {
+      const app = await open_board({ width, height });
+      const { page } = app;
+      const drink = (await board_tiles(page)).find((p) => p.kind === 'drink')!;
+      await open_tile(app, drink.tile);
+      const box = await page.locator('#marquee-details').boundingBox();
+      expect(box!.x + box!.width).toBeLessThanOrEqual(width + 0.5);
+      if (width > height) expect(box!.x).toBeGreaterThan(width / 2);
+      await app.close();
+    },
+  );
+});
+
+describe('accessibility', () => {
+  it('the screen and its rating popup have no serious axe findings', async () => {
+    const app = await open_board();
+    const { page } = app;
+    const tiles = await board_tiles(page);
+    const findings: string[] = [];
+    const check = async (where: string) => {
+      const result = await new AxeBuilder({ page })
+        .include('#brev_marquee')
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .analyze();
+      for (const v of result.violations) {
+        if (v.impact !== 'critical' && v.impact !== 'serious') continue;
+        findings.push(`${where}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      }
+    };
+    for (const media of ['none', 'gallery', 'video'] as const) {
+      const pick = tiles.find((p) => p.media === media && p.kind === 'drink');
+      if (!pick) continue;
+      await open_tile(app, pick.tile);
+      await check(media);
+      if (media === 'none') {
+        await page.locator('#tile_drinks .ratinglink').first().click();
+        await app.wait_for_event('marquee-rating-open');
+        await check('rating popup');
+        await page.keyboard.press('Escape');
+        await app.wait_for_event('marquee-rating-close');
+      }
+      await page.keyboard.press('Escape');
+      await app.wait_for_event('tiles-open');
+    }
+    expect(findings).toEqual([]);
+    await app.close();
+  });
+});
