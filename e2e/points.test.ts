@@ -97,6 +97,16 @@ describe('earning points', () => {
     await app.close();
   });
 
+  it("opening a bar's detail screen earns its points", async () => {
+    const app = await open_app(browser, stack, { user_guid });
+    await app.wait_for_event('displayed-tiles');
+    await app.page.locator('.tile[id^="tile-drink-"]').first().click();
+    await app.wait_for_event('marquee-opened');
+    await expect.poll(() => banner_up(app.page)).toBe(true);
+    expect(await banner_text(app.page)).toBe('Nice pick! +1 point');
+    await app.close();
+  });
+
   it('the banner shows above an open modal popup; its markup is inline only', async () => {
     const app = await open_app(browser, stack, { user_guid });
     const { page } = app;
