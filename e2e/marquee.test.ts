@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
-import Database from 'better-sqlite3';
+import { connect } from '../service/db/driver';
+import { open_readonly } from '../service/db/open';
 import type { Browser, Page } from 'playwright-core';
 import {
   demo_user_guid,
@@ -40,7 +41,7 @@ afterAll(async () => {
 });
 
 function db_query<T = any>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(stack.db_path, { readonly: true });
+  const db = open_readonly(stack.db_path);
   try {
     return db.prepare(sql).all(...params) as T[];
   } finally {
@@ -49,8 +50,9 @@ function db_query<T = any>(sql: string, ...params: unknown[]): T[] {
 }
 
 function db_run(sql: string, ...params: unknown[]): void {
-  const db = new Database(stack.db_path);
+  const db = connect(stack.db_path);
   try {
+    db.exec('PRAGMA busy_timeout = 5000');
     db.prepare(sql).run(...params);
   } finally {
     db.close();

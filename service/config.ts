@@ -55,6 +55,9 @@ function url_setting(name: string, value: string | undefined, fallback: string):
   return text;
 }
 
+/** Where a user with no known position is placed: the default map position of the settings. */
+export const DEFAULT_POSITION = { latitude: 39.768543, longitude: -86.158017 };
+
 function file_setting(value: string | undefined, fallback: string): string {
   if (value === undefined || value.trim() === '') return path.join(project_root, fallback);
   return path.resolve(value);

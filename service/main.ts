@@ -21,6 +21,7 @@ process.once('SIGTERM', stop);
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
+  app.log.info({ node: process.version }, 'runtime');
   const shown_host = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host)
     ? 'localhost'
     : settings.host;

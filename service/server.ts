@@ -3,36 +3,18 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import { ACTIONS, ActionFailure, Fields, type ActionContext } from './actions';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_STORE_URL } from './config';
-import { open_db } from './db/open';
-import { repositories } from './db/repositories';
-import { is_empty, write_demo } from './db/seed';
-import { DEFAULT_CENTER, generate_demo } from './demo/generate';
-import { place_of_point } from './geo/gazetteer';
 import { CONTROLLER_PATH } from '../src/protocol';
-import { charset_of, parse_form } from './http/form';
-import { register_posters } from './http/posters';
-import { register_resources } from './http/resources';
-import { register_static } from './http/static';
-import { hash_password } from './lib/passwords';
-import { register_ride } from './ride';
+import { ActionFailure } from './actions';
+import { BODY_LIMIT, RequestProblem } from './http/controller';
+import { database_plugin } from './plugins/database';
+import { demo_seed_plugin } from './plugins/demo_seed';
+import { resources_plugin } from './plugins/resources';
+import { ride_plugin } from './plugins/ride';
+import { routes_plugin } from './plugins/routes';
+import { settings_of, settings_plugin, type ServiceOptions } from './plugins/settings';
 
-export interface ServiceOptions {
-  db_path: string;
-  static_dir: string;
-  /** Fastify's logger setting; off unless given. */
-  logger?: FastifyServerOptions['logger'];
-  /** The demo data written into an empty database; false writes none. */
-  demo?: { seed?: number; user_password?: string } | false;
-  /** The service's clock in milliseconds; tests move it. */
-  now?: () => number;
-  /** The app's store page sent with INITIALIZE; the demo address unless given, empty for none. */
-  store_url?: string;
-}
-
-export { CONTROLLER_PATH };
-export const BODY_LIMIT = 64 * 1024;
+export type { ServiceOptions } from './plugins/settings';
+export { CONTROLLER_PATH, BODY_LIMIT };
 
 const GENERIC_FAILURE = 'The service could not complete the request. Please try again.';
 
@@ -61,15 +43,11 @@ function without_tokens(logger: FastifyServerOptions['logger']): FastifyServerOp
   };
 }
 
-/** A request the endpoint refuses before any action sees it. */
-class RequestProblem extends Error {
-  readonly statusCode = 400;
-}
-
 function failure(message: string): { status: 'failure'; message: string } {
   return { status: 'failure', message };
 }
 
+/** The message for a request refused before any action saw it, when it is one. */
 function problem_message(err: FastifyError): string | undefined {
   if (err instanceof RequestProblem) return err.message;
   switch (err.code) {
@@ -87,120 +65,51 @@ function problem_message(err: FastifyError): string | undefined {
 
 /**
  * The Brevona service: one form-encoded endpoint answering every action with JSON, the
- * built app, and the generated pictures. The database opens at once; the demo data is
- * written, when the database is empty, before the instance is ready.
+ * built app, and the generated pictures. Plugins load in order: configuration, database,
+ * demo seed (written into an empty database before the instance is ready), resources, the
+ * ride stand-in, routes.
  */
 export function build_service(o: ServiceOptions): FastifyInstance {
   const app = Fastify({ logger: without_tokens(o.logger ?? false), bodyLimit: BODY_LIMIT });
-  const db = open_db(o.db_path);
-  const repos = repositories(db);
-  const now = o.now ?? Date.now;
-  const settings = { store_url: o.store_url ?? DEFAULT_STORE_URL };
 
-  app.addHook('onReady', async () => {
-    // The gazetteer indexes its tables on first use; do it now rather than in the first GET_DATA.
-    place_of_point(DEFAULT_CENTER);
-    if (o.demo === false || !is_empty(db)) return;
-    const demo = generate_demo({ seed: o.demo?.seed });
-    write_demo(
-      db,
-      demo,
-      await hash_password(o.demo?.user_password ?? DEFAULT_DEMO_PASSWORD),
-      now(),
-    );
-    app.log.info(
-      { bars: demo.bars.length, specials: demo.specials.length, events: demo.events.length },
-      'demo data written',
-    );
-  });
-  app.addHook('onClose', async () => {
-    db.close();
-  });
+  void app.register(settings_plugin, { settings: settings_of(o) });
+  void app.register(database_plugin);
+  void app.register(demo_seed_plugin);
+  void app.register(resources_plugin);
+  void app.register(ride_plugin);
+  void app.register(routes_plugin);
+
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     return payload;
   });
 
-  // Only form bodies are read; JSON, text and the rest are refused by the error handler.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: BODY_LIMIT },
-    (request, body, done) => {
-      const charset = charset_of(request.headers['content-type']);
-      if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
-        done(new RequestProblem('The request must be encoded in UTF-8.'), undefined);
-        return;
-      }
-      done(null, body);
-    },
-  );
-
+  // The one error handler: on the controller every failure is a 200 JSON answer the app reads.
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    const known = problem_message(err);
     const on_controller = request.routeOptions.url === CONTROLLER_PATH;
-    if (known === undefined)
-      request.log.error({ code: err.code, message: err.message }, 'request failed');
-    else request.log.info({ code: err.code }, 'request refused');
-    if (on_controller)
-      return reply
-        .code(200)
-        .header('cache-control', 'no-store')
-        .send(failure(known ?? GENERIC_FAILURE));
-    const status =
-      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    return reply
-      .code(status)
-      .send(failure(known ?? (status === 500 ? GENERIC_FAILURE : err.message)));
+    const action = request.brev_action;
+    let message: string;
+    if (err instanceof ActionFailure) {
+      request.log.info({ action, failure: err.message }, 'action failed');
+      message = err.message;
+    } else {
+      const known = problem_message(err);
+      if (known !== undefined) request.log.info({ code: err.code }, 'request refused');
+      else if (action !== undefined)
+        request.log.error({ action, message: err.message }, 'action crashed');
+      else request.log.error({ code: err.code, message: err.message }, 'request failed');
+      message = known ?? GENERIC_FAILURE;
+      if (!on_controller) {
+        const status =
+          err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+        if (known === undefined && status !== 500) message = err.message;
+        return reply.code(status).send(failure(message));
+      }
+    }
+    reply.removeHeader('content-encoding');
+    return reply.code(200).header('cache-control', 'no-store').send(failure(message));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure('Not found.')));
 
-  app.post(CONTROLLER_PATH, async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    if (typeof request.body !== 'string') return failure('The request carries no form fields.');
-    const parsed = parse_form(request.body);
-    if ('error' in parsed) return failure(parsed.error);
-    const action = parsed.fields.get('action');
-    if (action === undefined || action.trim() === '')
-      return failure('The field "action" is missing.');
-    const handler = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
-    if (!handler) return failure(`Unknown action "${action.slice(0, 40)}".`);
-
-    const raw_time = parsed.fields.get('client_time')?.trim();
-    const ctx: ActionContext = {
-      fields: new Fields(parsed.fields),
-      client_time:
-        raw_time !== undefined && /^-?\d{1,12}$/.test(raw_time) ? Number(raw_time) : undefined,
-      now: now(),
-      db,
-      repos,
-      settings,
-      log: request.log,
-    };
-    try {
-      const answer = await handler(ctx);
-      return { status: 'success', ...answer };
-    } catch (err) {
-      if (err instanceof ActionFailure) {
-        request.log.info({ action, failure: err.message }, 'action failed');
-        return failure(err.message);
-      }
-      request.log.error({ action, message: (err as Error).message }, 'action crashed');
-      return failure(GENERIC_FAILURE);
-    }
-  });
-  app.route({
-    method: ['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
-    url: CONTROLLER_PATH,
-    handler: async (_request, reply) => {
-      reply.header('cache-control', 'no-store');
-      return failure('Send actions as a form-encoded POST.');
-    },
-  });
-
-  register_posters(app, repos);
-  register_resources(app, repos);
-  register_ride(app);
-  register_static(app, o.static_dir);
   return app;
 }

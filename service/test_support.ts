@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_EMAIL } from './demo/generate';
 import { DEFAULT_DEMO_PASSWORD } from './config';
+import { open_readonly, type Db } from './db/open';
 import { build_service, type ServiceOptions } from './server';
 
 export type Fields = Record<string, string | number>;
@@ -48,8 +48,8 @@ export async function start_service(o: Partial<ServiceOptions> = {}): Promise<Te
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   const base = `http://127.0.0.1:${port}`;
-  let reader: Database.Database | undefined;
-  const read = (): Database.Database => (reader ??= new Database(db_path, { readonly: true }));
+  let reader: Db | undefined;
+  const read = (): Db => (reader ??= open_readonly(db_path));
   let demo_guid: string | undefined;
 
   const service: TestService = {

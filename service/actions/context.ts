@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/open';
 import type { Repositories, UserRow } from '../db/repositories';
+import type { AnswerCache, PreparedAnswer } from '../lib/answer_cache';
 
 /** A failure the app is meant to read: its message is shown or tested as it stands. */
 export class ActionFailure extends Error {}
@@ -76,9 +77,14 @@ export interface ActionContext {
   db: Db;
   repos: Repositories;
   settings: ActionSettings;
+  /** Answers drawn from the listings alone, kept until the listings change. */
+  listings_answers: AnswerCache;
   log: FastifyBaseLogger;
 }
 
+/** The keys of a success answer besides "status"; or one already written out. */
 export type Answer = Record<string, unknown>;
-export type ActionHandler = (ctx: ActionContext) => Answer | Promise<Answer>;
+export type ActionHandler = (
+  ctx: ActionContext,
+) => Answer | PreparedAnswer | Promise<Answer | PreparedAnswer>;
 export type ActionTable = Record<string, ActionHandler>;

@@ -8,6 +8,7 @@ import { options_actions } from './options';
 import { ratings_actions } from './ratings';
 import { points_actions } from './points';
 
+/** Every action the controller answers: add a group's table here. */
 export const ACTIONS: ActionTable = {
   ...listings_actions,
   ...hooks_actions,

@@ -3,7 +3,7 @@ import { assemble_night, bars_near, LISTING_RADIUS_KM } from '../lib/listings';
 import { night_of_time } from '../lib/night';
 import { NO_OPTIONS, type ProductRecord } from '../lib/records';
 import { decode_share_code } from '../lib/share_code';
-import { DEFAULT_CENTER } from '../demo/generate';
+import { DEFAULT_POSITION } from '../config';
 import type { Repositories } from '../db/repositories';
 import { ActionFailure, user_of, type ActionTable } from './context';
 import { reference_answer } from './reference_answer';
@@ -65,7 +65,7 @@ export const listings_actions: ActionTable = {
     };
   },
 
-  GET_DATA({ fields, repos }) {
+  GET_DATA({ fields, repos, listings_answers }) {
     const time = fields.int('time', { min: 21601, max: 100_000_000_000 });
     const location = fields.text('location', { max: 200, fallback: '' });
     const lookup = parse_lookup(fields.text('lookup', { max: 200, fallback: '' }));
@@ -74,7 +74,7 @@ export const listings_actions: ActionTable = {
     const last: Point =
       user.last_latitude !== null && user.last_longitude !== null
         ? { latitude: user.last_latitude, longitude: user.last_longitude }
-        : DEFAULT_CENTER;
+        : DEFAULT_POSITION;
 
     // A shared bar, special or event is shown in the night around its bar, wherever the user is.
     let place: Place | undefined;
@@ -87,37 +87,46 @@ export const listings_actions: ActionTable = {
         place = place_of_point(last);
       } else {
         place = resolved.place;
-        repos.users.set_last_position(user.id, place.latitude, place.longitude);
+        if (place.latitude !== user.last_latitude || place.longitude !== user.last_longitude)
+          repos.users.set_last_position(user.id, place.latitude, place.longitude);
       }
     }
 
-    const products = repos.listings.products();
-    const brand = lookup?.kind === 'brand' ? find_product(products, lookup.text) : undefined;
     const night = night_of_time(time);
-    const dlat = LISTING_RADIUS_KM / 111;
-    const dlon =
-      LISTING_RADIUS_KM / (111 * Math.max(0.05, Math.cos((place.latitude * Math.PI) / 180)));
-    const bars = bars_near(
-      repos.listings.bars_in_box(
-        place.latitude - dlat,
-        place.latitude + dlat,
-        place.longitude - dlon,
-        place.longitude + dlon,
-      ),
-      place,
-    );
-    const bar_ids = bars.map((b) => b.id);
-    const data = assemble_night(
-      {
-        bars,
-        specials: repos.listings.specials_of(bar_ids, night.weekday),
-        events: repos.listings.events_of(bar_ids),
-        products,
-        brand_tiles: repos.listings.brand_tiles(),
-        neighborhoods: repos.reference.neighborhoods(),
-      },
-      { night, place, options: repos.users.options_of(user.id) ?? NO_OPTIONS, brand },
-    );
-    return { data };
+    const options = repos.users.options_of(user.id) ?? NO_OPTIONS;
+    const brand_text = lookup?.kind === 'brand' ? lookup.text : undefined;
+    const at = place;
+    // The answer is the same for every request that agrees on these; the user's own parts
+    // (saved options, resolved place) are in the key.
+    const key = JSON.stringify([night.date, at, options, brand_text ?? null]);
+    return listings_answers.answer(key, () => {
+      const products = repos.listings.products();
+      const brand = brand_text === undefined ? undefined : find_product(products, brand_text);
+      const dlat = LISTING_RADIUS_KM / 111;
+      const dlon =
+        LISTING_RADIUS_KM / (111 * Math.max(0.05, Math.cos((at.latitude * Math.PI) / 180)));
+      const bars = bars_near(
+        repos.listings.bars_in_box(
+          at.latitude - dlat,
+          at.latitude + dlat,
+          at.longitude - dlon,
+          at.longitude + dlon,
+        ),
+        at,
+      );
+      const bar_ids = bars.map((b) => b.id);
+      const data = assemble_night(
+        {
+          bars,
+          specials: repos.listings.specials_of(bar_ids, night.weekday),
+          events: repos.listings.events_of(bar_ids),
+          products,
+          brand_tiles: repos.listings.brand_tiles(),
+          neighborhoods: repos.reference.neighborhoods(),
+        },
+        { night, place: at, options, brand },
+      );
+      return { data };
+    });
   },
 };

@@ -62,6 +62,21 @@ describe('SAVE_USER_OPTIONS and the answer of GET_DATA', () => {
     });
   });
 
+  it.each([
+    ['neighbourhood ids', { neighborhood_ids: '3,03,003,5,3' }, { neighborhoods: [3, 5] }],
+    ['bar type ids', { bar_type_ids: '1,01,001' }, { bar_types: [1] }],
+    ['type values', { tile_type_ids: '2,02,1-1,01-001,1-01' }, { tile_types: ['2', '1-1'] }],
+  ])('counts %s that differ only in leading zeros as one', async (_name, fields, saved) => {
+    expect(await save(fields)).toEqual({ status: 'success' });
+    expect((await night()).filters).toEqual({
+      tile_types: [],
+      neighborhoods: [],
+      bar_types: [],
+      sort_order: 'price',
+      ...saved,
+    });
+  });
+
   const bar_of = (d: any, id: number) => d.bars.find((b: any) => b.id === id);
 
   it.each([

@@ -8,15 +8,38 @@ function id_list(fields: Fields, name: string): string[] {
   if (text === '') return [];
   const items = text.split(',').map((s) => s.trim());
   if (items.length > MAX_IDS) throw new ActionFailure(`The field "${name}" holds too many ids.`);
-  return [...new Set(items)];
+  return items;
+}
+
+/** Drops repeats, first one kept, comparing by `same_as` ("01" and "1" are one id). */
+function unique<T>(items: T[], same_as: (item: T) => string): T[] {
+  const seen = new Set<string>();
+  return items.filter((item) => {
+    const key = same_as(item);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 function known_ids(fields: Fields, name: string, known: Set<number>, what: string): number[] {
-  return id_list(fields, name).map((item) => {
+  const ids = id_list(fields, name).map((item) => {
     if (!/^\d+$/.test(item) || !known.has(Number(item)))
       throw new ActionFailure(`There is no ${what} with the id "${item}".`);
     return Number(item);
   });
+  return unique(ids, String);
+}
+
+/**
+ * A type value as the filter menu writes it, "<type id>" or "<type id>-<sub-type id>", with
+ * its numbers written plainly ("02-007" is "2-7"); undefined when it is not of that form.
+ */
+function type_token(item: string): string | undefined {
+  const m = /^(\d+)(?:-(\d+))?$/.exec(item);
+  if (!m) return undefined;
+  const type = String(Number(m[1]));
+  return m[2] === undefined ? type : `${type}-${Number(m[2])}`;
 }
 
 export const options_actions: ActionTable = {
@@ -31,11 +54,15 @@ export const options_actions: ActionTable = {
     const types = repos.reference.drink_types();
     const type_ids = new Set(types.map((t) => String(t.id)));
     const sub_ids = new Set(types.flatMap((t) => t.sub_types.map((s) => `${t.id}-${s.id}`)));
-    const tile_types = id_list(fields, 'tile_type_ids');
-    for (const v of tile_types) {
-      if (!type_ids.has(v) && !sub_ids.has(v))
-        throw new ActionFailure(`There is no drink or event type with the id "${v}".`);
-    }
+    const tile_types = unique(
+      id_list(fields, 'tile_type_ids').map((v) => {
+        const token = type_token(v);
+        if (token === undefined || (!type_ids.has(token) && !sub_ids.has(token)))
+          throw new ActionFailure(`There is no drink or event type with the id "${v}".`);
+        return token;
+      }),
+      String,
+    );
     const neighborhoods = known_ids(
       fields,
       'neighborhood_ids',

@@ -1,4 +1,4 @@
-import type { RatingKind } from '../db/bar_media';
+import type { RatingKind } from '../db/repositories';
 import { ActionFailure, user_of, type ActionHandler, type ActionTable } from './context';
 
 /** The app sends the index of the chosen star: 0 for one star up to 4 for five. */

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { connect, type Db } from './driver';
 import { MIGRATIONS } from './schema';
 
-export type Db = Database.Database;
+export type { Db, Statement, RunResult } from './driver';
+export { SqliteError } from './driver';
 
 /**
  * Opens (creating when needed) the database and brings its schema up to date.
@@ -11,17 +12,34 @@ export type Db = Database.Database;
  */
 export function open_db(db_path: string): Db {
   if (db_path !== ':memory:') fs.mkdirSync(path.dirname(db_path), { recursive: true });
-  const db = new Database(db_path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  const db = connect(db_path);
+  try {
+    db.exec('PRAGMA busy_timeout = 5000');
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec('PRAGMA synchronous = FULL');
+    db.exec('PRAGMA foreign_keys = ON');
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }
 
+/** A read-only connection to an existing database file, for tools and tests. */
+export function open_readonly(db_path: string): Db {
+  const db = connect(db_path, { readonly: true });
+  db.exec('PRAGMA busy_timeout = 5000');
+  return db;
+}
+
+/** The number of migrations applied to the database. */
+export function schema_version(db: Db): number {
+  return (db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version;
+}
+
 export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
+  const current = schema_version(db);
   if (current > MIGRATIONS.length) {
     throw new Error(
       `The database is at schema version ${current}, newer than this service (${MIGRATIONS.length}).`,
@@ -31,7 +49,7 @@ export function migrate(db: Db): void {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]);
       // user_version takes no bound parameter; v is our own loop counter.
-      db.pragma(`user_version = ${v + 1}`);
+      db.exec(`PRAGMA user_version = ${v + 1}`);
     })();
   }
 }

@@ -208,6 +208,69 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, kind, target_guid)
   );
   `,
+  // A counter that every write to the listings moves, by whatever code or process makes it:
+  // answers assembled from the listings are kept only while it stands still.
+  `
+  CREATE TABLE listings_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO listings_version (id, version) VALUES (1, 0);
+  CREATE TRIGGER neighborhoods_changed_insert AFTER INSERT ON neighborhoods
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER neighborhoods_changed_update AFTER UPDATE ON neighborhoods
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER neighborhoods_changed_delete AFTER DELETE ON neighborhoods
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER bars_changed_insert AFTER INSERT ON bars
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER bars_changed_update AFTER UPDATE ON bars
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER bars_changed_delete AFTER DELETE ON bars
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER bar_neighborhoods_changed_insert AFTER INSERT ON bar_neighborhoods
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER bar_neighborhoods_changed_update AFTER UPDATE ON bar_neighborhoods
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER bar_neighborhoods_changed_delete AFTER DELETE ON bar_neighborhoods
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER bar_categories_changed_insert AFTER INSERT ON bar_categories
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER bar_categories_changed_update AFTER UPDATE ON bar_categories
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER bar_categories_changed_delete AFTER DELETE ON bar_categories
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER products_changed_insert AFTER INSERT ON products
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER products_changed_update AFTER UPDATE ON products
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER products_changed_delete AFTER DELETE ON products
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER brand_tiles_changed_insert AFTER INSERT ON brand_tiles
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER brand_tiles_changed_update AFTER UPDATE ON brand_tiles
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER brand_tiles_changed_delete AFTER DELETE ON brand_tiles
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER specials_changed_insert AFTER INSERT ON specials
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER specials_changed_update AFTER UPDATE ON specials
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER specials_changed_delete AFTER DELETE ON specials
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER special_products_changed_insert AFTER INSERT ON special_products
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER special_products_changed_update AFTER UPDATE ON special_products
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER special_products_changed_delete AFTER DELETE ON special_products
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER events_changed_insert AFTER INSERT ON events
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER events_changed_update AFTER UPDATE ON events
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER events_changed_delete AFTER DELETE ON events
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  `,
   // Points per user, device and moment: each device uploads its own totals.
   `
   CREATE TABLE whoots (

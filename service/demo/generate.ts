@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { DEFAULT_POSITION } from '../config';
 import { add_days } from '../lib/night';
 import type {
   BarRecord,
@@ -58,7 +59,8 @@ export interface DemoData {
 }
 
 export const DEMO_EMAIL = 'demo@brevona.example';
-export const DEFAULT_CENTER = { latitude: 39.768543, longitude: -86.158017 };
+/** The demo city's centre: the service's default position. */
+export const DEFAULT_CENTER = DEFAULT_POSITION;
 
 /** mulberry32: small, fast and good enough to make varied demo data repeatably. */
 function make_random(seed: number): () => number {

@@ -5,10 +5,9 @@
  *   npm run outbox -- --json  the same as JSON lines
  */
 import fs from 'node:fs';
-import Database from 'better-sqlite3';
 import { config } from '../config';
 import { outbox_repository } from '../db/repositories';
-import type { Db } from '../db/open';
+import { open_readonly } from '../db/open';
 
 const { db_path } = config();
 if (!fs.existsSync(db_path)) {
@@ -16,7 +15,7 @@ if (!fs.existsSync(db_path)) {
   process.exit(0);
 }
 
-const db = new Database(db_path, { readonly: true, fileMustExist: true }) as Db;
+const db = open_readonly(db_path);
 const has_table = db
   .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'outbox'")
   .get();

@@ -1,0 +1,40 @@
+import type { Db } from '../driver';
+import { bar_media_repository } from './bar_media';
+import { listings_repository } from './listings';
+import { media_repository } from './media';
+import { outbox_repository } from './outbox';
+import { ratings_repository } from './ratings';
+import { recommendations_repository } from './recommendations';
+import { reference_repository } from './reference';
+import { sign_in_failures_repository } from './sign_in_failures';
+import { users_repository } from './users';
+import { whoots_repository } from './whoots';
+
+export { bar_media_repository, type VideoRow } from './bar_media';
+export { listings_repository } from './listings';
+export { media_repository } from './media';
+export { outbox_repository, type OutboxRow } from './outbox';
+export { ratings_repository, type RatingKind, type RatingRow } from './ratings';
+export { recommendations_repository } from './recommendations';
+export { reference_repository } from './reference';
+export { sign_in_failures_repository, type FailureRow } from './sign_in_failures';
+export { users_repository, type NewUser, type UserRow } from './users';
+export { whoots_repository } from './whoots';
+
+/** One repository per group of tables, each a set of statements prepared once. */
+export function repositories(db: Db) {
+  return {
+    reference: reference_repository(db),
+    listings: listings_repository(db),
+    users: users_repository(db),
+    sign_in_failures: sign_in_failures_repository(db),
+    outbox: outbox_repository(db),
+    recommendations: recommendations_repository(db),
+    media: media_repository(db),
+    bar_media: bar_media_repository(db),
+    ratings: ratings_repository(db),
+    whoots: whoots_repository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof repositories>;

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { DEFAULT_DEMO_PASSWORD } from '../config';
+import { is_empty, write_demo } from '../db/seed';
+import { generate_demo } from '../demo/generate';
+import { hash_password } from '../lib/passwords';
+
+/** The demo data, written into an empty database before the instance is ready. */
+export const demo_seed_plugin = fp(
+  async (app: FastifyInstance) => {
+    const { demo, now } = app.settings;
+    if (demo === false || !is_empty(app.db)) return;
+    const data = generate_demo({ seed: demo.seed });
+    write_demo(
+      app.db,
+      data,
+      await hash_password(demo.user_password ?? DEFAULT_DEMO_PASSWORD),
+      now(),
+    );
+    app.log.info(
+      { bars: data.bars.length, specials: data.specials.length, events: data.events.length },
+      'demo data written',
+    );
+  },
+  { name: 'brev-demo-seed', dependencies: ['brev-database'] },
+);

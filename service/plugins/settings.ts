@@ -1,0 +1,54 @@
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
+import { DEFAULT_STORE_URL } from '../config';
+
+/** What build_service is given; main.ts makes it from config(), tests from their own values. */
+export interface ServiceOptions {
+  db_path: string;
+  static_dir: string;
+  /** Fastify's logger setting; off unless given. */
+  logger?: FastifyServerOptions['logger'];
+  /** The demo data written into an empty database; false writes none. */
+  demo?: { seed?: number; user_password?: string } | false;
+  /** The service's clock in milliseconds; tests move it. */
+  now?: () => number;
+  /** How many assembled GET_DATA answers are kept (default 64); 0 keeps none. */
+  answer_cache_entries?: number;
+  /** The app's store page sent with INITIALIZE; the demo address unless given, empty for none. */
+  store_url?: string;
+}
+
+/** The options with every default filled in, as the later plugins read them. */
+export interface ServiceSettings {
+  db_path: string;
+  static_dir: string;
+  demo: { seed?: number; user_password?: string } | false;
+  now: () => number;
+  answer_cache_entries: number;
+  store_url: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: ServiceSettings;
+  }
+}
+
+export function settings_of(o: ServiceOptions): ServiceSettings {
+  return {
+    db_path: o.db_path,
+    static_dir: o.static_dir,
+    demo: o.demo ?? {},
+    now: o.now ?? Date.now,
+    answer_cache_entries: o.answer_cache_entries ?? 64,
+    store_url: o.store_url ?? DEFAULT_STORE_URL,
+  };
+}
+
+/** Configuration: the settings every later plugin reads, decorated on the instance. */
+export const settings_plugin = fp(
+  async (app: FastifyInstance, o: { settings: ServiceSettings }) => {
+    app.decorate('settings', o.settings);
+  },
+  { name: 'brev-settings' },
+);
