@@ -116,6 +116,10 @@ export interface OpenOptions {
   geolocation?: { latitude: number; longitude: number } | null;
   /** Extra query text, e.g. "foo=1". test_mode=1 is always set. */
   query?: string;
+  /** Query text put first, as a shared link's is ("b=1z"): the app reads its first item. */
+  link_query?: string;
+  /** Runs before the app's page loads (init scripts, routes). */
+  before_load?: (page: Page) => Promise<void>;
 }
 
 export async function open_app(
@@ -158,6 +162,7 @@ export async function open_app(
     });
   }, storage);
   if (options.clock !== undefined) await page.clock.install({ time: options.clock });
+  if (options.before_load) await options.before_load(page);
 
   const requests: Array<Record<string, string>> = [];
   page.on('request', (req) => {
@@ -166,7 +171,9 @@ export async function open_app(
     }
   });
 
-  const query = `test_mode=1${options.query ? `&${options.query}` : ''}`;
+  const query =
+    (options.link_query ? `${options.link_query}&` : '') +
+    `test_mode=1${options.query ? `&${options.query}` : ''}`;
   await page.goto(`${stack.base_url}/?${query}`);
 
   const events = () => page.evaluate(() => (window as any).__brev_events as string[]);

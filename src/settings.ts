@@ -22,6 +22,11 @@ export interface Settings {
   app_icon_url: string;
   home_page_url: string;
   install_page_url: string;
+  /**
+   * Base of the links that shared bars travel as ("?b=" and the share code
+   * follow it). Empty means the app's own origin, so a shared link opened in a
+   * browser lands in this app.
+   */
   short_link_base_url: string;
   support_email: string;
   twitter_compose_url: string;
@@ -54,7 +59,7 @@ export const settings: Settings = {
   app_icon_url: setting('APP_ICON_URL', '/resources_/app_icon_124.png'),
   home_page_url: setting('HOME_PAGE_URL', 'https://brevona.example/'),
   install_page_url: setting('INSTALL_PAGE_URL', 'https://brevona.example/install'),
-  short_link_base_url: setting('SHORT_LINK_BASE_URL', 'https://brevona.example/s/'),
+  short_link_base_url: setting('SHORT_LINK_BASE_URL', ''),
   support_email: setting('SUPPORT_EMAIL', 'support@brevona.example'),
   twitter_compose_url: setting('TWITTER_COMPOSE_URL', 'https://twitter.com/intent/tweet'),
   apple_maps_url: setting('APPLE_MAPS_URL', 'https://maps.apple.com'),

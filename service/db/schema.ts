@@ -271,6 +271,28 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER events_changed_delete AFTER DELETE ON events
     BEGIN UPDATE listings_version SET version = version + 1; END;
   `,
+  // Feedback with the device details, the place and the captured console log.
+  `
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    message TEXT NOT NULL,
+    app_version TEXT NOT NULL,
+    no_device INTEGER NOT NULL,
+    cordova TEXT,
+    platform TEXT,
+    uuid TEXT,
+    model TEXT,
+    os_version TEXT,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    user_id INTEGER REFERENCES users(id),
+    user_guid TEXT NOT NULL,
+    location TEXT NOT NULL,
+    hook_time TEXT NOT NULL,
+    black_box TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
   // Points per user, device and moment: each device uploads its own totals.
   `
   CREATE TABLE whoots (

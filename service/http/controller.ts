@@ -1,3 +1,4 @@
+import { BODY_LIMIT_BYTES } from '../../src/protocol';
 import type { FastifyInstance } from 'fastify';
 import { CONTROLLER_PATH } from '../../src/protocol';
 import { ACTIONS, ActionFailure, Fields, type ActionContext } from '../actions';
@@ -5,7 +6,7 @@ import { AnswerCache, PreparedAnswer } from '../lib/answer_cache';
 import { charset_of, parse_form } from './form';
 import { preferred_encoding } from './encoding';
 
-export const BODY_LIMIT = 64 * 1024;
+export const BODY_LIMIT = BODY_LIMIT_BYTES;
 
 /** A request the endpoint refuses before any action sees it. */
 export class RequestProblem extends Error {

@@ -31,12 +31,28 @@ export interface MarqueeControl {
   is_open(): boolean;
 }
 
-/** Incoming links as the shell uses them. */
+/** Incoming links (`hash_tag` of `brev_`) as the shell uses them. */
 export interface HashTag {
-  /** The pending link code, if the app was opened through a link. */
-  pending(): string | undefined;
-  get(link: string): string | undefined;
-  handle_link(): void;
+  /** The address the app was last opened with; empty once handled. */
+  invokeString: string;
+  /** Whether a link waits to be handled. */
+  pending(): boolean;
+  /** The link code of an address ("#bar/…", "#special/…", "#event/…", "#brand/…" or empty). */
+  get(address: string): string;
+  /** Opens what a link code names, loading the night around it when needed. */
+  handle_URL(code: string): void;
+  /** The handling in the completion of the core initialisation's first data load. */
+  after_first_load(): void;
+  /** The handling at resume: a reload with the pending link as its lookup. */
+  follow_on_resume(): void;
+}
+
+/** Sharing, rate-this-app and feedback as `brev_` shows them. */
+export interface SharingFacade {
+  facebook_initialized(): boolean;
+  rate_this_app(): void;
+  send_feedback(): void;
+  show_share_bar(bar: { id: number | string; name: string }, at?: HTMLElement): void;
 }
 
 export interface DatePicker {
@@ -118,6 +134,14 @@ export interface Brev extends BrevBuild, ShellState, BrevOperations {
 
   privacy_policy(): void;
   terms_of_service(): void;
+  /** Set once the social SDK is ready; never cleared. */
+  readonly facebook_initialized?: boolean;
+  /** Opens the store page when the service named one. */
+  rate_this_app?(): void;
+  /** Sends the feedback editor's text. */
+  send_feedback?(): void;
+  /** The share-bar popup for a bar ("Meet Me Here" on the bar detail screen). */
+  show_share_bar?(bar: { id: number | string; name: string }, at?: HTMLElement): void;
   get_data_set(fields: string, callback?: () => void): void;
   no_matches(location_text: string): void;
   get_type(id: number | string): DrinkType | undefined;
@@ -136,6 +160,7 @@ export interface LateParts {
   datepicker?: DatePicker;
   marquee?: MarqueeControl;
   hash_tag?: HashTag;
+  sharing?: SharingFacade;
   ratings?: unknown;
   points?: PointsEngine;
   /** Opens the share-bar popup for a bar ("Meet Me Here"), once sharing sets it. */
@@ -345,6 +370,12 @@ export function assemble_brev(parts: BrevParts): Brev {
 
     privacy_policy: parts.legal.privacy_policy,
     terms_of_service: parts.legal.terms_of_service,
+    get facebook_initialized() {
+      return late.sharing?.facebook_initialized() ?? false;
+    },
+    rate_this_app: () => late.sharing?.rate_this_app(),
+    send_feedback: () => late.sharing?.send_feedback(),
+    show_share_bar: (bar, at) => late.sharing?.show_share_bar(bar, at),
     get_data_set: data.get_data_set,
     no_matches: data.no_matches,
     get_type: data.get_type,

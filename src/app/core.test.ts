@@ -146,13 +146,20 @@ describe('resume_app', () => {
     vi.setSystemTime(now);
     const { brev_, late } = make_ctx();
     const close = vi.fn();
-    const handle_link = vi.fn();
+    const follow_on_resume = vi.fn();
     late.marquee = { show: vi.fn(), close, is_open: () => true };
-    late.hash_tag = { pending: () => '#bar/3', get: vi.fn(), handle_link };
+    late.hash_tag = {
+      invokeString: 'brevona://?b=3',
+      pending: () => true,
+      get: vi.fn(),
+      handle_URL: vi.fn(),
+      after_first_load: vi.fn(),
+      follow_on_resume,
+    };
     brev_.current_date = new Date(2015, 2, 1, 12);
     brev_.resume_app();
     expect(close).toHaveBeenCalled();
-    expect(handle_link).toHaveBeenCalled();
+    expect(follow_on_resume).toHaveBeenCalled();
     expect(brev_.data_set.get_new_data).not.toHaveBeenCalled();
   });
 });

@@ -146,10 +146,9 @@ export function create_shell(deps: ShellDeps): Shell {
 
     resume_app() {
       const { marquee, hash_tag } = deps.late;
-      const link = hash_tag?.pending();
-      if (link) {
+      if (hash_tag?.pending()) {
         if (marquee?.is_open()) marquee.close();
-        hash_tag?.handle_link();
+        hash_tag.follow_on_resume();
         return;
       }
       if (operations.is_before_today(store.get('current_date'))) {
@@ -220,12 +219,11 @@ export function create_shell(deps: ShellDeps): Shell {
       const location =
         args.length === 1 ? String(args[0]) : `${store.get('latitude')},${store.get('longitude')}`;
       const { hash_tag } = deps.late;
-      const link = hash_tag?.pending();
-      const lookup = link ? hash_tag?.get(link) : undefined;
+      const lookup = hash_tag?.pending() ? hash_tag.get(hash_tag.invokeString) : undefined;
       data.data_set.get_new_data({
         location,
         lookup,
-        callback: () => deps.late.hash_tag?.handle_link(),
+        callback: () => deps.late.hash_tag?.after_first_load(),
       });
     });
   }

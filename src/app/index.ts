@@ -14,7 +14,7 @@ import { set_today_test } from '../kernel/format';
 import { create_filters } from '../filters';
 import { create_location } from '../location';
 import { create_user } from '../user';
-import { create_legal } from '../sharing';
+import { alpha_to_num, create_legal, create_sharing, num_to_alpha } from '../sharing';
 import { create_points } from '../points';
 import { create_marquee } from '../marquee';
 import { BREV_History } from '../kernel/history';
@@ -50,9 +50,6 @@ function service_domain(settings: Settings, page_host: string): string {
 const OPTION_ENTRIES: ReadonlyArray<[entry: string, popup: string]> = [
   ['location_text', 'choose_location'],
   ['today-text', 'pick_date'],
-  ['share_this_app', 'share_brev'],
-  ['rate_this_app', 'rate_app'],
-  ['about_this_app', 'about_brev'],
 ];
 
 export function create_app(platform: Platform, settings: Settings = default_settings): App {
@@ -138,10 +135,9 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     set_dont_init: () => {
       shell.dont_init = true;
     },
-    rate_this_app: () => (brev_ as { rate_this_app?: () => void }).rate_this_app?.(),
-    open_rate_popup: () => {
-      if (document.getElementById('rate_app')) platform.ui.open_popup('rate_app');
-    },
+    // The side pages are built further down; these run only on a tap or a timer.
+    rate_this_app: () => sharing.rate_this_app(),
+    open_rate_popup: () => sharing.show_rate_app(),
     encode: encode_field,
     root: document.getElementById('brev_app') ?? document.body,
   });
@@ -308,6 +304,49 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     platform.ui.close_panel(OPTION_PANEL);
   });
 
+  // ---------------------------------------------------------- sharing
+  // Incoming links, the share popups, rate this app with feedback, About.
+  const sharing = create_sharing({
+    ui: platform.ui,
+    clock: platform.clock,
+    window: platform.window,
+    storage: platform.storage,
+    device: platform.device,
+    social: platform.social,
+    settings,
+    history,
+    app_call_model,
+    capture,
+    trigger_test_event,
+    uga,
+    open_external_link: links.open_external_link,
+    open_internal_link: links.open_internal_link,
+    moment,
+    store_url: () => shell.store_url,
+    hook_time: () => platform.storage.get('hooks_version') ?? 0,
+    privacy_policy: legal.privacy_policy,
+    terms_of_service: legal.terms_of_service,
+    links: {
+      data_set: () => data.data_set,
+      find_tile: (key) => {
+        const tile = document.getElementById(key);
+        return tile && tile.closest('#brev-tiles') ? tile : null;
+      },
+      // As a tap opens it: the tap feedback, the analytics event, the bar detail screen.
+      open_tile: (tile) => tiles_of().clicked_on_drink_tile(tile),
+      show_brand_drinks: (id, name) => tiles_of().show_brand_drinks(id, name),
+    },
+  });
+  late.hash_tag = sharing.hash_tag;
+  late.sharing = sharing;
+  // "Meet Me Here" on the bar detail screen.
+  late.share_bar = (bar) => sharing.show_share_bar(bar);
+  // Every address the app is opened with waits as the pending link.
+  platform.url_launch.on_open_url(sharing.handleOpenURL);
+  option_panel.add('share_this_app', () => sharing.show_share_app());
+  option_panel.add('rate_this_app_option', () => sharing.show_rate_app());
+  option_panel.add('about_this_app', () => sharing.show_about());
+
   // ---------------------------------------------------------- the shell
   const core = create_shell({
     platform,
@@ -355,6 +394,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
   const created = [
     core,
     option_panel,
+    sharing,
     marquee,
     user,
     legal,
@@ -378,10 +418,12 @@ export function create_app(platform: Platform, settings: Settings = default_sett
       happy_hours_: board.happy_hours,
       Dadez: points.Dadez,
       Dadez_UI: points.Dadez_UI,
+      num_to_alpha,
+      alpha_to_num,
       Uber: marquee.uber,
     },
     start() {
-      core.main_init([legal, user, links]);
+      core.main_init([legal, user, links, sharing]);
     },
     dispose() {
       for (const part of created) part.dispose();

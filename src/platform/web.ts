@@ -65,7 +65,7 @@ export function create_web_platform(options: WebPlatformOptions = {}): Platform 
     opener: create_web_opener(win),
     web_frame: create_web_frame(win),
     analytics: create_web_tracker(win, analytics_config),
-    social: create_web_social(win, clock),
+    social: create_web_social(win),
     availability: create_web_availability(clock),
     url_launch: create_web_url_launch(win, options.open_url),
     notifications: create_web_notifications(win),

@@ -35,11 +35,11 @@ export const ACTION_FIELDS = {
   FEEDBACK: [
     'message',
     'app',
+    'cordova',
     'platform',
-    'version',
     'uuid',
     'model',
-    'cordova',
+    'version',
     'nodevice',
     'width',
     'height',
@@ -47,7 +47,7 @@ export const ACTION_FIELDS = {
     'location',
     'hook_time',
     'api',
-    'log',
+    'black_box',
   ],
   LOG_IN: ['email', 'pw', 'api'],
   CREATE_USER: ['firstname', 'email', 'password', 'birthdate', 'gender', 'api'],
@@ -63,6 +63,15 @@ export const ACTION_NAMES = Object.keys(ACTION_FIELDS) as ActionName[];
 export function is_action_name(name: string): name is ActionName {
   return Object.hasOwn(ACTION_FIELDS, name);
 }
+
+/**
+ * The largest request body the service reads, in bytes. Senders of long texts
+ * (the feedback's console log) trim what they send to stay under it.
+ */
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+/** The longest feedback text the service takes, in characters. */
+export const FEEDBACK_MESSAGE_MAX = 5000;
 
 /** The answer's "status" on success; anything else is a failure. */
 export const SUCCESS = 'success';

@@ -1,5 +1,6 @@
 import type { Db } from '../driver';
 import { bar_media_repository } from './bar_media';
+import { feedback_repository } from './feedback';
 import { listings_repository } from './listings';
 import { media_repository } from './media';
 import { outbox_repository } from './outbox';
@@ -11,6 +12,7 @@ import { users_repository } from './users';
 import { whoots_repository } from './whoots';
 
 export { bar_media_repository, type VideoRow } from './bar_media';
+export { feedback_repository, type NewFeedback } from './feedback';
 export { listings_repository } from './listings';
 export { media_repository } from './media';
 export { outbox_repository, type OutboxRow } from './outbox';
@@ -30,6 +32,7 @@ export function repositories(db: Db) {
     sign_in_failures: sign_in_failures_repository(db),
     outbox: outbox_repository(db),
     recommendations: recommendations_repository(db),
+    feedback: feedback_repository(db),
     media: media_repository(db),
     bar_media: bar_media_repository(db),
     ratings: ratings_repository(db),

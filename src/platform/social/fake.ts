@@ -1,28 +1,25 @@
-import type { Schedule } from '../clock/fake';
-import type { SocialSdk } from './types';
+import type { SocialInitOptions, SocialSdk } from './types';
 
-export function create_fake_social(schedule: Schedule) {
+export function create_fake_social() {
   const control = {
-    /** Whether init reports a ready SDK (default false, as on a desktop). */
-    available: false,
-    inits: [] as string[],
-    feeds: [] as Array<Record<string, string>>,
-    feed_result: { posted: true } as { posted: boolean; error?: string },
+    /** Whether the SDK becomes ready when initialised (default true). */
+    available: true,
     ready: false,
+    inits: [] as Array<{ app_id: string; options: SocialInitOptions }>,
+    feeds: [] as Array<Record<string, string>>,
+    /** Makes an initialised SDK ready now (one that was not available at first). */
+    become_ready() {
+      if (control.inits.length > 0) control.ready = true;
+    },
   };
   const social: SocialSdk = {
-    init(app_id, ready) {
-      control.inits.push(app_id);
-      schedule(() => {
-        control.ready = control.available;
-        ready(control.available);
-      }, 0);
+    init(app_id, options) {
+      control.inits.push({ app_id, options: { ...options } });
+      if (control.available) control.ready = true;
     },
     is_ready: () => control.ready,
-    feed_dialog(params, done) {
+    feed_dialog(params) {
       control.feeds.push({ ...params });
-      const result = { ...control.feed_result };
-      schedule(() => done(result), 0);
     },
   };
   return { social, control };

@@ -1,9 +1,15 @@
+export interface SocialInitOptions {
+  status: boolean;
+  cookie: boolean;
+  xfbml: boolean;
+}
+
+/** The social network's SDK (Facebook): initialised once, then polled until ready. */
 export interface SocialSdk {
-  /** Calls back once the SDK is ready; false when there is none. */
-  init(app_id: string, ready: (ok: boolean) => void): void;
+  /** Starts the SDK with the app id; readiness shows in `is_ready`. */
+  init(app_id: string, options: SocialInitOptions): void;
+  /** The SDK holds its app id and can open dialogs. */
   is_ready(): boolean;
-  feed_dialog(
-    params: Record<string, string>,
-    done: (result: { posted: boolean; error?: string }) => void,
-  ): void;
+  /** Opens the feed dialog (`method`, `link`, `name`, `picture`, `description`); its outcome is not reported. */
+  feed_dialog(params: Record<string, string>): void;
 }

@@ -1,31 +1,37 @@
-import type { Clock } from '../clock/types';
+/**
+ * A desktop page has no native SDK: the network's web share addresses stand
+ * in, opened through the scheme-checked opener like every outside address.
+ */
 import { open_external } from '../opener/web';
 import type { SocialSdk } from './types';
 
-/** No SDK in a desktop page: with an app id the web feed dialog stands in. */
-export function create_web_social(win: Window, clock: Clock): SocialSdk {
-  let social_ready = false;
-  let social_app_id = '';
+export const FEED_DIALOG_URL = 'https://www.facebook.com/dialog/feed';
+export const SHARER_URL = 'https://www.facebook.com/sharer/sharer.php';
+
+/** The web address of a feed dialog: with an app id the dialog, without one the plain sharer. */
+export function feed_dialog_address(app_id: string, params: Record<string, string>): string {
+  if (app_id === '') return `${SHARER_URL}?${new URLSearchParams({ u: params.link ?? '' })}`;
+  const query = new URLSearchParams({ app_id, display: 'page' });
+  for (const [key, value] of Object.entries(params)) {
+    if (key !== 'method') query.set(key, value);
+  }
+  if (params.link) query.set('redirect_uri', params.link);
+  return `${FEED_DIALOG_URL}?${query}`;
+}
+
+export function create_web_social(win: Window): SocialSdk {
+  let initialised = false;
+  let app_id = '';
   return {
-    init(app_id, ready) {
-      social_app_id = app_id;
-      social_ready = app_id !== '';
-      clock.set_timeout(() => ready(social_ready), 0);
+    init(id) {
+      initialised = true;
+      app_id = id;
     },
-    is_ready: () => social_ready,
-    feed_dialog(params, done) {
-      if (!social_ready) {
-        clock.set_timeout(() => done({ posted: false, error: 'not available' }), 0);
-        return;
-      }
-      const query = new URLSearchParams({ app_id: social_app_id, display: 'page' });
-      for (const [key, value] of Object.entries(params)) {
-        if (key !== 'method') query.set(key, value);
-      }
-      if (params.link) query.set('redirect_uri', params.link);
-      open_external(win, `https://www.facebook.com/dialog/feed?${query.toString()}`);
-      // The web dialog tells nothing back.
-      clock.set_timeout(() => done({ posted: false, error: 'unknown outcome' }), 0);
+    // Nothing to load in a page: ready as soon as it was initialised.
+    is_ready: () => initialised,
+    feed_dialog(params) {
+      if (!initialised) return;
+      open_external(win, feed_dialog_address(app_id, params));
     },
   };
 }
