@@ -113,3 +113,16 @@ export function config(): ServiceConfig {
   loaded ??= load_config(process.env);
   return loaded;
 }
+
+/**
+ * The private key hook scripts are signed with (PKCS#8 PEM), for the publish
+ * command only: `HOOKS_SIGNING_KEY`. The service itself never reads it.
+ */
+export function hooks_signing_key(env: Record<string, string | undefined>): string {
+  const pem = env.HOOKS_SIGNING_KEY ?? '';
+  if (pem.trim() === '')
+    throw new ConfigError(
+      'HOOKS_SIGNING_KEY is not set: give it the PKCS#8 PEM private key (npm run hooks:keygen makes a pair).',
+    );
+  return pem;
+}

@@ -373,6 +373,7 @@ describe('the database', () => {
     expect(await second.demo_user_guid()).toBe(guid_before);
     expect(second.query('SELECT count(*) AS n FROM bars')[0].n).toBe(bars_before);
     expect(second.query('SELECT count(*) AS n FROM users')[0].n).toBe(1);
+    expect(second.query('SELECT count(*) AS n FROM beacons')[0].n).toBe(6);
     await second.close();
   });
 });

@@ -9,7 +9,9 @@ const open_url = install_open_url_entry(
 );
 
 // The capture goes in before anything else can write to the console.
-const platform = create_web_platform({ open_url });
+// Test mode turns the desktop's beacon monitoring into a simulator (window.__beacons).
+const test_mode = new URLSearchParams(window.location.search).get('test_mode') === '1';
+const platform = create_web_platform({ open_url, beacon_simulator: test_mode });
 const app = create_app(platform);
 app.capture.install(console);
 mount_screens(document.getElementById('brev_app') ?? document.body);

@@ -43,11 +43,16 @@ export interface Settings {
   analytics_desktop_client_id: string;
   /** Where tracker hits go when a property id is configured. */
   analytics_collect_url: string;
+  /**
+   * The team's public key (SPKI PEM, or its bare base64) that every hook script
+   * is checked with; empty refuses every script. `VITE_BREV_HOOKS_VERIFICATION_KEY`.
+   */
   hooks_verification_key: string;
   default_latitude: number;
   default_longitude: number;
   beacon_region_id: string;
   beacon_uuid: string;
+  /** `Beacon_Manager.init` starts monitoring only when on; `VITE_BREV_MONITOR_FOR_BEACONS`, default off. */
   monitor_for_beacons: boolean;
 }
 
@@ -82,5 +87,7 @@ export const settings: Settings = {
   default_longitude: -86.158017,
   beacon_region_id: 'BREV',
   beacon_uuid: setting('BEACON_UUID', 'B9407F30-F5F8-466E-AFF9-25556B57FE6D'),
-  monitor_for_beacons: false,
+  monitor_for_beacons: ['1', 'true', 'on', 'yes'].includes(
+    setting('MONITOR_FOR_BEACONS', 'false').toLowerCase(),
+  ),
 };

@@ -1,10 +1,25 @@
-import type { ActionTable } from './context';
+import { APP_VERSION } from '../lib/hooks';
+import { ActionFailure, type ActionTable } from './context';
 
 export const hooks_actions: ActionTable = {
-  // No hook scripts are published yet: an answer without a "hooks" record means none.
-  GET_NEW_HOOKS({ fields }) {
-    fields.text('hook_time', { max: 40, fallback: '0' });
-    fields.text('app_version', { max: 40, fallback: '' });
-    return {};
+  /**
+   * The newest hooks record for the app's version (or for every version), when its
+   * stamp differs from the one the app holds; no "hooks" key otherwise. The service
+   * hands the record on as published: the app checks its signature.
+   */
+  GET_NEW_HOOKS({ fields, repos }) {
+    const hook_time = fields.int('hook_time', { min: 0 });
+    const app_version = fields.text('app_version', { max: 40 }).trim();
+    if (!APP_VERSION.test(app_version))
+      throw new ActionFailure('The field "app_version" is not an app version.');
+    const newest = repos.hooks.newest_for(app_version);
+    if (!newest || newest.hook_time === hook_time) return {};
+    return {
+      hooks: {
+        hook_time: newest.hook_time,
+        script: newest.script,
+        signature: newest.signature,
+      },
+    };
   },
 };

@@ -1,4 +1,5 @@
 import { accounts_actions } from './accounts';
+import { beacons_actions } from './beacons';
 import type { ActionTable } from './context';
 import { feedback_actions } from './feedback';
 import { hooks_actions } from './hooks';
@@ -17,6 +18,7 @@ export const ACTIONS: ActionTable = {
   ...accounts_actions,
   ...ratings_actions,
   ...media_actions,
+  ...beacons_actions,
   ...points_actions,
 };
 

@@ -293,6 +293,24 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Hooks (signed scripts for the app) and the bars' beacons.
+  `
+  CREATE TABLE hooks (
+    id INTEGER PRIMARY KEY,
+    hook_time INTEGER NOT NULL CHECK (hook_time >= 1),
+    app_version TEXT,
+    script TEXT NOT NULL,
+    signature TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX hooks_newest ON hooks(hook_time DESC, id DESC);
+  CREATE TABLE beacons (
+    major INTEGER NOT NULL CHECK (major BETWEEN 0 AND 65535),
+    minor INTEGER NOT NULL CHECK (minor BETWEEN 0 AND 65535),
+    bar_id INTEGER NOT NULL REFERENCES bars(id),
+    PRIMARY KEY (major, minor)
+  );
+  `,
   // Points per user, device and moment: each device uploads its own totals.
   `
   CREATE TABLE whoots (

@@ -1,6 +1,7 @@
 import type { DemoData } from '../demo/generate';
 import { demo_video } from '../demo/media';
 import type { Db } from './open';
+import { beacons_repository } from './repositories';
 
 export function is_empty(db: Db): boolean {
   return (db.prepare('SELECT count(*) AS n FROM drink_types').get() as { n: number }).n === 0;
@@ -164,4 +165,21 @@ export function write_demo(db: Db, demo: DemoData, demo_password_hash: string, n
       now,
     );
   })();
+}
+
+/** The demo's beacons: major 100, minors 1 to 6, on the first six bars. */
+export const DEMO_BEACON_MAJOR = 100;
+export const DEMO_BEACON_COUNT = 6;
+
+/**
+ * Places the demo beacons when the database has bars but no beacons yet, so a
+ * database made before beacons existed gets them too.
+ */
+export function ensure_demo_beacons(db: Db): void {
+  if (beacons_repository(db).count() > 0) return;
+  // One statement: all six or none.
+  db.prepare(
+    `INSERT INTO beacons (major, minor, bar_id)
+     SELECT ?, row_number() OVER (ORDER BY id), id FROM bars ORDER BY id LIMIT ?`,
+  ).run(DEMO_BEACON_MAJOR, DEMO_BEACON_COUNT);
 }

@@ -1,6 +1,5 @@
-import { BODY_LIMIT_BYTES } from '../../src/protocol';
 import type { FastifyInstance } from 'fastify';
-import { CONTROLLER_PATH } from '../../src/protocol';
+import { BODY_LIMIT_BYTES, CONTROLLER_PATH } from '../../src/protocol';
 import { ACTIONS, ActionFailure, Fields, type ActionContext } from '../actions';
 import { AnswerCache, PreparedAnswer } from '../lib/answer_cache';
 import { charset_of, parse_form } from './form';

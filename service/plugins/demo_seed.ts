@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { DEFAULT_DEMO_PASSWORD } from '../config';
-import { is_empty, write_demo } from '../db/seed';
+import { ensure_demo_beacons, is_empty, write_demo } from '../db/seed';
 import { generate_demo } from '../demo/generate';
 import { hash_password } from '../lib/passwords';
 
@@ -9,7 +9,11 @@ import { hash_password } from '../lib/passwords';
 export const demo_seed_plugin = fp(
   async (app: FastifyInstance) => {
     const { demo, now } = app.settings;
-    if (demo === false || !is_empty(app.db)) return;
+    if (demo === false) return;
+    if (!is_empty(app.db)) {
+      ensure_demo_beacons(app.db);
+      return;
+    }
     const data = generate_demo({ seed: demo.seed });
     write_demo(
       app.db,
@@ -21,6 +25,7 @@ export const demo_seed_plugin = fp(
       { bars: data.bars.length, specials: data.specials.length, events: data.events.length },
       'demo data written',
     );
+    ensure_demo_beacons(app.db);
   },
   { name: 'brev-demo-seed', dependencies: ['brev-database'] },
 );

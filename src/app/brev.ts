@@ -7,6 +7,7 @@
  * reaches through it.
  */
 import type {
+  Answer,
   Bar,
   BrevHistory,
   Category,
@@ -23,6 +24,7 @@ import type { SortControl, UIFilters } from '../filters';
 import type { HappyHoursClock, Tiles } from '../tiles';
 import type { LocationControl } from '../location';
 import type { User } from '../user';
+import type { HookManager } from '../hooks';
 
 /** The bar detail screen as the shell uses it (its subsystem builds it). */
 export interface MarqueeControl {
@@ -132,6 +134,11 @@ export interface Brev extends BrevBuild, ShellState, BrevOperations {
   ratings?: unknown;
   points?: PointsEngine;
 
+  /** `hook_manager` of the start-up. */
+  hook_manager: HookManager;
+  /** Sends GET_NEW_HOOKS; the completion gets the answer (the empty answer on failure). */
+  get_hooks(completion: (answer: Answer) => void): void;
+
   privacy_policy(): void;
   terms_of_service(): void;
   /** Set once the social SDK is ready; never cleared. */
@@ -183,6 +190,7 @@ export interface BrevParts {
   user: User;
   late: LateParts;
   legal: { privacy_policy(): void; terms_of_service(): void };
+  hook_manager: HookManager;
 }
 
 /** Builds the facade from the created objects: every field reads through to its owner. */
@@ -368,6 +376,8 @@ export function assemble_brev(parts: BrevParts): Brev {
       late.points = value;
     },
 
+    hook_manager: parts.hook_manager,
+    get_hooks: parts.hook_manager.get_hooks,
     privacy_policy: parts.legal.privacy_policy,
     terms_of_service: parts.legal.terms_of_service,
     get facebook_initialized() {

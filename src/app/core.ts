@@ -81,6 +81,8 @@ export interface ShellDeps {
   late: LateParts;
   option_panel: OptionPanel;
   moment: MomentRecorder;
+  /** The start-up's hooks: fetched, checked and run, then `done`. */
+  hooks: { run_at_start(done: () => void): void };
 }
 
 export interface Shell {
@@ -292,8 +294,9 @@ export function create_shell(deps: ShellDeps): Shell {
       );
 
       keep(
+        // The hooks have been checked, run and stored before the first screen is chosen.
         ui.on_screen(SCREENS.initial, 'create', () => {
-          get_hooks(() => {
+          deps.hooks.run_at_start(() => {
             deps.trigger_test_event('app-start');
             operations.navigate();
           });
@@ -315,31 +318,6 @@ export function create_shell(deps: ShellDeps): Shell {
       ui.start(SCREENS.initial);
     } catch (e) {
       ui.alert(error_text(e));
-    }
-  }
-
-  /**
-   * Asks the service for new hooks. Hook scripts are not run by this build: the
-   * start-up goes on whether the request succeeds or fails.
-   */
-  function get_hooks(next: () => void): void {
-    const hook_time = operations.get_local_data('hooks_version') ?? '0';
-    let done = false;
-    const go_on = () => {
-      if (done) return;
-      done = true;
-      next();
-    };
-    try {
-      deps.app_call_model(
-        'GET_NEW_HOOKS',
-        `hook_time=${encode_field(hook_time)}&app_version=${encode_field(deps.build.app_version)}`,
-        go_on,
-        go_on,
-      );
-    } catch (e) {
-      deps.console.error(error_text(e));
-      go_on();
     }
   }
 

@@ -21,6 +21,8 @@ import { BREV_History } from '../kernel/history';
 import { create_resizing } from '../kernel/resizing';
 import { create_store, initial_state, type Store } from '../kernel/store';
 import { Analytics, ConsoleCapture, create_test_events } from '../kernel/diagnostics';
+import { create_hook_manager } from '../hooks';
+import { create_beacons } from '../beacons';
 import { create_links } from './links';
 import { create_shell, OPTION_PANEL } from './core';
 import { create_option_panel, type OptionPanel } from './option_panel';
@@ -304,6 +306,27 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     platform.ui.close_panel(OPTION_PANEL);
   });
 
+  // ---- remote hooks and beacon alerts (the start-up never starts the beacons)
+  const hook_manager = create_hook_manager({
+    storage: platform.storage,
+    script_host: platform.script_host,
+    call_model: app_call_model,
+    console: capture,
+    verification_key: settings.hooks_verification_key,
+    app_version: settings.app_version,
+    // What a hook script sees: the app's public object and the console capture.
+    scope: () => ({ brev_, console: capture }),
+  });
+  const Beacon_Manager = create_beacons({
+    beacons: platform.beacons,
+    notifications: platform.notifications,
+    clock: platform.clock,
+    call_model: app_call_model,
+    console: capture,
+    settings,
+  });
+  // ---- end of hooks and beacons
+
   // ---------------------------------------------------------- sharing
   // Incoming links, the share popups, rate this app with feedback, About.
   const sharing = create_sharing({
@@ -323,7 +346,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     open_internal_link: links.open_internal_link,
     moment,
     store_url: () => shell.store_url,
-    hook_time: () => platform.storage.get('hooks_version') ?? 0,
+    hook_time: () => hook_manager.get_hook_time(),
     privacy_policy: legal.privacy_policy,
     terms_of_service: legal.terms_of_service,
     links: {
@@ -370,6 +393,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     late,
     option_panel,
     moment,
+    hooks: hook_manager,
   });
   set_today_test(core.operations.is_today);
 
@@ -389,6 +413,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     user,
     late,
     legal,
+    hook_manager,
   });
 
   const created = [
@@ -405,6 +430,8 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     data,
     points,
     net,
+    hook_manager,
+    Beacon_Manager,
   ];
   return {
     brev_,
@@ -421,6 +448,8 @@ export function create_app(platform: Platform, settings: Settings = default_sett
       num_to_alpha,
       alpha_to_num,
       Uber: marquee.uber,
+      hook_manager,
+      Beacon_Manager,
     },
     start() {
       core.main_init([legal, user, links, sharing]);

@@ -19,5 +19,6 @@ export { create_tracker, measurement_body } from './analytics/tracker';
 export type { AnalyticsHit } from './analytics/tracker';
 export { install_open_url_entry } from './url_launch/entry';
 export type { OpenUrlEntry, OpenUrlHost } from './url_launch/entry';
+export { create_script_host, verify_script } from './script_host/host';
 export { create_web_social, feed_dialog_address } from './social/web';
 export { create_fake_social } from './social/fake';

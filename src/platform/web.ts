@@ -6,7 +6,7 @@
 import { settings as build_settings } from '../settings';
 import { create_web_tracker } from './analytics/web';
 import { create_web_availability } from './app_availability/web';
-import { create_web_beacons } from './beacons/web';
+import { create_simulated_web_beacons, create_web_beacons } from './beacons/web';
 import { create_web_clock } from './clock/web';
 import { create_web_console } from './console/web';
 import { create_web_device } from './device/web';
@@ -43,6 +43,11 @@ export interface WebPlatformOptions {
   transition_ms?: number;
   /** The `handleOpenURL` entry installed at load, if any. */
   open_url?: OpenUrlEntry;
+  /**
+   * Test mode: beacon monitoring is simulated, fed from the page with
+   * `window.__beacons.enter(major, minor)` and `window.__beacons.exit(major, minor)`.
+   */
+  beacon_simulator?: boolean;
 }
 
 export function create_web_platform(options: WebPlatformOptions = {}): Platform {
@@ -68,8 +73,8 @@ export function create_web_platform(options: WebPlatformOptions = {}): Platform 
     social: create_web_social(win),
     availability: create_web_availability(clock),
     url_launch: create_web_url_launch(win, options.open_url),
-    notifications: create_web_notifications(win),
-    beacons: create_web_beacons(),
+    notifications: create_web_notifications(win, clock),
+    beacons: options.beacon_simulator ? create_simulated_web_beacons(win) : create_web_beacons(),
     script_host: create_web_script_host(),
     clock,
     http: create_web_http(win, clock),

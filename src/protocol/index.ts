@@ -129,12 +129,40 @@ export interface WhootsAnswer extends AnswerEnvelope {
   moments: Record<string, number>;
 }
 
-export interface HooksAnswer extends AnswerEnvelope {
-  hooks?: { hook_time: number | string; script: string; signature: string } | null;
+/** The "hooks" record of a GET_NEW_HOOKS answer. */
+export interface HooksRecord {
+  /** The version stamp: a whole number, at least 1. */
+  hook_time: number;
+  script: string;
+  /** Base64 of an ECDSA P-256 / SHA-256 signature (DER or raw r||s) over `hook_signed_text`. */
+  signature: string;
 }
 
+export interface HooksAnswer extends AnswerEnvelope {
+  hooks?: HooksRecord;
+}
+
+/**
+ * The text a hook's signature covers: the stamp in decimal, a line feed, then
+ * the script, taken as UTF-8. The stamp is inside so that an old script can't
+ * be replayed under a newer stamp.
+ */
+export function hook_signed_text(hook_time: number, script: string): string {
+  return `${hook_time.toString(10)}\n${script}`;
+}
+
+/** A stamp as the app and the service accept it. */
+export function is_hook_time(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** Beacon major and minor numbers are unsigned 16-bit. */
+export const BEACON_NUMBER_MAX = 65535;
+
 export interface BeaconAnswer extends AnswerEnvelope {
+  /** The bar's guid, as in GET_DATA. */
   guid: string;
+  /** The notification's text. */
   message: string;
 }
 

@@ -1,5 +1,7 @@
 import type { Db } from '../driver';
 import { bar_media_repository } from './bar_media';
+import { beacons_repository } from './beacons';
+import { hooks_repository } from './hooks';
 import { feedback_repository } from './feedback';
 import { listings_repository } from './listings';
 import { media_repository } from './media';
@@ -12,6 +14,8 @@ import { users_repository } from './users';
 import { whoots_repository } from './whoots';
 
 export { bar_media_repository, type VideoRow } from './bar_media';
+export { beacons_repository } from './beacons';
+export { hooks_repository, type HookRow } from './hooks';
 export { feedback_repository, type NewFeedback } from './feedback';
 export { listings_repository } from './listings';
 export { media_repository } from './media';
@@ -36,6 +40,8 @@ export function repositories(db: Db) {
     media: media_repository(db),
     bar_media: bar_media_repository(db),
     ratings: ratings_repository(db),
+    hooks: hooks_repository(db),
+    beacons: beacons_repository(db),
     whoots: whoots_repository(db),
   };
 }

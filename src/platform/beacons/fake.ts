@@ -1,31 +1,17 @@
-import type { BeaconRegion, Beacons } from './types';
+import { create_beacon_simulator } from './simulator';
+import type { Beacons } from './types';
 
+/** Region monitoring fed by hand: `control.enter(major, minor)`, `control.exit(major, minor)`. */
 export function create_fake_beacons() {
-  const enter_handlers: Array<(region: BeaconRegion) => void> = [];
-  const exit_handlers: Array<(region: BeaconRegion) => void> = [];
+  const simulator = create_beacon_simulator();
   const control = {
-    available: false,
-    monitoring: [] as BeaconRegion[],
-    enter(region: BeaconRegion) {
-      for (const handler of enter_handlers.slice()) handler(region);
-    },
-    exit(region: BeaconRegion) {
-      for (const handler of exit_handlers.slice()) handler(region);
-    },
+    /** false: the device has no beacon radio (monitoring still simulated). */
+    available: true,
+    simulator,
+    enter: (major: number, minor: number) => simulator.enter(major, minor),
+    exit: (major: number, minor: number) => simulator.exit(major, minor),
+    monitoring: () => simulator.monitoring(),
   };
-  const beacons: Beacons = {
-    available: () => control.available,
-    start_monitoring(region) {
-      if (!control.monitoring.some((r) => r.identifier === region.identifier)) {
-        control.monitoring.push({ ...region });
-      }
-    },
-    stop_monitoring(region) {
-      const at = control.monitoring.findIndex((r) => r.identifier === region.identifier);
-      if (at >= 0) control.monitoring.splice(at, 1);
-    },
-    on_enter: (handler) => void enter_handlers.push(handler),
-    on_exit: (handler) => void exit_handlers.push(handler),
-  };
+  const beacons: Beacons = { ...simulator.adapter, available: () => control.available };
   return { beacons, control };
 }

@@ -1,3 +1,4 @@
 export type * from './types';
 export * from './web';
 export * from './fake';
+export * from './simulator';

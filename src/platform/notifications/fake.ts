@@ -1,12 +1,13 @@
-import type { Notifications } from './types';
+import type { LocalNotification, Notifications } from './types';
 
 export function create_fake_notifications() {
-  const click_handlers: Array<(data: unknown) => void> = [];
+  let click_handler: ((data: unknown) => void) | undefined;
   const control = {
-    scheduled: new Map<number, { id: number; title: string; text: string; data?: unknown }>(),
-    cancelled: [] as number[],
+    scheduled: new Map<string, LocalNotification>(),
+    cancelled: [] as string[],
+    /** A tap on a notification with this data record. */
     click(data: unknown) {
-      for (const handler of click_handlers.slice()) handler(data);
+      click_handler?.(data);
     },
   };
   const notifications: Notifications = {
@@ -15,7 +16,9 @@ export function create_fake_notifications() {
       control.cancelled.push(id);
       control.scheduled.delete(id);
     },
-    on_click: (handler) => void click_handlers.push(handler),
+    on_click(handler) {
+      click_handler = handler;
+    },
   };
   return { notifications, control };
 }

@@ -47,6 +47,25 @@ describe('verify_script', () => {
   });
 });
 
+describe('ecdsa_raw_signature', () => {
+  const half = (fill: number, zeros: number) =>
+    new Uint8Array(32).fill(fill, zeros).fill(0, 0, zeros);
+
+  it('reads a DER signature of 64 bytes as DER, not as r || s', () => {
+    const raw = new Uint8Array([...half(0x11, 3), ...half(0x22, 3)]);
+    const der = to_der(raw);
+    expect(der.length).toBe(64);
+    expect(ecdsa_raw_signature(der)).toEqual(raw);
+  });
+
+  it('refuses DER with bytes after it or a wrong length, and other sizes', () => {
+    const der = to_der(new Uint8Array([...half(0x81, 0), ...half(0x7f, 0)]));
+    expect(ecdsa_raw_signature(new Uint8Array([...der, 0]))).toBeUndefined();
+    expect(ecdsa_raw_signature(der.subarray(0, der.length - 1))).toBeUndefined();
+    expect(ecdsa_raw_signature(new Uint8Array(63))).toBeUndefined();
+  });
+});
+
 describe('run_script', () => {
   it('gives the script its scope as free variables', () => {
     const brev_ = { hooked: false };

@@ -14,34 +14,37 @@ function spki_bytes(public_key: string): Uint8Array {
   return from_base64(body);
 }
 
-/**
- * WebCrypto wants ECDSA signatures as r || s (64 bytes for P-256); OpenSSL and
- * most signing tools write DER. Both are accepted.
- */
-export function ecdsa_raw_signature(signature: Uint8Array): Uint8Array | undefined {
-  if (signature.length === 64) return signature;
-  // SEQUENCE { INTEGER r, INTEGER s }
-  if (signature[0] !== 0x30) return undefined;
-  let offset = 2;
-  if (signature[1] & 0x80) offset = 2 + (signature[1] & 0x7f);
+/** The r || s form of a DER signature (SEQUENCE { INTEGER r, INTEGER s }), read strictly. */
+function der_to_raw(der: Uint8Array): Uint8Array | undefined {
+  if (der.length < 8 || der[0] !== 0x30 || der[1] & 0x80 || der[1] !== der.length - 2) return;
   const out = new Uint8Array(64);
+  let offset = 2;
   for (let part = 0; part < 2; part++) {
-    if (signature[offset] !== 0x02) return undefined;
-    let length = signature[offset + 1];
+    if (der[offset] !== 0x02) return;
+    let length = der[offset + 1];
     let start = offset + 2;
     offset = start + length;
-    if (offset > signature.length) return undefined;
-    while (length > 32 && signature[start] === 0) {
+    if (length === 0 || length & 0x80 || offset > der.length) return;
+    while (length > 32 && der[start] === 0) {
       start++;
       length--;
     }
-    if (length > 32) return undefined;
-    out.set(signature.subarray(start, start + length), part * 32 + (32 - length));
+    if (length > 32) return;
+    out.set(der.subarray(start, start + length), part * 32 + (32 - length));
   }
-  return out;
+  return offset === der.length ? out : undefined;
 }
 
-/** Verifies an ECDSA P-256 / SHA-256 signature (base64) over the script's UTF-8 bytes. */
+/**
+ * WebCrypto wants ECDSA signatures as r || s (64 bytes for P-256); OpenSSL and
+ * most signing tools write DER. Both are accepted; a well-formed DER reading
+ * wins, since a DER signature can itself be 64 bytes long.
+ */
+export function ecdsa_raw_signature(signature: Uint8Array): Uint8Array | undefined {
+  return der_to_raw(signature) ?? (signature.length === 64 ? signature : undefined);
+}
+
+/** Verifies an ECDSA P-256 / SHA-256 signature (base64) over the text's UTF-8 bytes. */
 export function verify_script(
   script: string,
   signature: string,
