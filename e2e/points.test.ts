@@ -138,6 +138,26 @@ describe('earning points', () => {
     await app.close();
   });
 
+  it('the credits easter egg shows its banner above the open About popup', async () => {
+    const app = await open_app(browser, stack, { user_guid });
+    const { page } = app;
+    await app.wait_for_event('displayed-tiles');
+    await page.click('#option-panel-button');
+    await app.wait_for_event('option-panel-open');
+    await page.click('#about_this_app');
+    await app.wait_for_event('about-open');
+    await page.click('#its_easter');
+    await expect.poll(() => banner_up(page)).toBe(true);
+    expect(await banner_text(page)).toBe('You found it! +50 points');
+    await page.waitForTimeout(800);
+    const box = (await page.locator('#brev_dadez').boundingBox())!;
+    expect(await pixel(page, box.x + 4, box.y + box.height / 2)).toEqual([0x1e, 0x84, 0x49]);
+    expect(
+      await page.evaluate(() => document.getElementById('about_brev')?.matches('[open]')),
+    ).toBe(true);
+    await app.close();
+  });
+
   it('the tenth award since the last upload sends SAVE_WHOOTS once, also across a restart', async () => {
     // Nine awards were counted in an earlier run.
     const app = await open_app(browser, stack, { user_guid, storage: { local_changed: '9' } });
