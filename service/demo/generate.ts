@@ -25,6 +25,12 @@ export interface DemoOptions {
   specials_per_day?: number;
   /** Events running on each night, at the least; default 18. */
   events_per_day?: number;
+  /**
+   * About this many tiles on every night (drinks, events and the brand tiles): sets the
+   * bars, specials and events that the three options above leave out, one bar and one
+   * event per ten tiles. For benchmarks of large nights.
+   */
+  night_tiles?: number;
   /** The day single-date events are dated from, YYYY-MM-DD; default today (UTC). */
   today?: string;
   /** Where the bars lie; default the default map position. */
@@ -444,6 +450,18 @@ const round_to = (n: number, step: number): number => Math.round(n / step) * ste
 const cents = (n: number): number => Math.round(n * 100) / 100;
 const NO_COVER: Cover = { charge: 0, start: 0, end: 0 };
 
+/** Bars, specials and events for a night of about `tiles` tiles, beside the brand tiles. */
+function night_size(
+  tiles: number,
+): Required<Pick<DemoOptions, 'bars' | 'specials_per_day' | 'events_per_day'>> {
+  const events = Math.max(1, Math.round(tiles / 10));
+  return {
+    bars: Math.max(20, Math.round(tiles / 10)),
+    specials_per_day: Math.max(1, tiles - events - PRODUCTS.length),
+    events_per_day: events,
+  };
+}
+
 /**
  * Makes a whole demo city: reference data, bars, a week of specials and events, brands,
  * galleries and the demo user. Everything but the guids follows from the seed, so
@@ -451,9 +469,10 @@ const NO_COVER: Cover = { charge: 0, start: 0, end: 0 };
  */
 export function generate_demo(options: DemoOptions = {}): DemoData {
   const seed = options.seed ?? 1;
-  const bar_count = options.bars ?? 48;
-  const specials_per_day = options.specials_per_day ?? 150;
-  const events_per_day = options.events_per_day ?? 18;
+  const sized = options.night_tiles === undefined ? undefined : night_size(options.night_tiles);
+  const bar_count = options.bars ?? sized?.bars ?? 48;
+  const specials_per_day = options.specials_per_day ?? sized?.specials_per_day ?? 150;
+  const events_per_day = options.events_per_day ?? sized?.events_per_day ?? 18;
   const today = options.today ?? new Date().toISOString().slice(0, 10);
   const center = options.center ?? DEFAULT_CENTER;
   const guid = options.guid ?? randomUUID;

@@ -14,7 +14,7 @@ export const demo_seed_plugin = fp(
       ensure_demo_beacons(app.db);
       return;
     }
-    const data = generate_demo({ seed: demo.seed });
+    const data = generate_demo({ seed: demo.seed, night_tiles: demo.night_tiles });
     write_demo(
       app.db,
       data,

@@ -8,8 +8,11 @@ export interface ServiceOptions {
   static_dir: string;
   /** Fastify's logger setting; off unless given. */
   logger?: FastifyServerOptions['logger'];
-  /** The demo data written into an empty database; false writes none. */
-  demo?: { seed?: number; user_password?: string } | false;
+  /**
+   * The demo data written into an empty database; false writes none. `night_tiles` asks
+   * for nights of about that many tiles (benchmarks).
+   */
+  demo?: { seed?: number; user_password?: string; night_tiles?: number } | false;
   /** The service's clock in milliseconds; tests move it. */
   now?: () => number;
   /** How many assembled GET_DATA answers are kept (default 64); 0 keeps none. */
@@ -22,7 +25,7 @@ export interface ServiceOptions {
 export interface ServiceSettings {
   db_path: string;
   static_dir: string;
-  demo: { seed?: number; user_password?: string } | false;
+  demo: { seed?: number; user_password?: string; night_tiles?: number } | false;
   now: () => number;
   answer_cache_entries: number;
   store_url: string;

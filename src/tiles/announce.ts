@@ -2,18 +2,28 @@
  * What a screen reader hears after the board changes: how many specials and
  * events it shows, said politely once the change is done.
  */
+import { BOARD } from './board';
+
 const STATUS_ID = 'board_status';
 
 export function board_count_text(count: number): string {
   return count === 1 ? '1 special or event' : `${count} specials and events`;
 }
 
-/** Writes the count of shown drink and event tiles into the board's status line. */
-export function announce_board(doc: Document = document): void {
+/**
+ * Writes the count of shown drink and event tiles into the board's status line; `shown`
+ * tells which tiles count as shown (by default, those the layout has not hidden).
+ */
+export function announce_board(
+  doc: Document = document,
+  shown?: (tile_id: string) => boolean,
+): void {
   const status = doc.getElementById(STATUS_ID);
-  const board = doc.getElementById('brev-tiles');
+  const board = doc.getElementById(BOARD.container);
   if (!status || !board) return;
-  const count = board.querySelectorAll('.drink-tile:not(.lattix-hidden)').length;
+  const count = shown
+    ? Array.from(board.getElementsByClassName('drink-tile')).filter((tile) => shown(tile.id)).length
+    : board.querySelectorAll('.drink-tile:not(.lattix-hidden)').length;
   const text = board_count_text(count);
   // The same text again is no change, but a screen reader only repeats what changed.
   status.textContent = status.textContent === text ? `${text}\u00a0` : text;

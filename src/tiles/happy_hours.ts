@@ -7,6 +7,8 @@ import type { DrinkTile, HappyHourWindow } from '../kernel/types';
 import type { HappyHours, TilesContext } from './types';
 import type { TimerId } from '../platform/types';
 import { make_abs_time, make_remaining_time } from '../kernel/format';
+import { error_text, is_happy, tile_key } from './board';
+import { active_brand_filter } from './brand_header';
 
 export type HappyHoursDeps = Omit<TilesContext, 'uga' | 'trigger_test_event'>;
 
@@ -29,14 +31,8 @@ export interface HappyHoursClock extends HappyHours {
   timer: TimerId | undefined;
   colon_timer: TimerId | undefined;
   colon_state: 0 | 1;
-}
-
-function is_happy(record: DrinkTile): boolean {
-  return record.happy === true || Number(record.happy) === 1;
-}
-
-function error_text(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  /** Stops the processing and blink timers. */
+  dispose(): void;
 }
 
 export function create_happy_hours(ctx: HappyHoursDeps): HappyHoursClock {
@@ -62,7 +58,7 @@ export function create_happy_hours(ctx: HappyHoursDeps): HappyHoursClock {
   const viewing_tonight = (): boolean => brev_.is_today(brev_.current_date);
 
   const tile_of = (id: number | string): HTMLElement | null =>
-    document.getElementById('tile-drink-' + String(id));
+    document.getElementById(tile_key('drink', id));
 
   const happy_hours_: HappyHoursClock = {
     specials: [],
@@ -171,21 +167,15 @@ export function create_happy_hours(ctx: HappyHoursDeps): HappyHoursClock {
 
     make_abs_time,
     make_remaining_time,
+
+    dispose() {
+      clock.clear_timeout(happy_hours_.timer);
+      happy_hours_.timer = undefined;
+      clock.clear_interval(happy_hours_.colon_timer);
+      happy_hours_.colon_timer = undefined;
+    },
   };
   return happy_hours_;
-}
-
-/**
- * The brand header's product while the header is up: re-filterings that the
- * clock and the cover rescan start keep the brand's drinks alone on the board
- * until the header is closed.
- */
-export function active_brand_filter(filters: {
-  brand_filter?: number | string;
-}): number | string | undefined {
-  const header = document.getElementById('brand_header');
-  if (!header || header.hidden) return undefined;
-  return filters.brand_filter;
 }
 
 export type { HappyHourWindow };

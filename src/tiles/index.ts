@@ -21,10 +21,13 @@ import type { MarqueeOpener, TilesContext, TilesHost } from './types';
 
 export { create_tiles as create_tiles_board, BOARD } from './tiles';
 export type { Tiles, PendingImpression } from './tiles';
-export { create_happy_hours, clock_minutes, active_brand_filter } from './happy_hours';
+export { create_happy_hours, clock_minutes } from './happy_hours';
+export { active_brand_filter } from './brand_header';
 export type { HappyHoursClock, HappyHoursDeps } from './happy_hours';
 export { Lattix, LATTIX_DEFAULTS, LATTIX_CLASS, EMPTY_MS } from './lattix';
-export type { LattixOptions, LattixPosition } from './lattix';
+export type { LattixOptions, LattixSettings, LattixPosition } from './lattix';
+export { plan_columns, place_in_columns, items_to_fill } from './columns';
+export type { ColumnPlan, ItemSize, Placement } from './columns';
 export { rgb2hex, ColorLuminance, calculate_no_cover_times } from './colors';
 export type { CoverTimes } from './colors';
 export {
@@ -129,10 +132,10 @@ export function create_tiles(deps: TilesDeps): TileBoard {
     tiles: board,
     happy_hours,
     dispose() {
+      board.dispose();
+      happy_hours.dispose();
       timers.dispose();
       for (const remove of hooks.splice(0)) remove();
-      deps.resizing.off('brand');
-      board.lattix?.destroy();
     },
   };
 }

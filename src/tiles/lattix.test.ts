@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { Lattix, type LattixOptions } from './lattix';
 import { calculate_tile_size } from './placement';
 import { stub_geometry } from './test_support';
@@ -12,7 +12,7 @@ function tile(key: string, price: number, ff: number, height = 0): string {
 let restore: () => void;
 let width = 800;
 let heights: Record<string, number> = {};
-let height_reads: { mock: { contexts: unknown[] } };
+let height_reads: Mock<() => number>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -58,8 +58,8 @@ function make(options: Partial<LattixOptions> = {}, shown?: () => string[]) {
       price: (el) => Number(el.dataset.priceSort),
       funfactor: (el) => Number(el.dataset.barRating),
     },
-    window_size: () => ({ width: 800, height: 600 }),
-    on_layout,
+    windowSize: () => ({ width: 800, height: 600 }),
+    onLayout: on_layout,
     timers: { set_timeout: setTimeout as never, clear_timeout: clearTimeout as never },
     ...options,
   });
@@ -168,10 +168,10 @@ describe('reLayout', () => {
   });
 
   it('gives brand tiles a fixed height from the portrait or landscape ratio', () => {
-    const ratios = () => ({ lar: 2, par: 0.75 });
+    const ratios = { lar: 2, par: 0.75 };
     width = 321 + 8; // two columns of 157 px
     const { engine, container } = make({
-      brand_ratios: ratios,
+      itemHeight: (_key, w, single) => Math.floor(w / (single ? ratios.lar : ratios.par)),
       tileSize: () => ({ width: 157, height: 100 }),
     });
     engine.insert([tile('tile-brand-1', 1, 0)]);
@@ -188,19 +188,20 @@ describe('reLayout', () => {
   it('calls fix_tile only for tiles whose size changed, and the layout hook after every layout', () => {
     width = 600;
     const { engine, fix_tile, on_layout } = make();
+    const fitted = () => fix_tile.mock.calls.flatMap(([items, w]) => items.map(() => w));
     engine.insert([1, 2].map((i) => tile(`tile-drink-${i}`, i, 0)));
-    expect(fix_tile).toHaveBeenCalledTimes(2);
+    expect(fitted()).toEqual([139, 139]);
     engine.reLayout();
-    expect(fix_tile).toHaveBeenCalledTimes(2);
+    expect(fitted()).toHaveLength(2);
     width = 800;
     engine.reLayout();
-    expect(fix_tile).toHaveBeenCalledTimes(4);
+    expect(fitted()).toEqual([139, 139, 149, 149]);
     expect(on_layout).toHaveBeenCalledTimes(3);
   });
 
   it('records the orientation of the window', () => {
     let size = { width: 800, height: 600 };
-    const { engine } = make({ window_size: () => size });
+    const { engine } = make({ windowSize: () => size });
     engine.insert([tile('tile-drink-1', 1, 0)]);
     expect(engine.get_orientation()).toBe('landscape');
     size = { width: 360, height: 640 };
@@ -321,6 +322,25 @@ describe('measuring', () => {
     expect(reads()).toEqual([]);
   });
 
+  it('measures a tile rendered, then leaves it the height it measured for while it is out of view', () => {
+    const classes: string[] = [];
+    height_reads.mockImplementation(function (this: HTMLElement) {
+      classes.push(this.className);
+      return 200;
+    });
+    width = 321;
+    const { engine, container } = make();
+    engine.insert([tile('tile-drink-1', 1, 0)]);
+    const el = container.querySelector<HTMLElement>('#tile-drink-1')!;
+    expect(classes.every((c) => c.includes('lattix-measuring'))).toBe(true);
+    expect(el.classList.contains('lattix-measuring')).toBe(false);
+    expect(el.style.containIntrinsicSize).toMatch(/px$/);
+    // Its own class toggles are no change of its content.
+    classes.length = 0;
+    engine.sortBy('funfactor');
+    expect(classes).toEqual([]);
+  });
+
   const text_of = (el: HTMLElement) => el.querySelector('.desc')!.firstChild as Text;
   it.each([
     ['a text edited', (el: HTMLElement) => (text_of(el).data = 'a longer drink')],
@@ -343,7 +363,7 @@ describe('measuring', () => {
 
   it('leaves alone changes the tiles declare harmless, and measures on request', () => {
     const { engine, container } = board({
-      affects_height: (node) => !(node as Element).classList.contains('badge'),
+      affectsHeight: (node: Node) => !(node as Element).classList.contains('badge'),
     });
     const el = container.querySelector<HTMLElement>('#tile-drink-3')!;
     el.insertAdjacentHTML('beforeend', '<span class="badge" hidden></span>');
@@ -443,5 +463,63 @@ describe('presort', () => {
     engine.insert([tile('tile-drink-1', 1, 0)]);
     expect(log).toHaveBeenCalledWith('error presorting tiles: bad key');
     expect(engine.presort()).toBe(false);
+  });
+});
+
+describe('first screens', () => {
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) => tile(`tile-drink-${i + 1}`, i + 1, 0));
+
+  it('lays out the first screenfuls at once and the rest in idle time, where a whole layout would put them', () => {
+    vi.useFakeTimers();
+    width = 600; // 4 columns of 139 px, at least 173.75 px high
+    heights = { 'tile-drink-3': 400, 'tile-drink-9': 250 };
+    const { engine, container, on_layout } = make({ firstScreens: 2 });
+    engine.insert(many(600));
+    const shown = () => container.querySelectorAll('.brev-item:not(.lattix-hidden)').length;
+    // Two screens of 600 px: a few rows of four.
+    expect(shown()).toBeGreaterThan(8);
+    expect(shown()).toBeLessThan(40);
+    expect(engine.is_shown('tile-drink-600')).toBe(false);
+    expect(on_layout).toHaveBeenCalledTimes(1);
+    vi.runAllTimers();
+    expect(shown()).toBe(600);
+    expect(on_layout).toHaveBeenCalledTimes(2);
+    const parts = Array.from(container.children, (el) => engine.get_position(el.id));
+    const height = container.style.height;
+    engine.reLayout();
+    expect(Array.from(container.children, (el) => engine.get_position(el.id))).toEqual(parts);
+    expect(container.style.height).toBe(height);
+    vi.useRealTimers();
+  });
+
+  it('goes on in parts when a new layout comes before the parts are done', () => {
+    vi.useFakeTimers();
+    width = 600;
+    const { engine, container } = make({ firstScreens: 2 });
+    engine.insert(many(300));
+    const keys = Array.from(container.children, (el) => el.id);
+    engine.filterBy(keys.slice(1));
+    const reads_then = height_reads.mock.calls.length;
+    expect(container.querySelectorAll('.brev-item:not(.lattix-hidden)').length).toBeLessThan(60);
+    vi.runAllTimers();
+    expect(container.querySelectorAll('.brev-item:not(.lattix-hidden)')).toHaveLength(299);
+    expect(height_reads.mock.calls.length - reads_then).toBeLessThanOrEqual(300);
+    vi.useRealTimers();
+  });
+
+  it('does a layout with few heights to read at once, and a new layout drops the idle parts', () => {
+    vi.useFakeTimers();
+    width = 600;
+    const { engine, container } = make({ firstScreens: 2 });
+    engine.insert(many(200));
+    expect(container.querySelectorAll('.lattix-hidden')).toHaveLength(0);
+    engine.empty();
+    vi.runAllTimers();
+    engine.insert(many(600));
+    engine.filterBy(['tile-drink-1', 'tile-drink-2']);
+    vi.runAllTimers();
+    expect(container.querySelectorAll('.brev-item:not(.lattix-hidden)')).toHaveLength(2);
+    vi.useRealTimers();
   });
 });

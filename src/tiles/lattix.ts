@@ -21,40 +21,57 @@
  * their class holds them in the corner, whatever translate they keep.
  */
 import type { Clock } from '../platform/types';
-import type { TileSize } from './placement';
+import {
+  items_to_fill,
+  place_in_columns,
+  plan_columns,
+  type ColumnPlan,
+  type ItemSize,
+} from './columns';
+import './lattix.css';
 
 export interface LattixOptions {
-  /** Which children of the container are tiles. */
+  /** Which children of the container are items; default every child. */
   itemSelector: string;
-  /** Gap between tiles as a number of ems (the unit in the text is not read), e.g. ".85em". */
+  /** Gap between items as a number of ems (the unit in the text is not read), e.g. ".85em"; default none. */
   gutter: string;
-  /** Adjusts one tile before it is measured. */
-  fix_tile?: (tile: HTMLElement) => void;
   /**
-   * The same for many tiles at once, all just given the width `width` (px); used instead
-   * of `fix_tile` when given, so fitting can batch its reads.
+   * Adjusts the items just given the width `width` (px), before they are measured; all of
+   * them in one call, so the adjustment can batch its reads.
    */
-  fix_tiles?: (tiles: HTMLElement[], width: number) => void;
+  fix_tile?: (items: HTMLElement[], width: number) => void;
   /**
-   * Whether a change to this node inside a tile may alter the tile's height; by default
+   * Whether a change to this node inside an item may alter the item's height; by default
    * every reported change does. Absolutely positioned badges, for one, cannot.
    */
-  affects_height?: (node: Node) => boolean;
-  /** The tile keys to show. */
-  filterFunc: () => string[];
-  /** Tile width and minimum height for a usable width, gutter and nominal width. */
-  tileSize: (usable_width: number, gutter: number, nominal: number) => TileSize;
+  affectsHeight?: (node: Node) => boolean;
+  /** The keys (element ids) of the items to show. */
+  filterFunc: () => Iterable<string>;
+  /** Item width and minimum height for a usable width, gutter and nominal width. */
+  tileSize: (usable_width: number, gutter: number, nominal: number) => ItemSize;
+  /** Nominal item width handed to `tileSize`; default 150. */
+  nominalWidth: number;
   /** Name of the first order. */
   sortBy: string;
-  /** Named sort-key functions of a tile; every list is ascending by its value. */
-  getSortData: Record<string, (tile: HTMLElement) => number>;
-  /** Width-to-height ratios of a brand tile's landscape and portrait pictures. */
-  brand_ratios?: (key: string) => { lar: number; par: number } | undefined;
+  /** Named sort-key functions of an item; every list is ascending by its value. */
+  getSortData: Record<string, (item: HTMLElement) => number>;
+  /**
+   * A fixed height for an item at a width, in one column or several: a number gives it that
+   * height; null leaves it to its content but measures it on every layout (content that
+   * arrives late, such as a picture); undefined (the default) measures it when it changes.
+   */
+  itemHeight?: (key: string, width: number, single_column: boolean) => number | null | undefined;
   /** The window's size, for the orientation. */
-  window_size: () => { width: number; height: number };
-  /** Runs after every layout. */
-  on_layout?: () => void;
-  /** Timers of the hide animation of `empty`. */
+  windowSize: () => { width: number; height: number };
+  /**
+   * Screenfuls (window heights) laid out at once when a layout has many items to measure;
+   * the rest are measured and placed in idle time, a batch per task, and stay hidden till
+   * then. Without it every layout is done at once.
+   */
+  firstScreens?: number;
+  /** Runs after every layout (for one done in parts, after the first and the last part). */
+  onLayout?: () => void;
+  /** Timers of the hide animation of `empty` and of the idle parts of a layout. */
   timers: Pick<Clock, 'set_timeout' | 'clear_timeout'>;
   /** Where failures are written. */
   log?: (text: string) => void;
@@ -62,25 +79,22 @@ export interface LattixOptions {
 
 /** Defaults of the options a caller may leave out. */
 export const LATTIX_DEFAULTS = {
-  itemSelector: '.brev-item',
-  gutter: '.85em',
-  sortBy: 'price',
+  itemSelector: ':scope > *',
+  gutter: '0em',
+  nominalWidth: 150,
 } as const;
 
-/** Nominal tile width handed to `tileSize`. */
-const NOMINAL_WIDTH = 150;
-/** Length of the hide animation of `empty`, in ms; tiles.css animates for as long. */
-export const EMPTY_MS = 500;
-const BRAND_PREFIX = 'tile-brand-';
-/** The attributes whose changes inside a tile can change its height. */
-const WATCHED_ATTRIBUTES = ['class', 'hidden'];
+export type LattixSettings = Omit<LattixOptions, keyof typeof LATTIX_DEFAULTS> &
+  Partial<Pick<LattixOptions, keyof typeof LATTIX_DEFAULTS>>;
 
-/**
- * Column heights closer than this are equal. They are sums of whole-pixel heights and
- * gutters of 13.6 px, which binary floats cannot hold exactly, so two columns of the same
- * height may differ in the last bit. Real differences are far larger.
- */
-const SAME_HEIGHT_PX = 0.01;
+/** Length of the hide animation of `empty`, in ms; lattix.css animates for as long. */
+export const EMPTY_MS = 500;
+/** The attributes whose changes inside an item can change its height. */
+const WATCHED_ATTRIBUTES = ['class', 'hidden'];
+/** Added below the tallest column, in px. */
+const BOTTOM_ROOM = 12;
+/** Items measured in one idle part of a layout; a layout with fewer is done at once. */
+const IDLE_BATCH = 120;
 
 /** Classes the engine sets. */
 export const LATTIX_CLASS = {
@@ -89,17 +103,29 @@ export const LATTIX_CLASS = {
   single_column: 'lattix-single-column',
   emptying: 'lattix-emptying',
   /**
-   * A hidden tile: invisible, in the corner whatever its translate (so it cannot stretch the
-   * scroll area), and skipped by style and layout, keeping its last rendering. tiles.css
+   * A hidden item: invisible, in the corner whatever its translate (so it cannot stretch the
+   * scroll area), and skipped by style and layout, keeping its last rendering. lattix.css
    * carries the rule.
    */
   hidden: 'lattix-hidden',
+  /**
+   * An item being measured. Items out of view skip their rendering
+   * (`content-visibility: auto`, lattix.css), and a skipped one would report the size it
+   * is given for that, not its own; while this class is on, it renders.
+   */
+  measuring: 'lattix-measuring',
 } as const;
+
+const OWN_CLASSES: ReadonlySet<string> = new Set([
+  LATTIX_CLASS.item,
+  LATTIX_CLASS.hidden,
+  LATTIX_CLASS.measuring,
+]);
 
 interface Item {
   el: HTMLElement;
   key: string;
-  /** The size declarations last written (width, min-height, brand height). */
+  /** The size declarations last written (width, min-height, fixed height). */
   size_css: string;
   /** Where the last layout put the tile; undefined while it is hidden. */
   left: number | undefined;
@@ -111,7 +137,7 @@ interface Item {
   height: number;
   /** The size declarations `height` was measured at; '' when it must be measured again. */
   measured_at: string;
-  /** A brand tile whose height follows its picture: measured on every layout. */
+  /** An item whose height follows late content: measured on every layout. */
   free_height: boolean;
   shown: boolean;
   /** Whether the tile has the hidden class (which also skips its rendering). */
@@ -126,6 +152,8 @@ interface Geometry {
   usable: number;
   /** The container's font size: the tiles' em sizes follow it. */
   font: string;
+  /** The window's height, the measure of a screenful. */
+  view_height: number;
 }
 
 interface SortPair {
@@ -143,14 +171,17 @@ function number_or_zero(text: string | null | undefined): number {
 function only_own_classes(record: MutationRecord): boolean {
   const before = record.oldValue ?? '';
   const after = (record.target as Element).getAttribute('class') ?? '';
-  // The engine's own toggles append or drop its hidden class at the end: one record per
-  // tile that hides or shows, so this case must be cheap.
-  const hidden = ' ' + LATTIX_CLASS.hidden;
-  if (before === after + hidden || after === before + hidden) return true;
+  // The engine's own toggles append or drop one of its classes at the end: one record
+  // per tile that hides, shows or is measured, so this case must be cheap.
+  const longer = before.length > after.length ? before : after;
+  const shorter = longer === before ? after : before;
+  if (longer.startsWith(shorter) && OWN_CLASSES.has(longer.slice(shorter.length + 1))) {
+    return true;
+  }
   const others = (text: string) =>
     text
       .split(/\s+/)
-      .filter((name) => name !== '' && name !== LATTIX_CLASS.hidden && name !== LATTIX_CLASS.item)
+      .filter((name) => name !== '' && !OWN_CLASSES.has(name))
       .join(' ');
   return others(before) === others(after);
 }
@@ -185,8 +216,15 @@ export class Lattix {
   private font: string | undefined;
   private height_css = '';
   private observer: MutationObserver | undefined;
+  private resize_observer: ResizeObserver | undefined;
+  /** Whether the resize observer has reported: until then every layout reads the container. */
+  private sizes_watched = false;
+  private geometry: Geometry | undefined;
+  private empty_timer: ReturnType<LattixOptions['timers']['set_timeout']> | undefined;
+  /** The next idle part of a layout done in parts. */
+  private idle_part: ReturnType<LattixOptions['timers']['set_timeout']> | undefined;
 
-  constructor(container: HTMLElement, options: LattixOptions) {
+  constructor(container: HTMLElement, options: LattixSettings) {
     this.container = container;
     this.options = { ...LATTIX_DEFAULTS, ...options };
     this.gutter_px = this.em_to_pixels(this.options.gutter);
@@ -202,6 +240,13 @@ export class Lattix {
         attributeFilter: WATCHED_ATTRIBUTES,
         attributeOldValue: true,
       });
+    }
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resize_observer = new ResizeObserver(() => {
+        this.sizes_watched = true;
+        this.geometry = undefined;
+      });
+      this.resize_observer.observe(container);
     }
     // A font arriving late reflows the texts: every height is measured again.
     document.fonts?.addEventListener?.('loadingdone', this.forget_heights);
@@ -222,13 +267,14 @@ export class Lattix {
   }
 
   private readonly forget_heights = (): void => {
+    this.geometry = undefined;
     for (const item of this.items.values()) item.measured_at = '';
   };
 
   /** Marks the tiles that reported changes inside them for measuring. */
   private note_changes(records: MutationRecord[]): void {
     const { container } = this;
-    const { affects_height } = this.options;
+    const { affectsHeight } = this.options;
     for (const record of records) {
       const target = record.target;
       // Tiles coming and going are the presort's business.
@@ -239,7 +285,7 @@ export class Lattix {
       const item = this.items.get((tile as HTMLElement).id);
       if (!item || item.el !== tile || item.measured_at === '') continue;
       if (target === tile && record.attributeName === 'class' && only_own_classes(record)) continue;
-      if (affects_height && !affects_height(target)) continue;
+      if (affectsHeight && !affectsHeight(target)) continue;
       item.measured_at = '';
     }
   }
@@ -267,6 +313,11 @@ export class Lattix {
         if (!el.classList.contains(LATTIX_CLASS.item)) el.classList.add(LATTIX_CLASS.item);
         const key = el.id;
         const known = this.items.get(key);
+        // A new item waits hidden, its rendering skipped, until a layout places it: the
+        // first layout of a large board then renders only what it shows.
+        if (!(known && known.el === el) && !el.classList.contains(LATTIX_CLASS.hidden)) {
+          el.classList.add(LATTIX_CLASS.hidden);
+        }
         const item: Item =
           known && known.el === el
             ? known
@@ -281,8 +332,8 @@ export class Lattix {
                 height: 0,
                 measured_at: '',
                 free_height: false,
-                shown: true,
-                skipped: false,
+                shown: false,
+                skipped: true,
               };
         items.set(key, item);
         ordered.push(item);
@@ -308,16 +359,33 @@ export class Lattix {
     }
   }
 
-  /** Lays the visible tiles out in columns in the current order. */
+  /** Lays the visible tiles out in columns in the current order, reading the container anew. */
   reLayout(): void {
+    this.geometry = undefined;
+    this.layout_current();
+  }
+
+  private layout_current(): void {
     const list = this.presorts?.[this.current_sort];
     if (!list || list.length === 0) return;
     this.layout(list, this.measure());
   }
 
-  /** Reads the window and the container (the usable width is the content width less both paddings). */
+  /**
+   * The window and the container (the usable width is the content width less both
+   * paddings). Kept from the last read while the container keeps its size, as its resize
+   * observer tells: a read right after the last layout's writes would cost a restyle and
+   * layout of every tile for nothing.
+   */
   private measure(): Geometry {
-    const win = this.options.window_size();
+    if (this.geometry) return this.geometry;
+    const geometry = this.read_geometry();
+    if (this.sizes_watched) this.geometry = geometry;
+    return geometry;
+  }
+
+  private read_geometry(): Geometry {
+    const win = this.options.windowSize();
     const style = getComputedStyle(this.container);
     const padding_left = number_or_zero(style.paddingLeft);
     const padding_right = number_or_zero(style.paddingRight);
@@ -328,6 +396,7 @@ export class Lattix {
       padding_bottom: number_or_zero(style.paddingBottom),
       usable: content_width - padding_left - padding_right,
       font: style.fontSize,
+      view_height: win.height,
     };
   }
 
@@ -336,24 +405,8 @@ export class Lattix {
     const { padding_left, padding_bottom, usable } = geometry;
     this.orientation = geometry.orientation;
     const g = this.gutter_px;
-    const { width: w, height: h } = options.tileSize(usable, g, NOMINAL_WIDTH);
-
-    let columns: number;
-    let pitch: number;
-    let offset: number;
-    let vgap: number;
-    const single = w >= usable || usable <= 320;
-    if (single) {
-      columns = 1;
-      pitch = usable;
-      offset = 0;
-      vgap = 1;
-    } else {
-      columns = Math.max(1, Math.floor((usable + g) / (w + g)));
-      pitch = w + g;
-      offset = Math.floor((usable - columns * w - (columns - 1) * g) / 2);
-      vgap = g;
-    }
+    const plan = plan_columns(usable, options.tileSize(usable, g, options.nominalWidth), g);
+    const { single, width: w, min_height: h } = plan;
 
     const visible: Item[] = [];
     const hidden: Item[] = [];
@@ -374,82 +427,132 @@ export class Lattix {
     const refit: HTMLElement[] = [];
     for (const item of visible) {
       let size_css = plain_size;
-      item.free_height = false;
-      if (item.key.startsWith(BRAND_PREFIX)) {
-        const ratios = options.brand_ratios?.(item.key);
-        const ratio = ratios ? Number(single ? ratios.lar : ratios.par) : NaN;
-        if (ratio > 0) size_css += `height:${Math.floor(w / ratio)}px;`;
-        else item.free_height = true;
-      }
+      const fixed = options.itemHeight?.(item.key, w, single);
+      item.free_height = fixed === null;
+      if (typeof fixed === 'number' && fixed > 0) size_css += `height:${fixed}px;`;
       if (item.size_css === size_css) continue;
       item.size_css = size_css;
-      // Fitting reads inside the tile: a skipped one is rendered first.
-      this.render(item);
       item.el.style.cssText = size_css + translate_css(item);
       refit.push(item.el);
     }
     if (refit.length > 0) this.fit(refit, w);
 
-    // ---- read: the heights not known at this size
+    // ---- read: the heights not known at this size, for the items placed now
     this.take_changes();
-    const pending: Item[] = [];
-    for (const item of visible) {
-      if (item.measured_at !== item.size_css || item.free_height) pending.push(item);
+    // A layout that comes while one is still being done in parts goes on in parts.
+    const in_parts = this.idle_part !== undefined;
+    this.stop_idle_part();
+    const unknown = (item: Item) => item.measured_at !== item.size_css || item.free_height;
+    let now = visible.length;
+    if (options.firstScreens !== undefined) {
+      const to_measure = visible.filter(unknown).length;
+      if (to_measure > 2 * IDLE_BATCH || (in_parts && to_measure > 0)) {
+        const estimates = visible.map((item) => (unknown(item) ? h : item.height));
+        const limit = options.firstScreens * geometry.view_height;
+        now = Math.max(1, items_to_fill(estimates, plan, limit));
+      }
     }
-    // A skipped tile has no rendering to measure. It is shown by this layout anyway, and
-    // nothing is painted before its translate is written below.
-    for (const item of pending) this.render(item);
-    const measured = pending.map((item) => item.el.offsetHeight);
-    pending.forEach((item, i) => {
-      item.height = measured[i];
-      item.measured_at = item.size_css;
-    });
+    const first = now < visible.length ? visible.slice(0, now) : visible;
+    this.measure_items(first.filter(unknown));
 
-    // ---- compute: shortest column first, the leftmost among equals
-    const running: number[] = new Array(columns).fill(single ? 0 : g);
-    const lefts: number[] = new Array(visible.length);
-    const tops: number[] = new Array(visible.length);
-    for (let i = 0; i < visible.length; i++) {
-      let k = 0;
-      for (let c = 1; c < columns; c++) if (running[c] < running[k] - SAME_HEIGHT_PX) k = c;
-      lefts[i] = offset + padding_left + k * pitch;
-      tops[i] = running[k];
-      running[k] += visible[i].height + vgap;
+    // ---- compute and write
+    const placed = this.place(first, plan, padding_left);
+    // Hidden items stay in the corner, invisible and skipped by the browser: showing
+    // them again costs no layout, and they cannot stretch the scroll area. Items left
+    // for idle time wait there too.
+    const waiting = now < visible.length ? visible.slice(now) : [];
+    for (const list of [hidden, waiting]) {
+      for (const item of list) {
+        item.shown = false;
+        item.left = undefined;
+        item.top = undefined;
+        if (item.skipped) continue;
+        item.skipped = true;
+        item.el.classList.add(LATTIX_CLASS.hidden);
+      }
     }
-    const tallest = Math.max(...running);
+    this.set_height(placed.tallest, padding_bottom);
+    options.onLayout?.();
+    if (waiting.length > 0) this.later(waiting, placed.running, plan, geometry);
+  }
 
-    // ---- write: one translate per tile that moves; a class for each that shows or leaves
-    for (let i = 0; i < visible.length; i++) {
-      const item = visible[i];
-      item.shown = true;
-      item.left = lefts[i];
-      item.top = tops[i];
+  /** Lays out the items left for idle time, a batch per task, after the running heights. */
+  private later(waiting: Item[], running: number[], plan: ColumnPlan, geometry: Geometry): void {
+    this.idle_part = this.options.timers.set_timeout(() => {
+      this.idle_part = undefined;
+      const batch = waiting.slice(0, IDLE_BATCH);
+      const rest = waiting.slice(IDLE_BATCH);
+      this.measure_items(
+        batch.filter((item) => item.measured_at !== item.size_css || item.free_height),
+      );
+      const placed = this.place(batch, plan, geometry.padding_left, running);
+      this.set_height(placed.tallest, geometry.padding_bottom);
+      if (rest.length > 0) this.later(rest, placed.running, plan, geometry);
+      else this.options.onLayout?.();
+    }, 0);
+  }
+
+  private stop_idle_part(): void {
+    this.options.timers.clear_timeout(this.idle_part);
+    this.idle_part = undefined;
+  }
+
+  /** Reads the outer heights of items, each rendered while it is read. */
+  private measure_items(items: Item[]): void {
+    // A skipped item has no rendering to measure. It is shown by this layout anyway, and
+    // nothing is painted before its translate is written.
+    for (const item of items) {
       this.render(item);
-      // On whole pixels, where the browser painted a tile placed by left/top: a fractional
+      item.el.classList.add(LATTIX_CLASS.measuring);
+    }
+    const outer = items.map((item) => item.el.offsetHeight);
+    const inner = items.map((item) => item.el.clientHeight);
+    items.forEach((item, i) => {
+      item.height = outer[i];
+      item.measured_at = item.size_css;
+      item.el.classList.remove(LATTIX_CLASS.measuring);
+      // Out of view and skipped, it keeps the height just measured (its own padding is
+      // taken as none: the board's tiles have none).
+      item.el.style.containIntrinsicSize = `none ${inner[i]}px`;
+    });
+  }
+
+  /** Places items by the column rule: one translate write for each that moves. */
+  private place(
+    items: Item[],
+    plan: ColumnPlan,
+    padding_left: number,
+    after?: number[],
+  ): ReturnType<typeof place_in_columns> {
+    const placed = place_in_columns(
+      items.map((item) => item.height),
+      plan,
+      after,
+    );
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      item.shown = true;
+      item.left = placed.lefts[i] + padding_left;
+      item.top = placed.tops[i];
+      this.render(item);
+      // On whole pixels, where the browser painted an item placed by left/top: a fractional
       // translate would blur its edges and texts.
-      const x = Math.round(lefts[i]);
-      const y = Math.round(tops[i]);
+      const x = Math.round(item.left);
+      const y = Math.round(item.top);
       if (item.x === x && item.y === y) continue;
       item.x = x;
       item.y = y;
       item.el.style.translate = `${x}px ${y}px`;
     }
-    // Hidden tiles stay in the corner, invisible and skipped by the browser: showing
-    // them again costs no layout, and they cannot stretch the scroll area.
-    for (const item of hidden) {
-      item.shown = false;
-      item.left = undefined;
-      item.top = undefined;
-      if (item.skipped) continue;
-      item.skipped = true;
-      item.el.classList.add(LATTIX_CLASS.hidden);
-    }
-    const height_css = `${tallest - g + padding_bottom + 12}px`;
+    return placed;
+  }
+
+  private set_height(tallest: number, padding_bottom: number): void {
+    const height_css = `${tallest - this.gutter_px + padding_bottom + BOTTOM_ROOM}px`;
     if (height_css !== this.height_css) {
       this.height_css = height_css;
-      container.style.height = height_css;
+      this.container.style.height = height_css;
     }
-    options.on_layout?.();
   }
 
   /** Takes the hidden class off a tile. */
@@ -462,14 +565,14 @@ export class Lattix {
   /** Shows only the tiles whose keys are listed. */
   filterBy(keys: Iterable<string>): void {
     this.filters = new Set(keys);
-    this.reLayout();
+    this.layout_current();
   }
 
   /** Switches to another prepared order. Every order runs ascending by its key; the flag is kept. */
   sortBy(name: string, ascending = true): void {
     this.current_sort = name;
     this.ascending = ascending;
-    this.reLayout();
+    this.layout_current();
   }
 
   set_sort_order(name: string): void {
@@ -503,6 +606,7 @@ export class Lattix {
 
   /** Fades every tile out, then removes them all and calls the completion. */
   empty(completion?: () => void): void {
+    this.stop_idle_part();
     this.presorts = undefined;
     const { container } = this;
     const finish = () => {
@@ -523,7 +627,11 @@ export class Lattix {
       return;
     }
     container.classList.add(LATTIX_CLASS.emptying);
-    this.options.timers.set_timeout(finish, EMPTY_MS);
+    this.options.timers.clear_timeout(this.empty_timer);
+    this.empty_timer = this.options.timers.set_timeout(() => {
+      this.empty_timer = undefined;
+      finish();
+    }, EMPTY_MS);
   }
 
   get_orientation(): string | undefined {
@@ -549,6 +657,9 @@ export class Lattix {
 
   /** Undoes what the engine did to the container and its tiles. */
   destroy(): void {
+    this.stop_idle_part();
+    this.options.timers.clear_timeout(this.empty_timer);
+    this.empty_timer = undefined;
     for (const item of this.items.values()) {
       item.el.classList.remove(LATTIX_CLASS.item, LATTIX_CLASS.hidden);
       item.el.style.cssText = '';
@@ -557,6 +668,9 @@ export class Lattix {
     this.presorts = undefined;
     this.observer?.disconnect();
     this.observer = undefined;
+    this.resize_observer?.disconnect();
+    this.resize_observer = undefined;
+    this.geometry = undefined;
     document.fonts?.removeEventListener?.('loadingdone', this.forget_heights);
     this.container.classList.remove(
       LATTIX_CLASS.container,
@@ -567,17 +681,15 @@ export class Lattix {
     this.height_css = '';
   }
 
-  private fit(tiles: HTMLElement[], width: number): void {
-    const { fix_tile, fix_tiles } = this.options;
+  private fit(items: HTMLElement[], width: number): void {
     try {
-      if (fix_tiles) fix_tiles(tiles, width);
-      else if (fix_tile) for (const tile of tiles) fix_tile(tile);
+      this.options.fix_tile?.(items, width);
     } catch (error) {
-      this.log('error fitting tiles: ' + (error instanceof Error ? error.message : String(error)));
+      this.log('error fitting items: ' + (error instanceof Error ? error.message : String(error)));
     }
   }
 
-  private safe_filter_list(): string[] {
+  private safe_filter_list(): Iterable<string> {
     try {
       return this.options.filterFunc();
     } catch (error) {

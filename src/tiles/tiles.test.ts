@@ -696,3 +696,52 @@ describe('size_brand_header', () => {
     expect(name.style.fontSize).toBe('');
   });
 });
+
+describe('dispose', () => {
+  it('stops every timer the board and the clock started and undoes the engine', () => {
+    vi.setSystemTime(at(20, 19));
+    const board = make_board({ random: () => 0, current_date: TONIGHT });
+    Object.defineProperty(document.getElementById('tile-content')!, 'clientHeight', {
+      configurable: true,
+      get: () => 500,
+    });
+    board.load(
+      listings({
+        bars: [
+          bar(1, {
+            cover: { charge: 5, start: 1320, end: 1410 },
+            happy_hour: { start: 1200, end: 1260 },
+          }),
+        ],
+        drink_tiles: [drink(1, 1, { product_id: [101], happy: true }), drink(2, 1)],
+        event_tiles: [event(5, 1)],
+        brand_tiles: [brand(1, { par: 0.5 })],
+      }),
+    );
+    // The cover rescan, the happy-hour processing and blink, the impression check.
+    expect(board.tiles.next_scan_timer).toBeDefined();
+    expect(board.tiles.impression_timer).toBeDefined();
+    expect(board.happy_hours.colon_timer).toBeDefined();
+    expect(vi.getTimerCount()).toBe(4);
+    board.tiles.dispose();
+    board.happy_hours.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(board.container.classList.contains('lattix')).toBe(false);
+    expect(board.container.querySelector<HTMLElement>('.brev-item')!.style.translate).toBe('');
+    // Nothing runs later: no impression, no refilter, no re-render.
+    vi.advanceTimersByTime(4 * 3600_000);
+    expect(board.uga.mock.calls.filter((c) => c[2] === 'Impression')).toHaveLength(0);
+  });
+
+  it('stops a pending board emptying', () => {
+    const board = make_board();
+    board.load(drinks_only(2, 0));
+    const done = vi.fn();
+    board.tiles.empty(done);
+    board.tiles.dispose();
+    board.happy_hours.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(1000);
+    expect(done).not.toHaveBeenCalled();
+  });
+});

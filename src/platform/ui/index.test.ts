@@ -226,18 +226,22 @@ describe('alert', () => {
 });
 
 describe('busy indicator', () => {
-  it('shows its text alone and hides', () => {
+  it('shows its text alone as a status over the window, and hides', () => {
     const ui = make_ui(0);
     ui.show_busy('Loading the closest drinks and events');
-    const busy = document.getElementById('brev_busy') as HTMLDialogElement;
-    expect(busy.open).toBe(true);
+    const busy = document.getElementById('brev_busy') as HTMLElement;
+    expect(busy.hidden).toBe(false);
+    expect(busy.tagName).not.toBe('DIALOG');
+    expect(busy.getAttribute('role')).toBe('status');
+    expect(busy.getAttribute('aria-live')).toBe('polite');
     expect(busy.textContent).toBe('Loading the closest drinks and events');
     expect(busy.children.length).toBe(1);
     ui.show_busy();
     expect(busy.textContent).toBe('Loading');
     ui.hide_busy();
+    ui.hide_busy();
     expect(ui.is_busy()).toBe(false);
-    expect(busy.open).toBe(false);
+    expect(busy.hidden).toBe(true);
   });
 });
 

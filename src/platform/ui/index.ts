@@ -574,7 +574,11 @@ export function create_ui(options: UiOptions): UI {
 
   // ---------------------------------------------- busy indicator and alerts
 
-  let busy: HTMLDialogElement | undefined;
+  // The busy indicator is a light overlay, not a modal dialog: a modal one makes the whole
+  // document inert, which restyles every element each time it shows or hides. A fixed
+  // element over the window blocks taps all the same; as a manual popover (where the
+  // browser has them) it stays above popups that are open, without making anything inert.
+  let busy: HTMLElement | undefined;
   let busy_on = false;
 
   function make_dialog(id: string, class_name: string): HTMLDialogElement {
@@ -586,25 +590,39 @@ export function create_ui(options: UiOptions): UI {
     return dialog;
   }
 
+  function busy_overlay(): HTMLElement {
+    if (busy && busy.isConnected) return busy;
+    const overlay = doc.createElement('div');
+    overlay.id = 'brev_busy';
+    overlay.className = 'brev-busy';
+    overlay.setAttribute('role', 'status');
+    overlay.setAttribute('aria-live', 'polite');
+    overlay.hidden = true;
+    if (typeof overlay.showPopover === 'function') overlay.setAttribute('popover', 'manual');
+    const label = doc.createElement('p');
+    label.className = 'brev-busy-text';
+    overlay.appendChild(label);
+    doc.body.appendChild(overlay);
+    busy = overlay;
+    return overlay;
+  }
+
   function show_busy(text?: string): void {
-    if (!busy || !busy.isConnected) {
-      busy = make_dialog('brev_busy', 'brev-busy');
-      const label = doc.createElement('p');
-      label.className = 'brev-busy-text';
-      busy.appendChild(label);
-    }
-    const label = busy.querySelector('.brev-busy-text') as HTMLElement;
-    label.textContent = text === undefined || text === '' ? default_busy_text : text;
-    if (!busy_on) {
-      busy_on = true;
-      show_dialog(busy);
-    }
+    const overlay = busy_overlay();
+    const label = overlay.firstElementChild as HTMLElement;
+    const wanted = text === undefined || text === '' ? default_busy_text : text;
+    if (label.textContent !== wanted) label.textContent = wanted;
+    if (busy_on) return;
+    busy_on = true;
+    overlay.hidden = false;
+    if (overlay.hasAttribute('popover')) overlay.showPopover();
   }
 
   function hide_busy(): void {
     if (!busy_on || !busy) return;
     busy_on = false;
-    hide_dialog(busy);
+    busy.hidden = true;
+    if (busy.hasAttribute('popover') && busy.matches(':popover-open')) busy.hidePopover();
   }
 
   interface AlertItem {

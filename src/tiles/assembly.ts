@@ -1,0 +1,334 @@
+/**
+ * Assembly and order: turns the data set into tile views in price order with
+ * the brand tiles among them, gives every tile its two sort keys and its
+ * filter tokens, and finds a tile's record from its key.
+ */
+import Handlebars from 'handlebars/runtime';
+import type { Bar, EventTile, TileObject } from '../kernel/types';
+import { event_time, format_price, make_event_date } from '../kernel/format';
+import brand_tile_template from './brand_tile.hbs';
+import drink_tile_template from './drink_tile.hbs';
+import event_tile_template from './event_tile.hbs';
+import tile_labels_partial from './tile_labels.hbs';
+import tile_media_partial from './tile_media.hbs';
+import { error_text, is_happy, is_hidden_special, record_id_of } from './board';
+import {
+  build_classes,
+  by_descending_ff,
+  calculate_tile_size,
+  get_media,
+  insert_brand_entries,
+  place_brands,
+  sort_drinks_by_price,
+  type FunFactorEntry,
+  type PricedDrink,
+} from './placement';
+import type { BoardEnv, Tiles } from './types';
+
+/** Class the layout engine gives its items; the views carry it from the start. */
+export const ITEM_CLASS = 'lattix-item';
+
+let partials_registered = false;
+
+function register_partials(): void {
+  if (partials_registered) return;
+  Handlebars.registerPartial('tile_media', tile_media_partial);
+  Handlebars.registerPartial('tile_labels', tile_labels_partial);
+  partials_registered = true;
+}
+
+/** The lower-cased colour family of a drink type, the tile's colour class. */
+function type_class_of(type: { type?: unknown } | undefined): string {
+  return String(type?.type ?? '').toLowerCase();
+}
+
+export type Assembly = Pick<
+  Tiles,
+  | 'drink_tile_template'
+  | 'event_tile_template'
+  | 'brand_tile_template'
+  | 'build_tiles'
+  | 'build_drink_tile'
+  | 'build_event_tile'
+  | 'build_brand_tile'
+  | 'build_classes'
+  | 'get_media'
+  | 'inject_brand_tile'
+  | 'build_fun_factor_order'
+  | 'get_fun_factor_position'
+  | 'sort_drinks_by_price'
+  | 'calculate_tile_size'
+  | 'get_tile_obj'
+> & {
+  /** Prepares the three tile views (the templates' partials are registered once). */
+  prepare_views(): void;
+};
+
+/**
+ * @param note_price told of every price title built, so its width can be measured
+ *   before the tiles go in
+ * @param announce tells a screen reader what the board now shows
+ */
+export function create_assembly(
+  env: BoardEnv,
+  note_price: (markup: string) => void,
+  announce: () => void,
+): Assembly {
+  const { ctx, tiles: tiles_, data } = env;
+  const { brev_ } = ctx;
+  /** Event date texts, by the app's today test. */
+  const event_date = make_event_date((date) => brev_.is_today(date));
+
+  function first_neighborhood_name(bar: Bar): string {
+    const id = bar.neighs?.[0];
+    if (id === undefined) return '';
+    return String(data().get_neighborhood(id)?.name ?? '');
+  }
+
+  function first_category_name(bar: Bar): string {
+    const id = bar.cats?.[0];
+    if (id === undefined) return '';
+    return String(brev_.get_category(id)?.name ?? '');
+  }
+
+  function bar_of(record: { bid: number | string; id: number | string }, what: string): Bar {
+    const bar = data().get_bar(record.bid);
+    if (!bar) throw new Error(`${what} ${record.id} names bar ${record.bid}, which the data lacks`);
+    return bar;
+  }
+
+  /** During a build: each bar's event, the later of several winning, as the data set has it. */
+  let events_by_bar: Map<string, EventTile> | undefined;
+
+  function event_of_bar(bar_id: number | string): EventTile | undefined {
+    return events_by_bar ? events_by_bar.get(String(bar_id)) : data().get_event_by_bar_id(bar_id);
+  }
+
+  /** First position of each (kind, id) in the fun factor order, for the list it was made of. */
+  let ff_index: { list: FunFactorEntry[]; length: number; at: Map<string, number> } | undefined;
+
+  function fun_factor_index(list: FunFactorEntry[]): Map<string, number> {
+    if (ff_index && ff_index.list === list && ff_index.length === list.length) return ff_index.at;
+    const at = new Map<string, number>();
+    list.forEach((entry, i) => {
+      const key = entry.kind + ':' + String(entry.id);
+      if (!at.has(key)) at.set(key, i);
+    });
+    ff_index = { list, length: list.length, at };
+    return at;
+  }
+
+  return {
+    drink_tile_template: (view) => drink_tile_template(view),
+    event_tile_template: (view) => event_tile_template(view),
+    brand_tile_template: (view) => brand_tile_template(view),
+
+    prepare_views() {
+      register_partials();
+      tiles_.drink_tile_template = (view) => drink_tile_template(view);
+      tiles_.event_tile_template = (view) => event_tile_template(view);
+      tiles_.brand_tile_template = (view) => brand_tile_template(view);
+    },
+
+    build_tiles(sort_order) {
+      tiles_.tile_price_id = 1;
+      tiles_.brand_index = 0;
+      tiles_.brand_tile_ids = [];
+      tiles_.fun_factor_order = [];
+      let views: string[];
+      try {
+        const set = data();
+        const drinks = Object.values(set.get_drink_tiles());
+        const events = Object.values(set.get_event_tiles());
+        const brands = Object.values(set.get_brand_tiles());
+        events_by_bar = new Map();
+        for (const event of events) events_by_bar.set(String(event.bid), event);
+        if (brands.length > 0) {
+          tiles_.brand_tile_ids = place_brands(
+            brands.map((brand) => brand.id),
+            set.get_num_drink_tiles(),
+            set.get_num_event_tiles(),
+            () => ctx.platform.clock.random(),
+          );
+        }
+        const priced: PricedDrink[] = drinks.map((drink) => ({
+          id: drink.id,
+          unit_price: drink.unit_price,
+        }));
+        priced.sort(tiles_.sort_drinks_by_price);
+        brev_.happy_hours.sync(drinks);
+        tiles_.fun_factor_order = tiles_.build_fun_factor_order(priced, events);
+
+        views = [];
+        for (const drink of priced) {
+          const record = set.get_drink_tile(drink.id);
+          if (record) views.push(...tiles_.build_drink_tile(record));
+        }
+        for (const event of events) {
+          if (!event.shown) views.push(...tiles_.build_event_tile(event, set.get_bar(event.bid)));
+        }
+        for (let brand = tiles_.inject_brand_tile(); brand; brand = tiles_.inject_brand_tile()) {
+          views.push(brand);
+        }
+      } catch (error) {
+        ctx.console.error('error building tiles: ' + error_text(error));
+        return;
+      } finally {
+        events_by_bar = undefined;
+      }
+      tiles_.set_sort_order(sort_order || 'price');
+      tiles_.insert(views);
+      tiles_.set_tile_highlites();
+      tiles_.init_cover_charges();
+      brev_.happy_hours.run_timers();
+      announce();
+    },
+
+    build_drink_tile(record) {
+      const bar = bar_of(record, 'drink');
+      const type = brev_.get_type(record.tid);
+      if (!type)
+        throw new Error(`drink ${record.id} names drink type ${record.tid}, which is unknown`);
+      const views: string[] = [];
+      if (!bar.event_shown) {
+        bar.event_shown = true;
+        const event = event_of_bar(bar.id);
+        if (event) views.push(...tiles_.build_event_tile(event, bar));
+      }
+      if (!is_hidden_special(record)) {
+        const brand = tiles_.inject_brand_tile();
+        if (brand) views.push(brand);
+        const media = tiles_.get_media(record, bar);
+        const type_class = type_class_of(type);
+        const price = format_price(record.price, record.ptype);
+        const happy = is_happy(record);
+        note_price(price);
+        views.push(
+          tiles_.drink_tile_template({
+            id: record.id,
+            item_class: ITEM_CLASS,
+            classes: tiles_.build_classes(record.tid, record.tid2, bar),
+            type_class,
+            price,
+            desc: record.desc,
+            happy,
+            happy_text: happy ? brev_.happy_hours.make_timer_string(record.happy_hour) : '',
+            neighborhood: first_neighborhood_name(bar),
+            category: first_category_name(bar),
+            bar_name: String(bar.name ?? ''),
+            gallery: media === 'gallery',
+            video: media === 'video',
+            price_sort: tiles_.tile_price_id,
+            bar_rating: tiles_.get_fun_factor_position(record.id, 'drink'),
+          }),
+        );
+        tiles_.tile_price_id += 1;
+      }
+      return views;
+    },
+
+    build_event_tile(record, given_bar) {
+      const bar = given_bar ?? bar_of(record, 'event');
+      const views: string[] = [];
+      const brand = tiles_.inject_brand_tile();
+      if (brand) views.push(brand);
+      const media = tiles_.get_media(record, bar);
+      views.push(
+        tiles_.event_tile_template({
+          id: record.id,
+          item_class: ITEM_CLASS,
+          classes: tiles_.build_classes(4, record.tid2, bar),
+          desc: String(brev_.get_event_type_by_id(record.tid)?.name ?? ''),
+          date_text: event_date(record.event_day, record.event_date),
+          time_text: event_time(record.event_start, record.event_end),
+          neighborhood: first_neighborhood_name(bar),
+          category: first_category_name(bar),
+          bar_name: String(bar.name ?? ''),
+          gallery: media === 'gallery',
+          video: media === 'video',
+          price_sort: tiles_.tile_price_id,
+          bar_rating: tiles_.get_fun_factor_position(record.id, 'event'),
+        }),
+      );
+      tiles_.tile_price_id += 1;
+      record.shown = true;
+      return views;
+    },
+
+    build_brand_tile(record) {
+      const type = brev_.get_type(record.ui_type);
+      const pictures = `${brev_.cdn}/product_logos`;
+      const view = tiles_.brand_tile_template({
+        id: record.id,
+        item_class: ITEM_CLASS,
+        type_class: type_class_of(type),
+        product_name: record.product_name,
+        portrait: `${pictures}/portrait/${record.product_guid}.png`,
+        landscape: `${pictures}/landscape/${record.product_guid}.png`,
+        price_sort: tiles_.tile_price_id,
+        bar_rating: tiles_.get_fun_factor_position(record.id, 'brand'),
+      });
+      tiles_.tile_price_id += 1;
+      return view;
+    },
+
+    build_classes: (type_id, sub_types, bar) => build_classes(type_id, sub_types, bar),
+    get_media: (record, bar) => get_media(record, bar),
+
+    inject_brand_tile() {
+      const slot = tiles_.brand_tile_ids[tiles_.brand_index];
+      if (!slot || tiles_.tile_price_id - 1 !== slot.position) return undefined;
+      const record = data().get_brand_tile(slot.id);
+      tiles_.brand_index += 1;
+      return record ? tiles_.build_brand_tile(record) : undefined;
+    },
+
+    build_fun_factor_order(drinks, events) {
+      const set = data();
+      const list: FunFactorEntry[] = [];
+      for (const drink of drinks) {
+        const record = set.get_drink_tile(drink.id);
+        if (!record) continue;
+        const bar = bar_of(record, 'drink');
+        if (!bar.event_ff_shown) {
+          bar.event_ff_shown = true;
+          const event = event_of_bar(bar.id);
+          if (event) list.push({ id: event.id, kind: 'event', ff: Number(bar.ff) });
+        }
+        if (!is_hidden_special(record))
+          list.push({ id: record.id, kind: 'drink', ff: Number(bar.ff) });
+      }
+      for (const event of events) {
+        const bar = bar_of(event, 'event');
+        list.push({ id: event.id, kind: 'event', ff: Number(bar.ff) });
+      }
+      // The liveliest bars lead the board; ties keep their order (the sort is stable).
+      list.sort(by_descending_ff);
+      return insert_brand_entries(list, tiles_.brand_tile_ids);
+    },
+
+    get_fun_factor_position: (id, kind) =>
+      fun_factor_index(tiles_.fun_factor_order).get(kind + ':' + String(id)),
+    sort_drinks_by_price: (a, b) => sort_drinks_by_price(a, b),
+    calculate_tile_size: (width, gutter, nominal) => calculate_tile_size(width, gutter, nominal),
+
+    get_tile_obj(key): TileObject | undefined {
+      if (typeof key !== 'string') return undefined;
+      const id = record_id_of(key);
+      const set = data();
+      if (key.includes('event')) {
+        const record = set.get_event_tile(id);
+        return record ? { kind: 'event', record } : undefined;
+      }
+      if (key.includes('brand')) {
+        const record = set.get_brand_tile(id);
+        return record ? { kind: 'brand', record } : undefined;
+      }
+      if (key.includes('drink')) {
+        const record = set.get_drink_tile(id);
+        return record ? { kind: 'drink', record } : undefined;
+      }
+      return undefined;
+    },
+  };
+}

@@ -1,0 +1,182 @@
+/**
+ * The tiles' highlights of the selected neighbourhood and bar type, and the
+ * tap on a tile with its colour flash, which opens the bar detail screen (or,
+ * for a brand tile, the brand header).
+ */
+import type { Bar, BrandTile, DrinkTile, EventTile, MediaOptions } from '../kernel/types';
+import type { TimerId } from '../platform/types';
+import { error_text } from './board';
+import { ColorLuminance, is_hex_colour, rgb2hex } from './colors';
+import type { BoardEnv, BoardPart, Tiles } from './types';
+
+const FLASH_MS = 100;
+
+export type Decorations = Pick<Tiles, 'set_tile_highlites' | 'clicked_on_drink_tile'> &
+  BoardPart & {
+    /** A new board: every label is as its template wrote it. */
+    forget_highlights(): void;
+  };
+
+interface Labels {
+  neighborhood: HTMLElement | null;
+  category: HTMLElement | null;
+}
+
+function media_options(record: DrinkTile | EventTile, bar: Bar | undefined): MediaOptions {
+  const media = Number(record.media);
+  const viewport = Number(bar?.viewport);
+  if (media === 0 && viewport === 0) return { media: 'none' };
+  if (media === 0 && viewport === 1) return { media: 'gallery', gallery: bar?.media_guid };
+  if (media === 0 && viewport === 2) return { media: 'video', video: bar?.media_guid };
+  if (media === -1) return { media: 'none' };
+  if (media === 1) return { media: 'gallery', gallery: record.media_guid };
+  if (media === 2) return { media: 'video', video: record.media_guid };
+  return {};
+}
+
+export function create_decorations(env: BoardEnv): Decorations {
+  const { ctx, tiles: tiles_, data } = env;
+  const { brev_ } = ctx;
+  const { clock } = ctx.platform;
+
+  // ---------------------------------------------------------------- highlights
+  //
+  // The labels follow from the selection alone, so the same selection again changes
+  // nothing: the pass is skipped. A pass touches only labels whose text or class differ.
+
+  /** Whether some label may still carry a highlight class. */
+  let neighborhoods_marked = false;
+  let categories_marked = false;
+  /** The selection the labels show; undefined when they must be looked at. */
+  let applied: string | undefined;
+  let labels = new WeakMap<Element, Labels>();
+
+  function labels_of(tile: Element): Labels {
+    let found = labels.get(tile);
+    if (!found) {
+      found = {
+        neighborhood: tile.querySelector<HTMLElement>('.neighborhood'),
+        category: tile.querySelector<HTMLElement>('.category'),
+      };
+      labels.set(tile, found);
+    }
+    return found;
+  }
+
+  const mark = (label: HTMLElement, name: string, selected: string) => {
+    if (label.textContent !== name) label.textContent = name;
+    if (!label.classList.contains(selected)) label.classList.add(selected);
+  };
+  const unmark = (label: HTMLElement, selected: string) => {
+    if (label.classList.contains(selected)) label.classList.remove(selected);
+  };
+
+  // ---------------------------------------------------------------- tap flash
+
+  const flashes = new Map<HTMLElement, TimerId>();
+
+  function flash(tile: HTMLElement): void {
+    const inner = tile.querySelector<HTMLElement>('.small-tile-container');
+    if (!inner) return;
+    const colour = rgb2hex(getComputedStyle(tile).backgroundColor);
+    if (!is_hex_colour(colour)) return;
+    clock.clear_timeout(flashes.get(inner));
+    const dark = ColorLuminance(colour, -0.4);
+    inner.style.transition = `background-color ${FLASH_MS}ms linear`;
+    inner.style.backgroundColor = dark;
+    const back = clock.set_timeout(() => {
+      inner.style.backgroundColor = colour;
+      const done = clock.set_timeout(() => {
+        inner.style.transition = '';
+        inner.style.backgroundColor = '';
+        flashes.delete(inner);
+      }, FLASH_MS);
+      flashes.set(inner, done);
+    }, FLASH_MS);
+    flashes.set(inner, back);
+  }
+
+  return {
+    forget_highlights() {
+      neighborhoods_marked = false;
+      categories_marked = false;
+      applied = undefined;
+      labels = new WeakMap();
+    },
+
+    set_tile_highlites() {
+      const container = env.board();
+      if (!container) return;
+      const selection = brev_.UI_filters.filters ?? brev_.UI_filters.selection;
+      const neighborhood_text = selection?.neighborhoods ?? '';
+      const category_text = selection?.categories ?? '';
+      const key = neighborhood_text + '\n' + category_text;
+      if (key === applied) return;
+      const neighborhoods = new Set(neighborhood_text.split(',').filter(Boolean));
+      const categories = new Set(category_text.split(',').filter(Boolean));
+      // Nothing selected and nothing marked: every label is as it should be.
+      const do_neighborhoods = neighborhoods.size > 0 || neighborhoods_marked;
+      const do_categories = categories.size > 0 || categories_marked;
+      if (do_neighborhoods || do_categories) {
+        for (const tile of Array.from(container.getElementsByClassName('drink-tile'))) {
+          const found = tiles_.get_tile_obj(tile.id);
+          if (!found || found.kind === 'brand') continue;
+          const bar = data().get_bar((found.record as DrinkTile | EventTile).bid);
+          if (!bar) continue;
+          const { neighborhood, category } = labels_of(tile);
+          if (neighborhood && do_neighborhoods) {
+            if (neighborhoods.size > 0) {
+              const id = (bar.neighs ?? []).find((n) => neighborhoods.has('.N' + String(n)));
+              if (id !== undefined) {
+                const name = String(data().get_neighborhood(id)?.name ?? '');
+                mark(neighborhood, name, 'neighborhood_selected');
+              }
+            } else {
+              unmark(neighborhood, 'neighborhood_selected');
+            }
+          }
+          if (category && do_categories) {
+            if (categories.size > 0) {
+              const id = (bar.cats ?? []).find((c) => categories.has('.C' + String(c)));
+              if (id !== undefined) {
+                mark(category, String(brev_.get_category(id)?.name ?? ''), 'category_selected');
+              }
+            } else {
+              unmark(category, 'category_selected');
+            }
+          }
+        }
+      }
+      neighborhoods_marked = neighborhoods.size > 0;
+      categories_marked = categories.size > 0;
+      applied = key;
+    },
+
+    clicked_on_drink_tile(tile) {
+      const found = tiles_.get_tile_obj(tile.id);
+      if (!found) return;
+      try {
+        flash(tile);
+      } catch (error) {
+        ctx.console.error('error flashing tile: ' + error_text(error));
+      }
+      ctx.uga('send', 'event', 'Tile', 'Click', found.record.guid);
+      if (found.kind === 'brand') {
+        tiles_.clicked_on_brand_tile(found.record as BrandTile);
+        return;
+      }
+      try {
+        const record = found.record as DrinkTile | EventTile;
+        const options = media_options(record, data().get_bar(record.bid));
+        brev_.marquee?.show(tile, options, record.guid);
+      } catch {
+        // The detail screen reports its own failures; a tap never breaks the board.
+      }
+    },
+
+    dispose() {
+      for (const id of flashes.values()) clock.clear_timeout(id);
+      flashes.clear();
+    },
+  };
+}

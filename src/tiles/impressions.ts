@@ -1,0 +1,131 @@
+/**
+ * Brand impressions: a brand tile wholly in view of the board area for one
+ * second counts once per data load, sent to analytics.
+ *
+ * Visibility compares the engine's positions (no read) with the board area's
+ * scroll offset and height. Those are read once and kept until the area
+ * scrolls or changes size; around a layout they are read before the engine
+ * writes anything. So checking after a layout costs no layout between the
+ * engine's writes and the frame.
+ */
+import { BOARD, tile_key } from './board';
+import type { BoardEnv, BoardPart, Tiles } from './types';
+
+const IMPRESSION_CHECK_MS = 250;
+const IMPRESSION_MS = 1000;
+
+interface View {
+  scroll: number;
+  height: number;
+}
+
+export type Impressions = Pick<Tiles, 'is_tile_visible' | 'detect_brand_impressions'> &
+  BoardPart & {
+    /** Runs a layout with the board area's view read before it (and used by the check after it). */
+    around_layout(layout: () => void): void;
+    /** Starts following the board area's scrolling and size. */
+    watch(): void;
+  };
+
+export function create_impressions(env: BoardEnv): Impressions {
+  const { ctx, tiles: tiles_, data } = env;
+  const { platform } = ctx;
+  const { clock } = platform;
+  let snapshot: View | undefined;
+  /** The view as last read, while the area has neither scrolled nor changed size since. */
+  let kept: View | undefined;
+  /** Whether the area's size is followed (the resize observer has reported). */
+  let sizes_watched = false;
+  let watched: HTMLElement | undefined;
+  let resize_observer: ResizeObserver | undefined;
+  const forget = () => {
+    kept = undefined;
+  };
+
+  function read_view(): View {
+    if (kept) return kept;
+    const area = document.getElementById(BOARD.content);
+    const view = area
+      ? { scroll: area.scrollTop, height: area.clientHeight }
+      : { scroll: 0, height: platform.window.height() };
+    if (sizes_watched && area === watched) kept = view;
+    return view;
+  }
+
+  function check(): void {
+    const now = clock.now();
+    tiles_.impressions = tiles_.impressions.filter((entry) => {
+      const tile = env.tile_by_key(tile_key('brand', entry.id));
+      if (!tiles_.is_tile_visible(tile)) return false;
+      if (now - entry.the_time < IMPRESSION_MS) return true;
+      const record = data().get_brand_tile(entry.id);
+      if (record) {
+        record.impressed = true;
+        ctx.uga('send', 'event', 'Impression', record.guid, '');
+      }
+      return false;
+    });
+  }
+
+  return {
+    watch() {
+      const area = document.getElementById(BOARD.content);
+      if (!area || watched) return;
+      watched = area;
+      // Capturing: it runs before the listeners that check impressions on the same scroll.
+      area.addEventListener('scroll', forget, { capture: true, passive: true });
+      if (typeof ResizeObserver !== 'undefined') {
+        resize_observer = new ResizeObserver(() => {
+          sizes_watched = true;
+          forget();
+        });
+        resize_observer.observe(area);
+      }
+    },
+
+    around_layout(layout) {
+      const outer = snapshot === undefined;
+      if (outer) snapshot = read_view();
+      try {
+        layout();
+      } finally {
+        if (outer) snapshot = undefined;
+      }
+    },
+
+    is_tile_visible(tile) {
+      if (!tile || !tile.isConnected) return false;
+      const container = env.board();
+      if (!container || !container.contains(tile)) return false;
+      const where = tiles_.lattix?.get_position(tile.id);
+      if (!where) return false;
+      const { scroll, height } = snapshot ?? read_view();
+      return where.top >= scroll && where.top + where.height < scroll + height;
+    },
+
+    detect_brand_impressions() {
+      const now = clock.now();
+      let added = false;
+      const pending = new Set(tiles_.impressions.map((entry) => String(entry.id)));
+      for (const record of Object.values(data().get_brand_tiles())) {
+        if (record.impressed || pending.has(String(record.id))) continue;
+        if (!tiles_.is_tile_visible(env.tile_by_key(tile_key('brand', record.id)))) continue;
+        tiles_.impressions.push({ id: record.id, the_time: now });
+        added = true;
+      }
+      if (added && tiles_.impression_timer === undefined) {
+        tiles_.impression_timer = clock.set_interval(check, IMPRESSION_CHECK_MS);
+      }
+    },
+
+    dispose() {
+      clock.clear_interval(tiles_.impression_timer);
+      tiles_.impression_timer = undefined;
+      watched?.removeEventListener('scroll', forget, { capture: true });
+      resize_observer?.disconnect();
+      resize_observer = undefined;
+      watched = undefined;
+      forget();
+    },
+  };
+}
