@@ -298,7 +298,7 @@ export function create_ui(options: UiOptions): UI {
       if (doc.activeElement === back_to) return;
     }
     const heading = screen.querySelector<HTMLElement>('h1');
-    const target = heading && heading.getClientRects().length > 0 ? heading : screen;
+    const target = heading && !heading.closest('[hidden]') ? heading : screen;
     if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
     target.focus({ preventScroll: true });
   }
@@ -413,7 +413,6 @@ export function create_ui(options: UiOptions): UI {
   // ---------------------------------------------- focus
 
   let panel_opener: HTMLElement | undefined;
-  const made_inert: HTMLElement[] = [];
 
   function active_element(): HTMLElement | undefined {
     const el = doc.activeElement;
@@ -438,29 +437,65 @@ export function create_ui(options: UiOptions): UI {
   }
 
   function give_focus_back(to: HTMLElement | undefined): void {
-    if (to && to.isConnected && !to.closest('[inert]') && to.getClientRects().length > 0) {
+    // No geometry read here: the board may have just been written to, and a
+    // forced layout of thousands of tiles would land in this very frame.
+    if (to && to.isConnected && !to.closest('[hidden], [inert], [aria-hidden="true"]')) {
       to.focus({ preventScroll: true });
     }
   }
 
+  function focusables(container: HTMLElement): HTMLElement[] {
+    return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+      (el) => !el.closest('[hidden]') && !el.closest('[inert]'),
+    );
+  }
+
   /**
-   * While a side panel is open, what lies beside it in its screen can't be
-   * reached with Tab or a screen reader; the panel's backdrop stays live.
+   * While a side panel is open, Tab and Shift+Tab go round inside it and a
+   * focus that lands outside it (a click behind the backdrop cannot, but a
+   * script or an assistive tool can) comes back. The panel is a modal dialog
+   * to screen readers. Nothing outside it is restyled, so opening and closing
+   * a panel over a large board stays cheap.
    */
   function set_outside_inert(panel: HTMLElement, on: boolean): void {
-    if (!on) {
-      for (const el of made_inert.splice(0)) el.inert = false;
-      return;
-    }
-    const parent = panel.parentElement;
-    if (!parent) return;
-    for (const child of Array.from(parent.children)) {
-      if (child === panel || child === backdrop || !(child instanceof HTMLElement)) continue;
-      if (child.inert) continue;
-      child.inert = true;
-      made_inert.push(child);
+    if (on) {
+      panel.setAttribute('role', 'dialog');
+      panel.setAttribute('aria-modal', 'true');
+      trapped_panel = panel;
+    } else {
+      panel.removeAttribute('aria-modal');
+      if (trapped_panel === panel) trapped_panel = undefined;
     }
   }
+
+  let trapped_panel: HTMLElement | undefined;
+
+  doc.addEventListener('keydown', (event) => {
+    const panel = trapped_panel;
+    if (!panel || event.key !== 'Tab' || event.defaultPrevented) return;
+    const inside = focusables(panel);
+    if (inside.length === 0) return;
+    const current = doc.activeElement;
+    const first = inside[0];
+    const last = inside[inside.length - 1];
+    const outside = !(current instanceof Node) || !panel.contains(current);
+    if (event.shiftKey && (current === first || outside)) {
+      event.preventDefault();
+      last.focus({ preventScroll: true });
+    } else if (!event.shiftKey && (current === last || outside)) {
+      event.preventDefault();
+      first.focus({ preventScroll: true });
+    }
+  });
+
+  doc.addEventListener('focusin', (event) => {
+    const panel = trapped_panel;
+    const target = event.target;
+    if (!panel || !(target instanceof Node) || panel.contains(target)) return;
+    // Popups, alerts and the busy indicator lie above the panel and keep their focus.
+    if (target instanceof Element && target.closest('dialog, [popover]')) return;
+    focus_first(panel);
+  });
 
   function close_panel_by_swipe(edge: 'left' | 'right') {
     return () => {
