@@ -8,6 +8,7 @@ import { location_actions } from './location';
 import { media_actions } from './media';
 import { options_actions } from './options';
 import { ratings_actions } from './ratings';
+import { points_actions } from './points';
 
 /** Every action the controller answers: add a group's table here. */
 export const ACTIONS: ActionTable = {
@@ -20,12 +21,14 @@ export const ACTIONS: ActionTable = {
   ...ratings_actions,
   ...media_actions,
   ...beacons_actions,
+  ...points_actions,
 };
 
 export {
   ActionFailure,
   Fields,
   type ActionContext,
+  type ActionSettings,
   type ActionHandler,
   type ActionTable,
   type Answer,

@@ -7,15 +7,15 @@
  */
 import type { Platform } from '../platform/types';
 import { settings as default_settings, type Settings } from '../settings';
-import { create_net } from '../net';
+import { create_net, encode_field } from '../net';
 import { create_data } from '../data';
 import { create_tiles, type TileBoard } from '../tiles';
 import { set_today_test } from '../kernel/format';
 import { create_filters } from '../filters';
 import { create_datepicker, create_location } from '../location';
-import { encode_field } from '../kernel/encoding';
 import { create_user } from '../user';
 import { alpha_to_num, create_legal, create_sharing, num_to_alpha } from '../sharing';
+import { create_points } from '../points';
 import { create_marquee } from '../marquee';
 import { BREV_History } from '../kernel/history';
 import { create_resizing } from '../kernel/resizing';
@@ -108,7 +108,6 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     const [major, minor] = platform.device.version.split('.');
     return major === '4' && minor === '4';
   };
-  const moment = (name: string) => late.points?.record(name);
   // The gate is the shell's; the screens below it get it as a function.
   const navigate = () => core.operations.navigate();
 
@@ -122,6 +121,32 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     open_internal_link: links.open_internal_link,
   });
   const { app_call_model } = net;
+
+  // ---------------------------------------------------------- points
+  // One `moment(name)` for the whole app: the root hands it to every subsystem that records one.
+  const points = create_points({
+    platform,
+    console: capture,
+    call_model: app_call_model,
+    history,
+    uga,
+    trigger_test_event,
+    is_iOS,
+    android_4_4,
+    store_url: () => shell.store_url,
+    set_dont_init: () => {
+      shell.dont_init = true;
+    },
+    // The side pages are built further down; these run only on a tap or a timer.
+    rate_this_app: () => sharing.rate_this_app(),
+    open_rate_popup: () => sharing.show_rate_app(),
+    encode: encode_field,
+    root: document.getElementById('brev_app') ?? document.body,
+  });
+  const moment = points.moment;
+  late.points = { moment, record: moment };
+  late.points_screen = points.Dadez_UI;
+  // ------------------------------------------------------ end points
 
   // The board and the filters need each other: each reads the other when called.
   const made: { board?: TileBoard } = {};
@@ -306,9 +331,16 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     });
   }
   option_panel.add('dadez_menu', () => {
-    if (!document.getElementById('brev_moments')) return;
+    if (!platform.ui.is_panel_open(OPTION_PANEL)) {
+      points.Dadez_UI.show_moments();
+      return;
+    }
+    // Once the panel has closed and taken its back-stack entry, the screen pushes its own.
+    const off = platform.ui.on_panel(OPTION_PANEL, 'close', () => {
+      off();
+      points.Dadez_UI.show_moments();
+    });
     platform.ui.close_panel(OPTION_PANEL);
-    platform.ui.change_screen('brev_moments');
   });
 
   // ---- remote hooks and beacon alerts (the start-up never starts the beacons)
@@ -434,6 +466,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     datepicker,
     location,
     data,
+    points,
     net,
     hook_manager,
     Beacon_Manager,
@@ -449,6 +482,8 @@ export function create_app(platform: Platform, settings: Settings = default_sett
       tiles_: board.tiles,
       happy_hours_: board.happy_hours,
       map_comms: location.map_comms,
+      Dadez: points.Dadez,
+      Dadez_UI: points.Dadez_UI,
       num_to_alpha,
       alpha_to_num,
       Uber: marquee.uber,
