@@ -7,21 +7,16 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demo_user_guid, launch, open_app, start_stack, type AppPage, type Stack } from './harness';
+import { launch, open_app, type AppPage, type Stack, start_demo, stop_demo } from './harness';
 
 let stack: Stack;
 let browser: Awaited<ReturnType<typeof launch>>;
 let guid: string;
 
 beforeAll(async () => {
-  stack = await start_stack();
-  browser = await launch();
-  guid = await demo_user_guid(stack);
+  ({ stack, browser, user_guid: guid } = await start_demo());
 });
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => stop_demo(stack, browser));
 
 interface Finding {
   id: string;
@@ -66,11 +61,12 @@ describe('axe finds no critical or serious violation', () => {
   ])('on the account, reset and legal screens at %i px', async (width, height) => {
     const app = await open_app(browser, stack, { width, height });
     const { page } = app;
-    await page.locator('#brev_account.brev-active').waitFor();
+    await app.wait_for_event('account-open');
     expect(await serious(page)).toEqual([]);
     await page.click('#existing_account .account_box_heading');
     await page.click('#forgot_password');
-    await page.locator('#brev_forgot_password.brev-active').waitFor();
+    // After the slide: halfway through it two screens overlap and colours mix.
+    await app.wait_for_event('forgot-password-open');
     expect(await serious(page)).toEqual([]);
     await app.close();
   });

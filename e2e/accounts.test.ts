@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
-import { DEMO_EMAIL, DEMO_PASSWORD, launch, open_app, start_stack, type Stack } from './harness';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  launch,
+  open_app,
+  start_stack,
+  type Stack,
+  stop_demo,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -11,10 +19,7 @@ beforeAll(async () => {
   browser = await launch();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => stop_demo(stack, browser));
 
 const visible = (page: Page, id: string) => page.locator(`#${id}`).isVisible();
 

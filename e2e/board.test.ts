@@ -2,14 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { time_of_date } from '../service/lib/night';
 import {
-  demo_user_guid,
-  launch,
   open_app,
   post,
-  start_stack,
   type AppPage,
   type OpenOptions,
   type Stack,
+  start_demo,
+  stop_demo,
 } from './harness';
 import {
   column_lefts,
@@ -26,15 +25,10 @@ let browser: Browser;
 let user_guid: string;
 
 beforeAll(async () => {
-  stack = await start_stack();
-  browser = await launch();
-  user_guid = await demo_user_guid(stack);
+  ({ stack, browser, user_guid } = await start_demo());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => stop_demo(stack, browser));
 
 const NO_OPTIONS = {
   ZIP: '46204',

@@ -90,6 +90,18 @@ export async function demo_user_guid(stack: Stack): Promise<string> {
   return answer.guid;
 }
 
+/** The service on a temporary database, a browser and the demo user's id: what most test files start with. */
+export async function start_demo(): Promise<{ stack: Stack; browser: Browser; user_guid: string }> {
+  const stack = await start_stack();
+  const browser = await launch();
+  return { stack, browser, user_guid: await demo_user_guid(stack) };
+}
+
+export async function stop_demo(stack?: Stack, browser?: Browser): Promise<void> {
+  await browser?.close();
+  await stack?.close();
+}
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, open_app, post, start_stack, type Stack } from './harness';
+import { launch, open_app, post, start_stack, type Stack, stop_demo } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -15,10 +15,7 @@ beforeAll(async () => {
   browser = await launch();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => stop_demo(stack, browser));
 
 describe('beacon alerts', () => {
   it('enter raises the bar’s notification with its guid as tag; ten minutes away takes it back', async () => {

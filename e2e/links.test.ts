@@ -8,6 +8,7 @@ import {
   launch,
   start_stack,
   type Stack,
+  stop_demo,
 } from './harness';
 import {
   background_and_back,
@@ -35,10 +36,7 @@ beforeAll(async () => {
   await app.close();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => stop_demo(stack, browser));
 
 const lookups = (requests: Array<Record<string, string>>) =>
   requests.filter((r) => r.action === 'GET_DATA').map((r) => r.lookup);

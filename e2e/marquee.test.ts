@@ -12,6 +12,7 @@ import {
   type AppPage,
   type OpenOptions,
   type Stack,
+  stop_demo,
 } from './harness';
 
 let stack: Stack;
@@ -35,10 +36,7 @@ beforeAll(async () => {
   expect(answer.status).toBe('success');
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => stop_demo(stack, browser));
 
 function db_query<T = any>(sql: string, ...params: unknown[]): T[] {
   const db = open_readonly(stack.db_path);

@@ -2,30 +2,17 @@ import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
-import {
-  demo_user_guid,
-  launch,
-  open_app,
-  post,
-  start_stack,
-  type AppPage,
-  type Stack,
-} from './harness';
+import { open_app, post, type AppPage, type Stack, start_demo, stop_demo } from './harness';
 
 let stack: Stack;
 let browser: Browser;
 let user_guid: string;
 
 beforeAll(async () => {
-  stack = await start_stack();
-  browser = await launch();
-  user_guid = await demo_user_guid(stack);
+  ({ stack, browser, user_guid } = await start_demo());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => stop_demo(stack, browser));
 
 const banner_text = (page: Page) => page.locator('#brev_dadez_text').textContent();
 const banner_up = (page: Page) =>

@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { demo_user_guid, launch, start_stack, type AppPage, type Stack } from './harness';
+import { type AppPage, type Stack, start_demo, stop_demo } from './harness';
 import {
   expect_bar_opened,
   open_linked,
@@ -15,15 +15,10 @@ let browser: Browser;
 let user_guid: string;
 
 beforeAll(async () => {
-  stack = await start_stack();
-  browser = await launch();
-  user_guid = await demo_user_guid(stack);
+  ({ stack, browser, user_guid } = await start_demo());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => stop_demo(stack, browser));
 
 const history = (app: AppPage) =>
   app.page.evaluate(() => (window as any).__brev.history.locations.map((e: any) => e.name));

@@ -1,21 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { demo_user_guid, launch, open_app, start_stack, type Stack } from './harness';
+import { open_app, type Stack, start_demo, stop_demo } from './harness';
 
 let stack: Stack;
 let browser: Browser;
 let user_guid: string;
 
 beforeAll(async () => {
-  stack = await start_stack();
-  browser = await launch();
-  user_guid = await demo_user_guid(stack);
+  ({ stack, browser, user_guid } = await start_demo());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => stop_demo(stack, browser));
 
 const history_size = (page: Page) =>
   page.evaluate(() => (window as any).__brev.history.locations.length as number);
