@@ -63,6 +63,16 @@ describe('axe finds no critical or serious violation', () => {
     const { page } = app;
     await app.wait_for_event('account-open');
     expect(await serious(page)).toEqual([]);
+    for (const [link, shown] of [
+      ['#privacy_statement', 'privacy-open'],
+      ['#terms_and_conditions', 'terms-open'],
+    ]) {
+      await page.click(link);
+      await app.wait_for_event(shown);
+      expect(await serious(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.locator('#brev_account.brev-active:not(.brev-slide-in)').waitFor();
+    }
     await page.click('#existing_account .account_box_heading');
     await page.click('#forgot_password');
     // After the slide: halfway through it two screens overlap and colours mix.
