@@ -11,7 +11,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
-      input: { index: 'index.html' },
+      input: { index: 'index.html', map: 'map.html' },
     },
   },
   server: {

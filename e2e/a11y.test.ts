@@ -122,7 +122,7 @@ async function tab_to(page: Page, selector: string, limit = 60, key = 'Tab'): Pr
 }
 
 describe('with the keyboard alone', () => {
-  it('a user signs in, filters, sorts, opens a brand and comes back', async () => {
+  it('a user signs in, filters, sorts, opens a brand, opens a bar, rates a drink and comes back', async () => {
     const app = await open_app(browser, stack, { width: 1280, height: 800 });
     const { page } = app;
     await page.locator('#brev_account.brev-active').waitFor();
@@ -178,6 +178,29 @@ describe('with the keyboard alone', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.isVisible('#brand_header')).toBe(false);
     expect(await page.evaluate(() => (window as any).__brev.history.locations.length)).toBe(0);
+
+    // A drink tile opens its bar; a drink row opens the stars; a star rates; Escape goes back.
+    await tab_to(page, '.tile.drink', 400);
+    const tile_id = await page.evaluate(() => document.activeElement!.id);
+    await page.keyboard.press('Enter');
+    await page.locator('#brev_marquee.brev-active').waitFor();
+    await tab_to(page, '#tile_drinks .ratinglink', 40);
+    await page.keyboard.press('Enter');
+    await page.locator('#rating[open]').waitFor();
+    expect(await focus_inside(page, '#rating')).toBe(true);
+    await tab_to(page, '.rating_star[data-star="3"]', 6);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => app.requests.filter((r) => r.action === 'SAVE_DRINK_RATING').length, {
+        timeout: 5000,
+      })
+      .toBe(1);
+    if (await page.locator('#rating[open]').count()) await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#rating[open]').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.locator('#brev_tiles.brev-active').waitFor();
+    // Back on the board, the focus is on the tile the bar was opened from.
+    await expect.poll(() => focused(page)).toBe(`#${tile_id}`);
     await app.close();
   });
 });

@@ -41,12 +41,26 @@ function stored_feedback(): any[] {
 
 describe('feedback', () => {
   it('"Send Us Feedback" sends the text with the device marker and a console log that parses', async () => {
-    const app = await open_linked(browser, stack, { user_guid, width: 360, height: 640 });
+    const app = await open_linked(browser, stack, {
+      user_guid,
+      width: 360,
+      height: 640,
+      // A service that names no store page (the demo names one).
+      before_load: async (page) => {
+        await page.route('**/app/controller.php', async (route) => {
+          const fields = new URLSearchParams(route.request().postData() ?? '');
+          if (fields.get('action') !== 'INITIALIZE') return route.continue();
+          const response = await route.fetch();
+          const answer = await response.json();
+          await route.fulfill({ response, json: { ...answer, store_url: '' } });
+        });
+      },
+    });
     await app.wait_for_event('displayed-tiles');
     await app.page.evaluate(() => console.log('a "quoted"\\ text\non two lines'));
     await open_option(app, 'rate_this_app_option');
     await app.wait_for_event('rate-app-open');
-    // The demo service names no store page: nothing to rate there.
+    // No store page: nothing to rate there.
     expect(await app.page.locator('#rate_this_app').isVisible()).toBe(false);
     await app.page.click('#rate_app_feedback');
     const text = app.page.locator('#rate_app_text');

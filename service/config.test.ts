@@ -12,7 +12,19 @@ describe('load_config', () => {
       demo_user_password: 'brevona-demo',
       demo_seed: 1,
       log_level: 'info',
+      store_url: 'https://apps.brevona.example/brev',
     });
+  });
+
+  it.each([
+    ['an empty STORE_URL as no store page', { STORE_URL: ' ' }, ''],
+    [
+      'an https STORE_URL',
+      { STORE_URL: 'https://store.example/app?id=1' },
+      'https://store.example/app?id=1',
+    ],
+  ])('takes %s', (_label, env, store_url) => {
+    expect(load_config(env).store_url).toBe(store_url);
   });
 
   it('takes the environment, resolving relative files against the working folder', () => {
@@ -39,6 +51,8 @@ describe('load_config', () => {
     [{ PORT: '70000' }, /PORT must lie between/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ DEMO_USER_PASSWORD: 'short' }, /at least 6/],
+    [{ STORE_URL: 'javascript:alert(1)' }, /STORE_URL must be an http\(s\) address/],
+    [{ STORE_URL: 'not an address' }, /STORE_URL must be an http\(s\) address/],
   ])('refuses %j', (env, message) => {
     expect(() => load_config(env)).toThrow(ConfigError);
     expect(() => load_config(env)).toThrow(message);

@@ -21,6 +21,8 @@ export interface ServiceConfig {
   demo_seed: number;
   /** `LOG_LEVEL`, default info. */
   log_level: LogLevel;
+  /** The app's store page sent with INITIALIZE; `STORE_URL`, the demo address by default, empty for none. */
+  store_url: string;
 }
 
 const LOG_LEVELS: readonly LogLevel[] = [
@@ -36,6 +38,22 @@ const LOG_LEVELS: readonly LogLevel[] = [
 export class ConfigError extends Error {}
 
 export const DEFAULT_DEMO_PASSWORD = 'brevona-demo';
+export const DEFAULT_STORE_URL = 'https://apps.brevona.example/brev';
+
+function url_setting(name: string, value: string | undefined, fallback: string): string {
+  if (value === undefined) return fallback;
+  const text = value.trim();
+  if (text === '') return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address or empty, got "${value}".`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new ConfigError(`${name} must be an http(s) address or empty, got "${value}".`);
+  return text;
+}
 
 /** Where a user with no known position is placed: the default map position of the settings. */
 export const DEFAULT_POSITION = { latitude: 39.768543, longitude: -86.158017 };
@@ -84,6 +102,7 @@ export function load_config(env: Record<string, string | undefined>): ServiceCon
     demo_user_password: password && password !== '' ? password : DEFAULT_DEMO_PASSWORD,
     demo_seed: int_setting('DEMO_SEED', env.DEMO_SEED, 1, 0, 2 ** 31 - 1),
     log_level: (level || 'info') as LogLevel,
+    store_url: url_setting('STORE_URL', env.STORE_URL, DEFAULT_STORE_URL),
   };
 }
 

@@ -7,6 +7,7 @@ const app = build_service({
   static_dir: settings.static_dir,
   logger: { level: settings.log_level },
   demo: { seed: settings.demo_seed, user_password: settings.demo_user_password },
+  store_url: settings.store_url,
 });
 
 const stop = (): void => {

@@ -160,7 +160,7 @@ describe('INITIALIZE', () => {
       api: 1,
     });
     expect(a.status).toBe('success');
-    expect(a.store_url).toBe('');
+    expect(a.store_url).toBe('https://apps.brevona.example/brev');
     expect(a.markets.length).toBeGreaterThanOrEqual(3);
     expect(a.markets[0]).toEqual({
       id: 1,

@@ -50,6 +50,10 @@ export interface Settings {
   hooks_verification_key: string;
   default_latitude: number;
   default_longitude: number;
+  /** Tile address of the map picker ("{z}/{x}/{y}" form); empty draws the demo area offline. */
+  map_tiles_url: string;
+  /** Credit line the tile server asks for. */
+  map_tiles_attribution: string;
   beacon_region_id: string;
   beacon_uuid: string;
   /** `Beacon_Manager.init` starts monitoring only when on; `VITE_BREV_MONITOR_FOR_BEACONS`, default off. */
@@ -85,6 +89,8 @@ export const settings: Settings = {
   hooks_verification_key: setting('HOOKS_VERIFICATION_KEY', ''),
   default_latitude: 39.768543,
   default_longitude: -86.158017,
+  map_tiles_url: setting('MAP_TILES_URL', ''),
+  map_tiles_attribution: setting('MAP_TILES_ATTRIBUTION', ''),
   beacon_region_id: 'BREV',
   beacon_uuid: setting('BEACON_UUID', 'B9407F30-F5F8-466E-AFF9-25556B57FE6D'),
   monitor_for_beacons: ['1', 'true', 'on', 'yes'].includes(

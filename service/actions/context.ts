@@ -62,6 +62,12 @@ export class Fields {
   }
 }
 
+/** Service settings the actions answer with. */
+export interface ActionSettings {
+  /** The app's store page; empty when there is none. */
+  store_url: string;
+}
+
 export interface ActionContext {
   fields: Fields;
   /** The device's wall-clock seconds ("client_time"), when it came well-formed. */
@@ -70,6 +76,7 @@ export interface ActionContext {
   now: number;
   db: Db;
   repos: Repositories;
+  settings: ActionSettings;
   /** Answers drawn from the listings alone, kept until the listings change. */
   listings_answers: AnswerCache;
   log: FastifyBaseLogger;

@@ -4,13 +4,16 @@ import type { ActionTable } from './context';
 import { feedback_actions } from './feedback';
 import { hooks_actions } from './hooks';
 import { listings_actions } from './listings';
+import { location_actions } from './location';
 import { media_actions } from './media';
 import { options_actions } from './options';
 import { ratings_actions } from './ratings';
+import { points_actions } from './points';
 
 /** Every action the controller answers: add a group's table here. */
 export const ACTIONS: ActionTable = {
   ...listings_actions,
+  ...location_actions,
   ...hooks_actions,
   ...feedback_actions,
   ...options_actions,
@@ -18,12 +21,14 @@ export const ACTIONS: ActionTable = {
   ...ratings_actions,
   ...media_actions,
   ...beacons_actions,
+  ...points_actions,
 };
 
 export {
   ActionFailure,
   Fields,
   type ActionContext,
+  type ActionSettings,
   type ActionHandler,
   type ActionTable,
   type Answer,

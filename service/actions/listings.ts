@@ -7,6 +7,7 @@ import { DEFAULT_POSITION } from '../config';
 import type { Repositories } from '../db/repositories';
 import { ActionFailure, user_of, type ActionTable } from './context';
 import { reference_answer } from './reference_answer';
+import { moments_with_points, user_points } from './points';
 
 type Lookup =
   { kind: 'bar' | 'special' | 'event'; id: number } | { kind: 'brand'; text: string } | undefined;
@@ -44,17 +45,23 @@ function lookup_bar_position(repos: Repositories, lookup: Lookup): Point | undef
 }
 
 export const listings_actions: ActionTable = {
-  INITIALIZE({ repos }) {
+  INITIALIZE({ fields, repos, settings }) {
     const ref = repos.reference;
+    const reference = reference_answer({
+      drink_types: ref.drink_types(),
+      event_types: ref.event_types(),
+      categories: ref.categories(),
+      markets: ref.markets(),
+      moments: ref.moments(),
+    });
+    const guid = fields.text('uguid', { max: 100, fallback: '' });
     return {
-      store_url: '',
-      ...reference_answer({
-        drink_types: ref.drink_types(),
-        event_types: ref.event_types(),
-        categories: ref.categories(),
-        markets: ref.markets(),
-        moments: ref.moments(),
-      }),
+      store_url: settings.store_url,
+      ...reference,
+      moments: moments_with_points(
+        reference.moments as Record<string, Record<string, unknown>>,
+        user_points(repos, guid),
+      ),
     };
   },
 

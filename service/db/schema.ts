@@ -311,4 +311,15 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (major, minor)
   );
   `,
+  // Points per user, device and moment: each device uploads its own totals.
+  `
+  CREATE TABLE whoots (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    device TEXT NOT NULL,
+    moment TEXT NOT NULL REFERENCES moments(name),
+    points INTEGER NOT NULL CHECK (points >= 0),
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, device, moment)
+  );
+  `,
 ];

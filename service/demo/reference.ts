@@ -253,7 +253,7 @@ export const MOMENTS: MomentRecord[] = [
     -1,
     0,
     100,
-    'Rate BREV in the {{{appstore}}}',
+    'Rate BREV in the {{{appstore}}} Store',
     'Thank you! +{{{points}}} points',
     '#f39c12',
   ),

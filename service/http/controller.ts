@@ -66,6 +66,7 @@ export function register_controller(app: FastifyInstance): void {
       db: app.db,
       repos: app.repos,
       listings_answers,
+      settings: { store_url: app.settings.store_url },
       log: request.log,
     };
     const answer = await handler(ctx);

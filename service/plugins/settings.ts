@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
+import { DEFAULT_STORE_URL } from '../config';
 
 /** What build_service is given; main.ts makes it from config(), tests from their own values. */
 export interface ServiceOptions {
@@ -16,6 +17,8 @@ export interface ServiceOptions {
   now?: () => number;
   /** How many assembled GET_DATA answers are kept (default 64); 0 keeps none. */
   answer_cache_entries?: number;
+  /** The app's store page sent with INITIALIZE; the demo address unless given, empty for none. */
+  store_url?: string;
 }
 
 /** The options with every default filled in, as the later plugins read them. */
@@ -25,6 +28,7 @@ export interface ServiceSettings {
   demo: { seed?: number; user_password?: string; night_tiles?: number } | false;
   now: () => number;
   answer_cache_entries: number;
+  store_url: string;
 }
 
 declare module 'fastify' {
@@ -40,6 +44,7 @@ export function settings_of(o: ServiceOptions): ServiceSettings {
     demo: o.demo ?? {},
     now: o.now ?? Date.now,
     answer_cache_entries: o.answer_cache_entries ?? 64,
+    store_url: o.store_url ?? DEFAULT_STORE_URL,
   };
 }
 

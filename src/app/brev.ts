@@ -61,8 +61,12 @@ export interface DatePicker {
   init(): void;
 }
 
+/** The points subsystem as the shell and `brev_` reach it. */
 export interface PointsEngine {
-  record(moment: string): void;
+  /** Records a moment: awards its points when the rules allow. */
+  moment(name: string): void;
+  /** The same operation under its older name. */
+  record(name: string): void;
 }
 
 /** The shell's own run-time flags (Part names), kept apart from the app-wide store. */

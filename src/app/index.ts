@@ -7,14 +7,15 @@
  */
 import type { Platform } from '../platform/types';
 import { settings as default_settings, type Settings } from '../settings';
-import { create_net } from '../net';
+import { create_net, encode_field } from '../net';
 import { create_data } from '../data';
 import { create_tiles, type TileBoard } from '../tiles';
 import { set_today_test } from '../kernel/format';
 import { create_filters } from '../filters';
-import { create_location } from '../location';
+import { create_datepicker, create_location } from '../location';
 import { create_user } from '../user';
 import { alpha_to_num, create_legal, create_sharing, num_to_alpha } from '../sharing';
+import { create_points } from '../points';
 import { create_marquee } from '../marquee';
 import { BREV_History } from '../kernel/history';
 import { create_resizing } from '../kernel/resizing';
@@ -107,7 +108,6 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     const [major, minor] = platform.device.version.split('.');
     return major === '4' && minor === '4';
   };
-  const moment = (name: string) => late.points?.record(name);
   // The gate is the shell's; the screens below it get it as a function.
   const navigate = () => core.operations.navigate();
 
@@ -122,13 +122,74 @@ export function create_app(platform: Platform, settings: Settings = default_sett
   });
   const { app_call_model } = net;
 
+  // ---------------------------------------------------------- points
+  // One `moment(name)` for the whole app: the root hands it to every subsystem that records one.
+  const points = create_points({
+    platform,
+    console: capture,
+    call_model: app_call_model,
+    history,
+    uga,
+    trigger_test_event,
+    is_iOS,
+    android_4_4,
+    store_url: () => shell.store_url,
+    set_dont_init: () => {
+      shell.dont_init = true;
+    },
+    // The side pages are built further down; these run only on a tap or a timer.
+    rate_this_app: () => sharing.rate_this_app(),
+    open_rate_popup: () => sharing.show_rate_app(),
+    encode: encode_field,
+    root: document.getElementById('brev_app') ?? document.body,
+  });
+  const moment = points.moment;
+  late.points = { moment, record: moment };
+  late.points_screen = points.Dadez_UI;
+  // ------------------------------------------------------ end points
+
   // The board and the filters need each other: each reads the other when called.
   const made: { board?: TileBoard } = {};
   const tiles_of = () => {
     if (!made.board) throw new Error('the tile board is not built yet');
     return made.board.tiles;
   };
-  const location = create_location({ platform, store, is_iOS, ...busy });
+  // ---------------------------------------------------------- location and date
+  const close_option_panel = () => platform.ui.close_panel(OPTION_PANEL);
+  const location = create_location({
+    platform,
+    settings,
+    store,
+    is_iOS,
+    markets: () => shell.markets ?? [],
+    bars: () =>
+      Object.values(data.data_set.data?.bars ?? {}).map((bar) => ({
+        latitude: Number(bar.latitude),
+        longitude: Number(bar.longitude),
+      })),
+    call_model: app_call_model,
+    history,
+    get_new_data: (options) => data.data_set.get_new_data(options),
+    ...busy,
+    trigger_test_event,
+    uga,
+    moment,
+    close_option_panel,
+    tile_area: () => document.getElementById('tile-content'),
+    encode_field,
+    console: capture,
+  });
+  const datepicker = (late.datepicker = create_datepicker({
+    platform,
+    history,
+    set_current_date: (date) => store.set('current_date', date),
+    display_current_date: () => core.operations.display_current_date(),
+    get_new_data: (options) => data.data_set.get_new_data(options),
+    uga,
+    moment,
+    close_option_panel,
+  }));
+  // ---------------------------------------------------------- end of location and date
   const data = create_data({
     platform,
     store,
@@ -255,6 +316,8 @@ export function create_app(platform: Platform, settings: Settings = default_sett
       get_category_name: (id) => data.get_category(id)?.name ?? '',
     },
     share_bar: (bar) => late.share_bar?.(bar),
+    // The ride estimates' one-shot device fix is the location subsystem's.
+    get_users_geo_location: (done) => location.get_users_geo_location(done),
   });
   late.build_marquee = () => marquee.init();
   late.marquee = marquee;
@@ -268,9 +331,16 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     });
   }
   option_panel.add('dadez_menu', () => {
-    if (!document.getElementById('brev_moments')) return;
+    if (!platform.ui.is_panel_open(OPTION_PANEL)) {
+      points.Dadez_UI.show_moments();
+      return;
+    }
+    // Once the panel has closed and taken its back-stack entry, the screen pushes its own.
+    const off = platform.ui.on_panel(OPTION_PANEL, 'close', () => {
+      off();
+      points.Dadez_UI.show_moments();
+    });
     platform.ui.close_panel(OPTION_PANEL);
-    platform.ui.change_screen('brev_moments');
   });
 
   // ---- remote hooks and beacon alerts (the start-up never starts the beacons)
@@ -393,8 +463,10 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     links,
     board,
     filters,
+    datepicker,
     location,
     data,
+    points,
     net,
     hook_manager,
     Beacon_Manager,
@@ -409,6 +481,9 @@ export function create_app(platform: Platform, settings: Settings = default_sett
       brev_,
       tiles_: board.tiles,
       happy_hours_: board.happy_hours,
+      map_comms: location.map_comms,
+      Dadez: points.Dadez,
+      Dadez_UI: points.Dadez_UI,
       num_to_alpha,
       alpha_to_num,
       Uber: marquee.uber,

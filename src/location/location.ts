@@ -1,98 +1,573 @@
-import type { BusyIndicator } from '../kernel/types';
+/**
+ * The location popup `choose_location` and the search position: a stored
+ * location text, else the device position; a typed place, a preset market,
+ * the current device position or the map picker's marker, checked with the
+ * service and applied by reloading the night.
+ */
+import './location.css';
+import popup_markup from './choose_location.html?raw';
+import type { Geolocation, GeoError, Platform, TimerId } from '../platform/types';
+import type { Answer, AppConsole, BrevHistory, CallModel, Market } from '../kernel/types';
 import type { Store } from '../kernel/store';
-import type { GeoError, Platform } from '../platform/types';
+import { create_map_comms, type AppMapComms } from './map_comms';
+import {
+  ACQUIRING_TEXT,
+  CURRENT_LOCATION_VALUE,
+  EMPTY_LOCATION_TEXT,
+  LOADING_TEXT,
+  decode_for_display,
+  geo_message,
+  is_current_location_word,
+} from './words';
 
-/** The location dialog's side the shell needs (search position, location text). */
+export const LOCATION_POPUP = 'choose_location';
+export const LOCATION_ENTRY = 'location';
+/** Storage key of the place text the user applied. */
+export const MANUAL_LOCATION = 'manual_location';
+export const GEO_BUSY_DELAY_MS = 2000;
+export const MAP_READ_MS = 300;
+export const GEO_OPTIONS = { maximum_age: 60000, timeout: 10000, high_accuracy: true } as const;
+/** The map page, a second page of the build on the same origin. */
+export const MAP_PAGE_URL = 'map.html';
+
+/** Where the search position lives: the app-wide store (or anything that reads and writes it alike). */
+export type PositionStore = Pick<Store, 'get' | 'update'>;
+
+/** A point the offline map draws around the position. */
+export interface MapPlace {
+  latitude: number;
+  longitude: number;
+  label?: string;
+}
+
+export interface LocationDeps {
+  platform: Pick<Platform, 'ui' | 'storage' | 'clock' | 'geolocation' | 'web_frame' | 'window'>;
+  /** The default map position. */
+  settings: { default_latitude: number; default_longitude: number };
+  /** The search position: "latitude" and "longitude", -1 in either meaning unknown. */
+  store: PositionStore;
+  /** iOS takes the platform's own geolocation; everything else the web one. */
+  is_iOS: boolean;
+  markets(): Market[];
+  /** The bars of the night on the board, for the map drawn without tiles. */
+  bars(): MapPlace[];
+  call_model: CallModel;
+  history: BrevHistory;
+  get_new_data(options: LoadOptions): void;
+  show_busy_indicator(text?: string): void;
+  hide_busy_indicator(): void;
+  trigger_test_event(name: string): void;
+  uga(...args: unknown[]): void;
+  moment(name: string): void;
+  close_option_panel(): void;
+  /** The element whose height the popup may stretch so that all of it can be scrolled to. */
+  tile_area(): HTMLElement | null;
+  encode_field(value: unknown): string;
+  console: Pick<AppConsole, 'error' | 'warn'>;
+  /** Where the popup's markup goes; the document's body by default. */
+  mount_point?(): HTMLElement;
+}
+
+export type LocationCallback = (...args: Array<string | number>) => void;
+
+/** What a reload of the night takes (the data set's `get_new_data`). */
+export interface LoadOptions {
+  location?: string;
+  lookup?: string;
+  callback?: () => void;
+}
+
+/** The location dialog's side other subsystems use (search position, location text, device fix). */
 export interface LocationControl {
   init(): void;
-  get_users_latitude_longitude(completion: (...args: Array<string | number>) => void): void;
+  /**
+   * The search position: no arguments when it is known, the stored location
+   * text, or the fresh device fix; not called when the fix fails (the popup
+   * then opens with the reason).
+   */
+  get_users_latitude_longitude(completion: LocationCallback): void;
   /** Gives the dialog (and the option panel's `location_text`) a text. */
   set_location_text(text: string): void;
+  get_location_text(): string;
+  /** One device-position request: the fix, or -1, -1 on any failure; changes nothing else. */
+  get_users_geo_location(callback: (latitude: number, longitude: number) => void): void;
+  /** Opens the location popup with a message in its error line. */
+  show_location_dialog(message: string): void;
   dispose(): void;
 }
 
-export interface LocationDeps extends BusyIndicator {
-  platform: Pick<Platform, 'ui' | 'clock' | 'geolocation' | 'storage'>;
-  store: Pick<Store, 'get' | 'update'>;
-  is_iOS: boolean;
+export interface Location extends LocationControl {
+  /** A message waiting to be shown when the popup next opens. */
+  message: string;
+  /** The pending busy delay of the latest device-position request. */
+  geo_timer: TimerId | undefined;
+  /** The map picker's reading timer while the popup is open. */
+  map_reader: TimerId | undefined;
+  /** The tile area's inline height, saved while the popup is open. */
+  tiles_height: string | undefined;
+  map_comms: AppMapComms;
+  get_users_latitude_longitude(callback: LocationCallback, in_dialog?: boolean): void;
+  get_users_geo_location(callback: (latitude: number, longitude: number) => void): void;
+  user_entered_new_location(): void;
+  get_location(query: string): void;
+  current_location(): void;
+  get_location_text(): string;
+  set_location_cookie(text: string): void;
+  show_location_dialog(message: string): void;
+  hide_location_dialog(): void;
+  show_error(text: string): void;
+  init_popup(): void;
+  reset_select(): void;
+  set_lat_long(latitude: number | string, longitude: number | string): void;
+  default_map_position(): void;
+  show_map(latitude: number | string, longitude: number | string): void;
+  show_busy_indicator(): void;
+  hide_busy_indicator(): void;
+  dispose(): void;
 }
 
-const GEO_MESSAGES: Record<number, string> = {
-  1: 'You did not choose to share your geolocation automatically, please enter it manually.',
-  2: 'Unable to automatically determine your geolocation, please enter it manually.',
-  3: 'Determining your geolocation appears to be busy, please enter it manually.',
-};
+const is_known = (store: PositionStore) =>
+  store.get('latitude') !== -1 && store.get('longitude') !== -1;
 
-function decode_for_display(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
+interface ResolvedPlace {
+  latitude: number;
+  longitude: number;
+  city: string;
+  state: string;
+}
+
+/** The answer's "location", when it names a position; anything else counts as a failed lookup. */
+function resolved_place(answer: Answer): ResolvedPlace | undefined {
+  const place = answer?.location;
+  if (!place || typeof place !== 'object') return undefined;
+  const latitude = Number(place.latitude);
+  const longitude = Number(place.longitude);
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
+  return { latitude, longitude, city: String(place.city ?? ''), state: String(place.state ?? '') };
+}
+
+const by_id = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+  document.getElementById(id) as T | null;
+
+/** The night's places on the map page's own address, for a map without tiles. */
+export function map_page_address(markets: MapPlace[], bars: MapPlace[]): string {
+  const round = (n: number) => Math.round(n * 1e5) / 1e5;
+  const points = (list: MapPlace[], labelled: boolean) =>
+    list
+      .filter((p) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude))
+      .map((p) =>
+        labelled
+          ? [round(p.latitude), round(p.longitude), String(p.label ?? '')]
+          : [round(p.latitude), round(p.longitude)],
+      );
+  const places = { m: points(markets, true), b: points(bars.slice(0, 200), false) };
+  return `${MAP_PAGE_URL}#${encodeURIComponent(JSON.stringify(places))}`;
+}
+
+export function create_location(deps: LocationDeps): Location {
+  const { platform } = deps;
+  const { ui, clock, storage } = platform;
+  const removers: Array<() => void> = [];
+  const geo_timers = new Set<TimerId>();
+  let mounted: HTMLElement | undefined;
+  let location_text = '';
+  let bound = false;
+
+  const input = () => by_id<HTMLInputElement>('location_input');
+  const select = () => by_id<HTMLSelectElement>('location_select');
+  const write_field = (text: string) => {
+    const field = input();
+    // Written by the app: no change event, so no preview lookup.
+    if (field) field.value = text;
+  };
+  const place_text = (r: { city?: unknown; state?: unknown }) =>
+    `${String(r.city ?? '')}, ${String(r.state ?? '')}`;
+  const message_of = (answer: Answer | undefined) =>
+    typeof answer?.message === 'string' ? answer.message : '';
+
+  function mount(): void {
+    if (mounted?.isConnected) return;
+    const existing = by_id(LOCATION_POPUP);
+    if (existing) {
+      mounted = existing;
+      return;
+    }
+    const host = deps.mount_point?.() ?? document.body;
+    host.insertAdjacentHTML('beforeend', popup_markup);
+    mounted = by_id(LOCATION_POPUP) ?? undefined;
   }
-}
 
-/**
- * Finds the search position at start: a known position, else the stored
- * location text, else a fresh device fix. The location dialog itself builds on
- * this object; until it is there a failed fix is reported in an alert and the
- * night loads around the place the service resolves for an empty location.
- */
-export function create_location(ctx: LocationDeps): LocationControl {
-  const { platform, store } = ctx;
-  const timers = new Set<ReturnType<typeof platform.clock.set_timeout>>();
+  function guard(what: string, work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      deps.console.error(`location: ${what} failed: ${String(error)}`);
+    }
+  }
 
-  const location: LocationControl = {
-    init() {},
+  function fill_menu(): void {
+    const menu = select();
+    if (!menu) return;
+    for (const option of Array.from(menu.querySelectorAll('option[data-market]'))) option.remove();
+    for (const market of deps.markets() ?? []) {
+      const option = document.createElement('option');
+      option.value = String(market.id);
+      option.dataset.market = '1';
+      // Service texts go in as text.
+      option.textContent = place_text(market);
+      menu.append(option);
+    }
+  }
 
-    dispose() {
-      for (const id of timers) platform.clock.clear_timeout(id);
-      timers.clear();
+  function geolocation(): Geolocation {
+    return deps.is_iOS ? platform.geolocation.platform : platform.geolocation.web;
+  }
+
+  /** One device-position request with its own busy delay, so that overlapping requests never strand one. */
+  function request_position(
+    fix: (latitude: number, longitude: number) => void,
+    failure: (error: GeoError) => void,
+  ): void {
+    const timer = clock.set_timeout(() => {
+      geo_timers.delete(timer);
+      if (location.geo_timer === timer) location.geo_timer = undefined;
+      location.show_busy_indicator();
+    }, GEO_BUSY_DELAY_MS);
+    geo_timers.add(timer);
+    location.geo_timer = timer;
+    const settle = () => {
+      clock.clear_timeout(timer);
+      geo_timers.delete(timer);
+      if (location.geo_timer === timer) location.geo_timer = undefined;
+      location.hide_busy_indicator();
+    };
+    geolocation().get_current_position(
+      (position) => {
+        settle();
+        fix(position.latitude, position.longitude);
+      },
+      (error) => {
+        settle();
+        failure(error);
+      },
+      { ...GEO_OPTIONS },
+    );
+  }
+
+  function on_open(): void {
+    deps.history.push(LOCATION_ENTRY, () => location.hide_location_dialog());
+    deps.uga('send', 'event', 'Pop Up', 'Location', 'Open');
+    guard('preparing the popup', () => location.init_popup());
+    fill_menu();
+    location.reset_select();
+    fit_tile_area();
+    // Placed again now that it holds its message and map, and has its full size.
+    ui.reposition_popup(LOCATION_POPUP);
+    deps.trigger_test_event('location-open');
+  }
+
+  function on_close(): void {
+    clock.clear_interval(location.map_reader);
+    location.map_reader = undefined;
+    deps.history.pop(LOCATION_ENTRY);
+    restore_tile_area();
+    deps.uga('send', 'event', 'Pop Up', 'Location', 'Close');
+    deps.close_option_panel();
+    deps.trigger_test_event('location-closed');
+  }
+
+  /** A popup taller than the window stretches the tile area, so that all of it can be scrolled into view. */
+  function fit_tile_area(): void {
+    const area = deps.tile_area();
+    const popup = by_id(LOCATION_POPUP);
+    if (!area || !popup) return;
+    if (location.tiles_height === undefined) location.tiles_height = area.style.height;
+    const outer = popup.offsetHeight;
+    if (outer > platform.window.height()) area.style.height = `${outer + 30}px`;
+  }
+
+  function restore_tile_area(): void {
+    const area = deps.tile_area();
+    if (area && location.tiles_height !== undefined) area.style.height = location.tiles_height;
+    location.tiles_height = undefined;
+  }
+
+  function on_menu_change(): void {
+    location.show_error('');
+    const value = select()?.value ?? '0';
+    if (value === CURRENT_LOCATION_VALUE) {
+      write_field(CURRENT_LOCATION_VALUE);
+      location.current_location();
+      return;
+    }
+    if (value === '0') return;
+    const market = (deps.markets() ?? []).find((m) => String(m.id) === value);
+    if (!market) return;
+    location.set_lat_long(market.latitude, market.longitude);
+    write_field(place_text(market));
+  }
+
+  function on_input_change(): void {
+    location.reset_select();
+    const text = (input()?.value ?? '').toUpperCase();
+    if (is_current_location_word(text)) location.current_location();
+    else if (text !== '') location.get_location('location=' + deps.encode_field(text));
+  }
+
+  function bind(): void {
+    if (bound) return;
+    const popup = by_id(LOCATION_POPUP);
+    const form = by_id<HTMLFormElement>('location_form');
+    const field = input();
+    const menu = select();
+    if (!popup || !form || !field || !menu) return;
+    bound = true;
+    const listen = (target: EventTarget, type: string, handler: (event: Event) => void) => {
+      target.addEventListener(type, handler);
+      removers.push(() => target.removeEventListener(type, handler));
+    };
+    listen(form, 'submit', (event) => {
+      event.preventDefault();
+      guard('Apply', () => location.user_entered_new_location());
+      deps.trigger_test_event('location-changed');
+    });
+    listen(menu, 'change', () => guard('the preset menu', on_menu_change));
+    listen(field, 'change', () => guard('the typed place', on_input_change));
+    removers.push(ui.on_popup(LOCATION_POPUP, 'open', () => on_open()));
+    removers.push(ui.on_popup(LOCATION_POPUP, 'close', () => on_close()));
+  }
+
+  const location: Location = {
+    message: '',
+    geo_timer: undefined,
+    map_reader: undefined,
+    tiles_height: undefined,
+    map_comms: create_map_comms(storage, write_field),
+
+    init() {
+      mount();
+      bind();
+      fill_menu();
     },
 
-    set_location_text(text: string) {
-      const entry = document.getElementById('location_text');
-      if (entry) entry.textContent = decode_for_display(text);
-      const input = document.getElementById('location_input') as HTMLInputElement | null;
-      if (input) input.value = text;
-    },
-
-    get_users_latitude_longitude(callback) {
-      if (store.get('latitude') !== -1 && store.get('longitude') !== -1) {
+    get_users_latitude_longitude(callback, in_dialog = false) {
+      if (is_known(deps.store)) {
         callback();
         return;
       }
-      const manual = platform.storage.get('manual_location') ?? undefined;
+      const manual = storage.get(MANUAL_LOCATION);
       if (manual) {
         location.set_location_text(manual);
         callback(manual);
         return;
       }
-      const geo = ctx.is_iOS ? platform.geolocation.platform : platform.geolocation.web;
-      // Each request owns its timer: a second request must not strand the first one's.
-      const busy_timer = platform.clock.set_timeout(
-        () => ctx.show_busy_indicator('Acquiring your location'),
-        2000,
-      );
-      timers.add(busy_timer);
-      const settle = () => {
-        timers.delete(busy_timer);
-        platform.clock.clear_timeout(busy_timer);
-        ctx.hide_busy_indicator();
-      };
-      geo.get_current_position(
-        (position) => {
-          settle();
-          store.update({ latitude: position.latitude, longitude: position.longitude });
-          callback(position.latitude, position.longitude);
+      request_position(
+        (latitude, longitude) => {
+          deps.store.update({ latitude, longitude });
+          callback(latitude, longitude);
         },
-        (error: GeoError) => {
-          settle();
-          const message = GEO_MESSAGES[error.code] ?? GEO_MESSAGES[2];
-          platform.ui.alert(message);
-          callback('');
+        (error) => {
+          const message = geo_message(error.code);
+          if (in_dialog) location.show_error(message);
+          else location.show_location_dialog(message);
+          location.default_map_position();
         },
-        { maximum_age: 60000, timeout: 10000, high_accuracy: true },
       );
+    },
+
+    get_users_geo_location(callback) {
+      geolocation().get_current_position(
+        (position) => callback(position.latitude, position.longitude),
+        () => callback(-1, -1),
+        { ...GEO_OPTIONS },
+      );
+    },
+
+    user_entered_new_location() {
+      const text = input()?.value ?? '';
+      if (is_current_location_word(text)) {
+        deps.store.update({ latitude: -1, longitude: -1 });
+        location.set_location_cookie('');
+        location.get_users_latitude_longitude((...args) => {
+          if (args.length !== 2) return;
+          location.hide_location_dialog();
+          deps.get_new_data({ location: `${args[0]},${args[1]}` });
+          deps.moment('changed_location');
+        }, true);
+        return;
+      }
+      if (text === '') {
+        location.show_error(EMPTY_LOCATION_TEXT);
+        return;
+      }
+      deps.show_busy_indicator(LOADING_TEXT);
+      deps.call_model(
+        'GET_LOCATION',
+        `location=${deps.encode_field(text)}&api=1`,
+        (answer) => {
+          const place = resolved_place(answer);
+          if (!place) {
+            failed(answer);
+            return;
+          }
+          location.hide_location_dialog();
+          location.set_location_cookie(place_text(place));
+          deps.get_new_data({ location: `${place.latitude},${place.longitude}` });
+          deps.moment('changed_location');
+        },
+        failed,
+      );
+      function failed(answer: Answer): void {
+        deps.hide_busy_indicator();
+        location.show_error(message_of(answer));
+        location.default_map_position();
+      }
+    },
+
+    get_location(query) {
+      deps.call_model(
+        'GET_LOCATION',
+        `${query}&api=1`,
+        (answer) => {
+          const place = resolved_place(answer);
+          if (!place) {
+            failed(answer);
+            return;
+          }
+          location.set_lat_long(place.latitude, place.longitude);
+          write_field(place_text(place));
+          location.show_error('');
+          deps.trigger_test_event('valid-location');
+        },
+        failed,
+      );
+      function failed(answer: Answer): void {
+        location.show_error(message_of(answer));
+        deps.trigger_test_event('invalid-location');
+        location.default_map_position();
+      }
+    },
+
+    current_location() {
+      deps.store.update({ latitude: -1, longitude: -1 });
+      location.set_location_cookie('');
+      location.get_users_latitude_longitude((...args) => {
+        if (args.length === 2) location.get_location(`location=${args[0]},${args[1]}`);
+      }, true);
+    },
+
+    set_location_text(text) {
+      location_text = text;
+      const entry = by_id('location_text');
+      if (entry) entry.textContent = decode_for_display(text);
+      write_field(text);
+    },
+
+    get_location_text() {
+      return by_id('location_text')?.textContent ?? decode_for_display(location_text);
+    },
+
+    set_location_cookie(text) {
+      storage.set(MANUAL_LOCATION, text);
+    },
+
+    show_location_dialog(message) {
+      mount();
+      bind();
+      location.message = message;
+      if (ui.is_popup_open(LOCATION_POPUP)) {
+        // Already up: the message can't wait for the next opening.
+        location.show_error(message);
+        location.message = '';
+        return;
+      }
+      ui.open_popup(LOCATION_POPUP);
+    },
+
+    hide_location_dialog() {
+      location.show_error('');
+      ui.close_popup(LOCATION_POPUP);
+    },
+
+    show_error(text) {
+      const line = by_id('location_error');
+      if (!line) return;
+      line.textContent = text;
+      line.hidden = text === '';
+    },
+
+    init_popup() {
+      location.hide_busy_indicator();
+      write_field(location_text);
+      location.show_error(location.message);
+      location.message = '';
+      if (is_known(deps.store)) {
+        location.show_map(deps.store.get('latitude'), deps.store.get('longitude'));
+      } else {
+        location.show_map(deps.settings.default_latitude, deps.settings.default_longitude);
+      }
+    },
+
+    reset_select() {
+      const menu = select();
+      if (menu) menu.value = '0';
+    },
+
+    set_lat_long(latitude, longitude) {
+      try {
+        location.map_comms.set_location(latitude, longitude);
+      } catch {
+        // The map picker is a nicety: a failed hand-over changes nothing else.
+      }
+    },
+
+    default_map_position() {
+      location.set_lat_long(deps.settings.default_latitude, deps.settings.default_longitude);
+    },
+
+    show_map(latitude, longitude) {
+      location.set_lat_long(latitude, longitude);
+      clock.clear_interval(location.map_reader);
+      location.map_reader = clock.set_interval(
+        () => guard('reading the map', () => location.map_comms.render_location()),
+        MAP_READ_MS,
+      );
+      const holder = by_id('map_holder');
+      if (!holder) return;
+      guard('loading the map', () => {
+        const markets = (deps.markets() ?? []).map((m) => ({
+          latitude: Number(m.latitude),
+          longitude: Number(m.longitude),
+          label: place_text(m),
+        }));
+        platform.web_frame.load(holder, map_page_address(markets, deps.bars()));
+        const frame = holder.querySelector('iframe');
+        if (frame) {
+          frame.id = 'map_frame';
+          frame.title = 'your location';
+        }
+      });
+    },
+
+    show_busy_indicator() {
+      deps.show_busy_indicator(ACQUIRING_TEXT);
+    },
+
+    hide_busy_indicator() {
+      deps.hide_busy_indicator();
+    },
+
+    dispose() {
+      for (const remove of removers.splice(0)) remove();
+      for (const timer of geo_timers) clock.clear_timeout(timer);
+      geo_timers.clear();
+      location.geo_timer = undefined;
+      clock.clear_interval(location.map_reader);
+      location.map_reader = undefined;
+      if (mounted && ui.is_popup_open(LOCATION_POPUP)) ui.close_popup(LOCATION_POPUP);
+      mounted?.remove();
+      mounted = undefined;
+      bound = false;
     },
   };
   return location;

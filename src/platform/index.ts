@@ -1,5 +1,5 @@
 export * from './types';
-export { create_web_platform } from './web';
+export { create_web_platform, create_web_storage } from './web';
 export type { WebPlatformOptions } from './web';
 export { create_fake_platform, json_answer } from './fake';
 export type {

@@ -11,6 +11,7 @@ import { recommendations_repository } from './recommendations';
 import { reference_repository } from './reference';
 import { sign_in_failures_repository } from './sign_in_failures';
 import { users_repository } from './users';
+import { whoots_repository } from './whoots';
 
 export { bar_media_repository, type VideoRow } from './bar_media';
 export { beacons_repository } from './beacons';
@@ -24,6 +25,7 @@ export { recommendations_repository } from './recommendations';
 export { reference_repository } from './reference';
 export { sign_in_failures_repository, type FailureRow } from './sign_in_failures';
 export { users_repository, type NewUser, type UserRow } from './users';
+export { whoots_repository } from './whoots';
 
 /** One repository per group of tables, each a set of statements prepared once. */
 export function repositories(db: Db) {
@@ -40,6 +42,7 @@ export function repositories(db: Db) {
     ratings: ratings_repository(db),
     hooks: hooks_repository(db),
     beacons: beacons_repository(db),
+    whoots: whoots_repository(db),
   };
 }
 

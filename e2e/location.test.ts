@@ -1,0 +1,242 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { demo_user_guid, launch, open_app, start_stack, type AppPage, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+let user_guid: string;
+
+beforeAll(async () => {
+  stack = await start_stack();
+  browser = await launch();
+  user_guid = await demo_user_guid(stack);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const DENIED =
+  'You did not choose to share your geolocation automatically, please enter it manually.';
+
+const actions = (app: AppPage) => app.requests.map((r) => r.action);
+const of_action = (app: AppPage, action: string) => app.requests.filter((r) => r.action === action);
+const history_size = (page: Page) =>
+  page.evaluate(() => (window as any).__brev.history.locations.length as number);
+const popup_open = (page: Page) =>
+  page.evaluate(() => (document.getElementById('choose_location') as HTMLDialogElement).open);
+
+/** Waits for the answer of the next action posted. */
+function answer_of(page: Page, action: string) {
+  return page.waitForResponse(
+    (res) =>
+      res.url().endsWith('/app/controller.php') &&
+      new URLSearchParams(res.request().postData() ?? '').get('action') === action,
+  );
+}
+
+/** Critical and serious accessibility violations inside one element (frames included). */
+async function serious_in(page: Page, selector: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .include(selector)
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+async function open_denied(): Promise<AppPage> {
+  const app = await open_app(browser, stack, { user_guid, geolocation: null });
+  await app.wait_for_event('location-open');
+  return app;
+}
+
+describe('start-up without the device position', () => {
+  it('opens the popup with the message and loads nothing; a market applied loads the answered place, kept for the next start', async () => {
+    const app = await open_denied();
+    const { page } = app;
+    await expect.poll(() => page.locator('#location_error').textContent()).toBe(DENIED);
+    expect(await page.locator('#location_error').isVisible()).toBe(true);
+    expect(actions(app)).not.toContain('GET_DATA');
+    expect(await popup_open(page)).toBe(true);
+    expect(await page.locator('#choose_location h2').textContent()).toBe('Set Location');
+    expect(await history_size(page)).toBe(1);
+    await page.frameLocator('#map_frame').locator('.brev-me-marker').waitFor();
+    expect(await serious_in(page, '#choose_location')).toEqual([]);
+
+    const options = await page.locator('#location_select option').allTextContents();
+    expect(options).toEqual([
+      '',
+      'Your Current Location',
+      'Indianapolis, IN',
+      'Carmel, IN',
+      'Fishers, IN',
+      'Anchorage, AK',
+    ]);
+    await page.selectOption('#location_select', { label: 'Carmel, IN' });
+    expect(await page.inputValue('#location_input')).toBe('Carmel, IN');
+    expect(of_action(app, 'GET_LOCATION')).toHaveLength(0);
+
+    const located = answer_of(page, 'GET_LOCATION');
+    await page.click('#set_location');
+    const place = (await (await located).json()).location;
+    await app.wait_for_event('displayed-tiles');
+    expect(of_action(app, 'GET_LOCATION')).toEqual([
+      expect.objectContaining({ location: 'Carmel, IN', api: '1' }),
+    ]);
+    const data = of_action(app, 'GET_DATA');
+    expect(data).toHaveLength(1);
+    expect(data[0].location).toBe(`${place.latitude},${place.longitude}`);
+    expect(actions(app).indexOf('GET_LOCATION')).toBeLessThan(actions(app).indexOf('GET_DATA'));
+    expect(await popup_open(page)).toBe(false);
+    await expect.poll(() => history_size(page)).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('manual_location'))).toBe('Carmel, IN');
+    expect(await page.locator('#location_text').textContent()).toBe('Carmel, IN');
+
+    // The next start takes the stored text and asks for no position.
+    app.requests.length = 0;
+    await page.reload();
+    await app.wait_for_event('displayed-tiles');
+    expect(of_action(app, 'GET_DATA')[0].location).toBe('Carmel, IN');
+    expect(await popup_open(page)).toBe(false);
+    expect(await app.events()).not.toContain('location-open');
+    await app.close();
+  });
+
+  it('a typed place is checked on leaving the field, and Apply loads where the service puts it', async () => {
+    const app = await open_denied();
+    const { page } = app;
+    await page.fill('#location_input', '46204');
+    const previewed = answer_of(page, 'GET_LOCATION');
+    await page.locator('#location_input').blur();
+    await previewed;
+    await expect.poll(() => page.inputValue('#location_input')).toBe('Indianapolis, IN');
+    expect(of_action(app, 'GET_LOCATION').map((r) => r.location)).toEqual(['46204']);
+    expect(await page.locator('#location_error').isVisible()).toBe(false);
+
+    const before = of_action(app, 'GET_LOCATION').length;
+    const located = answer_of(page, 'GET_LOCATION');
+    await page.click('#set_location');
+    const place = (await (await located).json()).location;
+    await app.wait_for_event('displayed-tiles');
+    const lookups = of_action(app, 'GET_LOCATION').slice(before);
+    expect(lookups.map((r) => r.location)).toEqual(['Indianapolis, IN']);
+    expect(of_action(app, 'GET_DATA').map((r) => r.location)).toEqual([
+      `${place.latitude},${place.longitude}`,
+    ]);
+    expect(await page.evaluate(() => localStorage.getItem('manual_location'))).toBe(
+      'Indianapolis, IN',
+    );
+    await app.close();
+  });
+
+  it('a place the service does not know shows its message in the popup, which stays open', async () => {
+    const app = await open_denied();
+    const { page } = app;
+    await page.fill('#location_input', 'Atlantis, ZZ');
+    await page.locator('#location_input').blur();
+    await app.wait_for_event('invalid-location');
+    await page.click('#set_location');
+    await expect
+      .poll(() => of_action(app, 'GET_LOCATION').length, { timeout: 5000 })
+      .toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(() => page.locator('#location_error').textContent())
+      .toBe('Unable to find Atlantis, ZZ.');
+    await expect.poll(() => page.locator('#brev_busy:not([hidden])').count()).toBe(0);
+    expect(await popup_open(page)).toBe(true);
+    expect(actions(app)).not.toContain('GET_DATA');
+    expect(await page.evaluate(() => localStorage.getItem('manual_location'))).toBeNull();
+
+    // An empty Apply asks for a place.
+    await page.fill('#location_input', '');
+    await page.click('#set_location');
+    await expect
+      .poll(() => page.locator('#location_error').textContent())
+      .toBe('Please choose a location to search.');
+
+    // Escape closes it and empties the back stack; nothing has loaded.
+    await page.keyboard.press('Escape');
+    await app.wait_for_event('location-closed');
+    expect(await popup_open(page)).toBe(false);
+    expect(await history_size(page)).toBe(0);
+    expect(actions(app)).not.toContain('GET_DATA');
+    await app.close();
+  });
+
+  it('dragging the marker on the real map page writes its position into the field', async () => {
+    const app = await open_denied();
+    const { page } = app;
+    const map = page.frameLocator('#map_frame');
+    const marker = map.locator('.brev-me-marker');
+    await marker.waitFor({ state: 'visible' });
+    expect(await marker.getAttribute('title')).toBe('Me');
+    // No tile server here: the demo area is drawn on a plain background.
+    expect(await map.locator('.leaflet-tooltip').allTextContents()).toEqual(
+      expect.arrayContaining(['Indianapolis, IN', 'Carmel, IN']),
+    );
+    expect(await map.locator('canvas[data-tile]').count()).toBeGreaterThan(0);
+    const box = (await marker.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(x + i * 8, y + i * 4);
+    await page.mouse.up();
+
+    await expect.poll(() => page.inputValue('#location_input')).toMatch(/^39\.\d{6}, -86\.\d{6}$/);
+    const text = await page.inputValue('#location_input');
+    expect(text).not.toBe('39.768543, -86.158017');
+    const [lat, lng] = text.split(', ').map(Number);
+    expect(lat).toBeLessThan(39.768543);
+    expect(lng).toBeGreaterThan(-86.158017);
+    expect(await page.evaluate(() => localStorage.getItem('map_changed'))).toBe('0');
+    // Written by the exchange: no preview lookup.
+    expect(of_action(app, 'GET_LOCATION')).toHaveLength(0);
+
+    const located = answer_of(page, 'GET_LOCATION');
+    await page.click('#set_location');
+    await located;
+    await app.wait_for_event('displayed-tiles');
+    expect(of_action(app, 'GET_LOCATION').map((r) => r.location)).toEqual([text]);
+    await app.close();
+  });
+});
+
+describe('the popup from the option panel', () => {
+  it('opens on "Location" with the place of the night, and Escape closes it with the back stack empty', async () => {
+    const app = await open_app(browser, stack, { user_guid });
+    const { page } = app;
+    await app.wait_for_event('displayed-tiles');
+    expect(await page.locator('#location_text').textContent()).toBe('Indianapolis, IN');
+    await page.click('#option-panel-button');
+    await app.wait_for_event('option-panel-open');
+    await page.click('#location_text');
+    await app.wait_for_event('location-open');
+    expect(await page.inputValue('#location_input')).toBe('Indianapolis, IN');
+    expect(await page.locator('#location_error').isVisible()).toBe(false);
+    expect(await history_size(page)).toBe(2);
+    await page.keyboard.press('Escape');
+    await app.wait_for_event('location-closed');
+    await app.wait_for_event('option-panel-close');
+    expect(await popup_open(page)).toBe(false);
+    expect(await history_size(page)).toBe(0);
+
+    // Apply on the text as it stands: one lookup, no preview, since the app wrote the field.
+    await page.click('#option-panel-button');
+    await app.wait_for_event('option-panel-open');
+    await page.click('#location_text');
+    await expect.poll(() => popup_open(page)).toBe(true);
+    const loads = of_action(app, 'GET_DATA').length;
+    const located = answer_of(page, 'GET_LOCATION');
+    await page.click('#set_location');
+    await located;
+    await expect.poll(() => of_action(app, 'GET_DATA').length).toBe(loads + 1);
+    expect(of_action(app, 'GET_LOCATION').map((r) => r.location)).toEqual(['Indianapolis, IN']);
+    await expect.poll(() => history_size(page)).toBe(0);
+    await app.close();
+  });
+});
