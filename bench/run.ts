@@ -12,7 +12,8 @@
  * - reLayout after a width change against masonry-layout's layout(), on the same
  *   tiles in the same page,
  * and prints the medians with the targets, PASS or FAIL, and the 3000 / 300 ratios.
- * It measures; it never fails. `--rebuild` builds dist/ first; `--quick` runs fewer rounds.
+ * It measures; it never fails. `--rebuild` builds dist/ first; `--quick` runs fewer rounds;
+ * `--size=300` (or 3000) measures one night; `--desktop` leaves the phone starts out.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -26,9 +27,14 @@ import { install_probe, STATIC_PAINT_PROBE, type Probe, type Timing } from './pa
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
-const SIZES = [300, 3000] as const;
-type Size = (typeof SIZES)[number];
+const ALL_SIZES = [300, 3000] as const;
+type Size = (typeof ALL_SIZES)[number];
 const QUICK = process.argv.includes('--quick');
+/** `--size=300` measures one night only. */
+const size_arg = process.argv.find((arg) => arg.startsWith('--size='));
+const SIZES = ALL_SIZES.filter((size) => !size_arg || size_arg === `--size=${size}`);
+/** `--desktop` skips the phone starts (a quicker look at the operations). */
+const DESKTOP_ONLY = process.argv.includes('--desktop');
 const ROUNDS: Record<Size, { starts: number; taps: number; layouts: number; phone: number }> = QUICK
   ? {
       300: { starts: 3, taps: 5, layouts: 5, phone: 3 },
@@ -403,7 +409,7 @@ async function night(browser: Browser, size: Size): Promise<NightResult> {
     const phone: PhoneStart[] = [];
     const static_painted: number[] = [];
     let html = '';
-    for (let i = 0; i < rounds.phone; i++) {
+    for (let i = 0; i < (DESKTOP_ONLY ? 0 : rounds.phone); i++) {
       const run = await phone_start(browser, stack);
       html ||= run.html;
       phone.push({ painted: run.painted, longest: run.longest });

@@ -377,6 +377,39 @@ describe('measuring', () => {
     expect(reads()).toEqual(['tile-drink-3']);
   });
 
+  it('measures a tile after a rarely height-changing change in idle time, and lays out again only if it grew', async () => {
+    const { engine, container, on_layout } = board({
+      recheckLater: (node: Node) => (node as Element).classList?.contains('desc') ?? false,
+    });
+    const desc = (key: string) => container.querySelector<HTMLElement>(`#${key} .desc`)!;
+    // A shown tile: the filter step that follows reads nothing; idle time measures it.
+    desc('tile-drink-1').classList.add('bold');
+    // A hidden one waits until a layout shows it.
+    engine.filterBy(['tile-drink-1', 'tile-drink-2', 'tile-drink-4']);
+    await Promise.resolve();
+    desc('tile-drink-3').classList.add('bold');
+    engine.filterBy(['tile-drink-1', 'tile-drink-2', 'tile-drink-4']);
+    expect(reads()).toEqual([]);
+    const layouts = on_layout.mock.calls.length;
+    vi.runAllTimers();
+    expect(reads()).toEqual(['tile-drink-1']);
+    // Same height: no new layout.
+    expect(on_layout.mock.calls.length).toBe(layouts);
+    heights = { 'tile-drink-3': 400 };
+    engine.filterBy(['tile-drink-1', 'tile-drink-2', 'tile-drink-3', 'tile-drink-4']);
+    expect(reads()).toEqual([]);
+    const board_height = parseFloat(container.style.height);
+    vi.runAllTimers();
+    expect(reads()).toEqual(['tile-drink-3']);
+    expect(on_layout.mock.calls.length).toBe(layouts + 2);
+    expect(engine.get_position('tile-drink-3')?.height).toBe(400);
+    expect(parseFloat(container.style.height)).toBeGreaterThan(board_height);
+    // A change the option does not name is measured at the next layout.
+    container.querySelector('#tile-drink-2')!.insertAdjacentHTML('beforeend', '<p>more</p>');
+    engine.reLayout();
+    expect(reads()).toEqual(['tile-drink-2']);
+  });
+
   it('measures every shown tile again after a width or font change', () => {
     const { engine, container } = board();
     width = 400;

@@ -45,6 +45,13 @@ export interface LattixOptions {
    * every reported change does. Absolutely positioned badges, for one, cannot.
    */
   affectsHeight?: (node: Node) => boolean;
+  /**
+   * Whether a change to this node inside an item alters the item's height only now and then
+   * (a label that turns bold, say). The item then keeps its known height, so the layout that
+   * follows reads nothing; it is measured again in idle time once it is shown, and the board
+   * laid out again if the height did change.
+   */
+  recheckLater?: (node: Node, attribute: string | null) => boolean;
   /** The keys (element ids) of the items to show. */
   filterFunc: () => Iterable<string>;
   /** Item width and minimum height for a usable width, gutter and nominal width. */
@@ -93,8 +100,13 @@ export const EMPTY_MS = 500;
 const WATCHED_ATTRIBUTES = ['class', 'hidden'];
 /** Added below the tallest column, in px. */
 const BOTTOM_ROOM = 12;
-/** Items measured in one idle part of a layout; a layout with fewer is done at once. */
-const IDLE_BATCH = 120;
+/**
+ * Items measured in one idle part of a layout: few enough that a part stays a short task on a
+ * slow phone (each new tile costs its style and layout when it is read).
+ */
+const IDLE_BATCH = 24;
+/** A layout with no more heights than this to read is done at once. */
+const AT_ONCE = 240;
 
 /** Classes the engine sets. */
 export const LATTIX_CLASS = {
@@ -142,6 +154,8 @@ interface Item {
   shown: boolean;
   /** Whether the tile has the hidden class (which also skips its rendering). */
   skipped: boolean;
+  /** A change inside it may have altered its height: measured again in idle time once shown. */
+  recheck: boolean;
 }
 
 /** What a layout needs to know of the window and the container. */
@@ -223,6 +237,8 @@ export class Lattix {
   private empty_timer: ReturnType<LattixOptions['timers']['set_timeout']> | undefined;
   /** The next idle part of a layout done in parts. */
   private idle_part: ReturnType<LattixOptions['timers']['set_timeout']> | undefined;
+  /** The next idle check of shown items whose height may have changed. */
+  private recheck_part: ReturnType<LattixOptions['timers']['set_timeout']> | undefined;
 
   constructor(container: HTMLElement, options: LattixSettings) {
     this.container = container;
@@ -274,7 +290,7 @@ export class Lattix {
   /** Marks the tiles that reported changes inside them for measuring. */
   private note_changes(records: MutationRecord[]): void {
     const { container } = this;
-    const { affectsHeight } = this.options;
+    const { affectsHeight, recheckLater } = this.options;
     for (const record of records) {
       const target = record.target;
       // Tiles coming and going are the presort's business.
@@ -286,8 +302,49 @@ export class Lattix {
       if (!item || item.el !== tile || item.measured_at === '') continue;
       if (target === tile && record.attributeName === 'class' && only_own_classes(record)) continue;
       if (affectsHeight && !affectsHeight(target)) continue;
+      if (recheckLater?.(target, record.attributeName)) {
+        item.recheck = true;
+        if (item.shown) this.schedule_recheck();
+        continue;
+      }
       item.measured_at = '';
     }
+  }
+
+  private schedule_recheck(): void {
+    if (this.recheck_part !== undefined) return;
+    this.recheck_part = this.options.timers.set_timeout(() => {
+      this.recheck_part = undefined;
+      this.recheck();
+    }, 0);
+  }
+
+  private stop_recheck(): void {
+    this.options.timers.clear_timeout(this.recheck_part);
+    this.recheck_part = undefined;
+  }
+
+  /**
+   * Measures a batch of shown items whose height may have changed, and lays the board out
+   * again if one did. Hidden ones wait until a layout shows them.
+   */
+  private recheck(): void {
+    this.take_changes();
+    const batch: Item[] = [];
+    let more = false;
+    for (const item of this.items.values()) {
+      if (!item.recheck || !item.shown) continue;
+      if (batch.length === IDLE_BATCH) {
+        more = true;
+        break;
+      }
+      batch.push(item);
+    }
+    if (batch.length === 0) return;
+    const before = batch.map((item) => item.height);
+    this.measure_items(batch);
+    if (batch.some((item, i) => item.height !== before[i])) this.layout_current();
+    if (more) this.schedule_recheck();
   }
 
   private take_changes(): void {
@@ -334,6 +391,7 @@ export class Lattix {
                 free_height: false,
                 shown: false,
                 skipped: true,
+                recheck: false,
               };
         items.set(key, item);
         ordered.push(item);
@@ -446,7 +504,7 @@ export class Lattix {
     let now = visible.length;
     if (options.firstScreens !== undefined) {
       const to_measure = visible.filter(unknown).length;
-      if (to_measure > 2 * IDLE_BATCH || (in_parts && to_measure > 0)) {
+      if (to_measure > AT_ONCE || (in_parts && to_measure > 0)) {
         const estimates = visible.map((item) => (unknown(item) ? h : item.height));
         const limit = options.firstScreens * geometry.view_height;
         now = Math.max(1, items_to_fill(estimates, plan, limit));
@@ -474,6 +532,7 @@ export class Lattix {
     this.set_height(placed.tallest, padding_bottom);
     options.onLayout?.();
     if (waiting.length > 0) this.later(waiting, placed.running, plan, geometry);
+    if (first.some((item) => item.recheck)) this.schedule_recheck();
   }
 
   /** Lays out the items left for idle time, a batch per task, after the running heights. */
@@ -509,6 +568,7 @@ export class Lattix {
     const inner = items.map((item) => item.el.clientHeight);
     items.forEach((item, i) => {
       item.height = outer[i];
+      item.recheck = false;
       item.measured_at = item.size_css;
       item.el.classList.remove(LATTIX_CLASS.measuring);
       // Out of view and skipped, it keeps the height just measured (its own padding is
@@ -607,6 +667,7 @@ export class Lattix {
   /** Fades every tile out, then removes them all and calls the completion. */
   empty(completion?: () => void): void {
     this.stop_idle_part();
+    this.stop_recheck();
     this.presorts = undefined;
     const { container } = this;
     const finish = () => {
@@ -658,6 +719,7 @@ export class Lattix {
   /** Undoes what the engine did to the container and its tiles. */
   destroy(): void {
     this.stop_idle_part();
+    this.stop_recheck();
     this.options.timers.clear_timeout(this.empty_timer);
     this.empty_timer = undefined;
     for (const item of this.items.values()) {

@@ -26,6 +26,10 @@ export { BOARD };
 export type { PendingImpression, Tiles } from './types';
 export type TilesDeps = TilesContext;
 
+const LABEL_CLASSES = ['neighborhood', 'category'];
+const is_label = (node: Node | null): boolean =>
+  node instanceof Element && LABEL_CLASSES.some((name) => node.classList.contains(name));
+
 /** Marks a tile's brand picture: its height follows the picture's ratio. */
 const BRAND_KEY = 'tile-brand-';
 
@@ -111,6 +115,9 @@ export function create_tiles(ctx: TilesContext): Tiles {
         fix_tile: (tiles, width) => titles.fit_for_layout(tiles, width),
         // The symbols stand out of the flow: showing or hiding one leaves the height alone.
         affectsHeight: (node) => !(node as Element).classList?.contains('tile_symbol'),
+        // A highlight turns a label bold (and may rename it): a wrap it brings is rare, so
+        // the tile is measured again after the frame rather than before it.
+        recheckLater: (node) => is_label(node) || is_label(node.parentNode),
         filterFunc: () => brev_.UI_filters.get_filtered_item_ids(),
         tileSize: (width, gutter, nominal) => tiles_.calculate_tile_size(width, gutter, nominal),
         sortBy: 'price',
