@@ -92,7 +92,7 @@ export interface BrevBuild {
   is_android: boolean;
 }
 
-/** The operations of Part 1.1 on `brev_`. */
+/** The core operations on `brev_`: the gate, start-up, resume, dates and storage. */
 export interface BrevOperations {
   navigate(): void;
   init(): void;

@@ -1,5 +1,5 @@
 /**
- * The app shell of Part 1.1: the session gate, the start-up sequence, resume
+ * The app shell: the session gate, the start-up sequence, resume
  * and network-online handling, the date text and today tests, storage, and
  * the frame of the listings screen. Everything it drives comes in through
  * `ShellDeps`; the composition root hands it the created objects.

@@ -37,7 +37,7 @@ export interface App {
   capture: ConsoleCapture;
   /** What test mode puts on `window`: `__brev` and the app-wide objects by their names. */
   test_globals: Record<string, unknown>;
-  /** Registers the screens' handlers and starts the UI (Part 1.1's `main_init`). */
+  /** Registers the screens' handlers and starts the UI (`main_init`). */
   start(): void;
   /** Removes every listener and stops every timer the app's objects started. */
   dispose(): void;

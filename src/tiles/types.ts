@@ -124,7 +124,7 @@ export interface PendingImpression {
   the_time: number;
 }
 
-/** `tiles_` with the working state the Parts name. */
+/** `tiles_` with its working state (price ids, brand slots, fun-factor order, timers). */
 export interface Tiles extends TilesBoard {
   tile_price_id: number;
   brand_tile_ids: BrandSlot[];
@@ -207,8 +207,8 @@ export interface BrandTileView {
 
 /**
  * What the composer hands each of the board's modules: the deps, the board
- * object being assembled (modules call each other through it, as the Parts
- * name them) and lookups every module needs.
+ * object being assembled (modules call each other through its public
+ * operations) and lookups every module needs.
  */
 export interface BoardEnv {
   ctx: TilesContext;
