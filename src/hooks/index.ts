@@ -77,22 +77,36 @@ export function create_hook_manager(deps: HookDeps): HookManager {
     storage.remove(HOOK_KEYS.signature);
   };
 
-  /** Checks the signature, then hands over to `accepted`; `refused` gets the reason. */
-  function check(
+  /**
+   * Checks the signature, then runs the script; `ran` says whether it ran
+   * without throwing (a throw is logged under `label`), `refused` gets the
+   * reason a signature was not accepted.
+   */
+  function check_and_run(
+    label: string,
     hook_time: number,
     script: string,
     signature: string,
-    accepted: () => void,
     refused: (reason: string) => void,
+    ran: (ok: boolean) => void,
   ): void {
+    const run = () => {
+      try {
+        script_host.run(script, deps.scope());
+      } catch (e) {
+        console.error(`${label} error: ${message_of(e)}`);
+        return ran(false);
+      }
+      ran(true);
+    };
     try {
       script_host.verify(hook_signed_text(hook_time, script), signature, key, (ok) => {
         if (disposed) return;
-        if (ok) accepted();
-        else refused('the signature does not match the app’s key');
+        if (ok) run();
+        else refused(`hook_time ${hook_time}: the signature does not match the app’s key`);
       });
     } catch (e) {
-      refused(`the signature could not be checked (${message_of(e)})`);
+      refused(`hook_time ${hook_time}: the signature could not be checked (${message_of(e)})`);
     }
   }
 
@@ -119,25 +133,14 @@ export function create_hook_manager(deps: HookDeps): HookManager {
       if (typeof script !== 'string' || script === '') return refuse('the record has no "script"');
       if (typeof signature !== 'string' || signature.trim() === '')
         return refuse('the record has no "signature"');
-      check(
-        hook_time,
-        script,
-        signature,
-        () => {
-          try {
-            script_host.run(script, deps.scope());
-          } catch (e) {
-            console.error(`save_hooks error: ${message_of(e)}`);
-            finish();
-            return;
-          }
+      check_and_run('save_hooks', hook_time, script, signature, refuse, (ran) => {
+        if (ran) {
           storage.set(HOOK_KEYS.signature, signature);
           storage.set(HOOK_KEYS.script, script);
           storage.set(HOOK_KEYS.version, String(hook_time));
-          finish();
-        },
-        (reason) => refuse(`hook_time ${hook_time}: ${reason}`),
-      );
+        }
+        finish();
+      });
     },
 
     load_hooks(done) {
@@ -156,21 +159,10 @@ export function create_hook_manager(deps: HookDeps): HookManager {
       if (hook_time === undefined) return refuse('the stored "hooks_version" is not a stamp');
       if (signature === null || signature.trim() === '')
         return refuse('the stored hooks carry no signature');
-      check(
-        hook_time,
-        script,
-        signature,
-        () => {
-          try {
-            script_host.run(script, deps.scope());
-          } catch (e) {
-            console.error(`load_hooks error: ${message_of(e)}`);
-            forget();
-          }
-          finish();
-        },
-        (reason) => refuse(`hook_time ${hook_time}: ${reason}`),
-      );
+      check_and_run('load_hooks', hook_time, script, signature, refuse, (ran) => {
+        if (!ran) forget();
+        finish();
+      });
     },
 
     get_hooks(completion) {

@@ -4,31 +4,17 @@
  * operation the rest of the app calls, `moment(name)`.
  */
 import './points.css';
-import type { AppConsole, BrevHistory, CallModel } from '../kernel/types';
 import type { Platform } from '../platform/types';
 import { create_dadez, type DadezEngine } from './dadez';
-import { create_dadez_ui, type DadezUI } from './moments';
+import { create_dadez_ui, type DadezUI, type MomentsDeps } from './moments';
 import fragment from './moments.html?raw';
 
-export interface PointsDeps {
+/** What the screen side needs besides the engine and the platform pieces, plus where to mount it. */
+export interface PointsDeps extends Omit<
+  MomentsDeps,
+  'engine' | 'ui' | 'clock' | 'storage' | 'window' | 'device'
+> {
   platform: Pick<Platform, 'ui' | 'clock' | 'storage' | 'window' | 'device'>;
-  console: AppConsole;
-  call_model: CallModel;
-  history: BrevHistory;
-  uga: (...args: unknown[]) => void;
-  trigger_test_event(name: string): void;
-  is_iOS: boolean;
-  android_4_4(): boolean;
-  /** The store address of the start-up data ("store_url"); empty or absent when there is none. */
-  store_url(): string | undefined;
-  /** Sets `dont_init` of the core, so the listings screen doesn't initialize again. */
-  set_dont_init(): void;
-  /** The side pages' `rate_this_app`. */
-  rate_this_app(): void;
-  /** Opens the rate-app popup `rate_app`. */
-  open_rate_popup(): void;
-  /** The request channel's field encoding. */
-  encode(value: string): string;
   /** Where the points screen and the award banner are put. */
   root: HTMLElement;
 }
@@ -52,25 +38,15 @@ export function create_points(deps: PointsDeps): Points {
     console: deps.console,
     upload: () => void late.ui?.upload_whoots(),
   });
+  const { platform: _platform, root: _root, ...shared } = deps;
   const Dadez_UI = create_dadez_ui({
+    ...shared,
     engine: Dadez,
     ui: platform.ui,
     clock: platform.clock,
     storage: platform.storage,
     window: platform.window,
     device: platform.device,
-    console: deps.console,
-    call_model: deps.call_model,
-    history: deps.history,
-    uga: deps.uga,
-    trigger_test_event: deps.trigger_test_event,
-    is_iOS: deps.is_iOS,
-    android_4_4: deps.android_4_4,
-    store_url: deps.store_url,
-    set_dont_init: deps.set_dont_init,
-    rate_this_app: deps.rate_this_app,
-    open_rate_popup: deps.open_rate_popup,
-    encode: deps.encode,
   });
   late.ui = Dadez_UI;
   return {
