@@ -222,6 +222,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
       set_tile_highlites: () => tiles_of().set_tile_highlites(),
       fix_titles: () => tiles_of().fix_titles(),
       get_tile_obj: (key) => tiles_of().get_tile_obj(key),
+      board_tiles: () => tiles_of().board_tiles(),
     },
     sort_board: (name, ascending) => tiles_of().sortBy(name, ascending),
   });
@@ -388,10 +389,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     terms_of_service: legal.terms_of_service,
     links: {
       data_set: () => data.data_set,
-      find_tile: (key) => {
-        const tile = document.getElementById(key);
-        return tile && tile.closest('#brev-tiles') ? tile : null;
-      },
+      find_tile: (key) => tiles_of().tile_element(key),
       // As a tap opens it: the tap feedback, the analytics event, the bar detail screen.
       open_tile: (tile) => tiles_of().clicked_on_drink_tile(tile),
       show_brand_drinks: (id, name) => tiles_of().show_brand_drinks(id, name),

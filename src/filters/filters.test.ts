@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BrandTile, DrinkTile, EventTile, SavedFilters, TileObject } from '../kernel/types';
+import type { BoardTile, BrandTile, DrinkTile, EventTile, SavedFilters, TileObject } from '../kernel/types';
 import { create_ui_filters, menu_colour } from './filters';
 import { make_context, mount_screen, place_tiles, type Fixture } from './test_support';
 
@@ -397,14 +397,14 @@ describe('get_filtered_item_ids', () => {
     const { filters } = board_setup();
     const seen: Array<[string, string]> = [];
     const first = vi.fn(
-      (tile: HTMLElement, _record: unknown, kind: string, scratch: Record<string, unknown>) => {
+      (tile: BoardTile, _record: unknown, kind: string, scratch: Record<string, unknown>) => {
         scratch.mark = tile.id;
         seen.push([tile.id, kind]);
         return tile.id !== 'tile-drink-1';
       },
     );
     const second = vi.fn(
-      (tile: HTMLElement, _r: unknown, _k: string, scratch: Record<string, unknown>) => {
+      (tile: BoardTile, _r: unknown, _k: string, scratch: Record<string, unknown>) => {
         expect(scratch.mark).toBe(tile.id);
         return true;
       },

@@ -16,6 +16,7 @@ import type {
   MomentRecorder,
   ReferenceLookups,
   SavedFilters,
+  BoardTile,
   TileEffect,
   TileFilter,
   Uga,
@@ -88,6 +89,8 @@ export interface FilteredBoard {
   fix_titles(): void;
   /** The record and kind a tile key names, or undefined. */
   get_tile_obj(key: string): { kind: string; record: unknown } | undefined;
+  /** The drink and event tiles in board order, drawn or not; without it, those in the board element. */
+  board_tiles?(): BoardTile[];
 }
 
 /** The data set's side the menus and the filtering read. */
@@ -363,7 +366,7 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
 
   function run_filter(
     filter: TileFilter,
-    tile: HTMLElement,
+    tile: BoardTile,
     record: unknown,
     kind: string,
     scratch: Record<string, unknown>,
@@ -378,7 +381,7 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
 
   function run_effect(
     effect: TileEffect,
-    tile: HTMLElement,
+    tile: BoardTile,
     record: unknown,
     kind: string,
     scratch: Record<string, unknown>,
@@ -464,7 +467,8 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
       const keys: string[] = [];
       // Drinks often share their product list: look each list's brand tiles up once.
       const brand_keys = new Map<string, string[]>();
-      const tiles = Array.from(board.getElementsByClassName('drink-tile')) as HTMLElement[];
+      const tiles: BoardTile[] =
+        board_ops.board_tiles?.() ?? Array.from(board.getElementsByClassName('drink-tile'));
       for (const tile of tiles) {
         if (selectors.length > 0) {
           const classes = tile.classList;

@@ -285,14 +285,23 @@ export interface FilterSelection {
   categories: string;
 }
 
+/**
+ * A tile of the board as the filters see it: its key and its classes, the filter tokens
+ * among them. An element is one; so is the stand-in of a tile the board has not drawn yet.
+ */
+export interface BoardTile {
+  readonly id: string;
+  readonly classList: Pick<DOMTokenList, 'contains'>;
+}
+
 export type TileFilter = (
-  tile: HTMLElement,
+  tile: BoardTile,
   record: unknown,
   kind: string,
   scratch: Record<string, unknown>,
 ) => boolean;
 export type TileEffect = (
-  tile: HTMLElement,
+  tile: BoardTile,
   record: unknown,
   kind: string,
   scratch: Record<string, unknown>,

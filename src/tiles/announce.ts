@@ -11,19 +11,18 @@ export function board_count_text(count: number): string {
 }
 
 /**
- * Writes the count of shown drink and event tiles into the board's status line; `shown`
- * tells which tiles count as shown (by default, those the layout has not hidden).
+ * Writes the count of shown drink and event tiles into the board's status line; `count`
+ * gives it (undefined: the tiles the layout has not hidden are counted).
  */
 export function announce_board(
   doc: Document = document,
-  shown?: (tile_id: string) => boolean,
+  count_shown?: () => number | undefined,
 ): void {
   const status = doc.getElementById(STATUS_ID);
   const board = doc.getElementById(BOARD.container);
   if (!status || !board) return;
-  const count = shown
-    ? Array.from(board.getElementsByClassName('drink-tile')).filter((tile) => shown(tile.id)).length
-    : board.querySelectorAll('.drink-tile:not(.lattix-hidden)').length;
+  const count =
+    count_shown?.() ?? board.querySelectorAll('.drink-tile:not(.lattix-hidden)').length;
   const text = board_count_text(count);
   // The same text again is no change, but a screen reader only repeats what changed.
   status.textContent = status.textContent === text ? `${text}\u00a0` : text;

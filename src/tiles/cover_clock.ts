@@ -11,7 +11,11 @@ import type { BoardEnv, BoardPart, Tiles } from './types';
 
 const DAY_MS = 86400000;
 
-export type CoverClock = Pick<Tiles, 'set_cover_charge' | 'init_cover_charges'> & BoardPart;
+export type CoverClock = Pick<Tiles, 'set_cover_charge' | 'init_cover_charges'> &
+  BoardPart & {
+    /** Shows the cover symbol on tiles drawn after the scan that decided it. */
+    dress_covers(tiles: Element[]): void;
+  };
 
 export function create_cover_clock(env: BoardEnv): CoverClock {
   const { ctx, tiles: tiles_, data } = env;
@@ -80,6 +84,16 @@ export function create_cover_clock(env: BoardEnv): CoverClock {
         }
       } catch (error) {
         ctx.console.error('error init_cover_charges: ' + error_text(error));
+      }
+    },
+
+    dress_covers(tiles) {
+      for (const tile of tiles) {
+        const found = tiles_.get_tile_obj(tile.id);
+        if (!found || found.kind === 'brand') continue;
+        if ((found.record as DrinkTile | EventTile).cover_symbol_state !== true) continue;
+        const symbol = tile.querySelector<HTMLElement>('.cover_symbol');
+        if (symbol) symbol.hidden = false;
       }
     },
 

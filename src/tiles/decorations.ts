@@ -15,6 +15,8 @@ export type Decorations = Pick<Tiles, 'set_tile_highlites' | 'clicked_on_drink_t
   BoardPart & {
     /** A new board: every label is as its template wrote it. */
     forget_highlights(): void;
+    /** Gives tiles drawn after the last highlight pass the highlights it set. */
+    dress_highlights(tiles: Element[]): void;
   };
 
 interface Labels {
@@ -71,6 +73,45 @@ export function create_decorations(env: BoardEnv): Decorations {
     if (label.classList.contains(selected)) label.classList.remove(selected);
   };
 
+  interface HighlightPass {
+    neighborhoods: Set<string>;
+    categories: Set<string>;
+    do_neighborhoods: boolean;
+    do_categories: boolean;
+  }
+  /** The last pass's selection, for tiles drawn after it; undefined on a new board. */
+  let last_pass: HighlightPass | undefined;
+
+  function highlight(tile: Element, pass: HighlightPass): void {
+    const { neighborhoods, categories, do_neighborhoods, do_categories } = pass;
+    const found = tiles_.get_tile_obj(tile.id);
+    if (!found || found.kind === 'brand') return;
+    const bar = data().get_bar((found.record as DrinkTile | EventTile).bid);
+    if (!bar) return;
+    const { neighborhood, category } = labels_of(tile);
+    if (neighborhood && do_neighborhoods) {
+      if (neighborhoods.size > 0) {
+        const id = (bar.neighs ?? []).find((n) => neighborhoods.has('.N' + String(n)));
+        if (id !== undefined) {
+          const name = String(data().get_neighborhood(id)?.name ?? '');
+          mark(neighborhood, name, 'neighborhood_selected');
+        }
+      } else {
+        unmark(neighborhood, 'neighborhood_selected');
+      }
+    }
+    if (category && do_categories) {
+      if (categories.size > 0) {
+        const id = (bar.cats ?? []).find((c) => categories.has('.C' + String(c)));
+        if (id !== undefined) {
+          mark(category, String(brev_.get_category(id)?.name ?? ''), 'category_selected');
+        }
+      } else {
+        unmark(category, 'category_selected');
+      }
+    }
+  }
+
   // ---------------------------------------------------------------- tap flash
 
   const flashes = new Map<HTMLElement, TimerId>();
@@ -101,7 +142,15 @@ export function create_decorations(env: BoardEnv): Decorations {
       neighborhoods_marked = false;
       categories_marked = false;
       applied = undefined;
+      last_pass = undefined;
       labels = new WeakMap();
+    },
+
+    dress_highlights(tiles) {
+      const pass = last_pass;
+      // A new tile's labels are as the template wrote them: only a selection changes them.
+      if (!pass || (pass.neighborhoods.size === 0 && pass.categories.size === 0)) return;
+      for (const tile of tiles) if (tile.classList.contains('drink-tile')) highlight(tile, pass);
     },
 
     set_tile_highlites() {
@@ -118,35 +167,12 @@ export function create_decorations(env: BoardEnv): Decorations {
       const do_neighborhoods = neighborhoods.size > 0 || neighborhoods_marked;
       const do_categories = categories.size > 0 || categories_marked;
       if (do_neighborhoods || do_categories) {
+        const pass: HighlightPass = { neighborhoods, categories, do_neighborhoods, do_categories };
         for (const tile of Array.from(container.getElementsByClassName('drink-tile'))) {
-          const found = tiles_.get_tile_obj(tile.id);
-          if (!found || found.kind === 'brand') continue;
-          const bar = data().get_bar((found.record as DrinkTile | EventTile).bid);
-          if (!bar) continue;
-          const { neighborhood, category } = labels_of(tile);
-          if (neighborhood && do_neighborhoods) {
-            if (neighborhoods.size > 0) {
-              const id = (bar.neighs ?? []).find((n) => neighborhoods.has('.N' + String(n)));
-              if (id !== undefined) {
-                const name = String(data().get_neighborhood(id)?.name ?? '');
-                mark(neighborhood, name, 'neighborhood_selected');
-              }
-            } else {
-              unmark(neighborhood, 'neighborhood_selected');
-            }
-          }
-          if (category && do_categories) {
-            if (categories.size > 0) {
-              const id = (bar.cats ?? []).find((c) => categories.has('.C' + String(c)));
-              if (id !== undefined) {
-                mark(category, String(brev_.get_category(id)?.name ?? ''), 'category_selected');
-              }
-            } else {
-              unmark(category, 'category_selected');
-            }
-          }
+          highlight(tile, pass);
         }
       }
+      last_pass = { neighborhoods, categories, do_neighborhoods: true, do_categories: true };
       neighborhoods_marked = neighborhoods.size > 0;
       categories_marked = categories.size > 0;
       applied = key;

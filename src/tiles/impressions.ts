@@ -25,6 +25,8 @@ export type Impressions = Pick<Tiles, 'is_tile_visible' | 'detect_brand_impressi
     around_layout(layout: () => void): void;
     /** Starts following the board area's scrolling and size. */
     watch(): void;
+    /** The board area's view (its scroll offset as `top`), for the engine. */
+    view(): { top: number; height: number };
   };
 
 export function create_impressions(env: BoardEnv): Impressions {
@@ -40,6 +42,11 @@ export function create_impressions(env: BoardEnv): Impressions {
   let resize_observer: ResizeObserver | undefined;
   const forget = () => {
     kept = undefined;
+  };
+  /** A scroll reads the new offset there and then, while the layout is still clean. */
+  const on_scroll = () => {
+    kept = undefined;
+    if (sizes_watched) kept = read_view();
   };
 
   function read_view(): View {
@@ -73,7 +80,7 @@ export function create_impressions(env: BoardEnv): Impressions {
       if (!area || watched) return;
       watched = area;
       // Capturing: it runs before the listeners that check impressions on the same scroll.
-      area.addEventListener('scroll', forget, { capture: true, passive: true });
+      area.addEventListener('scroll', on_scroll, { capture: true, passive: true });
       if (typeof ResizeObserver !== 'undefined') {
         resize_observer = new ResizeObserver(() => {
           sizes_watched = true;
@@ -91,6 +98,11 @@ export function create_impressions(env: BoardEnv): Impressions {
       } finally {
         if (outer) snapshot = undefined;
       }
+    },
+
+    view() {
+      const { scroll, height } = snapshot ?? read_view();
+      return { top: scroll, height };
     },
 
     is_tile_visible(tile) {
@@ -121,7 +133,7 @@ export function create_impressions(env: BoardEnv): Impressions {
     dispose() {
       clock.clear_interval(tiles_.impression_timer);
       tiles_.impression_timer = undefined;
-      watched?.removeEventListener('scroll', forget, { capture: true });
+      watched?.removeEventListener('scroll', on_scroll, { capture: true });
       resize_observer?.disconnect();
       resize_observer = undefined;
       watched = undefined;

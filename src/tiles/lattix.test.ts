@@ -521,6 +521,7 @@ describe('first screens', () => {
     const parts = Array.from(container.children, (el) => engine.get_position(el.id));
     const height = container.style.height;
     engine.reLayout();
+    vi.runAllTimers();
     expect(Array.from(container.children, (el) => engine.get_position(el.id))).toEqual(parts);
     expect(container.style.height).toBe(height);
     vi.useRealTimers();
@@ -545,7 +546,7 @@ describe('first screens', () => {
     vi.useFakeTimers();
     width = 600;
     const { engine, container } = make({ firstScreens: 2 });
-    engine.insert(many(200));
+    engine.insert(many(20));
     expect(container.querySelectorAll('.lattix-hidden')).toHaveLength(0);
     engine.empty();
     vi.runAllTimers();

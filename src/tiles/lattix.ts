@@ -76,6 +76,13 @@ export interface LattixOptions {
    * then. Without it every layout is done at once.
    */
   firstScreens?: number;
+  /**
+   * The part of the container in view, in container coordinates: a layout done in parts
+   * places what stands there first. Without it, the top of the container.
+   */
+  viewport?: () => { top: number; height: number };
+  /** Told of items just parsed from their views (see `insert`), before they are laid out. */
+  onMaterialize?: (items: HTMLElement[]) => void;
   /** Runs after every layout (for one done in parts, after the first and the last part). */
   onLayout?: () => void;
   /** Timers of the hide animation of `empty` and of the idle parts of a layout. */
@@ -105,8 +112,16 @@ const BOTTOM_ROOM = 12;
  * slow phone (each new tile costs its style and layout when it is read).
  */
 const IDLE_BATCH = 24;
-/** A layout with no more heights than this to read is done at once. */
-const AT_ONCE = 240;
+/**
+ * The work of one idle part, and the most a layout leaves for idle time and still does at
+ * once: an item to parse or measure counts `MEASURE_COST`, one that only moves or hides 1.
+ */
+const PART_BUDGET = 240;
+const MEASURE_COST = 10;
+/** A layout whose idle parts would cost no more than this is done at once. */
+const AT_ONCE_COST = 60;
+/** Items parsed from their views in one idle part once the layout is done. */
+const PARSE_BATCH = 60;
 
 /** Classes the engine sets. */
 export const LATTIX_CLASS = {
@@ -134,8 +149,27 @@ const OWN_CLASSES: ReadonlySet<string> = new Set([
   LATTIX_CLASS.measuring,
 ]);
 
+/**
+ * A view the engine parses only when it first needs the item (to lay it out, or in idle
+ * time after the layout): its key and sort values are known beforehand.
+ */
+export interface LattixView {
+  key: string;
+  html: string;
+  /** The item's value for each sort name of `getSortData`. */
+  values: Record<string, number>;
+}
+
+const is_view = (view: unknown): view is LattixView =>
+  typeof view === 'object' && view !== null && 'html' in view && 'key' in view;
+
 interface Item {
-  el: HTMLElement;
+  /** Undefined until the item is parsed from its view. */
+  el: HTMLElement | undefined;
+  /** The view not parsed yet. */
+  html: string | undefined;
+  /** Where it stands in the container's order. */
+  order: number;
   key: string;
   /** The size declarations last written (width, min-height, fixed height). */
   size_css: string;
@@ -211,6 +245,18 @@ export interface LattixPosition {
   height: number;
 }
 
+/** A layout going on in idle time: what it still has to place, hide and parse. */
+interface Pass {
+  /** Items to show, in order, after those placed so far. */
+  queue: Item[];
+  /** Where the next one goes on: every column's running height. */
+  running: number[];
+  plan: ColumnPlan;
+  geometry: Geometry;
+  /** Items to hide that still show somewhere out of view. */
+  hide: Item[];
+}
+
 export class Lattix {
   readonly container: HTMLElement;
   readonly options: LattixOptions;
@@ -225,6 +271,8 @@ export class Lattix {
   ascending = true;
 
   private items = new Map<string, Item>();
+  /** Every item in the container's order (parsed or not). */
+  private ordered: Item[] = [];
   private single_column: boolean | undefined;
   /** The container font the known heights were measured with. */
   private font: string | undefined;
@@ -237,6 +285,7 @@ export class Lattix {
   private empty_timer: ReturnType<LattixOptions['timers']['set_timeout']> | undefined;
   /** The next idle part of a layout done in parts. */
   private idle_part: ReturnType<LattixOptions['timers']['set_timeout']> | undefined;
+  private pass: Pass | undefined;
   /** The next idle check of shown items whose height may have changed. */
   private recheck_part: ReturnType<LattixOptions['timers']['set_timeout']> | undefined;
 
@@ -276,10 +325,35 @@ export class Lattix {
     return this.font;
   }
 
+  /** Whether the last layout is done: every item placed or hidden, and parsed. */
+  get settled(): boolean {
+    return this.pass === undefined && this.idle_part === undefined;
+  }
+
   /** Has the tile's height measured again at the next layout (for changes the observer does not see). */
   remeasure(tile: HTMLElement): void {
     const item = this.items.get(tile.id);
     if (item && item.el === tile) item.measured_at = '';
+  }
+
+  /** The element of an item, parsed from its view now if it was not yet; null for an unknown key. */
+  element(key: string): HTMLElement | null {
+    const item = this.items.get(key);
+    if (!item) return null;
+    this.materialize([item]);
+    return item.el ?? null;
+  }
+
+  /** The element of an item if it is parsed (nothing is parsed for it). */
+  parsed(key: string): HTMLElement | undefined {
+    return this.items.get(key)?.el;
+  }
+
+  /** How many of the keys to show name an item (parsed or not) that `counts`. */
+  count_shown(counts: (key: string) => boolean = () => true): number {
+    let n = 0;
+    for (const key of this.filters) if (this.items.has(key) && counts(key)) n++;
+    return n;
   }
 
   private readonly forget_heights = (): void => {
@@ -326,14 +400,16 @@ export class Lattix {
 
   /**
    * Measures a batch of shown items whose height may have changed, and lays the board out
-   * again if one did. Hidden ones wait until a layout shows them.
+   * again if one did. Hidden ones wait until a layout shows them; while a layout is still
+   * going on in parts, the check waits for it.
    */
   private recheck(): void {
+    if (!this.settled) return;
     this.take_changes();
     const batch: Item[] = [];
     let more = false;
     for (const item of this.items.values()) {
-      if (!item.recheck || !item.shown) continue;
+      if (!item.recheck || !item.shown || !item.el) continue;
       if (batch.length === IDLE_BATCH) {
         more = true;
         break;
@@ -358,6 +434,41 @@ export class Lattix {
     return ems * font;
   }
 
+  private new_item(key: string, el: HTMLElement | undefined, html?: string): Item {
+    return {
+      el,
+      html,
+      order: 0,
+      key,
+      size_css: '',
+      left: undefined,
+      top: undefined,
+      x: undefined,
+      y: undefined,
+      height: 0,
+      measured_at: '',
+      free_height: false,
+      shown: false,
+      skipped: true,
+      recheck: false,
+    };
+  }
+
+  /** Builds every sort list from the items' values, keeping the container's order among equals. */
+  private sort_lists(ordered: Item[], value_of: (item: Item, name: string) => number): void {
+    const presorts: Record<string, SortPair[]> = {};
+    for (const name of Object.keys(this.options.getSortData)) {
+      const pairs = ordered.map((item) => {
+        const value = Number(value_of(item, name));
+        // A tile without a key goes last rather than scrambling the order.
+        return { key: item.key, value: Number.isFinite(value) ? value : Infinity, item };
+      });
+      pairs.sort((a, b) => (a.value === b.value ? 0 : a.value < b.value ? -1 : 1));
+      presorts[name] = pairs;
+    }
+    this.presorts = presorts;
+  }
+
   /** Collects the tiles in container order and builds every sort list. False when none (or on failure). */
   presort(): boolean {
     try {
@@ -375,45 +486,108 @@ export class Lattix {
         if (!(known && known.el === el) && !el.classList.contains(LATTIX_CLASS.hidden)) {
           el.classList.add(LATTIX_CLASS.hidden);
         }
-        const item: Item =
-          known && known.el === el
-            ? known
-            : {
-                el,
-                key,
-                size_css: '',
-                left: undefined,
-                top: undefined,
-                x: undefined,
-                y: undefined,
-                height: 0,
-                measured_at: '',
-                free_height: false,
-                shown: false,
-                skipped: true,
-                recheck: false,
-              };
+        const item = known && known.el === el ? known : this.new_item(key, el);
+        item.order = ordered.length;
         items.set(key, item);
         ordered.push(item);
       }
       this.items = items;
-      const presorts: Record<string, SortPair[]> = {};
-      for (const [name, value_of] of Object.entries(this.options.getSortData)) {
-        const pairs = ordered.map((item) => {
-          const value = Number(value_of(item.el));
-          // A tile without a key goes last rather than scrambling the order.
-          return { key: item.key, value: Number.isFinite(value) ? value : Infinity, item };
-        });
-        pairs.sort((a, b) => (a.value === b.value ? 0 : a.value < b.value ? -1 : 1));
-        presorts[name] = pairs;
-      }
-      this.presorts = presorts;
+      this.ordered = ordered;
+      const sorters = this.options.getSortData;
+      this.sort_lists(ordered, (item, name) => sorters[name](item.el as HTMLElement));
       return ordered.length > 0;
     } catch (error) {
       this.log(
         'error presorting tiles: ' + (error instanceof Error ? error.message : String(error)),
       );
       return false;
+    }
+  }
+
+  /** Takes views to parse later: the items follow those the container holds. */
+  private presort_views(views: LattixView[]): boolean {
+    try {
+      // What the container holds is taken in first (and kept, when it is known); items no
+      // longer in it are dropped.
+      this.presort();
+      const values = new Map<Item, Record<string, number>>();
+      for (const item of this.ordered) {
+        if (!item.el) continue;
+        const own: Record<string, number> = {};
+        for (const [name, value_of] of Object.entries(this.options.getSortData)) {
+          own[name] = value_of(item.el);
+        }
+        values.set(item, own);
+      }
+      for (const view of views) {
+        if (this.items.has(view.key)) throw new Error('two tiles named ' + view.key);
+        const item = this.new_item(view.key, undefined, view.html);
+        item.order = this.ordered.length;
+        this.items.set(view.key, item);
+        this.ordered.push(item);
+        values.set(item, view.values);
+      }
+      this.sort_lists(this.ordered, (item, name) => values.get(item)?.[name] ?? NaN);
+      return this.ordered.length > 0;
+    } catch (error) {
+      this.log(
+        'error presorting tiles: ' + (error instanceof Error ? error.message : String(error)),
+      );
+      return false;
+    }
+  }
+
+  /**
+   * Parses the views of items not parsed yet, in one go, and puts each element where its
+   * item stands in the container's order. New elements wait hidden until they are placed.
+   */
+  private materialize(items: Iterable<Item>): void {
+    const todo: Item[] = [];
+    for (const item of items) if (!item.el && item.html !== undefined) todo.push(item);
+    if (todo.length === 0) return;
+    todo.sort((a, b) => a.order - b.order);
+    const template = document.createElement('template');
+    template.innerHTML = todo.map((item) => item.html).join('');
+    const made: HTMLElement[] = [];
+    const by_key = new Map(todo.map((item) => [item.key, item]));
+    for (const el of Array.from(template.content.children) as HTMLElement[]) {
+      const item = by_key.get(el.id);
+      if (!item || item.el) {
+        el.remove();
+        continue;
+      }
+      item.el = el;
+      item.html = undefined;
+      item.skipped = true;
+      el.classList.add(LATTIX_CLASS.item, LATTIX_CLASS.hidden);
+      made.push(el);
+    }
+    // Into the container: each run of new items goes before the next item already there.
+    const { container, ordered } = this;
+    const fresh = new Set(made);
+    let run: HTMLElement[] = [];
+    const last = todo[todo.length - 1].order;
+    for (let i = todo[0].order; i < ordered.length; i++) {
+      const el = ordered[i].el;
+      if (!el) continue;
+      if (fresh.has(el)) {
+        run.push(el);
+        continue;
+      }
+      if (run.length > 0 && el.parentNode === container) {
+        el.before(...run);
+        run = [];
+      }
+      if (i > last && run.length === 0) break;
+    }
+    if (run.length > 0) container.append(...run);
+    for (const item of todo) if (!item.el) item.html = undefined;
+    try {
+      if (made.length > 0) this.options.onMaterialize?.(made);
+    } catch (error) {
+      this.log(
+        'error dressing tiles: ' + (error instanceof Error ? error.message : String(error)),
+      );
     }
   }
 
@@ -458,13 +632,31 @@ export class Lattix {
     };
   }
 
+  /** The size declarations of an item at this plan (width, minimum height, fixed height). */
+  private size_for(item: Item, plan: ColumnPlan): string {
+    const fixed = this.options.itemHeight?.(item.key, plan.width, plan.single);
+    item.free_height = fixed === null;
+    const plain = `width:${plan.width}px;min-height:${plan.min_height}px;`;
+    return typeof fixed === 'number' && fixed > 0 ? plain + `height:${fixed}px;` : plain;
+  }
+
+  /** Whether an item must be parsed or measured before it is placed at that size. */
+  private needs_measure(item: Item, size_css: string): boolean {
+    return !item.el || item.measured_at !== size_css || item.free_height;
+  }
+
+  /**
+   * One layout. Items that stand in view (or will) are placed at once; on a large board the
+   * rest follow in idle time, in order, after the running heights the first part left.
+   * Hiding what must go out of view is done at once; out of view, it waits too.
+   */
   private layout(list: SortPair[], geometry: Geometry): void {
     const { container, options } = this;
-    const { padding_left, padding_bottom, usable } = geometry;
+    const { padding_bottom, usable } = geometry;
     this.orientation = geometry.orientation;
     const g = this.gutter_px;
     const plan = plan_columns(usable, options.tileSize(usable, g, options.nominalWidth), g);
-    const { single, width: w, min_height: h } = plan;
+    const { single } = plan;
 
     const visible: Item[] = [];
     const hidden: Item[] = [];
@@ -475,80 +667,174 @@ export class Lattix {
       this.font = geometry.font;
       this.forget_heights();
     }
-
-    // ---- write: sizes that changed
     if (this.single_column !== single) {
       container.classList.toggle(LATTIX_CLASS.single_column, single);
       this.single_column = single;
     }
-    const plain_size = `width:${w}px;min-height:${h}px;`;
-    const refit: HTMLElement[] = [];
-    for (const item of visible) {
-      let size_css = plain_size;
-      const fixed = options.itemHeight?.(item.key, w, single);
-      item.free_height = fixed === null;
-      if (typeof fixed === 'number' && fixed > 0) size_css += `height:${fixed}px;`;
-      if (item.size_css === size_css) continue;
-      item.size_css = size_css;
-      item.el.style.cssText = size_css + translate_css(item);
-      refit.push(item.el);
-    }
-    if (refit.length > 0) this.fit(refit, w);
-
-    // ---- read: the heights not known at this size, for the items placed now
     this.take_changes();
-    // A layout that comes while one is still being done in parts goes on in parts.
-    const in_parts = this.idle_part !== undefined;
     this.stop_idle_part();
-    const unknown = (item: Item) => item.measured_at !== item.size_css || item.free_height;
+
+    // ---- how much is done now
+    const sizes = new Map<Item, string>();
+    for (const item of visible) sizes.set(item, this.size_for(item, plan));
     let now = visible.length;
+    let view: { top: number; height: number } | undefined;
     if (options.firstScreens !== undefined) {
-      const to_measure = visible.filter(unknown).length;
-      if (to_measure > AT_ONCE || (in_parts && to_measure > 0)) {
-        const estimates = visible.map((item) => (unknown(item) ? h : item.height));
-        const limit = options.firstScreens * geometry.view_height;
-        now = Math.max(1, items_to_fill(estimates, plan, limit));
+      view = this.view(geometry);
+      const limit = view.top + options.firstScreens * geometry.view_height;
+      const estimates = visible.map((item) =>
+        this.needs_measure(item, sizes.get(item) as string) ? plan.min_height : item.height,
+      );
+      const fill = Math.max(1, items_to_fill(estimates, plan, limit));
+      let rest_cost = 0;
+      for (let i = fill; i < visible.length && rest_cost <= AT_ONCE_COST; i++) {
+        const item = visible[i];
+        rest_cost += this.needs_measure(item, sizes.get(item) as string) ? MEASURE_COST : 1;
       }
+      for (const item of hidden) if (!item.skipped) rest_cost += 1;
+      if (rest_cost > AT_ONCE_COST) now = Math.min(fill, visible.length);
     }
     const first = now < visible.length ? visible.slice(0, now) : visible;
-    this.measure_items(first.filter(unknown));
-
-    // ---- compute and write
-    const placed = this.place(first, plan, padding_left);
-    // Hidden items stay in the corner, invisible and skipped by the browser: showing
-    // them again costs no layout, and they cannot stretch the scroll area. Items left
-    // for idle time wait there too.
     const waiting = now < visible.length ? visible.slice(now) : [];
-    for (const list of [hidden, waiting]) {
-      for (const item of list) {
+
+    // ---- hide at once what shows in view and must go (or moves later); the rest later
+    const later_hidden: Item[] = [];
+    const hide_now = (item: Item) => {
+      item.shown = false;
+      item.left = undefined;
+      item.top = undefined;
+      if (item.skipped || !item.el) return;
+      item.skipped = true;
+      item.el.classList.add(LATTIX_CLASS.hidden);
+    };
+    const in_view = (item: Item): boolean =>
+      view === undefined ||
+      (item.y !== undefined &&
+        item.y < view.top + (options.firstScreens ?? 1) * geometry.view_height &&
+        item.y + item.height > view.top - geometry.view_height);
+    for (const item of hidden) {
+      if (item.skipped || !item.el || in_view(item)) hide_now(item);
+      else later_hidden.push(item);
+    }
+    for (const item of waiting) {
+      if (item.skipped || !item.el || in_view(item)) hide_now(item);
+      else {
         item.shown = false;
         item.left = undefined;
         item.top = undefined;
-        if (item.skipped) continue;
-        item.skipped = true;
-        item.el.classList.add(LATTIX_CLASS.hidden);
       }
     }
-    this.set_height(placed.tallest, padding_bottom);
+
+    // ---- the first part: parse, size, measure, place
+    const running = this.place_part(first, plan, geometry, sizes);
+    this.set_height(Math.max(...running), padding_bottom);
+    // A layout done at once parses the few views it hid as well.
+    if (waiting.length === 0 && later_hidden.length === 0) {
+      const unparsed = this.unparsed(PARSE_BATCH + 1);
+      if (unparsed.length <= PARSE_BATCH) this.materialize(unparsed);
+    }
     options.onLayout?.();
-    if (waiting.length > 0) this.later(waiting, placed.running, plan, geometry);
+    if (waiting.length > 0 || later_hidden.length > 0 || this.has_unparsed()) {
+      this.pass = { queue: waiting, running, plan, geometry, hide: later_hidden };
+      this.schedule_part();
+    } else {
+      this.pass = undefined;
+    }
     if (first.some((item) => item.recheck)) this.schedule_recheck();
   }
 
-  /** Lays out the items left for idle time, a batch per task, after the running heights. */
-  private later(waiting: Item[], running: number[], plan: ColumnPlan, geometry: Geometry): void {
+  /** Parses, sizes, measures and places items after the given running heights; returns the new ones. */
+  private place_part(
+    items: Item[],
+    plan: ColumnPlan,
+    geometry: Geometry,
+    sizes?: Map<Item, string>,
+    after?: number[],
+  ): number[] {
+    this.materialize(items);
+    const refit: HTMLElement[] = [];
+    for (const item of items) {
+      const el = item.el as HTMLElement;
+      const size_css = sizes?.get(item) ?? this.size_for(item, plan);
+      if (item.size_css === size_css) continue;
+      item.size_css = size_css;
+      el.style.cssText = size_css + translate_css(item);
+      refit.push(el);
+    }
+    if (refit.length > 0) this.fit(refit, plan.width);
+    this.take_changes();
+    this.measure_items(items.filter((item) => this.needs_measure(item, item.size_css)));
+    return this.place(items, plan, geometry.padding_left, after).running;
+  }
+
+  private has_unparsed(): boolean {
+    return this.unparsed(1).length > 0;
+  }
+
+  /** Up to `most` items not parsed yet, in the container's order. */
+  private unparsed(most: number): Item[] {
+    const found: Item[] = [];
+    for (const item of this.ordered) {
+      if (found.length === most) break;
+      if (!item.el && item.html !== undefined) found.push(item);
+    }
+    return found;
+  }
+
+  /** The part of the container in view (the top of it, without a viewport option). */
+  private view(geometry: Geometry): { top: number; height: number } {
+    try {
+      const view = this.options.viewport?.();
+      if (view && Number.isFinite(view.top) && Number.isFinite(view.height)) return view;
+    } catch (error) {
+      this.log('error reading the view: ' + (error instanceof Error ? error.message : String(error)));
+    }
+    return { top: 0, height: geometry.view_height };
+  }
+
+  private schedule_part(): void {
     this.idle_part = this.options.timers.set_timeout(() => {
       this.idle_part = undefined;
-      const batch = waiting.slice(0, IDLE_BATCH);
-      const rest = waiting.slice(IDLE_BATCH);
-      this.measure_items(
-        batch.filter((item) => item.measured_at !== item.size_css || item.free_height),
-      );
-      const placed = this.place(batch, plan, geometry.padding_left, running);
-      this.set_height(placed.tallest, geometry.padding_bottom);
-      if (rest.length > 0) this.later(rest, placed.running, plan, geometry);
-      else this.options.onLayout?.();
+      this.next_part();
     }, 0);
+  }
+
+  /** One idle part of the layout going on: places, then hides, then parses what is left. */
+  private next_part(): void {
+    const pass = this.pass;
+    if (!pass) return;
+    let budget = PART_BUDGET;
+    const batch: Item[] = [];
+    while (pass.queue.length > 0 && budget > 0) {
+      const item = pass.queue[0];
+      const cost = this.needs_measure(item, this.size_for(item, pass.plan)) ? MEASURE_COST : 1;
+      if (batch.length > 0 && cost > budget) break;
+      batch.push(pass.queue.shift() as Item);
+      budget -= cost;
+    }
+    if (batch.length > 0) {
+      pass.running = this.place_part(batch, pass.plan, pass.geometry, undefined, pass.running);
+      this.set_height(Math.max(...pass.running), pass.geometry.padding_bottom);
+    }
+    while (pass.queue.length === 0 && pass.hide.length > 0 && budget > 0) {
+      const item = pass.hide.pop() as Item;
+      if (!item.skipped && item.el) {
+        item.skipped = true;
+        item.el.classList.add(LATTIX_CLASS.hidden);
+      }
+      budget -= 1;
+    }
+    if (pass.queue.length === 0 && pass.hide.length === 0 && budget > 0) {
+      const unparsed = this.unparsed(PARSE_BATCH);
+      this.materialize(unparsed);
+      if (unparsed.length === 0 || !this.has_unparsed()) {
+        this.pass = undefined;
+        this.options.onLayout?.();
+        if (this.ordered.some((item) => item.recheck && item.shown)) this.schedule_recheck();
+        return;
+      }
+    }
+    this.schedule_part();
   }
 
   private stop_idle_part(): void {
@@ -560,20 +846,22 @@ export class Lattix {
   private measure_items(items: Item[]): void {
     // A skipped item has no rendering to measure. It is shown by this layout anyway, and
     // nothing is painted before its translate is written.
+    const els = items.map((item) => item.el as HTMLElement);
     for (const item of items) {
       this.render(item);
-      item.el.classList.add(LATTIX_CLASS.measuring);
+      (item.el as HTMLElement).classList.add(LATTIX_CLASS.measuring);
     }
-    const outer = items.map((item) => item.el.offsetHeight);
-    const inner = items.map((item) => item.el.clientHeight);
+    const outer = els.map((el) => el.offsetHeight);
+    const inner = els.map((el) => el.clientHeight);
     items.forEach((item, i) => {
+      const el = els[i];
       item.height = outer[i];
       item.recheck = false;
       item.measured_at = item.size_css;
-      item.el.classList.remove(LATTIX_CLASS.measuring);
+      el.classList.remove(LATTIX_CLASS.measuring);
       // Out of view and skipped, it keeps the height just measured (its own padding is
       // taken as none: the board's tiles have none).
-      item.el.style.containIntrinsicSize = `none ${inner[i]}px`;
+      el.style.containIntrinsicSize = `none ${inner[i]}px`;
     });
   }
 
@@ -602,7 +890,7 @@ export class Lattix {
       if (item.x === x && item.y === y) continue;
       item.x = x;
       item.y = y;
-      item.el.style.translate = `${x}px ${y}px`;
+      (item.el as HTMLElement).style.translate = `${x}px ${y}px`;
     }
     return placed;
   }
@@ -617,7 +905,7 @@ export class Lattix {
 
   /** Takes the hidden class off a tile. */
   private render(item: Item): void {
-    if (!item.skipped) return;
+    if (!item.skipped || !item.el) return;
     item.skipped = false;
     item.el.classList.remove(LATTIX_CLASS.hidden);
   }
@@ -639,25 +927,37 @@ export class Lattix {
     this.current_sort = name;
   }
 
-  /** Appends tile views (markup or elements), then sorts, filters and lays out. */
-  insert(views: string | string[] | Node | Node[], completion?: () => void): void {
+  /**
+   * Appends tile views, then sorts, filters and lays out. Markup and elements go into the
+   * container at once; views with their keys and sort values (`LattixView`) are parsed
+   * only when a layout needs them, or in idle time after it.
+   */
+  insert(views: string | string[] | Node | Node[] | LattixView[], completion?: () => void): void {
     const { container } = this;
     // Measured before the new tiles are in: a read with them in would lay every
     // one of them out once unsized, only to lay them out again at their width.
     const geometry = this.measure();
-    if (typeof views === 'string') container.insertAdjacentHTML('beforeend', views);
-    else if (Array.isArray(views)) {
-      if (views.every((view) => typeof view === 'string')) {
-        container.insertAdjacentHTML('beforeend', (views as string[]).join(''));
-      } else {
-        for (const view of views) {
-          if (typeof view === 'string') container.insertAdjacentHTML('beforeend', view);
-          else container.appendChild(view);
+    let found: boolean;
+    if (Array.isArray(views) && views.length > 0 && views.every(is_view)) {
+      completion?.();
+      found = this.presort_views(views);
+    } else {
+      if (typeof views === 'string') container.insertAdjacentHTML('beforeend', views);
+      else if (Array.isArray(views)) {
+        const list = views as Array<string | Node>;
+        if (list.every((view) => typeof view === 'string')) {
+          container.insertAdjacentHTML('beforeend', (list as string[]).join(''));
+        } else {
+          for (const view of list) {
+            if (typeof view === 'string') container.insertAdjacentHTML('beforeend', view);
+            else container.appendChild(view);
+          }
         }
-      }
-    } else container.appendChild(views);
-    completion?.();
-    if (this.presort()) {
+      } else container.appendChild(views as Node);
+      completion?.();
+      found = this.presort();
+    }
+    if (found) {
       this.filters = new Set(this.safe_filter_list());
       const list = this.presorts?.[this.current_sort];
       if (list && list.length > 0) this.layout(list, geometry);
@@ -668,11 +968,13 @@ export class Lattix {
   empty(completion?: () => void): void {
     this.stop_idle_part();
     this.stop_recheck();
+    this.pass = undefined;
     this.presorts = undefined;
     const { container } = this;
     const finish = () => {
       this.presorts = undefined;
       this.items = new Map();
+      this.ordered = [];
       for (const tile of Array.from(
         container.querySelectorAll<HTMLElement>(this.options.itemSelector),
       )) {
@@ -720,13 +1022,16 @@ export class Lattix {
   destroy(): void {
     this.stop_idle_part();
     this.stop_recheck();
+    this.pass = undefined;
     this.options.timers.clear_timeout(this.empty_timer);
     this.empty_timer = undefined;
     for (const item of this.items.values()) {
+      if (!item.el) continue;
       item.el.classList.remove(LATTIX_CLASS.item, LATTIX_CLASS.hidden);
       item.el.style.cssText = '';
     }
     this.items = new Map();
+    this.ordered = [];
     this.presorts = undefined;
     this.observer?.disconnect();
     this.observer = undefined;

@@ -160,9 +160,7 @@ function make_filters(brev_: TestHost): UIFilters {
       const selectors = [selection.types, selection.neighborhoods, selection.categories]
         .filter(Boolean)
         .map((text) => text.split(',').map((token) => token.replace(/^\./, '')));
-      for (const tile of Array.from(
-        document.querySelectorAll<HTMLElement>('#brev-tiles .drink-tile'),
-      )) {
+      for (const tile of brev_.tiles.board_tiles()) {
         if (!selectors.every((tokens) => tokens.some((t) => tile.classList.contains(t)))) continue;
         const found = brev_.tiles.get_tile_obj(tile.id);
         if (!found) continue;

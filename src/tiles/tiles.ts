@@ -20,6 +20,8 @@ import { create_impressions } from './impressions';
 import { Lattix } from './lattix';
 import { create_title_fitting } from './titles';
 import type { BoardEnv, BoardPart, Tiles, TilesContext } from './types';
+import { read_view, type AttributeReader, type BoardView } from './views';
+import type { BoardTile, DrinkTile } from '../kernel/types';
 import './tiles.css';
 
 export { BOARD };
@@ -32,6 +34,13 @@ const is_label = (node: Node | null): boolean =>
 
 /** Marks a tile's brand picture: its height follows the picture's ratio. */
 const BRAND_KEY = 'tile-brand-';
+const COUNTED_KEYS = ['tile-drink-', 'tile-event-'];
+
+/** The board's two orders, from a tile's sort keys (read the same from a view's markup). */
+const SORT_DATA: Record<string, (tile: AttributeReader) => number> = {
+  price: (tile) => Number(tile.getAttribute('data-price-sort')),
+  funfactor: (tile) => Number(tile.getAttribute('data-bar-rating')),
+};
 
 export function create_tiles(ctx: TilesContext): Tiles {
   const { platform, brev_ } = ctx;
@@ -59,14 +68,37 @@ export function create_tiles(ctx: TilesContext): Tiles {
   };
 
   const titles = create_title_fitting(env);
-  // Counted from the engine's filter list: tiles of a large board still waiting for their
-  // place in idle time count as shown.
-  const announce = () => announce_board(document, (id) => tiles_.lattix?.filters.has(id) ?? true);
+  /** The views of the board, in its order; empty when the board was filled with markup. */
+  let board_views: BoardView[] = [];
+  // Counted from the engine's filter list: tiles of a large board still waiting to be drawn
+  // or placed in idle time count as shown.
+  const announce = () =>
+    announce_board(document, () =>
+      tiles_.lattix
+        ? tiles_.lattix.count_shown((key) => COUNTED_KEYS.some((kind) => key.startsWith(kind)))
+        : undefined,
+    );
   const { prepare_views, ...assembly } = create_assembly(env, titles.note_price, announce);
   const cover = create_cover_clock(env);
   const impressions = create_impressions(env);
   const brand_header = create_brand_header(env);
-  const { forget_highlights, ...decorations } = create_decorations(env);
+  const { forget_highlights, dress_highlights, ...decorations } = create_decorations(env);
+
+  /** Tiles drawn after the board was built get what the passes since gave the others. */
+  function dress(tiles: HTMLElement[]): void {
+    dress_highlights(tiles);
+    cover.dress_covers(tiles);
+    const clock = brev_.happy_hours;
+    for (const tile of tiles) {
+      if (!tile.id.startsWith('tile-drink-')) continue;
+      const found = tiles_.get_tile_obj(tile.id);
+      const record = found?.record as DrinkTile | undefined;
+      const window = record?.happy_hour;
+      if (!record || !window) continue;
+      if (window.hidden) clock.hide_happy_hour_timer(record.id);
+      else clock.update_happy_hour_timer(record);
+    }
+  }
   const parts: BoardPart[] = [cover, impressions, brand_header, decorations];
   const { around_layout } = impressions;
 
@@ -95,6 +127,8 @@ export function create_tiles(ctx: TilesContext): Tiles {
     | 'sortBy'
     | 'reLayout'
     | 'get_orientation'
+    | 'board_tiles'
+    | 'tile_element'
     | 'dispose'
   > = {
     init() {
@@ -121,10 +155,7 @@ export function create_tiles(ctx: TilesContext): Tiles {
         filterFunc: () => brev_.UI_filters.get_filtered_item_ids(),
         tileSize: (width, gutter, nominal) => tiles_.calculate_tile_size(width, gutter, nominal),
         sortBy: 'price',
-        getSortData: {
-          price: (tile) => Number(tile.getAttribute('data-price-sort')),
-          funfactor: (tile) => Number(tile.getAttribute('data-bar-rating')),
-        },
+        getSortData: SORT_DATA,
         itemHeight: (key, width, single_column) => {
           if (!key.startsWith(BRAND_KEY)) return undefined;
           const record = brev_.data_set.get_brand_tile(record_id_of(key));
@@ -134,6 +165,8 @@ export function create_tiles(ctx: TilesContext): Tiles {
         windowSize: () => ({ width: platform.window.width(), height: platform.window.height() }),
         // A large night shows its first screens at once and places the rest in idle time.
         firstScreens: 2,
+        viewport: () => impressions.view(),
+        onMaterialize: dress,
         onLayout: () => tiles_.detect_brand_impressions(),
         timers: platform.clock,
         log: (text) => ctx.console.error(text),
@@ -145,16 +178,44 @@ export function create_tiles(ctx: TilesContext): Tiles {
       if (!container) return;
       container.replaceChildren();
       forget_highlights();
+      board_views = [];
       const lattix = tiles_.lattix;
-      if (lattix) {
-        titles.insert_board(container, () => around_layout(() => lattix.insert(views)));
-      } else {
+      if (!lattix) {
         container.insertAdjacentHTML('beforeend', Array.isArray(views) ? views.join('') : views);
+        return;
       }
+      // Each view is parsed when the engine first needs its tile: the first screens at
+      // once, the rest in idle time.
+      const read = Array.isArray(views) ? views.map((view) => read_view(view, SORT_DATA)) : [];
+      const lazy = read.length > 0 && read.every((view) => view !== undefined);
+      if (lazy) board_views = read as BoardView[];
+      titles.insert_board(container, () =>
+        around_layout(() => lattix.insert(lazy ? board_views : views)),
+      );
     },
     empty(completion) {
-      if (tiles_.lattix) tiles_.lattix.empty(completion);
-      else completion?.();
+      const done = () => {
+        board_views = [];
+        completion?.();
+      };
+      if (tiles_.lattix) tiles_.lattix.empty(done);
+      else done();
+    },
+    board_tiles(): BoardTile[] {
+      const lattix = tiles_.lattix;
+      if (board_views.length === 0 || !lattix) {
+        const container = env.board();
+        return container ? Array.from(container.getElementsByClassName('drink-tile')) : [];
+      }
+      const out: BoardTile[] = [];
+      for (const view of board_views) {
+        if (view.candidate) out.push(lattix.parsed(view.key) ?? view.stand_in);
+      }
+      return out;
+    },
+    tile_element(key) {
+      const tile = tiles_.lattix?.element(key) ?? document.getElementById(key);
+      return tile && tile.closest(`#${BOARD.container}`) ? tile : null;
     },
     set_sort_order(name) {
       tiles_.lattix?.set_sort_order(name);

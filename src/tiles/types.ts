@@ -6,6 +6,7 @@
 import type {
   AppConsole,
   Bar,
+  BoardTile,
   BrandTile,
   BrevHistory,
   DrinkTile,
@@ -53,6 +54,10 @@ export interface TilesBoard {
   get_tile_obj(key: string): TileObject | undefined;
   /** Clears the board container and lays out the given tile views. */
   insert(views: string[] | string): void;
+  /** The drink and event tiles in board order: the element where it is drawn, else a stand-in. */
+  board_tiles(): BoardTile[];
+  /** A tile's element, drawn now if it was not yet; null for a key the board lacks. */
+  tile_element(key: string): HTMLElement | null;
   init_cover_charges(): void;
   fix_title(tile: HTMLElement): void;
   is_tile_visible(tile: HTMLElement | null): boolean;
