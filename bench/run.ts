@@ -147,14 +147,10 @@ async function open_app(
   await page.goto(`${stack.base_url}/?test_mode=1`);
   await until_timed(page, 'displayed-tiles', 1, 120_000);
   // A large board places its later tiles in idle time: measure what follows after that.
-  await page.waitForFunction(
-    () => (window as any).__brev.tiles.lattix.idle_part === undefined,
-    undefined,
-    {
-      polling: 50,
-      timeout: 120_000,
-    },
-  );
+  await page.waitForFunction(() => (window as any).__brev.tiles.lattix.settled, undefined, {
+    polling: 50,
+    timeout: 120_000,
+  });
   return { context, page };
 }
 
@@ -184,9 +180,11 @@ const frame = (t: Timing) => t.painted - t.raf;
 const to_paint = (t: Timing) => t.painted - t.t0;
 
 async function panels_at_rest(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__brev.open_panel === '', undefined, {
-    polling: 50,
-  });
+  await page.waitForFunction(
+    () => (window as any).__brev.open_panel === '' && (window as any).__brev.tiles.lattix.settled,
+    undefined,
+    { polling: 50 },
+  );
   // The slide has ended too.
   await page.waitForTimeout(350);
 }
@@ -476,7 +474,7 @@ const ROWS: Row[] = [
     scales: false,
   },
   {
-    name: 'GET_DATA answer to placed tiles: main-thread work',
+    name: 'GET_DATA answer to placed tiles (first screens), all tasks',
     value: (r) => median(r.answer.map(work)),
     format: ms,
     target: '< 60 ms',

@@ -4,6 +4,7 @@
  * the shortest-column rule in a given order.
  */
 import type { Page } from 'playwright-core';
+import { board_settled } from './harness';
 
 export interface TileView {
   id: string;
@@ -30,6 +31,7 @@ export interface BoardView {
 }
 
 export async function read_board(page: Page): Promise<BoardView> {
+  await board_settled(page);
   return page.evaluate(() => {
     const container = document.getElementById('brev-tiles')!;
     const style = getComputedStyle(container);

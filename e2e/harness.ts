@@ -134,6 +134,18 @@ export interface OpenOptions {
   before_load?: (page: Page) => Promise<void>;
 }
 
+/** Waits until the board's last layout is done (a large one finishes in idle time). */
+export async function board_settled(page: Page, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    () => (window as any).__brev?.tiles?.lattix?.settled !== false,
+    undefined,
+    {
+      timeout,
+      polling: 20,
+    },
+  );
+}
+
 export async function open_app(
   browser: Browser,
   stack: Stack,
@@ -205,6 +217,8 @@ export async function open_app(
         name,
         { timeout },
       );
+      // A board is shown with its first screens; the rest follows in idle time.
+      if (name === 'displayed-tiles') await board_settled(page, timeout);
     },
     close: () => context.close(),
   };

@@ -6,9 +6,11 @@
  *   read, just before the app's callback runs in the same task), a tap (the
  *   click, before the app's listeners see it), or the first "displayed-tiles"
  *   test event;
- * - the task's end (a message posted at the trigger runs right after it), the
- *   next animation frame, and that frame's paint (a message posted in the
- *   frame's callback runs once the frame is done).
+ * - the end of the work: the end of the trigger's task (a message posted at the
+ *   trigger runs right after it); for a GET_DATA answer, the end of the task that
+ *   raises "displayed-tiles" (the board placed), however many tasks lie between;
+ * - the next animation frame after that, and that frame's paint (a message
+ *   posted in the frame's callback runs once the frame is done).
  * It also keeps every long task (50 ms and more) the browser reports.
  */
 export interface Timing {
@@ -33,9 +35,17 @@ export function install_probe(): void {
   const probe: Probe = { timings: [], long_tasks: [], armed: new Set(), running: 0 };
   (window as unknown as { __probe: Probe }).__probe = probe;
 
+  /** A GET_DATA answer waiting for its board. */
+  let answered: Timing | undefined;
+
   function time(label: string): void {
     const record: Timing = { label, t0: performance.now(), end: NaN, raf: NaN, painted: NaN };
     probe.running += 1;
+    if (label === 'GET_DATA') answered = record;
+    else finish(record);
+  }
+
+  function finish(record: Timing): void {
     const after_task = new MessageChannel();
     after_task.port1.onmessage = () => {
       record.end = Math.min(performance.now(), Number.isNaN(record.raf) ? Infinity : record.raf);
@@ -81,7 +91,12 @@ export function install_probe(): void {
   let displayed = false;
   document.addEventListener('brev_test', (event) => {
     const detail = (event as CustomEvent).detail ?? {};
-    if (!displayed && String(detail.message ?? '') === 'displayed-tiles') {
+    if (String(detail.message ?? '') !== 'displayed-tiles') return;
+    if (answered) {
+      finish(answered);
+      answered = undefined;
+    }
+    if (!displayed) {
       displayed = true;
       time('displayed-tiles');
     }

@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BoardTile, BrandTile, DrinkTile, EventTile, SavedFilters, TileObject } from '../kernel/types';
+import type {
+  BoardTile,
+  BrandTile,
+  DrinkTile,
+  EventTile,
+  SavedFilters,
+  TileObject,
+} from '../kernel/types';
 import { create_ui_filters, menu_colour } from './filters';
 import { make_context, mount_screen, place_tiles, type Fixture } from './test_support';
 

@@ -21,8 +21,7 @@ export function announce_board(
   const status = doc.getElementById(STATUS_ID);
   const board = doc.getElementById(BOARD.container);
   if (!status || !board) return;
-  const count =
-    count_shown?.() ?? board.querySelectorAll('.drink-tile:not(.lattix-hidden)').length;
+  const count = count_shown?.() ?? board.querySelectorAll('.drink-tile:not(.lattix-hidden)').length;
   const text = board_count_text(count);
   // The same text again is no change, but a screen reader only repeats what changed.
   status.textContent = status.textContent === text ? `${text}\u00a0` : text;

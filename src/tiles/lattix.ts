@@ -585,9 +585,7 @@ export class Lattix {
     try {
       if (made.length > 0) this.options.onMaterialize?.(made);
     } catch (error) {
-      this.log(
-        'error dressing tiles: ' + (error instanceof Error ? error.message : String(error)),
-      );
+      this.log('error dressing tiles: ' + (error instanceof Error ? error.message : String(error)));
     }
   }
 
@@ -787,7 +785,9 @@ export class Lattix {
       const view = this.options.viewport?.();
       if (view && Number.isFinite(view.top) && Number.isFinite(view.height)) return view;
     } catch (error) {
-      this.log('error reading the view: ' + (error instanceof Error ? error.message : String(error)));
+      this.log(
+        'error reading the view: ' + (error instanceof Error ? error.message : String(error)),
+      );
     }
     return { top: 0, height: geometry.view_height };
   }
