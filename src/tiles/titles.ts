@@ -2,8 +2,8 @@
  * Title fitting: a price title too wide for its tile is scaled down to fit.
  * Its width at the base font (nowrap, so it does not depend on the tile) is
  * measured once per text and font and kept, so fitting at a new tile width
- * reads nothing. The texts of a new board are measured in a small probe
- * before the tiles go in, when a layout costs little.
+ * reads nothing. The texts of a new board are measured on a canvas in the
+ * title font before the tiles go in, without a layout of the page.
  */
 import { error_text, split_size } from './board';
 import { LATTIX_CLASS } from './lattix';
@@ -52,29 +52,71 @@ export function create_title_fitting(env: BoardEnv): TitleFitting {
 
   const width_key = (font: string, text: string) => font + '\n' + text;
 
+  /** The canvas title texts are measured on (null where the browser has none). */
+  let canvas: CanvasRenderingContext2D | null | undefined;
+  function text_canvas(): CanvasRenderingContext2D | null {
+    if (canvas === undefined) {
+      try {
+        canvas = document.createElement('canvas').getContext('2d');
+      } catch {
+        canvas = null;
+      }
+    }
+    return canvas;
+  }
+
+  /** A title's text as the tile draws it: blanks collapsed, every word capitalised. */
+  const drawn_text = (text: string) =>
+    text
+      .replace(/\s+/g, ' ')
+      .trim()
+      .replace(/(^|\s)(\S)/g, (_all, blank: string, first: string) => blank + first.toUpperCase());
+
   /**
-   * Measures title markups and the base title font in a hidden probe inside the board,
-   * shaped like a tile's title so that it inherits the same font.
+   * Measures title markups and the base title font. The font is read from the style of a
+   * hidden title inside the board (a style read, no layout) and the texts are measured on
+   * a canvas in that font. Without a canvas they are measured in the hidden probe, which
+   * costs a layout.
    */
   function probe_titles(container: HTMLElement, prices: Iterable<string>): string {
     const probe = document.createElement('div');
     probe.setAttribute('aria-hidden', 'true');
     probe.style.cssText =
       'position:absolute;left:0;top:0;width:0;overflow:hidden;visibility:hidden;';
+    const list = Array.from(prices);
+    const context = text_canvas();
     let html = '';
-    for (const price of prices) {
-      html += `<div class="tile_price_holder"><span class="tile_price">${price}</span></div>`;
+    if (!context) {
+      for (const price of list) {
+        html += `<div class="tile_price_holder"><span class="tile_price">${price}</span></div>`;
+      }
     }
     probe.innerHTML = `<div class="small-tile-container">${html}<span class="tile_price"></span></div>`;
     container.appendChild(probe);
     const spans = Array.from(probe.querySelectorAll<HTMLElement>('.tile_price'));
-    const font = getComputedStyle(spans[spans.length - 1]).fontSize;
-    // Only texts need a layout; the font alone is a style read.
-    const texts = spans.slice(0, -1);
-    const widths = texts.map((span) => span.getBoundingClientRect().width);
-    texts.forEach((span, i) => {
-      if (widths[i] > 0) natural_widths.set(width_key(font, span.textContent ?? ''), widths[i]);
-    });
+    const base = spans[spans.length - 1];
+    const style = getComputedStyle(base);
+    const font = style.fontSize;
+    if (context) {
+      context.font = `${style.fontStyle} ${style.fontWeight} ${font} ${style.fontFamily}`;
+      if ('letterSpacing' in context) {
+        context.letterSpacing = style.letterSpacing === 'normal' ? '0px' : style.letterSpacing;
+      }
+      const decoder = document.createElement('template');
+      for (const price of list) {
+        decoder.innerHTML = price;
+        const text = decoder.content.textContent ?? '';
+        const width = context.measureText(drawn_text(text)).width;
+        if (width > 0) natural_widths.set(width_key(font, text), width);
+      }
+    } else {
+      // Only texts need a layout; the font alone is a style read.
+      const texts = spans.slice(0, -1);
+      const widths = texts.map((span) => span.getBoundingClientRect().width);
+      texts.forEach((span, i) => {
+        if (widths[i] > 0) natural_widths.set(width_key(font, span.textContent ?? ''), widths[i]);
+      });
+    }
     probe.remove();
     return font;
   }
