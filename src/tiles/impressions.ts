@@ -48,6 +48,7 @@ export function create_impressions(env: BoardEnv): Impressions {
     kept = undefined;
     if (sizes_watched) kept = read_view();
   };
+  /** The board area's view, read where the layout is clean (after a scroll or a resize report). */
 
   function read_view(): View {
     if (kept) return kept;
@@ -82,9 +83,13 @@ export function create_impressions(env: BoardEnv): Impressions {
       // Capturing: it runs before the listeners that check impressions on the same scroll.
       area.addEventListener('scroll', on_scroll, { capture: true, passive: true });
       if (typeof ResizeObserver !== 'undefined') {
-        resize_observer = new ResizeObserver(() => {
+        // The new height comes with the report, the offset from the last scroll: the view is
+        // known without a read, and a read in the middle of a layout never forces one.
+        resize_observer = new ResizeObserver((entries) => {
+          const height = entries[entries.length - 1]?.target.clientHeight;
           sizes_watched = true;
-          forget();
+          kept = height === undefined || !kept ? undefined : { scroll: kept.scroll, height };
+          if (!kept) kept = read_view();
         });
         resize_observer.observe(area);
       }

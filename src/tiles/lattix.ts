@@ -86,7 +86,7 @@ export interface LattixOptions {
   /** Runs after every layout (for one done in parts, after the first and the last part). */
   onLayout?: () => void;
   /** Timers of the hide animation of `empty` and of the idle parts of a layout. */
-  timers: Pick<Clock, 'set_timeout' | 'clear_timeout'>;
+  timers: Pick<Clock, 'set_timeout' | 'clear_timeout'> & Partial<Pick<Clock, 'request_frame'>>;
   /** Where failures are written. */
   log?: (text: string) => void;
 }
@@ -122,6 +122,9 @@ const MEASURE_COST = 10;
 const AT_ONCE_COST = 60;
 /** Items parsed from their views in one idle part once the layout is done. */
 const PARSE_BATCH = 60;
+
+/** The custom property on the container that holds the item width of the last layout. */
+export const ITEM_WIDTH_PROPERTY = '--lattix-item-width';
 
 /** Classes the engine sets. */
 export const LATTIX_CLASS = {
@@ -277,6 +280,7 @@ export class Lattix {
   /** The container font the known heights were measured with. */
   private font: string | undefined;
   private height_css = '';
+  private width_css = '';
   private observer: MutationObserver | undefined;
   private resize_observer: ResizeObserver | undefined;
   /** Whether the resize observer has reported: until then every layout reads the container. */
@@ -286,6 +290,9 @@ export class Lattix {
   /** The next idle part of a layout done in parts. */
   private idle_part: ReturnType<LattixOptions['timers']['set_timeout']> | undefined;
   private pass: Pass | undefined;
+  /** A part waits for a frame; a newer turn drops the wait. */
+  private part_waiting = false;
+  private part_turn = 0;
   /** The next idle check of shown items whose height may have changed. */
   private recheck_part: ReturnType<LattixOptions['timers']['set_timeout']> | undefined;
 
@@ -307,9 +314,14 @@ export class Lattix {
       });
     }
     if (typeof ResizeObserver !== 'undefined') {
-      this.resize_observer = new ResizeObserver(() => {
+      // The engine sets the container's height itself: only a new width (or the first
+      // report) makes the geometry stale.
+      let width: number | undefined;
+      this.resize_observer = new ResizeObserver((entries) => {
+        const now = entries[entries.length - 1]?.contentRect.width;
+        if (!this.sizes_watched || now !== width) this.geometry = undefined;
         this.sizes_watched = true;
-        this.geometry = undefined;
+        width = now;
       });
       this.resize_observer.observe(container);
     }
@@ -327,7 +339,7 @@ export class Lattix {
 
   /** Whether the last layout is done: every item placed or hidden, and parsed. */
   get settled(): boolean {
-    return this.pass === undefined && this.idle_part === undefined;
+    return this.pass === undefined && this.idle_part === undefined && !this.part_waiting;
   }
 
   /** Has the tile's height measured again at the next layout (for changes the observer does not see). */
@@ -669,6 +681,12 @@ export class Lattix {
       container.classList.toggle(LATTIX_CLASS.single_column, single);
       this.single_column = single;
     }
+    // The item width, for styles that follow it (one property on the container).
+    const width_css = `${plan.width}px`;
+    if (this.width_css !== width_css) {
+      this.width_css = width_css;
+      container.style.setProperty(ITEM_WIDTH_PROPERTY, width_css);
+    }
     this.take_changes();
     this.stop_idle_part();
 
@@ -792,11 +810,29 @@ export class Lattix {
     return { top: 0, height: geometry.view_height };
   }
 
+  /**
+   * The next part runs once the frame that shows the last one has been drawn (where the
+   * timers know of frames), so a part never delays the frame of the change it follows.
+   */
   private schedule_part(): void {
-    this.idle_part = this.options.timers.set_timeout(() => {
-      this.idle_part = undefined;
-      this.next_part();
-    }, 0);
+    const { timers } = this.options;
+    const run = () => {
+      this.idle_part = timers.set_timeout(() => {
+        this.idle_part = undefined;
+        this.next_part();
+      }, 0);
+    };
+    if (!timers.request_frame) {
+      run();
+      return;
+    }
+    const turn = ++this.part_turn;
+    this.part_waiting = true;
+    timers.request_frame(() => {
+      if (turn !== this.part_turn) return;
+      this.part_waiting = false;
+      run();
+    });
   }
 
   /** One idle part of the layout going on: places, then hides, then parses what is left. */
@@ -840,6 +876,8 @@ export class Lattix {
   private stop_idle_part(): void {
     this.options.timers.clear_timeout(this.idle_part);
     this.idle_part = undefined;
+    this.part_turn += 1;
+    this.part_waiting = false;
   }
 
   /** Reads the outer heights of items, each rendered while it is read. */
@@ -1045,7 +1083,9 @@ export class Lattix {
       LATTIX_CLASS.emptying,
     );
     this.container.style.height = '';
+    this.container.style.removeProperty(ITEM_WIDTH_PROPERTY);
     this.height_css = '';
+    this.width_css = '';
   }
 
   private fit(items: HTMLElement[], width: number): void {

@@ -163,8 +163,8 @@ export function create_tiles(ctx: TilesContext): Tiles {
           return ratio > 0 ? Math.floor(width / ratio) : null;
         },
         windowSize: () => ({ width: platform.window.width(), height: platform.window.height() }),
-        // A large night shows its first screens at once and places the rest in idle time.
-        firstScreens: 2,
+        // A large night shows its first screen at once and places the rest in idle time.
+        firstScreens: 1,
         viewport: () => impressions.view(),
         onMaterialize: dress,
         onLayout: () => tiles_.detect_brand_impressions(),
