@@ -147,7 +147,7 @@ async function open_app(
   await page.goto(`${stack.base_url}/?test_mode=1`);
   await until_timed(page, 'displayed-tiles', 1, 120_000);
   // A large board places its later tiles in idle time: measure what follows after that.
-  await page.waitForFunction(() => (window as any).__brev.tiles.lattix.settled, undefined, {
+  await page.waitForFunction(() => (window as any).__brev.tiles.settled, undefined, {
     polling: 50,
     timeout: 120_000,
   });
@@ -181,7 +181,7 @@ const to_paint = (t: Timing) => t.painted - t.t0;
 
 async function panels_at_rest(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => (window as any).__brev.open_panel === '' && (window as any).__brev.tiles.lattix.settled,
+    () => (window as any).__brev.open_panel === '' && (window as any).__brev.tiles.settled,
     undefined,
     { polling: 50 },
   );

@@ -17,7 +17,12 @@ export type Decorations = Pick<Tiles, 'set_tile_highlites' | 'clicked_on_drink_t
     forget_highlights(): void;
     /** Gives tiles drawn after the last highlight pass the highlights it set. */
     dress_highlights(tiles: Element[]): void;
+    /** Whether a highlight pass is still going on out of view. */
+    readonly highlighting: boolean;
   };
+
+/** Tiles out of view given their highlights in one idle part. */
+const HIGHLIGHT_BATCH = 150;
 
 interface Labels {
   neighborhood: HTMLElement | null;
@@ -112,6 +117,23 @@ export function create_decorations(env: BoardEnv): Decorations {
     }
   }
 
+  let highlight_part: TimerId | undefined;
+
+  function highlight_later(tiles: Element[], pass: HighlightPass): void {
+    highlight_part = clock.set_timeout(() => {
+      highlight_part = undefined;
+      for (const tile of tiles.splice(0, HIGHLIGHT_BATCH)) {
+        if (tile.isConnected) highlight(tile, pass);
+      }
+      if (tiles.length > 0) highlight_later(tiles, pass);
+    }, 0);
+  }
+
+  function stop_highlighting(): void {
+    clock.clear_timeout(highlight_part);
+    highlight_part = undefined;
+  }
+
   // ---------------------------------------------------------------- tap flash
 
   const flashes = new Map<HTMLElement, TimerId>();
@@ -138,7 +160,12 @@ export function create_decorations(env: BoardEnv): Decorations {
   }
 
   return {
+    get highlighting() {
+      return highlight_part !== undefined;
+    },
+
     forget_highlights() {
+      stop_highlighting();
       neighborhoods_marked = false;
       categories_marked = false;
       applied = undefined;
@@ -166,11 +193,17 @@ export function create_decorations(env: BoardEnv): Decorations {
       // Nothing selected and nothing marked: every label is as it should be.
       const do_neighborhoods = neighborhoods.size > 0 || neighborhoods_marked;
       const do_categories = categories.size > 0 || categories_marked;
+      stop_highlighting();
       if (do_neighborhoods || do_categories) {
         const pass: HighlightPass = { neighborhoods, categories, do_neighborhoods, do_categories };
+        // The tiles in view now; the others in idle time, a batch at a time.
+        const later: Element[] = [];
+        const engine = tiles_.lattix;
         for (const tile of Array.from(container.getElementsByClassName('drink-tile'))) {
-          highlight(tile, pass);
+          if (!engine || engine.in_view(tile.id)) highlight(tile, pass);
+          else later.push(tile);
         }
+        if (later.length > 0) highlight_later(later, pass);
       }
       last_pass = { neighborhoods, categories, do_neighborhoods: true, do_categories: true };
       neighborhoods_marked = neighborhoods.size > 0;
@@ -201,6 +234,7 @@ export function create_decorations(env: BoardEnv): Decorations {
     },
 
     dispose() {
+      stop_highlighting();
       for (const id of flashes.values()) clock.clear_timeout(id);
       flashes.clear();
     },

@@ -292,6 +292,8 @@ export class Lattix {
   private pass: Pass | undefined;
   /** A part waits for a frame; a newer turn drops the wait. */
   private part_waiting = false;
+  /** The view of the last layout (with a viewport option). */
+  private last_view: { top: number; height: number } | undefined;
   private part_turn = 0;
   /** The next idle check of shown items whose height may have changed. */
   private recheck_part: ReturnType<LattixOptions['timers']['set_timeout']> | undefined;
@@ -354,6 +356,19 @@ export class Lattix {
     if (!item) return null;
     this.materialize([item]);
     return item.el ?? null;
+  }
+
+  /**
+   * Whether the tile of that key stands in the part of the container that was in view at
+   * the last layout (every shown tile, without a viewport option).
+   */
+  in_view(key: string): boolean {
+    const item = this.items.get(key);
+    if (!item || !item.shown || item.top === undefined) return false;
+    const view = this.last_view;
+    // A view of no height tells nothing (a container not laid out yet): every tile counts.
+    if (!view || !(view.height > 0)) return true;
+    return item.top < view.top + view.height && item.top + item.height > view.top;
   }
 
   /** The element of an item if it is parsed (nothing is parsed for it). */
@@ -695,8 +710,9 @@ export class Lattix {
     for (const item of visible) sizes.set(item, this.size_for(item, plan));
     let now = visible.length;
     let view: { top: number; height: number } | undefined;
+    this.last_view = options.viewport ? this.view(geometry) : undefined;
     if (options.firstScreens !== undefined) {
-      view = this.view(geometry);
+      view = this.last_view ?? this.view(geometry);
       const limit = view.top + options.firstScreens * geometry.view_height;
       const estimates = visible.map((item) =>
         this.needs_measure(item, sizes.get(item) as string) ? plan.min_height : item.height,

@@ -82,7 +82,8 @@ export function create_tiles(ctx: TilesContext): Tiles {
   const cover = create_cover_clock(env);
   const impressions = create_impressions(env);
   const brand_header = create_brand_header(env);
-  const { forget_highlights, dress_highlights, ...decorations } = create_decorations(env);
+  const decorated = create_decorations(env);
+  const { forget_highlights, dress_highlights, ...decorations } = decorated;
 
   /** Tiles drawn after the board was built get what the passes since gave the others. */
   function dress(tiles: HTMLElement[]): void {
@@ -245,5 +246,9 @@ export function create_tiles(ctx: TilesContext): Tiles {
     },
   };
   Object.assign(tiles_, board_methods);
+  Object.defineProperty(tiles_, 'settled', {
+    get: () => (tiles_.lattix?.settled ?? true) && !decorated.highlighting,
+    enumerable: true,
+  });
   return tiles_;
 }

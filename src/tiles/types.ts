@@ -54,6 +54,8 @@ export interface TilesBoard {
   get_tile_obj(key: string): TileObject | undefined;
   /** Clears the board container and lays out the given tile views. */
   insert(views: string[] | string): void;
+  /** Whether the last layout and highlight pass are done (a large board finishes in idle time). */
+  readonly settled: boolean;
   /** The drink and event tiles in board order: the element where it is drawn, else a stand-in. */
   board_tiles(): BoardTile[];
   /** A tile's element, drawn now if it was not yet; null for a key the board lacks. */
