@@ -292,6 +292,9 @@ export class Lattix {
   private pass: Pass | undefined;
   /** A part waits for a frame; a newer turn drops the wait. */
   private part_waiting = false;
+  /** The order of the last layout, and whether an item reported a change since. */
+  private laid_out: string | undefined;
+  private changed = false;
   /** The view of the last layout (with a viewport option). */
   private last_view: { top: number; height: number } | undefined;
   private part_turn = 0;
@@ -317,13 +320,16 @@ export class Lattix {
     }
     if (typeof ResizeObserver !== 'undefined') {
       // The engine sets the container's height itself: only a new width (or the first
-      // report) makes the geometry stale.
+      // report) makes the geometry stale. The report comes after a layout, when reading the
+      // container's style and size costs nothing: the geometry is read there, so that a
+      // layout seldom has to read it (and force a layout of the page) itself.
       let width: number | undefined;
       this.resize_observer = new ResizeObserver((entries) => {
         const now = entries[entries.length - 1]?.contentRect.width;
         if (!this.sizes_watched || now !== width) this.geometry = undefined;
         this.sizes_watched = true;
         width = now;
+        if (!this.geometry && now !== undefined && now > 0) this.geometry = this.read_geometry();
       });
       this.resize_observer.observe(container);
     }
@@ -347,7 +353,10 @@ export class Lattix {
   /** Has the tile's height measured again at the next layout (for changes the observer does not see). */
   remeasure(tile: HTMLElement): void {
     const item = this.items.get(tile.id);
-    if (item && item.el === tile) item.measured_at = '';
+    if (item && item.el === tile) {
+      item.measured_at = '';
+      this.changed = true;
+    }
   }
 
   /** The element of an item, parsed from its view now if it was not yet; null for an unknown key. */
@@ -385,6 +394,7 @@ export class Lattix {
 
   private readonly forget_heights = (): void => {
     this.geometry = undefined;
+    this.changed = true;
     for (const item of this.items.values()) item.measured_at = '';
   };
 
@@ -409,6 +419,7 @@ export class Lattix {
         continue;
       }
       item.measured_at = '';
+      this.changed = true;
     }
   }
 
@@ -704,10 +715,14 @@ export class Lattix {
     }
     this.take_changes();
     this.stop_idle_part();
+    this.laid_out = this.current_sort;
+    this.changed = false;
 
     // ---- how much is done now
     const sizes = new Map<Item, string>();
     for (const item of visible) sizes.set(item, this.size_for(item, plan));
+    // Items that follow late content are measured on every layout: none is ever skipped then.
+    if (visible.some((item) => item.free_height)) this.changed = true;
     let now = visible.length;
     let view: { top: number; height: number } | undefined;
     this.last_view = options.viewport ? this.view(geometry) : undefined;
@@ -964,10 +979,21 @@ export class Lattix {
     item.el.classList.remove(LATTIX_CLASS.hidden);
   }
 
-  /** Shows only the tiles whose keys are listed. */
+  /**
+   * Shows only the tiles whose keys are listed. The same list again, with nothing changed
+   * since the last layout, would place every tile where it stands: that layout is skipped.
+   */
   filterBy(keys: Iterable<string>): void {
-    this.filters = new Set(keys);
-    this.layout_current();
+    const next = new Set(keys);
+    this.take_changes();
+    const same =
+      next.size === this.filters.size &&
+      !this.changed &&
+      this.laid_out === this.current_sort &&
+      this.geometry !== undefined &&
+      [...next].every((key) => this.filters.has(key));
+    this.filters = next;
+    if (!same) this.layout_current();
   }
 
   /** Switches to another prepared order. Every order runs ascending by its key; the flag is kept. */

@@ -68,6 +68,7 @@ export function create_tiles(ctx: TilesContext): Tiles {
   };
 
   const titles = create_title_fitting(env);
+  let stop_watching_titles: () => void = () => undefined;
   /** The views of the board, in its order; empty when the board was filled with markup. */
   let board_views: BoardView[] = [];
   // Counted from the engine's filter list: tiles of a large board still waiting to be drawn
@@ -136,6 +137,9 @@ export function create_tiles(ctx: TilesContext): Tiles {
       prepare_views();
       tiles_.init_masonry();
       impressions.watch();
+      const container = env.board();
+      stop_watching_titles();
+      if (container) stop_watching_titles = titles.watch(container);
     },
 
     init_masonry() {
@@ -240,6 +244,8 @@ export function create_tiles(ctx: TilesContext): Tiles {
     },
 
     dispose() {
+      stop_watching_titles();
+      stop_watching_titles = () => undefined;
       for (const part of parts) part.dispose?.();
       tiles_.lattix?.destroy();
       tiles_.lattix = undefined;

@@ -20,6 +20,8 @@ export type TitleFitting = Pick<Tiles, 'fix_title' | 'fix_titles'> & {
   fit_for_layout(tiles: HTMLElement[], width: number): void;
   /** Around the engine's insert of a new board: measures the new texts first, forgets old fits. */
   insert_board(container: HTMLElement, insert: () => void): void;
+  /** Keeps the title style read after the board's layouts; returns the function that stops it. */
+  watch(container: HTMLElement): () => void;
 };
 
 export function create_title_fitting(env: BoardEnv): TitleFitting {
@@ -78,13 +80,46 @@ export function create_title_fitting(env: BoardEnv): TitleFitting {
    * a canvas in that font. Without a canvas they are measured in the hidden probe, which
    * costs a layout.
    */
+  interface TitleStyle {
+    /** Column mode and container font it was read at. */
+    key: string;
+    font: string;
+    canvas_font: string;
+    letter_spacing: string;
+  }
+  /** The base title style, read after a layout of the board (when the read costs nothing). */
+  let kept_style: TitleStyle | undefined;
+  const style_key = (container: HTMLElement, container_font: string | undefined) =>
+    `${container.classList.contains(SINGLE_COLUMN_CLASS)}:${container_font ?? ''}`;
+
+  function read_title_style(base: HTMLElement, key: string): TitleStyle {
+    const style = getComputedStyle(base);
+    return {
+      key,
+      font: style.fontSize,
+      canvas_font: `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
+      letter_spacing: style.letterSpacing === 'normal' ? '0px' : style.letterSpacing,
+    };
+  }
+
   function probe_titles(container: HTMLElement, prices: Iterable<string>): string {
+    const context = text_canvas();
+    const container_font = env.tiles.lattix?.container_font;
+    const key = style_key(container, container_font);
+    // Before the engine's first layout the font is not known to it: the style read after
+    // the board area's last layout stands.
+    const kept_fits =
+      kept_style !== undefined &&
+      (kept_style.key === key || (container_font === undefined && kept_style.key.startsWith(key)));
+    if (context && kept_style && kept_fits) {
+      measure_on_canvas(context, kept_style, prices);
+      return kept_style.font;
+    }
     const probe = document.createElement('div');
     probe.setAttribute('aria-hidden', 'true');
     probe.style.cssText =
       'position:absolute;left:0;top:0;width:0;overflow:hidden;visibility:hidden;';
     const list = Array.from(prices);
-    const context = text_canvas();
     let html = '';
     if (!context) {
       for (const price of list) {
@@ -95,20 +130,11 @@ export function create_title_fitting(env: BoardEnv): TitleFitting {
     container.appendChild(probe);
     const spans = Array.from(probe.querySelectorAll<HTMLElement>('.tile_price'));
     const base = spans[spans.length - 1];
-    const style = getComputedStyle(base);
-    const font = style.fontSize;
+    const style = read_title_style(base, key);
+    const font = style.font;
     if (context) {
-      context.font = `${style.fontStyle} ${style.fontWeight} ${font} ${style.fontFamily}`;
-      if ('letterSpacing' in context) {
-        context.letterSpacing = style.letterSpacing === 'normal' ? '0px' : style.letterSpacing;
-      }
-      const decoder = document.createElement('template');
-      for (const price of list) {
-        decoder.innerHTML = price;
-        const text = decoder.content.textContent ?? '';
-        const width = context.measureText(drawn_text(text)).width;
-        if (width > 0) natural_widths.set(width_key(font, text), width);
-      }
+      kept_style = style;
+      measure_on_canvas(context, style, list);
     } else {
       // Only texts need a layout; the font alone is a style read.
       const texts = spans.slice(0, -1);
@@ -119,6 +145,51 @@ export function create_title_fitting(env: BoardEnv): TitleFitting {
     }
     probe.remove();
     return font;
+  }
+
+  function measure_on_canvas(
+    context: CanvasRenderingContext2D,
+    style: TitleStyle,
+    prices: Iterable<string>,
+  ): void {
+    context.font = style.canvas_font;
+    if ('letterSpacing' in context) context.letterSpacing = style.letter_spacing;
+    const decoder = document.createElement('template');
+    for (const price of prices) {
+      decoder.innerHTML = price;
+      const text = decoder.content.textContent ?? '';
+      const width = context.measureText(drawn_text(text)).width;
+      if (width > 0) natural_widths.set(width_key(style.font, text), width);
+    }
+  }
+
+  /**
+   * Keeps the base title style up to date: read when the board has just been laid out
+   * (a resize report), so that a new board's titles are measured without a style read.
+   */
+  function watch(container: HTMLElement): () => void {
+    if (typeof ResizeObserver === 'undefined' || !text_canvas()) return () => undefined;
+    const observer = new ResizeObserver(() => {
+      const key = style_key(container, getComputedStyle(container).fontSize);
+      if (kept_style?.key === key) return;
+      const base = document.createElement('span');
+      base.className = 'tile_price';
+      base.style.cssText = 'position:absolute;visibility:hidden;';
+      const holder = document.createElement('div');
+      holder.className = 'small-tile-container';
+      holder.setAttribute('aria-hidden', 'true');
+      holder.style.cssText =
+        'position:absolute;left:0;top:0;width:0;overflow:hidden;visibility:hidden;';
+      holder.appendChild(base);
+      container.appendChild(holder);
+      try {
+        kept_style = read_title_style(base, key);
+      } finally {
+        holder.remove();
+      }
+    });
+    observer.observe(container);
+    return () => observer.disconnect();
   }
 
   /** The base title font at a tile width; a probe when this width has not been seen. */
@@ -223,6 +294,8 @@ export function create_title_fitting(env: BoardEnv): TitleFitting {
   }
 
   return {
+    watch,
+
     note_price(markup) {
       new_prices.add(markup);
     },
