@@ -1,17 +1,47 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import Handlebars from 'handlebars';
 import type { Plugin } from 'vite';
 
+type TemplateSpecification = ReturnType<typeof Handlebars.precompile>;
+
+/** `{{> name}}` of a template file beside the including one, whitespace control kept. */
+const PARTIAL = /\{\{(~?)>\s*([\w-]+)\s*(~?)\}\}/g;
+
+/**
+ * Puts the partials that live beside a template into it, so that the template
+ * renders without looking partials up at run time (a board renders hundreds
+ * of tiles at once). Partials not found there are left to the runtime.
+ */
+export function inline_partials(source: string, dir: string, seen: string[] = []): string {
+  return source.replace(PARTIAL, (all, before: string, name: string, after: string) => {
+    const file = join(dir, `${name}.hbs`);
+    if (seen.includes(file) || !existsSync(file)) return all;
+    const body = inline_partials(readFileSync(file, 'utf8'), dir, [...seen, file]);
+    // "{{~!}}" strips the blanks before it as "{{~> x}}" does, "{{!~}}" those after it.
+    return `${before ? '{{~!}}' : ''}${body}${after ? '{{!~}}' : ''}`;
+  });
+}
+
 /**
  * Turns `import tpl from './x.hbs'` into a precompiled template bound to the
- * Handlebars runtime, so the full compiler never reaches the app bundle.
- * Helpers are registered on `handlebars/runtime` by the modules that own them.
+ * Handlebars runtime, so the full compiler never reaches the app bundle. A
+ * template that uses only the built-in helpers gets them compiled in.
  */
 export function handlebars_precompile(): Plugin {
   return {
     name: 'brev-handlebars-precompile',
     transform(source, id) {
       if (!id.endsWith('.hbs')) return null;
-      const spec = Handlebars.precompile(source, { strict: false, knownHelpersOnly: false });
+      const inlined = inline_partials(source, dirname(id));
+      let spec: TemplateSpecification;
+      try {
+        // Built-in helpers only: each mustache compiles to a plain lookup.
+        spec = Handlebars.precompile(inlined, { strict: false, knownHelpersOnly: true });
+      } catch {
+        // A template given helpers of its own when it is run.
+        spec = Handlebars.precompile(inlined, { strict: false, knownHelpersOnly: false });
+      }
       return {
         code:
           `import Handlebars from 'handlebars/runtime';\n` +

@@ -326,7 +326,10 @@ export class Lattix {
       let width: number | undefined;
       this.resize_observer = new ResizeObserver((entries) => {
         const now = entries[entries.length - 1]?.contentRect.width;
-        if (!this.sizes_watched || now !== width) this.geometry = undefined;
+        if (!this.sizes_watched || now !== width) {
+          this.geometry = undefined;
+          this.changed = true;
+        }
         this.sizes_watched = true;
         width = now;
         if (!this.geometry && now !== undefined && now > 0) this.geometry = this.read_geometry();
@@ -990,7 +993,6 @@ export class Lattix {
       next.size === this.filters.size &&
       !this.changed &&
       this.laid_out === this.current_sort &&
-      this.geometry !== undefined &&
       [...next].every((key) => this.filters.has(key));
     this.filters = next;
     if (!same) this.layout_current();

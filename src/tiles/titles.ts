@@ -9,6 +9,16 @@ import { error_text, split_size } from './board';
 import { LATTIX_CLASS } from './lattix';
 import type { BoardEnv, Tiles } from './types';
 
+/** The entities of price titles (fractions, cents), decoded without the parser. */
+const ENTITIES: Record<string, string> = {
+  frac14: '\u00bc',
+  frac12: '\u00bd',
+  frac13: '\u2153',
+  cent: '\u00a2',
+  amp: '&',
+  nbsp: '\u00a0',
+};
+
 /** Room left beside a price title, in px. */
 const TITLE_ROOM = 20;
 const SINGLE_COLUMN_CLASS = LATTIX_CLASS.single_column;
@@ -65,6 +75,18 @@ export function create_title_fitting(env: BoardEnv): TitleFitting {
       }
     }
     return canvas;
+  }
+
+  /** Price markup as text: the few entities prices use, else the parser. */
+  let decoder: HTMLTemplateElement | undefined;
+  function decode(markup: string): string {
+    if (!markup.includes('<')) {
+      const text = markup.replace(/&(\w+);/g, (all, name: string) => ENTITIES[name] ?? all);
+      if (!/&\w+;/.test(text)) return text;
+    }
+    decoder ??= document.createElement('template');
+    decoder.innerHTML = markup;
+    return decoder.content.textContent ?? '';
   }
 
   /** A title's text as the tile draws it: blanks collapsed, every word capitalised. */
@@ -154,10 +176,8 @@ export function create_title_fitting(env: BoardEnv): TitleFitting {
   ): void {
     context.font = style.canvas_font;
     if ('letterSpacing' in context) context.letterSpacing = style.letter_spacing;
-    const decoder = document.createElement('template');
     for (const price of prices) {
-      decoder.innerHTML = price;
-      const text = decoder.content.textContent ?? '';
+      const text = decode(price);
       const width = context.measureText(drawn_text(text)).width;
       if (width > 0) natural_widths.set(width_key(style.font, text), width);
     }
