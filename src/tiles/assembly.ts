@@ -11,7 +11,7 @@ import drink_tile_template from './drink_tile.hbs';
 import event_tile_template from './event_tile.hbs';
 import tile_labels_partial from './tile_labels.hbs';
 import tile_media_partial from './tile_media.hbs';
-import { error_text, is_happy, is_hidden_special, record_id_of } from './board';
+import { error_text, is_happy, is_hidden_special, record_id_of, tile_key } from './board';
 import {
   build_classes,
   by_descending_ff,
@@ -24,6 +24,7 @@ import {
   type PricedDrink,
 } from './placement';
 import type { BoardEnv, Tiles } from './types';
+import { sort_value, TileView } from './views';
 
 /** Class the layout engine gives its items; the views carry it from the start. */
 export const ITEM_CLASS = 'lattix-item';
@@ -69,6 +70,27 @@ export type Assembly = Pick<
  *   before the tiles go in
  * @param announce tells a screen reader what the board now shows
  */
+/**
+ * A lazy tile view: the sort keys as the tile's data attributes give them, and for drink
+ * and event tiles (a filter's candidates) their filter tokens.
+ */
+function tile_view(
+  key: string,
+  fields: { price_sort: number; bar_rating: number | undefined },
+  filter_tokens: string | undefined,
+  render: () => string,
+): TileView {
+  const candidate = filter_tokens !== undefined;
+  const tokens = new Set(candidate ? ['drink-tile', ...filter_tokens.split(' ')] : []);
+  return new TileView(
+    key,
+    { price: sort_value(fields.price_sort), funfactor: sort_value(fields.bar_rating) },
+    tokens,
+    candidate,
+    render,
+  );
+}
+
 export function create_assembly(
   env: BoardEnv,
   note_price: (markup: string) => void,
@@ -135,7 +157,7 @@ export function create_assembly(
       tiles_.brand_index = 0;
       tiles_.brand_tile_ids = [];
       tiles_.fun_factor_order = [];
-      let views: string[];
+      let views: TileView[];
       try {
         const set = data();
         const drinks = Object.values(set.get_drink_tiles());
@@ -189,7 +211,7 @@ export function create_assembly(
       const type = brev_.get_type(record.tid);
       if (!type)
         throw new Error(`drink ${record.id} names drink type ${record.tid}, which is unknown`);
-      const views: string[] = [];
+      const views: TileView[] = [];
       if (!bar.event_shown) {
         bar.event_shown = true;
         const event = event_of_bar(bar.id);
@@ -203,24 +225,28 @@ export function create_assembly(
         const price = format_price(record.price, record.ptype);
         const happy = is_happy(record);
         note_price(price);
+        const classes = tiles_.build_classes(record.tid, record.tid2, bar);
+        const view = {
+          id: record.id,
+          item_class: ITEM_CLASS,
+          classes,
+          type_class,
+          price,
+          desc: record.desc,
+          happy,
+          happy_text: happy ? brev_.happy_hours.make_timer_string(record.happy_hour) : '',
+          neighborhood: first_neighborhood_name(bar),
+          category: first_category_name(bar),
+          bar_name: String(bar.name ?? ''),
+          gallery: media === 'gallery',
+          video: media === 'video',
+          price_sort: tiles_.tile_price_id,
+          bar_rating: tiles_.get_fun_factor_position(record.id, 'drink'),
+        };
         views.push(
-          tiles_.drink_tile_template({
-            id: record.id,
-            item_class: ITEM_CLASS,
-            classes: tiles_.build_classes(record.tid, record.tid2, bar),
-            type_class,
-            price,
-            desc: record.desc,
-            happy,
-            happy_text: happy ? brev_.happy_hours.make_timer_string(record.happy_hour) : '',
-            neighborhood: first_neighborhood_name(bar),
-            category: first_category_name(bar),
-            bar_name: String(bar.name ?? ''),
-            gallery: media === 'gallery',
-            video: media === 'video',
-            price_sort: tiles_.tile_price_id,
-            bar_rating: tiles_.get_fun_factor_position(record.id, 'drink'),
-          }),
+          tile_view(tile_key('drink', record.id), view, classes, () =>
+            tiles_.drink_tile_template(view),
+          ),
         );
         tiles_.tile_price_id += 1;
       }
@@ -229,26 +255,30 @@ export function create_assembly(
 
     build_event_tile(record, given_bar) {
       const bar = given_bar ?? bar_of(record, 'event');
-      const views: string[] = [];
+      const views: TileView[] = [];
       const brand = tiles_.inject_brand_tile();
       if (brand) views.push(brand);
       const media = tiles_.get_media(record, bar);
+      const classes = tiles_.build_classes(4, record.tid2, bar);
+      const view = {
+        id: record.id,
+        item_class: ITEM_CLASS,
+        classes,
+        desc: String(brev_.get_event_type_by_id(record.tid)?.name ?? ''),
+        date_text: event_date(record.event_day, record.event_date),
+        time_text: event_time(record.event_start, record.event_end),
+        neighborhood: first_neighborhood_name(bar),
+        category: first_category_name(bar),
+        bar_name: String(bar.name ?? ''),
+        gallery: media === 'gallery',
+        video: media === 'video',
+        price_sort: tiles_.tile_price_id,
+        bar_rating: tiles_.get_fun_factor_position(record.id, 'event'),
+      };
       views.push(
-        tiles_.event_tile_template({
-          id: record.id,
-          item_class: ITEM_CLASS,
-          classes: tiles_.build_classes(4, record.tid2, bar),
-          desc: String(brev_.get_event_type_by_id(record.tid)?.name ?? ''),
-          date_text: event_date(record.event_day, record.event_date),
-          time_text: event_time(record.event_start, record.event_end),
-          neighborhood: first_neighborhood_name(bar),
-          category: first_category_name(bar),
-          bar_name: String(bar.name ?? ''),
-          gallery: media === 'gallery',
-          video: media === 'video',
-          price_sort: tiles_.tile_price_id,
-          bar_rating: tiles_.get_fun_factor_position(record.id, 'event'),
-        }),
+        tile_view(tile_key('event', record.id), view, classes, () =>
+          tiles_.event_tile_template(view),
+        ),
       );
       tiles_.tile_price_id += 1;
       record.shown = true;
@@ -258,7 +288,7 @@ export function create_assembly(
     build_brand_tile(record) {
       const type = brev_.get_type(record.ui_type);
       const pictures = `${brev_.cdn}/product_logos`;
-      const view = tiles_.brand_tile_template({
+      const fields = {
         id: record.id,
         item_class: ITEM_CLASS,
         type_class: type_class_of(type),
@@ -267,7 +297,10 @@ export function create_assembly(
         landscape: `${pictures}/landscape/${record.product_guid}.png`,
         price_sort: tiles_.tile_price_id,
         bar_rating: tiles_.get_fun_factor_position(record.id, 'brand'),
-      });
+      };
+      const view = tile_view(tile_key('brand', record.id), fields, undefined, () =>
+        tiles_.brand_tile_template(fields),
+      );
       tiles_.tile_price_id += 1;
       return view;
     },

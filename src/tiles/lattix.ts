@@ -158,7 +158,8 @@ const OWN_CLASSES: ReadonlySet<string> = new Set([
  */
 export interface LattixView {
   key: string;
-  html: string;
+  /** The markup, asked for once, when the view is parsed. */
+  readonly html: string;
   /** The item's value for each sort name of `getSortData`. */
   values: Record<string, number>;
 }
@@ -169,8 +170,8 @@ const is_view = (view: unknown): view is LattixView =>
 interface Item {
   /** Undefined until the item is parsed from its view. */
   el: HTMLElement | undefined;
-  /** The view not parsed yet. */
-  html: string | undefined;
+  /** The view not parsed yet (its markup is asked for only when it is parsed). */
+  view: LattixView | undefined;
   /** Where it stands in the container's order. */
   order: number;
   key: string;
@@ -475,10 +476,10 @@ export class Lattix {
     return ems * font;
   }
 
-  private new_item(key: string, el: HTMLElement | undefined, html?: string): Item {
+  private new_item(key: string, el: HTMLElement | undefined, view?: LattixView): Item {
     return {
       el,
-      html,
+      view,
       order: 0,
       key,
       size_css: '',
@@ -562,7 +563,7 @@ export class Lattix {
       }
       for (const view of views) {
         if (this.items.has(view.key)) throw new Error('two tiles named ' + view.key);
-        const item = this.new_item(view.key, undefined, view.html);
+        const item = this.new_item(view.key, undefined, view);
         item.order = this.ordered.length;
         this.items.set(view.key, item);
         this.ordered.push(item);
@@ -584,11 +585,11 @@ export class Lattix {
    */
   private materialize(items: Iterable<Item>): void {
     const todo: Item[] = [];
-    for (const item of items) if (!item.el && item.html !== undefined) todo.push(item);
+    for (const item of items) if (!item.el && item.view !== undefined) todo.push(item);
     if (todo.length === 0) return;
     todo.sort((a, b) => a.order - b.order);
     const template = document.createElement('template');
-    template.innerHTML = todo.map((item) => item.html).join('');
+    template.innerHTML = todo.map((item) => (item.view as LattixView).html).join('');
     const made: HTMLElement[] = [];
     const by_key = new Map(todo.map((item) => [item.key, item]));
     for (const el of Array.from(template.content.children) as HTMLElement[]) {
@@ -598,7 +599,7 @@ export class Lattix {
         continue;
       }
       item.el = el;
-      item.html = undefined;
+      item.view = undefined;
       item.skipped = true;
       el.classList.add(LATTIX_CLASS.item, LATTIX_CLASS.hidden);
       made.push(el);
@@ -622,7 +623,7 @@ export class Lattix {
       if (i > last && run.length === 0) break;
     }
     if (run.length > 0) container.append(...run);
-    for (const item of todo) if (!item.el) item.html = undefined;
+    for (const item of todo) if (!item.el) item.view = undefined;
     try {
       if (made.length > 0) this.options.onMaterialize?.(made);
     } catch (error) {
@@ -826,7 +827,7 @@ export class Lattix {
     const found: Item[] = [];
     for (const item of this.ordered) {
       if (found.length === most) break;
-      if (!item.el && item.html !== undefined) found.push(item);
+      if (!item.el && item.view !== undefined) found.push(item);
     }
     return found;
   }

@@ -20,7 +20,7 @@ import { create_impressions } from './impressions';
 import { Lattix } from './lattix';
 import { create_title_fitting } from './titles';
 import type { BoardEnv, BoardPart, Tiles, TilesContext } from './types';
-import { read_view, type AttributeReader, type BoardView } from './views';
+import { read_view, TileView, type AttributeReader, type BoardView } from './views';
 import type { BoardTile, DrinkTile } from '../kernel/types';
 import './tiles.css';
 
@@ -184,18 +184,21 @@ export function create_tiles(ctx: TilesContext): Tiles {
       container.replaceChildren();
       forget_highlights();
       board_views = [];
+      const list = Array.isArray(views) ? views : [views];
       const lattix = tiles_.lattix;
       if (!lattix) {
-        container.insertAdjacentHTML('beforeend', Array.isArray(views) ? views.join('') : views);
+        container.insertAdjacentHTML('beforeend', list.join(''));
         return;
       }
-      // Each view is parsed when the engine first needs its tile: the first screens at
-      // once, the rest in idle time.
-      const read = Array.isArray(views) ? views.map((view) => read_view(view, SORT_DATA)) : [];
+      // Each view is parsed when the engine first needs its tile: the first screen at
+      // once, the rest in idle time. Markup is read for its key and sort keys first.
+      const read = Array.isArray(views)
+        ? list.map((view) => (view instanceof TileView ? view : read_view(view, SORT_DATA)))
+        : [];
       const lazy = read.length > 0 && read.every((view) => view !== undefined);
       if (lazy) board_views = read as BoardView[];
       titles.insert_board(container, () =>
-        around_layout(() => lattix.insert(lazy ? board_views : views)),
+        around_layout(() => lattix.insert(lazy ? board_views : list.map(String))),
       );
     },
     empty(completion) {

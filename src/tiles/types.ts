@@ -24,6 +24,7 @@ import type { DataSet } from '../data';
 import type { UIFilters } from '../filters';
 import type { CoverTimes } from './colors';
 import type { Lattix } from './lattix';
+import type { TileView } from './views';
 import type {
   BrandSlot,
   FunFactorEntry,
@@ -52,8 +53,8 @@ export interface TilesBoard {
   set_sort_order(name: string): void;
   /** The record a tile key names, or undefined. */
   get_tile_obj(key: string): TileObject | undefined;
-  /** Clears the board container and lays out the given tile views. */
-  insert(views: string[] | string): void;
+  /** Clears the board container and lays out the given tile views (or markup). */
+  insert(views: Array<TileView | string> | string): void;
   /** Whether the last layout and highlight pass are done (a large board finishes in idle time). */
   readonly settled: boolean;
   /** The drink and event tiles in board order: the element where it is drawn, else a stand-in. */
@@ -146,12 +147,12 @@ export interface Tiles extends TilesBoard {
   impression_timer: TimerId | undefined;
 
   init_masonry(): void;
-  build_drink_tile(record: DrinkTile): string[];
-  build_event_tile(record: EventTile, bar: Bar | undefined): string[];
-  build_brand_tile(record: BrandTile): string;
+  build_drink_tile(record: DrinkTile): TileView[];
+  build_event_tile(record: EventTile, bar: Bar | undefined): TileView[];
+  build_brand_tile(record: BrandTile): TileView;
   build_classes(type_id: number | string, sub_types: unknown, bar: Bar): string;
   get_media(record: DrinkTile | EventTile, bar: Bar): MediaSymbol;
-  inject_brand_tile(): string | undefined;
+  inject_brand_tile(): TileView | undefined;
   build_fun_factor_order(drinks: PricedDrink[], events: EventTile[]): FunFactorEntry[];
   get_fun_factor_position(id: number | string, kind: TileKind): number | undefined;
   sort_drinks_by_price(a: PricedDrink, b: PricedDrink): number;

@@ -28,6 +28,43 @@ export interface BoardView extends LattixView {
 }
 
 /**
+ * A tile view as the board builds it: its key, sort values and filter tokens are known at
+ * once; its markup is rendered from the template only when the tile is first drawn.
+ */
+export class TileView implements BoardView {
+  readonly stand_in: BoardTile;
+  private markup: string | undefined;
+  private render: (() => string) | undefined;
+
+  constructor(
+    readonly key: string,
+    readonly values: Record<string, number>,
+    /** The tile's classes that the filters test (its filter tokens and `drink-tile`). */
+    tokens: ReadonlySet<string>,
+    readonly candidate: boolean,
+    render: () => string,
+  ) {
+    this.render = render;
+    this.stand_in = { id: key, classList: { contains: (token: string) => tokens.has(token) } };
+  }
+
+  get html(): string {
+    if (this.markup === undefined) {
+      this.markup = this.render?.() ?? '';
+      this.render = undefined;
+    }
+    return this.markup;
+  }
+
+  toString(): string {
+    return this.html;
+  }
+}
+
+/** A sort key as the parsed tile's attribute gives it: the template writes nothing for none. */
+export const sort_value = (value: number | undefined): number => Number(value ?? '');
+
+/**
  * Reads a tile view. `sort_data` are the engine's sort-key functions, given the opening
  * tag in place of the element: the values come out as the parsed tile's would.
  */
