@@ -745,3 +745,51 @@ describe('dispose', () => {
     expect(done).not.toHaveBeenCalled();
   });
 });
+
+describe('a large board', () => {
+  /** 300 drinks at 30 bars, every third bar in Broad Ripple (12), the others downtown (1). */
+  function large_night(): RawListings {
+    const bars = Array.from({ length: 30 }, (_, i) => bar(i + 1, { neighs: [i % 3 ? 1 : 12] }));
+    const drinks = Array.from({ length: 300 }, (_, i) => drink(i + 1, (i % 30) + 1));
+    return listings({ bars, drink_tiles: drinks });
+  }
+  const drawn = (container: HTMLElement) => container.querySelectorAll('.brev-item').length;
+
+  it('draws its first screen at once and the rest in idle time, filtering all of them alike', () => {
+    const board = make_board();
+    board.load(large_night());
+    expect(board.tiles.settled).toBe(false);
+    expect(drawn(board.container)).toBeLessThan(100);
+    // Tiles not drawn yet are candidates too, with the same tokens.
+    board.filters.filters.neighborhoods = '.N12';
+    const early = board.filters.get_filtered_item_ids();
+    expect(early).toHaveLength(100);
+    board.tiles.filterBy(early);
+    board.tiles.set_tile_highlites();
+    for (let i = 0; i < 500 && !board.tiles.settled; i++) vi.advanceTimersByTime(20);
+    expect(board.tiles.settled).toBe(true);
+    expect(drawn(board.container)).toBe(300);
+    expect(board.filters.get_filtered_item_ids()).toEqual(early);
+    expect(board.shown_keys().sort()).toEqual([...early].sort());
+    // Drawn late, they carry the highlight of the pass made before they were there.
+    const marked = Array.from(
+      board.container.querySelectorAll('.drink-tile.N12 .neighborhood'),
+      (label) => label.classList.contains('neighborhood_selected'),
+    );
+    expect(marked).toHaveLength(100);
+    expect(marked.every(Boolean)).toBe(true);
+    // The board's order is the container's: tiles drawn late stand where they belong.
+    expect(Array.from(board.container.querySelectorAll('.brev-item'), (el) => el.id)).toEqual(
+      keys_by(board.container, 'priceSort'),
+    );
+  });
+
+  it('draws a tile asked for by its key at once', () => {
+    const board = make_board();
+    board.load(large_night());
+    expect(board.container.querySelector('#tile-drink-300')).toBeNull();
+    const tile = board.tiles.tile_element('tile-drink-300');
+    expect(tile?.id).toBe('tile-drink-300');
+    expect(board.tiles.tile_element('tile-drink-999')).toBeNull();
+  });
+});
