@@ -468,6 +468,7 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
 
     get_filtered_item_ids(brand_filter) {
       const brand = effective_brand(brand_filter);
+      const brand_text = brand === undefined ? undefined : String(brand);
       const board = document.getElementById(BOARD_ID) ?? document;
       const selectors = MENUS.map((menu) => selector_tokens(selection[menu.selection_key])).filter(
         (tokens) => tokens.length > 0,
@@ -494,17 +495,17 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
           if (!run_filter(filter, tile, record, kind, scratch)) passes = false;
         }
         const products = kind === 'drink' ? (record as DrinkTile).product_id : undefined;
-        const product_list = Array.isArray(products) ? products.map((p) => String(p)) : undefined;
-        if (brand !== undefined && kind === 'drink') {
-          if (!product_list || !product_list.includes(String(brand))) passes = false;
+        const product_list = Array.isArray(products) ? products : undefined;
+        if (brand_text !== undefined && kind === 'drink') {
+          if (!product_list || !product_list.some((p) => String(p) === brand_text)) passes = false;
         }
         if (!passes) continue;
-        if (brand === undefined && product_list && product_list.length > 0) {
-          const list_key = JSON.stringify(product_list);
+        if (brand_text === undefined && product_list && product_list.length > 0) {
+          const list_key =
+            product_list.length === 1 ? String(product_list[0]) : product_list.join('\u0000');
           let found_keys = brand_keys.get(list_key);
           if (!found_keys) {
-            const brands =
-              data_set.get_brand_tiles_by_product_ids(products as Array<number | string>) ?? [];
+            const brands = data_set.get_brand_tiles_by_product_ids(product_list) ?? [];
             found_keys = brands.map((brand_tile) => 'tile-brand-' + String(brand_tile.id));
             brand_keys.set(list_key, found_keys);
           }
