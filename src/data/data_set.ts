@@ -200,21 +200,25 @@ interface Derived {
   brands_by_product: Map<string, BrandTile[]>;
 }
 
-function count_entries(
-  bars: IdMap<Bar> | undefined,
-  drinks: IdMap<DrinkTile> | undefined,
-  field: 'neighs' | 'cats',
-): Map<string, number> {
-  const counts = new Map<string, number>();
-  if (!drinks) return counts;
-  // Drinks per bar first, so each bar's list is read once, not once per drink.
-  const drinks_per_bar = new Map<string, number>();
+/** The number of drink tiles of each bar id. */
+function drinks_per_bar(drinks: IdMap<DrinkTile> | undefined): Map<string, number> {
+  const per_bar = new Map<string, number>();
   for (const k in drinks) {
     if (!Object.prototype.hasOwnProperty.call(drinks, k)) continue;
     const bid = String(drinks[k].bid);
-    drinks_per_bar.set(bid, (drinks_per_bar.get(bid) ?? 0) + 1);
+    per_bar.set(bid, (per_bar.get(bid) ?? 0) + 1);
   }
-  for (const [bid, drinks_of_bar] of drinks_per_bar) {
+  return per_bar;
+}
+
+/** Drinks per id of each bar's list, so each bar's list is read once, not once per drink. */
+function count_entries(
+  bars: IdMap<Bar> | undefined,
+  per_bar: Map<string, number>,
+  field: 'neighs' | 'cats',
+): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const [bid, drinks_of_bar] of per_bar) {
     const list = lookup(bars, bid)?.[field];
     if (!Array.isArray(list)) continue;
     for (const entry of list) {
@@ -237,10 +241,11 @@ function derive(data: IndexedListings): Derived {
     if (list) list.push(brand);
     else brands_by_product.set(id, [brand]);
   }
+  const per_bar = drinks_per_bar(data.drink_tiles);
   return {
     counts: {
-      neighs: count_entries(data.bars, data.drink_tiles, 'neighs'),
-      cats: count_entries(data.bars, data.drink_tiles, 'cats'),
+      neighs: count_entries(data.bars, per_bar, 'neighs'),
+      cats: count_entries(data.bars, per_bar, 'cats'),
     },
     event_by_bar,
     brands_by_product,
