@@ -204,6 +204,33 @@ describe('lookups', () => {
     );
     expect(set.get_num_drinks_by_neighborhood(5)).toBe(6);
   });
+
+  it('counts, events by bar and brands by product follow every replacement of the data', () => {
+    const set = loaded();
+    const read = () => [
+      set.get_num_drinks_by_neighborhood(5),
+      set.get_num_drinks_by_category(3),
+      set.get_event_by_bar_id(1)?.id,
+      set.get_brand_tiles_by_product_ids([7])?.map((b) => b.id),
+    ];
+    expect(read()).toEqual([3, 2, 20, [30]]);
+    set.set_data(
+      listings({
+        bars: [bar(1, { neighs: [6], cats: [3] })],
+        drink_tiles: [drink(10, 1)],
+        event_tiles: [event(21, 2)],
+        brand_tiles: [brand(31, 8)],
+      }),
+    );
+    expect(read()).toEqual([0, 1, undefined, undefined]);
+    // A data record put in place by hand is read afresh too.
+    const other = create_data_set(make_deps().deps);
+    other.set_data(listings());
+    set.data = other.data;
+    expect(read()).toEqual([3, 2, 20, [30]]);
+    set.data = undefined;
+    expect(read()).toEqual([0, 0, undefined, undefined]);
+  });
 });
 
 describe('process_event_cover_charges', () => {

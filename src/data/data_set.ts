@@ -40,7 +40,6 @@ export const COLLECTIONS = [
 type Collection = (typeof COLLECTIONS)[number];
 
 const key = (id: unknown): string => 'm' + String(id);
-const same_id = (a: unknown, b: unknown): boolean => String(a) === String(b);
 
 /** The record of an id map under the id; ids compare as text, so 3 and "3" find the same one. */
 export function lookup<T>(map: IdMap<T> | undefined, id: unknown): T | undefined {
@@ -61,6 +60,14 @@ export function request_time(deps: { platform: Pick<Platform, 'window'> }, viewe
 
 export function create_data_set(deps: DataSetDeps): DataSet {
   const { store } = deps;
+
+  // Kept for one `data` record only: replacing the data set (by a load or by
+  // assignment) leaves it behind.
+  let derived: { of: IndexedListings; value: Derived } | undefined;
+  function derived_of(data: IndexedListings): Derived {
+    if (derived?.of !== data) derived = { of: data, value: derive(data) };
+    return derived.value;
+  }
 
   function index_collection(
     name: Collection,
@@ -130,27 +137,31 @@ export function create_data_set(deps: DataSetDeps): DataSet {
     get_neighborhood: (id) => lookup<Neighborhood>(data_set.data?.neighborhoods, id),
 
     get_event_by_bar_id(bar_id) {
-      let found: EventTile | undefined;
-      // The whole map is walked: of several events the later one in the list wins.
-      for (const event of Object.values(data_set.get_event_tiles())) {
-        if (same_id(event.bid, bar_id)) found = event;
-      }
-      return found;
+      // Of several events of a bar, the later one in the list wins.
+      const data = data_set.data;
+      return data ? derived_of(data).event_by_bar.get(String(bar_id)) : undefined;
     },
 
     get_brand_tiles_by_product_ids(ids) {
-      const brands = Object.values(data_set.get_brand_tiles());
+      const data = data_set.data;
+      if (!data) return undefined;
+      const by_product = derived_of(data).brands_by_product;
       const result: BrandTile[] = [];
       for (const id of ids) {
-        for (const brand of brands) {
-          if (same_id(brand.product_id, id)) result.push(brand);
-        }
+        const brands = by_product.get(String(id));
+        if (brands) for (const brand of brands) result.push(brand);
       }
       return result.length > 0 ? result : undefined;
     },
 
-    get_num_drinks_by_neighborhood: (id) => count_drinks_by(data_set, 'neighs', id),
-    get_num_drinks_by_category: (id) => count_drinks_by(data_set, 'cats', id),
+    get_num_drinks_by_neighborhood(id) {
+      const data = data_set.data;
+      return data ? (derived_of(data).counts.neighs.get(String(id)) ?? 0) : 0;
+    },
+    get_num_drinks_by_category(id) {
+      const data = data_set.data;
+      return data ? (derived_of(data).counts.cats.get(String(id)) ?? 0) : 0;
+    },
 
     get_users_latitude: () => data_set.data?.user?.location?.latitude,
     get_users_longitude: () => data_set.data?.user?.location?.longitude,
@@ -175,14 +186,68 @@ export function create_data_set(deps: DataSetDeps): DataSet {
   return data_set;
 }
 
-/** Drink tiles counted once per matching entry of their bar's list, so duplicates count twice. */
-function count_drinks_by(data_set: DataSet, field: 'neighs' | 'cats', id: unknown): number {
-  let count = 0;
-  for (const tile of Object.values(data_set.get_drink_tiles())) {
-    const bar = data_set.get_bar(tile.bid);
-    const list = bar?.[field];
-    if (!Array.isArray(list)) continue;
-    for (const entry of list) if (same_id(entry, id)) count += 1;
+/**
+ * What the lookups need that a walk over a whole collection would give: built
+ * at the first lookup after a load, in one pass per collection, and kept only
+ * while the data set holds the same `data` record (a new load drops it).
+ */
+interface Derived {
+  /** Drink tiles per neighbourhood id and per category id, once per matching entry. */
+  counts: { neighs: Map<string, number>; cats: Map<string, number> };
+  /** The last event tile of each bar, in map order. */
+  event_by_bar: Map<string, EventTile>;
+  /** The brand tiles of each product id, in map order. */
+  brands_by_product: Map<string, BrandTile[]>;
+}
+
+/** The number of drink tiles of each bar id. */
+function drinks_per_bar(drinks: IdMap<DrinkTile> | undefined): Map<string, number> {
+  const per_bar = new Map<string, number>();
+  for (const k in drinks) {
+    if (!Object.prototype.hasOwnProperty.call(drinks, k)) continue;
+    const bid = String(drinks[k].bid);
+    per_bar.set(bid, (per_bar.get(bid) ?? 0) + 1);
   }
-  return count;
+  return per_bar;
+}
+
+/** Drinks per id of each bar's list, so each bar's list is read once, not once per drink. */
+function count_entries(
+  bars: IdMap<Bar> | undefined,
+  per_bar: Map<string, number>,
+  field: 'neighs' | 'cats',
+): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const [bid, drinks_of_bar] of per_bar) {
+    const list = lookup(bars, bid)?.[field];
+    if (!Array.isArray(list)) continue;
+    for (const entry of list) {
+      const id = String(entry);
+      counts.set(id, (counts.get(id) ?? 0) + drinks_of_bar);
+    }
+  }
+  return counts;
+}
+
+function derive(data: IndexedListings): Derived {
+  const event_by_bar = new Map<string, EventTile>();
+  for (const event of Object.values(data.event_tiles ?? {})) {
+    event_by_bar.set(String(event.bid), event);
+  }
+  const brands_by_product = new Map<string, BrandTile[]>();
+  for (const brand of Object.values(data.brand_tiles ?? {})) {
+    const id = String(brand.product_id);
+    const list = brands_by_product.get(id);
+    if (list) list.push(brand);
+    else brands_by_product.set(id, [brand]);
+  }
+  const per_bar = drinks_per_bar(data.drink_tiles);
+  return {
+    counts: {
+      neighs: count_entries(data.bars, per_bar, 'neighs'),
+      cats: count_entries(data.bars, per_bar, 'cats'),
+    },
+    event_by_bar,
+    brands_by_product,
+  };
 }

@@ -29,4 +29,14 @@ describe('readable_background', () => {
     expect(r).toBeGreaterThan(g);
     expect(g).toBeGreaterThan(b);
   });
+
+  it('answers a pair asked again the same, also after many other pairs and for look-alike keys', () => {
+    const first = readable_background('#f39c12', '#fff');
+    for (let i = 0; i < 600; i++) {
+      readable_background('#' + i.toString(16).padStart(6, '0'), '#fff');
+    }
+    expect(readable_background('#f39c12', '#fff')).toBe(first);
+    expect(readable_background('#f39c12#', 'fff')).toBe('#f39c12#');
+    expect(readable_background('#f39c12', '#fff')).toBe(first);
+  });
 });

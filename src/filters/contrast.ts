@@ -43,6 +43,21 @@ function to_hex(c: [number, number, number]): string {
  * AA already (or isn't made of "#" colours), else the nearest shade of it that does.
  */
 export function readable_background(background: string, text: string): string {
+  const pair = String(background.length) + ':' + background + text;
+  let shade = readable_shades.get(pair);
+  if (shade === undefined) {
+    shade = find_readable_background(background, text);
+    if (readable_shades.size >= SHADE_CACHE_LIMIT) readable_shades.clear();
+    readable_shades.set(pair, shade);
+  }
+  return shade;
+}
+
+// Menus repeat a few colour pairs on every rebuild: each pair is worked out once.
+const readable_shades = new Map<string, string>();
+const SHADE_CACHE_LIMIT = 512;
+
+function find_readable_background(background: string, text: string): string {
   const ratio = contrast_ratio(background, text);
   const bg = channels(background);
   const fg = channels(text);

@@ -209,6 +209,15 @@ describe('build', () => {
     expect(menu_colour('8e44ad', '#fff')).toBe('#8e44ad');
     expect(menu_colour(undefined, '#fff')).toBe('#fff');
   });
+
+  it('checks each colour value once yet answers with the fallback of each call', () => {
+    expect(menu_colour('nope;', '#111')).toBe('#111');
+    expect(menu_colour('nope;', '#222')).toBe('#222');
+    expect(menu_colour(' 8e44ad ', '#111')).toBe('#8e44ad');
+    for (let i = 0; i < 600; i++) menu_colour('#' + i.toString(16).padStart(3, '0'), '#fff');
+    expect(menu_colour(' 8e44ad ', '#111')).toBe('#8e44ad');
+    expect(menu_colour('nope;', '#333')).toBe('#333');
+  });
 });
 
 describe('panel handlers', () => {

@@ -119,12 +119,22 @@ export interface FiltersDeps extends BusyIndicator {
 // plain colour value falls back, so no other declaration can ride along.
 const COLOUR = /^(#[0-9a-f]{3,8}|[a-z]+|(rgb|rgba|hsl|hsla)\([0-9.,%\s]+\))$/i;
 const BARE_HEX = /^([0-9a-f]{3}|[0-9a-f]{6})$/i;
+const COLOUR_CACHE_LIMIT = 512;
+
+// The service sends few distinct colours: each value is checked once.
+const checked_colours = new Map<string, string | undefined>();
 
 export function menu_colour(value: unknown, fallback: string): string {
   if (typeof value !== 'string') return fallback;
-  const text = value.trim();
-  if (BARE_HEX.test(text) && /\d/.test(text)) return '#' + text;
-  return COLOUR.test(text) ? text : fallback;
+  let known = checked_colours.get(value);
+  if (known === undefined && !checked_colours.has(value)) {
+    const text = value.trim();
+    if (BARE_HEX.test(text) && /\d/.test(text)) known = '#' + text;
+    else known = COLOUR.test(text) ? text : undefined;
+    if (checked_colours.size >= COLOUR_CACHE_LIMIT) checked_colours.clear();
+    checked_colours.set(value, known);
+  }
+  return known ?? fallback;
 }
 
 /**
@@ -196,18 +206,19 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
   function render_menu(menu: MenuDescription, rows: MenuRow[]): void {
     const list = list_of(menu);
     if (!list) return;
+    // One write of the whole menu: the template draws the rows with their
+    // hidden and sub-state attributes already in place.
     list.innerHTML = menu_template({ title: menu.title, letter: menu.letter, rows });
-    // The template draws the rows; their states go on here, in the same order,
-    // so that the toolkit draws each box's look as it sets it.
-    const states = rows.flatMap((row) => [row, ...row.sub_rows]);
-    value_rows(list).forEach((element, index) => {
-      const state = states[index];
-      if (!state) return;
-      element.hidden = state.hidden;
-      if (state.sub_rows.length > 0) element.setAttribute('data-sub-state', 'closed');
-      const box = row_box(element);
-      if (box) ui.set_check(box, state.checked);
-    });
+    // The boxes stand one per value row, in row order; their states go on
+    // here so that the toolkit draws each box's look as it sets it.
+    const boxes = list.getElementsByClassName('brev-filters__check');
+    let at = 0;
+    for (const row of rows) {
+      for (const state of [row, ...row.sub_rows]) {
+        const box = boxes[at++];
+        if (box instanceof HTMLInputElement) ui.set_check(box, state.checked);
+      }
+    }
   }
 
   function build_tile_types_menu(): void {
@@ -460,6 +471,7 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
 
     get_filtered_item_ids(brand_filter) {
       const brand = effective_brand(brand_filter);
+      const brand_text = brand === undefined ? undefined : String(brand);
       const board = document.getElementById(BOARD_ID) ?? document;
       const selectors = MENUS.map((menu) => selector_tokens(selection[menu.selection_key])).filter(
         (tokens) => tokens.length > 0,
@@ -487,17 +499,17 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
           if (!run_filter(filter, tile, record, kind, scratch)) passes = false;
         }
         const products = kind === 'drink' ? (record as DrinkTile).product_id : undefined;
-        const product_list = Array.isArray(products) ? products.map((p) => String(p)) : undefined;
-        if (brand !== undefined && kind === 'drink') {
-          if (!product_list || !product_list.includes(String(brand))) passes = false;
+        const product_list = Array.isArray(products) ? products : undefined;
+        if (brand_text !== undefined && kind === 'drink') {
+          if (!product_list || !product_list.some((p) => String(p) === brand_text)) passes = false;
         }
         if (!passes) continue;
-        if (brand === undefined && product_list && product_list.length > 0) {
-          const list_key = JSON.stringify(product_list);
+        if (brand_text === undefined && product_list && product_list.length > 0) {
+          const list_key =
+            product_list.length === 1 ? String(product_list[0]) : product_list.join('\u0000');
           let found_keys = brand_keys.get(list_key);
           if (!found_keys) {
-            const brands =
-              data_set.get_brand_tiles_by_product_ids(products as Array<number | string>) ?? [];
+            const brands = data_set.get_brand_tiles_by_product_ids(product_list) ?? [];
             found_keys = brands.map((brand_tile) => 'tile-brand-' + String(brand_tile.id));
             brand_keys.set(list_key, found_keys);
           }

@@ -40,9 +40,14 @@ export function create_sort_control(ctx: SortControlDeps): SortControl {
       const selected = own === order;
       const dot = document.getElementById(bullet);
       // Visibility, not display: the hidden bullet keeps its room, so the
-      // two labels stay aligned.
-      if (dot) dot.style.visibility = selected ? 'visible' : 'hidden';
-      document.getElementById(entry)?.setAttribute('aria-checked', String(selected));
+      // two labels stay aligned. Unchanged marks are left alone, so choosing
+      // the order in force restyles nothing.
+      const visibility = selected ? 'visible' : 'hidden';
+      if (dot && dot.style.visibility !== visibility) dot.style.visibility = visibility;
+      const item = document.getElementById(entry);
+      if (item && item.getAttribute('aria-checked') !== String(selected)) {
+        item.setAttribute('aria-checked', String(selected));
+      }
     }
   }
 
