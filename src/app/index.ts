@@ -203,7 +203,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
       empty_board: (completion) => tiles_of().empty(completion),
       retrieve_filters: () => filters.UI_filters.retrieve_filters(),
       set_sort_order: (order) => filters.sort_control.set(order),
-      build_tiles: (order) => tiles_of().build_tiles(order),
+      build_tiles: (order, done) => tiles_of().build_tiles(order, done),
       navigate,
     },
   });

@@ -23,7 +23,11 @@ function make_ctx(outcome: Outcome = 'pending') {
       order.push('tiles.empty');
       completion?.();
     }),
-    build_tiles: log('tiles.build'),
+    // The board tells when it is shown: here at once.
+    build_tiles: vi.fn((_order: string, done: () => void) => {
+      order.push('tiles.build');
+      done();
+    }),
   };
   const calls: Array<{ action: string; fields: string }> = [];
   const app_call_model: CallModel = (action, fields, success, failure) => {
@@ -129,7 +133,7 @@ describe('get_data_set success', () => {
     ]);
     expect(road.set_location_text).toHaveBeenCalledWith('Indianapolis, IN');
     expect(road.set_sort_order).toHaveBeenCalledWith('funfactor');
-    expect(road.build_tiles).toHaveBeenCalledWith('funfactor');
+    expect(road.build_tiles).toHaveBeenCalledWith('funfactor', expect.any(Function));
     expect([store.get('latitude'), store.get('longitude'), store.get('zipcode')]).toEqual([
       39.77,
       -86.16,
@@ -153,6 +157,21 @@ describe('get_data_set success', () => {
     expect(order).not.toContain('busy.hide');
     finish!();
     expect(road.build_tiles).toHaveBeenCalledTimes(1);
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it('raises "displayed-tiles" and calls back only once the board tells it is shown', () => {
+    const { road, loader, order } = make_ctx({ ok: { status: 'success', data: listings() } });
+    let shown: (() => void) | undefined;
+    road.build_tiles = vi.fn((_order: string, done: () => void) => {
+      shown = done;
+    });
+    const callback = vi.fn();
+    loader.get_data_set('time=1', callback);
+    expect(order).not.toContain('busy.hide');
+    expect(order).not.toContain('test:displayed-tiles');
+    shown!();
+    expect(order.slice(-2)).toEqual(['busy.hide', 'test:displayed-tiles']);
     expect(callback).toHaveBeenCalledTimes(1);
   });
 

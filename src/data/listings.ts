@@ -29,7 +29,8 @@ export interface ListingsRoad {
   /** Sets the sort control to the saved order. */
   set_sort_order(order: string): void;
   /** Builds, lays out and decorates the tiles in that order. */
-  build_tiles(order: string): void;
+  /** Builds the board; `done` runs once it is shown. */
+  build_tiles(order: string, done: () => void): void;
   /** The session gate (after "user does not exist"). */
   navigate(): void;
 }
@@ -118,10 +119,13 @@ export function create_listings_loader(deps: ListingsDeps): ListingsLoader {
       guarded(() => {
         road.retrieve_filters();
         road.set_sort_order(sort_order);
-        road.build_tiles(sort_order);
-        deps.hide_busy_indicator();
-        deps.trigger_test_event('displayed-tiles');
-        callback?.();
+        road.build_tiles(sort_order, () =>
+          guarded(() => {
+            deps.hide_busy_indicator();
+            deps.trigger_test_event('displayed-tiles');
+            callback?.();
+          }),
+        );
       }),
     );
   }

@@ -140,6 +140,28 @@ export function create_assembly(
     return at;
   }
 
+  /** The latest build; a build that a newer one overtook stops where it is. */
+  let build_turn = 0;
+  /** Completions of the builds not finished yet: the build that finishes calls them all. */
+  const waiting_builds: Array<() => void> = [];
+
+  function later(turn: number, step: () => void): void {
+    ctx.platform.clock.set_timeout(() => {
+      if (turn !== build_turn) return;
+      try {
+        step();
+      } catch (error) {
+        ctx.console.error('error building tiles: ' + error_text(error));
+        finish_builds(turn);
+      }
+    }, 0);
+  }
+
+  function finish_builds(turn: number): void {
+    if (turn !== build_turn) return;
+    for (const done of waiting_builds.splice(0)) done();
+  }
+
   return {
     drink_tile_template: (view) => drink_tile_template(view),
     event_tile_template: (view) => event_tile_template(view),
@@ -152,7 +174,9 @@ export function create_assembly(
       tiles_.brand_tile_template = (view) => brand_tile_template(view);
     },
 
-    build_tiles(sort_order) {
+    build_tiles(sort_order, done) {
+      const turn = ++build_turn;
+      if (done) waiting_builds.push(done);
       tiles_.tile_price_id = 1;
       tiles_.brand_index = 0;
       tiles_.brand_tile_ids = [];
@@ -194,16 +218,33 @@ export function create_assembly(
         }
       } catch (error) {
         ctx.console.error('error building tiles: ' + error_text(error));
+        finish_builds(turn);
         return;
       } finally {
         events_by_bar = undefined;
       }
-      tiles_.set_sort_order(sort_order || 'price');
-      tiles_.insert(views);
-      tiles_.set_tile_highlites();
-      tiles_.init_cover_charges();
-      brev_.happy_hours.run_timers();
-      announce();
+      const show = () => {
+        tiles_.set_sort_order(sort_order || 'price');
+        tiles_.insert(views);
+      };
+      const dress = () => {
+        tiles_.set_tile_highlites();
+        tiles_.init_cover_charges();
+        brev_.happy_hours.run_timers();
+        announce();
+        finish_builds(turn);
+      };
+      if (!done) {
+        show();
+        dress();
+        return;
+      }
+      // Told when the board is shown, the build goes on in tasks of its own: the views,
+      // the first screen, its dressing. A slow phone then never stalls on one long task.
+      later(turn, () => {
+        show();
+        later(turn, dress);
+      });
     },
 
     build_drink_tile(record) {

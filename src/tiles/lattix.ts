@@ -118,6 +118,8 @@ const IDLE_BATCH = 24;
  */
 const PART_BUDGET = 240;
 const MEASURE_COST = 10;
+/** What an idle part aims to take, in ms. */
+const PART_MS = 8;
 /** A layout whose idle parts would cost no more than this is done at once. */
 const AT_ONCE_COST = 60;
 /** Items parsed from their views in one idle part once the layout is done. */
@@ -163,6 +165,10 @@ export interface LattixView {
   /** The item's value for each sort name of `getSortData`. */
   values: Record<string, number>;
 }
+
+const clamp = (value: number, low: number, high: number) =>
+  Math.min(high, Math.max(low, Number.isFinite(value) ? value : high));
+const now_ms = () => globalThis.performance?.now() ?? Date.now();
 
 const is_view = (view: unknown): view is LattixView =>
   typeof view === 'object' && view !== null && 'html' in view && 'key' in view;
@@ -251,8 +257,9 @@ export interface LattixPosition {
 
 /** A layout going on in idle time: what it still has to place, hide and parse. */
 interface Pass {
-  /** Items to show, in order, after those placed so far. */
+  /** Items to show, in order; those from `next` on are still to be placed. */
   queue: Item[];
+  next: number;
   /** Where the next one goes on: every column's running height. */
   running: number[];
   plan: ColumnPlan;
@@ -293,6 +300,9 @@ export class Lattix {
   private pass: Pass | undefined;
   /** A part waits for a frame; a newer turn drops the wait. */
   private part_waiting = false;
+  /** What measuring an item, and parsing a view, took in the last idle parts (ms each). */
+  private ms_per_measure = 1;
+  private ms_per_parse = 0.2;
   /** The order of the last layout, and whether an item reported a change since. */
   private laid_out: string | undefined;
   private changed = false;
@@ -786,7 +796,7 @@ export class Lattix {
     }
     options.onLayout?.();
     if (waiting.length > 0 || later_hidden.length > 0 || this.has_unparsed()) {
-      this.pass = { queue: waiting, running, plan, geometry, hide: later_hidden };
+      this.pass = { queue: waiting, next: 0, running, plan, geometry, hide: later_hidden };
       this.schedule_part();
     } else {
       this.pass = undefined;
@@ -874,20 +884,32 @@ export class Lattix {
   private next_part(): void {
     const pass = this.pass;
     if (!pass) return;
+    // A part takes about PART_MS whatever the device: as many items to measure, and views
+    // to parse, as the last parts took that long for.
+    let measures = clamp(Math.floor(PART_MS / this.ms_per_measure), 2, IDLE_BATCH);
     let budget = PART_BUDGET;
     const batch: Item[] = [];
-    while (pass.queue.length > 0 && budget > 0) {
-      const item = pass.queue[0];
-      const cost = this.needs_measure(item, this.size_for(item, pass.plan)) ? MEASURE_COST : 1;
-      if (batch.length > 0 && cost > budget) break;
-      batch.push(pass.queue.shift() as Item);
-      budget -= cost;
+    let measured = 0;
+    while (pass.next < pass.queue.length && budget > 0) {
+      const item = pass.queue[pass.next];
+      const heavy = this.needs_measure(item, this.size_for(item, pass.plan));
+      if (heavy && measures === 0) break;
+      batch.push(item);
+      pass.next += 1;
+      budget -= 1;
+      if (heavy) {
+        measures -= 1;
+        measured += 1;
+      }
     }
     if (batch.length > 0) {
+      const t0 = now_ms();
       pass.running = this.place_part(batch, pass.plan, pass.geometry, undefined, pass.running);
       this.set_height(Math.max(...pass.running), pass.geometry.padding_bottom);
+      if (measured > 0) this.ms_per_measure = (now_ms() - t0) / measured;
     }
-    while (pass.queue.length === 0 && pass.hide.length > 0 && budget > 0) {
+    const placed_all = pass.next >= pass.queue.length;
+    while (placed_all && pass.hide.length > 0 && budget > 0) {
       const item = pass.hide.pop() as Item;
       if (!item.skipped && item.el) {
         item.skipped = true;
@@ -895,9 +917,13 @@ export class Lattix {
       }
       budget -= 1;
     }
-    if (pass.queue.length === 0 && pass.hide.length === 0 && budget > 0) {
-      const unparsed = this.unparsed(PARSE_BATCH);
+    if (placed_all && pass.hide.length === 0 && budget > 0) {
+      const unparsed = this.unparsed(
+        clamp(Math.floor(PART_MS / this.ms_per_parse), 8, PARSE_BATCH),
+      );
+      const t0 = now_ms();
       this.materialize(unparsed);
+      if (unparsed.length > 0) this.ms_per_parse = (now_ms() - t0) / unparsed.length;
       if (unparsed.length === 0 || !this.has_unparsed()) {
         this.pass = undefined;
         this.options.onLayout?.();

@@ -793,3 +793,37 @@ describe('a large board', () => {
     expect(board.tiles.tile_element('tile-drink-999')).toBeNull();
   });
 });
+
+describe('build_tiles told when the board is shown', () => {
+  const night = (drinks: number) =>
+    listings({
+      bars: [bar(1)],
+      drink_tiles: Array.from({ length: drinks }, (_, i) => drink(i + 1, 1)),
+    });
+
+  it('goes on in later tasks and calls back once the board is shown and dressed', () => {
+    const board = make_board();
+    board.brev_.data_set.set_data(night(3));
+    const done = vi.fn(() =>
+      expect(board.container.querySelectorAll('.brev-item')).toHaveLength(3),
+    );
+    board.tiles.build_tiles('price', done);
+    expect(board.container.children).toHaveLength(0);
+    expect(done).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('calls every waiting completion once when a newer build overtakes one', () => {
+    const board = make_board();
+    board.brev_.data_set.set_data(night(3));
+    const first = vi.fn();
+    board.tiles.build_tiles('price', first);
+    board.brev_.data_set.set_data(night(5));
+    const second = vi.fn(() => expect(first).toHaveBeenCalled());
+    board.tiles.build_tiles('price', second);
+    vi.advanceTimersByTime(10);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
+    expect(board.container.querySelectorAll('.brev-item')).toHaveLength(5);
+  });
+});

@@ -39,7 +39,11 @@ export type { TileObject };
 /** The tile board (`tiles_`). */
 export interface TilesBoard {
   init(): void;
-  build_tiles(sort_order: string): void;
+  /**
+   * Builds and shows the board. With `done`, the build may go on in later tasks and
+   * `done` runs once the board is shown (or the build failed).
+   */
+  build_tiles(sort_order: string, done?: () => void): void;
   empty(completion?: () => void): void;
   reLayout(): void;
   get_orientation(): string | undefined;
