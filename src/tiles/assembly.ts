@@ -145,16 +145,21 @@ export function create_assembly(
   /** Completions of the builds not finished yet: the build that finishes calls them all. */
   const waiting_builds: Array<() => void> = [];
 
-  function later(turn: number, step: () => void): void {
-    ctx.platform.clock.set_timeout(() => {
-      if (turn !== build_turn) return;
-      try {
-        step();
-      } catch (error) {
-        ctx.console.error('error building tiles: ' + error_text(error));
-        finish_builds(turn);
-      }
-    }, 0);
+  /** Runs a step of a build in a task of its own; after the next frame if `after_frame`. */
+  function later(turn: number, step: () => void, after_frame = false): void {
+    const { clock } = ctx.platform;
+    const run = () =>
+      clock.set_timeout(() => {
+        if (turn !== build_turn) return;
+        try {
+          step();
+        } catch (error) {
+          ctx.console.error('error building tiles: ' + error_text(error));
+          finish_builds(turn);
+        }
+      }, 0);
+    if (after_frame) clock.request_frame(run);
+    else run();
   }
 
   function finish_builds(turn: number): void {
@@ -241,10 +246,16 @@ export function create_assembly(
       }
       // Told when the board is shown, the build goes on in tasks of its own: the views,
       // the first screen, its dressing. A slow phone then never stalls on one long task.
-      later(turn, () => {
-        show();
-        later(turn, dress);
-      });
+      // The first screen waits for a frame: the screen's own restyle after the new menus is
+      // done there, not in the task that lays the tiles out.
+      later(
+        turn,
+        () => {
+          show();
+          later(turn, dress);
+        },
+        true,
+      );
     },
 
     build_drink_tile(record) {

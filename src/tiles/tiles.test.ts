@@ -810,7 +810,8 @@ describe('build_tiles told when the board is shown', () => {
     board.tiles.build_tiles('price', done);
     expect(board.container.children).toHaveLength(0);
     expect(done).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    // After a frame, in tasks of their own.
+    vi.advanceTimersByTime(20);
     expect(done).toHaveBeenCalledTimes(1);
   });
 
@@ -822,7 +823,7 @@ describe('build_tiles told when the board is shown', () => {
     board.brev_.data_set.set_data(night(5));
     const second = vi.fn(() => expect(first).toHaveBeenCalled());
     board.tiles.build_tiles('price', second);
-    vi.advanceTimersByTime(10);
+    vi.advanceTimersByTime(40);
     expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
     expect(board.container.querySelectorAll('.brev-item')).toHaveLength(5);
   });
