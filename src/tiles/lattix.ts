@@ -686,9 +686,14 @@ export class Lattix {
   private size_for(item: Item, plan: ColumnPlan): string {
     const fixed = this.options.itemHeight?.(item.key, plan.width, plan.single);
     item.free_height = fixed === null;
-    const plain = `width:${plan.width}px;min-height:${plan.min_height}px;`;
+    if (this.plain_size.plan !== plan) {
+      this.plain_size = { plan, css: `width:${plan.width}px;min-height:${plan.min_height}px;` };
+    }
+    const plain = this.plain_size.css;
     return typeof fixed === 'number' && fixed > 0 ? plain + `height:${fixed}px;` : plain;
   }
+  /** The size declarations every item of a plan shares, written out once. */
+  private plain_size: { plan: ColumnPlan | undefined; css: string } = { plan: undefined, css: '' };
 
   /** Whether an item must be parsed or measured before it is placed at that size. */
   private needs_measure(item: Item, size_css: string): boolean {
