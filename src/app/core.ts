@@ -8,6 +8,7 @@ import { dayOfWeek, monthName } from '../kernel/format';
 import { encode_field } from '../kernel/encoding';
 import { is_before_today, is_today, NIGHT_SHIFT_MS } from '../kernel/dates';
 import { page_view } from '../kernel/diagnostics';
+import { run_steps, type StepRun } from '../kernel/steps';
 import type {
   AppConsole,
   BrevHistory,
@@ -169,7 +170,8 @@ export function create_shell(deps: ShellDeps): Shell {
   /**
    * The core initialisation after INITIALIZE answered, one step per line in
    * the order of the Overview. Steps of subsystems that are not built yet are
-   * skipped.
+   * skipped. Each step runs in a task of its own, so that the browser may paint
+   * and answer input between them; a step that throws ends the sequence.
    */
   function on_initialized(answer: Record<string, any>): void {
     const steps: Array<[string, () => void]> = [
@@ -188,12 +190,13 @@ export function create_shell(deps: ShellDeps): Shell {
       ['listing taps', () => register_listing_taps()],
       ['search position, then the night', () => find_position_and_load()],
     ];
-    try {
-      for (const [, step] of steps) step();
-    } catch (e) {
-      deps.console.error(error_text(e));
-    }
+    start_up?.cancel();
+    start_up = run_steps(steps, {
+      next_task: (fn) => clock.next_task(fn),
+      on_error: (e) => deps.console.error(error_text(e)),
+    });
   }
+  let start_up: StepRun | undefined;
 
   function keep_reference(answer: Record<string, any>): void {
     shell.store_url = answer.store_url;
@@ -428,6 +431,7 @@ export function create_shell(deps: ShellDeps): Shell {
     operations,
     main_init,
     dispose() {
+      start_up?.cancel();
       for (const remove of removers.splice(0)) remove();
       resizing.off('tiles');
     },
