@@ -96,6 +96,22 @@ describe('screens', () => {
     expect(ui.active_screen()).toBe('s_two');
   });
 
+  it('shows the next screen at once, without a slide, when the one it leaves is empty', () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<section class="brev-screen" id="s_empty"></section>',
+    );
+    const ui = make_ui();
+    ui.start('s_empty');
+    seen.length = 0;
+    ui.change_screen('s_one');
+    expect(seen).toEqual(['screencreate:s_one', 'screenhide:s_empty', 'screenshow:s_one']);
+    expect(document.getElementById('s_one')!.classList.contains('brev-slide-in')).toBe(false);
+    // Leaving a screen with content slides as before.
+    ui.change_screen('s_two');
+    expect(seen.at(-1)).toBe('screencreate:s_two');
+  });
+
   it('lets a create handler that changes screen win over the change that created it', () => {
     const ui = make_ui(0);
     ui.on_screen('s_one', 'create', () => ui.change_screen('s_three'));
@@ -304,6 +320,29 @@ describe('controls', () => {
     ui.set_disabled(document.getElementById('a2')!, false);
     document.getElementById('a2')!.click();
     expect(taps).toEqual(['a1', 'a2']);
+  });
+
+  it.each([
+    ['plain names', 'r', 'box'],
+    ['names that need escaping', 'r.1 x', 'box.1'],
+  ])('a radio takes its group and its for= labels along (%s)', (_label, name, id) => {
+    const ui = make_ui(0);
+    document.body.innerHTML = `
+      <input type="radio" name='${name}' id='${id}-a'><label for='${id}-a'>A</label>
+      <input type="radio" name='${name}' id='${id}-b'><label for='${id}-b'>B</label>
+      <label for='${id}-a'>A again</label>
+      <input type="radio" name="other" id="o"><label for="o">Other</label>`;
+    const radio = (suffix: string) =>
+      document.getElementById(`${id}-${suffix}`) as HTMLInputElement;
+    const checked_labels = () =>
+      Array.from(document.querySelectorAll('label.brev-checked')).map((l) => l.textContent);
+    ui.set_check(document.getElementById('o') as HTMLInputElement, true);
+    ui.set_check(radio('a'), true);
+    expect(checked_labels()).toEqual(['A', 'A again', 'Other']);
+    radio('b').checked = true;
+    radio('b').dispatchEvent(new Event('change', { bubbles: true }));
+    expect(checked_labels()).toEqual(['B', 'Other']);
+    expect(radio('a').classList.contains('brev-checked')).toBe(false);
   });
 
   it('a collapsible header toggles its content', () => {

@@ -197,12 +197,19 @@ function install_document_hooks(doc: Document, clock: Clock): void {
   );
 }
 
+/** An id or name that can stand in an attribute selector as it is. */
+const SIMPLE_NAME = /^[\w-]+$/;
+
 function labels_of(doc: Document, box: HTMLInputElement): HTMLElement[] {
   const found = new Set<HTMLElement>();
   const around = box.closest('label');
   if (around) found.add(around as HTMLElement);
   if (box.id) {
-    for (const label of Array.from(doc.querySelectorAll('label'))) {
+    // A menu of many boxes: ask for this box's labels, not every label of the page.
+    const labels = SIMPLE_NAME.test(box.id)
+      ? doc.querySelectorAll(`label[for="${box.id}"]`)
+      : doc.querySelectorAll('label');
+    for (const label of Array.from(labels)) {
       if ((label as HTMLLabelElement).htmlFor === box.id) found.add(label as HTMLElement);
     }
   }
@@ -216,7 +223,10 @@ function sync_one_look(doc: Document, box: HTMLInputElement): void {
 
 function sync_check_look(doc: Document, box: HTMLInputElement): void {
   if (box.type === 'radio' && box.name) {
-    for (const other of Array.from(doc.querySelectorAll('input[type="radio"]'))) {
+    const group = SIMPLE_NAME.test(box.name)
+      ? doc.querySelectorAll(`input[type="radio"][name="${box.name}"]`)
+      : doc.querySelectorAll('input[type="radio"]');
+    for (const other of Array.from(group)) {
       const radio = other as HTMLInputElement;
       if (radio.name === box.name && radio.form === box.form) sync_one_look(doc, radio);
     }
@@ -352,7 +362,9 @@ export function create_ui(options: UiOptions): UI {
     const previous_id = active;
     const previous = previous_id === undefined ? null : by_id(previous_id);
     active = id;
-    const instant = change.transition === 'none' || previous === null;
+    // Nothing slides away from an empty screen (the start screen): the next one is there at once.
+    const instant =
+      change.transition === 'none' || previous === null || previous.childElementCount === 0;
     const reverse = change.reverse === true;
 
     const focused = active_element();
