@@ -88,7 +88,7 @@ export interface ShellDeps {
 
 export interface Shell {
   operations: BrevOperations;
-  /** Registers every screen's handlers and starts the UI toolkit. */
+  /** Registers every screen's handlers and starts the UI toolkit (in a few tasks). */
   main_init(screen_modules: ScreenModule[]): void;
   /** Removes every handler the shell registered. */
   dispose(): void;
@@ -282,8 +282,13 @@ export function create_shell(deps: ShellDeps): Shell {
 
   // ------------------------------------------------------------ main_init
 
+  /**
+   * Registers the handlers in the order of the start-up, each screen module's
+   * in a task of its own, then starts the toolkit. An exception anywhere in it
+   * is shown in an alert and ends it.
+   */
   function main_init(screen_modules: ScreenModule[]): void {
-    try {
+    const register_first = () => {
       // Taps on tracked controls, wherever they are.
       keep(
         ui.on_tap(
@@ -305,9 +310,8 @@ export function create_shell(deps: ShellDeps): Shell {
           });
         }),
       );
-
-      for (const module of screen_modules) module.init();
-
+    };
+    const start_toolkit = () => {
       keep(ui.on_screen(SCREENS.tiles, 'hide', () => resizing.off('tiles')));
       keep(ui.on_screen(SCREENS.tiles, 'show', on_tiles_show));
       keep(ui.on_screen(SCREENS.tiles, 'create', on_tiles_create));
@@ -319,10 +323,21 @@ export function create_shell(deps: ShellDeps): Shell {
         keep(platform.lifecycle.on('online', connection_came_on_line));
       });
       ui.start(SCREENS.initial);
-    } catch (e) {
-      ui.alert(error_text(e));
-    }
+    };
+    init_run?.cancel();
+    init_run = run_steps(
+      [
+        ['tracked taps and the start gate', register_first],
+        ...screen_modules.map((module, i) => [`screen module ${i}`, () => module.init()] as const),
+        ['the toolkit', start_toolkit],
+      ],
+      {
+        next_task: (fn) => clock.next_task(fn),
+        on_error: (e) => ui.alert(error_text(e)),
+      },
+    );
   }
+  let init_run: StepRun | undefined;
 
   function connection_came_on_line(): void {
     const { pending } = data;
@@ -431,6 +446,7 @@ export function create_shell(deps: ShellDeps): Shell {
     operations,
     main_init,
     dispose() {
+      init_run?.cancel();
       start_up?.cancel();
       for (const remove of removers.splice(0)) remove();
       resizing.off('tiles');
