@@ -125,6 +125,42 @@ describe('side panels', () => {
   });
 });
 
+describe('side panels out of sight', () => {
+  it('a closed panel skips rendering; it renders while it slides in and out', async () => {
+    const app = await open_app(browser, stack, { user_guid });
+    const { page } = app;
+    await app.wait_for_event('displayed-tiles');
+    const shown = (id: string) =>
+      page.evaluate((i) => getComputedStyle(document.getElementById(i)!).contentVisibility, id);
+    expect([await shown('option-panel'), await shown('filter-panel')]).toEqual([
+      'hidden',
+      'hidden',
+    ]);
+    // Every class change of the option panel, with whether it rendered then.
+    await page.evaluate(() => {
+      const panel = document.getElementById('option-panel')!;
+      const seen: string[] = ((window as any).__panel_states = []);
+      new MutationObserver(() => {
+        const state = ['brev-open', 'brev-closing'].filter((c) => panel.classList.contains(c));
+        seen.push(`${state.join(' ') || 'closed'}:${getComputedStyle(panel).contentVisibility}`);
+      }).observe(panel, { attributes: true, attributeFilter: ['class'] });
+    });
+    await page.click('#option-panel-button');
+    await app.wait_for_event('option-panel-open');
+    await page.keyboard.press('Escape');
+    await app.wait_for_event('option-panel-close');
+    expect(await page.evaluate(() => (window as any).__panel_states)).toEqual([
+      'brev-open:visible',
+      'brev-closing:visible',
+      'closed:hidden',
+    ]);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.id))
+      .toBe('option-panel-button');
+    await app.close();
+  });
+});
+
 describe('network trouble', () => {
   it('offline: four "no network" alerts, then "network issues"', async () => {
     const app = await open_app(browser, stack, { user_guid, clock: Date.now() });

@@ -54,7 +54,7 @@ function make_ctx(options: { device?: DeviceInfo; storage?: Record<string, strin
     need_initialize?: boolean;
     data_set: { get_new_data: typeof get_new_data };
   };
-  return { ctx, brev_, late, platform, change_screen };
+  return { ctx, brev_, late, platform, change_screen, core };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -206,5 +206,57 @@ describe('init', () => {
     });
     brev_.init();
     expect(brev_.need_initialize).toBe(true);
+  });
+});
+
+describe('main_init', () => {
+  function started() {
+    const made = make_ctx();
+    (made.ctx as { hooks: unknown }).hooks = { run_at_start: vi.fn() };
+    const start = vi.spyOn(made.platform.ui, 'start');
+    const alert = vi.spyOn(made.platform.ui, 'alert').mockImplementation(() => {});
+    return { ...made, start, alert };
+  }
+
+  it('inits the screen modules in order, each in a task of its own, then starts the toolkit', () => {
+    const { core, start, alert } = started();
+    const order: string[] = [];
+    core.main_init([
+      { init: () => void order.push('legal') },
+      { init: () => void order.push('user') },
+    ]);
+    expect(order).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(order).toEqual(['legal']);
+    expect(start).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(order).toEqual(['legal', 'user']);
+    expect(start).toHaveBeenCalledWith('brev_initial');
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('an exception shows its message in an alert and starts nothing after it', () => {
+    const { core, start, alert } = started();
+    const later = vi.fn();
+    core.main_init([
+      {
+        init: () => {
+          throw new Error('no screen');
+        },
+      },
+      { init: later },
+    ]);
+    vi.runAllTimers();
+    expect(alert).toHaveBeenCalledWith('no screen');
+    expect(later).not.toHaveBeenCalled();
+    expect(start).not.toHaveBeenCalled();
+  });
+
+  it('dispose before the toolkit started leaves it unstarted', () => {
+    const { core, start } = started();
+    core.main_init([{ init: () => {} }]);
+    core.dispose();
+    vi.runAllTimers();
+    expect(start).not.toHaveBeenCalled();
   });
 });

@@ -8,6 +8,7 @@ import { dayOfWeek, monthName } from '../kernel/format';
 import { encode_field } from '../kernel/encoding';
 import { is_before_today, is_today, NIGHT_SHIFT_MS } from '../kernel/dates';
 import { page_view } from '../kernel/diagnostics';
+import { run_steps, type StepRun } from '../kernel/steps';
 import type {
   AppConsole,
   BrevHistory,
@@ -87,7 +88,7 @@ export interface ShellDeps {
 
 export interface Shell {
   operations: BrevOperations;
-  /** Registers every screen's handlers and starts the UI toolkit. */
+  /** Registers every screen's handlers and starts the UI toolkit (in a few tasks). */
   main_init(screen_modules: ScreenModule[]): void;
   /** Removes every handler the shell registered. */
   dispose(): void;
@@ -169,7 +170,8 @@ export function create_shell(deps: ShellDeps): Shell {
   /**
    * The core initialisation after INITIALIZE answered, one step per line in
    * the order of the Overview. Steps of subsystems that are not built yet are
-   * skipped.
+   * skipped. Each step runs in a task of its own, so that the browser may paint
+   * and answer input between them; a step that throws ends the sequence.
    */
   function on_initialized(answer: Record<string, any>): void {
     const steps: Array<[string, () => void]> = [
@@ -188,12 +190,13 @@ export function create_shell(deps: ShellDeps): Shell {
       ['listing taps', () => register_listing_taps()],
       ['search position, then the night', () => find_position_and_load()],
     ];
-    try {
-      for (const [, step] of steps) step();
-    } catch (e) {
-      deps.console.error(error_text(e));
-    }
+    start_up?.cancel();
+    start_up = run_steps(steps, {
+      next_task: (fn) => clock.next_task(fn),
+      on_error: (e) => deps.console.error(error_text(e)),
+    });
   }
+  let start_up: StepRun | undefined;
 
   function keep_reference(answer: Record<string, any>): void {
     shell.store_url = answer.store_url;
@@ -279,8 +282,13 @@ export function create_shell(deps: ShellDeps): Shell {
 
   // ------------------------------------------------------------ main_init
 
+  /**
+   * Registers the handlers in the order of the start-up, each screen module's
+   * in a task of its own, then starts the toolkit. An exception anywhere in it
+   * is shown in an alert and ends it.
+   */
   function main_init(screen_modules: ScreenModule[]): void {
-    try {
+    const register_first = () => {
       // Taps on tracked controls, wherever they are.
       keep(
         ui.on_tap(
@@ -302,9 +310,8 @@ export function create_shell(deps: ShellDeps): Shell {
           });
         }),
       );
-
-      for (const module of screen_modules) module.init();
-
+    };
+    const start_toolkit = () => {
       keep(ui.on_screen(SCREENS.tiles, 'hide', () => resizing.off('tiles')));
       keep(ui.on_screen(SCREENS.tiles, 'show', on_tiles_show));
       keep(ui.on_screen(SCREENS.tiles, 'create', on_tiles_create));
@@ -316,10 +323,21 @@ export function create_shell(deps: ShellDeps): Shell {
         keep(platform.lifecycle.on('online', connection_came_on_line));
       });
       ui.start(SCREENS.initial);
-    } catch (e) {
-      ui.alert(error_text(e));
-    }
+    };
+    init_run?.cancel();
+    init_run = run_steps(
+      [
+        ['tracked taps and the start gate', register_first],
+        ...screen_modules.map((module, i) => [`screen module ${i}`, () => module.init()] as const),
+        ['the toolkit', start_toolkit],
+      ],
+      {
+        next_task: (fn) => clock.next_task(fn),
+        on_error: (e) => ui.alert(error_text(e)),
+      },
+    );
   }
+  let init_run: StepRun | undefined;
 
   function connection_came_on_line(): void {
     const { pending } = data;
@@ -428,6 +446,8 @@ export function create_shell(deps: ShellDeps): Shell {
     operations,
     main_init,
     dispose() {
+      init_run?.cancel();
+      start_up?.cancel();
       for (const remove of removers.splice(0)) remove();
       resizing.off('tiles');
     },

@@ -20,6 +20,8 @@ export function create_timer_group(clock: Clock): TimerGroup {
     date: () => clock.date(),
     random: () => clock.random(),
     request_frame: (fn) => clock.request_frame(fn),
+    next_task: (fn) => clock.next_task(fn),
+    after_paint: (fn) => clock.after_paint(fn),
     set_timeout(fn, ms) {
       const id = clock.set_timeout(() => {
         timeouts.delete(id);

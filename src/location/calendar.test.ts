@@ -268,6 +268,19 @@ describe('the date popup', () => {
     expect(arcs).toHaveLength(1);
   });
 
+  it('reads no geometry while its popup is closed, and circles today once it opens', () => {
+    const reads = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    start(local(2026, 11, 23, 20));
+    $('next_month').click();
+    $('previous_month').click();
+    expect(reads).not.toHaveBeenCalled();
+    expect(($('calendar_canvas') as HTMLCanvasElement).hidden).toBe(true);
+    platform.ui.open_popup('pick_date');
+    expect(reads).toHaveBeenCalled();
+    expect(($('calendar_canvas') as HTMLCanvasElement).hidden).toBe(false);
+    reads.mockRestore();
+  });
+
   it('is a class any popup can use, with the range fixed at construction', () => {
     start(local(2026, 11, 23, 20));
     const calendar = picker.calendar!;

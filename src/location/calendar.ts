@@ -301,7 +301,28 @@ export class Calendar {
     const previous = by_id('previous_month');
     if (next) this.env.ui.set_disabled(next, view >= at(this.options.max_date));
     if (previous) this.env.ui.set_disabled(previous, view <= at(this.options.min_date));
-    this.HighLiteToday();
+    // A closed popup has no geometry to read (and reading it would lay out the page):
+    // the circle is drawn when the popup opens.
+    if (this.popup_open()) this.HighLiteToday();
+    else this.clear_highlight();
+  }
+
+  private popup_open(): boolean {
+    const popup = by_id(this.options.container);
+    return popup !== null && popup.hasAttribute('open');
+  }
+
+  /** Whether a circle may be on the canvas (a drawing surface is made only to draw). */
+  private circled = false;
+
+  private clear_highlight(): void {
+    const canvas = by_id<HTMLCanvasElement>('calendar_canvas');
+    if (!canvas) return;
+    canvas.hidden = true;
+    if (!this.circled) return;
+    this.circled = false;
+    const context = typeof canvas.getContext === 'function' ? canvas.getContext('2d') : null;
+    context?.clearRect(0, 0, canvas.width, canvas.height);
   }
 
   NextMonth(): void {
@@ -349,6 +370,7 @@ export class Calendar {
     canvas.style.left = `${circle.left}px`;
     canvas.style.top = `${circle.top}px`;
     if (!context) return;
+    this.circled = true;
     context.beginPath();
     context.arc(circle.x, circle.y, circle.radius, 0, 2 * Math.PI);
     context.lineWidth = 3;

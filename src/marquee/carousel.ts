@@ -1,25 +1,30 @@
-import Swiper from 'swiper';
-import { Autoplay } from 'swiper/modules';
-import 'swiper/css';
 import type { Carousel } from './marquee';
-import { CAROUSEL } from './marquee';
 
-/** The gallery's carousel: Swiper looping, advancing by itself, as high as its slides. */
+/**
+ * The gallery's carousel. Swiper and its styles are a chunk of their own,
+ * fetched with the first gallery shown rather than with the app: the start
+ * neither downloads nor evaluates them.
+ */
 export function swiper_carousel(container: HTMLElement, on_init: () => void): Carousel {
-  const swiper = new Swiper(container, {
-    modules: [Autoplay],
-    speed: CAROUSEL.speed,
-    direction: 'horizontal',
-    loop: true,
-    autoplay: { delay: CAROUSEL.delay, disableOnInteraction: false },
-    autoHeight: true,
-    centeredSlides: true,
-    roundLengths: true,
-    slidesOffsetBefore: 0,
-    slidesOffsetAfter: 0,
-    on: { init: () => on_init() },
-  });
+  let running: Carousel | undefined;
+  let destroyed = false;
+  import('./swiper_carousel').then(
+    ({ start_swiper }) => {
+      // Closed (or shown again with another gallery) while the chunk was on its way.
+      if (destroyed || !container.isConnected) return;
+      running = start_swiper(container, on_init);
+    },
+    (error: unknown) => {
+      globalThis.console.error(
+        'error gallery: ' + (error instanceof Error ? error.message : String(error)),
+      );
+    },
+  );
   return {
-    destroy: () => swiper.destroy(true, true),
+    destroy() {
+      destroyed = true;
+      running?.destroy();
+      running = undefined;
+    },
   };
 }

@@ -53,7 +53,12 @@ export interface WebPlatformOptions {
 export function create_web_platform(options: WebPlatformOptions = {}): Platform {
   const win = options.window ?? window;
   const clock = create_web_clock();
-  const ui = create_ui({ clock, document: win.document, transition_ms: options.transition_ms });
+  const ui = create_ui({
+    clock,
+    document: win.document,
+    transition_ms: options.transition_ms,
+    defer_focus: true,
+  });
   const analytics_config = options.analytics ?? {
     property_id: build_settings.analytics_desktop_property_id,
     collect_url: build_settings.analytics_collect_url,

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BREV_History } from '../kernel/history';
 import { create_fake_platform } from '../platform';
 import { UI_EVENT, type DeviceInfo } from '../platform/types';
 import type { MomentDefinition } from './dadez';
 import { create_points } from './index';
+import { load_banner_sanitizer } from './moments';
 import {
   award_message,
   calc_percentage,
@@ -356,6 +357,48 @@ describe('the points screen before the start-up data', () => {
 });
 
 describe('the award banner', () => {
+  // The sanitizer is its own chunk: once it is loaded, awards show at once.
+  beforeAll(async () => {
+    await load_banner_sanitizer();
+  });
+
+  it('an award before the sanitizer has loaded shows once it has, the later one last', async () => {
+    vi.resetModules();
+    const fresh = await import('./index');
+    vi.useRealTimers();
+    document.body.innerHTML =
+      '<div id="brev_app"><section class="brev-screen" id="brev_tiles"></section></div>';
+    const platform = create_fake_platform({ storage: { user_guid: 'u-1' } });
+    const noop = () => {};
+    const points = fresh.create_points({
+      platform,
+      console: { log: vi.fn(), error: vi.fn(), warn: vi.fn(), assert: vi.fn() },
+      call_model: noop,
+      history: new BREV_History(),
+      trigger_test_event: noop,
+      is_iOS: false,
+      android_4_4: () => false,
+      store_url: () => undefined,
+      encode: encodeURIComponent,
+      root: document.getElementById('brev_app') as HTMLElement,
+      uga: noop,
+      set_dont_init: noop,
+      rate_this_app: noop,
+      open_rate_popup: noop,
+    });
+    const text = () => document.getElementById('brev_dadez_text')?.innerHTML ?? '';
+    points.Dadez_UI.show_award('first');
+    points.Dadez_UI.show_award('second');
+    expect(text()).toBe('');
+    // (What the sanitizer keeps is checked in the browser: happy-dom's DOM misleads it.)
+    await vi.waitFor(() => expect(text()).toBe('second'));
+    expect(banner().classList.contains('brev_dadez_up')).toBe(true);
+    // Loaded now: the next award shows at once.
+    points.Dadez_UI.show_award('third');
+    expect(text()).toBe('third');
+    points.Dadez_UI.dispose();
+  });
+
   const banner = () => document.getElementById('brev_dadez') as HTMLElement;
 
   it('rises with the message, waits 200 ms a word and is gone after 700 + 4 × 200 + 800 ms', () => {

@@ -4,7 +4,6 @@
  * screen `brev_moments`, moves the points between the device and the service
  * (SAVE_WHOOTS, GET_WHOOTS) and holds the rate prompt.
  */
-import DOMPurify from 'dompurify';
 import type { HelperDelegate } from 'handlebars';
 import { NIGHT_SHIFT_MS } from '../kernel/dates';
 import { page_view } from '../kernel/diagnostics';
@@ -52,6 +51,30 @@ const BANNER_MARKUP = {
   ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 'br', 'span', 'small', 'big', 'sup', 'sub'],
   ALLOWED_ATTR: [] as string[],
 };
+
+type Sanitize = (markup: string) => string;
+let sanitize: Sanitize | undefined;
+let sanitizer: Promise<Sanitize> | undefined;
+
+/**
+ * The banner's sanitizer (DOMPurify) is a chunk of its own, fetched with the
+ * first award: the start neither downloads nor evaluates it. Once loaded,
+ * awards show at once.
+ */
+export function load_banner_sanitizer(): Promise<Sanitize> {
+  sanitizer ??= import('dompurify').then(
+    ({ default: purify }) => {
+      sanitize = (markup) => String(purify.sanitize(markup, BANNER_MARKUP));
+      return sanitize;
+    },
+    (error: unknown) => {
+      // A later award tries again.
+      sanitizer = undefined;
+      throw error;
+    },
+  );
+  return sanitizer;
+}
 
 export interface MomentsDeps {
   engine: DadezEngine;
@@ -108,6 +131,9 @@ export function create_dadez_ui(deps: MomentsDeps): DadezUI {
   let bound = false;
   let remove_swipe: (() => void) | undefined;
   let banner_timers: TimerId[] = [];
+  /** Awards that came before the sanitizer, in order. */
+  const waiting: string[] = [];
+  let disposed = false;
   let slide_frame_pending = false;
 
   const helpers: Record<string, HelperDelegate> = {
@@ -150,11 +176,31 @@ export function create_dadez_ui(deps: MomentsDeps): DadezUI {
   }
 
   function show_award(message: string): void {
+    if (sanitize && waiting.length === 0) {
+      show_clean(message, sanitize(message));
+      return;
+    }
+    waiting.push(message);
+    if (waiting.length > 1) return;
+    load_banner_sanitizer().then(
+      (clean) => {
+        const messages = waiting.splice(0);
+        if (!disposed) for (const waited of messages) show_clean(waited, clean(waited));
+      },
+      (error: unknown) => {
+        waiting.length = 0;
+        console.error('error award: ' + message_of(error));
+      },
+    );
+  }
+
+  /** Shows the banner with the sanitized markup; it stays up a time that the message's words give. */
+  function show_clean(message: string, markup: string): void {
     const banner = by_id(BANNER_ID);
     const text = by_id(BANNER_TEXT_ID);
     if (!banner || !text) return;
     // Service text: inline markup only, nothing that runs or links.
-    text.innerHTML = DOMPurify.sanitize(message, BANNER_MARKUP);
+    text.innerHTML = markup;
     clear_banner_timers();
     const moving = banner.classList.contains('brev_dadez_up');
     if (!moving) {
@@ -405,6 +451,8 @@ export function create_dadez_ui(deps: MomentsDeps): DadezUI {
     calc_top_of_progress_bar,
 
     dispose() {
+      disposed = true;
+      waiting.length = 0;
       for (const remove of removers.splice(0)) remove();
       remove_swipe?.();
       remove_swipe = undefined;

@@ -37,5 +37,54 @@ export function create_global_clock(options: GlobalClockOptions = {}): Clock {
         globalThis.setTimeout(fn, 16);
       }
     },
+    next_task: (fn) => {
+      if (frames) yield_task(fn);
+      else globalThis.setTimeout(fn, 0);
+    },
+    after_paint: (fn) => {
+      if (frames && typeof globalThis.requestAnimationFrame === 'function') {
+        // The frame callback runs before the paint; the task after it, once painted.
+        globalThis.requestAnimationFrame(() => yield_task(fn));
+      } else {
+        globalThis.setTimeout(fn, 0);
+      }
+    },
   };
+}
+
+interface TaskScheduler {
+  yield?: () => Promise<void>;
+}
+
+let channel: MessageChannel | undefined;
+const channel_queue: Array<() => void> = [];
+
+/** The browser's `scheduler.yield()` where there is one, else a message to ourselves. */
+function yield_task(fn: () => void): void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler && typeof scheduler.yield === 'function') {
+    const run = () => {
+      try {
+        fn();
+      } catch (error) {
+        // As a timer's error would: reported, not a rejected promise.
+        const host = globalThis as { reportError?: (error: unknown) => void };
+        if (typeof host.reportError === 'function') host.reportError(error);
+        else throw error;
+      }
+    };
+    scheduler.yield().then(run, run);
+    return;
+  }
+  if (typeof MessageChannel !== 'function') {
+    globalThis.setTimeout(fn, 0);
+    return;
+  }
+  if (!channel) {
+    channel = new MessageChannel();
+    // One queued function per message, each in its own task.
+    channel.port1.onmessage = () => channel_queue.shift()?.();
+  }
+  channel_queue.push(fn);
+  channel.port2.postMessage(null);
 }

@@ -13,4 +13,12 @@ export interface Clock {
   random(): number;
   /** Run on the next animation frame (or soon after, where there are none). */
   request_frame(fn: () => void): void;
+  /**
+   * Run in a task of its own, soon, so that the work before it ends its task
+   * (the browser may paint and answer input in between). Where the browser
+   * can, the continuation goes ahead of other waiting tasks.
+   */
+  next_task(fn: () => void): void;
+  /** Run once the next frame has been painted, outside that frame's work. */
+  after_paint(fn: () => void): void;
 }

@@ -96,6 +96,22 @@ describe('screens', () => {
     expect(ui.active_screen()).toBe('s_two');
   });
 
+  it('shows the next screen at once, without a slide, when the one it leaves is empty', () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<section class="brev-screen" id="s_empty"></section>',
+    );
+    const ui = make_ui();
+    ui.start('s_empty');
+    seen.length = 0;
+    ui.change_screen('s_one');
+    expect(seen).toEqual(['screencreate:s_one', 'screenhide:s_empty', 'screenshow:s_one']);
+    expect(document.getElementById('s_one')!.classList.contains('brev-slide-in')).toBe(false);
+    // Leaving a screen with content slides as before.
+    ui.change_screen('s_two');
+    expect(seen.at(-1)).toBe('screencreate:s_two');
+  });
+
   it('lets a create handler that changes screen win over the change that created it', () => {
     const ui = make_ui(0);
     ui.on_screen('s_one', 'create', () => ui.change_screen('s_three'));
@@ -306,6 +322,29 @@ describe('controls', () => {
     expect(taps).toEqual(['a1', 'a2']);
   });
 
+  it.each([
+    ['plain names', 'r', 'box'],
+    ['names that need escaping', 'r.1 x', 'box.1'],
+  ])('a radio takes its group and its for= labels along (%s)', (_label, name, id) => {
+    const ui = make_ui(0);
+    document.body.innerHTML = `
+      <input type="radio" name='${name}' id='${id}-a'><label for='${id}-a'>A</label>
+      <input type="radio" name='${name}' id='${id}-b'><label for='${id}-b'>B</label>
+      <label for='${id}-a'>A again</label>
+      <input type="radio" name="other" id="o"><label for="o">Other</label>`;
+    const radio = (suffix: string) =>
+      document.getElementById(`${id}-${suffix}`) as HTMLInputElement;
+    const checked_labels = () =>
+      Array.from(document.querySelectorAll('label.brev-checked')).map((l) => l.textContent);
+    ui.set_check(document.getElementById('o') as HTMLInputElement, true);
+    ui.set_check(radio('a'), true);
+    expect(checked_labels()).toEqual(['A', 'A again', 'Other']);
+    radio('b').checked = true;
+    radio('b').dispatchEvent(new Event('change', { bubbles: true }));
+    expect(checked_labels()).toEqual(['B', 'Other']);
+    expect(radio('a').classList.contains('brev-checked')).toBe(false);
+  });
+
   it('a collapsible header toggles its content', () => {
     const ui = make_ui(0);
     document.body.innerHTML = `<div id="sec"><h3>Credits</h3><p>text</p></div>`;
@@ -329,5 +368,87 @@ describe('controls', () => {
     const header = section.firstElementChild as HTMLElement;
     expect(header.getAttribute('role')).toBe('button');
     expect(header.getAttribute('aria-expanded')).toBe('true');
+  });
+});
+
+describe('focus', () => {
+  function focus_fixture(): void {
+    document.body.innerHTML = `
+      <section class="brev-screen" id="f_one"><h1>One</h1><button id="f_open">Open</button></section>
+      <section class="brev-screen" id="f_two"><h1 id="f_two_title">Two</h1><input id="f_field" /></section>
+      <section class="brev-screen" id="f_three"><h1 id="f_three_title">Three</h1></section>
+      <aside class="brev-panel" data-edge="left" id="f_panel"><button id="f_inside">In</button></aside>
+      <button id="f_elsewhere">Elsewhere</button>`;
+  }
+  const focused = () => document.activeElement?.id ?? '';
+
+  it.each([
+    ['at once', false, 'f_two_title'],
+    ['once the next frame has painted', true, ''],
+  ])('a shown screen gives its heading the focus %s', (_label, defer_focus, in_task) => {
+    focus_fixture();
+    const ui = create_ui({ clock: create_global_clock(), transition_ms: MS, defer_focus });
+    ui.start('f_one');
+    vi.advanceTimersByTime(MS);
+    document.getElementById('f_open')!.focus();
+    ui.change_screen('f_two');
+    expect(focused() === 'f_two_title' ? 'f_two_title' : '').toBe(in_task);
+    vi.advanceTimersByTime(MS);
+    expect(focused()).toBe('f_two_title');
+    // Coming back, the control the screen was left from has the focus again.
+    ui.change_screen('f_one', { transition: 'none' });
+    vi.advanceTimersByTime(MS);
+    expect(focused()).toBe('f_open');
+  });
+
+  it('a deferred focus leaves a focus given meanwhile, and only the last screen shown takes it', () => {
+    focus_fixture();
+    const ui = create_ui({ clock: create_global_clock(), transition_ms: MS, defer_focus: true });
+    ui.start('f_one');
+    vi.advanceTimersByTime(MS);
+    ui.change_screen('f_two');
+    document.getElementById('f_field')!.focus();
+    vi.advanceTimersByTime(MS);
+    expect(focused()).toBe('f_field');
+
+    ui.change_screen('f_one', { transition: 'none' });
+    ui.change_screen('f_three', { transition: 'none' });
+    vi.advanceTimersByTime(MS);
+    expect(focused()).toBe('f_three_title');
+  });
+
+  it('a closed panel renders while it slides out, then gives its opener the focus back after the paint', () => {
+    focus_fixture();
+    const ui = create_ui({ clock: create_global_clock(), transition_ms: MS, defer_focus: true });
+    ui.start('f_one');
+    vi.advanceTimersByTime(MS);
+    const panel = document.getElementById('f_panel')!;
+    document.getElementById('f_open')!.focus();
+    ui.open_panel('f_panel');
+    expect(focused()).toBe('f_inside');
+    vi.advanceTimersByTime(MS);
+
+    ui.close_panel('f_panel');
+    expect(panel.classList.contains('brev-closing')).toBe(true);
+    expect(focused()).toBe('f_inside');
+    vi.advanceTimersByTime(0);
+    expect(focused()).toBe('f_open');
+    vi.advanceTimersByTime(MS);
+    expect(panel.classList.contains('brev-closing')).toBe(false);
+    expect(panel.classList.contains('brev-open')).toBe(false);
+
+    // Opened again before it has slid out: it is open, not closing.
+    ui.open_panel('f_panel');
+    vi.advanceTimersByTime(MS);
+    ui.close_panel('f_panel');
+    ui.open_panel('f_panel');
+    expect(panel.className).toContain('brev-open');
+    expect(panel.classList.contains('brev-closing')).toBe(false);
+    vi.advanceTimersByTime(MS);
+    // A focus the user moved elsewhere in the meantime stays there.
+    ui.close_panel('f_panel');
+    document.getElementById('f_elsewhere')!.focus();
+    vi.advanceTimersByTime(MS);
+    expect(focused()).toBe('f_elsewhere');
   });
 });

@@ -34,6 +34,13 @@ export interface UiOptions {
   transition_ms?: number;
   /** Text of the busy indicator when none is given (default "Loading"). */
   busy_text?: string;
+  /**
+   * Give a shown screen its focus, and a closed panel's opener its focus back,
+   * once the next frame has painted (default false: at once). A focus makes the
+   * browser bring style and layout up to date first; done in the task that
+   * changed the page, that work lands in the task and in its frame.
+   */
+  defer_focus?: boolean;
 }
 
 /** Swipe thresholds: far enough, mostly horizontal, quick enough. */
@@ -190,12 +197,19 @@ function install_document_hooks(doc: Document, clock: Clock): void {
   );
 }
 
+/** An id or name that can stand in an attribute selector as it is. */
+const SIMPLE_NAME = /^[\w-]+$/;
+
 function labels_of(doc: Document, box: HTMLInputElement): HTMLElement[] {
   const found = new Set<HTMLElement>();
   const around = box.closest('label');
   if (around) found.add(around as HTMLElement);
   if (box.id) {
-    for (const label of Array.from(doc.querySelectorAll('label'))) {
+    // A menu of many boxes: ask for this box's labels, not every label of the page.
+    const labels = SIMPLE_NAME.test(box.id)
+      ? doc.querySelectorAll(`label[for="${box.id}"]`)
+      : doc.querySelectorAll('label');
+    for (const label of Array.from(labels)) {
       if ((label as HTMLLabelElement).htmlFor === box.id) found.add(label as HTMLElement);
     }
   }
@@ -209,7 +223,10 @@ function sync_one_look(doc: Document, box: HTMLInputElement): void {
 
 function sync_check_look(doc: Document, box: HTMLInputElement): void {
   if (box.type === 'radio' && box.name) {
-    for (const other of Array.from(doc.querySelectorAll('input[type="radio"]'))) {
+    const group = SIMPLE_NAME.test(box.name)
+      ? doc.querySelectorAll(`input[type="radio"][name="${box.name}"]`)
+      : doc.querySelectorAll('input[type="radio"]');
+    for (const other of Array.from(group)) {
       const radio = other as HTMLInputElement;
       if (radio.name === box.name && radio.form === box.form) sync_one_look(doc, radio);
     }
@@ -225,6 +242,7 @@ export function create_ui(options: UiOptions): UI {
   const doc = options.document ?? document;
   const transition_ms = Math.max(0, options.transition_ms ?? 300);
   const default_busy_text = options.busy_text ?? 'Loading';
+  const defer_focus = options.defer_focus === true;
   install_document_hooks(doc, clock);
 
   const by_id = (id: string): HTMLElement | null => doc.getElementById(id);
@@ -303,6 +321,28 @@ export function create_ui(options: UiOptions): UI {
     target.focus({ preventScroll: true });
   }
 
+  /** The element has the focus but lies on a screen that is no longer shown. */
+  function on_other_screen(el: HTMLElement, screen: HTMLElement): boolean {
+    const owner = el.closest('section.brev-screen');
+    return owner !== null && owner !== screen && !owner.classList.contains('brev-active');
+  }
+
+  function focus_screen_when_painted(screen: HTMLElement, id: string): void {
+    if (!defer_focus) {
+      focus_screen(screen, id);
+      return;
+    }
+    const seq = change_seq;
+    clock.after_paint(() => {
+      // A later change of screen gives its own focus.
+      if (seq !== change_seq || active !== id || !screen.isConnected) return;
+      // A focus given meanwhile (a field, a popup, a panel) stays where it was given.
+      const focused = active_element();
+      if (focused && !screen.contains(focused) && !on_other_screen(focused, screen)) return;
+      focus_screen(screen, id);
+    });
+  }
+
   function change_screen(id: string, change: ChangeScreenOptions = {}): void {
     const next = by_id(id);
     if (!next) {
@@ -322,7 +362,9 @@ export function create_ui(options: UiOptions): UI {
     const previous_id = active;
     const previous = previous_id === undefined ? null : by_id(previous_id);
     active = id;
-    const instant = change.transition === 'none' || previous === null;
+    // Nothing slides away from an empty screen (the start screen): the next one is there at once.
+    const instant =
+      change.transition === 'none' || previous === null || previous.childElementCount === 0;
     const reverse = change.reverse === true;
 
     const focused = active_element();
@@ -335,7 +377,7 @@ export function create_ui(options: UiOptions): UI {
       previous.classList.remove('brev-active');
       previous.setAttribute('aria-hidden', 'true');
     }
-    focus_screen(next, id);
+    focus_screen_when_painted(next, id);
     if (!instant && transition_ms > 0) {
       next.classList.add('brev-slide-in');
       next.classList.toggle('brev-reverse', reverse);
@@ -387,6 +429,7 @@ export function create_ui(options: UiOptions): UI {
       panel.parentElement.insertBefore(shade, panel);
     }
     shade.classList.add('brev-visible');
+    panel.classList.remove('brev-closing');
     panel.classList.add('brev-open');
     panel.removeAttribute('aria-hidden');
     panel_opener = active_element();
@@ -402,12 +445,30 @@ export function create_ui(options: UiOptions): UI {
     open_panel_id = undefined;
     backdrop?.classList.remove('brev-visible');
     panel.classList.remove('brev-open');
+    // Rendered while it slides out; after that it skips rendering until opened again.
+    if (transition_ms > 0) panel.classList.add('brev-closing');
     panel.setAttribute('aria-hidden', 'true');
     set_outside_inert(panel, false);
     const opener = panel_opener;
     panel_opener = undefined;
-    if (panel.contains(active_element() ?? null)) give_focus_back(opener);
-    after_transition(panel, false, () => raise(panel, UI_EVENT.panel_close, { id }));
+    if (panel.contains(active_element() ?? null)) focus_back_from_panel(panel, id, opener);
+    after_transition(panel, false, () => {
+      panel.classList.remove('brev-closing');
+      raise(panel, UI_EVENT.panel_close, { id });
+    });
+  }
+
+  /** The panel's opener gets the focus back, unless the focus went elsewhere in the meantime. */
+  function focus_back_from_panel(panel: HTMLElement, id: string, opener: HTMLElement | undefined) {
+    if (!defer_focus) {
+      give_focus_back(opener);
+      return;
+    }
+    clock.after_paint(() => {
+      if (open_panel_id === id) return;
+      const focused = active_element();
+      if (!focused || panel.contains(focused)) give_focus_back(opener);
+    });
   }
 
   // ---------------------------------------------- focus
