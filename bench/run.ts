@@ -284,8 +284,13 @@ async function layouts(page: Page, rounds: number): Promise<LayoutTimes> {
       const first = container.querySelector<HTMLElement>('.brev-item:not(.lattix-hidden)');
       tile_width[width] = parseFloat(first?.style.width ?? '150');
     }
+    // masonry-layout lays out the container's own children: the board's wrappers of tiles
+    // are taken away for its turn and put back after it.
+    const every = Array.from(container.querySelectorAll<HTMLElement>('.brev-item'));
+    const homes = every.map((el) => el.parentElement as HTMLElement);
+    for (const el of every) container.appendChild(el);
     const items = Array.from(
-      container.querySelectorAll<HTMLElement>('.brev-item:not(.lattix-hidden)'),
+      container.querySelectorAll<HTMLElement>(':scope > .brev-item:not(.lattix-hidden)'),
     );
     const saved = items.map((el) => el.style.cssText);
     for (const el of items) el.style.translate = '';
@@ -315,6 +320,7 @@ async function layouts(page: Page, rounds: number): Promise<LayoutTimes> {
     }
     msnry.destroy();
     items.forEach((el, i) => (el.style.cssText = saved[i]));
+    every.forEach((el, i) => homes[i].appendChild(el));
     container.style.width = '';
     engine.options.firstScreens = first_screens;
     brev.tiles.reLayout();

@@ -81,7 +81,7 @@ describe('columns', () => {
       expect(layout_faults(board, 'price_sort')).toEqual([]);
       // Drawn with the tiles' left margin, the columns still fit the window.
       const [from, to] = await app.page.evaluate(() => {
-        const rects = Array.from(document.querySelectorAll('#brev-tiles > .brev-item')).map((el) =>
+        const rects = Array.from(document.querySelectorAll('#brev-tiles .brev-item')).map((el) =>
           el.getBoundingClientRect(),
         );
         return [Math.min(...rects.map((r) => r.left)), Math.max(...rects.map((r) => r.right))];
@@ -98,7 +98,7 @@ async function tile_facts(app: AppPage) {
   return app.page.evaluate(() => {
     const brev = (window as any).__brev;
     const facts: Record<string, { kind: string; ff: number; unit_price: number; bid: number }> = {};
-    for (const el of Array.from(document.querySelectorAll('#brev-tiles > .brev-item'))) {
+    for (const el of Array.from(document.querySelectorAll('#brev-tiles .brev-item'))) {
       const found = brev.tiles.get_tile_obj(el.id);
       if (!found) continue;
       const bar = found.kind === 'brand' ? undefined : brev.data_set.get_bar(found.record.bid);
@@ -305,7 +305,7 @@ describe('filter panel', () => {
     expect(await times_raised(app, 'displayed-tiles')).toBe(1);
     expect(layout_faults(board, 'price_sort')).toEqual([]);
     // Every shown tile's neighbourhood label names a selected neighbourhood, highlighted.
-    const highlighted = await app.page.$$eval('#brev-tiles > .drink-tile', (tiles) =>
+    const highlighted = await app.page.$$eval('#brev-tiles .drink-tile', (tiles) =>
       tiles
         .filter((t) => getComputedStyle(t).visibility !== 'hidden')
         .map((t) => t.querySelector('.neighborhood')!.classList.contains('neighborhood_selected')),
@@ -388,7 +388,7 @@ describe('happy hours', () => {
     // The happy-hour specials on the board and their windows, in clock minutes.
     const windows = await app.page.evaluate(() => {
       const brev = (window as any).__brev;
-      return Array.from(document.querySelectorAll<HTMLElement>('#brev-tiles > .drink-tile'))
+      return Array.from(document.querySelectorAll<HTMLElement>('#brev-tiles .drink-tile'))
         .map((el) => ({ id: el.id, window: brev.tiles.get_tile_obj(el.id)?.record.happy_hour }))
         .filter((t) => t.window && t.window.start !== -1)
         .map((t) => ({ id: t.id, start: t.window.start as number, end: t.window.end as number }));
@@ -435,7 +435,7 @@ describe('brand tiles', () => {
     const brand = await app.page.evaluate((id) => {
       const brev = (window as any).__brev;
       const record = brev.tiles.get_tile_obj(id).record;
-      const drinks = Array.from(document.querySelectorAll<HTMLElement>('#brev-tiles > .drink-tile'))
+      const drinks = Array.from(document.querySelectorAll<HTMLElement>('#brev-tiles .drink-tile'))
         .filter((el) => {
           const found = brev.tiles.get_tile_obj(el.id);
           return (

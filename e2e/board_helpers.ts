@@ -36,7 +36,7 @@ export async function read_board(page: Page): Promise<BoardView> {
     const container = document.getElementById('brev-tiles')!;
     const style = getComputedStyle(container);
     const engine = (window as any).__brev.tiles.lattix;
-    const tiles = Array.from(container.querySelectorAll<HTMLElement>(':scope > .brev-item')).map(
+    const tiles = Array.from(container.querySelectorAll<HTMLElement>('.brev-item')).map(
       (el) => ({
         id: el.id,
         classes: Array.from(el.classList),

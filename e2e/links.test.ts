@@ -102,7 +102,7 @@ describe('incoming links', () => {
     const shown = async () =>
       app.page.evaluate((product) => {
         const brev = (window as any).__brev;
-        return Array.from(document.querySelectorAll<HTMLElement>('#brev-tiles > .drink'))
+        return Array.from(document.querySelectorAll<HTMLElement>('#brev-tiles .drink'))
           .filter((el) => getComputedStyle(el).visibility !== 'hidden')
           .map((el) => (brev.tiles.get_tile_obj(el.id)?.record.product_id ?? []).map(String))
           .map((ids: string[]) => ids.includes(String(product)));

@@ -81,6 +81,13 @@ export interface LattixOptions {
    * places what stands there first. Without it, the top of the container.
    */
   viewport?: () => { top: number; height: number };
+  /**
+   * Items parsed from views go into wrappers of this many items each, in the container's
+   * order, each wrapper contained so that the browser lays out and updates only the wrappers
+   * whose items changed, not every item of a large board. Without it they are the
+   * container's own children.
+   */
+  groupSize?: number;
   /** Told of items just parsed from their views (see `insert`), before they are laid out. */
   onMaterialize?: (items: HTMLElement[]) => void;
   /** Runs after every layout (for one done in parts, after the first and the last part). */
@@ -140,6 +147,8 @@ export const LATTIX_CLASS = {
    * carries the rule.
    */
   hidden: 'lattix-hidden',
+  /** A wrapper of items (see the `groupSize` option); lattix.css contains it. */
+  group: 'lattix-group',
   /**
    * An item being measured. Items out of view skip their rendering
    * (`content-visibility: auto`, lattix.css), and a skipped one would report the size it
@@ -284,6 +293,8 @@ export class Lattix {
   private items = new Map<string, Item>();
   /** Every item in the container's order (parsed or not). */
   private ordered: Item[] = [];
+  /** The wrappers of parsed views, by group number (see `groupSize`). */
+  private groups: HTMLElement[] = [];
   private single_column: boolean | undefined;
   /** The container font the known heights were measured with. */
   private font: string | undefined;
@@ -421,8 +432,10 @@ export class Lattix {
       // Tiles coming and going are the presort's business.
       if (target === container) continue;
       let tile: Node | null = target;
-      while (tile && tile.parentNode !== container) tile = tile.parentNode;
-      if (!tile) continue;
+      while (tile && tile.parentNode !== container && !this.is_group(tile.parentNode)) {
+        tile = tile.parentNode;
+      }
+      if (!tile || this.is_group(tile)) continue;
       const item = this.items.get((tile as HTMLElement).id);
       if (!item || item.el !== tile || item.measured_at === '') continue;
       if (target === tile && record.attributeName === 'class' && only_own_classes(record)) continue;
@@ -556,12 +569,35 @@ export class Lattix {
     }
   }
 
+  private is_group(node: Node | null): boolean {
+    return (
+      node instanceof HTMLElement &&
+      node.parentNode === this.container &&
+      node.classList.contains(LATTIX_CLASS.group)
+    );
+  }
+
+  /** The wrapper of the item at that place in the container's order (made when first needed). */
+  private group_of(order: number): HTMLElement | undefined {
+    const size = this.options.groupSize;
+    if (!size || size < 1) return undefined;
+    const index = Math.floor(order / size);
+    for (let k = this.groups.length; k <= index; k++) {
+      const group = document.createElement('div');
+      group.className = LATTIX_CLASS.group;
+      this.container.appendChild(group);
+      this.groups.push(group);
+    }
+    return this.groups[index];
+  }
+
   /** Takes views to parse later: the items follow those the container holds. */
   private presort_views(views: LattixView[]): boolean {
     try {
       // What the container holds is taken in first (and kept, when it is known); items no
-      // longer in it are dropped.
+      // longer in it are dropped, and so are wrappers no longer in it.
       this.presort();
+      this.groups = this.groups.filter((group) => group.parentNode === this.container);
       const values = new Map<Item, Record<string, number>>();
       for (const item of this.ordered) {
         if (!item.el) continue;
@@ -614,25 +650,35 @@ export class Lattix {
       el.classList.add(LATTIX_CLASS.item, LATTIX_CLASS.hidden);
       made.push(el);
     }
-    // Into the container: each run of new items goes before the next item already there.
+    // Into the container (or each into its wrapper): each run of new items goes before the
+    // next item already there.
     const { container, ordered } = this;
     const fresh = new Set(made);
     let run: HTMLElement[] = [];
+    let run_parent: HTMLElement = container;
+    const flush = (before: HTMLElement | null) => {
+      if (run.length === 0) return;
+      if (before) before.before(...run);
+      else run_parent.append(...run);
+      run = [];
+    };
     const last = todo[todo.length - 1].order;
     for (let i = todo[0].order; i < ordered.length; i++) {
       const el = ordered[i].el;
+      const parent = this.group_of(i) ?? container;
+      if (parent !== run_parent) {
+        flush(null);
+        run_parent = parent;
+      }
       if (!el) continue;
       if (fresh.has(el)) {
         run.push(el);
         continue;
       }
-      if (run.length > 0 && el.parentNode === container) {
-        el.before(...run);
-        run = [];
-      }
+      if (run.length > 0 && el.parentNode === run_parent) flush(el);
       if (i > last && run.length === 0) break;
     }
-    if (run.length > 0) container.append(...run);
+    flush(null);
     for (const item of todo) if (!item.el) item.view = undefined;
     try {
       if (made.length > 0) this.options.onMaterialize?.(made);
@@ -1094,6 +1140,7 @@ export class Lattix {
       )) {
         tile.remove();
       }
+      for (const group of this.groups.splice(0)) group.remove();
       container.classList.remove(LATTIX_CLASS.emptying);
       container.style.height = '';
       this.height_css = '';
@@ -1143,6 +1190,9 @@ export class Lattix {
       if (!item.el) continue;
       item.el.classList.remove(LATTIX_CLASS.item, LATTIX_CLASS.hidden);
       item.el.style.cssText = '';
+    }
+    for (const group of this.groups.splice(0)) {
+      if (group.parentNode === this.container) group.replaceWith(...Array.from(group.childNodes));
     }
     this.items = new Map();
     this.ordered = [];

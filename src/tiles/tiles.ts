@@ -170,6 +170,7 @@ export function create_tiles(ctx: TilesContext): Tiles {
         windowSize: () => ({ width: platform.window.width(), height: platform.window.height() }),
         // A large night shows its first screen at once and places the rest in idle time.
         firstScreens: 1,
+        groupSize: 64,
         viewport: () => impressions.view(),
         onMaterialize: dress,
         onLayout: () => tiles_.detect_brand_impressions(),
