@@ -69,6 +69,7 @@ export type Assembly = Pick<
  * @param note_price told of every price title built, so its width can be measured
  *   before the tiles go in
  * @param announce tells a screen reader what the board now shows
+ * @param measure_titles measures the titles noted so far, ahead of the insert
  */
 /**
  * A lazy tile view: the sort keys as the tile's data attributes give them, and for drink
@@ -95,6 +96,7 @@ export function create_assembly(
   env: BoardEnv,
   note_price: (markup: string) => void,
   announce: () => void,
+  measure_titles: () => void = () => undefined,
 ): Assembly {
   const { ctx, tiles: tiles_, data } = env;
   const { brev_ } = ctx;
@@ -162,6 +164,56 @@ export function create_assembly(
     else run();
   }
 
+  /** Steps 1 to 8 of a build: every tile view in price order; undefined when it failed. */
+  function make_views(): TileView[] | undefined {
+    tiles_.tile_price_id = 1;
+    tiles_.brand_index = 0;
+    tiles_.brand_tile_ids = [];
+    tiles_.fun_factor_order = [];
+    let views: TileView[];
+    try {
+      const set = data();
+      const drinks = Object.values(set.get_drink_tiles());
+      const events = Object.values(set.get_event_tiles());
+      const brands = Object.values(set.get_brand_tiles());
+      events_by_bar = new Map();
+      for (const event of events) events_by_bar.set(String(event.bid), event);
+      if (brands.length > 0) {
+        tiles_.brand_tile_ids = place_brands(
+          brands.map((brand) => brand.id),
+          set.get_num_drink_tiles(),
+          set.get_num_event_tiles(),
+          () => ctx.platform.clock.random(),
+        );
+      }
+      const priced: PricedDrink[] = drinks.map((drink) => ({
+        id: drink.id,
+        unit_price: drink.unit_price,
+      }));
+      priced.sort(tiles_.sort_drinks_by_price);
+      brev_.happy_hours.sync(drinks);
+      tiles_.fun_factor_order = tiles_.build_fun_factor_order(priced, events);
+
+      views = [];
+      for (const drink of priced) {
+        const record = set.get_drink_tile(drink.id);
+        if (record) views.push(...tiles_.build_drink_tile(record));
+      }
+      for (const event of events) {
+        if (!event.shown) views.push(...tiles_.build_event_tile(event, set.get_bar(event.bid)));
+      }
+      for (let brand = tiles_.inject_brand_tile(); brand; brand = tiles_.inject_brand_tile()) {
+        views.push(brand);
+      }
+    } catch (error) {
+      ctx.console.error('error building tiles: ' + error_text(error));
+      return undefined;
+    } finally {
+      events_by_bar = undefined;
+    }
+    return views;
+  }
+
   function finish_builds(turn: number): void {
     if (turn !== build_turn) return;
     for (const done of waiting_builds.splice(0)) done();
@@ -182,53 +234,7 @@ export function create_assembly(
     build_tiles(sort_order, done) {
       const turn = ++build_turn;
       if (done) waiting_builds.push(done);
-      tiles_.tile_price_id = 1;
-      tiles_.brand_index = 0;
-      tiles_.brand_tile_ids = [];
-      tiles_.fun_factor_order = [];
-      let views: TileView[];
-      try {
-        const set = data();
-        const drinks = Object.values(set.get_drink_tiles());
-        const events = Object.values(set.get_event_tiles());
-        const brands = Object.values(set.get_brand_tiles());
-        events_by_bar = new Map();
-        for (const event of events) events_by_bar.set(String(event.bid), event);
-        if (brands.length > 0) {
-          tiles_.brand_tile_ids = place_brands(
-            brands.map((brand) => brand.id),
-            set.get_num_drink_tiles(),
-            set.get_num_event_tiles(),
-            () => ctx.platform.clock.random(),
-          );
-        }
-        const priced: PricedDrink[] = drinks.map((drink) => ({
-          id: drink.id,
-          unit_price: drink.unit_price,
-        }));
-        priced.sort(tiles_.sort_drinks_by_price);
-        brev_.happy_hours.sync(drinks);
-        tiles_.fun_factor_order = tiles_.build_fun_factor_order(priced, events);
-
-        views = [];
-        for (const drink of priced) {
-          const record = set.get_drink_tile(drink.id);
-          if (record) views.push(...tiles_.build_drink_tile(record));
-        }
-        for (const event of events) {
-          if (!event.shown) views.push(...tiles_.build_event_tile(event, set.get_bar(event.bid)));
-        }
-        for (let brand = tiles_.inject_brand_tile(); brand; brand = tiles_.inject_brand_tile()) {
-          views.push(brand);
-        }
-      } catch (error) {
-        ctx.console.error('error building tiles: ' + error_text(error));
-        finish_builds(turn);
-        return;
-      } finally {
-        events_by_bar = undefined;
-      }
-      const show = () => {
+      const show = (views: TileView[]) => {
         tiles_.set_sort_order(sort_order || 'price');
         tiles_.insert(views);
       };
@@ -240,7 +246,9 @@ export function create_assembly(
         finish_builds(turn);
       };
       if (!done) {
-        show();
+        const views = make_views();
+        if (!views) return;
+        show(views);
         dress();
         return;
       }
@@ -248,14 +256,24 @@ export function create_assembly(
       // the first screen, its dressing. A slow phone then never stalls on one long task.
       // The first screen waits for a frame: the screen's own restyle after the new menus is
       // done there, not in the task that lays the tiles out.
-      later(
-        turn,
-        () => {
-          show();
-          later(turn, dress);
-        },
-        true,
-      );
+      later(turn, () => {
+        const views = make_views();
+        if (!views) {
+          finish_builds(turn);
+          return;
+        }
+        measure_titles();
+        tiles_.set_sort_order(sort_order || 'price');
+        tiles_.prepare_insert(views);
+        later(
+          turn,
+          () => {
+            show(views);
+            later(turn, dress);
+          },
+          true,
+        );
+      });
     },
 
     build_drink_tile(record) {

@@ -309,6 +309,10 @@ export class Lattix {
   /** The next idle part of a layout done in parts. */
   private idle_part: ReturnType<LattixOptions['timers']['set_timeout']> | undefined;
   private pass: Pass | undefined;
+  /** Views sorted and filtered ahead of their insert. */
+  private prepared:
+    | { views: unknown; found: boolean; presorts: Record<string, SortPair[]> | undefined }
+    | undefined;
   /** A part waits for a frame; a newer turn drops the wait. */
   private part_waiting = false;
   /** What measuring an item, and parsing a view, took in the last idle parts (ms each). */
@@ -1098,6 +1102,19 @@ export class Lattix {
     // one of them out once unsized, only to lay them out again at their width.
     const geometry = this.measure();
     let found: boolean;
+    const prepared = this.prepared;
+    this.prepared = undefined;
+    if (prepared && prepared.views === views) {
+      // Sorted and filtered ahead (see `prepare`): only the layout is left.
+      completion?.();
+      found = prepared.found;
+      this.presorts = prepared.presorts;
+      if (found) {
+        const list = this.presorts?.[this.current_sort];
+        if (list && list.length > 0) this.layout(list, geometry);
+      }
+      return;
+    }
     if (Array.isArray(views) && views.length > 0 && views.every(is_view)) {
       completion?.();
       found = this.presort_views(views);
@@ -1124,11 +1141,27 @@ export class Lattix {
     }
   }
 
+  /**
+   * Does ahead what `insert` of these views does before its layout (the sort lists and the
+   * filter list), so that a following `insert` of the same list only lays out. Until that
+   * insert, layouts do nothing.
+   */
+  prepare(views: LattixView[]): void {
+    this.stop_idle_part();
+    this.pass = undefined;
+    const found = views.length > 0 && this.presort_views(views);
+    if (found) this.filters = new Set(this.safe_filter_list());
+    this.prepared = { views, found, presorts: this.presorts };
+    // Nothing is laid out from the prepared lists before the insert.
+    this.presorts = undefined;
+  }
+
   /** Fades every tile out, then removes them all and calls the completion. */
   empty(completion?: () => void): void {
     this.stop_idle_part();
     this.stop_recheck();
     this.pass = undefined;
+    this.prepared = undefined;
     this.presorts = undefined;
     const { container } = this;
     const finish = () => {

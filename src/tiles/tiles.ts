@@ -71,6 +71,28 @@ export function create_tiles(ctx: TilesContext): Tiles {
   let stop_watching_titles: () => void = () => undefined;
   /** The views of the board, in its order; empty when the board was filled with markup. */
   let board_views: BoardView[] = [];
+  /** Views whose insert was prepared ahead. */
+  let prepared: { views: unknown; lazy: BoardView[] } | undefined;
+
+  /**
+   * Clears the board for new views and reads them (markup for its key and sort keys); the
+   * views the engine parses when it first needs them, or undefined for markup it cannot read.
+   */
+  function start_board(
+    container: HTMLElement,
+    views: Array<TileView | string> | string,
+  ): BoardView[] | undefined {
+    container.replaceChildren();
+    forget_highlights();
+    board_views = [];
+    if (!Array.isArray(views)) return undefined;
+    const read = views.map((view) =>
+      view instanceof TileView ? view : read_view(view, SORT_DATA),
+    );
+    if (read.length === 0 || !read.every((view) => view !== undefined)) return undefined;
+    board_views = read as BoardView[];
+    return board_views;
+  }
   // Counted from the engine's filter list: tiles of a large board still waiting to be drawn
   // or placed in idle time count as shown.
   const announce = () =>
@@ -79,7 +101,12 @@ export function create_tiles(ctx: TilesContext): Tiles {
         ? tiles_.lattix.count_shown((key) => COUNTED_KEYS.some((kind) => key.startsWith(kind)))
         : undefined,
     );
-  const { prepare_views, ...assembly } = create_assembly(env, titles.note_price, announce);
+  const { prepare_views, ...assembly } = create_assembly(
+    env,
+    titles.note_price,
+    announce,
+    titles.measure_new_titles,
+  );
   const cover = create_cover_clock(env);
   const impressions = create_impressions(env);
   const brand_header = create_brand_header(env);
@@ -131,6 +158,7 @@ export function create_tiles(ctx: TilesContext): Tiles {
     | 'get_orientation'
     | 'board_tiles'
     | 'tile_element'
+    | 'prepare_insert'
     | 'dispose'
   > = {
     init() {
@@ -182,25 +210,35 @@ export function create_tiles(ctx: TilesContext): Tiles {
     insert(views) {
       const container = env.board();
       if (!container) return;
-      container.replaceChildren();
-      forget_highlights();
-      board_views = [];
-      const list = Array.isArray(views) ? views : [views];
       const lattix = tiles_.lattix;
+      const ready = prepared;
+      prepared = undefined;
+      if (ready && ready.views === views && lattix) {
+        // Cleared, read and sorted ahead (see `prepare_insert`): only the layout is left.
+        titles.insert_board(container, () => around_layout(() => lattix.insert(ready.lazy)));
+        return;
+      }
+      const lazy = start_board(container, views);
       if (!lattix) {
+        const list = Array.isArray(views) ? views : [views];
         container.insertAdjacentHTML('beforeend', list.join(''));
         return;
       }
-      // Each view is parsed when the engine first needs its tile: the first screen at
-      // once, the rest in idle time. Markup is read for its key and sort keys first.
-      const read = Array.isArray(views)
-        ? list.map((view) => (view instanceof TileView ? view : read_view(view, SORT_DATA)))
-        : [];
-      const lazy = read.length > 0 && read.every((view) => view !== undefined);
-      if (lazy) board_views = read as BoardView[];
       titles.insert_board(container, () =>
-        around_layout(() => lattix.insert(lazy ? board_views : list.map(String))),
+        around_layout(() =>
+          lattix.insert(lazy ?? (Array.isArray(views) ? views : [views]).map(String)),
+        ),
       );
+    },
+    prepare_insert(views) {
+      const container = env.board();
+      const lattix = tiles_.lattix;
+      prepared = undefined;
+      if (!container || !lattix) return;
+      const lazy = start_board(container, views);
+      if (!lazy) return;
+      lattix.prepare(lazy);
+      prepared = { views, lazy };
     },
     empty(completion) {
       const done = () => {

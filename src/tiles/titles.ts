@@ -28,6 +28,8 @@ export type TitleFitting = Pick<Tiles, 'fix_title' | 'fix_titles'> & {
   note_price(markup: string): void;
   /** Fits the titles of tiles the engine just gave `width`, before it measures them. */
   fit_for_layout(tiles: HTMLElement[], width: number): void;
+  /** Measures the price titles built since the last board ahead of its insert. */
+  measure_new_titles(): void;
   /** Around the engine's insert of a new board: measures the new texts first, forgets old fits. */
   insert_board(container: HTMLElement, insert: () => void): void;
   /** Keeps the title style read after the board's layouts; returns the function that stops it. */
@@ -313,6 +315,27 @@ export function create_title_fitting(env: BoardEnv): TitleFitting {
     for (const tile of fit_titles(tiles)) env.tiles.lattix?.remeasure(tile);
   }
 
+  /**
+   * Measures the titles not seen yet while the board is empty, so that fitting the new
+   * tiles reads nothing; the font found is kept for the next board's fit.
+   */
+  function measure_new(container: HTMLElement): void {
+    const prices = Array.from(new_prices).filter((price) => !known_prices.has(price));
+    new_prices = new Set();
+    try {
+      if (prices.length > 0 || last_font === undefined) {
+        probed_font = probe_titles(container, prices);
+        if (probed_font !== last_font) {
+          last_font = probed_font;
+          known_prices.clear();
+        }
+        for (const price of prices) known_prices.add(price);
+      }
+    } catch (error) {
+      ctx.console.error('error measuring titles: ' + error_text(error));
+    }
+  }
+
   return {
     watch,
 
@@ -324,24 +347,14 @@ export function create_title_fitting(env: BoardEnv): TitleFitting {
       fit_titles(tiles, width);
     },
 
+    measure_new_titles() {
+      const container = board();
+      if (container) measure_new(container);
+    },
+
     insert_board(container, insert) {
       fitted = new WeakMap();
-      // Titles not seen yet are measured while the board is empty, so that fitting the
-      // new tiles reads nothing.
-      const prices = Array.from(new_prices).filter((price) => !known_prices.has(price));
-      new_prices = new Set();
-      try {
-        if (prices.length > 0 || last_font === undefined) {
-          probed_font = probe_titles(container, prices);
-          if (probed_font !== last_font) {
-            last_font = probed_font;
-            known_prices.clear();
-          }
-          for (const price of prices) known_prices.add(price);
-        }
-      } catch (error) {
-        ctx.console.error('error measuring titles: ' + error_text(error));
-      }
+      measure_new(container);
       try {
         insert();
       } finally {

@@ -59,6 +59,8 @@ export interface TilesBoard {
   get_tile_obj(key: string): TileObject | undefined;
   /** Clears the board container and lays out the given tile views (or markup). */
   insert(views: Array<TileView | string> | string): void;
+  /** Clears the board and sorts and filters the views ahead, so that their `insert` only lays out. */
+  prepare_insert(views: Array<TileView | string>): void;
   /** Whether the last layout and highlight pass are done (a large board finishes in idle time). */
   readonly settled: boolean;
   /** The drink and event tiles in board order: the element where it is drawn, else a stand-in. */
