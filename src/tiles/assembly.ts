@@ -21,9 +21,10 @@ import {
   place_brands,
   sort_drinks_by_price,
   type FunFactorEntry,
+  type MediaSymbol,
   type PricedDrink,
 } from './placement';
-import type { BoardEnv, Tiles } from './types';
+import type { BoardEnv, TileLabelsView, Tiles } from './types';
 import { sort_value, TileView } from './views';
 
 /** Class the layout engine gives its items; the views carry it from the start. */
@@ -113,6 +114,17 @@ export function create_assembly(
     const id = bar.cats?.[0];
     if (id === undefined) return '';
     return String(brev_.get_category(id)?.name ?? '');
+  }
+
+  /** What every drink and event tile shows below its texts: the bar's labels, the media symbols. */
+  function labels_view(bar: Bar, media: MediaSymbol): TileLabelsView {
+    return {
+      neighborhood: first_neighborhood_name(bar),
+      category: first_category_name(bar),
+      bar_name: String(bar.name ?? ''),
+      gallery: media === 'gallery',
+      video: media === 'video',
+    };
   }
 
   function bar_of(record: { bid: number | string; id: number | string }, what: string): Bar {
@@ -305,11 +317,7 @@ export function create_assembly(
           desc: record.desc,
           happy,
           happy_text: happy ? brev_.happy_hours.make_timer_string(record.happy_hour) : '',
-          neighborhood: first_neighborhood_name(bar),
-          category: first_category_name(bar),
-          bar_name: String(bar.name ?? ''),
-          gallery: media === 'gallery',
-          video: media === 'video',
+          ...labels_view(bar, media),
           price_sort: tiles_.tile_price_id,
           bar_rating: tiles_.get_fun_factor_position(record.id, 'drink'),
         };
@@ -337,11 +345,7 @@ export function create_assembly(
         desc: String(brev_.get_event_type_by_id(record.tid)?.name ?? ''),
         date_text: event_date(record.event_day, record.event_date),
         time_text: event_time(record.event_start, record.event_end),
-        neighborhood: first_neighborhood_name(bar),
-        category: first_category_name(bar),
-        bar_name: String(bar.name ?? ''),
-        gallery: media === 'gallery',
-        video: media === 'video',
+        ...labels_view(bar, media),
         price_sort: tiles_.tile_price_id,
         bar_rating: tiles_.get_fun_factor_position(record.id, 'event'),
       };
