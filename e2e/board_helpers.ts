@@ -36,20 +36,18 @@ export async function read_board(page: Page): Promise<BoardView> {
     const container = document.getElementById('brev-tiles')!;
     const style = getComputedStyle(container);
     const engine = (window as any).__brev.tiles.lattix;
-    const tiles = Array.from(container.querySelectorAll<HTMLElement>('.brev-item')).map(
-      (el) => ({
-        id: el.id,
-        classes: Array.from(el.classList),
-        shown: getComputedStyle(el).visibility !== 'hidden',
-        left: engine.get_position(el.id)?.left ?? NaN,
-        top: engine.get_position(el.id)?.top ?? NaN,
-        written: el.style.translate.split(' ').map(parseFloat) as [number, number],
-        width: parseFloat(el.style.width),
-        height: el.offsetHeight,
-        price_sort: Number(el.dataset.priceSort),
-        bar_rating: Number(el.dataset.barRating),
-      }),
-    );
+    const tiles = Array.from(container.querySelectorAll<HTMLElement>('.brev-item')).map((el) => ({
+      id: el.id,
+      classes: Array.from(el.classList),
+      shown: getComputedStyle(el).visibility !== 'hidden',
+      left: engine.get_position(el.id)?.left ?? NaN,
+      top: engine.get_position(el.id)?.top ?? NaN,
+      written: el.style.translate.split(' ').map(parseFloat) as [number, number],
+      width: parseFloat(el.style.width),
+      height: el.offsetHeight,
+      price_sort: Number(el.dataset.priceSort),
+      bar_rating: Number(el.dataset.barRating),
+    }));
     return {
       tiles,
       gutter: parseFloat(style.fontSize) * 0.85,
