@@ -125,8 +125,13 @@ const IDLE_BATCH = 24;
  */
 const PART_BUDGET = 240;
 const MEASURE_COST = 10;
-/** What an idle part aims to take, in ms. */
-const PART_MS = 8;
+/**
+ * What an idle part aims to take, in ms, and the fewest items it measures and parses (a
+ * measure has a cost of its own, whatever the number of items, on a large board).
+ */
+const PART_MS = 12;
+const MIN_MEASURES = 8;
+const MIN_PARSES = 16;
 /** A layout whose idle parts would cost no more than this is done at once. */
 const AT_ONCE_COST = 60;
 /** Items parsed from their views in one idle part once the layout is done. */
@@ -914,7 +919,7 @@ export class Lattix {
    * The next part runs once the frame that shows the last one has been drawn (where the
    * timers know of frames), so a part never delays the frame of the change it follows.
    */
-  private schedule_part(): void {
+  private schedule_part(after_frame = true): void {
     const { timers } = this.options;
     const run = () => {
       this.idle_part = timers.set_timeout(() => {
@@ -922,7 +927,8 @@ export class Lattix {
         this.next_part();
       }, 0);
     };
-    if (!timers.request_frame) {
+    // Only the first part waits for the frame; the browser draws between the others.
+    if (!timers.request_frame || !after_frame) {
       run();
       return;
     }
@@ -941,7 +947,7 @@ export class Lattix {
     if (!pass) return;
     // A part takes about PART_MS whatever the device: as many items to measure, and views
     // to parse, as the last parts took that long for.
-    let measures = clamp(Math.floor(PART_MS / this.ms_per_measure), 2, IDLE_BATCH);
+    let measures = clamp(Math.floor(PART_MS / this.ms_per_measure), MIN_MEASURES, IDLE_BATCH);
     let budget = PART_BUDGET;
     const batch: Item[] = [];
     let measured = 0;
@@ -986,7 +992,7 @@ export class Lattix {
         return;
       }
     }
-    this.schedule_part();
+    this.schedule_part(false);
   }
 
   private stop_idle_part(): void {
