@@ -980,7 +980,7 @@ export class Lattix {
     }
     if (placed_all && pass.hide.length === 0 && budget > 0) {
       const unparsed = this.unparsed(
-        clamp(Math.floor(PART_MS / this.ms_per_parse), 8, PARSE_BATCH),
+        clamp(Math.floor(PART_MS / this.ms_per_parse), MIN_PARSES, PARSE_BATCH),
       );
       const t0 = now_ms();
       this.materialize(unparsed);
