@@ -3,7 +3,8 @@ import { dirname, join } from 'node:path';
 import Handlebars from 'handlebars';
 import type { Plugin } from 'vite';
 
-type TemplateSpecification = ReturnType<typeof Handlebars.precompile>;
+/** A template compiled to the source text the runtime takes. */
+type CompiledSource = ReturnType<typeof Handlebars.precompile>;
 
 /** `{{> name}}` of a template file beside the including one, whitespace control kept. */
 const PARTIAL = /\{\{(~?)>\s*([\w-]+)\s*(~?)\}\}/g;
@@ -34,18 +35,18 @@ export function handlebars_precompile(): Plugin {
     transform(source, id) {
       if (!id.endsWith('.hbs')) return null;
       const inlined = inline_partials(source, dirname(id));
-      let spec: TemplateSpecification;
+      let compiled: CompiledSource;
       try {
         // Built-in helpers only: each mustache compiles to a plain lookup.
-        spec = Handlebars.precompile(inlined, { strict: false, knownHelpersOnly: true });
+        compiled = Handlebars.precompile(inlined, { strict: false, knownHelpersOnly: true });
       } catch {
         // A template given helpers of its own when it is run.
-        spec = Handlebars.precompile(inlined, { strict: false, knownHelpersOnly: false });
+        compiled = Handlebars.precompile(inlined, { strict: false, knownHelpersOnly: false });
       }
       return {
         code:
           `import Handlebars from 'handlebars/runtime';\n` +
-          `export default Handlebars.template(${spec});\n`,
+          `export default Handlebars.template(${compiled});\n`,
         map: null,
       };
     },
