@@ -11,7 +11,14 @@ import drink_tile_template from './drink_tile.hbs';
 import event_tile_template from './event_tile.hbs';
 import tile_labels_partial from './tile_labels.hbs';
 import tile_media_partial from './tile_media.hbs';
-import { error_text, is_happy, is_hidden_special, record_id_of, tile_key } from './board';
+import {
+  error_text,
+  is_happy,
+  is_hidden_special,
+  record_id_of,
+  sort_values,
+  tile_key,
+} from './board';
 import {
   build_classes,
   by_descending_ff,
@@ -25,7 +32,7 @@ import {
   type PricedDrink,
 } from './placement';
 import type { BoardEnv, TileLabelsView, Tiles } from './types';
-import { sort_value, TileView } from './views';
+import { TileView } from './views';
 
 /** Class the layout engine gives its items; the views carry it from the start. */
 export const ITEM_CLASS = 'lattix-item';
@@ -67,12 +74,6 @@ export type Assembly = Pick<
 };
 
 /**
- * @param note_price told of every price title built, so its width can be measured
- *   before the tiles go in
- * @param announce tells a screen reader what the board now shows
- * @param measure_titles measures the titles noted so far, ahead of the insert
- */
-/**
  * A lazy tile view: the sort keys as the tile's data attributes give them, and for drink
  * and event tiles (a filter's candidates) their filter tokens.
  */
@@ -84,15 +85,15 @@ function tile_view(
 ): TileView {
   const candidate = filter_tokens !== undefined;
   const tokens = new Set(candidate ? ['drink-tile', ...filter_tokens.split(' ')] : []);
-  return new TileView(
-    key,
-    { price: sort_value(fields.price_sort), funfactor: sort_value(fields.bar_rating) },
-    tokens,
-    candidate,
-    render,
-  );
+  return new TileView(key, sort_values(fields), tokens, candidate, render);
 }
 
+/**
+ * @param note_price told of every price title built, so its width can be measured
+ *   before the tiles go in
+ * @param announce tells a screen reader what the board now shows
+ * @param measure_titles measures the titles noted so far, ahead of the insert
+ */
 export function create_assembly(
   env: BoardEnv,
   note_price: (markup: string) => void,

@@ -34,6 +34,36 @@ export function record_id_of(key: string): string {
   return key.substring(KEY_PREFIX_LENGTH);
 }
 
+/** A tile's attributes as the board's sort keys read them: the element, or a view's opening tag. */
+export type AttributeReader = Pick<Element, 'getAttribute'>;
+
+/**
+ * The board's two orders, from a tile's sort keys: its `data-price-sort` and
+ * `data-bar-rating`, as numbers.
+ */
+export const SORT_DATA: Record<string, (tile: AttributeReader) => number> = {
+  price: (tile) => Number(tile.getAttribute('data-price-sort')),
+  funfactor: (tile) => Number(tile.getAttribute('data-bar-rating')),
+};
+
+/**
+ * The sort values of a tile from the fields its template writes into those attributes
+ * (a missing one is written as nothing), without the markup.
+ */
+export function sort_values(fields: {
+  price_sort: number;
+  bar_rating: number | undefined;
+}): Record<string, number> {
+  const attributes: Record<string, string> = {
+    'data-price-sort': String(fields.price_sort),
+    'data-bar-rating': fields.bar_rating === undefined ? '' : String(fields.bar_rating),
+  };
+  const reader: AttributeReader = { getAttribute: (name) => attributes[name] ?? null };
+  const values: Record<string, number> = {};
+  for (const [name, value_of] of Object.entries(SORT_DATA)) values[name] = value_of(reader);
+  return values;
+}
+
 /** Whether a drink tile record is a happy-hour special (the service sends true or 1). */
 export function is_happy(record: Pick<DrinkTile, 'happy'>): boolean {
   return record.happy === true || Number(record.happy) === 1;

@@ -19,6 +19,12 @@
  * width reads no geometry at all. Hidden tiles are also skipped by the browser
  * (`content-visibility: hidden`), which keeps hiding and showing them cheap, and
  * their class holds them in the corner, whatever translate they keep.
+ *
+ * On a large board a layout is done in parts: what stands in view at once, the
+ * rest in idle parts of a few milliseconds each. Views handed over as
+ * `LattixView`s are parsed only when a part first needs their items, into
+ * contained wrappers (`groupSize`) that keep the browser's work to the
+ * wrappers that changed.
  */
 import type { Clock } from '../platform/types';
 import {
@@ -950,12 +956,15 @@ export class Lattix {
     let measures = clamp(Math.floor(PART_MS / this.ms_per_measure), MIN_MEASURES, IDLE_BATCH);
     let budget = PART_BUDGET;
     const batch: Item[] = [];
+    const sizes = new Map<Item, string>();
     let measured = 0;
     while (pass.next < pass.queue.length && budget > 0) {
       const item = pass.queue[pass.next];
-      const heavy = this.needs_measure(item, this.size_for(item, pass.plan));
+      const size_css = this.size_for(item, pass.plan);
+      const heavy = this.needs_measure(item, size_css);
       if (heavy && measures === 0) break;
       batch.push(item);
+      sizes.set(item, size_css);
       pass.next += 1;
       budget -= 1;
       if (heavy) {
@@ -965,7 +974,7 @@ export class Lattix {
     }
     if (batch.length > 0) {
       const t0 = now_ms();
-      pass.running = this.place_part(batch, pass.plan, pass.geometry, undefined, pass.running);
+      pass.running = this.place_part(batch, pass.plan, pass.geometry, sizes, pass.running);
       this.set_height(Math.max(...pass.running), pass.geometry.padding_bottom);
       if (measured > 0) this.ms_per_measure = (now_ms() - t0) / measured;
     }

@@ -12,7 +12,7 @@
  */
 import { announce_board } from './announce';
 import { create_assembly } from './assembly';
-import { BOARD, record_id_of } from './board';
+import { BOARD, record_id_of, SORT_DATA, tile_key } from './board';
 import { active_brand_filter, create_brand_header } from './brand_header';
 import { create_cover_clock } from './cover_clock';
 import { create_decorations } from './decorations';
@@ -20,7 +20,7 @@ import { create_impressions } from './impressions';
 import { Lattix } from './lattix';
 import { create_title_fitting } from './titles';
 import type { BoardEnv, BoardPart, Tiles, TilesContext } from './types';
-import { read_view, TileView, type AttributeReader, type BoardView } from './views';
+import { read_view, TileView, type BoardView } from './views';
 import type { BoardTile, DrinkTile } from '../kernel/types';
 import './tiles.css';
 
@@ -33,14 +33,9 @@ const is_label = (node: Node | null): boolean =>
   node instanceof Element && LABEL_CLASSES.some((name) => node.classList.contains(name));
 
 /** Marks a tile's brand picture: its height follows the picture's ratio. */
-const BRAND_KEY = 'tile-brand-';
-const COUNTED_KEYS = ['tile-drink-', 'tile-event-'];
-
-/** The board's two orders, from a tile's sort keys (read the same from a view's markup). */
-const SORT_DATA: Record<string, (tile: AttributeReader) => number> = {
-  price: (tile) => Number(tile.getAttribute('data-price-sort')),
-  funfactor: (tile) => Number(tile.getAttribute('data-bar-rating')),
-};
+const BRAND_KEY = tile_key('brand', '');
+/** The tiles the screen reader's count counts: drinks and events. */
+const COUNTED_KEYS = [tile_key('drink', ''), tile_key('event', '')];
 
 export function create_tiles(ctx: TilesContext): Tiles {
   const { platform, brev_ } = ctx;
@@ -219,16 +214,12 @@ export function create_tiles(ctx: TilesContext): Tiles {
         return;
       }
       const lazy = start_board(container, views);
+      const markup = (Array.isArray(views) ? views : [views]).map(String);
       if (!lattix) {
-        const list = Array.isArray(views) ? views : [views];
-        container.insertAdjacentHTML('beforeend', list.join(''));
+        container.insertAdjacentHTML('beforeend', markup.join(''));
         return;
       }
-      titles.insert_board(container, () =>
-        around_layout(() =>
-          lattix.insert(lazy ?? (Array.isArray(views) ? views : [views]).map(String)),
-        ),
-      );
+      titles.insert_board(container, () => around_layout(() => lattix.insert(lazy ?? markup)));
     },
     prepare_insert(views) {
       const container = env.board();

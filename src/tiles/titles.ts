@@ -192,22 +192,11 @@ export function create_title_fitting(env: BoardEnv): TitleFitting {
   function watch(container: HTMLElement): () => void {
     if (typeof ResizeObserver === 'undefined' || !text_canvas()) return () => undefined;
     const observer = new ResizeObserver(() => {
-      const key = style_key(container, getComputedStyle(container).fontSize);
-      if (kept_style?.key === key) return;
-      const base = document.createElement('span');
-      base.className = 'tile_price';
-      base.style.cssText = 'position:absolute;visibility:hidden;';
-      const holder = document.createElement('div');
-      holder.className = 'small-tile-container';
-      holder.setAttribute('aria-hidden', 'true');
-      holder.style.cssText =
-        'position:absolute;left:0;top:0;width:0;overflow:hidden;visibility:hidden;';
-      holder.appendChild(base);
-      container.appendChild(holder);
+      // The probe reads the style only when the column mode or the font changed.
       try {
-        kept_style = read_title_style(base, key);
-      } finally {
-        holder.remove();
+        probe_titles(container, []);
+      } catch (error) {
+        ctx.console.error('error measuring titles: ' + error_text(error));
       }
     });
     observer.observe(container);

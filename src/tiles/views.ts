@@ -5,6 +5,7 @@
  * tile templates write with every attribute in double quotes.
  */
 import type { BoardTile } from '../kernel/types';
+import type { AttributeReader } from './board';
 import type { LattixView } from './lattix';
 
 /** The attributes of a markup's first tag (values as written: the tiles' need no decoding). */
@@ -16,9 +17,6 @@ export function opening_attributes(html: string): Map<string, string> {
   for (const match of tag.matchAll(/\s([\w:-]+)="([^"]*)"/g)) found.set(match[1], match[2]);
   return found;
 }
-
-/** What `getAttribute` of the parsed element would give, for the board's sort keys. */
-export type AttributeReader = Pick<Element, 'getAttribute'>;
 
 export interface BoardView extends LattixView {
   /** The tile as the filters see it before it is parsed. */
@@ -60,9 +58,6 @@ export class TileView implements BoardView {
     return this.html;
   }
 }
-
-/** A sort key as the parsed tile's attribute gives it: the template writes nothing for none. */
-export const sort_value = (value: number | undefined): number => Number(value ?? '');
 
 /**
  * Reads a tile view. `sort_data` are the engine's sort-key functions, given the opening
