@@ -43,7 +43,8 @@ export interface LattixOptions {
   gutter: string;
   /**
    * Adjusts the items just given the width `width` (px), before they are measured; all of
-   * them in one call, so the adjustment can batch its reads.
+   * them in one call, so the adjustment can batch its reads. After a change of the
+   * container font (`container_font`) every item is given its width, and adjusted, again.
    */
   fix_tile?: (items: HTMLElement[], width: number) => void;
   /**
@@ -140,11 +141,10 @@ const MIN_MEASURES = 8;
 const MIN_PARSES = 16;
 /** A layout whose idle parts would cost no more than this is done at once. */
 const AT_ONCE_COST = 60;
+/** The fewest items measured through the container's class rather than a class each. */
+const MEASURE_ALL_MIN = 16;
 /** Items parsed from their views in one idle part once the layout is done. */
 const PARSE_BATCH = 60;
-
-/** The custom property on the container that holds the item width of the last layout. */
-export const ITEM_WIDTH_PROPERTY = '--lattix-item-width';
 
 /** Classes the engine sets. */
 export const LATTIX_CLASS = {
@@ -166,6 +166,11 @@ export const LATTIX_CLASS = {
    * is given for that, not its own; while this class is on, it renders.
    */
   measuring: 'lattix-measuring',
+  /**
+   * On the container while most of its shown items are measured: every one of them renders,
+   * through one class change instead of one per item (lattix.css).
+   */
+  measuring_all: 'lattix-measuring-all',
 } as const;
 
 const OWN_CLASSES: ReadonlySet<string> = new Set([
@@ -220,6 +225,8 @@ interface Item {
   skipped: boolean;
   /** A change inside it may have altered its height: measured again in idle time once shown. */
   recheck: boolean;
+  /** The size it keeps while skipped, as last written ('' for none), kept across size writes. */
+  intrinsic_css: string;
 }
 
 /** What a layout needs to know of the window and the container. */
@@ -310,7 +317,6 @@ export class Lattix {
   /** The container font the known heights were measured with. */
   private font: string | undefined;
   private height_css = '';
-  private width_css = '';
   private observer: MutationObserver | undefined;
   private resize_observer: ResizeObserver | undefined;
   /** Whether the resize observer has reported: until then every layout reads the container. */
@@ -531,6 +537,7 @@ export class Lattix {
       shown: false,
       skipped: true,
       recheck: false,
+      intrinsic_css: '',
     };
   }
 
@@ -778,20 +785,16 @@ export class Lattix {
     const hidden: Item[] = [];
     for (const pair of list) (this.filters.has(pair.key) ? visible : hidden).push(pair.item);
 
-    // Heights measured under another container font are stale everywhere.
+    // Heights measured under another container font are stale everywhere, and so is what
+    // `fix_tile` made of the items at their width: every item is sized and adjusted again.
     if (this.font !== geometry.font) {
       this.font = geometry.font;
       this.forget_heights();
+      for (const item of this.items.values()) item.size_css = '';
     }
     if (this.single_column !== single) {
       container.classList.toggle(LATTIX_CLASS.single_column, single);
       this.single_column = single;
-    }
-    // The item width, for styles that follow it (one property on the container).
-    const width_css = `${plan.width}px`;
-    if (this.width_css !== width_css) {
-      this.width_css = width_css;
-      container.style.setProperty(ITEM_WIDTH_PROPERTY, width_css);
     }
     this.take_changes();
     this.stop_idle_part();
@@ -885,7 +888,7 @@ export class Lattix {
       const size_css = sizes?.get(item) ?? this.size_for(item, plan);
       if (item.size_css === size_css) continue;
       item.size_css = size_css;
-      el.style.cssText = size_css + translate_css(item);
+      el.style.cssText = size_css + translate_css(item) + item.intrinsic_css;
       refit.push(el);
     }
     if (refit.length > 0) this.fit(refit, plan.width);
@@ -1013,25 +1016,41 @@ export class Lattix {
 
   /** Reads the outer heights of items, each rendered while it is read. */
   private measure_items(items: Item[]): void {
+    if (items.length === 0) return;
     // A skipped item has no rendering to measure. It is shown by this layout anyway, and
     // nothing is painted before its translate is written.
     const els = items.map((item) => item.el as HTMLElement);
-    for (const item of items) {
-      this.render(item);
-      (item.el as HTMLElement).classList.add(LATTIX_CLASS.measuring);
-    }
+    for (const item of items) this.render(item);
+    // Most of the shown items (a new width, say): all of them render through one class on
+    // the container, which costs them no class change, and the observer no record, each.
+    const all = items.length >= MEASURE_ALL_MIN && items.length * 2 >= this.rendered_count();
+    if (all) this.container.classList.add(LATTIX_CLASS.measuring_all);
+    else for (const el of els) el.classList.add(LATTIX_CLASS.measuring);
     const outer = els.map((el) => el.offsetHeight);
     const inner = els.map((el) => el.clientHeight);
+    if (all) this.container.classList.remove(LATTIX_CLASS.measuring_all);
     items.forEach((item, i) => {
       const el = els[i];
       item.height = outer[i];
       item.recheck = false;
       item.measured_at = item.size_css;
-      el.classList.remove(LATTIX_CLASS.measuring);
+      if (!all) el.classList.remove(LATTIX_CLASS.measuring);
       // Out of view and skipped, it keeps the height just measured (its own padding is
-      // taken as none: the board's tiles have none).
-      el.style.containIntrinsicSize = `none ${inner[i]}px`;
+      // taken as none: the board's tiles have none). Written only when it changed: the
+      // size writes keep it.
+      const intrinsic = `contain-intrinsic-size:none ${inner[i]}px;`;
+      if (item.intrinsic_css !== intrinsic) {
+        item.intrinsic_css = intrinsic;
+        el.style.containIntrinsicSize = `none ${inner[i]}px`;
+      }
     });
+  }
+
+  /** How many items are parsed and not hidden. */
+  private rendered_count(): number {
+    let n = 0;
+    for (const item of this.items.values()) if (item.el && !item.skipped) n++;
+    return n;
   }
 
   /** Places items by the column rule: one translate write for each that moves. */
@@ -1238,6 +1257,7 @@ export class Lattix {
       if (!item.el) continue;
       item.el.classList.remove(LATTIX_CLASS.item, LATTIX_CLASS.hidden);
       item.el.style.cssText = '';
+      item.intrinsic_css = '';
     }
     for (const group of this.groups.splice(0)) {
       if (group.parentNode === this.container) group.replaceWith(...Array.from(group.childNodes));
@@ -1257,9 +1277,7 @@ export class Lattix {
       LATTIX_CLASS.emptying,
     );
     this.container.style.height = '';
-    this.container.style.removeProperty(ITEM_WIDTH_PROPERTY);
     this.height_css = '';
-    this.width_css = '';
   }
 
   private fit(items: HTMLElement[], width: number): void {

@@ -18,6 +18,7 @@ import { create_cover_clock } from './cover_clock';
 import { create_decorations } from './decorations';
 import { create_impressions } from './impressions';
 import { Lattix } from './lattix';
+import { write_text_caps } from './text_caps';
 import { create_title_fitting } from './titles';
 import type { BoardEnv, BoardPart, Tiles, TilesContext } from './types';
 import { read_view, TileView, type BoardView } from './views';
@@ -174,7 +175,10 @@ export function create_tiles(ctx: TilesContext): Tiles {
       tiles_.lattix = new Lattix(container, {
         itemSelector: '.brev-item',
         gutter: '.85em',
-        fix_tile: (tiles, width) => titles.fit_for_layout(tiles, width),
+        fix_tile: (tiles, width) => {
+          titles.fit_for_layout(tiles, width);
+          write_text_caps(tiles, width, tiles_.lattix?.container_font);
+        },
         // The symbols stand out of the flow: showing or hiding one leaves the height alone.
         affectsHeight: (node) => !(node as Element).classList?.contains('tile_symbol'),
         // A highlight turns a label bold (and may rename it): a wrap it brings is rare, so
