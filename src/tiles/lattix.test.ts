@@ -341,41 +341,6 @@ describe('measuring', () => {
     expect(classes).toEqual([]);
   });
 
-  it('measures most of the shown tiles through one class on the container, and keeps each its skipped size', () => {
-    const seen: string[] = [];
-    height_reads.mockImplementation(function (this: HTMLElement) {
-      const container = this.parentElement?.closest('.lattix') ?? this.parentElement;
-      seen.push(
-        `${container?.classList.contains('lattix-measuring-all')}/${this.classList.contains('lattix-measuring')}`,
-      );
-      return 200;
-    });
-    width = 1024;
-    const { engine, container } = make();
-    const keys = Array.from({ length: 20 }, (_, i) => `tile-drink-${i + 1}`);
-    engine.insert(keys.map((key, i) => tile(key, i, 0)));
-    const el = container.querySelector<HTMLElement>('#tile-drink-3')!;
-    expect(new Set(seen)).toEqual(new Set(['true/false']));
-    expect(container.classList.contains('lattix-measuring-all')).toBe(false);
-    expect(el.style.containIntrinsicSize).toMatch(/px$/);
-    // A new width rewrites every tile's size and measures them all again: the size each
-    // keeps while skipped stays with it.
-    seen.length = 0;
-    width = 800;
-    engine.reLayout();
-    expect(seen).toHaveLength(20);
-    expect(new Set(seen)).toEqual(new Set(['true/false']));
-    expect(el.style.width).toBe('149px');
-    expect(el.style.containIntrinsicSize).toMatch(/px$/);
-    expect(engine.get_position('tile-drink-3')?.height).toBe(200);
-    // A few of them measured again: a class each, the container's left alone.
-    seen.length = 0;
-    engine.remeasure(el);
-    engine.reLayout();
-    expect(seen).toEqual(['false/true']);
-    expect(el.classList.contains('lattix-measuring')).toBe(false);
-  });
-
   it('sizes and adjusts every tile again after a change of the container font', () => {
     const { engine, container, fix_tile } = board();
     fix_tile.mockClear();

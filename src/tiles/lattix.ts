@@ -141,8 +141,6 @@ const MIN_MEASURES = 8;
 const MIN_PARSES = 16;
 /** A layout whose idle parts would cost no more than this is done at once. */
 const AT_ONCE_COST = 60;
-/** The fewest items measured through the container's class rather than a class each. */
-const MEASURE_ALL_MIN = 16;
 /** Items parsed from their views in one idle part once the layout is done. */
 const PARSE_BATCH = 60;
 
@@ -166,11 +164,6 @@ export const LATTIX_CLASS = {
    * is given for that, not its own; while this class is on, it renders.
    */
   measuring: 'lattix-measuring',
-  /**
-   * On the container while most of its shown items are measured: every one of them renders,
-   * through one class change instead of one per item (lattix.css).
-   */
-  measuring_all: 'lattix-measuring-all',
 } as const;
 
 const OWN_CLASSES: ReadonlySet<string> = new Set([
@@ -225,8 +218,6 @@ interface Item {
   skipped: boolean;
   /** A change inside it may have altered its height: measured again in idle time once shown. */
   recheck: boolean;
-  /** The size it keeps while skipped, as last written ('' for none), kept across size writes. */
-  intrinsic_css: string;
 }
 
 /** What a layout needs to know of the window and the container. */
@@ -537,7 +528,6 @@ export class Lattix {
       shown: false,
       skipped: true,
       recheck: false,
-      intrinsic_css: '',
     };
   }
 
@@ -888,7 +878,7 @@ export class Lattix {
       const size_css = sizes?.get(item) ?? this.size_for(item, plan);
       if (item.size_css === size_css) continue;
       item.size_css = size_css;
-      el.style.cssText = size_css + translate_css(item) + item.intrinsic_css;
+      el.style.cssText = size_css + translate_css(item);
       refit.push(el);
     }
     if (refit.length > 0) this.fit(refit, plan.width);
@@ -1017,40 +1007,29 @@ export class Lattix {
   /** Reads the outer heights of items, each rendered while it is read. */
   private measure_items(items: Item[]): void {
     if (items.length === 0) return;
+    // The changes made so far are noted first: the class toggles below are the engine's
+    // own, and their records (two an item) are dropped unread.
+    this.take_changes();
     // A skipped item has no rendering to measure. It is shown by this layout anyway, and
     // nothing is painted before its translate is written.
     const els = items.map((item) => item.el as HTMLElement);
-    for (const item of items) this.render(item);
-    // Most of the shown items (a new width, say): all of them render through one class on
-    // the container, which costs them no class change, and the observer no record, each.
-    const all = items.length >= MEASURE_ALL_MIN && items.length * 2 >= this.rendered_count();
-    if (all) this.container.classList.add(LATTIX_CLASS.measuring_all);
-    else for (const el of els) el.classList.add(LATTIX_CLASS.measuring);
+    for (const item of items) {
+      this.render(item);
+      (item.el as HTMLElement).classList.add(LATTIX_CLASS.measuring);
+    }
     const outer = els.map((el) => el.offsetHeight);
     const inner = els.map((el) => el.clientHeight);
-    if (all) this.container.classList.remove(LATTIX_CLASS.measuring_all);
     items.forEach((item, i) => {
       const el = els[i];
       item.height = outer[i];
       item.recheck = false;
       item.measured_at = item.size_css;
-      if (!all) el.classList.remove(LATTIX_CLASS.measuring);
+      el.classList.remove(LATTIX_CLASS.measuring);
       // Out of view and skipped, it keeps the height just measured (its own padding is
-      // taken as none: the board's tiles have none). Written only when it changed: the
-      // size writes keep it.
-      const intrinsic = `contain-intrinsic-size:none ${inner[i]}px;`;
-      if (item.intrinsic_css !== intrinsic) {
-        item.intrinsic_css = intrinsic;
-        el.style.containIntrinsicSize = `none ${inner[i]}px`;
-      }
+      // taken as none: the board's tiles have none).
+      el.style.containIntrinsicSize = `none ${inner[i]}px`;
     });
-  }
-
-  /** How many items are parsed and not hidden. */
-  private rendered_count(): number {
-    let n = 0;
-    for (const item of this.items.values()) if (item.el && !item.skipped) n++;
-    return n;
+    this.observer?.takeRecords();
   }
 
   /** Places items by the column rule: one translate write for each that moves. */
@@ -1257,7 +1236,6 @@ export class Lattix {
       if (!item.el) continue;
       item.el.classList.remove(LATTIX_CLASS.item, LATTIX_CLASS.hidden);
       item.el.style.cssText = '';
-      item.intrinsic_css = '';
     }
     for (const group of this.groups.splice(0)) {
       if (group.parentNode === this.container) group.replaceWith(...Array.from(group.childNodes));

@@ -46,18 +46,10 @@ const DRINK = tile_key('drink', '');
 const EVENT = tile_key('event', '');
 const BRAND = tile_key('brand', '');
 
-/** The capped texts of a tile by its key; brand tiles have none, an unknown one may have any. */
-function caps_of(tile: HTMLElement): readonly TextCap[] | undefined {
-  const id = tile.id;
-  if (id.startsWith(DRINK)) return TEXT_CAPS.drink;
-  if (id.startsWith(EVENT)) return TEXT_CAPS.event;
-  if (id.startsWith(BRAND)) return [];
-  return undefined;
-}
-
 /**
  * Whether a cap of these texts may bind at tile width `width` (px) and text size `font_px`
- * (the tile's font size; unknown: every cap may bind).
+ * (the tile's font size; unknown: every cap may bind). Texts not known (undefined) may
+ * have any cap.
  */
 export function caps_may_bind(
   caps: readonly TextCap[] | undefined,
@@ -70,22 +62,30 @@ export function caps_may_bind(
 }
 
 /**
- * Writes the cap of tiles just given width `width` (px) where it may bind. The layout engine
- * has just rewritten their inline size, which dropped any cap written before.
- * `font` is the tiles' font size as the engine read it ("16px"), if known.
+ * Writes the cap of tiles just given width `width` (px) where it may bind (by their keys:
+ * drink and event tiles have caps, brand tiles none, any other tile may have any), and
+ * drops it elsewhere. `font` is the tiles' font size as the engine read it ("16px"), if known.
  */
 export function write_text_caps(
   tiles: HTMLElement[],
   width: number,
   font: string | undefined,
 ): void {
-  const font_px = font === undefined ? undefined : parseFloat(font);
+  const parsed = font === undefined ? NaN : parseFloat(font);
+  const font_px = Number.isFinite(parsed) ? parsed : undefined;
+  const drink = caps_may_bind(TEXT_CAPS.drink, width, font_px);
+  const event = caps_may_bind(TEXT_CAPS.event, width, font_px);
   const value = `calc(${width}px / 100)`;
   for (const tile of tiles) {
-    if (caps_may_bind(caps_of(tile), width, Number.isFinite(font_px) ? font_px : undefined)) {
-      tile.style.setProperty(TILE_CAP_PROPERTY, value);
-    } else {
-      tile.style.removeProperty(TILE_CAP_PROPERTY);
-    }
+    const id = tile.id;
+    const binds = id.startsWith(DRINK)
+      ? drink
+      : id.startsWith(EVENT)
+        ? event
+        : id.startsWith(BRAND)
+          ? false
+          : true;
+    if (binds) tile.style.setProperty(TILE_CAP_PROPERTY, value);
+    else tile.style.removeProperty(TILE_CAP_PROPERTY);
   }
 }
