@@ -204,6 +204,17 @@ async function open_panel(page: Page, button: string, panel: string): Promise<vo
 
 // ---------------------------------------------------------------- the operations
 
+/**
+ * A tap on the element's centre as the device delivers it: pointer and mouse events at a
+ * point. `page.click` would also run playwright's own hit-target check in the page, a
+ * listener on every pointer event that is no work of the app's.
+ */
+async function tap(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 async function sort_taps(page: Page, rounds: number): Promise<Timing[]> {
   const out: Timing[] = [];
   for (let i = 0; i < rounds; i++) {
@@ -211,7 +222,7 @@ async function sort_taps(page: Page, rounds: number): Promise<Timing[]> {
     await open_panel(page, '#option-panel-button', 'option-panel');
     const before = (await probe_of(page, 'tap')).length;
     await arm(page, 'tap');
-    await page.click(entry);
+    await tap(page, entry);
     out.push(await until_timed(page, 'tap', before + 1));
   }
   // Back to price order for what follows.
@@ -240,7 +251,7 @@ async function filter_steps(page: Page, rounds: number): Promise<Timing[]> {
     await row.locator('label').click();
     const before = (await probe_of(page, 'SAVE_USER_OPTIONS')).length;
     await arm(page, 'SAVE_USER_OPTIONS');
-    await page.click('#apply-filters');
+    await tap(page, '#apply-filters');
     const timed = await until_timed(page, 'SAVE_USER_OPTIONS', before + 1);
     if (i < rounds) out.push(timed);
   }

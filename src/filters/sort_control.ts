@@ -4,7 +4,7 @@
  */
 import type { AppConsole } from '../kernel/types';
 import type { Store } from '../kernel/store';
-import type { UI } from '../platform/types';
+import type { Clock, UI } from '../platform/types';
 import type { SortControl } from './types';
 
 export const OPTION_PANEL_ID = 'option-panel';
@@ -17,7 +17,15 @@ const ENTRIES: ReadonlyArray<{ order: SortOrder; entry: string; bullet: string }
 ];
 
 export interface SortControlDeps {
-  platform: { ui: Pick<UI, 'on_tap' | 'close_panel'> };
+  platform: {
+    ui: Pick<UI, 'on_tap' | 'close_panel'>;
+    /**
+     * With a clock, a tap only marks the entry in its own task: the panel and the board
+     * follow in the next frame, and the save once that frame is painted. Without one, a
+     * tap does all at once.
+     */
+    clock?: Pick<Clock, 'request_frame' | 'next_task'>;
+  };
   store: Pick<Store, 'get' | 'set'>;
   console: Pick<AppConsole, 'error' | 'warn'>;
   /** Reorders the board. */
@@ -51,16 +59,34 @@ export function create_sort_control(ctx: SortControlDeps): SortControl {
     }
   }
 
-  function choose(order: SortOrder): void {
+  /** Runs the steps in turn; a failing one is logged and ends the tap's work. */
+  function guarded(...steps: Array<() => void>): boolean {
     try {
-      sort_control.set(order);
-      sort_control.apply();
-      ctx.save_user_options();
+      for (const step of steps) step();
+      return true;
     } catch (error) {
       ctx.console.error(
         'error sorting tiles: ' + (error instanceof Error ? error.message : String(error)),
       );
+      return false;
     }
+  }
+
+  function choose(order: SortOrder): void {
+    const clock = platform.clock;
+    const set = () => sort_control.set(order);
+    const apply = () => sort_control.apply();
+    const save = () => ctx.save_user_options();
+    if (!clock) {
+      guarded(set, apply, save);
+      return;
+    }
+    // The input's task stays short: the board is moved in the frame that shows it (no
+    // layout forced for the tap's own hit tests), and the request waits for the paint.
+    if (!guarded(set)) return;
+    clock.request_frame(() => {
+      if (guarded(apply)) clock.next_task(() => guarded(save));
+    });
   }
 
   const sort_control: SortControl = {
