@@ -92,9 +92,9 @@ describe('the sort entries', () => {
     deferred.init();
     tap('orderby_funfactor');
     expect(visibility('funfactor_bullet')).toBe('visible');
-    expect([ui.close_panel, tiles.sortBy, ctx.app_call_model].map((f) => f.mock.calls.length)).toEqual(
-      [0, 0, 0],
-    );
+    expect(ui.close_panel).not.toHaveBeenCalled();
+    expect(tiles.sortBy).not.toHaveBeenCalled();
+    expect(ctx.app_call_model).not.toHaveBeenCalled();
     frames.shift()!();
     expect(ui.close_panel).toHaveBeenCalledWith('option-panel');
     expect(tiles.sortBy).toHaveBeenCalledWith('funfactor', false);
