@@ -11,7 +11,9 @@
  *   the first painted tiles against a static page of the same tiles,
  * - reLayout after a width change against masonry-layout's layout(), on the same
  *   tiles in the same page,
- * and prints the medians with the targets, PASS or FAIL, and the 3000 / 300 ratios.
+ * and prints the medians with the targets, PASS or FAIL, and the 3000 / 300 ratios. The
+ * millisecond targets hold for the night of 300; the night of 3000 is held to at most 11 times
+ * the costs of 300 (and to the same targets against masonry-layout and the static page).
  * It measures; it never fails. `--rebuild` builds dist/ first; `--quick` runs fewer rounds;
  * `--size=300` (or 3000) measures one night; `--desktop` leaves the phone starts out.
  */
@@ -455,7 +457,15 @@ interface Row {
   pass: (v: number) => boolean;
   /** Part of the 3000 / 300 ratio check. */
   scales: boolean;
+  /**
+   * A target in milliseconds, set for the night of 300 (the size the targets were measured
+   * at). The night of 3000 is held to its ratios against that night instead.
+   */
+  absolute?: boolean;
 }
+
+/** The night the millisecond targets hold for. */
+const REFERENCE: Size = 300;
 
 const ROWS: Row[] = [
   {
@@ -465,6 +475,7 @@ const ROWS: Row[] = [
     target: '< 8 ms',
     pass: (v) => v < 8,
     scales: true,
+    absolute: true,
   },
   {
     name: 'filter step: its frame, from start to painted',
@@ -473,6 +484,7 @@ const ROWS: Row[] = [
     target: `< ${FRAME_MS.toFixed(1)} ms (next frame)`,
     pass: (v) => v < FRAME_MS,
     scales: false,
+    absolute: true,
   },
   {
     name: 'sort tap: main-thread work',
@@ -481,6 +493,7 @@ const ROWS: Row[] = [
     target: '< 8 ms',
     pass: (v) => v < 8,
     scales: true,
+    absolute: true,
   },
   {
     name: 'sort tap: its frame, from start to painted',
@@ -489,6 +502,7 @@ const ROWS: Row[] = [
     target: `< ${FRAME_MS.toFixed(1)} ms (next frame)`,
     pass: (v) => v < FRAME_MS,
     scales: false,
+    absolute: true,
   },
   {
     name: 'GET_DATA answer to placed tiles (first screens), all tasks',
@@ -497,6 +511,7 @@ const ROWS: Row[] = [
     target: '< 60 ms',
     pass: (v) => v < 60,
     scales: true,
+    absolute: true,
   },
   {
     name: 'GET_DATA answer to painted tiles',
@@ -513,6 +528,7 @@ const ROWS: Row[] = [
     target: '< 100 ms',
     pass: (v) => v < 100,
     scales: false,
+    absolute: true,
   },
   {
     name: 'start: first painted tiles',
@@ -575,6 +591,9 @@ function report(results: Map<Size, NightResult>): void {
       ['measure', 'median', 'target', ''],
       ...ROWS.map((row) => {
         const v = row.value(r);
+        if (row.absolute && size !== REFERENCE) {
+          return [row.name, row.format(v), `(${row.target} at ${REFERENCE}; here the ratios)`, ''];
+        }
         const judged = row.target.startsWith('(') ? '' : row.pass(v) ? 'PASS' : 'FAIL';
         return [row.name, row.format(v), row.target, judged];
       }),

@@ -76,55 +76,41 @@ describe('the sort entries', () => {
     expect(ctx.app_call_model).toHaveBeenCalledTimes(1);
   });
 
-  it('with a clock, a tap marks the entry at once, moves the board in the next frame and saves after it', () => {
-    const { sort_control, ui, tiles, ctx } = made;
-    const frames: Array<() => void> = [];
-    const tasks: Array<() => void> = [];
-    const deferred = create_sort_control({
+  it('with a clock, a tap sorts at once and saves once the new order is painted', () => {
+    const { ui, tiles, ctx } = made;
+    const painted: Array<() => void> = [];
+    made.sort_control.dispose();
+    create_sort_control({
       ...ctx,
-      platform: {
-        ...ctx.platform,
-        clock: { request_frame: (fn) => frames.push(fn), next_task: (fn) => tasks.push(fn) },
-      },
+      platform: { ...ctx.platform, clock: { after_paint: (fn) => painted.push(fn) } },
       save_user_options: () => ctx.app_call_model('SAVE_USER_OPTIONS', '', () => {}),
-    });
-    sort_control.dispose();
-    deferred.init();
+    }).init();
     tap('orderby_funfactor');
     expect(visibility('funfactor_bullet')).toBe('visible');
-    expect(ui.close_panel).not.toHaveBeenCalled();
-    expect(tiles.sortBy).not.toHaveBeenCalled();
-    expect(ctx.app_call_model).not.toHaveBeenCalled();
-    frames.shift()!();
     expect(ui.close_panel).toHaveBeenCalledWith('option-panel');
     expect(tiles.sortBy).toHaveBeenCalledWith('funfactor', false);
     expect(ctx.app_call_model).not.toHaveBeenCalled();
-    tasks.shift()!();
+    painted.shift()!();
     expect(ctx.app_call_model).toHaveBeenCalledTimes(1);
-    expect(frames.length + tasks.length).toBe(0);
+    expect(painted).toEqual([]);
   });
 
   it('a board that fails to sort is logged and the order is not saved', () => {
     const { ctx, tiles } = made;
-    const frames: Array<() => void> = [];
-    const tasks: Array<() => void> = [];
+    const painted: Array<() => void> = [];
     made.sort_control.dispose();
     const save = vi.fn();
     create_sort_control({
       ...ctx,
-      platform: {
-        ...ctx.platform,
-        clock: { request_frame: (fn) => frames.push(fn), next_task: (fn) => tasks.push(fn) },
-      },
+      platform: { ...ctx.platform, clock: { after_paint: (fn) => painted.push(fn) } },
       save_user_options: save,
     }).init();
     tiles.sortBy.mockImplementation(() => {
       throw new Error('no board');
     });
     tap('orderby_price');
-    frames.shift()!();
     expect(ctx.console.error).toHaveBeenCalledWith('error sorting tiles: no board');
-    expect(tasks).toEqual([]);
+    expect(painted).toEqual([]);
     expect(save).not.toHaveBeenCalled();
   });
 

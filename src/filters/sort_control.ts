@@ -20,11 +20,10 @@ export interface SortControlDeps {
   platform: {
     ui: Pick<UI, 'on_tap' | 'close_panel'>;
     /**
-     * With a clock, a tap only marks the entry in its own task: the panel and the board
-     * follow in the next frame, and the save once that frame is painted. Without one, a
-     * tap does all at once.
+     * With a clock, a tap's save waits until the frame that shows the new order is painted.
+     * Without one, a tap does all at once.
      */
-    clock?: Pick<Clock, 'request_frame' | 'next_task'>;
+    clock?: Pick<Clock, 'after_paint'>;
   };
   store: Pick<Store, 'get' | 'set'>;
   console: Pick<AppConsole, 'error' | 'warn'>;
@@ -81,12 +80,8 @@ export function create_sort_control(ctx: SortControlDeps): SortControl {
       guarded(set, apply, save);
       return;
     }
-    // The input's task stays short: the board is moved in the frame that shows it (no
-    // layout forced for the tap's own hit tests), and the request waits for the paint.
-    if (!guarded(set)) return;
-    clock.request_frame(() => {
-      if (guarded(apply)) clock.next_task(() => guarded(save));
-    });
+    // The request is no part of what the tap shows: it is sent once the new order is painted.
+    if (guarded(set, apply)) clock.after_paint(() => guarded(save));
   }
 
   const sort_control: SortControl = {

@@ -322,7 +322,7 @@ describe('measuring', () => {
     expect(reads()).toEqual([]);
   });
 
-  it('measures a tile rendered, then leaves it the height it measured for while it is out of view', () => {
+  it('measures a tile while it renders (not hidden)', () => {
     const classes: string[] = [];
     height_reads.mockImplementation(function (this: HTMLElement) {
       classes.push(this.className);
@@ -332,9 +332,9 @@ describe('measuring', () => {
     const { engine, container } = make();
     engine.insert([tile('tile-drink-1', 1, 0)]);
     const el = container.querySelector<HTMLElement>('#tile-drink-1')!;
-    expect(classes.every((c) => c.includes('lattix-measuring'))).toBe(true);
-    expect(el.classList.contains('lattix-measuring')).toBe(false);
-    expect(el.style.containIntrinsicSize).toMatch(/px$/);
+    expect(classes.length).toBeGreaterThan(0);
+    expect(classes.some((c) => c.includes('lattix-hidden'))).toBe(false);
+    expect(el.classList.contains('lattix-hidden')).toBe(false);
     // Its own class toggles are no change of its content.
     classes.length = 0;
     engine.sortBy('funfactor');

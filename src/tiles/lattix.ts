@@ -160,18 +160,11 @@ export const LATTIX_CLASS = {
   hidden: 'lattix-hidden',
   /** A wrapper of items (see the `groupSize` option); lattix.css contains it. */
   group: 'lattix-group',
-  /**
-   * An item being measured. Items out of view skip their rendering
-   * (`content-visibility: auto`, lattix.css), and a skipped one would report the size it
-   * is given for that, not its own; while this class is on, it renders.
-   */
-  measuring: 'lattix-measuring',
 } as const;
 
 const OWN_CLASSES: ReadonlySet<string> = new Set([
   LATTIX_CLASS.item,
   LATTIX_CLASS.hidden,
-  LATTIX_CLASS.measuring,
 ]);
 
 /**
@@ -1011,26 +1004,16 @@ export class Lattix {
     this.part_waiting = false;
   }
 
-  /** Reads the outer heights of items, each rendered while it is read. */
+  /** Reads the outer heights of items, each rendered (not hidden) while it is read. */
   private measure_items(items: Item[]): void {
-    // A skipped item has no rendering to measure. It is shown by this layout anyway, and
+    // A hidden item has no rendering to measure. It is shown by this layout anyway, and
     // nothing is painted before its translate is written.
-    const els = items.map((item) => item.el as HTMLElement);
-    for (const item of items) {
-      this.render(item);
-      (item.el as HTMLElement).classList.add(LATTIX_CLASS.measuring);
-    }
-    const outer = els.map((el) => el.offsetHeight);
-    const inner = els.map((el) => el.clientHeight);
+    for (const item of items) this.render(item);
+    const outer = items.map((item) => (item.el as HTMLElement).offsetHeight);
     items.forEach((item, i) => {
-      const el = els[i];
       item.height = outer[i];
       item.recheck = false;
       item.measured_at = item.size_css;
-      el.classList.remove(LATTIX_CLASS.measuring);
-      // Out of view and skipped, it keeps the height just measured (its own padding is
-      // taken as none: the board's tiles have none).
-      el.style.containIntrinsicSize = `none ${inner[i]}px`;
     });
   }
 
