@@ -162,10 +162,7 @@ export const LATTIX_CLASS = {
   group: 'lattix-group',
 } as const;
 
-const OWN_CLASSES: ReadonlySet<string> = new Set([
-  LATTIX_CLASS.item,
-  LATTIX_CLASS.hidden,
-]);
+const OWN_CLASSES: ReadonlySet<string> = new Set([LATTIX_CLASS.item, LATTIX_CLASS.hidden]);
 
 /**
  * A view the engine parses only when it first needs the item (to lay it out, or in idle
