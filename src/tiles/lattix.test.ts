@@ -322,7 +322,7 @@ describe('measuring', () => {
     expect(reads()).toEqual([]);
   });
 
-  it('measures a tile while it renders (not hidden)', () => {
+  it('measures a tile rendered, then leaves it the height it measured for while it is out of view', () => {
     const classes: string[] = [];
     height_reads.mockImplementation(function (this: HTMLElement) {
       classes.push(this.className);
@@ -332,9 +332,9 @@ describe('measuring', () => {
     const { engine, container } = make();
     engine.insert([tile('tile-drink-1', 1, 0)]);
     const el = container.querySelector<HTMLElement>('#tile-drink-1')!;
-    expect(classes.length).toBeGreaterThan(0);
-    expect(classes.some((c) => c.includes('lattix-hidden'))).toBe(false);
-    expect(el.classList.contains('lattix-hidden')).toBe(false);
+    expect(classes.every((c) => c.includes('lattix-measuring'))).toBe(true);
+    expect(el.classList.contains('lattix-measuring')).toBe(false);
+    expect(el.style.containIntrinsicSize).toMatch(/px$/);
     // Its own class toggles are no change of its content.
     classes.length = 0;
     engine.sortBy('funfactor');
@@ -437,6 +437,33 @@ describe('measuring', () => {
     expect(reads()).toEqual(['tile-drink-1']);
     expect(engine.get_position('tile-drink-1')).toMatchObject({ top: 13.6, height: 250 });
     expect(place(container, 'tile-drink-1').hidden).toBe(false);
+  });
+});
+
+describe('tiles a layout brings into view', () => {
+  it('render in the frame that shows them, and skip again once a layout leaves them out', () => {
+    width = 300;
+    const keys = [1, 2, 3, 4, 5, 6].map((i) => `tile-drink-${i}`);
+    for (const key of keys) heights[key] = 100;
+    const { engine, container } = make({ viewport: () => ({ top: 0, height: 250 }) });
+    engine.insert(keys.map((key, i) => tile(key, i + 1, 6 - i)));
+    const arriving = () =>
+      keys.filter((key) =>
+        container.querySelector(`#${key}`)!.classList.contains('lattix-arriving'),
+      );
+    // In view from the start: nothing arrives.
+    expect(arriving()).toEqual([]);
+    // The fun-factor order puts the last three first.
+    engine.sortBy('funfactor');
+    expect(engine.get_position('tile-drink-6')).toMatchObject({ top: 0 });
+    expect(arriving()).toEqual(['tile-drink-4', 'tile-drink-5', 'tile-drink-6']);
+    // Back in price order they leave the view again, and the first three arrive.
+    engine.sortBy('price');
+    expect(arriving()).toEqual(['tile-drink-1', 'tile-drink-2', 'tile-drink-3']);
+    // A tile hidden and shown again is no arrival: it starts over as any shown tile does.
+    engine.filterBy(keys.slice(1));
+    engine.filterBy(keys);
+    expect(arriving()).not.toContain('tile-drink-1');
   });
 });
 
