@@ -205,7 +205,6 @@ export function create_app(platform: Platform, settings: Settings = default_sett
       set_sort_order: (order) => filters.sort_control.set(order),
       build_tiles: (order, done) => tiles_of().build_tiles(order, done),
       navigate,
-      prepare_board: () => tiles_of().prepare_board(),
     },
   });
   const filters = create_filters({

@@ -15,7 +15,6 @@ function make_ctx(outcome: Outcome = 'pending') {
   const store = create_store(initial_state(new Date(2015, 2, 13, 12), 'u-1'));
   const road: { [K in keyof ListingsRoad]: ReturnType<typeof vi.fn<ListingsRoad[K]>> } = {
     navigate: log('navigate'),
-    prepare_board: vi.fn(),
     set_location_text: log('set_location_text'),
     build_filter_menus: log('filters.build'),
     retrieve_filters: log('filters.retrieve'),
@@ -95,15 +94,6 @@ describe('get_data_set request', () => {
     expect(calls).toEqual([
       { action: 'GET_DATA', fields: 'time=1&location=Indy%2C%20IN&user_guid=u-1&api=4' },
     ]);
-  });
-
-  it('readies the board while the request is under way, and not when it failed to start', () => {
-    const sent = make_ctx();
-    sent.loader.get_data_set('time=1');
-    expect(sent.road.prepare_board).toHaveBeenCalledTimes(1);
-    const unsent = make_ctx({ throws: new Error('no transport') });
-    unsent.loader.get_data_set('time=1');
-    expect(unsent.road.prepare_board).not.toHaveBeenCalled();
   });
 
   it('the busy text is "Loading the closest drinks and events"', () => {

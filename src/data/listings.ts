@@ -33,8 +33,6 @@ export interface ListingsRoad {
   build_tiles(order: string, done: () => void): void;
   /** The session gate (after "user does not exist"). */
   navigate(): void;
-  /** Readies the board while a request is under way (the first time it costs a little). */
-  prepare_board(): void;
 }
 
 export interface ListingsDeps extends BusyIndicator {
@@ -174,8 +172,6 @@ export function create_listings_loader(deps: ListingsDeps): ListingsLoader {
           },
           failed,
         );
-        // The request is under way: the wait for it is time the board can use.
-        guarded(() => road.prepare_board());
       } catch (error) {
         // The request never got under way: keep it for the network-online handler.
         deps.console.error(`GET_DATA could not be sent: ${String(error)}`, error);

@@ -697,26 +697,6 @@ describe('size_brand_header', () => {
   });
 });
 
-describe('prepare_board', () => {
-  it('styles one hidden element of each symbol, once, and dispose takes them away', () => {
-    const board = make_board();
-    const shelves = () => document.querySelectorAll('.tile_symbol_shelf');
-    board.tiles.prepare_board();
-    board.tiles.prepare_board();
-    expect(shelves()).toHaveLength(1);
-    const symbols = Array.from(shelves()[0].children).map((el) => el.className);
-    expect(symbols).toEqual([
-      'tile_symbol happy_symbol',
-      'tile_symbol cover_symbol',
-      'tile_symbol gallery_symbol',
-      'tile_symbol video_symbol',
-    ]);
-    expect(shelves()[0].getAttribute('aria-hidden')).toBe('true');
-    board.tiles.dispose();
-    expect(shelves()).toHaveLength(0);
-  });
-});
-
 describe('dispose', () => {
   it('stops every timer the board and the clock started and undoes the engine', () => {
     vi.setSystemTime(at(20, 19));

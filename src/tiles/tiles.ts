@@ -10,7 +10,6 @@
  * (`impressions`), the brand header (`brand_header`), highlights and taps
  * (`decorations`). `dispose` undoes all of them.
  */
-import { warm_symbols } from './symbols';
 import { announce_board } from './announce';
 import { create_assembly } from './assembly';
 import { BOARD, record_id_of, SORT_DATA, tile_key } from './board';
@@ -65,8 +64,6 @@ export function create_tiles(ctx: TilesContext): Tiles {
 
   const titles = create_title_fitting(env);
   let stop_watching_titles: () => void = () => undefined;
-  /** Takes the symbols' shelf away, once it is up. */
-  let warmed: (() => void) | undefined;
   /** The views of the board, in its order; empty when the board was filled with markup. */
   let board_views: BoardView[] = [];
   /** Views whose insert was prepared ahead. */
@@ -157,7 +154,6 @@ export function create_tiles(ctx: TilesContext): Tiles {
     | 'board_tiles'
     | 'tile_element'
     | 'prepare_insert'
-    | 'prepare_board'
     | 'dispose'
   > = {
     init() {
@@ -280,15 +276,9 @@ export function create_tiles(ctx: TilesContext): Tiles {
       return tiles_.lattix?.get_orientation();
     },
 
-    prepare_board() {
-      if (!warmed) warmed = warm_symbols(document.body);
-    },
-
     dispose() {
       stop_watching_titles();
       stop_watching_titles = () => undefined;
-      warmed?.();
-      warmed = undefined;
       for (const part of parts) part.dispose?.();
       tiles_.lattix?.destroy();
       tiles_.lattix = undefined;

@@ -59,11 +59,6 @@ export interface TilesBoard {
   get_tile_obj(key: string): TileObject | undefined;
   /** Clears the board container and lays out the given tile views (or markup). */
   insert(views: Array<TileView | string> | string): void;
-  /**
-   * Readies what the first tiles will need (their symbols' images), once, while the first
-   * listings are on their way.
-   */
-  prepare_board(): void;
   /** Clears the board and sorts and filters the views ahead, so that their `insert` only lays out. */
   prepare_insert(views: Array<TileView | string>): void;
   /** Whether the last layout and highlight pass are done (a large board finishes in idle time). */
