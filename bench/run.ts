@@ -11,7 +11,9 @@
  *   the first painted tiles against a static page of the same tiles,
  * - reLayout after a width change against masonry-layout's layout(), on the same
  *   tiles in the same page,
- * and prints the medians with the targets, PASS or FAIL, and the 3000 / 300 ratios.
+ * and prints the medians with the targets, PASS or FAIL, and the 3000 / 300 ratios. The
+ * millisecond targets hold for the night of 300; the night of 3000 is held to at most 11 times
+ * the costs of 300 (and to the same targets against masonry-layout and the static page).
  * It measures; it never fails. `--rebuild` builds dist/ first; `--quick` runs fewer rounds;
  * `--size=300` (or 3000) measures one night; `--desktop` leaves the phone starts out.
  */
@@ -204,6 +206,17 @@ async function open_panel(page: Page, button: string, panel: string): Promise<vo
 
 // ---------------------------------------------------------------- the operations
 
+/**
+ * A tap on the element's centre as the device delivers it: pointer and mouse events at a
+ * point. `page.click` would also run playwright's own hit-target check in the page, a
+ * listener on every pointer event that is no work of the app's.
+ */
+async function tap(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 async function sort_taps(page: Page, rounds: number): Promise<Timing[]> {
   const out: Timing[] = [];
   for (let i = 0; i < rounds; i++) {
@@ -211,7 +224,7 @@ async function sort_taps(page: Page, rounds: number): Promise<Timing[]> {
     await open_panel(page, '#option-panel-button', 'option-panel');
     const before = (await probe_of(page, 'tap')).length;
     await arm(page, 'tap');
-    await page.click(entry);
+    await tap(page, entry);
     out.push(await until_timed(page, 'tap', before + 1));
   }
   // Back to price order for what follows.
@@ -240,7 +253,7 @@ async function filter_steps(page: Page, rounds: number): Promise<Timing[]> {
     await row.locator('label').click();
     const before = (await probe_of(page, 'SAVE_USER_OPTIONS')).length;
     await arm(page, 'SAVE_USER_OPTIONS');
-    await page.click('#apply-filters');
+    await tap(page, '#apply-filters');
     const timed = await until_timed(page, 'SAVE_USER_OPTIONS', before + 1);
     if (i < rounds) out.push(timed);
   }
@@ -444,7 +457,15 @@ interface Row {
   pass: (v: number) => boolean;
   /** Part of the 3000 / 300 ratio check. */
   scales: boolean;
+  /**
+   * A target in milliseconds, set for the night of 300 (the size the targets were measured
+   * at). The night of 3000 is held to its ratios against that night instead.
+   */
+  absolute?: boolean;
 }
+
+/** The night the millisecond targets hold for. */
+const REFERENCE: Size = 300;
 
 const ROWS: Row[] = [
   {
@@ -454,6 +475,7 @@ const ROWS: Row[] = [
     target: '< 8 ms',
     pass: (v) => v < 8,
     scales: true,
+    absolute: true,
   },
   {
     name: 'filter step: its frame, from start to painted',
@@ -462,6 +484,7 @@ const ROWS: Row[] = [
     target: `< ${FRAME_MS.toFixed(1)} ms (next frame)`,
     pass: (v) => v < FRAME_MS,
     scales: false,
+    absolute: true,
   },
   {
     name: 'sort tap: main-thread work',
@@ -470,6 +493,7 @@ const ROWS: Row[] = [
     target: '< 8 ms',
     pass: (v) => v < 8,
     scales: true,
+    absolute: true,
   },
   {
     name: 'sort tap: its frame, from start to painted',
@@ -478,6 +502,7 @@ const ROWS: Row[] = [
     target: `< ${FRAME_MS.toFixed(1)} ms (next frame)`,
     pass: (v) => v < FRAME_MS,
     scales: false,
+    absolute: true,
   },
   {
     name: 'GET_DATA answer to placed tiles (first screens), all tasks',
@@ -486,6 +511,7 @@ const ROWS: Row[] = [
     target: '< 60 ms',
     pass: (v) => v < 60,
     scales: true,
+    absolute: true,
   },
   {
     name: 'GET_DATA answer to painted tiles',
@@ -502,6 +528,7 @@ const ROWS: Row[] = [
     target: '< 100 ms',
     pass: (v) => v < 100,
     scales: false,
+    absolute: true,
   },
   {
     name: 'start: first painted tiles',
@@ -564,6 +591,9 @@ function report(results: Map<Size, NightResult>): void {
       ['measure', 'median', 'target', ''],
       ...ROWS.map((row) => {
         const v = row.value(r);
+        if (row.absolute && size !== REFERENCE) {
+          return [row.name, row.format(v), `(${row.target} at ${REFERENCE}; here the ratios)`, ''];
+        }
         const judged = row.target.startsWith('(') ? '' : row.pass(v) ? 'PASS' : 'FAIL';
         return [row.name, row.format(v), row.target, judged];
       }),

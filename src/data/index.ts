@@ -26,7 +26,10 @@ export type * from './types';
 export type { ReferenceLookups };
 
 export interface DataDeps extends BusyIndicator {
-  platform: Pick<Platform, 'window'> & { storage: KeyValueStorage };
+  platform: Pick<Platform, 'window'> & {
+    storage: KeyValueStorage;
+    clock?: Pick<Platform['clock'], 'next_task'>;
+  };
   store: Store;
   console: Pick<AppConsole, 'error' | 'warn'>;
   app_call_model: CallModel;
@@ -65,6 +68,7 @@ export function create_data(deps: DataDeps): Data {
     data_set,
     pending,
     road: deps.road,
+    next_task: deps.platform.clock && ((fn) => deps.platform.clock?.next_task(fn)),
   }));
   return {
     data_set,

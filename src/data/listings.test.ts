@@ -145,6 +145,28 @@ describe('get_data_set success', () => {
     expect(ctx.trigger_test_event).toHaveBeenCalledTimes(1);
   });
 
+  it("with a task queue, indexes in the answer's task and builds menus and board in the next", () => {
+    const { ctx, order } = make_ctx({ ok: { status: 'success', data: listings() } });
+    const tasks: Array<() => void> = [];
+    const data = create_data({
+      ...ctx,
+      platform: { ...ctx.platform, clock: { next_task: (fn: () => void) => tasks.push(fn) } },
+    } as unknown as DataDeps);
+    data.get_data_set('time=1&location=');
+    expect(order).toEqual(['busy.show', 'set_location_text']);
+    expect(data.data_set.get_num_drink_tiles()).toBe(1);
+    tasks.shift()!();
+    expect(order.slice(2)).toEqual([
+      'filters.build',
+      'tiles.empty',
+      'filters.retrieve',
+      'sort.set',
+      'tiles.build',
+      'busy.hide',
+      'test:displayed-tiles',
+    ]);
+  });
+
   it('waits for the board to be empty before building it', () => {
     const { road, loader, order } = make_ctx({ ok: { status: 'success', data: listings() } });
     let finish: (() => void) | undefined;

@@ -45,6 +45,12 @@ export interface ListingsDeps extends BusyIndicator {
   /** Where a request that failed to start is kept. */
   pending: PendingRequest;
   road: ListingsRoad;
+  /**
+   * Runs the rest of an answer's handling (the filter menus, then the board) in a task of
+   * its own, so that a slow phone never stalls on a whole answer at once. Without it, all
+   * runs at once.
+   */
+  next_task?(fn: () => void): void;
 }
 
 export const LOADING_TEXT = 'Loading the closest drinks and events';
@@ -104,6 +110,13 @@ export function create_listings_loader(deps: ListingsDeps): ListingsLoader {
         : {}),
     });
     if (location?.city) road.set_location_text(place_text(raw));
+    if (deps.next_task) deps.next_task(() => guarded(() => show(raw, bars_count, callback)));
+    else show(raw, bars_count, callback);
+  }
+
+  /** The menus and the board of an answer just indexed. */
+  function show(raw: RawListings, bars_count: number, callback?: () => void): void {
+    const { data_set } = deps;
     road.build_filter_menus();
 
     if (bars_count === 0) {

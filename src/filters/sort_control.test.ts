@@ -76,6 +76,44 @@ describe('the sort entries', () => {
     expect(ctx.app_call_model).toHaveBeenCalledTimes(1);
   });
 
+  it('with a clock, a tap sorts at once and saves once the new order is painted', () => {
+    const { ui, tiles, ctx } = made;
+    const painted: Array<() => void> = [];
+    made.sort_control.dispose();
+    create_sort_control({
+      ...ctx,
+      platform: { ...ctx.platform, clock: { after_paint: (fn) => painted.push(fn) } },
+      save_user_options: () => ctx.app_call_model('SAVE_USER_OPTIONS', '', () => {}),
+    }).init();
+    tap('orderby_funfactor');
+    expect(visibility('funfactor_bullet')).toBe('visible');
+    expect(ui.close_panel).toHaveBeenCalledWith('option-panel');
+    expect(tiles.sortBy).toHaveBeenCalledWith('funfactor', false);
+    expect(ctx.app_call_model).not.toHaveBeenCalled();
+    painted.shift()!();
+    expect(ctx.app_call_model).toHaveBeenCalledTimes(1);
+    expect(painted).toEqual([]);
+  });
+
+  it('a board that fails to sort is logged and the order is not saved', () => {
+    const { ctx, tiles } = made;
+    const painted: Array<() => void> = [];
+    made.sort_control.dispose();
+    const save = vi.fn();
+    create_sort_control({
+      ...ctx,
+      platform: { ...ctx.platform, clock: { after_paint: (fn) => painted.push(fn) } },
+      save_user_options: save,
+    }).init();
+    tiles.sortBy.mockImplementation(() => {
+      throw new Error('no board');
+    });
+    tap('orderby_price');
+    expect(ctx.console.error).toHaveBeenCalledWith('error sorting tiles: no board');
+    expect(painted).toEqual([]);
+    expect(save).not.toHaveBeenCalled();
+  });
+
   it('apply with an order sets it first', () => {
     const { sort_control, tiles } = made;
     sort_control.apply('funfactor');

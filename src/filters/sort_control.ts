@@ -4,7 +4,7 @@
  */
 import type { AppConsole } from '../kernel/types';
 import type { Store } from '../kernel/store';
-import type { UI } from '../platform/types';
+import type { Clock, UI } from '../platform/types';
 import type { SortControl } from './types';
 
 export const OPTION_PANEL_ID = 'option-panel';
@@ -17,7 +17,14 @@ const ENTRIES: ReadonlyArray<{ order: SortOrder; entry: string; bullet: string }
 ];
 
 export interface SortControlDeps {
-  platform: { ui: Pick<UI, 'on_tap' | 'close_panel'> };
+  platform: {
+    ui: Pick<UI, 'on_tap' | 'close_panel'>;
+    /**
+     * With a clock, a tap's save waits until the frame that shows the new order is painted.
+     * Without one, a tap does all at once.
+     */
+    clock?: Pick<Clock, 'after_paint'>;
+  };
   store: Pick<Store, 'get' | 'set'>;
   console: Pick<AppConsole, 'error' | 'warn'>;
   /** Reorders the board. */
@@ -51,16 +58,30 @@ export function create_sort_control(ctx: SortControlDeps): SortControl {
     }
   }
 
-  function choose(order: SortOrder): void {
+  /** Runs the steps in turn; a failing one is logged and ends the tap's work. */
+  function guarded(...steps: Array<() => void>): boolean {
     try {
-      sort_control.set(order);
-      sort_control.apply();
-      ctx.save_user_options();
+      for (const step of steps) step();
+      return true;
     } catch (error) {
       ctx.console.error(
         'error sorting tiles: ' + (error instanceof Error ? error.message : String(error)),
       );
+      return false;
     }
+  }
+
+  function choose(order: SortOrder): void {
+    const clock = platform.clock;
+    const set = () => sort_control.set(order);
+    const apply = () => sort_control.apply();
+    const save = () => ctx.save_user_options();
+    if (!clock) {
+      guarded(set, apply, save);
+      return;
+    }
+    // The request is no part of what the tap shows: it is sent once the new order is painted.
+    if (guarded(set, apply)) clock.after_paint(() => guarded(save));
   }
 
   const sort_control: SortControl = {

@@ -265,27 +265,30 @@ export function create_assembly(
         dress();
         return;
       }
-      // Told when the board is shown, the build goes on in tasks of its own: the views,
-      // the first screen, its dressing. A slow phone then never stalls on one long task.
-      // The first screen waits for a frame: the screen's own restyle after the new menus is
-      // done there, not in the task that lays the tiles out.
+      // Told when the board is shown, the build goes on in tasks of its own: the views;
+      // the title widths and the sort lists; the first screen; its dressing. A slow phone
+      // then never stalls on one long task. The first screen waits for a frame: the
+      // screen's own restyle after the new menus is done there, not in the task that lays
+      // the tiles out.
       later(turn, () => {
         const views = make_views();
         if (!views) {
           finish_builds(turn);
           return;
         }
-        measure_titles();
-        tiles_.set_sort_order(sort_order || 'price');
-        tiles_.prepare_insert(views);
-        later(
-          turn,
-          () => {
-            show(views);
-            later(turn, dress);
-          },
-          true,
-        );
+        later(turn, () => {
+          measure_titles();
+          tiles_.set_sort_order(sort_order || 'price');
+          tiles_.prepare_insert(views);
+          later(
+            turn,
+            () => {
+              show(views);
+              later(turn, dress);
+            },
+            true,
+          );
+        });
       });
     },
 

@@ -457,6 +457,33 @@ describe('measuring', () => {
   });
 });
 
+describe('tiles a layout brings into view', () => {
+  it('render in the frame that shows them, and skip again once a layout leaves them out', () => {
+    width = 300;
+    const keys = [1, 2, 3, 4, 5, 6].map((i) => `tile-drink-${i}`);
+    for (const key of keys) heights[key] = 100;
+    const { engine, container } = make({ viewport: () => ({ top: 0, height: 250 }) });
+    engine.insert(keys.map((key, i) => tile(key, i + 1, 6 - i)));
+    const arriving = () =>
+      keys.filter((key) =>
+        container.querySelector(`#${key}`)!.classList.contains('lattix-arriving'),
+      );
+    // In view from the start: nothing arrives.
+    expect(arriving()).toEqual([]);
+    // The fun-factor order puts the last three first.
+    engine.sortBy('funfactor');
+    expect(engine.get_position('tile-drink-6')).toMatchObject({ top: 0 });
+    expect(arriving()).toEqual(['tile-drink-4', 'tile-drink-5', 'tile-drink-6']);
+    // Back in price order they leave the view again, and the first three arrive.
+    engine.sortBy('price');
+    expect(arriving()).toEqual(['tile-drink-1', 'tile-drink-2', 'tile-drink-3']);
+    // A tile hidden and shown again is no arrival: it starts over as any shown tile does.
+    engine.filterBy(keys.slice(1));
+    engine.filterBy(keys);
+    expect(arriving()).not.toContain('tile-drink-1');
+  });
+});
+
 describe('empty', () => {
   it('calls the completion at once on an empty board', () => {
     const { engine } = make();

@@ -164,12 +164,20 @@ export const LATTIX_CLASS = {
    * is given for that, not its own; while this class is on, it renders.
    */
   measuring: 'lattix-measuring',
+  /**
+   * An item that a layout moved into view from out of it. The browser finds out only after
+   * that frame that such an item is in view, and would draw it skipped (empty) for a frame;
+   * with this class it renders in the frame that shows it. A later layout that finds it out
+   * of view takes the class off.
+   */
+  arriving: 'lattix-arriving',
 } as const;
 
 const OWN_CLASSES: ReadonlySet<string> = new Set([
   LATTIX_CLASS.item,
   LATTIX_CLASS.hidden,
   LATTIX_CLASS.measuring,
+  LATTIX_CLASS.arriving,
 ]);
 
 /**
@@ -187,6 +195,9 @@ export interface LattixView {
 const clamp = (value: number, low: number, high: number) =>
   Math.min(high, Math.max(low, Number.isFinite(value) ? value : high));
 const now_ms = () => globalThis.performance?.now() ?? Date.now();
+/** Whether a box from `top`, `height` high, crosses the view. */
+const crosses = (view: { top: number; height: number }, top: number, height: number) =>
+  view.height > 0 && top < view.top + view.height && top + height > view.top;
 
 const is_view = (view: unknown): view is LattixView =>
   typeof view === 'object' && view !== null && 'html' in view && 'key' in view;
@@ -331,6 +342,8 @@ export class Lattix {
   private changed = false;
   /** The view of the last layout (with a viewport option). */
   private last_view: { top: number; height: number } | undefined;
+  /** Items with the arriving class. */
+  private readonly arrived = new Set<Item>();
   private part_turn = 0;
   /** The next idle check of shown items whose height may have changed. */
   private recheck_part: ReturnType<LattixOptions['timers']['set_timeout']> | undefined;
@@ -1044,20 +1057,38 @@ export class Lattix {
       plan,
       after,
     );
+    const view = this.last_view;
     for (let i = 0; i < items.length; i++) {
       const item = items[i];
       item.shown = true;
       item.left = placed.lefts[i] + padding_left;
       item.top = placed.tops[i];
+      const was_hidden = item.skipped;
       this.render(item);
       // On whole pixels, where the browser painted an item placed by left/top: a fractional
       // translate would blur its edges and texts.
       const x = Math.round(item.left);
       const y = Math.round(item.top);
       if (item.x === x && item.y === y) continue;
+      // A tile placed for the first time, or shown again, is new to the browser's check,
+      // which then runs before the frame: only a move from out of view needs the class.
+      if (view && item.y !== undefined && !was_hidden && !this.arrived.has(item)) {
+        if (!crosses(view, item.y, item.height) && crosses(view, y, item.height)) {
+          this.arrived.add(item);
+          (item.el as HTMLElement).classList.add(LATTIX_CLASS.arriving);
+        }
+      }
       item.x = x;
       item.y = y;
       (item.el as HTMLElement).style.translate = `${x}px ${y}px`;
+    }
+    // Arrivals a layout left out of view skip their rendering again.
+    if (view) {
+      for (const item of this.arrived) {
+        if (item.shown && item.y !== undefined && crosses(view, item.y, item.height)) continue;
+        this.arrived.delete(item);
+        item.el?.classList.remove(LATTIX_CLASS.arriving);
+      }
     }
     return placed;
   }
@@ -1180,6 +1211,7 @@ export class Lattix {
     const finish = () => {
       this.presorts = undefined;
       this.items = new Map();
+      this.arrived.clear();
       this.ordered = [];
       for (const tile of Array.from(
         container.querySelectorAll<HTMLElement>(this.options.itemSelector),
@@ -1234,13 +1266,14 @@ export class Lattix {
     this.empty_timer = undefined;
     for (const item of this.items.values()) {
       if (!item.el) continue;
-      item.el.classList.remove(LATTIX_CLASS.item, LATTIX_CLASS.hidden);
+      item.el.classList.remove(LATTIX_CLASS.item, LATTIX_CLASS.hidden, LATTIX_CLASS.arriving);
       item.el.style.cssText = '';
     }
     for (const group of this.groups.splice(0)) {
       if (group.parentNode === this.container) group.replaceWith(...Array.from(group.childNodes));
     }
     this.items = new Map();
+    this.arrived.clear();
     this.ordered = [];
     this.presorts = undefined;
     this.observer?.disconnect();
