@@ -7,7 +7,15 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, open_app, type AppPage, type Stack, start_demo, stop_demo } from './harness';
+import {
+  board_settled,
+  launch,
+  open_app,
+  type AppPage,
+  type Stack,
+  start_demo,
+  stop_demo,
+} from './harness';
 
 let stack: Stack;
 let browser: Awaited<ReturnType<typeof launch>>;
@@ -245,6 +253,69 @@ describe('with the text size at 200 %', () => {
       return found;
     });
     expect(overflowing).toEqual([]);
+    await context.close();
+  });
+
+  it('capped texts take their share of the tile width at every width and text size', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 640 },
+      geolocation: { latitude: 39.768543, longitude: -86.158017 },
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    await page.addInitScript((g) => localStorage.setItem('user_guid', g), guid);
+    await page.goto(`${stack.base_url}/?test_mode=1`);
+    await page.waitForFunction(() => !!document.getElementById('board_status')?.textContent);
+    await board_settled(page);
+    const tile_width = () =>
+      page.evaluate(() => document.querySelector<HTMLElement>('#brev-tiles .tile')?.style.width);
+    /** Capped texts whose size is not min(their own size, their share of the tile width). */
+    const off_cap = () =>
+      page.evaluate(() => {
+        // tiles.css: font-size min(<em> em, <factor> * width / 100)
+        const caps: [string, number, number][] = [
+          ['.desc:not(.event_title)', 1, 12],
+          ['.event_title', 1.6, 15],
+          ['.event-date, .event-time', 0.9, 10],
+          ['.happy_hours', 0.8, 9],
+          ['.tile_labels', 0.8, 9],
+        ];
+        const found: string[] = [];
+        let capped = 0;
+        for (const tile of Array.from(
+          document.querySelectorAll<HTMLElement>('#brev-tiles .tile'),
+        )) {
+          if (tile.classList.contains('lattix-hidden')) continue;
+          const width = parseFloat(tile.style.width);
+          for (const [selector, em, factor] of caps) {
+            for (const el of Array.from(tile.querySelectorAll<HTMLElement>(selector))) {
+              const own = em * parseFloat(getComputedStyle(el.parentElement!).fontSize);
+              const want = Math.min(own, (factor * width) / 100);
+              if (want < own) capped++;
+              const got = parseFloat(getComputedStyle(el).fontSize);
+              if (Math.abs(got - want) > 0.01) found.push(`${tile.id} ${selector} ${got} ${want}`);
+            }
+          }
+        }
+        return { found, capped };
+      });
+    expect((await off_cap()).found).toEqual([]);
+    // The text size doubled (as a phone's "large text" sets it): the board is laid out again
+    // at the same width, and the caps bind in narrow tiles.
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await page.evaluate(() => (window as any).__brev.tiles.reLayout());
+    await board_settled(page);
+    const large = await off_cap();
+    expect(large.found).toEqual([]);
+    expect(large.capped).toBeGreaterThan(0);
+    // A wide window: the caps follow the tiles' new width.
+    const narrow = await tile_width();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(tile_width).not.toBe(narrow);
+    await board_settled(page);
+    expect((await off_cap()).found).toEqual([]);
     await context.close();
   });
 });
