@@ -176,8 +176,8 @@ export function create_tiles(ctx: TilesContext): Tiles {
         itemSelector: '.brev-item',
         gutter: '.85em',
         fix_tile: (tiles, width) => {
-          titles.fit_for_layout(tiles, width);
           write_text_caps(tiles, width, tiles_.lattix?.container_font);
+          titles.fit_for_layout(tiles, width);
         },
         // The symbols stand out of the flow: showing or hiding one leaves the height alone.
         affectsHeight: (node) => !(node as Element).classList?.contains('tile_symbol'),
