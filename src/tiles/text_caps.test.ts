@@ -20,7 +20,7 @@ describe('the caps table', () => {
   });
 
   it('gives tiles without a written cap one that binds at no text size', () => {
-    const rule = /#brev-tiles \.brev-item\s*\{\s*--tile-cap:\s*([\d.]+)px;/.exec(tiles_css);
+    const rule = /#brev-tiles\s*\{\s*--tile-cap:\s*([\d.]+)px;/.exec(tiles_css);
     expect(rule).not.toBeNull();
     const cap = Number(rule![1]);
     // 100 px text in the tile: far beyond any text size setting.

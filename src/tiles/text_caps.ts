@@ -4,7 +4,7 @@
  * with `--tile-cap` one hundredth of the tile width).
  *
  * A cap binds only on narrow tiles or at large text sizes. The width is written on a tile
- * only where one of its caps may bind; every other tile keeps a cap too large to bind (the
+ * only where one of its caps may bind; every other tile inherits a cap too large to bind (the
  * board's default), so that a new width restyles the texts of those tiles alone. Written on
  * the board container instead, the width would restyle every element of every tile.
  */
