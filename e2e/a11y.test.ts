@@ -220,7 +220,8 @@ describe('with the keyboard alone', () => {
 });
 
 describe('with the text size at 200 %', () => {
-  it('tiles wrap between words and cut nothing off at 360 px', async () => {
+  /** A signed-in page at 360 x 640 with a DevTools session of its own, not yet opened. */
+  async function phone_page() {
     const context = await browser.newContext({
       viewport: { width: 360, height: 640 },
       geolocation: { latitude: 39.768543, longitude: -86.158017 },
@@ -229,9 +230,14 @@ describe('with the text size at 200 %', () => {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Page.enable');
+    await page.addInitScript((g) => localStorage.setItem('user_guid', g), guid);
+    return { context, page, cdp };
+  }
+
+  it('tiles wrap between words and cut nothing off at 360 px', async () => {
+    const { context, page, cdp } = await phone_page();
     // The browser's own text size setting, as a phone's "large text" sets it.
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-    await page.addInitScript((g) => localStorage.setItem('user_guid', g), guid);
     await page.goto(`${stack.base_url}/?test_mode=1`);
     await page.waitForFunction(() => !!document.getElementById('board_status')?.textContent);
     const overflowing = await page.evaluate(() => {
@@ -257,15 +263,7 @@ describe('with the text size at 200 %', () => {
   });
 
   it('capped texts take their share of the tile width at every width and text size', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 640 },
-      geolocation: { latitude: 39.768543, longitude: -86.158017 },
-      permissions: ['geolocation'],
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.enable');
-    await page.addInitScript((g) => localStorage.setItem('user_guid', g), guid);
+    const { context, page, cdp } = await phone_page();
     await page.goto(`${stack.base_url}/?test_mode=1`);
     await page.waitForFunction(() => !!document.getElementById('board_status')?.textContent);
     await board_settled(page);

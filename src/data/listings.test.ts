@@ -113,24 +113,24 @@ describe('get_data_set request', () => {
 });
 
 describe('get_data_set success', () => {
+  /** What follows the indexing of an answer with bars, in order. */
+  const MENUS_AND_BOARD = [
+    'filters.build',
+    'tiles.empty',
+    'filters.retrieve',
+    'sort.set',
+    'tiles.build',
+    'busy.hide',
+    'test:displayed-tiles',
+  ];
+
   it('indexes, moves the position, then rebuilds menus and board in order and calls back', () => {
     const { data, store, road, loader, order, ctx } = make_ctx({
       ok: { status: 'success', data: listings() },
     });
     const callback = vi.fn(() => void order.push('callback'));
     loader.get_data_set('time=1&location=', callback);
-    expect(order).toEqual([
-      'busy.show',
-      'set_location_text',
-      'filters.build',
-      'tiles.empty',
-      'filters.retrieve',
-      'sort.set',
-      'tiles.build',
-      'busy.hide',
-      'test:displayed-tiles',
-      'callback',
-    ]);
+    expect(order).toEqual(['busy.show', 'set_location_text', ...MENUS_AND_BOARD, 'callback']);
     expect(road.set_location_text).toHaveBeenCalledWith('Indianapolis, IN');
     expect(road.set_sort_order).toHaveBeenCalledWith('funfactor');
     expect(road.build_tiles).toHaveBeenCalledWith('funfactor', expect.any(Function));
@@ -156,15 +156,7 @@ describe('get_data_set success', () => {
     expect(order).toEqual(['busy.show', 'set_location_text']);
     expect(data.data_set.get_num_drink_tiles()).toBe(1);
     tasks.shift()!();
-    expect(order.slice(2)).toEqual([
-      'filters.build',
-      'tiles.empty',
-      'filters.retrieve',
-      'sort.set',
-      'tiles.build',
-      'busy.hide',
-      'test:displayed-tiles',
-    ]);
+    expect(order.slice(2)).toEqual(MENUS_AND_BOARD);
   });
 
   it('waits for the board to be empty before building it', () => {
