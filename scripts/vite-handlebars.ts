@@ -12,13 +12,20 @@ const PARTIAL = /\{\{(~?)>\s*([\w-]+)\s*(~?)\}\}/g;
 /**
  * Puts the partials that live beside a template into it, so that the template
  * renders without looking partials up at run time (a board renders hundreds
- * of tiles at once). Partials not found there are left to the runtime.
+ * of tiles at once). Partials not found there are left to the runtime. `used`
+ * collects the files put in.
  */
-export function inline_partials(source: string, dir: string, seen: string[] = []): string {
+export function inline_partials(
+  source: string,
+  dir: string,
+  seen: string[] = [],
+  used: Set<string> = new Set(),
+): string {
   return source.replace(PARTIAL, (all, before: string, name: string, after: string) => {
     const file = join(dir, `${name}.hbs`);
     if (seen.includes(file) || !existsSync(file)) return all;
-    const body = inline_partials(readFileSync(file, 'utf8'), dir, [...seen, file]);
+    used.add(file);
+    const body = inline_partials(readFileSync(file, 'utf8'), dir, [...seen, file], used);
     // "{{~!}}" strips the blanks before it as "{{~> x}}" does, "{{!~}}" those after it.
     return `${before ? '{{~!}}' : ''}${body}${after ? '{{!~}}' : ''}`;
   });
@@ -34,7 +41,10 @@ export function handlebars_precompile(): Plugin {
     name: 'brev-handlebars-precompile',
     transform(source, id) {
       if (!id.endsWith('.hbs')) return null;
-      const inlined = inline_partials(source, dirname(id));
+      const used = new Set<string>();
+      const inlined = inline_partials(source, dirname(id), [], used);
+      // A change to a partial rebuilds the templates it went into.
+      for (const file of used) this.addWatchFile(file);
       let compiled: CompiledSource;
       try {
         // Built-in helpers only: each mustache compiles to a plain lookup.

@@ -57,6 +57,7 @@ export function create_data(deps: DataDeps): Data {
     console: deps.console,
     get_data_set: (fields, callback) => made.loader?.get_data_set(fields, callback),
   });
+  const { clock } = deps.platform;
   const loader = (made.loader = create_listings_loader({
     storage: deps.platform.storage,
     store: deps.store,
@@ -68,7 +69,7 @@ export function create_data(deps: DataDeps): Data {
     data_set,
     pending,
     road: deps.road,
-    next_task: deps.platform.clock && ((fn) => deps.platform.clock?.next_task(fn)),
+    next_task: clock ? (fn) => clock.next_task(fn) : undefined,
   }));
   return {
     data_set,

@@ -28,8 +28,7 @@ export interface ListingsRoad {
   retrieve_filters(): void;
   /** Sets the sort control to the saved order. */
   set_sort_order(order: string): void;
-  /** Builds, lays out and decorates the tiles in that order. */
-  /** Builds the board; `done` runs once it is shown. */
+  /** Builds, lays out and decorates the tiles in that order; `done` runs once they are shown. */
   build_tiles(order: string, done: () => void): void;
   /** The session gate (after "user does not exist"). */
   navigate(): void;

@@ -72,16 +72,17 @@ export function create_sort_control(ctx: SortControlDeps): SortControl {
   }
 
   function choose(order: SortOrder): void {
-    const clock = platform.clock;
-    const set = () => sort_control.set(order);
-    const apply = () => sort_control.apply();
-    const save = () => ctx.save_user_options();
-    if (!clock) {
-      guarded(set, apply, save);
+    if (
+      !guarded(
+        () => sort_control.set(order),
+        () => sort_control.apply(),
+      )
+    )
       return;
-    }
+    const save = () => guarded(() => ctx.save_user_options());
     // The request is no part of what the tap shows: it is sent once the new order is painted.
-    if (guarded(set, apply)) clock.after_paint(() => guarded(save));
+    if (platform.clock) platform.clock.after_paint(save);
+    else save();
   }
 
   const sort_control: SortControl = {

@@ -58,9 +58,16 @@ export function sort_values(fields: {
     'data-price-sort': String(fields.price_sort),
     'data-bar-rating': fields.bar_rating === undefined ? '' : String(fields.bar_rating),
   };
-  const reader: AttributeReader = { getAttribute: (name) => attributes[name] ?? null };
+  return values_of({ getAttribute: (name) => attributes[name] ?? null }, SORT_DATA);
+}
+
+/** Every sort value of a tile, as the given sort-key functions read its attributes. */
+export function values_of(
+  tile: AttributeReader,
+  sort_data: Record<string, (tile: AttributeReader) => number>,
+): Record<string, number> {
   const values: Record<string, number> = {};
-  for (const [name, value_of] of Object.entries(SORT_DATA)) values[name] = value_of(reader);
+  for (const [name, value_of] of Object.entries(sort_data)) values[name] = value_of(tile);
   return values;
 }
 

@@ -48,8 +48,7 @@ export function create_impressions(env: BoardEnv): Impressions {
     kept = undefined;
     if (sizes_watched) kept = read_view();
   };
-  /** The board area's view, read where the layout is clean (after a scroll or a resize report). */
-
+  /** The board area's view, kept from the last scroll or resize report where there is one. */
   function read_view(): View {
     if (kept) return kept;
     const area = document.getElementById(BOARD.content);

@@ -35,8 +35,9 @@ const is_label = (node: Node | null): boolean =>
 
 /** Marks a tile's brand picture: its height follows the picture's ratio. */
 const BRAND_KEY = tile_key('brand', '');
+const DRINK_KEY = tile_key('drink', '');
 /** The tiles the screen reader's count counts: drinks and events. */
-const COUNTED_KEYS = [tile_key('drink', ''), tile_key('event', '')];
+const COUNTED_KEYS = [DRINK_KEY, tile_key('event', '')];
 
 export function create_tiles(ctx: TilesContext): Tiles {
   const { platform, brev_ } = ctx;
@@ -115,12 +116,12 @@ export function create_tiles(ctx: TilesContext): Tiles {
     cover.dress_covers(tiles);
     const clock = brev_.happy_hours;
     for (const tile of tiles) {
-      if (!tile.id.startsWith('tile-drink-')) continue;
+      if (!tile.id.startsWith(DRINK_KEY)) continue;
       const found = tiles_.get_tile_obj(tile.id);
       const record = found?.record as DrinkTile | undefined;
-      const window = record?.happy_hour;
-      if (!record || !window) continue;
-      if (window.hidden) clock.hide_happy_hour_timer(record.id);
+      const hours = record?.happy_hour;
+      if (!record || !hours) continue;
+      if (hours.hidden) clock.hide_happy_hour_timer(record.id);
       else clock.update_happy_hour_timer(record);
     }
   }

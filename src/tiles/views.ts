@@ -5,7 +5,7 @@
  * tile templates write with every attribute in double quotes.
  */
 import type { BoardTile } from '../kernel/types';
-import type { AttributeReader } from './board';
+import { values_of, type AttributeReader } from './board';
 import type { LattixView } from './lattix';
 
 /** The attributes of a markup's first tag (values as written: the tiles' need no decoding). */
@@ -70,9 +70,7 @@ export function read_view(
   const attributes = opening_attributes(html);
   const key = attributes.get('id');
   if (!key) return undefined;
-  const reader: AttributeReader = { getAttribute: (name) => attributes.get(name) ?? null };
-  const values: Record<string, number> = {};
-  for (const [name, value_of] of Object.entries(sort_data)) values[name] = value_of(reader);
+  const values = values_of({ getAttribute: (name) => attributes.get(name) ?? null }, sort_data);
   const classes = new Set((attributes.get('class') ?? '').split(/\s+/).filter(Boolean));
   return {
     key,
