@@ -248,6 +248,11 @@ async function open_filters(app: AppPage) {
 async function set_neighbourhood(app: AppPage, token: string, checked: boolean) {
   const row = app.page.locator(`#neighborhood-filter li[data-filter-value="${token}"]`);
   const box = row.locator('input[type="checkbox"]');
+  // A neighbourhood without drinks tonight stands behind "More...".
+  if (await row.evaluate((r) => (r as HTMLElement).hidden)) {
+    await app.page.click('#neighborhood-filter .more');
+    await expect.poll(() => row.evaluate((r) => (r as HTMLElement).hidden)).toBe(false);
+  }
   if ((await box.isChecked()) !== checked) await row.locator('label').click();
   expect(await box.isChecked()).toBe(checked);
 }
@@ -270,6 +275,10 @@ describe('filter panel', () => {
   it('Apply filters on the device while the loaded data holds the selection, else reloads', async () => {
     let app = await open_board({ clock: noon_today() });
     const start = await read_board(app.page);
+    // The menus are drawn once the board is up.
+    await expect
+      .poll(() => app.page.locator('#neighborhood-filter li[data-submenu]').count())
+      .toBeGreaterThan(0);
     const menu = await app.page.$$eval('#neighborhood-filter li[data-submenu]', (rows) =>
       rows.map((r) => ({
         token: r.getAttribute('data-filter-value')!,
@@ -403,8 +412,9 @@ describe('happy hours', () => {
 
     const before = await read_board(app.page);
     expect(shown_ids(before)).toEqual(expect.arrayContaining([...ending, ...staying]));
+    // The text as written: a tile out of view is not rendered, and has no innerText.
     const timer_text = (id: string) =>
-      app.page.locator(`#${id} .happy_hours`).evaluate((n) => (n as HTMLElement).innerText);
+      app.page.locator(`#${id} .happy_hours`).evaluate((n) => n.textContent ?? '');
 
     // A minute before the end the count-down is on its last minute.
     await app.page.clock.fastForward((first_end - now - 1) * 60_000);
