@@ -225,6 +225,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
       board_tiles: () => tiles_of().board_tiles(),
     },
     sort_board: (name, ascending) => tiles_of().sortBy(name, ascending),
+    idle_task: platform.clock.idle_task,
   });
   const operations_of = () => core.operations;
   const board = (made.board = create_tiles({

@@ -323,6 +323,58 @@ describe('retrieve_filters', () => {
   });
 });
 
+describe('menus drawn in idle time', () => {
+  /** Filters handed an idle queue the test runs by hand. */
+  function idle_setup(saved: Partial<SavedFilters>) {
+    mount_screen();
+    const idle: Array<() => void> = [];
+    const made = make_context({ ...BASE, saved });
+    const filters = create_ui_filters({
+      ...made.ctx,
+      idle_task: (fn) => {
+        idle.push(fn);
+        return () => idle.splice(idle.indexOf(fn) >>> 0, 1);
+      },
+    });
+    filters.init();
+    return { filters, idle };
+  }
+  const SAVED = { neighborhoods: ['3', '12'], tile_types: ['1-2', '2'], bar_types: [] };
+  const drawn_selection = () => {
+    const { filters } = setup({ saved: SAVED });
+    filters.retrieve_filters();
+    return { ...filters.selection };
+  };
+
+  it('reads the selection of menus not drawn yet as the drawn menus give it', () => {
+    const { filters, idle } = idle_setup(SAVED);
+    filters.build();
+    expect(list('neighborhood-filter').querySelector('input')).toBeNull();
+    filters.retrieve_filters();
+    expect(filters.selection).toEqual(drawn_selection());
+    expect(filters.selection.neighborhoods).not.toBe('');
+    // Drawn once the browser is idle, with the saved checks.
+    idle.shift()!();
+    expect(checked_values('neighborhood-filter')).toEqual(['N3', 'N12']);
+    filters.retrieve_filters();
+    expect(filters.selection).toEqual(drawn_selection());
+  });
+
+  it('draws them before the panel opens; a rebuild calls off the earlier drawing', () => {
+    const { filters, idle } = idle_setup(SAVED);
+    filters.build();
+    filters.build();
+    expect(idle).toHaveLength(1);
+    list('filter-panel').dispatchEvent(new CustomEvent('brev:panelopening', { bubbles: true }));
+    expect(checked_values('tile_type-filter')).toEqual(['T1-2', 'T2']);
+    expect(idle).toHaveLength(0);
+    // A change the user makes is read from the boxes from then on.
+    toggle('N12', false);
+    filters.retrieve_filters();
+    expect(filters.selection.neighborhoods).toBe('.N3');
+  });
+});
+
 // ---------------------------------------------------------------- filtering
 
 const drink = (id: number, product_id?: Array<number | string>): TileObject => ({

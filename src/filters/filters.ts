@@ -21,7 +21,7 @@ import type {
   TileFilter,
   Uga,
 } from '../kernel/types';
-import type { KeyValueStorage, UI } from '../platform/types';
+import { UI_EVENT, type KeyValueStorage, type UI } from '../platform/types';
 import type { Store } from '../kernel/store';
 import { encode_field } from '../kernel/encoding';
 import type { DataSet } from '../data';
@@ -113,6 +113,12 @@ export interface FiltersDeps extends BusyIndicator {
   reference: Pick<ReferenceLookups, 'get_types' | 'get_categories'>;
   data_set: FilteredData;
   board: FilteredBoard;
+  /**
+   * Runs a function once the browser is idle; returns the function that calls it off. With
+   * it, menus rebuilt from new data are drawn then (or when the panel opens, if sooner);
+   * the selection is read from the new data either way. Without it, they are drawn at once.
+   */
+  idle_task?(fn: () => void): () => void;
 }
 
 // Colours come from the service and go into a style attribute: anything but a
@@ -137,15 +143,20 @@ export function menu_colour(value: unknown, fallback: string): string {
   return known ?? fallback;
 }
 
+/** Menu items in panel order: counted menus by count, highest first (the sort is stable). */
+function in_panel_order(items: MenuItem[], counted: boolean): MenuItem[] {
+  return counted ? items.slice().sort((a, b) => (b.count ?? 0) - (a.count ?? 0)) : items;
+}
+
 /**
  * Rows of one menu in panel order. Counted menus go by count, highest first
  * (a stable sort keeps the source order among equals), and their zero-count
- * items stand hidden behind "More...".
+ * items stand hidden behind "More...". Every row, sub-rows too, gets a
+ * background its text reads on.
  */
 export function menu_rows(letter: string, items: MenuItem[], counted: boolean): MenuRow[] {
-  const ordered = counted ? items.slice().sort((a, b) => (b.count ?? 0) - (a.count ?? 0)) : items;
   let zero_seen = false;
-  return ordered.map((item) => {
+  return in_panel_order(items, counted).map((item) => {
     const zero = counted && (item.count ?? 0) === 0;
     const first_zero_count = zero && !zero_seen;
     if (zero) zero_seen = true;
@@ -157,9 +168,29 @@ export function menu_rows(letter: string, items: MenuItem[], counted: boolean): 
       checked: item.checked,
       hidden: zero,
       first_zero_count,
-      sub_rows: item.sub_rows ?? [],
+      sub_rows: (item.sub_rows ?? []).map((sub) => ({
+        ...sub,
+        background: readable_background(sub.background, sub.text_color),
+      })),
     };
   });
+}
+
+/** A menu's check boxes as the drawn menu will hold them: each row, then its sub-rows. */
+function menu_boxes(letter: string, items: MenuItem[], counted: boolean) {
+  const boxes: Array<{ value: string; checked: boolean }> = [];
+  for (const item of in_panel_order(items, counted)) {
+    boxes.push({ value: letter + item.id, checked: item.checked });
+    for (const sub of item.sub_rows ?? []) boxes.push({ value: sub.value, checked: sub.checked });
+  }
+  return boxes;
+}
+
+/** A menu built from the data but not drawn yet. */
+interface MenuModel {
+  menu: MenuDescription;
+  items: MenuItem[];
+  counted: boolean;
 }
 
 function is_main_row(row: HTMLElement): boolean {
@@ -221,7 +252,7 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
     }
   }
 
-  function build_tile_types_menu(): void {
+  function tile_types_menu(): MenuModel {
     const saved = saved_options();
     const items: MenuItem[] = [];
     const types = reference.get_types() ?? {};
@@ -242,10 +273,7 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
           name: String(sub.name ?? ''),
           // A sub-type without a colour of its own takes its parent's, so the
           // white text stays readable.
-          background: readable_background(
-            menu_colour(sub.color, background),
-            menu_colour(sub.text_color, DEFAULT_TEXT),
-          ),
+          background: menu_colour(sub.color, background),
           text_color: menu_colour(sub.text_color, DEFAULT_TEXT),
           checked: is_submenu_checked(saved, id, sub.id),
           hidden: true,
@@ -254,10 +282,10 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
         })),
       });
     }
-    render_menu(MENUS[0], menu_rows('T', items, false));
+    return { menu: MENUS[0], items, counted: false };
   }
 
-  function build_neighborhoods_menu(): void {
+  function neighborhoods_menu(): MenuModel {
     const saved = saved_options();
     const neighborhoods = data_set.get_neighborhoods() ?? {};
     const items: MenuItem[] = Object.keys(neighborhoods).map((key) => {
@@ -270,10 +298,10 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
         count: data_set.get_num_drinks_by_neighborhood(item.id),
       };
     });
-    render_menu(MENUS[1], menu_rows('N', items, true));
+    return { menu: MENUS[1], items, counted: true };
   }
 
-  function build_bar_types_menu(): void {
+  function bar_types_menu(): MenuModel {
     const saved = saved_options();
     const categories = reference.get_categories() ?? {};
     const items: MenuItem[] = Object.keys(categories).map((key) => {
@@ -286,7 +314,21 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
         count: data_set.get_num_drinks_by_category(item.id),
       };
     });
-    render_menu(MENUS[2], menu_rows('C', items, true));
+    return { menu: MENUS[2], items, counted: true };
+  }
+
+  /** Menus built from the latest data and not drawn yet, in drawing order. */
+  let undrawn: MenuModel[] | undefined;
+  let cancel_drawing: (() => void) | undefined;
+
+  function draw_menus(): void {
+    cancel_drawing?.();
+    cancel_drawing = undefined;
+    const models = undrawn;
+    undrawn = undefined;
+    for (const { menu, items, counted } of models ?? []) {
+      render_menu(menu, menu_rows(menu.letter, items, counted));
+    }
   }
 
   // ------------------------------------------------------------ panel handlers
@@ -436,8 +478,11 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
       panel.innerHTML = panel_template({ menus: MENUS });
       const own = panel;
       own.addEventListener('change', on_box_change);
+      // Menus waiting to be drawn are drawn before the panel shows.
+      own.addEventListener(UI_EVENT.panel_opening, draw_menus);
       removers.push(
         () => own.removeEventListener('change', on_box_change),
+        () => own.removeEventListener(UI_EVENT.panel_opening, draw_menus),
         ui.on_tap(own, on_sub_arrow, '.sub-filter'),
         ui.on_tap(own, on_more_arrow, '.more'),
         ui.on_tap(own, (_e, button) => set_all(button, true), '.check_all'),
@@ -448,23 +493,29 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
 
     dispose() {
       for (const remove of removers.splice(0)) remove();
+      cancel_drawing?.();
+      cancel_drawing = undefined;
     },
 
     build() {
-      build_tile_types_menu();
-      build_bar_types_menu();
-      build_neighborhoods_menu();
+      undrawn = [tile_types_menu(), bar_types_menu(), neighborhoods_menu()];
+      cancel_drawing?.();
+      cancel_drawing = ctx.idle_task?.(draw_menus);
+      if (!cancel_drawing) draw_menus();
     },
 
     retrieve_filters() {
       for (const menu of MENUS) {
         const list = list_of(menu);
-        const boxes = list
-          ? value_rows(list).map((row) => ({
-              value: row_value(row),
-              checked: row_box(row)?.checked === true,
-            }))
-          : [];
+        // Menus not drawn yet are read as they will be drawn.
+        const model = undrawn?.find((m) => m.menu === menu);
+        let boxes: Array<{ value: string; checked: boolean }> = [];
+        if (list && model) boxes = menu_boxes(menu.letter, model.items, model.counted);
+        else if (list)
+          boxes = value_rows(list).map((row) => ({
+            value: row_value(row),
+            checked: row_box(row)?.checked === true,
+          }));
         selection[menu.selection_key] = selector_of(boxes);
       }
     },

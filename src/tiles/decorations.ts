@@ -117,20 +117,27 @@ export function create_decorations(env: BoardEnv): Decorations {
     }
   }
 
-  let highlight_part: TimerId | undefined;
+  /** Calls off the batch of highlights waiting to run. */
+  let highlight_part: (() => void) | undefined;
 
   function highlight_later(tiles: Element[], pass: HighlightPass): void {
-    highlight_part = clock.set_timeout(() => {
+    const batch = () => {
       highlight_part = undefined;
       for (const tile of tiles.splice(0, HIGHLIGHT_BATCH)) {
         if (tile.isConnected) highlight(tile, pass);
       }
       if (tiles.length > 0) highlight_later(tiles, pass);
-    }, 0);
+    };
+    if (clock.idle_task) {
+      highlight_part = clock.idle_task(batch);
+    } else {
+      const id = clock.set_timeout(batch, 0);
+      highlight_part = () => clock.clear_timeout(id);
+    }
   }
 
   function stop_highlighting(): void {
-    clock.clear_timeout(highlight_part);
+    highlight_part?.();
     highlight_part = undefined;
   }
 

@@ -99,8 +99,12 @@ export interface LattixOptions {
   onMaterialize?: (items: HTMLElement[]) => void;
   /** Runs after every layout (for one done in parts, after the first and the last part). */
   onLayout?: () => void;
-  /** Timers of the hide animation of `empty` and of the idle parts of a layout. */
-  timers: Pick<Clock, 'set_timeout' | 'clear_timeout'> & Partial<Pick<Clock, 'request_frame'>>;
+  /**
+   * Timers of the hide animation of `empty` and of the idle parts of a layout (in idle
+   * tasks where the timers have them, so that input and frames go first).
+   */
+  timers: Pick<Clock, 'set_timeout' | 'clear_timeout'> &
+    Partial<Pick<Clock, 'request_frame' | 'idle_task'>>;
   /** Where failures are written. */
   log?: (text: string) => void;
 }
@@ -326,7 +330,8 @@ export class Lattix {
   private geometry: Geometry | undefined;
   private empty_timer: ReturnType<LattixOptions['timers']['set_timeout']> | undefined;
   /** The next idle part of a layout done in parts. */
-  private idle_part: ReturnType<LattixOptions['timers']['set_timeout']> | undefined;
+  /** Calls off the idle part waiting to run. */
+  private idle_part: (() => void) | undefined;
   private pass: Pass | undefined;
   /** Views sorted and filtered ahead of their insert. */
   private prepared:
@@ -934,10 +939,16 @@ export class Lattix {
   private schedule_part(after_frame = true): void {
     const { timers } = this.options;
     const run = () => {
-      this.idle_part = timers.set_timeout(() => {
+      const part = () => {
         this.idle_part = undefined;
         this.next_part();
-      }, 0);
+      };
+      if (timers.idle_task) {
+        this.idle_part = timers.idle_task(part);
+      } else {
+        const id = timers.set_timeout(part, 0);
+        this.idle_part = () => timers.clear_timeout(id);
+      }
     };
     // Only the first part waits for the frame; the browser draws between the others.
     if (!timers.request_frame || !after_frame) {
@@ -1011,7 +1022,7 @@ export class Lattix {
   }
 
   private stop_idle_part(): void {
-    this.options.timers.clear_timeout(this.idle_part);
+    this.idle_part?.();
     this.idle_part = undefined;
     this.part_turn += 1;
     this.part_waiting = false;

@@ -41,6 +41,11 @@ export function create_global_clock(options: GlobalClockOptions = {}): Clock {
       if (frames) yield_task(fn);
       else globalThis.setTimeout(fn, 0);
     },
+    idle_task: (fn) => {
+      if (frames) return background_task(fn);
+      const id = globalThis.setTimeout(fn, 0);
+      return () => globalThis.clearTimeout(id);
+    },
     after_paint: (fn) => {
       if (frames && typeof globalThis.requestAnimationFrame === 'function') {
         // The frame callback runs before the paint; the task after it, once painted.
@@ -54,6 +59,33 @@ export function create_global_clock(options: GlobalClockOptions = {}): Clock {
 
 interface TaskScheduler {
   yield?: () => Promise<void>;
+  postTask?: (
+    fn: () => void,
+    options: { priority: 'background'; signal: AbortSignal },
+  ) => Promise<unknown>;
+}
+
+/** As a timer's error would be: reported, not left as a rejected promise. */
+function report(error: unknown): void {
+  const host = globalThis as { reportError?: (error: unknown) => void };
+  if (typeof host.reportError === 'function') host.reportError(error);
+  else throw error;
+}
+
+/** The browser's background priority where it has one, else a plain timer. */
+function background_task(fn: () => void): () => void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler && typeof scheduler.postTask === 'function') {
+    const stop = new AbortController();
+    scheduler
+      .postTask(fn, { priority: 'background', signal: stop.signal })
+      .catch((error: unknown) => {
+        if (!stop.signal.aborted) report(error);
+      });
+    return () => stop.abort();
+  }
+  const id = globalThis.setTimeout(fn, 0);
+  return () => globalThis.clearTimeout(id);
 }
 
 let channel: MessageChannel | undefined;
@@ -67,10 +99,7 @@ function yield_task(fn: () => void): void {
       try {
         fn();
       } catch (error) {
-        // As a timer's error would: reported, not a rejected promise.
-        const host = globalThis as { reportError?: (error: unknown) => void };
-        if (typeof host.reportError === 'function') host.reportError(error);
-        else throw error;
+        report(error);
       }
     };
     scheduler.yield().then(run, run);

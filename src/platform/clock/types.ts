@@ -21,4 +21,9 @@ export interface Clock {
   next_task(fn: () => void): void;
   /** Run once the next frame has been painted, outside that frame's work. */
   after_paint(fn: () => void): void;
+  /**
+   * Run in a task of its own once the browser has nothing more pressing to do: input,
+   * frames and the app's other tasks go first. Returns the function that calls it off.
+   */
+  idle_task?(fn: () => void): () => void;
 }

@@ -128,7 +128,9 @@ describe('panels', () => {
     seen.length = 0;
     ui.open_panel('p_left');
     expect(ui.is_panel_open('p_left')).toBe(true);
-    expect(seen).toEqual([]);
+    // Told as it starts to open (to fill it), then once it is in.
+    expect(seen).toEqual(['panelopening:p_left']);
+    seen.length = 0;
     vi.advanceTimersByTime(MS);
     expect(seen).toEqual(['panelopen:p_left']);
     ui.open_panel('p_left');
@@ -157,7 +159,13 @@ describe('panels', () => {
     ui.open_panel('p_left');
     ui.open_panel('p_right');
     expect(ui.is_panel_open('p_left')).toBe(false);
-    expect(seen.slice(-3)).toEqual(['panelopen:p_left', 'panelclose:p_left', 'panelopen:p_right']);
+    expect(seen.slice(-5)).toEqual([
+      'panelopening:p_left',
+      'panelopen:p_left',
+      'panelclose:p_left',
+      'panelopening:p_right',
+      'panelopen:p_right',
+    ]);
   });
 });
 

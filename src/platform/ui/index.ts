@@ -421,6 +421,7 @@ export function create_ui(options: UiOptions): UI {
     }
     if (open_panel_id === id) return;
     if (open_panel_id !== undefined) close_panel(open_panel_id);
+    raise(panel, UI_EVENT.panel_opening, { id });
     flush(panel);
     open_panel_id = id;
     // The backdrop sits beside the panel so that both share one stacking context.

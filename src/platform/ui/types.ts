@@ -9,6 +9,8 @@ export const UI_EVENT = {
   screen_create: 'brev:screencreate',
   screen_show: 'brev:screenshow',
   screen_hide: 'brev:screenhide',
+  /** Raised on a panel as it starts to open, before it is shown: the moment to fill it. */
+  panel_opening: 'brev:panelopening',
   panel_open: 'brev:panelopen',
   panel_close: 'brev:panelclose',
   popup_beforeposition: 'brev:popupbeforeposition',
