@@ -149,10 +149,7 @@ async function open_app(
   await page.goto(`${stack.base_url}/?test_mode=1`);
   await until_timed(page, 'displayed-tiles', 1, 120_000);
   // A large board places its later tiles in idle time: measure what follows after that.
-  await page.waitForFunction(() => (window as any).__brev.tiles.settled, undefined, {
-    polling: 50,
-    timeout: 120_000,
-  });
+  await until(page, () => (window as any).__brev.tiles.settled === true, undefined, 120_000);
   return { context, page };
 }
 
@@ -162,14 +159,29 @@ const probe_of = (page: Page, label: string) =>
     label,
   );
 
+/**
+ * Waits, asking from here every 50 ms, until `test` holds in the page. Playwright's own
+ * waitForFunction would first put its large selector script into the page, whose compiling
+ * (about 60 ms on the slowed phone) would land in the middle of the start being measured;
+ * a plain evaluate needs none of it.
+ */
+async function until(page: Page, test: (arg: any) => boolean, arg: unknown, timeout = 60_000) {
+  const end = Date.now() + timeout;
+  while (!(await page.evaluate(test, arg))) {
+    if (Date.now() > end) throw new Error(`timed out after ${timeout} ms waiting in the page`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Waits until `count` timings of that label are complete. */
 async function until_timed(page: Page, label: string, count: number, timeout = 60_000) {
-  await page.waitForFunction(
-    ([l, n]) =>
+  await until(
+    page,
+    ([l, n]: [string, number]) =>
       (window as unknown as { __probe: Probe }).__probe.timings.filter((t) => t.label === l)
-        .length >= (n as number),
-    [label, count] as const,
-    { timeout, polling: 50 },
+        .length >= n,
+    [label, count],
+    timeout,
   );
   return (await probe_of(page, label)).at(-1)!;
 }
@@ -382,9 +394,8 @@ async function static_start(browser: Browser, stack: Stack, html: string): Promi
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url);
-  await page.waitForFunction(() => (window as any).__static_painted !== undefined, undefined, {
-    polling: 50,
-  });
+  // Waited for as the app's start is, so both pages carry the same cost of being watched.
+  await until(page, () => (window as any).__static_painted !== undefined, undefined);
   const painted = await page.evaluate(() => (window as any).__static_painted as number);
   await context.close();
   return painted;

@@ -160,21 +160,21 @@ export function create_assembly(
   /** Completions of the builds not finished yet: the build that finishes calls them all. */
   const waiting_builds: Array<() => void> = [];
 
-  /** Runs a step of a build in a task of its own; after the next frame if `after_frame`. */
-  function later(turn: number, step: () => void, after_frame = false): void {
-    const { clock } = ctx.platform;
-    const run = () =>
-      clock.set_timeout(() => {
-        if (turn !== build_turn) return;
-        try {
-          step();
-        } catch (error) {
-          ctx.console.error('error building tiles: ' + error_text(error));
-          finish_builds(turn);
-        }
-      }, 0);
-    if (after_frame) clock.request_frame(run);
-    else run();
+  /**
+   * Runs a step of a build in a task of its own. The steps go ahead of other waiting tasks
+   * where the browser can (`next_task`), so that the board is shown as soon as it is built;
+   * input and frames still come between them.
+   */
+  function later(turn: number, step: () => void): void {
+    ctx.platform.clock.next_task(() => {
+      if (turn !== build_turn) return;
+      try {
+        step();
+      } catch (error) {
+        ctx.console.error('error building tiles: ' + error_text(error));
+        finish_builds(turn);
+      }
+    });
   }
 
   /** Steps 1 to 8 of a build: every tile view in price order; undefined when it failed. */
@@ -267,9 +267,7 @@ export function create_assembly(
       }
       // Told when the board is shown, the build goes on in tasks of its own: the views;
       // the title widths and the sort lists; the first screen; its dressing. A slow phone
-      // then never stalls on one long task. The first screen waits for a frame: the
-      // screen's own restyle after the new menus is done there, not in the task that lays
-      // the tiles out.
+      // then never stalls on one long task.
       later(turn, () => {
         const views = make_views();
         if (!views) {
@@ -280,14 +278,10 @@ export function create_assembly(
           measure_titles();
           tiles_.set_sort_order(sort_order || 'price');
           tiles_.prepare_insert(views);
-          later(
-            turn,
-            () => {
-              show(views);
-              later(turn, dress);
-            },
-            true,
-          );
+          later(turn, () => {
+            show(views);
+            later(turn, dress);
+          });
         });
       });
     },
