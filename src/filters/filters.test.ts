@@ -347,17 +347,29 @@ describe('menus drawn in idle time', () => {
   };
 
   it('reads the selection of menus not drawn yet as the drawn menus give it', () => {
+    const expected_selection = drawn_selection();
     const { filters, idle } = idle_setup(SAVED);
     filters.build();
     expect(list('neighborhood-filter').querySelector('input')).toBeNull();
     filters.retrieve_filters();
-    expect(filters.selection).toEqual(drawn_selection());
+    expect(filters.selection).toEqual(expected_selection);
     expect(filters.selection.neighborhoods).not.toBe('');
-    // Drawn once the browser is idle, with the saved checks.
+    // Drawn once the browser is idle, a menu in each idle task; read alike all along.
+    const drawn = () =>
+      ['tile_type-filter', 'bar_type-filter', 'neighborhood-filter'].filter(
+        (id) => list(id).querySelector('input') !== null,
+      );
+    for (const expected of [['tile_type-filter'], ['tile_type-filter', 'bar_type-filter']]) {
+      idle.shift()!();
+      expect(drawn()).toEqual(expected);
+      filters.retrieve_filters();
+      expect(filters.selection).toEqual(expected_selection);
+    }
     idle.shift()!();
+    expect(idle).toHaveLength(0);
     expect(checked_values('neighborhood-filter')).toEqual(['N3', 'N12']);
     filters.retrieve_filters();
-    expect(filters.selection).toEqual(drawn_selection());
+    expect(filters.selection).toEqual(expected_selection);
   });
 
   it('draws them before the panel opens; a rebuild calls off the earlier drawing', () => {

@@ -318,17 +318,25 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
   }
 
   /** Menus built from the latest data and not drawn yet, in drawing order. */
-  let undrawn: MenuModel[] | undefined;
+  let undrawn: MenuModel[] = [];
   let cancel_drawing: (() => void) | undefined;
+
+  function draw_next(): void {
+    const model = undrawn.shift();
+    if (model) render_menu(model.menu, menu_rows(model.menu.letter, model.items, model.counted));
+  }
+
+  /** Draws the menus left, each in an idle task of its own: a slow phone never stalls on all three. */
+  function draw_in_idle_time(): void {
+    cancel_drawing = undefined;
+    draw_next();
+    if (undrawn.length > 0) cancel_drawing = ctx.idle_task?.(draw_in_idle_time);
+  }
 
   function draw_menus(): void {
     cancel_drawing?.();
     cancel_drawing = undefined;
-    const models = undrawn;
-    undrawn = undefined;
-    for (const { menu, items, counted } of models ?? []) {
-      render_menu(menu, menu_rows(menu.letter, items, counted));
-    }
+    while (undrawn.length > 0) draw_next();
   }
 
   // ------------------------------------------------------------ panel handlers
@@ -498,17 +506,18 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
     },
 
     build() {
-      undrawn = [tile_types_menu(), bar_types_menu(), neighborhoods_menu()];
       cancel_drawing?.();
-      cancel_drawing = ctx.idle_task?.(draw_menus);
-      if (!cancel_drawing) draw_menus();
+      cancel_drawing = undefined;
+      undrawn = [tile_types_menu(), bar_types_menu(), neighborhoods_menu()];
+      if (ctx.idle_task) cancel_drawing = ctx.idle_task(draw_in_idle_time);
+      else draw_menus();
     },
 
     retrieve_filters() {
       for (const menu of MENUS) {
         const list = list_of(menu);
         // Menus not drawn yet are read as they will be drawn.
-        const model = undrawn?.find((m) => m.menu === menu);
+        const model = undrawn.find((m) => m.menu === menu);
         let boxes: Array<{ value: string; checked: boolean }> = [];
         if (list && model) boxes = menu_boxes(menu.letter, model.items, model.counted);
         else if (list)
