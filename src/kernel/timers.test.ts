@@ -23,4 +23,23 @@ describe('create_timer_group', () => {
     vi.advanceTimersByTime(200);
     expect(ran).toEqual(['tick', 'once', 'tick']);
   });
+
+  it('keeps idle tasks too: one that ran or was called off is forgotten, dispose calls off the rest', () => {
+    const group = create_timer_group(create_global_clock());
+    const ran: string[] = [];
+    group.idle_task(() => ran.push('ran'));
+    const off = group.idle_task(() => ran.push('called off'));
+    group.idle_task(() => ran.push('disposed'));
+    off();
+    expect(group.pending()).toBe(2);
+    vi.advanceTimersByTime(0);
+    // Without a browser's idle tasks they run as zero timeouts: all came due at once.
+    expect(ran).toEqual(['ran', 'disposed']);
+    expect(group.pending()).toBe(0);
+    group.idle_task(() => ran.push('late'));
+    group.dispose();
+    vi.advanceTimersByTime(10);
+    expect(ran).toEqual(['ran', 'disposed']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

@@ -6,15 +6,32 @@
 import type { Clock, TimerId } from '../platform/types';
 
 export interface TimerGroup extends Clock {
+  /** As the clock's, or a zero timeout where the clock has no idle tasks; kept like the timers. */
+  idle_task(fn: () => void): () => void;
   /** How many timers are waiting now. */
   pending(): number;
   /** Stops every timer still waiting. */
   dispose(): void;
 }
 
+/** Timers that may know of idle tasks. */
+export type IdleTimers = Pick<Clock, 'set_timeout' | 'clear_timeout'> &
+  Partial<Pick<Clock, 'idle_task'>>;
+
+/**
+ * Runs `fn` in an idle task where the timers have them, else in a task of its own after a
+ * zero timeout. Returns the function that calls it off.
+ */
+export function when_idle(timers: IdleTimers, fn: () => void): () => void {
+  if (timers.idle_task) return timers.idle_task(fn);
+  const id = timers.set_timeout(fn, 0);
+  return () => timers.clear_timeout(id);
+}
+
 export function create_timer_group(clock: Clock): TimerGroup {
   const timeouts = new Set<TimerId>();
   const intervals = new Set<TimerId>();
+  const idle = new Set<() => void>();
   return {
     now: () => clock.now(),
     date: () => clock.date(),
@@ -45,12 +62,25 @@ export function create_timer_group(clock: Clock): TimerGroup {
       intervals.delete(id);
       clock.clear_interval(id);
     },
-    pending: () => timeouts.size + intervals.size,
+    idle_task(fn) {
+      const cancel = when_idle(clock, () => {
+        idle.delete(cancel);
+        fn();
+      });
+      idle.add(cancel);
+      return () => {
+        idle.delete(cancel);
+        cancel();
+      };
+    },
+    pending: () => timeouts.size + intervals.size + idle.size,
     dispose() {
       for (const id of timeouts) clock.clear_timeout(id);
       for (const id of intervals) clock.clear_interval(id);
+      for (const cancel of idle) cancel();
       timeouts.clear();
       intervals.clear();
+      idle.clear();
     },
   };
 }

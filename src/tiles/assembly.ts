@@ -34,6 +34,12 @@ import {
 import type { BoardEnv, TileLabelsView, Tiles } from './types';
 import { TileView } from './views';
 
+/**
+ * A first screen laid out in less than this (ms) is dressed in the same task: the few ms
+ * of dressing then keep the task under the 50 ms a browser counts as long.
+ */
+const DRESS_AT_ONCE_MS = 40;
+
 /** Class the layout engine gives its items; the views carry it from the start. */
 export const ITEM_CLASS = 'lattix-item';
 
@@ -266,8 +272,9 @@ export function create_assembly(
         return;
       }
       // Told when the board is shown, the build goes on in tasks of its own: the views;
-      // the title widths and the sort lists; the first screen; its dressing. A slow phone
-      // then never stalls on one long task.
+      // the title widths and the sort lists; the first screen and its dressing. A slow
+      // phone then never stalls on one long task. Where the first screen took little, it is
+      // dressed in the same task, so that the frame that shows it shows it dressed.
       later(turn, () => {
         const views = make_views();
         if (!views) {
@@ -279,8 +286,11 @@ export function create_assembly(
           tiles_.set_sort_order(sort_order || 'price');
           tiles_.prepare_insert(views);
           later(turn, () => {
+            const { clock } = ctx.platform;
+            const started = clock.now();
             show(views);
-            later(turn, dress);
+            if (clock.now() - started < DRESS_AT_ONCE_MS) dress();
+            else later(turn, dress);
           });
         });
       });

@@ -5,6 +5,7 @@
  */
 import type { Bar, BrandTile, DrinkTile, EventTile, MediaOptions } from '../kernel/types';
 import type { TimerId } from '../platform/types';
+import { when_idle } from '../kernel/timers';
 import { error_text } from './board';
 import { ColorLuminance, is_hex_colour, rgb2hex } from './colors';
 import type { BoardEnv, BoardPart, Tiles } from './types';
@@ -128,12 +129,7 @@ export function create_decorations(env: BoardEnv): Decorations {
       }
       if (tiles.length > 0) highlight_later(tiles, pass);
     };
-    if (clock.idle_task) {
-      highlight_part = clock.idle_task(batch);
-    } else {
-      const id = clock.set_timeout(batch, 0);
-      highlight_part = () => clock.clear_timeout(id);
-    }
+    highlight_part = when_idle(clock, batch);
   }
 
   function stop_highlighting(): void {

@@ -27,6 +27,7 @@
  * wrappers that changed.
  */
 import type { Clock } from '../platform/types';
+import { when_idle, type IdleTimers } from '../kernel/timers';
 import {
   items_to_fill,
   place_in_columns,
@@ -103,8 +104,7 @@ export interface LattixOptions {
    * Timers of the hide animation of `empty` and of the idle parts of a layout (in idle
    * tasks where the timers have them, so that input and frames go first).
    */
-  timers: Pick<Clock, 'set_timeout' | 'clear_timeout'> &
-    Partial<Pick<Clock, 'request_frame' | 'idle_task'>>;
+  timers: IdleTimers & Partial<Pick<Clock, 'request_frame'>>;
   /** Where failures are written. */
   log?: (text: string) => void;
 }
@@ -943,12 +943,7 @@ export class Lattix {
         this.idle_part = undefined;
         this.next_part();
       };
-      if (timers.idle_task) {
-        this.idle_part = timers.idle_task(part);
-      } else {
-        const id = timers.set_timeout(part, 0);
-        this.idle_part = () => timers.clear_timeout(id);
-      }
+      this.idle_part = when_idle(timers, part);
     };
     // Only the first part waits for the frame; the browser draws between the others.
     if (!timers.request_frame || !after_frame) {
