@@ -35,10 +35,11 @@ import type { BoardEnv, TileLabelsView, Tiles } from './types';
 import { TileView } from './views';
 
 /**
- * A first screen laid out in less than this (ms) is dressed in the same task: the few ms
- * of dressing then keep the task under the 50 ms a browser counts as long.
+ * A first screen laid out in less than this (ms) is dressed in the same task. The dressing
+ * takes about a quarter of the layout's time, so the task stays well under 100 ms; a slower
+ * device dresses in the next task instead.
  */
-const DRESS_AT_ONCE_MS = 40;
+const DRESS_AT_ONCE_MS = 60;
 
 /** Class the layout engine gives its items; the views carry it from the start. */
 export const ITEM_CLASS = 'lattix-item';
