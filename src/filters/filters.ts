@@ -3,9 +3,10 @@
  * the filtering of the board by that selection (plus the conditions and
  * effects other subsystems register), and saving the user's options.
  *
- * Nothing in the panel touches the board until "Apply": the check boxes are
- * the selection's only source, and they are rebuilt from the saved options
- * after every load.
+ * Nothing in the panel touches the board until "Apply". The menus are rebuilt
+ * from the saved options after every load and drawn in idle time; until a menu
+ * is drawn, its selection is read from what it will show, and from then on
+ * from its check boxes.
  */
 import type {
   AppConsole,
@@ -339,6 +340,16 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
     while (undrawn.length > 0) draw_next();
   }
 
+  /** A menu's check boxes: as it will be drawn while it waits, else as it stands. */
+  function boxes_of(menu: MenuDescription, list: HTMLElement) {
+    const model = undrawn.find((m) => m.menu === menu);
+    if (model) return menu_boxes(menu.letter, model.items, model.counted);
+    return value_rows(list).map((row) => ({
+      value: row_value(row),
+      checked: row_box(row)?.checked === true,
+    }));
+  }
+
   // ------------------------------------------------------------ panel handlers
 
   function on_box_change(event: Event): void {
@@ -516,16 +527,7 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
     retrieve_filters() {
       for (const menu of MENUS) {
         const list = list_of(menu);
-        // Menus not drawn yet are read as they will be drawn.
-        const model = undrawn.find((m) => m.menu === menu);
-        let boxes: Array<{ value: string; checked: boolean }> = [];
-        if (list && model) boxes = menu_boxes(menu.letter, model.items, model.counted);
-        else if (list)
-          boxes = value_rows(list).map((row) => ({
-            value: row_value(row),
-            checked: row_box(row)?.checked === true,
-          }));
-        selection[menu.selection_key] = selector_of(boxes);
+        selection[menu.selection_key] = selector_of(list ? boxes_of(menu, list) : []);
       }
     },
 

@@ -329,8 +329,7 @@ export class Lattix {
   private sizes_watched = false;
   private geometry: Geometry | undefined;
   private empty_timer: ReturnType<LattixOptions['timers']['set_timeout']> | undefined;
-  /** The next idle part of a layout done in parts. */
-  /** Calls off the idle part waiting to run. */
+  /** Calls off the next idle part of a layout done in parts, while it waits to run. */
   private idle_part: (() => void) | undefined;
   private pass: Pass | undefined;
   /** Views sorted and filtered ahead of their insert. */
@@ -939,11 +938,10 @@ export class Lattix {
   private schedule_part(after_frame = true): void {
     const { timers } = this.options;
     const run = () => {
-      const part = () => {
+      this.idle_part = when_idle(timers, () => {
         this.idle_part = undefined;
         this.next_part();
-      };
-      this.idle_part = when_idle(timers, part);
+      });
     };
     // Only the first part waits for the frame; the browser draws between the others.
     if (!timers.request_frame || !after_frame) {

@@ -42,9 +42,12 @@ export const TEXT_CAPS: Record<'drink' | 'event', readonly TextCap[]> = {
  */
 const NEAR = 1e-3;
 
-const DRINK = tile_key('drink', '');
-const EVENT = tile_key('event', '');
-const BRAND = tile_key('brand', '');
+/** Key prefixes and the capped texts of their tiles (brand tiles have none). */
+const KINDS: ReadonlyArray<[string, readonly TextCap[]]> = [
+  [tile_key('drink', ''), TEXT_CAPS.drink],
+  [tile_key('event', ''), TEXT_CAPS.event],
+  [tile_key('brand', ''), []],
+];
 
 /**
  * Whether a cap of these texts may bind at tile width `width` (px) and text size `font_px`
@@ -73,18 +76,13 @@ export function write_text_caps(
 ): void {
   const parsed = font === undefined ? NaN : parseFloat(font);
   const font_px = Number.isFinite(parsed) ? parsed : undefined;
-  const drink = caps_may_bind(TEXT_CAPS.drink, width, font_px);
-  const event = caps_may_bind(TEXT_CAPS.event, width, font_px);
+  const binding = KINDS.map(
+    ([prefix, caps]) => [prefix, caps_may_bind(caps, width, font_px)] as const,
+  );
   const value = `calc(${width}px / 100)`;
   for (const tile of tiles) {
-    const id = tile.id;
-    const binds = id.startsWith(DRINK)
-      ? drink
-      : id.startsWith(EVENT)
-        ? event
-        : id.startsWith(BRAND)
-          ? false
-          : true;
+    // A tile of no known kind may have any cap.
+    const binds = binding.find(([prefix]) => tile.id.startsWith(prefix))?.[1] ?? true;
     if (binds) tile.style.setProperty(TILE_CAP_PROPERTY, value);
     else tile.style.removeProperty(TILE_CAP_PROPERTY);
   }

@@ -41,11 +41,8 @@ export function create_global_clock(options: GlobalClockOptions = {}): Clock {
       if (frames) yield_task(fn);
       else globalThis.setTimeout(fn, 0);
     },
-    idle_task: (fn) => {
-      if (frames) return background_task(fn);
-      const id = globalThis.setTimeout(fn, 0);
-      return () => globalThis.clearTimeout(id);
-    },
+    // Tests want plain timers here too.
+    idle_task: (fn) => background_task(fn, frames),
     after_paint: (fn) => {
       if (frames && typeof globalThis.requestAnimationFrame === 'function') {
         // The frame callback runs before the paint; the task after it, once painted.
@@ -72,10 +69,10 @@ function report(error: unknown): void {
   else throw error;
 }
 
-/** The browser's background priority where it has one, else a plain timer. */
-function background_task(fn: () => void): () => void {
+/** The browser's background priority where it has one (and is wanted), else a plain timer. */
+function background_task(fn: () => void, use_scheduler: boolean): () => void {
   const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-  if (scheduler && typeof scheduler.postTask === 'function') {
+  if (use_scheduler && scheduler && typeof scheduler.postTask === 'function') {
     const stop = new AbortController();
     scheduler
       .postTask(fn, { priority: 'background', signal: stop.signal })
