@@ -1,11 +1,14 @@
 import { defineConfig } from 'vite';
+import { eager_compile_hints } from './scripts/vite-compile-hints.ts';
 import { handlebars_precompile } from './scripts/vite-handlebars.ts';
 
 // The app is one page (index.html) plus the map picker page (map.html).
 export default defineConfig({
   root: '.',
   publicDir: false,
-  plugins: [handlebars_precompile()],
+  // The app's start runs most of the code it loads; the map page's mapping library has much
+  // that its start never calls.
+  plugins: [handlebars_precompile(), eager_compile_hints(['index'])],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

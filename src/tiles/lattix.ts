@@ -224,6 +224,8 @@ interface Item {
   y: number | undefined;
   /** Outer height as last measured. */
   height: number;
+  /** The content height kept while skipped (px), as last written; undefined for none. */
+  kept: number | undefined;
   /** The size declarations `height` was measured at; '' when it must be measured again. */
   measured_at: string;
   /** An item whose height follows late content: measured on every layout. */
@@ -277,8 +279,12 @@ function only_own_classes(record: MutationRecord): boolean {
   return others(before) === others(after);
 }
 
-function translate_css(item: Item): string {
-  return item.x === undefined ? '' : `translate:${item.x}px ${item.y}px;`;
+/** The declarations besides the size that an item keeps when its size is written anew. */
+function kept_css(item: Item): string {
+  const translate = item.x === undefined ? '' : `translate:${item.x}px ${item.y}px;`;
+  return item.kept === undefined
+    ? translate
+    : translate + `contain-intrinsic-size:none ${item.kept}px;`;
 }
 
 /** Where a tile stands after the last layout. */
@@ -540,6 +546,7 @@ export class Lattix {
       x: undefined,
       y: undefined,
       height: 0,
+      kept: undefined,
       measured_at: '',
       free_height: false,
       shown: false,
@@ -895,7 +902,7 @@ export class Lattix {
       const size_css = sizes?.get(item) ?? this.size_for(item, plan);
       if (item.size_css === size_css) continue;
       item.size_css = size_css;
-      el.style.cssText = size_css + translate_css(item);
+      el.style.cssText = size_css + kept_css(item);
       refit.push(el);
     }
     if (refit.length > 0) this.fit(refit, plan.width);
@@ -1043,8 +1050,12 @@ export class Lattix {
       item.measured_at = item.size_css;
       el.classList.remove(LATTIX_CLASS.measuring);
       // Out of view and skipped, it keeps the height just measured (its own padding is
-      // taken as none: the board's tiles have none).
-      el.style.containIntrinsicSize = `none ${inner[i]}px`;
+      // taken as none: the board's tiles have none). Written only when it changes: each
+      // write restyles the tile.
+      if (item.kept !== inner[i]) {
+        item.kept = inner[i];
+        el.style.containIntrinsicSize = `none ${inner[i]}px`;
+      }
     });
     this.observer?.takeRecords();
   }
