@@ -322,7 +322,31 @@ describe('measuring', () => {
     expect(reads()).toEqual([]);
   });
 
-  it('measures a tile rendered, then leaves it the height it measured for while it is out of view', () => {
+  it.each([1, 80])(
+    'measures %i tiles rendered, and leaves nothing rendering them once read',
+    (count) => {
+      // Rendered while read: by its own class, or by the container's while most are read.
+      const rendered: boolean[] = [];
+      height_reads.mockImplementation(function (this: HTMLElement) {
+        const board = this.closest('.lattix');
+        rendered.push(
+          this.classList.contains('lattix-measuring') ||
+            (!!board?.classList.contains('lattix-measuring-all') &&
+              !this.classList.contains('lattix-hidden')),
+        );
+        return 200;
+      });
+      width = 321;
+      const { engine, container } = make();
+      engine.insert(Array.from({ length: count }, (_, i) => tile(`tile-drink-${i + 1}`, i + 1, 0)));
+      expect(rendered.length).toBeGreaterThanOrEqual(count);
+      expect(rendered.every(Boolean)).toBe(true);
+      expect(container.querySelector('.lattix-measuring')).toBeNull();
+      expect(container.classList.contains('lattix-measuring-all')).toBe(false);
+    },
+  );
+
+  it('leaves a tile the height it measured for while it is out of view', () => {
     const classes: string[] = [];
     height_reads.mockImplementation(function (this: HTMLElement) {
       classes.push(this.className);
@@ -332,8 +356,6 @@ describe('measuring', () => {
     const { engine, container } = make();
     engine.insert([tile('tile-drink-1', 1, 0)]);
     const el = container.querySelector<HTMLElement>('#tile-drink-1')!;
-    expect(classes.every((c) => c.includes('lattix-measuring'))).toBe(true);
-    expect(el.classList.contains('lattix-measuring')).toBe(false);
     expect(el.style.containIntrinsicSize).toMatch(/px$/);
     // Its own class toggles are no change of its content.
     classes.length = 0;

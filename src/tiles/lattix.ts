@@ -147,6 +147,8 @@ const MIN_PARSES = 16;
 const AT_ONCE_COST = 60;
 /** Items parsed from their views in one idle part once the layout is done. */
 const PARSE_BATCH = 60;
+/** The fewest items measured at once for which the container's class renders them all. */
+const MEASURE_ALL_AT = 64;
 
 /** Classes the engine sets. */
 export const LATTIX_CLASS = {
@@ -168,6 +170,11 @@ export const LATTIX_CLASS = {
    * is given for that, not its own; while this class is on, it renders.
    */
   measuring: 'lattix-measuring',
+  /**
+   * On the container while most of its items are measured at once (a new width): every item
+   * shown renders, as with `measuring` on each, for two class changes in all.
+   */
+  measuring_all: 'lattix-measuring-all',
   /**
    * An item that a layout moved into view from out of it. The browser finds out only after
    * that frame that such an item is in view, and would draw it skipped (empty) for a frame;
@@ -1037,18 +1044,22 @@ export class Lattix {
     // A skipped item has no rendering to measure. It is shown by this layout anyway, and
     // nothing is painted before its translate is written.
     const els = items.map((item) => item.el as HTMLElement);
+    // Most of the board at once: one class on the container instead of two changes an item.
+    const all = items.length >= MEASURE_ALL_AT && items.length * 2 >= this.items.size;
     for (const item of items) {
       this.render(item);
-      (item.el as HTMLElement).classList.add(LATTIX_CLASS.measuring);
+      if (!all) (item.el as HTMLElement).classList.add(LATTIX_CLASS.measuring);
     }
+    if (all) this.container.classList.add(LATTIX_CLASS.measuring_all);
     const outer = els.map((el) => el.offsetHeight);
     const inner = els.map((el) => el.clientHeight);
+    if (all) this.container.classList.remove(LATTIX_CLASS.measuring_all);
     items.forEach((item, i) => {
       const el = els[i];
       item.height = outer[i];
       item.recheck = false;
       item.measured_at = item.size_css;
-      el.classList.remove(LATTIX_CLASS.measuring);
+      if (!all) el.classList.remove(LATTIX_CLASS.measuring);
       // Out of view and skipped, it keeps the height just measured (its own padding is
       // taken as none: the board's tiles have none). Written only when it changes: each
       // write restyles the tile.
