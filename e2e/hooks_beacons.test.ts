@@ -59,10 +59,15 @@ describe('beacon alerts', () => {
     expect(await page.evaluate(() => (window as any).__beacons.enter(100, 1))).toBe(true);
     await expect.poll(() => page.evaluate(() => (window as any).__notes.length)).toBe(1);
 
-    const bar = await post(stack, 'GET_BEACON_DATA', { major: '100', minor: '1' });
     expect(beacon_requests()).toEqual([
       expect.objectContaining({ action: 'GET_BEACON_DATA', major: '100', minor: '1' }),
     ]);
+    // Asked at the app's own wall-clock time: the notification names tonight's special.
+    const bar = await post(stack, 'GET_BEACON_DATA', {
+      major: '100',
+      minor: '1',
+      client_time: beacon_requests()[0].client_time,
+    });
     expect(await page.evaluate(() => (window as any).__notes)).toEqual([
       { title: 'Brevona', body: bar.message, tag: bar.guid, closed: false },
     ]);

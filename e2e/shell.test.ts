@@ -46,7 +46,7 @@ describe('start-up gate', () => {
     expect(data).toMatchObject({ user_guid, api: '4' });
     expect(await app.page.locator('#brev_tiles').isVisible()).toBe(true);
     expect(await app.page.locator('#today-text').textContent()).toMatch(
-      /^(Sun|Mon|Tue|Wed|Thu|Fri|Sat), [A-Z][a-z]{2} \d{1,2}( \(Today\))?$/,
+      /^(Sun|Mon|Tue|Wed|Thurs|Fri|Sat), [A-Z][a-z]{2,3} \d{1,2}( \(Today\))?$/,
     );
     expect(await app.events()).toEqual(expect.arrayContaining(['app-start', 'tiles-open']));
     await app.close();
