@@ -218,19 +218,15 @@ describe('main_init', () => {
     return { ...made, start, alert };
   }
 
-  it('inits the screen modules in order, a long one ending its task, then starts the toolkit', () => {
+  it('inits the screen modules in order, each in a task of its own, then starts the toolkit', () => {
     const { core, start, alert } = started();
     const order: string[] = [];
     core.main_init([
-      {
-        init: () => {
-          order.push('legal');
-          // A step that takes its time: the next one waits for a task of its own.
-          vi.setSystemTime(Date.now() + 50);
-        },
-      },
+      { init: () => void order.push('legal') },
       { init: () => void order.push('user') },
     ]);
+    expect(order).toEqual([]);
+    vi.advanceTimersByTime(0);
     expect(order).toEqual(['legal']);
     expect(start).not.toHaveBeenCalled();
     vi.runAllTimers();
@@ -258,7 +254,7 @@ describe('main_init', () => {
 
   it('dispose before the toolkit started leaves it unstarted', () => {
     const { core, start } = started();
-    core.main_init([{ init: () => void vi.setSystemTime(Date.now() + 50) }]);
+    core.main_init([{ init: () => {} }]);
     core.dispose();
     vi.runAllTimers();
     expect(start).not.toHaveBeenCalled();

@@ -28,12 +28,6 @@ import type { LocationControl } from '../location';
 import type { BrevBuild, BrevOperations, LateParts, ShellState } from './brev';
 import type { OptionPanel } from './option_panel';
 
-/**
- * Start-up steps that follow one another within this many ms share a task: on a slow phone
- * a frame between two short steps costs more than either.
- */
-const STEP_BUDGET_MS = 12;
-
 /** The screens that exist from the start, in the order their handlers are registered. */
 export const SCREENS = {
   initial: 'brev_initial',
@@ -176,9 +170,8 @@ export function create_shell(deps: ShellDeps): Shell {
   /**
    * The core initialisation after INITIALIZE answered, one step per line in
    * the order of the Overview. Steps of subsystems that are not built yet are
-   * skipped. The steps run in tasks of a few milliseconds each (short steps
-   * share one), so that the browser may paint and answer input between them; a
-   * step that throws ends the sequence.
+   * skipped. Each step runs in a task of its own, so that the browser may paint
+   * and answer input between them; a step that throws ends the sequence.
    */
   function on_initialized(answer: Record<string, any>): void {
     const steps: Array<[string, () => void]> = [
@@ -200,7 +193,6 @@ export function create_shell(deps: ShellDeps): Shell {
     start_up?.cancel();
     start_up = run_steps(steps, {
       next_task: (fn) => clock.next_task(fn),
-      budget: { ms: STEP_BUDGET_MS, now: () => clock.now() },
       on_error: (e) => deps.console.error(error_text(e)),
     });
   }
@@ -291,9 +283,9 @@ export function create_shell(deps: ShellDeps): Shell {
   // ------------------------------------------------------------ main_init
 
   /**
-   * Registers the handlers in the order of the start-up, the screen modules'
-   * in tasks of a few milliseconds each, then starts the toolkit. An exception
-   * anywhere in it is shown in an alert and ends it.
+   * Registers the handlers in the order of the start-up, each screen module's
+   * in a task of its own, then starts the toolkit. An exception anywhere in it
+   * is shown in an alert and ends it.
    */
   function main_init(screen_modules: ScreenModule[]): void {
     const register_first = () => {
@@ -341,7 +333,6 @@ export function create_shell(deps: ShellDeps): Shell {
       ],
       {
         next_task: (fn) => clock.next_task(fn),
-        budget: { ms: STEP_BUDGET_MS, now: () => clock.now() },
         on_error: (e) => ui.alert(error_text(e)),
       },
     );

@@ -36,31 +36,6 @@ describe('steps in tasks', () => {
     expect(q.length).toBe(0);
   });
 
-  it.each([
-    { costs: [5, 5, 5, 5], tasks: ['abc', 'd'] },
-    { costs: [20, 1, 1], tasks: ['a', 'bc'] },
-    { costs: [12, 0], tasks: ['a', 'b'] },
-    { costs: [0, 0, 0], tasks: ['abc'] },
-  ])(
-    'with a budget of 12 ms, steps costing $costs ms run in the tasks $tasks',
-    ({ costs, tasks }) => {
-      const q = queue();
-      let now = 0;
-      const names = 'abcd'.slice(0, costs.length).split('');
-      const ran: string[] = [];
-      run_steps(
-        names.map((name, i) => [name, () => void ((now += costs[i]), ran.push(name))] as const),
-        { next_task: q.next_task, budget: { ms: 12, now: () => now } },
-      );
-      const by_task = [ran.splice(0).join('')];
-      while (q.length) {
-        q.run_one();
-        by_task.push(ran.splice(0).join(''));
-      }
-      expect(by_task.filter(Boolean)).toEqual(tasks);
-    },
-  );
-
   it('a failing step stops the run and is reported with its name', () => {
     const q = queue();
     const later = vi.fn();

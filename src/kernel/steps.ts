@@ -1,9 +1,7 @@
 /**
- * A list of steps run in order, in tasks of their own, so that a long
+ * A list of steps run in order, each in a task of its own, so that a long
  * sequence (the start-up) never holds the main thread for the whole of it:
- * between two tasks the browser may paint, answer a tap or run a timer. With a
- * budget, steps that follow one another quickly share a task (a frame between
- * two short steps would cost more than both); otherwise each has its own.
+ * between two steps the browser may paint, answer a tap or run a timer.
  */
 
 export interface StepRun {
@@ -18,12 +16,6 @@ export interface StepOptions {
   on_error?(error: unknown, name: string): void;
   /** After the last step. */
   done?(): void;
-  /**
-   * Steps that follow one another within this many ms of the task's start run in that
-   * task: a task of short steps needs no frame between them. Without it, every step has
-   * a task of its own.
-   */
-  budget?: { ms: number; now(): number };
 }
 
 export function run_steps(
@@ -32,13 +24,7 @@ export function run_steps(
 ): StepRun {
   let index = 0;
   let cancelled = false;
-  let task_start = 0;
-  const { budget } = options;
-  const in_task = () => {
-    task_start = budget ? budget.now() : 0;
-    next();
-  };
-  const next = (): void => {
+  const next = () => {
     if (cancelled) return;
     const entry = steps[index++];
     if (!entry) {
@@ -54,10 +40,9 @@ export function run_steps(
       else throw error;
       return;
     }
-    if (budget && index < steps.length && budget.now() - task_start < budget.ms) next();
-    else options.next_task(in_task);
+    options.next_task(next);
   };
-  in_task();
+  next();
   return {
     cancel() {
       cancelled = true;
