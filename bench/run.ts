@@ -194,10 +194,10 @@ const frame = (t: Timing) => t.painted - t.raf;
 const to_paint = (t: Timing) => t.painted - t.t0;
 
 async function panels_at_rest(page: Page): Promise<void> {
-  await page.waitForFunction(
+  await until(
+    page,
     () => (window as any).__brev.open_panel === '' && (window as any).__brev.tiles.settled,
     undefined,
-    { polling: 50 },
   );
   // The slide has ended too.
   await page.waitForTimeout(350);
@@ -206,12 +206,10 @@ async function panels_at_rest(page: Page): Promise<void> {
 async function open_panel(page: Page, button: string, panel: string): Promise<void> {
   await panels_at_rest(page);
   await page.click(button);
-  await page.waitForFunction(
-    (p) => document.getElementById(p)?.classList.contains('brev-open'),
+  await until(
+    page,
+    (p: string) => document.getElementById(p)?.classList.contains('brev-open') === true,
     panel,
-    {
-      polling: 50,
-    },
   );
   await page.waitForTimeout(350);
 }

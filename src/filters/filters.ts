@@ -322,6 +322,12 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
   let undrawn: MenuModel[] = [];
   let cancel_drawing: (() => void) | undefined;
 
+  /** Calls off the idle task waiting to draw a menu, if there is one. */
+  function stop_drawing(): void {
+    cancel_drawing?.();
+    cancel_drawing = undefined;
+  }
+
   function draw_next(): void {
     const model = undrawn.shift();
     if (model) render_menu(model.menu, menu_rows(model.menu.letter, model.items, model.counted));
@@ -335,8 +341,7 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
   }
 
   function draw_menus(): void {
-    cancel_drawing?.();
-    cancel_drawing = undefined;
+    stop_drawing();
     while (undrawn.length > 0) draw_next();
   }
 
@@ -512,13 +517,11 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
 
     dispose() {
       for (const remove of removers.splice(0)) remove();
-      cancel_drawing?.();
-      cancel_drawing = undefined;
+      stop_drawing();
     },
 
     build() {
-      cancel_drawing?.();
-      cancel_drawing = undefined;
+      stop_drawing();
       undrawn = [tile_types_menu(), bar_types_menu(), neighborhoods_menu()];
       if (ctx.idle_task) cancel_drawing = ctx.idle_task(draw_in_idle_time);
       else draw_menus();
