@@ -593,6 +593,50 @@ describe('first screens', () => {
     vi.useRealTimers();
   });
 
+  it('moves the tiles in view that a new order puts further on straight to their places, and sets the final height at once', () => {
+    vi.useFakeTimers();
+    width = 600; // 4 columns of 139 px
+    heights = { 'tile-drink-7': 400, 'tile-drink-290': 250 };
+    const { engine, container } = make({
+      firstScreens: 1,
+      viewport: () => ({ top: 0, height: 600 }),
+    });
+    // The fun-factor order shuffles the price order.
+    engine.insert(
+      Array.from({ length: 300 }, (_, i) => tile(`tile-drink-${i + 1}`, i + 1, (i * 37) % 300)),
+    );
+    vi.runAllTimers();
+    const in_view = Array.from(container.children)
+      .map((el) => el.id)
+      .filter((key) => {
+        const at = engine.get_position(key);
+        return at !== undefined && at.top < 600;
+      });
+    engine.sortBy('funfactor');
+    // The idle parts have not run: nothing that stood in view is hidden, and each stands
+    // where the whole layout puts it.
+    const now = new Map(in_view.map((key) => [key, place(container, key)]));
+    const height = container.style.height;
+    const styles = new Map(
+      Array.from(container.children, (el) => [el.id, el.getAttribute('style')]),
+    );
+    expect([...now.values()].filter((at) => at.hidden)).toEqual([]);
+    vi.runAllTimers();
+    for (const key of in_view) expect(place(container, key)).toEqual(now.get(key));
+    expect(container.style.height).toBe(height);
+    // What the first part placed, or moved ahead, the idle parts left alone.
+    const rewritten = Array.from(container.children).filter(
+      (el) => styles.get(el.id) !== el.getAttribute('style') && now.has(el.id),
+    );
+    expect(rewritten).toEqual([]);
+    // The same places as a layout done at once.
+    const parts = Array.from(container.children, (el) => engine.get_position(el.id));
+    engine.options.firstScreens = undefined;
+    engine.reLayout();
+    expect(Array.from(container.children, (el) => engine.get_position(el.id))).toEqual(parts);
+    vi.useRealTimers();
+  });
+
   it('goes on in parts when a new layout comes before the parts are done', () => {
     vi.useFakeTimers();
     width = 600;

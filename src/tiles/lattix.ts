@@ -312,6 +312,8 @@ interface Pass {
   geometry: Geometry;
   /** Items to hide that still show somewhere out of view. */
   hide: Item[];
+  /** The tallest column once every item is placed, when the first part knew it. */
+  tallest: number | undefined;
 }
 
 export class Lattix {
@@ -867,8 +869,14 @@ export class Lattix {
       if (item.skipped || !item.el || in_view(item)) hide_now(item);
       else later_hidden.push(item);
     }
+    // Items in view that move further on go straight to where this layout puts them when
+    // every height before them is known (a sort): one translate each, where hiding them
+    // would change their rendering twice. Otherwise they hide until their part.
+    const known = waiting.every((item) => !this.needs_measure(item, sizes.get(item) as string));
+    const moving: Item[] = [];
     for (const item of waiting) {
-      if (item.skipped || !item.el || in_view(item)) hide_now(item);
+      if (item.skipped || !item.el || (in_view(item) && !known)) hide_now(item);
+      else if (in_view(item)) moving.push(item);
       else {
         item.shown = false;
         item.left = undefined;
@@ -878,7 +886,19 @@ export class Lattix {
 
     // ---- the first part: parse, size, measure, place
     const running = this.place_part(first, plan, geometry, sizes);
-    this.set_height(Math.max(...running), padding_bottom);
+    // With every height known, where the rest go is known too: the container takes its
+    // final height now, and the idle parts leave it (and the items moved ahead) alone.
+    const ahead =
+      known && waiting.length > 0
+        ? place_in_columns(
+            waiting.map((item) => item.height),
+            plan,
+            running,
+          )
+        : undefined;
+    if (ahead && moving.length > 0) this.move_ahead(waiting, moving, ahead, geometry);
+    const tallest = ahead ? ahead.tallest : Math.max(...running);
+    this.set_height(tallest, padding_bottom);
     // A layout done at once parses the few views it hid as well.
     if (waiting.length === 0 && later_hidden.length === 0) {
       const unparsed = this.unparsed(PARSE_BATCH + 1);
@@ -886,12 +906,58 @@ export class Lattix {
     }
     options.onLayout?.();
     if (waiting.length > 0 || later_hidden.length > 0 || this.has_unparsed()) {
-      this.pass = { queue: waiting, next: 0, running, plan, geometry, hide: later_hidden };
+      this.pass = {
+        queue: waiting,
+        next: 0,
+        running,
+        plan,
+        geometry,
+        hide: later_hidden,
+        tallest: ahead?.tallest,
+      };
       this.schedule_part();
     } else {
       this.pass = undefined;
     }
     if (first.some((item) => item.recheck)) this.schedule_recheck();
+  }
+
+  /**
+   * Places `moving` (some of `waiting`) where `placed`, the placement of all of `waiting`
+   * after the first part, puts them: the idle parts will find them there and write nothing
+   * for them. One that would land in view hides till its part instead.
+   */
+  private move_ahead(
+    waiting: Item[],
+    moving: Item[],
+    placed: ReturnType<typeof place_in_columns>,
+    geometry: Geometry,
+  ): void {
+    const view = this.last_view;
+    const at = new Map(waiting.map((item, i) => [item, i]));
+    for (const item of moving) {
+      const i = at.get(item) as number;
+      const top = placed.tops[i];
+      if (view && crosses(view, top, item.height)) {
+        item.shown = false;
+        item.left = undefined;
+        item.top = undefined;
+        if (!item.skipped) {
+          item.skipped = true;
+          item.el?.classList.add(LATTIX_CLASS.hidden);
+        }
+        continue;
+      }
+      item.shown = true;
+      item.left = placed.lefts[i] + geometry.padding_left;
+      item.top = top;
+      const x = Math.round(item.left);
+      const y = Math.round(top);
+      if (item.x === x && item.y === y) continue;
+      item.x = x;
+      item.y = y;
+      (item.el as HTMLElement).style.translate = `${x}px ${y}px`;
+    }
   }
 
   /** Parses, sizes, measures and places items after the given running heights; returns the new ones. */
@@ -999,7 +1065,7 @@ export class Lattix {
     if (batch.length > 0) {
       const t0 = now_ms();
       pass.running = this.place_part(batch, pass.plan, pass.geometry, sizes, pass.running);
-      this.set_height(Math.max(...pass.running), pass.geometry.padding_bottom);
+      this.set_height(Math.max(pass.tallest ?? 0, ...pass.running), pass.geometry.padding_bottom);
       if (measured > 0) this.ms_per_measure = (now_ms() - t0) / measured;
     }
     const placed_all = pass.next >= pass.queue.length;
