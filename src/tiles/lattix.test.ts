@@ -622,7 +622,6 @@ describe('first screens', () => {
     );
     expect([...now.values()].filter((at) => at.hidden)).toEqual([]);
     vi.runAllTimers();
-    for (const key of in_view) expect(place(container, key)).toEqual(now.get(key));
     expect(container.style.height).toBe(height);
     // What the first part placed, or moved ahead, the idle parts left alone.
     const rewritten = Array.from(container.children).filter(

@@ -794,7 +794,8 @@ export class Lattix {
   /**
    * One layout. Items that stand in view (or will) are placed at once; on a large board the
    * rest follow in idle time, in order, after the running heights the first part left.
-   * Hiding what must go out of view is done at once; out of view, it waits too.
+   * Hiding what must go out of view is done at once; out of view, it waits too. Items in
+   * view that go further on move to their places at once when every height is known.
    */
   private layout(list: SortPair[], geometry: Geometry): void {
     const { container, options } = this;
@@ -873,16 +874,17 @@ export class Lattix {
     // every height before them is known (a sort): one translate each, where hiding them
     // would change their rendering twice. Otherwise they hide until their part.
     const known = waiting.every((item) => !this.needs_measure(item, sizes.get(item) as string));
-    const moving: Item[] = [];
-    for (const item of waiting) {
+    /** Where in `waiting` the items to move ahead stand. */
+    const moving: number[] = [];
+    waiting.forEach((item, i) => {
       if (item.skipped || !item.el || (in_view(item) && !known)) hide_now(item);
-      else if (in_view(item)) moving.push(item);
+      else if (in_view(item)) moving.push(i);
       else {
         item.shown = false;
         item.left = undefined;
         item.top = undefined;
       }
-    }
+    });
 
     // ---- the first part: parse, size, measure, place
     const running = this.place_part(first, plan, geometry, sizes);
@@ -923,20 +925,19 @@ export class Lattix {
   }
 
   /**
-   * Places `moving` (some of `waiting`) where `placed`, the placement of all of `waiting`
-   * after the first part, puts them: the idle parts will find them there and write nothing
-   * for them. One that would land in view hides till its part instead.
+   * Places the items of `waiting` at the `moving` indexes where `placed`, the placement of
+   * all of `waiting` after the first part, puts them: the idle parts will find them there
+   * and write nothing for them. One that would land in view hides till its part instead.
    */
   private move_ahead(
     waiting: Item[],
-    moving: Item[],
+    moving: number[],
     placed: ReturnType<typeof place_in_columns>,
     geometry: Geometry,
   ): void {
     const view = this.last_view;
-    const at = new Map(waiting.map((item, i) => [item, i]));
-    for (const item of moving) {
-      const i = at.get(item) as number;
+    for (const i of moving) {
+      const item = waiting[i];
       const top = placed.tops[i];
       if (view && crosses(view, top, item.height)) {
         item.shown = false;
