@@ -227,6 +227,51 @@ describe('sort order', () => {
   });
 });
 
+describe('a new order', () => {
+  it('draws every tile it brings into view in the frame that shows it', async () => {
+    const app = await open_board({ width: 1280, height: 800 });
+    const { page } = app;
+    await panels_at_rest(app);
+    await page.click('#option-panel-button');
+    await expect
+      .poll(() => page.locator('#option-panel').evaluate((n) => n.classList.contains('brev-open')))
+      .toBe(true);
+    // Right after the app has handled the tap, in the same task: which tiles in view would
+    // the next frame draw without their contents?
+    await page.evaluate(() => {
+      window.addEventListener(
+        'click',
+        () => {
+          const view = document.getElementById('tile-content')!.getBoundingClientRect();
+          const in_view = Array.from(
+            document.querySelectorAll<HTMLElement>('#brev-tiles .brev-item:not(.lattix-hidden)'),
+          ).filter((tile) => {
+            const box = tile.getBoundingClientRect();
+            return box.bottom > view.top && box.top < view.bottom;
+          });
+          (window as any).__drawn_after_tap = {
+            in_view: in_view.length,
+            empty: in_view
+              .filter(
+                (tile) =>
+                  tile.firstElementChild &&
+                  !tile.firstElementChild.checkVisibility({ contentVisibilityAuto: true }),
+              )
+              .map((tile) => tile.id),
+          };
+        },
+        { once: true },
+      );
+    });
+    await page.click('#orderby_funfactor');
+    await expect.poll(() => page.evaluate(() => (window as any).__drawn_after_tap)).toBeTruthy();
+    const drawn = await page.evaluate(() => (window as any).__drawn_after_tap);
+    expect(drawn.in_view).toBeGreaterThan(10);
+    expect(drawn.empty).toEqual([]);
+    await app.close();
+  });
+});
+
 /** Local noon today: no demo happy hour changes state around it, so the board holds still. */
 function noon_today(): Date {
   const d = new Date();

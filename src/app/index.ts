@@ -225,6 +225,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
       board_tiles: () => tiles_of().board_tiles(),
     },
     sort_board: (name, ascending) => tiles_of().sortBy(name, ascending),
+    render_ahead: (name) => tiles_of().render_ahead(name),
     idle_task: platform.clock.idle_task,
   });
   const operations_of = () => core.operations;

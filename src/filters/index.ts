@@ -34,6 +34,8 @@ export interface FiltersSubsystemDeps extends FiltersDeps {
   platform: FiltersDeps['platform'] & SortControlDeps['platform'];
   /** Reorders the board. */
   sort_board: SortControlDeps['sort_board'];
+  /** Has the board render ahead what an order would bring into view. */
+  render_ahead?: SortControlDeps['render_ahead'];
 }
 
 export interface Filters {
@@ -49,6 +51,7 @@ export function create_filters(deps: FiltersSubsystemDeps): Filters {
     store: deps.store,
     console: deps.console,
     sort_board: deps.sort_board,
+    render_ahead: deps.render_ahead,
     save_user_options: () => UI_filters.save_user_options(),
   });
   return {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { UI_EVENT } from '../platform/types';
 import { create_ui_filters } from './filters';
 import { create_sort_control } from './sort_control';
 import { make_context, mount_screen } from './test_support';
@@ -119,5 +120,42 @@ describe('the sort entries', () => {
     sort_control.apply('funfactor');
     expect(tiles.sortBy).toHaveBeenCalledWith('funfactor', false);
     expect(visibility('funfactor_bullet')).toBe('visible');
+  });
+});
+
+describe('opening the option panel', () => {
+  it('has the board render ahead the other order in idle time, once however often it opens', () => {
+    const made = setup();
+    made.sort_control.dispose();
+    const idle: Array<() => void> = [];
+    const idle_task = (fn: () => void) => {
+      idle.push(fn);
+      return () => idle.splice(idle.indexOf(fn), 1);
+    };
+    const render_ahead = vi.fn();
+    const sort_control = create_sort_control({
+      ...made.ctx,
+      platform: { ...made.ctx.platform, clock: { after_paint: (fn) => fn(), idle_task } },
+      render_ahead,
+    });
+    sort_control.init();
+    const opening = () =>
+      document.getElementById('option-panel')!.dispatchEvent(new Event(UI_EVENT.panel_opening));
+    sort_control.set('price');
+    opening();
+    opening();
+    expect(render_ahead).not.toHaveBeenCalled();
+    expect(idle).toHaveLength(1);
+    idle.shift()!();
+    expect(render_ahead).toHaveBeenCalledWith('funfactor');
+    sort_control.set('funfactor');
+    opening();
+    idle.shift()!();
+    expect(render_ahead).toHaveBeenLastCalledWith('price');
+    // Disposed, it calls off what waits and listens no more.
+    opening();
+    sort_control.dispose();
+    opening();
+    expect(idle).toEqual([]);
   });
 });

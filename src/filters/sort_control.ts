@@ -4,7 +4,7 @@
  */
 import type { AppConsole } from '../kernel/types';
 import type { Store } from '../kernel/store';
-import type { Clock, UI } from '../platform/types';
+import { UI_EVENT, type Clock, type UI } from '../platform/types';
 import type { SortControl } from './types';
 
 export const OPTION_PANEL_ID = 'option-panel';
@@ -23,12 +23,14 @@ export interface SortControlDeps {
      * With a clock, a tap's save waits until the frame that shows the new order is painted.
      * Without one, a tap does all at once.
      */
-    clock?: Pick<Clock, 'after_paint'>;
+    clock?: Pick<Clock, 'after_paint' | 'idle_task'>;
   };
   store: Pick<Store, 'get' | 'set'>;
   console: Pick<AppConsole, 'error' | 'warn'>;
   /** Reorders the board. */
   sort_board(name: string, ascending: boolean): void;
+  /** Has the board render ahead what that order would bring into view. */
+  render_ahead?(name: string): void;
   /** Saves the user's options with the chosen order. */
   save_user_options(): void;
 }
@@ -100,6 +102,27 @@ export function create_sort_control(ctx: SortControlDeps): SortControl {
 
     init() {
       for (const remove of removers.splice(0)) remove();
+      const panel = document.getElementById(OPTION_PANEL_ID);
+      const idle_task = platform.clock?.idle_task;
+      if (panel && idle_task && ctx.render_ahead) {
+        // While the panel opens, the board renders what the other order would show first:
+        // a tap on it then only moves tiles.
+        const render_ahead = ctx.render_ahead;
+        let cancel: (() => void) | undefined;
+        const on_opening = () => {
+          cancel?.();
+          cancel = idle_task(() => {
+            cancel = undefined;
+            const other = SORT_ORDERS.find((order) => order !== sort_control.selected_sort);
+            if (other) guarded(() => render_ahead(other));
+          });
+        };
+        panel.addEventListener(UI_EVENT.panel_opening, on_opening);
+        removers.push(() => {
+          panel.removeEventListener(UI_EVENT.panel_opening, on_opening);
+          cancel?.();
+        });
+      }
       for (const { order, entry } of ENTRIES) {
         const element = document.getElementById(entry);
         if (!element) {

@@ -506,6 +506,44 @@ describe('tiles a layout brings into view', () => {
   });
 });
 
+describe('rendering ahead', () => {
+  it('renders the tiles an order would bring into view, so that a layout in it only moves them', () => {
+    width = 300;
+    const keys = [1, 2, 3, 4, 5, 6].map((i) => `tile-drink-${i}`);
+    for (const key of keys) heights[key] = 100;
+    const { engine, container } = make({ viewport: () => ({ top: 0, height: 250 }) });
+    engine.insert(keys.map((key, i) => tile(key, i + 1, 6 - i)));
+    const arriving = () =>
+      keys.filter((key) =>
+        container.querySelector(`#${key}`)!.classList.contains('lattix-arriving'),
+      );
+    // The order in force has nothing to bring.
+    engine.render_ahead('price');
+    expect(arriving()).toEqual([]);
+    engine.render_ahead('funfactor');
+    expect(arriving()).toEqual(['tile-drink-4', 'tile-drink-5', 'tile-drink-6']);
+    const classes = new MutationObserver(() => {});
+    classes.observe(container, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    engine.sortBy('funfactor');
+    expect(classes.takeRecords()).toEqual([]);
+    expect(engine.get_position('tile-drink-6')).toMatchObject({ top: 0 });
+    // Back in price order the three leave the view and skip their rendering again.
+    engine.sortBy('price');
+    expect(arriving()).toEqual(['tile-drink-1', 'tile-drink-2', 'tile-drink-3']);
+    classes.disconnect();
+  });
+
+  it('leaves alone tiles whose height at this width is not known', () => {
+    width = 300;
+    const keys = [1, 2, 3, 4, 5, 6].map((i) => `tile-drink-${i}`);
+    const { engine, container } = make({ viewport: () => ({ top: 0, height: 250 }) });
+    engine.insert(keys.map((key, i) => tile(key, i + 1, 6 - i)));
+    container.querySelector('#tile-drink-6')!.appendChild(new Text('more'));
+    engine.render_ahead('funfactor');
+    expect(container.querySelector('.lattix-arriving')).toBeNull();
+  });
+});
+
 describe('empty', () => {
   it('calls the completion at once on an empty board', () => {
     const { engine } = make();

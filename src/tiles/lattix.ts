@@ -179,7 +179,7 @@ export const LATTIX_CLASS = {
    * An item that a layout moved into view from out of it. The browser finds out only after
    * that frame that such an item is in view, and would draw it skipped (empty) for a frame;
    * with this class it renders in the frame that shows it. A later layout that finds it out
-   * of view takes the class off.
+   * of view takes the class off. `render_ahead` gives it ahead of a likely layout.
    */
   arriving: 'lattix-arriving',
 } as const;
@@ -1226,6 +1226,47 @@ export class Lattix {
 
   set_sort_order(name: string): void {
     this.current_sort = name;
+  }
+
+  /**
+   * Renders ahead, in idle time before a likely layout in that order, the items it would
+   * bring into view: they get the arriving class a layout would give them, so that the
+   * layout only moves them. Any later layout takes the class off those it leaves out of
+   * view. Items not parsed or not measured at the current width are left to the layout.
+   */
+  render_ahead(name: string): void {
+    const list = this.presorts?.[name];
+    const { options } = this;
+    if (!list || !options.viewport || this.pass || name === this.laid_out) return;
+    // Changes inside items since the last layout are noted first (their heights are stale).
+    this.take_changes();
+    // In idle time nothing waits to be laid out: reading the container costs nothing.
+    const geometry = this.measure();
+    const view = this.view(geometry);
+    const g = this.gutter_px;
+    const plan = plan_columns(
+      geometry.usable,
+      options.tileSize(geometry.usable, g, options.nominalWidth),
+      g,
+    );
+    // The items in that order up to the first whose place is not known yet.
+    const known: Item[] = [];
+    for (const pair of list) {
+      if (!this.filters.has(pair.key)) continue;
+      const item = pair.item;
+      if (!item.el || item.skipped || this.needs_measure(item, this.size_for(item, plan))) break;
+      known.push(item);
+    }
+    const heights = known.map((item) => item.height);
+    const fill = items_to_fill(heights, plan, view.top + view.height);
+    const first = known.slice(0, fill);
+    const placed = place_in_columns(heights.slice(0, fill), plan);
+    first.forEach((item, i) => {
+      if (!crosses(view, placed.tops[i], item.height) || this.arrived.has(item)) return;
+      if (item.y !== undefined && crosses(view, item.y, item.height)) return;
+      this.arrived.add(item);
+      (item.el as HTMLElement).classList.add(LATTIX_CLASS.arriving);
+    });
   }
 
   /**

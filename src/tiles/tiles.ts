@@ -151,6 +151,7 @@ export function create_tiles(ctx: TilesContext): Tiles {
     | 'set_sort_order'
     | 'filterBy'
     | 'sortBy'
+    | 'render_ahead'
     | 'reLayout'
     | 'get_orientation'
     | 'board_tiles'
@@ -272,6 +273,9 @@ export function create_tiles(ctx: TilesContext): Tiles {
       const lattix = tiles_.lattix;
       if (lattix) around_layout(() => lattix.sortBy(name, ascending));
       announce();
+    },
+    render_ahead(name) {
+      tiles_.lattix?.render_ahead(name);
     },
     reLayout() {
       const lattix = tiles_.lattix;

@@ -54,6 +54,8 @@ export interface TilesBoard {
   show_brand_drinks(product_id: number | string, product_name: string): void;
   filterBy(keys: string[]): void;
   sortBy(name: string, ascending?: boolean): void;
+  /** Renders ahead, in idle time, the tiles a sort in that order would bring into view. */
+  render_ahead(name: string): void;
   set_sort_order(name: string): void;
   /** The record a tile key names, or undefined. */
   get_tile_obj(key: string): TileObject | undefined;
