@@ -786,6 +786,12 @@ export class Lattix {
   /** The size declarations every item of a plan shares, written out once. */
   private plain_size: { plan: ColumnPlan | undefined; css: string } = { plan: undefined, css: '' };
 
+  /** The columns for a usable width: the item size the options give it, and the gutter. */
+  private plan_for(usable: number): ColumnPlan {
+    const g = this.gutter_px;
+    return plan_columns(usable, this.options.tileSize(usable, g, this.options.nominalWidth), g);
+  }
+
   /** Whether an item must be parsed or measured before it is placed at that size. */
   private needs_measure(item: Item, size_css: string): boolean {
     return !item.el || item.measured_at !== size_css || item.free_height;
@@ -801,8 +807,7 @@ export class Lattix {
     const { container, options } = this;
     const { padding_bottom, usable } = geometry;
     this.orientation = geometry.orientation;
-    const g = this.gutter_px;
-    const plan = plan_columns(usable, options.tileSize(usable, g, options.nominalWidth), g);
+    const plan = this.plan_for(usable);
     const { single } = plan;
 
     const visible: Item[] = [];
@@ -1243,12 +1248,7 @@ export class Lattix {
     // In idle time nothing waits to be laid out: reading the container costs nothing.
     const geometry = this.measure();
     const view = this.view(geometry);
-    const g = this.gutter_px;
-    const plan = plan_columns(
-      geometry.usable,
-      options.tileSize(geometry.usable, g, options.nominalWidth),
-      g,
-    );
+    const plan = this.plan_for(geometry.usable);
     // The items in that order up to the first whose place is not known yet.
     const known: Item[] = [];
     for (const pair of list) {
