@@ -479,20 +479,26 @@ describe('measuring', () => {
   });
 });
 
+/**
+ * Six tiles of 100 px in one column, three of them in a view of 250 px; the fun-factor
+ * order puts the last three first. `arriving` lists those with the arriving class.
+ */
+function six_in_a_column() {
+  width = 300;
+  const keys = [1, 2, 3, 4, 5, 6].map((i) => `tile-drink-${i}`);
+  for (const key of keys) heights[key] = 100;
+  const { engine, container } = make({ viewport: () => ({ top: 0, height: 250 }) });
+  engine.insert(keys.map((key, i) => tile(key, i + 1, 6 - i)));
+  const arriving = () =>
+    keys.filter((key) => container.querySelector(`#${key}`)!.classList.contains('lattix-arriving'));
+  return { engine, container, keys, arriving };
+}
+
 describe('tiles a layout brings into view', () => {
   it('render in the frame that shows them, and skip again once a layout leaves them out', () => {
-    width = 300;
-    const keys = [1, 2, 3, 4, 5, 6].map((i) => `tile-drink-${i}`);
-    for (const key of keys) heights[key] = 100;
-    const { engine, container } = make({ viewport: () => ({ top: 0, height: 250 }) });
-    engine.insert(keys.map((key, i) => tile(key, i + 1, 6 - i)));
-    const arriving = () =>
-      keys.filter((key) =>
-        container.querySelector(`#${key}`)!.classList.contains('lattix-arriving'),
-      );
+    const { engine, keys, arriving } = six_in_a_column();
     // In view from the start: nothing arrives.
     expect(arriving()).toEqual([]);
-    // The fun-factor order puts the last three first.
     engine.sortBy('funfactor');
     expect(engine.get_position('tile-drink-6')).toMatchObject({ top: 0 });
     expect(arriving()).toEqual(['tile-drink-4', 'tile-drink-5', 'tile-drink-6']);
@@ -508,15 +514,7 @@ describe('tiles a layout brings into view', () => {
 
 describe('rendering ahead', () => {
   it('renders the tiles an order would bring into view, so that a layout in it only moves them', () => {
-    width = 300;
-    const keys = [1, 2, 3, 4, 5, 6].map((i) => `tile-drink-${i}`);
-    for (const key of keys) heights[key] = 100;
-    const { engine, container } = make({ viewport: () => ({ top: 0, height: 250 }) });
-    engine.insert(keys.map((key, i) => tile(key, i + 1, 6 - i)));
-    const arriving = () =>
-      keys.filter((key) =>
-        container.querySelector(`#${key}`)!.classList.contains('lattix-arriving'),
-      );
+    const { engine, container, arriving } = six_in_a_column();
     // The order in force has nothing to bring.
     engine.render_ahead('price');
     expect(arriving()).toEqual([]);
@@ -534,10 +532,7 @@ describe('rendering ahead', () => {
   });
 
   it('leaves alone tiles whose height at this width is not known', () => {
-    width = 300;
-    const keys = [1, 2, 3, 4, 5, 6].map((i) => `tile-drink-${i}`);
-    const { engine, container } = make({ viewport: () => ({ top: 0, height: 250 }) });
-    engine.insert(keys.map((key, i) => tile(key, i + 1, 6 - i)));
+    const { engine, container } = six_in_a_column();
     container.querySelector('#tile-drink-6')!.appendChild(new Text('more'));
     engine.render_ahead('funfactor');
     expect(container.querySelector('.lattix-arriving')).toBeNull();
