@@ -858,21 +858,13 @@ export class Lattix {
 
     // ---- hide at once what shows in view and must go (or moves later); the rest later
     const later_hidden: Item[] = [];
-    const hide_now = (item: Item) => {
-      item.shown = false;
-      item.left = undefined;
-      item.top = undefined;
-      if (item.skipped || !item.el) return;
-      item.skipped = true;
-      item.el.classList.add(LATTIX_CLASS.hidden);
-    };
     const in_view = (item: Item): boolean =>
       view === undefined ||
       (item.y !== undefined &&
         item.y < view.top + (options.firstScreens ?? 1) * geometry.view_height &&
         item.y + item.height > view.top - geometry.view_height);
     for (const item of hidden) {
-      if (item.skipped || !item.el || in_view(item)) hide_now(item);
+      if (item.skipped || !item.el || in_view(item)) this.hide(item);
       else later_hidden.push(item);
     }
     // Items in view that move further on go straight to where this layout puts them when
@@ -882,7 +874,7 @@ export class Lattix {
     /** Where in `waiting` the items to move ahead stand. */
     const moving: number[] = [];
     waiting.forEach((item, i) => {
-      if (item.skipped || !item.el || (in_view(item) && !known)) hide_now(item);
+      if (item.skipped || !item.el || (in_view(item) && !known)) this.hide(item);
       else if (in_view(item)) moving.push(i);
       else {
         item.shown = false;
@@ -945,13 +937,7 @@ export class Lattix {
       const item = waiting[i];
       const top = placed.tops[i];
       if (view && crosses(view, top, item.height)) {
-        item.shown = false;
-        item.left = undefined;
-        item.top = undefined;
-        if (!item.skipped) {
-          item.skipped = true;
-          item.el?.classList.add(LATTIX_CLASS.hidden);
-        }
+        this.hide(item);
         continue;
       }
       item.shown = true;
@@ -1076,11 +1062,7 @@ export class Lattix {
     }
     const placed_all = pass.next >= pass.queue.length;
     while (placed_all && pass.hide.length > 0 && budget > 0) {
-      const item = pass.hide.pop() as Item;
-      if (!item.skipped && item.el) {
-        item.skipped = true;
-        item.el.classList.add(LATTIX_CLASS.hidden);
-      }
+      this.skip(pass.hide.pop() as Item);
       budget -= 1;
     }
     if (placed_all && pass.hide.length === 0 && budget > 0) {
@@ -1171,10 +1153,7 @@ export class Lattix {
       // A tile placed for the first time, or shown again, is new to the browser's check,
       // which then runs before the frame: only a move from out of view needs the class.
       if (view && item.y !== undefined && !was_hidden && !this.arrived.has(item)) {
-        if (!crosses(view, item.y, item.height) && crosses(view, y, item.height)) {
-          this.arrived.add(item);
-          (item.el as HTMLElement).classList.add(LATTIX_CLASS.arriving);
-        }
+        if (!crosses(view, item.y, item.height) && crosses(view, y, item.height)) this.arrive(item);
       }
       item.x = x;
       item.y = y;
@@ -1197,6 +1176,27 @@ export class Lattix {
       this.height_css = height_css;
       this.container.style.height = height_css;
     }
+  }
+
+  /** Puts the hidden class on a tile. */
+  private skip(item: Item): void {
+    if (item.skipped || !item.el) return;
+    item.skipped = true;
+    item.el.classList.add(LATTIX_CLASS.hidden);
+  }
+
+  /** Takes a tile out of the layout and hides it. */
+  private hide(item: Item): void {
+    item.shown = false;
+    item.left = undefined;
+    item.top = undefined;
+    this.skip(item);
+  }
+
+  /** Gives a tile the arriving class, which makes it render though the browser skips it. */
+  private arrive(item: Item): void {
+    this.arrived.add(item);
+    item.el?.classList.add(LATTIX_CLASS.arriving);
   }
 
   /** Takes the hidden class off a tile. */
@@ -1264,8 +1264,7 @@ export class Lattix {
     first.forEach((item, i) => {
       if (!crosses(view, placed.tops[i], item.height) || this.arrived.has(item)) return;
       if (item.y !== undefined && crosses(view, item.y, item.height)) return;
-      this.arrived.add(item);
-      (item.el as HTMLElement).classList.add(LATTIX_CLASS.arriving);
+      this.arrive(item);
     });
   }
 
