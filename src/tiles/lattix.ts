@@ -876,11 +876,7 @@ export class Lattix {
     waiting.forEach((item, i) => {
       if (item.skipped || !item.el || (in_view(item) && !known)) this.hide(item);
       else if (in_view(item)) moving.push(i);
-      else {
-        item.shown = false;
-        item.left = undefined;
-        item.top = undefined;
-      }
+      else this.unplace(item);
     });
 
     // ---- the first part: parse, size, measure, place
@@ -945,10 +941,7 @@ export class Lattix {
       item.top = top;
       const x = Math.round(item.left);
       const y = Math.round(top);
-      if (item.x === x && item.y === y) continue;
-      item.x = x;
-      item.y = y;
-      (item.el as HTMLElement).style.translate = `${x}px ${y}px`;
+      if (item.x !== x || item.y !== y) this.move_to(item, x, y);
     }
   }
 
@@ -1155,9 +1148,7 @@ export class Lattix {
       if (view && item.y !== undefined && !was_hidden && !this.arrived.has(item)) {
         if (!crosses(view, item.y, item.height) && crosses(view, y, item.height)) this.arrive(item);
       }
-      item.x = x;
-      item.y = y;
-      (item.el as HTMLElement).style.translate = `${x}px ${y}px`;
+      this.move_to(item, x, y);
     }
     // Arrivals a layout left out of view skip their rendering again.
     if (view) {
@@ -1185,12 +1176,24 @@ export class Lattix {
     item.el.classList.add(LATTIX_CLASS.hidden);
   }
 
-  /** Takes a tile out of the layout and hides it. */
-  private hide(item: Item): void {
+  /** Takes a tile out of the layout; it shows where it stood until it is hidden or placed. */
+  private unplace(item: Item): void {
     item.shown = false;
     item.left = undefined;
     item.top = undefined;
+  }
+
+  /** Takes a tile out of the layout and hides it. */
+  private hide(item: Item): void {
+    this.unplace(item);
     this.skip(item);
+  }
+
+  /** Moves a tile to whole pixels (x, y) of the container: its one translate write. */
+  private move_to(item: Item, x: number, y: number): void {
+    item.x = x;
+    item.y = y;
+    (item.el as HTMLElement).style.translate = `${x}px ${y}px`;
   }
 
   /** Gives a tile the arriving class, which makes it render though the browser skips it. */
