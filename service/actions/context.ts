@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/open';
 import type { Repositories, UserRow } from '../db/repositories';
-import type { AnswerCache, PreparedAnswer } from '../lib/answer_cache';
+import type { Answers, PreparedAnswer } from '../lib/answer_cache';
 
 /** A failure the app is meant to read: its message is shown or tested as it stands. */
 export class ActionFailure extends Error {}
@@ -74,11 +74,16 @@ export interface ActionContext {
   client_time: number | undefined;
   /** Milliseconds since 1970, from the service's clock. */
   now: number;
+  /**
+   * The request came as a GET, which caches may repeat at will: answer as usual, but record
+   * nothing on the way (a read-only action's side notes, such as the user's last place).
+   */
+  read_only: boolean;
   db: Db;
   repos: Repositories;
   settings: ActionSettings;
   /** Answers drawn from the listings alone, kept until the listings change. */
-  listings_answers: AnswerCache;
+  listings_answers: Answers;
   log: FastifyBaseLogger;
 }
 

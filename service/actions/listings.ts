@@ -65,7 +65,7 @@ export const listings_actions: ActionTable = {
     };
   },
 
-  GET_DATA({ fields, repos, listings_answers }) {
+  GET_DATA({ fields, repos, listings_answers, read_only }) {
     const time = fields.int('time', { min: 21601, max: 100_000_000_000 });
     const location = fields.text('location', { max: 200, fallback: '' });
     const lookup = parse_lookup(fields.text('lookup', { max: 200, fallback: '' }));
@@ -87,7 +87,10 @@ export const listings_actions: ActionTable = {
         place = place_of_point(last);
       } else {
         place = resolved.place;
-        if (place.latitude !== user.last_latitude || place.longitude !== user.last_longitude)
+        if (
+          !read_only &&
+          (place.latitude !== user.last_latitude || place.longitude !== user.last_longitude)
+        )
           repos.users.set_last_position(user.id, place.latitude, place.longitude);
       }
     }
