@@ -133,7 +133,7 @@ export function register_controller(app: FastifyInstance): void {
     method: ['PUT', 'DELETE', 'PATCH', 'OPTIONS'],
     url: CONTROLLER_PATH,
     handler: async () => {
-      throw new ActionFailure('Send actions as a form-encoded POST.');
+      throw new ActionFailure('Send actions as a form-encoded POST, or read-only ones as a GET.');
     },
   });
 }
