@@ -24,6 +24,8 @@ export interface RatingsDeps {
   moment: (name: string) => void;
   trigger_test_event: (name: string) => void;
   console: { error(value: unknown): void };
+  /** Tells the user that the service has the rating of that target. */
+  saved?: (type: string, guid: string, index: number) => void;
 }
 
 export interface Ratings {
@@ -46,7 +48,8 @@ export function create_ratings(deps: RatingsDeps): Ratings {
     },
 
     save_rating(index) {
-      const kind = ratings.current_type.toUpperCase();
+      const ratings_type = ratings.current_type;
+      const kind = ratings_type.toUpperCase();
       const guid = ratings.current_guid;
       const failed = () => {
         deps.trigger_test_event('save_rating_failed');
@@ -74,6 +77,7 @@ export function create_ratings(deps: RatingsDeps): Ratings {
               deps.uga('send', 'event', known.analytics, guid, index);
               deps.moment(known.moment);
             }
+            deps.saved?.(ratings_type, guid, index);
             deps.trigger_test_event('saved_rating');
           },
           failed,
