@@ -456,7 +456,7 @@ describe('ratings', () => {
       'Rate event 4, Trivia <Night>',
     ]);
     expect(document.querySelector('#tile_drinks .ratinglink [aria-label]')).toBeNull();
-    expect(named('#marquee-ratebar')).toEqual([`Rate this Bar, ${BAR.name}`]);
+    expect($('#marquee-ratebar').getAttribute('aria-label')).toBe(`Rate this Bar, ${BAR.name}`);
     // The popup is named by what it rates.
     const popup_name = () =>
       $('#rating')

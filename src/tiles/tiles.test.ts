@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RawListings } from '../kernel/types';
+import type { BREV_History } from '../kernel/history';
 import {
   bar,
   brand,
@@ -699,12 +700,13 @@ describe('clicked_on_drink_tile', () => {
     expect(covered()).toEqual([true, true]);
     expect(document.getElementById('close_brand_header')!.hasAttribute('inert')).toBe(false);
     expect(document.activeElement?.id).toBe('close_brand_header');
-    expect(board.brev_.history.locations.map((l) => l.name)).toEqual(['brand']);
+    const history = board.brev_.history as BREV_History;
+    expect(history.locations.map((l) => l.name)).toEqual(['brand']);
 
     board.tiles.close_brand_header();
     expect(document.getElementById('brand_header')!.hidden).toBe(true);
     expect(covered()).toEqual([false, false]);
-    expect(board.brev_.history.locations).toEqual([]);
+    expect(history.locations).toEqual([]);
     expect(board.brev_.resizing.off).toHaveBeenCalledWith('brand');
     expect(board.filters.apply).toHaveBeenCalledTimes(1);
     expect(document.activeElement).toBe(tile);
