@@ -71,56 +71,36 @@ function placement_faults(popup: Box, at: Box, width: number, height: number): s
   return faults;
 }
 
+/** Opens the bar of a drink whose description is its own, so that names say something. */
+async function open_bar_of_drink(app: AppPage): Promise<void> {
+  const tile = await app.page.evaluate(() => {
+    const b = (window as any).__brev;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('#brev-tiles .drink'))) {
+      if (getComputedStyle(el).visibility === 'hidden') continue;
+      const found = b.tiles.get_tile_obj(el.id);
+      if (found?.kind === 'drink' && found.record.desc) return el.id;
+    }
+    return '';
+  });
+  await app.page.locator(`#${tile}`).click();
+  await app.wait_for_event('marquee-opened');
+}
+
 describe('the rating popup', () => {
   it.each([
     [360, 640],
     [1280, 800],
   ])(
-    'opens from the keyboard next to its line, named after what it rates, and tells that the rating is saved (%i px)',
+    'opens from the keyboard next to its line or button, and tells that the rating is saved (%i px)',
     async (width, height) => {
       const app = await open_board(width, height, Date.now());
       const { page } = app;
-      // A drink with a description of its own, so that the names below say something.
-      const tile = await page.evaluate(() => {
-        const b = (window as any).__brev;
-        for (const el of Array.from(document.querySelectorAll<HTMLElement>('#brev-tiles .drink'))) {
-          if (getComputedStyle(el).visibility === 'hidden') continue;
-          const found = b.tiles.get_tile_obj(el.id);
-          if (found?.kind === 'drink' && found.record.desc) return el.id;
-        }
-        return '';
-      });
-      await page.locator(`#${tile}`).click();
-      await app.wait_for_event('marquee-opened');
-
-      // Every rating control says what it rates: no two lines share one name.
-      const rows = await page.locator('#marquee-details tr[data-tile-type]').evaluateAll((trs) =>
-        trs.map((tr) => ({
-          desc: tr.querySelector('.drinks_desc')!.textContent!,
-          price: tr.querySelector('.drinks_price')!.textContent!,
-        })),
-      );
-      expect(rows.length).toBeGreaterThan(0);
-      const names = rows.map((r) => `Rate ${r.desc ? `${r.desc}, ` : ''}${r.price}`);
-      for (const name of names) {
-        expect(await page.getByRole('button', { name, exact: true }).count()).toBe(
-          names.filter((n) => n === name).length,
-        );
-      }
-      expect(await page.getByRole('button', { name: 'Rate', exact: true }).count()).toBe(0);
-      const bar_name = (await page.locator('#marquee-bar-name').textContent())!;
-      expect(
-        await page.getByRole('button', { name: `Rate this Bar, ${bar_name}`, exact: true }).count(),
-      ).toBe(1);
-
+      await open_bar_of_drink(app);
       await tab_to(page, '#tile_drinks .ratinglink', 40);
-      const line = page.locator('#tile_drinks tr').first();
-      await line.scrollIntoViewIfNeeded();
-      const desc = (await line.locator('.drinks_desc').textContent())!;
+      const desc = (await page.locator('#tile_drinks tr:first-child .drinks_desc').textContent())!;
       await page.keyboard.press('Enter');
       await app.wait_for_event('marquee-rating-open');
       expect(await focus_inside(page, '#rating')).toBe(true);
-      expect(await page.getByRole('dialog', { name: `Rate ${desc}`, exact: true }).count()).toBe(1);
       const popup = await box_of(page, '#rating');
       expect(
         placement_faults(popup, await box_of(page, '#tile_drinks tr:first-child'), width, height),
@@ -129,7 +109,6 @@ describe('the rating popup', () => {
         // On a phone the line spans the screen: the popup stands in its middle.
         expect(Math.abs(popup.x - (width - popup.x - popup.width))).toBeLessThanOrEqual(1);
       }
-      expect(await serious_in(page, '#brev_marquee')).toEqual([]);
 
       // Four stars: the popup closes once the service has the rating, and a note says so.
       await tab_to(page, '#rating [data-star="3"]', 6);
@@ -146,28 +125,69 @@ describe('the rating popup', () => {
       await page.clock.runFor(3000);
       await expect.poll(() => note.count()).toBe(0);
 
-      // The bar's own rating: its popup is placed at its button and named after the bar.
+      // The bar's own rating: its popup is placed at its button, as fully opened.
       await tab_to(page, '#marquee-ratebar', 40);
       await forget_events(page);
       await page.keyboard.press('Enter');
       await app.wait_for_event('marquee-rating-open');
+      const at_button = await box_of(page, '#rating');
       expect(
-        await page.getByRole('dialog', { name: `Rate ${bar_name}`, exact: true }).count(),
-      ).toBe(1);
-      expect(
-        placement_faults(
-          await box_of(page, '#rating'),
-          await box_of(page, '#marquee-ratebar'),
-          width,
-          height,
-        ),
+        placement_faults(at_button, await box_of(page, '#marquee-ratebar'), width, height),
       ).toEqual([]);
+      if (width < 600) {
+        expect(Math.abs(at_button.x - (width - at_button.x - at_button.width))).toBeLessThanOrEqual(
+          1,
+        );
+      }
       await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('#rating[open]').count()).toBe(0);
       expect(await focused(page)).toBe('#marquee-ratebar');
       await app.close();
     },
   );
+
+  it('names every rating control and the popup after the drink, event or bar it rates', async () => {
+    const app = await open_board(360, 640);
+    const { page } = app;
+    await open_bar_of_drink(app);
+    // No two lines share one name: the description and the price (or event type) tell them apart.
+    const rows = await page.locator('#marquee-details tr[data-tile-type]').evaluateAll((trs) =>
+      trs.map((tr) => ({
+        desc: tr.querySelector('.drinks_desc')!.textContent!,
+        price: tr.querySelector('.drinks_price')!.textContent!,
+      })),
+    );
+    expect(rows.length).toBeGreaterThan(0);
+    const names = rows.map((r) => `Rate ${r.desc ? `${r.desc}, ` : ''}${r.price}`);
+    for (const name of names) {
+      expect(await page.getByRole('button', { name, exact: true }).count()).toBe(
+        names.filter((n) => n === name).length,
+      );
+    }
+    expect(await page.getByRole('button', { name: 'Rate', exact: true }).count()).toBe(0);
+    const bar_name = (await page.locator('#marquee-bar-name').textContent())!;
+    expect(
+      await page.getByRole('button', { name: `Rate this Bar, ${bar_name}`, exact: true }).count(),
+    ).toBe(1);
+
+    await tab_to(page, '#tile_drinks .ratinglink', 40);
+    await page.keyboard.press('Enter');
+    await app.wait_for_event('marquee-rating-open');
+    expect(
+      await page.getByRole('dialog', { name: `Rate ${rows[0].desc}`, exact: true }).count(),
+    ).toBe(1);
+    expect(await serious_in(page, '#brev_marquee')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#rating[open]').count()).toBe(0);
+
+    await tab_to(page, '#marquee-ratebar', 40);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#rating[open]').count()).toBe(1);
+    expect(await page.getByRole('dialog', { name: `Rate ${bar_name}`, exact: true }).count()).toBe(
+      1,
+    );
+    await app.close();
+  });
 });
 
 describe('a popup over the option panel', () => {
@@ -211,43 +231,56 @@ describe('a popup over the option panel', () => {
 });
 
 describe('the brand header', () => {
-  it('covers the header buttons while it shows, and gives the focus back to its tile on Escape and on its close button', async () => {
+  /** The board with the focus on a brand tile, reached with Tab. */
+  async function at_brand_tile(): Promise<{ app: AppPage; brand: string }> {
     const app = await open_board(1280, 800);
+    await tab_to(app.page, '.brand-tile', 400);
+    return { app, brand: await focused(app.page) };
+  }
+  const covered = (page: Page) =>
+    page.evaluate(() =>
+      ['filter-panel-button', 'option-panel-button'].map(
+        (id) => !!document.getElementById(id)!.closest('[inert]'),
+      ),
+    );
+
+  it('covers the Filters and Options buttons while it shows: the focus and Enter do not reach them', async () => {
+    const { app } = await at_brand_tile();
     const { page } = app;
-    await tab_to(page, '.brand-tile', 400);
-    const brand = await focused(page);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.isVisible('#brand_header')).toBe(true);
     expect(await focused(page)).toBe('#close_brand_header');
+    expect(await covered(page)).toEqual([true, true]);
 
-    // Nothing under the brand header takes the focus: not Filters, not Options.
+    // Back from the close button, the focus leaves the page rather than land under the header.
     await page.keyboard.press('Shift+Tab');
     expect(['#filter-panel-button', '#option-panel-button']).not.toContain(await focused(page));
     await page.keyboard.press('Enter');
     expect(await page.locator('#option-panel.brev-open, #filter-panel.brev-open').count()).toBe(0);
+    expect(await app.events()).not.toContain('option-panel-open');
+
     await tab_to(page, '#close_brand_header', 400);
-    const covered = () =>
-      page.evaluate(() =>
-        ['filter-panel-button', 'option-panel-button'].map(
-          (id) => !!document.getElementById(id)!.closest('[inert]'),
-        ),
-      );
-    expect(await covered()).toEqual([true, true]);
-
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.isVisible('#brand_header')).toBe(false);
-    await expect.poll(() => focused(page)).toBe(brand);
-    expect(await covered()).toEqual([false, false]);
-    expect(await history_size(page)).toBe(0);
-
-    // Again, closed by its button this time.
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.isVisible('#brand_header')).toBe(true);
-    expect(await focused(page)).toBe('#close_brand_header');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.isVisible('#brand_header')).toBe(false);
-    await expect.poll(() => focused(page)).toBe(brand);
-    expect(await history_size(page)).toBe(0);
+    expect(await covered(page)).toEqual([false, false]);
+    await app.close();
+  });
+
+  it.each([
+    ['Escape', 'Escape'],
+    ['its close button', 'Enter'],
+  ])('closed by %s, it gives the focus back to the brand tile', async (_how, key) => {
+    const { app, brand } = await at_brand_tile();
+    const { page } = app;
+    for (let round = 0; round < 2; round++) {
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.isVisible('#brand_header')).toBe(true);
+      expect(await focused(page)).toBe('#close_brand_header');
+      await page.keyboard.press(key);
+      await expect.poll(() => page.isVisible('#brand_header')).toBe(false);
+      await expect.poll(() => focused(page)).toBe(brand);
+      expect(await history_size(page)).toBe(0);
+    }
     await app.close();
   });
 });
