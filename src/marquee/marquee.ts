@@ -723,7 +723,7 @@ export class Marquee {
    * The popup closes as the save comes back: a note on the screen (read out
    * by screen readers) says what was rated and that the rating is kept.
    */
-  rating_saved(_type: string, guid: string, index: number): void {
+  rating_saved(guid: string, index: number): void {
     const note = this.by_id('rating_saved');
     if (!note || !this.shown) return;
     const stars = index + 1;

@@ -25,7 +25,7 @@ export interface RatingsDeps {
   trigger_test_event: (name: string) => void;
   console: { error(value: unknown): void };
   /** Tells the user that the service has the rating of that target. */
-  saved?: (type: string, guid: string, index: number) => void;
+  saved?: (guid: string, index: number) => void;
 }
 
 export interface Ratings {
@@ -48,8 +48,7 @@ export function create_ratings(deps: RatingsDeps): Ratings {
     },
 
     save_rating(index) {
-      const ratings_type = ratings.current_type;
-      const kind = ratings_type.toUpperCase();
+      const kind = ratings.current_type.toUpperCase();
       const guid = ratings.current_guid;
       const failed = () => {
         deps.trigger_test_event('save_rating_failed');
@@ -77,7 +76,7 @@ export function create_ratings(deps: RatingsDeps): Ratings {
               deps.uga('send', 'event', known.analytics, guid, index);
               deps.moment(known.moment);
             }
-            deps.saved?.(ratings_type, guid, index);
+            deps.saved?.(guid, index);
             deps.trigger_test_event('saved_rating');
           },
           failed,
