@@ -168,3 +168,5 @@ export interface BeaconAnswer extends AnswerEnvelope {
 
 /** Where the service's stand-in of the ride API answers, on the service's own host. */
 export const RIDE_STAND_IN_PATH = '/ride';
+
+export * from './points';

@@ -25,7 +25,7 @@ export { recommendations_repository } from './recommendations';
 export { reference_repository } from './reference';
 export { sign_in_failures_repository, type FailureRow } from './sign_in_failures';
 export { users_repository, type NewUser, type UserRow } from './users';
-export { whoots_repository } from './whoots';
+export { whoots_repository, type DeviceBounds } from './whoots';
 
 /** One repository per group of tables, each a set of statements prepared once. */
 export function repositories(db: Db) {
