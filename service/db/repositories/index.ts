@@ -16,7 +16,12 @@ import { whoots_repository } from './whoots';
 export { bar_media_repository, type VideoRow } from './bar_media';
 export { beacons_repository } from './beacons';
 export { hooks_repository, type HookRow } from './hooks';
-export { feedback_repository, type NewFeedback } from './feedback';
+export {
+  feedback_repository,
+  type FeedbackSender,
+  type FeedbackSent,
+  type NewFeedback,
+} from './feedback';
 export { listings_repository } from './listings';
 export { media_repository } from './media';
 export { outbox_repository, type OutboxRow } from './outbox';
