@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BODY_LIMIT_BYTES, CONTROLLER_PATH } from '../../src/protocol';
-import { ACTIONS, ActionFailure, Fields, type ActionContext, type ActionHandler } from '../actions';
+import {
+  ACTIONS,
+  ActionFailure,
+  Fields,
+  type ActionContext,
+  type ActionHandler,
+  type ActionLimits,
+} from '../actions';
 import { AnswerCache, HeldAnswer, PreparedAnswer, type Answers } from '../lib/answer_cache';
+import { address_key, type RateLimiter } from '../lib/rate_limit';
 import { charset_of, parse_form } from './form';
 import { preferred_encoding, type Encoding } from './encoding';
 import { cache_control_of, entity_tag, none_match, read_only_action, tag_for } from './read_path';
@@ -52,6 +60,14 @@ export function register_controller(app: FastifyInstance): void {
   const listings_answers = new AnswerCache(answer_cache_entries, () =>
     app.repos.listings.version(),
   );
+  const limiters = new Map<string, RateLimiter>();
+  const limits: ActionLimits = {
+    get(name, make) {
+      let limiter = limiters.get(name);
+      if (!limiter) limiters.set(name, (limiter = make()));
+      return limiter;
+    },
+  };
 
   async function answer(
     request: FastifyRequest,
@@ -66,6 +82,8 @@ export function register_controller(app: FastifyInstance): void {
       client_time:
         raw_time !== undefined && /^-?\d{1,12}$/.test(raw_time) ? Number(raw_time) : undefined,
       now: now(),
+      address: address_key(request.ip),
+      limits,
       read_only: o.read_only,
       db: app.db,
       repos: app.repos,
