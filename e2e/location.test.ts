@@ -69,7 +69,6 @@ describe('start-up without the device position', () => {
       'Indianapolis, IN',
       'Carmel, IN',
       'Fishers, IN',
-      'Anchorage, AK',
     ]);
     await page.selectOption('#location_select', { label: 'Carmel, IN' });
     expect(await page.inputValue('#location_input')).toBe('Carmel, IN');
