@@ -234,3 +234,58 @@ describe('the popup from the option panel', () => {
     await app.close();
   });
 });
+
+describe('a message in the popup', () => {
+  it.each([
+    [360, 640],
+    [1280, 800],
+  ])(
+    'at %i × %i keeps the whole popup on screen, and a marker dropped afterwards clears it',
+    async (width, height) => {
+      const app = await open_app(browser, stack, { user_guid, width, height });
+      const { page } = app;
+      await app.wait_for_event('displayed-tiles');
+      await page.click('#option-panel-button');
+      await app.wait_for_event('option-panel-open');
+      await page.click('#location_text');
+      await app.wait_for_event('location-open');
+      await page.locator('#location_input').fill('');
+      await page.keyboard.type('Atlantis, ZZ');
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => page.locator('#location_error').textContent())
+        .toBe('Unable to find Atlantis, ZZ.');
+      await expect.poll(() => page.locator('#brev_busy:not([hidden])').count()).toBe(0);
+
+      // Placed again for its new height: nothing of it lies outside the window.
+      const popup = (await page.locator('#choose_location').boundingBox())!;
+      expect(popup.y).toBeGreaterThanOrEqual(0);
+      expect(popup.y + popup.height).toBeLessThanOrEqual(height);
+      const apply = (await page.locator('#set_location').boundingBox())!;
+      expect(apply.y + apply.height).toBeLessThanOrEqual(height);
+      expect(
+        await page.evaluate(
+          ([x, y]) => document.elementFromPoint(x, y)?.id,
+          [apply.x + apply.width / 2, apply.y + apply.height / 2],
+        ),
+      ).toBe('set_location');
+
+      // The user answers the message by dropping the marker somewhere else.
+      const marker = page.frameLocator('#map_frame').locator('.brev-me-marker');
+      await marker.waitFor({ state: 'visible' });
+      const box = (await marker.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 6; i++) await page.mouse.move(x + i * 6, y + i * 3);
+      await page.mouse.up();
+      await expect
+        .poll(() => page.inputValue('#location_input'))
+        .toMatch(/^39\.\d{6}, -86\.\d{6}$/);
+      expect(await page.locator('#location_error').isVisible()).toBe(false);
+      expect(await page.locator('#location_error').textContent()).toBe('');
+      await app.close();
+    },
+  );
+});

@@ -180,6 +180,11 @@ export function create_location(deps: LocationDeps): Location {
     // Written by the app: no change event, so no preview lookup.
     if (field) field.value = text;
   };
+  // A place the user picked on the map answers whatever went wrong with the last one.
+  const take_marker_position = (text: string) => {
+    write_field(text);
+    location.show_error('');
+  };
   const place_text = (r: { city?: unknown; state?: unknown }) =>
     `${String(r.city ?? '')}, ${String(r.state ?? '')}`;
   const message_of = (answer: Answer | undefined) =>
@@ -342,7 +347,7 @@ export function create_location(deps: LocationDeps): Location {
     geo_timer: undefined,
     map_reader: undefined,
     tiles_height: undefined,
-    map_comms: create_map_comms(storage, write_field),
+    map_comms: create_map_comms(storage, take_marker_position),
 
     init() {
       mount();
@@ -492,8 +497,15 @@ export function create_location(deps: LocationDeps): Location {
     show_error(text) {
       const line = by_id('location_error');
       if (!line) return;
+      if (line.textContent === text && line.hidden === (text === '')) return;
       line.textContent = text;
       line.hidden = text === '';
+      // The line changes the popup's height: placed for its old size, its foot (Apply)
+      // could end up below a short window.
+      if (ui.is_popup_open(LOCATION_POPUP)) {
+        fit_tile_area();
+        ui.reposition_popup(LOCATION_POPUP);
+      }
     },
 
     init_popup() {
