@@ -17,6 +17,8 @@ const DENIED =
   'You did not choose to share your geolocation automatically, please enter it manually.';
 
 const actions = (app: AppPage) => app.requests.map((r) => r.action);
+const count_of = async (app: AppPage, name: string) =>
+  (await app.events()).filter((e) => e === name).length;
 const of_action = (app: AppPage, action: string) => app.requests.filter((r) => r.action === action);
 const history_size = (page: Page) =>
   page.evaluate(() => (window as any).__brev.history.locations.length as number);
@@ -196,6 +198,78 @@ describe('start-up without the device position', () => {
     await located;
     await app.wait_for_event('displayed-tiles');
     expect(of_action(app, 'GET_LOCATION').map((r) => r.location)).toEqual([text]);
+    await app.close();
+  });
+});
+
+describe('a start-up left without a place', () => {
+  const prompt = (page: Page) => page.locator('#place_needed');
+
+  it.each([
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    // Below the centred popup, on its backdrop.
+    ['a tap outside the popup', (page: Page) => page.mouse.click(180, 620)],
+  ])(
+    'closed with %s, the board asks for a place, and its button leads to the night',
+    async (_how, close) => {
+      const app = await open_denied();
+      const { page } = app;
+      await close(page);
+      await app.wait_for_event('location-closed');
+      await prompt(page).waitFor({ state: 'visible' });
+      expect(await prompt(page).locator('h2').textContent()).toBe('Where are you tonight?');
+      // No placeholder tiles for a night that isn't coming.
+      expect(await page.locator('.board_loading').isVisible()).toBe(false);
+      expect(actions(app)).not.toContain('GET_DATA');
+      // The way on has the focus: Enter opens the popup, without the message of the start.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.id))
+        .toBe('place_needed_button');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => count_of(app, 'location-open')).toBe(2);
+      expect(await popup_open(page)).toBe(true);
+      expect(await page.locator('#location_error').isVisible()).toBe(false);
+
+      await page.locator('#location_input').focus();
+      await page.keyboard.type('Carmel, IN');
+      await page.keyboard.press('Enter');
+      await app.wait_for_event('displayed-tiles');
+      expect(await prompt(page).count()).toBe(0);
+      expect(await page.locator('#brev-tiles .tile').count()).toBeGreaterThan(0);
+      expect(await page.locator('#location_text').textContent()).toBe('Carmel, IN');
+      await app.close();
+    },
+  );
+
+  it('a tap on its button opens the popup again, and closing that brings the prompt back', async () => {
+    const app = await open_denied();
+    const { page } = app;
+    await page.keyboard.press('Escape');
+    await prompt(page).waitFor({ state: 'visible' });
+    await page.click('#place_needed_button');
+    await expect.poll(() => count_of(app, 'location-open')).toBe(2);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => popup_open(page)).toBe(false);
+    await prompt(page).waitFor({ state: 'visible' });
+    expect(await history_size(page)).toBe(0);
+    await app.close();
+  });
+
+  it('with a night on the board, a popup closed without a place leaves that night', async () => {
+    const app = await open_app(browser, stack, { user_guid });
+    const { page } = app;
+    await app.wait_for_event('displayed-tiles');
+    const tiles = await page.locator('#brev-tiles .tile').count();
+    await page.click('#option-panel-button');
+    await app.wait_for_event('option-panel-open');
+    await page.click('#location_text');
+    await app.wait_for_event('location-open');
+    await page.keyboard.press('Escape');
+    await app.wait_for_event('location-closed');
+    // The panel closes after the popup, with its slide: the board has been looked at by then.
+    await app.wait_for_event('option-panel-close');
+    expect(await prompt(page).count()).toBe(0);
+    expect(await page.locator('#brev-tiles .tile').count()).toBe(tiles);
     await app.close();
   });
 });

@@ -169,7 +169,8 @@ export function create_app(platform: Platform, settings: Settings = default_sett
       })),
     call_model: app_call_model,
     history,
-    get_new_data: (options) => data.data_set.get_new_data(options),
+    // A place set while the start-up waits for one brings its first night.
+    get_new_data: (options) => core.load_place(options),
     ...busy,
     trigger_test_event,
     uga,
