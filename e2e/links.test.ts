@@ -71,6 +71,29 @@ describe('incoming links', () => {
     await app.close();
   });
 
+  it('a link followed by a friend without the device position opens once a place is set', async () => {
+    const app = await open_linked(browser, stack, {
+      link_query: `b=${bar.code}`,
+      geolocation: null,
+    });
+    const { page } = app;
+    await app.wait_for_event('account-open');
+    await page.click('#existing_account .account_box_heading');
+    await page.fill('#email', DEMO_EMAIL);
+    await page.fill('#password', DEMO_PASSWORD);
+    await page.click('#sign_in');
+    await app.wait_for_event('location-open');
+    expect(lookups(app.requests)).toEqual([]);
+    await page.locator('#location_input').focus();
+    await page.keyboard.type('Fishers, IN');
+    await page.keyboard.press('Enter');
+    await app.wait_for_event('displayed-tiles');
+    // One night: the place's, around the shared bar.
+    expect(lookups(app.requests)).toEqual([`#bar/${bar.code}`]);
+    await expect_bar_opened(app, bar.tile, bar.name);
+    await app.close();
+  });
+
   it('a brand link shows the brand header over only that brand’s drinks', async () => {
     // A brand with drinks on tonight's board, named in its link by its link text.
     const first = await open_linked(browser, stack, { user_guid });
