@@ -56,6 +56,26 @@ describe('incoming links', () => {
     await app.close();
   });
 
+  it('a handled link leaves the address, so that a reload opens the board without it', async () => {
+    const app = await open_linked(browser, stack, { user_guid, link_query: `b=${bar.code}` });
+    const { page } = app;
+    await app.wait_for_event('displayed-tiles');
+    await expect_bar_opened(app, bar.tile, bar.name);
+    const address = new URL(page.url());
+    expect(address.search).toBe('?test_mode=1');
+    expect(address.pathname).toBe('/');
+
+    await page.keyboard.press('Escape');
+    await app.wait_for_event('tiles-open');
+    app.requests.length = 0;
+    await page.reload();
+    await app.wait_for_event('displayed-tiles');
+    expect(lookups(app.requests)).toEqual([undefined]);
+    expect(await tile_taps(app)).toEqual([]);
+    expect(await page.locator('#brev_marquee').isVisible()).toBe(false);
+    await app.close();
+  });
+
   it('a link followed before sign-in is handled after it', async () => {
     const app = await open_linked(browser, stack, { link_query: `B=${bar.code}` });
     await app.wait_for_event('account-open');

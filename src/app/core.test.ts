@@ -317,7 +317,7 @@ describe('the first night', () => {
       lookup: '#bar/3',
       callback: expect.any(Function),
     });
-    get_new_data.mock.calls[0][0].callback!();
+    get_new_data.mock.calls[0][0]?.callback?.();
     expect(after_first_load).toHaveBeenCalledTimes(1);
 
     // A device position that turns up late doesn't replace the place the user set.
