@@ -246,6 +246,7 @@ describe('a start-up left without a place', () => {
     const { page } = app;
     await page.keyboard.press('Escape');
     await prompt(page).waitFor({ state: 'visible' });
+    expect(await serious_in(page, '#place_needed')).toEqual([]);
     await page.click('#place_needed_button');
     await expect.poll(() => count_of(app, 'location-open')).toBe(2);
     await page.keyboard.press('Escape');
