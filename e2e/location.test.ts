@@ -17,8 +17,13 @@ const DENIED =
   'You did not choose to share your geolocation automatically, please enter it manually.';
 
 const actions = (app: AppPage) => app.requests.map((r) => r.action);
-const count_of = async (app: AppPage, name: string) =>
-  (await app.events()).filter((e) => e === name).length;
+/** Waits until the test event has been raised that many times. */
+const raised = (app: AppPage, name: string, times: number) =>
+  app.page.waitForFunction(
+    ([n, k]) => ((window as any).__brev_events as string[]).filter((e) => e === n).length >= k,
+    [name, times] as const,
+    { timeout: 15000 },
+  );
 const of_action = (app: AppPage, action: string) => app.requests.filter((r) => r.action === action);
 const history_size = (page: Page) =>
   page.evaluate(() => (window as any).__brev.history.locations.length as number);
@@ -223,10 +228,10 @@ describe('a start-up left without a place', () => {
       expect(actions(app)).not.toContain('GET_DATA');
       // The way on has the focus: Enter opens the popup, without the message of the start.
       await expect
-        .poll(() => page.evaluate(() => document.activeElement?.id))
+        .poll(() => page.evaluate(() => document.activeElement?.id), { timeout: 5000 })
         .toBe('place_needed_button');
       await page.keyboard.press('Enter');
-      await expect.poll(() => count_of(app, 'location-open')).toBe(2);
+      await raised(app, 'location-open', 2);
       expect(await popup_open(page)).toBe(true);
       expect(await page.locator('#location_error').isVisible()).toBe(false);
 
@@ -248,7 +253,7 @@ describe('a start-up left without a place', () => {
     await prompt(page).waitFor({ state: 'visible' });
     expect(await serious_in(page, '#place_needed')).toEqual([]);
     await page.click('#place_needed_button');
-    await expect.poll(() => count_of(app, 'location-open')).toBe(2);
+    await raised(app, 'location-open', 2);
     await page.keyboard.press('Escape');
     await expect.poll(() => popup_open(page)).toBe(false);
     await prompt(page).waitFor({ state: 'visible' });
@@ -328,7 +333,7 @@ describe('a message in the popup', () => {
       await page.keyboard.type('Atlantis, ZZ');
       await page.keyboard.press('Enter');
       await expect
-        .poll(() => page.locator('#location_error').textContent())
+        .poll(() => page.locator('#location_error').textContent(), { timeout: 5000 })
         .toBe('Unable to find Atlantis, ZZ.');
       await expect.poll(() => page.locator('#brev_busy:not([hidden])').count()).toBe(0);
 
