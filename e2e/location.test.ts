@@ -361,7 +361,7 @@ describe('a message in the popup', () => {
       for (let i = 1; i <= 6; i++) await page.mouse.move(x + i * 6, y + i * 3);
       await page.mouse.up();
       await expect
-        .poll(() => page.inputValue('#location_input'))
+        .poll(() => page.inputValue('#location_input'), { timeout: 5000 })
         .toMatch(/^39\.\d{6}, -86\.\d{6}$/);
       expect(await page.locator('#location_error').isVisible()).toBe(false);
       expect(await page.locator('#location_error').textContent()).toBe('');
