@@ -57,7 +57,7 @@ function markets_with_listings(repos: Repositories, markets: MarketRecord[]): Ma
 }
 
 export const listings_actions: ActionTable = {
-  INITIALIZE({ fields, repos, settings }) {
+  INITIALIZE({ fields, repos, settings, now }) {
     const ref = repos.reference;
     const reference = reference_answer({
       drink_types: ref.drink_types(),
@@ -72,7 +72,7 @@ export const listings_actions: ActionTable = {
       ...reference,
       moments: moments_with_points(
         reference.moments as Record<string, Record<string, unknown>>,
-        user_points(repos, guid),
+        user_points(repos, guid, now),
       ),
     };
   },
