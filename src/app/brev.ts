@@ -8,7 +8,6 @@
  */
 import type {
   Answer,
-  Bar,
   BrevHistory,
   Category,
   DrinkType,
@@ -158,22 +157,6 @@ export interface Brev extends BrevBuild, ShellState, BrevOperations {
   get_event_type_by_id(id: number | string): EventType | undefined;
 }
 
-/** The sub-objects that arrive later (their subsystems set them on the facade). */
-export interface LateParts {
-  /** Set up with the moments of INITIALIZE, first of the core initialisation's steps. */
-  points_screen?: { init(moments: Record<string, unknown> | undefined): void };
-  /** Builds the bar detail screen controller during the core initialisation. */
-  build_marquee?: () => void;
-  datepicker?: DatePicker;
-  marquee?: MarqueeControl;
-  hash_tag?: HashTag;
-  sharing?: SharingFacade;
-  ratings?: unknown;
-  points?: PointsEngine;
-  /** Opens the share-bar popup for a bar ("Meet Me Here"), once sharing sets it. */
-  share_bar?: (bar: Bar) => void;
-}
-
 export interface BrevParts {
   build: BrevBuild;
   store: Store;
@@ -188,14 +171,19 @@ export interface BrevParts {
   resizing: Resizing;
   history: BrevHistory;
   user: User;
-  late: LateParts;
+  datepicker: DatePicker;
+  marquee: MarqueeControl;
+  hash_tag: HashTag;
+  ratings: unknown;
+  points: PointsEngine;
+  sharing: SharingFacade;
   legal: { privacy_policy(): void; terms_of_service(): void };
   hook_manager: HookManager;
 }
 
 /** Builds the facade from the created objects: every field reads through to its owner. */
 export function assemble_brev(parts: BrevParts): Brev {
-  const { store, shell, data, late } = parts;
+  const { store, shell, data, sharing } = parts;
   return {
     ...parts.build,
     ...parts.operations,
@@ -344,48 +332,22 @@ export function assemble_brev(parts: BrevParts): Brev {
     history: parts.history,
     user: parts.user,
 
-    // sub-objects whose subsystems arrive later
-    get datepicker() {
-      return late.datepicker;
-    },
-    set datepicker(value) {
-      late.datepicker = value;
-    },
-    get marquee() {
-      return late.marquee;
-    },
-    set marquee(value) {
-      late.marquee = value;
-    },
-    get hash_tag() {
-      return late.hash_tag;
-    },
-    set hash_tag(value) {
-      late.hash_tag = value;
-    },
-    get ratings() {
-      return late.ratings;
-    },
-    set ratings(value) {
-      late.ratings = value;
-    },
-    get points() {
-      return late.points;
-    },
-    set points(value) {
-      late.points = value;
-    },
+    datepicker: parts.datepicker,
+    marquee: parts.marquee,
+    hash_tag: parts.hash_tag,
+    ratings: parts.ratings,
+    points: parts.points,
 
     hook_manager: parts.hook_manager,
     get_hooks: parts.hook_manager.get_hooks,
     privacy_policy: parts.legal.privacy_policy,
     terms_of_service: parts.legal.terms_of_service,
     get facebook_initialized() {
-      return late.sharing?.facebook_initialized() ?? false;
+      return sharing.facebook_initialized();
     },
-    rate_this_app: () => late.sharing?.rate_this_app(),
-    send_feedback: () => late.sharing?.send_feedback(),
-    show_share_bar: (bar, at) => late.sharing?.show_share_bar(bar, at),
+    rate_this_app: () => sharing.rate_this_app(),
+    send_feedback: () => sharing.send_feedback(),
+    show_share_bar: (bar, at) => sharing.show_share_bar(bar, at),
     get_data_set: data.get_data_set,
     no_matches: data.no_matches,
     get_type: data.get_type,

@@ -91,7 +91,7 @@ export interface FilteredBoard {
   /** The record and kind a tile key names, or undefined. */
   get_tile_obj(key: string): { kind: string; record: unknown } | undefined;
   /** The drink and event tiles in board order, drawn or not; without it, those in the board element. */
-  board_tiles?(): BoardTile[];
+  board_tiles?(): BoardTile[] | undefined;
 }
 
 /** The data set's side the menus and the filtering read. */

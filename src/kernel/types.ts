@@ -255,6 +255,19 @@ export type TestEvents = (name: string) => void;
 /** Records a point moment by name (the points engine, once it is there). */
 export type MomentRecorder = (name: string) => void;
 
+/**
+ * What every subsystem may use without knowing who provides it: the captured console,
+ * analytics, test events, point moments and the back stack. The composition root makes
+ * one record of them and hands it to each factory.
+ */
+export interface Ambient {
+  console: AppConsole;
+  uga: Uga;
+  trigger_test_event: TestEvents;
+  moment: MomentRecorder;
+  history: BrevHistory;
+}
+
 /** The full-window busy indicator. */
 export interface BusyIndicator {
   show_busy_indicator(text?: string): void;

@@ -9,6 +9,7 @@ import popup_markup from './choose_location.html?raw';
 import type { Geolocation, GeoError, Platform, TimerId } from '../platform/types';
 import type { Answer, AppConsole, BrevHistory, CallModel, Market } from '../kernel/types';
 import type { Store } from '../kernel/store';
+import type { Night } from '../data';
 import { create_map_comms, type AppMapComms } from './map_comms';
 import {
   ACQUIRING_TEXT,
@@ -55,10 +56,11 @@ export interface LocationDeps {
   /** iOS takes the platform's own geolocation; everything else the web one. */
   is_iOS: boolean;
   markets(): Market[];
-  /** The bars of the night on the board, for the map drawn without tiles. */
-  bars(): MapPlace[];
+  /** The night: its bars for the map drawn without tiles, its resolved place for the text. */
+  night: Pick<Night, 'get' | 'subscribe'>;
   call_model: CallModel;
   history: BrevHistory;
+  /** Loads the night of a place (the data set's `get_new_data`). */
   get_new_data(options: LoadOptions): void;
   show_busy_indicator(text?: string): void;
   hide_busy_indicator(): void;
@@ -94,6 +96,11 @@ export interface LocationControl {
   get_users_latitude_longitude(completion: LocationCallback): void;
   /** Gives the dialog (and the option panel's `location_text`) a text. */
   set_location_text(text: string): void;
+  /**
+   * While a `taker` is set, the next place the user applies goes to it instead of a plain
+   * load: the start-up waits for a place this way. `undefined` stops the wait.
+   */
+  await_place(taker: ((options: LoadOptions) => void) | undefined): void;
   get_location_text(): string;
   /** One device-position request: the fix, or -1, -1 on any failure; changes nothing else. */
   get_users_geo_location(callback: (latitude: number, longitude: number) => void): void;
@@ -190,6 +197,18 @@ export function create_location(deps: LocationDeps): Location {
   let mounted: HTMLElement | undefined;
   let location_text = '';
   let bound = false;
+  let place_taker: ((options: LoadOptions) => void) | undefined;
+  /** A place the user applied: to whoever waits for one, else the night of that place. */
+  const load_place = (options: LoadOptions) => {
+    if (place_taker) place_taker(options);
+    else deps.get_new_data(options);
+  };
+  const bars = (): MapPlace[] =>
+    Object.values(deps.night.get()?.bars ?? {}).map((bar) => ({
+      latitude: Number(bar.latitude),
+      longitude: Number(bar.longitude),
+    }));
+  removers.push(deps.night.subscribe({ place: (text) => location.set_location_text(text) }));
 
   const input = () => by_id<HTMLInputElement>('location_input');
   const select = () => by_id<HTMLSelectElement>('location_select');
@@ -414,7 +433,7 @@ export function create_location(deps: LocationDeps): Location {
         location.get_users_latitude_longitude((...args) => {
           if (args.length !== 2) return;
           location.hide_location_dialog();
-          deps.get_new_data({ location: `${args[0]},${args[1]}` });
+          load_place({ location: `${args[0]},${args[1]}` });
           deps.moment('changed_location');
         }, true);
         return;
@@ -435,7 +454,7 @@ export function create_location(deps: LocationDeps): Location {
           }
           location.hide_location_dialog();
           location.set_location_cookie(place_text(place));
-          deps.get_new_data({ location: `${place.latitude},${place.longitude}` });
+          load_place({ location: `${place.latitude},${place.longitude}` });
           deps.moment('changed_location');
         },
         failed,
@@ -477,6 +496,10 @@ export function create_location(deps: LocationDeps): Location {
       location.get_users_latitude_longitude((...args) => {
         if (args.length === 2) location.get_location(`location=${args[0]},${args[1]}`);
       }, true);
+    },
+
+    await_place(taker) {
+      place_taker = taker;
     },
 
     set_location_text(text) {
@@ -597,7 +620,7 @@ export function create_location(deps: LocationDeps): Location {
           longitude: Number(m.longitude),
           label: place_text(m),
         }));
-        platform.web_frame.load(holder, map_page_address(markets, deps.bars()));
+        platform.web_frame.load(holder, map_page_address(markets, bars()));
         const frame = holder.querySelector('iframe');
         if (frame) {
           frame.id = 'map_frame';

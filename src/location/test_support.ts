@@ -48,7 +48,10 @@ export function make_location_deps(options: FakePlatformOptions = {}) {
     store,
     is_iOS: false,
     markets: () => MARKETS,
-    bars: () => [{ latitude: 39.77, longitude: -86.16 }],
+    night: {
+      get: () => ({ bars: { m1: { latitude: 39.77, longitude: -86.16 } } }) as any,
+      subscribe: () => () => {},
+    },
     call_model: vi.fn((action: string, fields: string, success, failure) => {
       calls.push({ action, fields, success, failure });
     }),

@@ -14,7 +14,8 @@ import type {
 import type { Platform } from '../platform/types';
 import type { Store } from '../kernel/store';
 import { create_timer_group } from '../kernel/timers';
-import type { DataSet } from '../data';
+import type { DataSet, Night } from '../data';
+import { show_board_message, type BoardMessagePart } from './board_message';
 import { create_tiles as create_tiles_board, type Tiles } from './tiles';
 import { create_happy_hours, type HappyHoursClock } from './happy_hours';
 import type { MarqueeOpener, TilesContext, TilesHost } from './types';
@@ -50,6 +51,8 @@ export interface TilesDeps {
   cdn: string;
   reference: Pick<ReferenceLookups, 'get_type' | 'get_category' | 'get_event_type_by_id'>;
   data_set: DataSet;
+  /** The night: the board empties, builds its tiles or shows a message at each load. */
+  night: Pick<Night, 'subscribe'>;
   /** The filter panel: the board filters through it and registers its hooks on it. */
   filters: TilesHost['UI_filters'];
   /** The bar detail screen, once there is one. */
@@ -64,6 +67,8 @@ export interface TilesDeps {
 export interface TileBoard {
   tiles: Tiles;
   happy_hours: HappyHoursClock;
+  /** Puts a message in the board area instead of tiles; `{ bold }` parts in bold. */
+  show_message(kind: string, parts: ReadonlyArray<BoardMessagePart>): void;
   dispose(): void;
 }
 
@@ -129,10 +134,18 @@ export function create_tiles(deps: TilesDeps): TileBoard {
   };
   const happy_hours = (made.happy_hours = create_happy_hours(ctx));
   const board = (made.tiles = create_tiles_board(ctx));
+  // The board's part of every load: emptied, then built in the order, or a message instead.
+  const stop_night = deps.night.subscribe({
+    clear: (done) => board.empty(done),
+    tiles: (order, shown) => board.build_tiles(order, shown),
+    message: (kind, parts) => show_board_message(kind, parts),
+  });
   return {
     tiles: board,
     happy_hours,
+    show_message: show_board_message,
     dispose() {
+      stop_night();
       board.dispose();
       happy_hours.dispose();
       timers.dispose();
