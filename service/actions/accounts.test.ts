@@ -5,8 +5,14 @@ import { MESSAGES, THROTTLE } from './accounts';
 let svc: TestService;
 let clock = Date.parse('2026-12-23T15:00:00Z');
 
+/** Room for every attempt below: they all come from one client, under a clock that hardly moves. */
+const ROOMY = { burst: 1000, refill_ms: 1 };
+
 beforeAll(async () => {
-  svc = await start_service({ now: () => clock });
+  svc = await start_service({
+    now: () => clock,
+    limits: { sign_in: ROOMY, sign_up: ROOMY, reset: ROOMY },
+  });
 });
 afterAll(() => svc.close());
 

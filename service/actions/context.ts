@@ -2,6 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/open';
 import type { Repositories, UserRow } from '../db/repositories';
 import type { AnswerCache, PreparedAnswer } from '../lib/answer_cache';
+import type { RateLimiter } from '../lib/client_limits';
+import type { WorkQueue } from '../lib/work_queue';
 
 /** A failure the app is meant to read: its message is shown or tested as it stands. */
 export class ActionFailure extends Error {}
@@ -68,6 +70,23 @@ export interface ActionSettings {
   store_url: string;
 }
 
+/** The instance's password work queue and per-client limits, held in memory. */
+export interface ServiceLimits {
+  password_work: WorkQueue;
+  sign_in: RateLimiter;
+  sign_up: RateLimiter;
+  reset: RateLimiter;
+  /** When tables of attempts that no longer count are next swept, in ms since 1970. */
+  next_sweep: number;
+}
+
+/** A cookie set on the answer. */
+export interface CookieSetting {
+  name: string;
+  value: string;
+  max_age_s: number;
+}
+
 export interface ActionContext {
   fields: Fields;
   /** The device's wall-clock seconds ("client_time"), when it came well-formed. */
@@ -80,6 +99,14 @@ export interface ActionContext {
   /** Answers drawn from the listings alone, kept until the listings change. */
   listings_answers: AnswerCache;
   log: FastifyBaseLogger;
+  /** The key the client's limits are kept under (its address, or its IPv6 network). */
+  client: string;
+  /** Aborts when the client goes away before its answer: work queued for it is dropped. */
+  signal: AbortSignal;
+  limits: ServiceLimits;
+  /** A cookie the request carries. */
+  cookie(name: string): string | undefined;
+  set_cookie(cookie: CookieSetting): void;
 }
 
 /** The keys of a success answer besides "status"; or one already written out. */

@@ -322,4 +322,23 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, device, moment)
   );
   `,
+  // Devices that signed in to an account (a sign-in from one is spared the address's lock),
+  // and the password-reset requests per address within the hour.
+  `
+  CREATE TABLE known_devices (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    window_start INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX known_devices_user ON known_devices(user_id, last_used_at);
+  CREATE TABLE reset_requests (
+    email_key TEXT PRIMARY KEY,
+    requests INTEGER NOT NULL,
+    window_start INTEGER NOT NULL
+  );
+  CREATE INDEX sign_in_failures_age ON sign_in_failures(window_start);
+  `,
 ];
