@@ -5,13 +5,16 @@ import { MESSAGES, THROTTLE } from './accounts';
 let svc: TestService;
 let clock = Date.parse('2026-12-23T15:00:00Z');
 
-/** Room for every attempt below: they all come from one client, under a clock that hardly moves. */
+/**
+ * Room for every attempt below: they all come from one client, under a clock that hardly
+ * moves, and a burst of them may wait for the hashes of other tests running meanwhile.
+ */
 const ROOMY = { burst: 1000, refill_ms: 1 };
 
 beforeAll(async () => {
   svc = await start_service({
     now: () => clock,
-    limits: { sign_in: ROOMY, sign_up: ROOMY, reset: ROOMY },
+    limits: { sign_in: ROOMY, sign_up: ROOMY, reset: ROOMY, password_wait_ms: 60_000 },
   });
 });
 afterAll(() => svc.close());

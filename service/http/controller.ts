@@ -21,6 +21,10 @@ declare module 'fastify' {
     /** The action being answered, for the log. */
     brev_action?: string;
   }
+  interface FastifyInstance {
+    /** The password work queue and per-client limits of this instance. */
+    service_limits: ServiceLimits;
+  }
 }
 
 export function service_limits(o: LimitSettings): ServiceLimits {
@@ -44,7 +48,14 @@ export function parse_cookies(header: string | undefined): Map<string, string> {
     const eq = part.indexOf('=');
     if (eq <= 0) continue;
     const name = part.slice(0, eq).trim();
-    if (!cookies.has(name)) cookies.set(name, part.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1'));
+    if (!cookies.has(name))
+      cookies.set(
+        name,
+        part
+          .slice(eq + 1)
+          .trim()
+          .replace(/^"(.*)"$/, '$1'),
+      );
   }
   return cookies;
 }
@@ -59,6 +70,7 @@ export function register_controller(app: FastifyInstance): void {
     app.repos.listings.version(),
   );
   const limits = service_limits(app.settings.limits);
+  app.decorate('service_limits', limits);
 
   // Only form bodies are read; JSON, text and the rest are refused by the error handler.
   app.removeAllContentTypeParsers();

@@ -44,7 +44,8 @@ export class RateLimiter {
     if (known) this.buckets.delete(key);
     else this.make_room(now);
     this.buckets.set(key, bucket);
-    if (bucket.tokens < 1) return { ok: false, retry_ms: Math.ceil((1 - bucket.tokens) * refill_ms) };
+    if (bucket.tokens < 1)
+      return { ok: false, retry_ms: Math.ceil((1 - bucket.tokens) * refill_ms) };
     bucket.tokens -= 1;
     return { ok: true, used: Math.ceil(burst - bucket.tokens) };
   }
