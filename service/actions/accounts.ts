@@ -307,8 +307,9 @@ export const accounts_actions: ActionTable = {
     take_attempt(ctx, ctx.limits.reset, ctx.client, MESSAGES.client_resets);
     sweep(ctx);
     const key = email_key(email);
-    // Known or not, an address costs the same: one lookup, one token, one transaction with
-    // the same count written. Only the outbox row differs, and it rides in the same commit.
+    // Known or not, an address costs the same: one lookup, one token, and one transaction
+    // that writes a count and a mail, either the reset link or the news that no account uses
+    // the address. Neither the answer nor its timing tells the two apart.
     const token = randomBytes(32).toString('base64url');
     const token_hash = sha256(token);
     const queued = ctx.db.transaction(() => {
@@ -323,16 +324,14 @@ export const accounts_actions: ActionTable = {
         window_start: fresh ? now : row.window_start,
       });
       // The plain token would go to the mailer here; only its hash is kept.
-      if (user) {
-        repos.outbox.insert({
-          kind: 'password_reset',
-          user_id: user.id,
-          to_email: user.email,
-          token_hash,
-          created_at: now,
-          expires_at: now + RESET_TOKEN_LIFETIME_MS,
-        });
-      }
+      repos.outbox.insert({
+        kind: user ? 'password_reset' : 'no_account',
+        user_id: user ? user.id : null,
+        to_email: user ? user.email : email,
+        token_hash,
+        created_at: now,
+        expires_at: now + RESET_TOKEN_LIFETIME_MS,
+      });
       return true;
     })();
     // The same answers, in the same order, for an address with an account and one without.

@@ -296,7 +296,10 @@ describe.concurrent('FORGOT_PASSWORD', () => {
       ...Array(requests - RESET_LIMIT.requests).fill(MESSAGES.address_resets),
     ]);
     expect(unknown).toEqual(known);
-    expect(s.counts().outbox).toBe(RESET_LIMIT.requests);
+    expect(s.query('SELECT kind, count(*) AS n FROM outbox GROUP BY kind ORDER BY kind')).toEqual([
+      { kind: 'no_account', n: RESET_LIMIT.requests },
+      { kind: 'password_reset', n: RESET_LIMIT.requests },
+    ]);
     // Both left the same trace behind: a count per address.
     expect(s.query('SELECT email_key, requests FROM reset_requests ORDER BY email_key')).toEqual([
       { email_key: 'ada@example.com', requests: RESET_LIMIT.requests },
@@ -307,7 +310,7 @@ describe.concurrent('FORGOT_PASSWORD', () => {
     expect((await s.post('FORGOT_PASSWORD', { email: 'ada@example.com' })).answer).toEqual({
       status: 'success',
     });
-    expect(s.counts().outbox).toBe(RESET_LIMIT.requests + 1);
+    expect(s.counts().outbox).toBe(2 * RESET_LIMIT.requests + 1);
   });
 });
 

@@ -323,7 +323,8 @@ export const MIGRATIONS: readonly string[] = [
   );
   `,
   // Devices that signed in to an account (a sign-in from one is spared the address's lock),
-  // and the password-reset requests per address within the hour.
+  // and the password-reset requests per address within the hour. The outbox takes mails to
+  // addresses without an account too (no user), which tell that there is none.
   `
   CREATE TABLE known_devices (
     token_hash TEXT PRIMARY KEY,
@@ -340,5 +341,19 @@ export const MIGRATIONS: readonly string[] = [
     window_start INTEGER NOT NULL
   );
   CREATE INDEX sign_in_failures_age ON sign_in_failures(window_start);
+  CREATE TABLE outbox_next (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    user_id INTEGER REFERENCES users(id),
+    to_email TEXT NOT NULL,
+    token_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    sent_at INTEGER
+  );
+  INSERT INTO outbox_next (id, kind, user_id, to_email, token_hash, created_at, expires_at, sent_at)
+    SELECT id, kind, user_id, to_email, token_hash, created_at, expires_at, sent_at FROM outbox;
+  DROP TABLE outbox;
+  ALTER TABLE outbox_next RENAME TO outbox;
   `,
 ];
