@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -21,8 +22,58 @@ const GENERIC_FAILURE = 'The service could not complete the request. Please try 
 /** Query fields whose values never reach the log (the ride API's token comes in the query). */
 const SECRET_QUERY = /([?&](?:server_token|access_token|token)=)[^&#]*/gi;
 
+/**
+ * A request address as the log may keep it. The controller's query carries a GET's fields,
+ * user ids among them (and whatever a client wrongly sent there, passwords included): of it
+ * only the action is kept.
+ */
 export function redact_url(url: string): string {
+  const at = url.indexOf('?');
+  if (at >= 0 && decoded_path(url.slice(0, at)) === CONTROLLER_PATH) {
+    const query = new URLSearchParams(url.slice(at + 1));
+    const action = query.get('action');
+    const rest = [...query.keys()].some((name) => name !== 'action') ? '&[fields left out]' : '';
+    const kept = action === null ? '' : `action=${encodeURIComponent(action.slice(0, 40))}`;
+    return `${url.slice(0, at)}?${kept}${rest}`;
+  }
   return url.replace(SECRET_QUERY, '$1[redacted]');
+}
+
+function decoded_path(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [
+    431,
+    'Request Header Fields Too Large',
+    'The request address or its headers are too long. Send long fields as a form-encoded POST.',
+  ],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive.'],
+};
+
+/**
+ * Requests that never become one (an address or headers too long, bytes that are not HTTP)
+ * get the failure shape too, written straight to the socket as Node's parser gave up on them.
+ */
+function client_error(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [code, reason, message] = CLIENT_ERRORS[err.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'The request is not well-formed HTTP.',
+  ];
+  const body = JSON.stringify(failure(message));
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${code} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  socket.destroy(err);
 }
 
 /** The logger setting with a request serialiser that leaves secrets in addresses out. */
@@ -70,7 +121,11 @@ function problem_message(err: FastifyError): string | undefined {
  * ride stand-in, routes.
  */
 export function build_service(o: ServiceOptions): FastifyInstance {
-  const app = Fastify({ logger: without_tokens(o.logger ?? false), bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: without_tokens(o.logger ?? false),
+    bodyLimit: BODY_LIMIT,
+    clientErrorHandler: client_error,
+  });
 
   void app.register(settings_plugin, { settings: settings_of(o) });
   void app.register(database_plugin);

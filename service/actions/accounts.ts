@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { DeviceRow, UserRow } from '../db/repositories';
-import type { RateLimiter } from '../lib/client_limits';
+import type { BucketLimiter } from '../lib/client_limits';
 import { hash_password, spend_verification, verify_password } from '../lib/passwords';
 import { NO_OPTIONS } from '../lib/records';
 import { Abandoned, QueueFull } from '../lib/work_queue';
@@ -134,8 +134,8 @@ function record_failure(ctx: ActionContext, key: string): boolean {
 
 /** Once in a while, drops the rows of attempts that no longer count, so a flood leaves none behind. */
 function sweep(ctx: ActionContext): void {
-  if (ctx.now < ctx.limits.next_sweep) return;
-  ctx.limits.next_sweep = ctx.now + SWEEP_EVERY_MS;
+  if (ctx.now < ctx.account_limits.next_sweep) return;
+  ctx.account_limits.next_sweep = ctx.now + SWEEP_EVERY_MS;
   const { repos, now } = ctx;
   repos.sign_in_failures.sweep(now - THROTTLE.window_ms, now);
   repos.reset_requests.sweep(now - RESET_LIMIT.window_ms);
@@ -143,7 +143,7 @@ function sweep(ctx: ActionContext): void {
 }
 
 /** Takes one attempt from a per-client limit; returns how many the client made lately. */
-function take_attempt(ctx: ActionContext, limiter: RateLimiter, key: string, refusal: string) {
+function take_attempt(ctx: ActionContext, limiter: BucketLimiter, key: string, refusal: string) {
   const taken = limiter.take(key, ctx.now);
   if (!taken.ok) throw new ActionFailure(refusal);
   return taken.used;
@@ -155,7 +155,7 @@ function take_attempt(ctx: ActionContext, limiter: RateLimiter, key: string, ref
  */
 async function password_work<T>(ctx: ActionContext, rank: number, work: () => Promise<T>) {
   try {
-    return await ctx.limits.password_work.run(work, { signal: ctx.signal, rank });
+    return await ctx.account_limits.password_work.run(work, { signal: ctx.signal, rank });
   } catch (err) {
     if (err instanceof QueueFull) throw new ActionFailure(MESSAGES.busy);
     if (err instanceof Abandoned) throw new ActionFailure(MESSAGES.busy);
@@ -218,7 +218,12 @@ export const accounts_actions: ActionTable = {
       throw new ActionFailure(MESSAGES.bad_gender);
 
     // Counted before the duplicate check: that answer tells whether an address has an account.
-    const rank = take_attempt(ctx, ctx.limits.sign_up, ctx.client, MESSAGES.client_sign_ups);
+    const rank = take_attempt(
+      ctx,
+      ctx.account_limits.sign_up,
+      ctx.address,
+      MESSAGES.client_sign_ups,
+    );
     const key = email_key(email);
     if (repos.users.by_email_key(key)) throw new ActionFailure(MESSAGES.duplicate);
     const password_hash = await password_work(ctx, rank, () => hash_password(password));
@@ -259,8 +264,10 @@ export const accounts_actions: ActionTable = {
     // A known device counts against a limit of its own, so that a flood from its network
     // leaves it be, and its sign-ins go ahead of the strangers' in the queue.
     let rank = 0;
-    if (device) take_attempt(ctx, ctx.limits.sign_in, device.token_hash, MESSAGES.client_sign_ins);
-    else rank = take_attempt(ctx, ctx.limits.sign_in, ctx.client, MESSAGES.client_sign_ins);
+    if (device)
+      take_attempt(ctx, ctx.account_limits.sign_in, device.token_hash, MESSAGES.client_sign_ins);
+    else
+      rank = take_attempt(ctx, ctx.account_limits.sign_in, ctx.address, MESSAGES.client_sign_ins);
 
     const is_locked = (): boolean =>
       !device && (repos.sign_in_failures.get(key)?.locked_until ?? 0) > ctx.now;
@@ -304,7 +311,7 @@ export const accounts_actions: ActionTable = {
   FORGOT_PASSWORD(ctx) {
     const { repos, now } = ctx;
     const email = read_email(ctx, 'email');
-    take_attempt(ctx, ctx.limits.reset, ctx.client, MESSAGES.client_resets);
+    take_attempt(ctx, ctx.account_limits.reset, ctx.address, MESSAGES.client_resets);
     sweep(ctx);
     const key = email_key(email);
     // Known or not, an address costs the same: one lookup, one token, and one transaction

@@ -240,9 +240,9 @@ describe.concurrent('the password work queue', () => {
         return answer.message as string;
       });
     const running = attempt('running');
-    await expect.poll(() => s.app.service_limits.password_work.running).toBe(1);
+    await expect.poll(() => s.app.account_limits.password_work.running).toBe(1);
     const waiting = attempt('waiting');
-    await expect.poll(() => s.app.service_limits.password_work.waiting).toBe(1);
+    await expect.poll(() => s.app.account_limits.password_work.waiting).toBe(1);
     const refused = attempt('refused');
     expect(await Promise.all([running, waiting, refused])).toEqual([
       MESSAGES.wrong_sign_in,
@@ -255,7 +255,7 @@ describe.concurrent('the password work queue', () => {
   it('drops the work of a client that hung up while it waited', async () => {
     const s = await start({ password_parallel: 1 });
     await sign_up(s, 'known@example.com');
-    const queue = s.app.service_limits.password_work;
+    const queue = s.app.account_limits.password_work;
     const running = sign_in(s, 'first@example.com', 'guess');
     await expect.poll(() => queue.running).toBe(1);
     const stays = sign_in(s, 'known@example.com', 'wrong');

@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/open';
 import type { Repositories, UserRow } from '../db/repositories';
-import type { AnswerCache, PreparedAnswer } from '../lib/answer_cache';
-import type { RateLimiter } from '../lib/client_limits';
+import type { Answers, PreparedAnswer } from '../lib/answer_cache';
+import type { BucketLimiter } from '../lib/client_limits';
+import type { RateLimiter } from '../lib/rate_limit';
 import type { WorkQueue } from '../lib/work_queue';
 
 /** A failure the app is meant to read: its message is shown or tested as it stands. */
@@ -64,18 +65,23 @@ export class Fields {
   }
 }
 
+/** Rate limiters that live as long as the instance, one per purpose, made on first use. */
+export interface ActionLimits {
+  get(name: string, make: () => RateLimiter): RateLimiter;
+}
+
 /** Service settings the actions answer with. */
 export interface ActionSettings {
   /** The app's store page; empty when there is none. */
   store_url: string;
 }
 
-/** The instance's password work queue and per-client limits, held in memory. */
-export interface ServiceLimits {
+/** The instance's password work queue and its sign-in, sign-up and reset limits, in memory. */
+export interface AccountLimits {
   password_work: WorkQueue;
-  sign_in: RateLimiter;
-  sign_up: RateLimiter;
-  reset: RateLimiter;
+  sign_in: BucketLimiter;
+  sign_up: BucketLimiter;
+  reset: BucketLimiter;
   /** When tables of attempts that no longer count are next swept, in ms since 1970. */
   next_sweep: number;
 }
@@ -93,17 +99,24 @@ export interface ActionContext {
   client_time: number | undefined;
   /** Milliseconds since 1970, from the service's clock. */
   now: number;
+  /** The client's address as limits count it (an IPv6 address by its /64 network). */
+  address: string;
+  /** Short-window limits of this instance, kept in memory across requests. */
+  limits: ActionLimits;
+  /**
+   * The request came as a GET, which caches may repeat at will: answer as usual, but record
+   * nothing on the way (a read-only action's side notes, such as the user's last place).
+   */
+  read_only: boolean;
   db: Db;
   repos: Repositories;
   settings: ActionSettings;
   /** Answers drawn from the listings alone, kept until the listings change. */
-  listings_answers: AnswerCache;
+  listings_answers: Answers;
   log: FastifyBaseLogger;
-  /** The key the client's limits are kept under (its address, or its IPv6 network). */
-  client: string;
   /** Aborts when the client goes away before its answer: work queued for it is dropped. */
   signal: AbortSignal;
-  limits: ServiceLimits;
+  account_limits: AccountLimits;
   /** A cookie the request carries. */
   cookie(name: string): string | undefined;
   set_cookie(cookie: CookieSetting): void;

@@ -1,9 +1,10 @@
 /**
  * Short-window limits on what one client may repeat, kept in this process's memory: a token
- * bucket per key, in a map of bounded size. They only slow a flood down; whatever must hold
- * across restarts and across instances (the lock-out of an address) lives in the database.
+ * bucket per key, in a map of bounded size. Unlike a plain count, a bucket tells how many
+ * attempts its client has made lately, by which the password work queue serves the quiet
+ * clients first. They only slow a flood down; whatever must hold across restarts and across
+ * instances (the lock-out of an address) lives in the database.
  */
-import net from 'node:net';
 
 export interface BucketRule {
   /** Attempts a fresh client may make at once. */
@@ -19,7 +20,7 @@ interface Bucket {
   at: number;
 }
 
-export class RateLimiter {
+export class BucketLimiter {
   private readonly buckets = new Map<string, Bucket>();
 
   constructor(
@@ -68,25 +69,4 @@ export class RateLimiter {
 function refilled(b: Bucket, now: number, rule: BucketRule): Bucket {
   const tokens = Math.min(rule.burst, b.tokens + Math.max(0, now - b.at) / rule.refill_ms);
   return { tokens, at: Math.max(b.at, now) };
-}
-
-/**
- * The key a client's limits are kept under: its IPv4 address, or the /64 network of an IPv6
- * address (one subscriber line usually holds a whole /64, so single addresses cost nothing).
- */
-export function client_key(address: string | undefined): string {
-  if (!address) return 'unknown';
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
-  if (net.isIPv6(address)) return `${expand_ipv6(address).slice(0, 4).join(':')}::/64`;
-  return address;
-}
-
-function expand_ipv6(address: string): string[] {
-  const [head, tail = ''] = address.split('%')[0].split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = address.includes('::') ? (tail === '' ? [] : tail.split(':')) : [];
-  const missing = 8 - left.length - right.length;
-  const groups = address.includes('::') ? [...left, ...Array(missing).fill('0'), ...right] : left;
-  return groups.map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''));
 }

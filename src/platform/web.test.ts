@@ -7,6 +7,7 @@ import {
   create_web_storage,
   create_web_tracker,
 } from './web';
+import { create_web_url_launch } from './url_launch/web';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -278,5 +279,25 @@ describe('addresses opened outside the app or in the web frame', () => {
     const container = document.createElement('div');
     platform.web_frame.load(container, 'http://brevona.example');
     expect(container.querySelector('iframe')?.getAttribute('src')).toBe('http://brevona.example');
+  });
+});
+
+describe('url_launch', () => {
+  it("takes a handled link out of the page's own address, keeping the history state", () => {
+    const start = window.location.href;
+    window.history.replaceState({ kept: 1 }, '', '/?b=F&test_mode=1');
+    const own = window.location.href;
+    const launch = create_web_url_launch(window);
+    const opened: string[] = [];
+    launch.on_open_url((url) => opened.push(url));
+    expect(opened).toEqual([own]);
+
+    // Another address (a phone's launch link) leaves the page's alone.
+    launch.handled('brevona://open?b=F', 'brevona://open');
+    expect(window.location.href).toBe(own);
+    launch.handled(own, own.replace('b=F&', ''));
+    expect(window.location.search).toBe('?test_mode=1');
+    expect(window.history.state).toEqual({ kept: 1 });
+    window.history.replaceState(null, '', start);
   });
 });
