@@ -283,7 +283,8 @@ export const accounts_actions: ActionTable = {
 
     if (device) {
       if (!ok) {
-        const next = count_failure(device, ctx.now);
+        // Read again: other sign-ins from the device may have failed while this one waited.
+        const next = count_failure(repos.known_devices.get(device.token_hash), ctx.now);
         // Past the limit the device is a stranger again, under the address's lock like any other.
         if (next.over) repos.known_devices.forget(device.token_hash);
         else repos.known_devices.failed(device.token_hash, next.failures, next.window_start);
