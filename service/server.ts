@@ -1,6 +1,7 @@
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import { CONTROLLER_PATH } from '../src/protocol';
@@ -103,7 +104,7 @@ export function build_service(o: ServiceOptions): FastifyInstance {
       answer_client_error(err, socket, policies, app.log);
     },
     // Addresses the router can't read: Fastify's own answer would echo the address.
-    frameworkErrors(err, _request, reply) {
+    frameworkErrors(err, _request, reply: FastifyReply) {
       const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 400;
       void reply
         .code(status)
