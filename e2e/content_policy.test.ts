@@ -134,6 +134,10 @@ describe.each([
     await app.wait_for_event('logged-in');
     await app.wait_for_event('displayed-tiles');
     expect(await complaints()).toEqual(NOTHING);
+    // A second start revalidates the page (304): it must keep the page's policy.
+    await page.reload();
+    await app.wait_for_event('displayed-tiles');
+    expect(await complaints()).toEqual(NOTHING);
 
     // The filter panel: its rows take their colours with the policy refusing style attributes.
     await step(app, () => page.click('#filter-panel-button'), 'filter-panel-open');

@@ -138,6 +138,22 @@ describe('every answer carries the security headers', () => {
     expect_headers(res.headers, kind);
   });
 
+  // The browser takes the headers of a 304 over those of the page it kept.
+  it.each<[string, Kind]>([
+    ['/', 'app'],
+    ['/map.html', 'map'],
+    ['/assets/app.js', 'answer'],
+  ])('a revalidated %s (304) keeps its own policy', async (p, kind) => {
+    const first = await built.raw({ path: p });
+    const again = await built.raw({
+      path: p,
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.status).toBe(304);
+    expect(again.headers['content-security-policy']).toBe(first.headers['content-security-policy']);
+    expect_headers(again.headers, kind);
+  });
+
   it('an address the router cannot read gets the failure shape, without the address', async () => {
     const res = await built.raw({ path: '/%zz<script>alert(1)</script>' });
     expect(res.headers['content-type']).toMatch(/^application\/json/);

@@ -59,6 +59,8 @@ export function read_page_origins(static_dir: string, log?: FastifyBaseLogger): 
 const policy = (directives: Array<[string, ...string[]]>): string =>
   directives.map((d) => d.join(' ')).join('; ');
 
+export type AnswerKind = keyof ContentPolicies;
+
 export interface ContentPolicies {
   /** The app page (index.html). */
   app: string;
@@ -112,15 +114,19 @@ export function content_policies(origins: PageOrigins): ContentPolicies {
   };
 }
 
-export type AnswerKind = keyof ContentPolicies;
+const PAGES: Record<string, AnswerKind> = { '/': 'app', '/index.html': 'app', '/map.html': 'map' };
 
-/** Which policy an answer gets: the two pages by their exact path, everything else the strict one. */
-export function answer_kind(url: string, content_type: unknown): AnswerKind {
-  if (typeof content_type !== 'string' || !content_type.startsWith('text/html')) return 'answer';
-  const pathname = url.split('?')[0];
-  if (pathname === '/' || pathname === '/index.html') return 'app';
-  if (pathname === '/map.html') return 'map';
-  return 'answer';
+/**
+ * Which policy an answer gets: the two pages by their exact path, everything else the
+ * strict one. A 304 carries no type but its headers replace the stored page's, policy
+ * included, so it gets the page's own.
+ */
+export function answer_kind(url: string, content_type: unknown, status: number): AnswerKind {
+  const page = PAGES[url.split('?')[0]];
+  if (page === undefined) return 'answer';
+  const html =
+    typeof content_type === 'string' ? content_type.startsWith('text/html') : status === 304;
+  return html ? page : 'answer';
 }
 
 export function security_headers(
@@ -140,9 +146,8 @@ export function security_headers(
 /** Every answer that goes through Fastify's reply carries the headers for its kind. */
 export function register_security_headers(app: FastifyInstance, policies: ContentPolicies): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.headers(
-      security_headers(answer_kind(request.url, reply.getHeader('content-type')), policies),
-    );
+    const kind = answer_kind(request.url, reply.getHeader('content-type'), reply.statusCode);
+    reply.headers(security_headers(kind, policies));
     return payload;
   });
 }
