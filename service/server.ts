@@ -34,8 +34,29 @@ const GENERIC_FAILURE = 'The service could not complete the request. Please try 
 /** Query fields whose values never reach the log (the ride API's token comes in the query). */
 const SECRET_QUERY = /([?&](?:server_token|access_token|token)=)[^&#]*/gi;
 
+/**
+ * A request address as the log may keep it. The controller's query carries a GET's fields,
+ * user ids among them (and whatever a client wrongly sent there, passwords included): of it
+ * only the action is kept.
+ */
 export function redact_url(url: string): string {
+  const at = url.indexOf('?');
+  if (at >= 0 && decoded_path(url.slice(0, at)) === CONTROLLER_PATH) {
+    const query = new URLSearchParams(url.slice(at + 1));
+    const action = query.get('action');
+    const rest = [...query.keys()].some((name) => name !== 'action') ? '&[fields left out]' : '';
+    const kept = action === null ? '' : `action=${encodeURIComponent(action.slice(0, 40))}`;
+    return `${url.slice(0, at)}?${kept}${rest}`;
+  }
   return url.replace(SECRET_QUERY, '$1[redacted]');
+}
+
+function decoded_path(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 /** The logger setting with a request serialiser that leaves secrets in addresses out. */

@@ -154,7 +154,8 @@ export function register_security_headers(app: FastifyInstance, policies: Conten
 
 /**
  * The failure shape written straight to a socket, for requests that never became one
- * Fastify could answer (unreadable, too slow): with the same headers as every answer.
+ * Fastify could answer (an address or headers too long, bytes that are not HTTP, a request
+ * too slow to arrive): with the same headers as every answer.
  */
 export function raw_failure(status: number, message: string, policies: ContentPolicies): string {
   const body = JSON.stringify({ status: 'failure', message });
@@ -175,9 +176,12 @@ export function client_error_answer(code: string | undefined): [number, string] 
     case 'ERR_HTTP_REQUEST_TIMEOUT':
       return [408, 'The request took too long to arrive. Please try again.'];
     case 'HPE_HEADER_OVERFLOW':
-      return [431, 'The request headers are too large.'];
+      return [
+        431,
+        'The request address or its headers are too long. Send long fields as a form-encoded POST.',
+      ];
     default:
-      return [400, 'The request could not be read.'];
+      return [400, 'The request is not well-formed HTTP.'];
   }
 }
 

@@ -374,6 +374,25 @@ describe('the popup', () => {
     expect(t.calls).toHaveLength(0);
   });
 
+  it('a marker dropped after a place the service did not know clears its message', () => {
+    t.platform.ui.open_popup('choose_location');
+    type_and_leave('nowhere');
+    t.last_call().failure?.({ status: 'failure', message: 'Unable to find NOWHERE.' });
+    expect(error_line().hidden).toBe(false);
+    t.platform.storage.set('map_latitude', '39.7');
+    t.platform.storage.set('map_longitude', '-86.25');
+    t.platform.storage.set('map_changed', '1');
+    vi.advanceTimersByTime(300);
+    expect(field().value).toBe('39.700000, -86.250000');
+    expect(error_line().hidden).toBe(true);
+    expect(error_line().textContent).toBe('');
+    // A position the popup hands to the map is not the user's pick: the message stays.
+    location.show_error('Unable to find NOWHERE.');
+    location.set_lat_long(39.8, -86.1);
+    vi.advanceTimersByTime(600);
+    expect(error_line().textContent).toBe('Unable to find NOWHERE.');
+  });
+
   it('the back action closes it: reader stopped, entry popped, option panel closed', () => {
     t.platform.ui.open_popup('choose_location');
     t.history.back();

@@ -8,6 +8,7 @@ import {
   create_web_tracker,
 } from './web';
 import type { WebFrameOptions } from './types';
+import { create_web_url_launch } from './url_launch/web';
 import { frame_sandbox } from './web_frame/web';
 
 beforeEach(() => vi.useFakeTimers());
@@ -321,5 +322,25 @@ describe('the web frame sandbox', () => {
     platform.web_frame.load(container, 'map.html', { own_page: true });
     expect(container.querySelector('iframe')?.hasAttribute('sandbox')).toBe(false);
     expect(container.querySelectorAll('iframe')).toHaveLength(1);
+  });
+});
+
+describe('url_launch', () => {
+  it("takes a handled link out of the page's own address, keeping the history state", () => {
+    const start = window.location.href;
+    window.history.replaceState({ kept: 1 }, '', '/?b=F&test_mode=1');
+    const own = window.location.href;
+    const launch = create_web_url_launch(window);
+    const opened: string[] = [];
+    launch.on_open_url((url) => opened.push(url));
+    expect(opened).toEqual([own]);
+
+    // Another address (a phone's launch link) leaves the page's alone.
+    launch.handled('brevona://open?b=F', 'brevona://open');
+    expect(window.location.href).toBe(own);
+    launch.handled(own, own.replace('b=F&', ''));
+    expect(window.location.search).toBe('?test_mode=1');
+    expect(window.history.state).toEqual({ kept: 1 });
+    window.history.replaceState(null, '', start);
   });
 });
