@@ -361,6 +361,8 @@ describe('the popup', () => {
     expect(exchange()).toEqual({ latitude: '39.9', longitude: '-86.1', changed: '0' });
     const load = t.platform.fake.frames.find((f) => f.action === 'load');
     expect(load?.url).toMatch(/^map\.html#/);
+    // The app's own page, which shares its storage: no sandbox (see the web frame).
+    expect(load?.own_page).toBe(true);
 
     // The map page drops the marker: pair first, then the flag.
     t.platform.storage.set('map_latitude', '39.7');

@@ -620,7 +620,9 @@ export function create_location(deps: LocationDeps): Location {
           longitude: Number(m.longitude),
           label: place_text(m),
         }));
-        platform.web_frame.load(holder, map_page_address(markets, bars()));
+        platform.web_frame.load(holder, map_page_address(markets, bars()), {
+          own_page: true,
+        });
         const frame = holder.querySelector('iframe');
         if (frame) {
           frame.id = 'map_frame';
