@@ -89,7 +89,10 @@ function make_ctx(
     if (place_taker) place_taker(options);
     else get_new_data(options);
   };
-  const core = create_shell(ctx);
+  const core = create_shell({
+    ...ctx,
+    ambient: ctx.ambient ?? (ctx as unknown as ShellDeps['ambient']),
+  });
   /** The operations, with the state they read and write under the facade's names. */
   const brev_ = Object.defineProperties(
     { ...core.operations, data_set: { get_new_data } },
@@ -105,7 +108,7 @@ function make_ctx(
     need_initialize?: boolean;
     data_set: { get_new_data: typeof get_new_data };
   };
-  return { ctx, brev_, parts, platform, change_screen, core, apply_place, init_uga };
+  return { ctx, brev_, parts, platform, change_screen, core, apply_place, init_uga, uga };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -224,13 +227,13 @@ describe('navigate', () => {
   });
 
   it('initialises analytics with the stored user before the listings show', () => {
-    const { brev_, ctx, init_uga, change_screen } = make_ctx({ storage: { user_guid: 'u-7' } });
+    const { brev_, uga, init_uga, change_screen } = make_ctx({ storage: { user_guid: 'u-7' } });
     const order: string[] = [];
     init_uga.mockImplementation(() => void order.push('init_uga'));
     change_screen.mockImplementation(() => void order.push('screen'));
     brev_.navigate();
     expect(init_uga).toHaveBeenCalledWith('u-7');
-    expect(ctx.uga).toHaveBeenCalledWith('set', 'userId', 'u-7');
+    expect(uga).toHaveBeenCalledWith('set', 'userId', 'u-7');
     expect(order).toEqual(['init_uga', 'screen']);
     expect(change_screen).toHaveBeenCalledWith('brev_tiles');
   });

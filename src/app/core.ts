@@ -19,6 +19,8 @@ import type {
   Uga,
 } from '../kernel/types';
 import type { Store } from '../kernel/store';
+import type { WithAmbient } from '../kernel/types';
+import { with_ambient } from '../kernel/ambient';
 import type { Platform } from '../platform/types';
 import type { Data } from '../data';
 import type { Tiles } from '../tiles';
@@ -45,7 +47,7 @@ export interface ScreenModule {
   init(): void;
 }
 
-export interface ShellDeps {
+export interface ShellParts {
   platform: Pick<Platform, 'ui' | 'clock' | 'storage' | 'device' | 'lifecycle' | 'window'>;
   store: Store;
   shell: ShellState;
@@ -89,6 +91,11 @@ export interface ShellDeps {
   hooks: { run_at_start(done: () => void): void };
 }
 
+export type ShellDeps = WithAmbient<
+  ShellParts,
+  'console' | 'uga' | 'trigger_test_event' | 'moment' | 'history'
+>;
+
 export interface Shell {
   operations: BrevOperations;
   /** Registers every screen's handlers and starts the UI toolkit (in a few tasks). */
@@ -97,7 +104,8 @@ export interface Shell {
   dispose(): void;
 }
 
-export function create_shell(deps: ShellDeps): Shell {
+export function create_shell(given: ShellDeps): Shell {
+  const deps = with_ambient(given);
   const { platform, store, shell, history, resizing, data, board } = deps;
   const { ui, clock } = platform;
   const removers: Array<() => void> = [];

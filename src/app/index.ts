@@ -116,13 +116,15 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     init_uga,
   });
   const { navigate } = session;
+  // The ambient services but the moments, which the points engine below makes.
+  const base = { console: capture, uga: analytics.uga, trigger_test_event, history };
 
   // ---------------------------------------------------------- subsystems, each after what it uses
-  const links = create_links({ platform, history, resizing, uga: analytics.uga, navigate });
+  const links = create_links({ platform, ambient: base, resizing, navigate });
   const net = create_net({
     platform,
     domain: build.domain,
-    console: capture,
+    ambient: base,
     check_network_state,
     open_internal_link: links.open_internal_link,
   });
@@ -132,11 +134,8 @@ export function create_app(platform: Platform, settings: Settings = default_sett
   // and its `moment` completes the ambient record.
   const points = create_points({
     platform,
-    console: capture,
+    ambient: base,
     call_model: app_call_model,
-    history,
-    uga: analytics.uga,
-    trigger_test_event,
     is_iOS,
     android_4_4,
     store_url: () => shell.store_url,
@@ -149,15 +148,9 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     encode: encode_field,
     root: document.getElementById('brev_app') ?? document.body,
   });
-  const ambient: Ambient = {
-    console: capture,
-    uga: analytics.uga,
-    trigger_test_event,
-    moment: points.moment,
-    history,
-  };
+  const ambient: Ambient = { ...base, moment: points.moment };
 
-  const data = create_data({ platform, store, ...ambient, app_call_model, ...busy });
+  const data = create_data({ platform, store, ambient, app_call_model, ...busy });
   const { night } = data;
   const close_option_panel = () => platform.ui.close_panel(OPTION_PANEL);
   const location = create_location({
@@ -170,25 +163,23 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     call_model: app_call_model,
     get_new_data: data.load,
     ...busy,
-    ...ambient,
+    ambient,
     close_option_panel,
     tile_area: () => document.getElementById('tile-content'),
     encode_field,
   });
   const datepicker = create_datepicker({
     platform,
-    history,
+    ambient,
     set_current_date: (date) => store.set('current_date', date),
     display_current_date: session.display_current_date,
     get_new_data: data.load,
-    uga: ambient.uga,
-    moment: ambient.moment,
     close_option_panel,
   });
   const filters = create_filters({
     platform,
     store,
-    ...ambient,
+    ambient,
     app_call_model,
     ...busy,
     reference: data,
@@ -215,7 +206,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
   const legal = create_legal({
     platform,
     settings,
-    ...ambient,
+    ambient,
     android_4_4,
     open_external_link: links.open_external_link,
     navigate,
@@ -225,7 +216,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     store,
     is_iOS,
     app_call_model,
-    ...ambient,
+    ambient,
     init_uga,
     android_4_4,
     set_local_data: session.set_local_data,
@@ -306,7 +297,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     storage: platform.storage,
     script_host: platform.script_host,
     call_model: app_call_model,
-    console: capture,
+    ambient,
     verification_key: settings.hooks_verification_key,
     app_version: settings.app_version,
     // What a hook script sees: the app's public object and the console capture.
@@ -317,7 +308,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     notifications: platform.notifications,
     clock: platform.clock,
     call_model: app_call_model,
-    console: capture,
+    ambient,
     settings,
   });
   // ---- end of hooks and beacons
@@ -332,7 +323,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     device: platform.device,
     social: platform.social,
     settings,
-    ...ambient,
+    ambient,
     app_call_model,
     capture,
     open_external_link: links.open_external_link,
@@ -362,7 +353,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     store,
     shell,
     build,
-    ...ambient,
+    ambient,
     session,
     android_4_4,
     app_call_model,

@@ -16,7 +16,8 @@ import { create_listings_loader } from './listings';
 import { create_night, type Night } from './night';
 import { create_reference_lookups } from './reference';
 import type { DataSet, GetNewDataOptions, ListingsLoader, PendingRequest } from './types';
-import type { ReferenceLookups } from '../kernel/types';
+import type { ReferenceLookups, WithAmbient } from '../kernel/types';
+import { with_ambient } from '../kernel/ambient';
 
 export { create_data_set, request_time, COLLECTIONS, lookup } from './data_set';
 export type { DataSetDeps } from './data_set';
@@ -27,7 +28,7 @@ export { create_reference_lookups } from './reference';
 export type * from './types';
 export type { ReferenceLookups };
 
-export interface DataDeps extends BusyIndicator {
+export interface DataParts extends BusyIndicator {
   platform: Pick<Platform, 'window'> & {
     storage: KeyValueStorage;
     clock?: Pick<Platform['clock'], 'next_task'>;
@@ -37,6 +38,8 @@ export interface DataDeps extends BusyIndicator {
   app_call_model: CallModel;
   trigger_test_event: TestEvents;
 }
+
+export type DataDeps = WithAmbient<DataParts, 'console' | 'trigger_test_event'>;
 
 export interface Data extends ListingsLoader, ReferenceLookups {
   /** The night's data set as a readable value, and the steps of every load. */
@@ -51,7 +54,8 @@ export interface Data extends ListingsLoader, ReferenceLookups {
   dispose(): void;
 }
 
-export function create_data(deps: DataDeps): Data {
+export function create_data(given: DataDeps): Data {
+  const deps = with_ambient(given);
   const reference: ReferenceData = { drink_types: {}, event_types: {}, categories: {} };
   const pending: PendingRequest = { needs_tiles: false };
   const { clock } = deps.platform;

@@ -7,6 +7,8 @@ import { create_sort_control, type SortControlDeps } from './sort_control';
 import type { SortControl, UIFilters } from './types';
 import type { FilteredBoard } from './filters';
 import type { Night } from '../data';
+import type { WithAmbient } from '../kernel/types';
+import { with_ambient } from '../kernel/ambient';
 
 export {
   create_ui_filters,
@@ -31,12 +33,14 @@ export {
 export type { MenuLetter, MenuDescription } from './selection';
 export type * from './types';
 
-export interface FiltersSubsystemDeps extends Omit<FiltersDeps, 'board'> {
+interface FiltersParts extends Omit<FiltersDeps, 'board'> {
   store: FiltersDeps['store'] & SortControlDeps['store'];
   platform: FiltersDeps['platform'] & SortControlDeps['platform'];
   /** The night: its menus at each load, then the selection and the saved order. */
   night: Pick<Night, 'subscribe'>;
 }
+
+export type FiltersSubsystemDeps = WithAmbient<FiltersParts, 'console' | 'uga' | 'moment'>;
 
 /** The board as the filters and the sort control drive it. */
 export interface SortedBoard extends FilteredBoard {
@@ -57,7 +61,8 @@ export interface Filters {
   dispose(): void;
 }
 
-export function create_filters(deps: FiltersSubsystemDeps): Filters {
+export function create_filters(given: FiltersSubsystemDeps): Filters {
+  const deps = with_ambient(given);
   let board: SortedBoard | undefined;
   const UI_filters = create_ui_filters({
     ...deps,

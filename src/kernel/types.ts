@@ -332,3 +332,6 @@ export interface MediaOptions {
   gallery?: string;
   video?: string;
 }
+
+/** A factory's dependencies with the ambient services `K` taken out into one `ambient` record. */
+export type WithAmbient<D, K extends keyof Ambient> = Omit<D, K> & { ambient: Pick<Ambient, K> };

@@ -1,5 +1,21 @@
+import { create_location as create_location_popup, type LocationDeps } from './location';
+import { create_datepicker as create_date_popup, type DatePickerDeps } from './datepicker';
+import type { WithAmbient } from '../kernel/types';
+import { with_ambient } from '../kernel/ambient';
+
+/** The location popup, with the console, analytics, test events, moments and back stack as one record. */
+export function create_location(
+  deps: WithAmbient<LocationDeps, 'console' | 'uga' | 'trigger_test_event' | 'moment' | 'history'>,
+) {
+  return create_location_popup(with_ambient(deps));
+}
+
+/** The date popup, likewise. */
+export function create_datepicker(deps: WithAmbient<DatePickerDeps, 'uga' | 'moment' | 'history'>) {
+  return create_date_popup(with_ambient(deps));
+}
+
 export {
-  create_location,
   map_page_address,
   GEO_OPTIONS,
   LOCATION_POPUP,
@@ -13,13 +29,7 @@ export {
   type MapPlace,
   type PositionStore,
 } from './location';
-export {
-  create_datepicker,
-  date_range,
-  DATE_POPUP,
-  type Datepicker,
-  type DatePickerDeps,
-} from './datepicker';
+export { date_range, DATE_POPUP, type Datepicker, type DatePickerDeps } from './datepicker';
 export { Calendar, month_grid, today_circle, type CalendarOptions } from './calendar';
 export { create_map_comms, type AppMapComms } from './map_comms';
 export { is_current_location_word, geo_message, format_lat_lng } from './words';

@@ -1,6 +1,14 @@
+import { create_net as create_channel, type CallModelDeps } from './call_model';
+import type { WithAmbient } from '../kernel/types';
+import { with_ambient } from '../kernel/ambient';
+
+/** The request channel, with the console among the ambient services. */
+export function create_net(deps: WithAmbient<CallModelDeps, 'console'>) {
+  return create_channel(with_ambient(deps));
+}
+
 export {
   create_call_model,
-  create_net,
   encode_field,
   client_time,
   controller_url,

@@ -1,4 +1,13 @@
-export { create_user, ACCOUNT_SCREEN, FORGOT_SCREEN, type User, type UserDeps } from './user';
+import { create_user as create_account_screens, type UserDeps } from './user';
+import type { WithAmbient } from '../kernel/types';
+import { with_ambient } from '../kernel/ambient';
+
+export { ACCOUNT_SCREEN, FORGOT_SCREEN, type User, type UserDeps } from './user';
+
+/** The account screens, with analytics, test events and the back stack as one record. */
+export function create_user(deps: WithAmbient<UserDeps, 'uga' | 'trigger_test_event' | 'history'>) {
+  return create_account_screens(with_ambient(deps));
+}
 export {
   EMAIL_PATTERN,
   MINIMUM_AGE,
