@@ -1,30 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import { connect } from '../service/db/driver';
 import { open_readonly } from '../service/db/open';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  demo_user_guid,
-  launch,
   open_app,
   post,
-  start_stack,
+  transitions_done,
   type AppPage,
   type OpenOptions,
-  type Stack,
-  stop_demo,
+  use_demo,
 } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-let user_guid: string;
+const demo = use_demo();
 
 beforeAll(async () => {
-  stack = await start_stack();
-  browser = await launch();
-  user_guid = await demo_user_guid(stack);
-  const answer = await post(stack, 'SAVE_USER_OPTIONS', {
-    user_guid,
+  const answer = await post(demo.stack, 'SAVE_USER_OPTIONS', {
+    user_guid: demo.user_guid,
     ZIP: '46204',
     tile_type_ids: '',
     neighborhood_ids: '',
@@ -36,10 +28,8 @@ beforeAll(async () => {
   expect(answer.status).toBe('success');
 });
 
-afterAll(() => stop_demo(stack, browser));
-
 function db_query<T = any>(sql: string, ...params: unknown[]): T[] {
-  const db = open_readonly(stack.db_path);
+  const db = open_readonly(demo.stack.db_path);
   try {
     return db.prepare(sql).all(...params) as T[];
   } finally {
@@ -48,7 +38,7 @@ function db_query<T = any>(sql: string, ...params: unknown[]): T[] {
 }
 
 function db_run(sql: string, ...params: unknown[]): void {
-  const db = connect(stack.db_path);
+  const db = connect(demo.stack.db_path);
   try {
     db.exec('PRAGMA busy_timeout = 5000');
     db.prepare(sql).run(...params);
@@ -58,7 +48,7 @@ function db_run(sql: string, ...params: unknown[]): void {
 }
 
 async function open_board(options: OpenOptions = {}): Promise<AppPage> {
-  const app = await open_app(browser, stack, { user_guid, ...options });
+  const app = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid, ...options });
   await app.wait_for_event('displayed-tiles');
   return app;
 }
@@ -216,7 +206,7 @@ describe('the bar detail screen', () => {
     expect(
       db_query(
         'SELECT r.rating FROM ratings r JOIN users u ON u.id = r.user_id WHERE u.guid = ? AND r.kind = ? AND r.target_guid = ?',
-        user_guid,
+        demo.user_guid,
         'drink',
         guid,
       ),
@@ -246,7 +236,7 @@ describe('the bar detail screen', () => {
     // The autoplay waits 4 s on the page's clock; the slide's transition runs in the browser.
     const turn = async () => {
       await page.clock.runFor(4100);
-      await page.waitForTimeout(800);
+      await transitions_done(page, '#brev_marquee .swiper');
       await page.clock.runFor(700);
     };
     await turn();
