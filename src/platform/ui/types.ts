@@ -87,9 +87,10 @@ export interface UI {
   open_popup(id: string, options?: OpenPopupOptions): void;
   /**
    * The back-stack entry of a panel or popup, whoever opens it; an opening
-   * that names its own `back` takes precedence.
+   * that names its own `back` takes precedence. The returned function takes
+   * the entry back.
    */
-  set_back(id: string, entry: BackEntry & { back: string }): void;
+  set_back(id: string, entry: BackEntry & { back: string }): () => void;
   close_popup(id: string): void;
   is_popup_open(id: string): boolean;
   /** Re-centres or re-places an open popup. */

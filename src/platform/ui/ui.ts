@@ -101,6 +101,9 @@ export function create_ui(options: UiOptions): UI {
     ...popups,
     set_back(id, entry) {
       ctx.back_entries.set(id, entry);
+      return () => {
+        if (ctx.back_entries.get(id) === entry) ctx.back_entries.delete(id);
+      };
     },
     on_popup: (id, event, handler) => listen_for(doc, id, POPUP_EVENT[event], handler),
     ...busy,
