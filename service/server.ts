@@ -1,18 +1,30 @@
-import type { Duplex } from 'node:stream';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import { CONTROLLER_PATH } from '../src/protocol';
 import { ActionFailure } from './actions';
 import { BODY_LIMIT, RequestProblem } from './http/controller';
+import {
+  answer_client_error,
+  content_policies,
+  read_page_origins,
+  register_security_headers,
+  security_headers,
+} from './http/security';
 import { database_plugin } from './plugins/database';
 import { demo_seed_plugin } from './plugins/demo_seed';
 import { resources_plugin } from './plugins/resources';
 import { ride_plugin } from './plugins/ride';
 import { routes_plugin } from './plugins/routes';
-import { settings_of, settings_plugin, type ServiceOptions } from './plugins/settings';
+import {
+  DEFAULT_TIMEOUTS,
+  settings_of,
+  settings_plugin,
+  type ServiceOptions,
+} from './plugins/settings';
 
 export type { ServiceOptions } from './plugins/settings';
 export { CONTROLLER_PATH, BODY_LIMIT };
@@ -45,35 +57,6 @@ function decoded_path(path: string): string {
   } catch {
     return path;
   }
-}
-
-const CLIENT_ERRORS: Record<string, [number, string, string]> = {
-  HPE_HEADER_OVERFLOW: [
-    431,
-    'Request Header Fields Too Large',
-    'The request address or its headers are too long. Send long fields as a form-encoded POST.',
-  ],
-  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive.'],
-};
-
-/**
- * Requests that never become one (an address or headers too long, bytes that are not HTTP)
- * get the failure shape too, written straight to the socket as Node's parser gave up on them.
- */
-function client_error(err: NodeJS.ErrnoException, socket: Duplex): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const [code, reason, message] = CLIENT_ERRORS[err.code ?? ''] ?? [
-    400,
-    'Bad Request',
-    'The request is not well-formed HTTP.',
-  ];
-  const body = JSON.stringify(failure(message));
-  if (socket.writable)
-    socket.write(
-      `HTTP/1.1 ${code} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-    );
-  socket.destroy(err);
 }
 
 /** The logger setting with a request serialiser that leaves secrets in addresses out. */
@@ -121,10 +104,34 @@ function problem_message(err: FastifyError): string | undefined {
  * ride stand-in, routes.
  */
 export function build_service(o: ServiceOptions): FastifyInstance {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...o.timeouts };
+  // The policies name the origins the build was made for; read once, like the build itself.
+  const policies = content_policies(read_page_origins(o.static_dir));
   const app = Fastify({
     logger: without_tokens(o.logger ?? false),
     bodyLimit: BODY_LIMIT,
-    clientErrorHandler: client_error,
+    // Node's own limits, which Fastify would otherwise switch off: a client that trickles
+    // its headers or body is cut off once the request is over its time.
+    requestTimeout: timeouts.request_ms,
+    connectionTimeout: timeouts.idle_ms,
+    http: {
+      requestTimeout: timeouts.request_ms,
+      headersTimeout: timeouts.request_ms,
+      connectionsCheckingInterval: timeouts.check_ms,
+    },
+    // Requests the HTTP layer could not read, or that came too slowly: the failure shape
+    // with the headers of every answer, never Fastify's own text.
+    clientErrorHandler(err, socket) {
+      answer_client_error(err, socket, policies, app.log);
+    },
+    // Addresses the router can't read: Fastify's own answer would echo the address.
+    frameworkErrors(err, _request, reply: FastifyReply) {
+      const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 400;
+      void reply
+        .code(status)
+        .headers(security_headers('answer', policies))
+        .send(failure('The address could not be read.'));
+    },
   });
 
   void app.register(settings_plugin, { settings: settings_of(o) });
@@ -134,10 +141,7 @@ export function build_service(o: ServiceOptions): FastifyInstance {
   void app.register(ride_plugin);
   void app.register(routes_plugin);
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    return payload;
-  });
+  register_security_headers(app, policies);
 
   // The one error handler: on the controller every failure is a 200 JSON answer the app reads.
   app.setErrorHandler((err: FastifyError, request, reply) => {
