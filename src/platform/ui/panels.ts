@@ -50,10 +50,7 @@ export function create_panels(ctx: UiContext): Panels {
     ctx.flush(panel);
     open_panel_id = id;
     const entry = back_entry_of(ctx, id, options);
-    if (entry) {
-      open_entry = entry.name;
-      history.push(entry.name, entry.action ?? (() => close_panel(id)));
-    }
+    open_entry = entry?.name;
     // The backdrop sits beside the panel so that both share one stacking context.
     const shade = panel_backdrop();
     if (panel.parentElement && shade.parentElement !== panel.parentElement) {
@@ -66,7 +63,11 @@ export function create_panels(ctx: UiContext): Panels {
     panel_opener = active_element(doc);
     set_outside_inert(panel, true);
     focus_first(panel);
-    ctx.after_transition(panel, false, () => raise(panel, UI_EVENT.panel_open, { id }));
+    // The entry goes on once the panel has opened, and comes off once it has closed.
+    ctx.after_transition(panel, false, () => {
+      if (entry) history.push(entry.name, entry.action ?? (() => close_panel(id)));
+      raise(panel, UI_EVENT.panel_open, { id });
+    });
   }
 
   function close_panel(id: string): void {
@@ -74,7 +75,7 @@ export function create_panels(ctx: UiContext): Panels {
     if (!panel || open_panel_id !== id) return;
     ctx.flush(panel);
     open_panel_id = undefined;
-    if (open_entry !== undefined) history.pop(open_entry);
+    const entry = open_entry;
     open_entry = undefined;
     backdrop?.classList.remove('brev-visible');
     panel.classList.remove('brev-open');
@@ -87,6 +88,7 @@ export function create_panels(ctx: UiContext): Panels {
     if (panel.contains(active_element(doc) ?? null)) focus_back_from_panel(panel, id, opener);
     ctx.after_transition(panel, false, () => {
       panel.classList.remove('brev-closing');
+      if (entry !== undefined) history.pop(entry);
       raise(panel, UI_EVENT.panel_close, { id });
     });
   }
