@@ -3,6 +3,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { connect } from '../service/db/driver';
 import { open_readonly } from '../service/db/open';
 import type { Browser, Page } from 'playwright-core';
+import { num_to_alpha } from '../src/sharing/share_code';
 import {
   demo_user_guid,
   launch,
@@ -66,6 +67,8 @@ async function open_board(options: OpenOptions = {}): Promise<AppPage> {
 interface Pick {
   tile: string;
   kind: 'drink' | 'event';
+  /** The record's own media field: -1 none, 0 the bar's, 1 and 2 its own. */
+  own_media: number;
   media: 'none' | 'gallery' | 'video';
   media_guid?: string;
   bar_id: number;
@@ -88,10 +91,12 @@ async function board_tiles(page: Page): Promise<Pick[]> {
       const v = Number(bar.viewport);
       let media: Pick['media'] = 'none';
       let media_guid: string | undefined;
-      if (m === 1 || (m === 0 && v === 1)) {
+      // A tile without media of its own (-1) shows its bar's, as one that asks for the bar's (0).
+      const bars_own = (m === 0 || m === -1) && !!bar.media_guid;
+      if (m === 1 || (bars_own && v === 1)) {
         media = 'gallery';
         media_guid = m === 1 ? r.media_guid : bar.media_guid;
-      } else if (m === 2 || (m === 0 && v === 2)) {
+      } else if (m === 2 || (bars_own && v === 2)) {
         media = 'video';
         media_guid = m === 2 ? r.media_guid : bar.media_guid;
       }
@@ -99,6 +104,7 @@ async function board_tiles(page: Page): Promise<Pick[]> {
       out.push({
         tile: el.id,
         kind: found.kind,
+        own_media: m,
         media,
         media_guid,
         bar_id: bar.id,
@@ -341,6 +347,34 @@ describe('the bar detail screen', () => {
     expect(await page.locator('#yelledatbar').isVisible()).toBe(true);
     expect(await tell.isVisible()).toBe(false);
     await app.close();
+  });
+
+  it("a tile without media of its own shows its bar's gallery, as the bar's link does", async () => {
+    const app = await open_board();
+    const { page } = app;
+    const plain = (await board_tiles(page)).find(
+      (p) => p.own_media === -1 && p.media === 'gallery',
+    )!;
+    expect(plain).toBeDefined();
+    await open_tile(app, plain.tile);
+    await expect
+      .poll(() => page.locator('#marquee-viewport .swiper-slide img').count())
+      .toBeGreaterThan(0);
+    expect(
+      await page.locator('#marquee-viewport .swiper-slide img').first().getAttribute('src'),
+    ).toContain(`/galleries/${plain.media_guid}/`);
+    expect(await page.locator('#yellatbar').count()).toBe(0);
+    await app.close();
+
+    const code = num_to_alpha(plain.bar_id);
+    const linked = await open_app(browser, stack, { user_guid, link_query: `b=${code}` });
+    await linked.wait_for_event('marquee-opened');
+    expect(await linked.page.locator('#marquee-bar-name').textContent()).toBe(plain.bar_name);
+    await expect
+      .poll(() => linked.page.locator('#marquee-viewport .swiper-slide img').count())
+      .toBeGreaterThan(0);
+    expect(await linked.page.locator('#yellatbar').count()).toBe(0);
+    await linked.close();
   });
 
   it('shows a script in a bar name and a description as text', async () => {
