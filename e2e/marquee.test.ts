@@ -415,6 +415,71 @@ describe('layout at phone and desktop sizes', () => {
   );
 });
 
+describe('the header title', () => {
+  /** The title's box, its header's, and how many lines it stands on and whether it is cut. */
+  async function title_geometry(page: Page) {
+    return page.evaluate(() => {
+      const title = document.getElementById('marquee-bar-name')!;
+      const header = document.getElementById('marquee-header')!;
+      const close = document.getElementById('marquee-close-button')!;
+      const t = title.getBoundingClientRect();
+      const h = header.getBoundingClientRect();
+      const style = getComputedStyle(title);
+      const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+      return {
+        left: t.left,
+        right: t.right,
+        centre: (t.left + t.right) / 2,
+        header_centre: (h.left + h.right) / 2,
+        header_room_right: h.right - parseFloat(getComputedStyle(header).paddingRight),
+        button_right: close.getBoundingClientRect().right,
+        lines: Math.round(t.height / line),
+        cut:
+          title.scrollHeight > title.clientHeight + 1 || title.scrollWidth > title.clientWidth + 1,
+      };
+    });
+  }
+
+  async function open_named(width: number, name: string): Promise<AppPage> {
+    const app = await open_board({ width, height: width > 640 ? 800 : 640 });
+    const drink = (await board_tiles(app.page)).find((p) => p.kind === 'drink')!;
+    db_run('UPDATE bars SET name = ? WHERE id = ?', name, drink.bar_id);
+    await app.page.reload();
+    await app.wait_for_event('displayed-tiles');
+    await open_tile(app, drink.tile);
+    await expect.poll(() => app.page.locator('#marquee-bar-name').textContent()).toBe(name);
+    return app;
+  }
+
+  it.each([
+    // 193 px wide: more than the room between two button widths, less than beside the button.
+    [360, 'Crooked Raven Stage', 1],
+    [360, 'Fountain Square Listening Room', 2],
+    [1280, 'Fountain Square Listening Room', 1],
+  ])('at %i px "%s" stands whole on %i line(s)', async (width, name, lines) => {
+    const app = await open_named(width, name);
+    const title = await title_geometry(app.page);
+    expect(title.cut).toBe(false);
+    expect(title.lines).toBe(lines);
+    expect(title.left).toBeGreaterThanOrEqual(title.button_right);
+    expect(title.right).toBeLessThanOrEqual(title.header_room_right);
+    if (width === 1280) expect(Math.abs(title.centre - title.header_centre)).toBeLessThan(1);
+    await app.close();
+  });
+
+  it('a name too long for two lines uses all the room right of the back button', async () => {
+    const app = await open_named(
+      360,
+      'The Extraordinarily Long Named Neighbourhood Tavern And Grill',
+    );
+    const title = await title_geometry(app.page);
+    expect(title.cut).toBe(true);
+    expect(title.lines).toBe(2);
+    expect(title.right).toBeGreaterThan(title.header_room_right - 6);
+    await app.close();
+  });
+});
+
 describe('accessibility', () => {
   it('the screen and its rating popup have no serious axe findings', async () => {
     const app = await open_board();
