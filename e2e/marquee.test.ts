@@ -4,6 +4,7 @@ import { connect } from '../service/db/driver';
 import { open_readonly } from '../service/db/open';
 import type { Browser, Page } from 'playwright-core';
 import { num_to_alpha } from '../src/sharing/share_code';
+import { pixel } from './pixels';
 import {
   demo_user_guid,
   launch,
@@ -293,6 +294,58 @@ describe('the bar detail screen', () => {
     await page.keyboard.press('Escape');
     await app.wait_for_event('tiles-open');
     expect(await player.count()).toBe(0);
+    await app.close();
+  });
+
+  it('the play button over the video starts it, by tap or by key, and comes back on pause', async () => {
+    const app = await open_board();
+    const { page } = app;
+    const video = (await board_tiles(page)).find((p) => p.media === 'video')!;
+    await open_tile(app, video.tile);
+    const player = page.locator('#video_player');
+    const play = page.locator('#video_play');
+    await expect.poll(() => play.isVisible()).toBe(true);
+    const paused = () => player.evaluate((v: HTMLVideoElement) => v.paused);
+    // The button is in the middle of the picture.
+    const [p, b] = [(await player.boundingBox())!, (await play.boundingBox())!];
+    expect(Math.abs(b.x + b.width / 2 - (p.x + p.width / 2))).toBeLessThan(1);
+    expect(Math.abs(b.y + b.height / 2 - (p.y + p.height / 2))).toBeLessThan(1);
+
+    await play.click();
+    await expect
+      .poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+      .toBeGreaterThan(0.3);
+    expect(await play.isVisible()).toBe(false);
+    // The keys now reach the player's own controls: Space pauses, and the button is back.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('video_player');
+    await page.keyboard.press('Space');
+    await expect.poll(paused).toBe(true);
+    expect(await play.isVisible()).toBe(true);
+
+    // By keyboard alone: the button takes the focus and Enter plays.
+    await play.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(paused).toBe(false);
+    expect(await play.isVisible()).toBe(false);
+    await app.close();
+  });
+
+  it('a video in a window of another shape stands over its blurred poster, not black bands', async () => {
+    const app = await open_board({ width: 1280, height: 800 });
+    const { page } = app;
+    const video = (await board_tiles(page)).find((p) => p.media === 'video')!;
+    await open_tile(app, video.tile);
+    await expect.poll(() => page.locator('.video_backdrop').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.locator('.video_backdrop').evaluate((i: HTMLImageElement) => i.complete))
+      .toBe(true);
+    const box = (await page.locator('#marquee-viewport').boundingBox())!;
+    // A 16:9 picture in a wider-than-high viewport of another shape leaves bands at the top
+    // and the bottom; they show the poster's colours.
+    for (const y of [box.y + 4, box.y + box.height - 4]) {
+      const [r, g, b] = await pixel(page, box.x + box.width / 2, y);
+      expect(r + g + b).toBeGreaterThan(60);
+    }
     await app.close();
   });
 

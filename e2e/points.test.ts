@@ -1,8 +1,8 @@
-import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { open_app, post, type AppPage, type Stack, start_demo, stop_demo } from './harness';
+import { pixel } from './pixels';
 
 let stack: Stack;
 let browser: Browser;
@@ -36,22 +36,6 @@ async function open_points(app: AppPage): Promise<void> {
   await expect.poll(() => count(app, 'option-panel-open')).toBe(panels + 1);
   await app.page.click('#dadez_menu');
   await expect.poll(() => count(app, 'dadez-open')).toBe(opens + 1);
-}
-
-/** The colour on screen at a point: a 1×1 PNG's one row is its raw bytes, whatever its filter. */
-async function pixel(page: Page, x: number, y: number): Promise<number[]> {
-  const png = await page.screenshot({
-    clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 },
-  });
-  const chunks: Buffer[] = [];
-  for (let at = 8; at < png.length;) {
-    const length = png.readUInt32BE(at);
-    if (png.toString('latin1', at + 4, at + 8) === 'IDAT')
-      chunks.push(png.subarray(at + 8, at + 8 + length));
-    at += 12 + length;
-  }
-  const row = inflateSync(Buffer.concat(chunks));
-  return [row[1], row[2], row[3]];
 }
 
 const shown_points = (page: Page, name: string) =>
