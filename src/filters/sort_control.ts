@@ -132,6 +132,8 @@ export function create_sort_control(ctx: SortControlDeps): SortControl {
         element.setAttribute('role', 'radio');
         removers.push(platform.ui.on_tap(element, () => choose(order)));
       }
+      // Until a night with listings sets the saved order, the entries show the one in force.
+      mark(known_order(store.get('sort_order')));
     },
 
     set(order) {
