@@ -435,6 +435,9 @@ export function create_ui(options: UiOptions): UI {
     panel.removeAttribute('aria-hidden');
     panel_opener = active_element();
     set_outside_inert(panel, true);
+    // Closed, the panel skipped its rendering: its own style is brought up to date first, so
+    // that the focus lands in a panel that renders, not in a skipped subtree it would force.
+    void view()?.getComputedStyle(panel).contentVisibility;
     focus_first(panel);
     after_transition(panel, false, () => raise(panel, UI_EVENT.panel_open, { id }));
   }
