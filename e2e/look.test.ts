@@ -45,11 +45,12 @@ describe("the board's margins", () => {
         user_guid,
         width,
         height,
-        before_load: (page) =>
-          page.route('**/app/controller.php', async (route) => {
+        before_load: async (page) => {
+          await page.route('**/app/controller.php', async (route) => {
             if (route.request().postData()?.includes('action=GET_DATA')) await held;
             await route.continue();
-          }),
+          });
+        },
       });
       const { page } = app;
       await expect.poll(() => page.locator('.board_loading span').first().isVisible()).toBe(true);

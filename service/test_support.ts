@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -17,16 +18,30 @@ export interface TestService {
   db_path: string;
   /** Posts an action with its fields, as the app does, and gives the parsed answer. */
   call(action: string, fields?: Fields): Promise<any>;
-  /** One raw HTTP exchange, path sent exactly as given (no normalising of ".."). */
+  /**
+   * One raw HTTP exchange, path sent exactly as given (no normalising of ".."); `from` is
+   * the loopback address it comes from (any of 127.0.0.0/8), 127.0.0.1 unless given.
+   */
   raw(o: {
     method?: string;
     path: string;
     headers?: Record<string, string>;
     body?: string | Buffer;
+    from?: string;
   }): Promise<{
     status: number;
     headers: http.IncomingHttpHeaders;
     body: Buffer;
+  }>;
+  /**
+   * Writes `head` on a plain socket, then one character of `trickle` every `every_ms`
+   * (none when it is empty), and gives what came back once the service closed the
+   * connection, with the time that took. Gives up after `give_up_ms`.
+   */
+  socket(o: { head: string; trickle?: string; every_ms?: number; give_up_ms?: number }): Promise<{
+    text: string;
+    ms: number;
+    closed_by_service: boolean;
   }>;
   /** Row counts of the tables that actions write. */
   counts(): Record<string, number>;
@@ -69,9 +84,10 @@ export async function start_service(o: Partial<ServiceOptions> = {}): Promise<Te
       if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${action}`);
       return res.json();
     },
-    raw({ method = 'GET', path: p, headers = {}, body }) {
+    raw({ method = 'GET', path: p, headers = {}, body, from }) {
       return new Promise((resolve, reject) => {
-        const req = http.request({ host: '127.0.0.1', port, method, path: p, headers }, (res) => {
+        const target = { host: '127.0.0.1', port, method, path: p, headers, localAddress: from };
+        const req = http.request(target, (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () =>
@@ -85,6 +101,33 @@ export async function start_service(o: Partial<ServiceOptions> = {}): Promise<Te
         req.on('error', reject);
         if (body !== undefined) req.write(body);
         req.end();
+      });
+    },
+    socket({ head, trickle = '', every_ms = 200, give_up_ms = 10_000 }) {
+      return new Promise((resolve) => {
+        const started = performance.now();
+        const chunks: Buffer[] = [];
+        let sent = 0;
+        let closed_by_service = true;
+        const s = net.connect(port, '127.0.0.1', () => s.write(head));
+        const drip = setInterval(() => {
+          if (sent < trickle.length && s.writable) s.write(trickle[sent++]);
+        }, every_ms);
+        const give_up = setTimeout(() => {
+          closed_by_service = false;
+          s.destroy();
+        }, give_up_ms);
+        s.on('data', (c: Buffer) => chunks.push(c));
+        s.on('error', () => {});
+        s.on('close', () => {
+          clearInterval(drip);
+          clearTimeout(give_up);
+          resolve({
+            text: Buffer.concat(chunks).toString(),
+            ms: performance.now() - started,
+            closed_by_service,
+          });
+        });
       });
     },
     counts() {

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/open';
 import type { Repositories, UserRow } from '../db/repositories';
-import type { AnswerCache, PreparedAnswer } from '../lib/answer_cache';
+import type { Answers, PreparedAnswer } from '../lib/answer_cache';
+import type { RateLimiter } from '../lib/rate_limit';
 
 /** A failure the app is meant to read: its message is shown or tested as it stands. */
 export class ActionFailure extends Error {}
@@ -62,6 +63,11 @@ export class Fields {
   }
 }
 
+/** Rate limiters that live as long as the instance, one per purpose, made on first use. */
+export interface ActionLimits {
+  get(name: string, make: () => RateLimiter): RateLimiter;
+}
+
 /** Service settings the actions answer with. */
 export interface ActionSettings {
   /** The app's store page; empty when there is none. */
@@ -74,11 +80,20 @@ export interface ActionContext {
   client_time: number | undefined;
   /** Milliseconds since 1970, from the service's clock. */
   now: number;
+  /** The client's address as limits count it (an IPv6 address by its /64 network). */
+  address: string;
+  /** Short-window limits of this instance, kept in memory across requests. */
+  limits: ActionLimits;
+  /**
+   * The request came as a GET, which caches may repeat at will: answer as usual, but record
+   * nothing on the way (a read-only action's side notes, such as the user's last place).
+   */
+  read_only: boolean;
   db: Db;
   repos: Repositories;
   settings: ActionSettings;
   /** Answers drawn from the listings alone, kept until the listings change. */
-  listings_answers: AnswerCache;
+  listings_answers: Answers;
   log: FastifyBaseLogger;
 }
 

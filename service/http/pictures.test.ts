@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { poster_png } from './posters';
+import { poster_png } from './pictures';
 
 /** The RGB rows of a PNG as this service writes it (one IDAT stream, filter 0 on every row). */
 function pixels(png: Buffer): {
