@@ -18,8 +18,8 @@ beforeAll(async () => {
 
 afterAll(() => stop_demo(stack, browser));
 
-/** Left and right room between the window's edges and the boxes the selector finds. */
-async function side_room(page: Page, selector: string): Promise<[number, number]> {
+/** Left and right room between the window's edges and the boxes the selector finds, and their top. */
+async function side_room(page: Page, selector: string): Promise<[number, number, number]> {
   return page.evaluate((selector) => {
     const rects = Array.from(document.querySelectorAll(selector))
       .filter((el) => getComputedStyle(el).visibility !== 'hidden')
@@ -27,7 +27,8 @@ async function side_room(page: Page, selector: string): Promise<[number, number]
       .filter((r) => r.width > 0 && r.top < window.innerHeight);
     const left = Math.min(...rects.map((r) => r.left));
     const right = Math.max(...rects.map((r) => r.right));
-    return [left, document.documentElement.clientWidth - right] as [number, number];
+    const top = Math.min(...rects.map((r) => r.top));
+    return [left, document.documentElement.clientWidth - right, top] as [number, number, number];
   }, selector);
 }
 
@@ -36,7 +37,7 @@ describe("the board's margins", () => {
     [360, 640],
     [1280, 800],
   ])(
-    'at %i px the tiles keep off both edges as far as the placeholders before them',
+    'at %i px the tiles stand off the edges and the top as far as the placeholders before them',
     async (width, height) => {
       // The night's answer waits until the placeholders have been measured.
       let release: () => void = () => {};
@@ -54,16 +55,18 @@ describe("the board's margins", () => {
       });
       const { page } = app;
       await expect.poll(() => page.locator('.board_loading span').first().isVisible()).toBe(true);
-      const [place_left, place_right] = await side_room(page, '.board_loading span');
+      const [place_left, place_right, place_top] = await side_room(page, '.board_loading span');
       release();
       await app.wait_for_event('displayed-tiles');
-      const [left, right] = await side_room(page, '#brev-tiles .brev-item');
+      const [left, right, top] = await side_room(page, '#brev-tiles .brev-item');
 
       expect(place_left).toBeGreaterThanOrEqual(8);
       expect(Math.abs(place_left - place_right)).toBeLessThan(1);
       // The columns are centred on whole pixels: a pixel or two either way.
       expect(Math.abs(left - place_left)).toBeLessThanOrEqual(3);
       expect(Math.abs(right - place_right)).toBeLessThanOrEqual(3);
+      // And the first row stands where the placeholders' did: nothing moves down as it comes.
+      expect(Math.abs(top - place_top)).toBeLessThanOrEqual(1);
       await app.close();
     },
   );
