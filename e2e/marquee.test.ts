@@ -322,8 +322,11 @@ describe('the bar detail screen', () => {
     await expect.poll(paused).toBe(true);
     expect(await play.isVisible()).toBe(true);
 
-    // By keyboard alone: the button takes the focus and Enter plays.
-    await play.focus();
+    // By keyboard alone: Tab from the title reaches the button before the player's own
+    // controls, and Enter plays.
+    await page.locator('#marquee-bar-name').focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('video_play');
     await page.keyboard.press('Enter');
     await expect.poll(paused).toBe(false);
     expect(await play.isVisible()).toBe(false);
