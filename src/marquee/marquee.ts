@@ -289,6 +289,17 @@ export class Marquee {
     );
     add(ui.on_tap(screen, () => this.close(), '#marquee-close-button'));
     add(ui.on_tap(screen, () => this.yell_at_bar(), '#yellatbar'));
+    add(ui.on_tap(screen, () => this.start_video(), '#video_play'));
+    // The play button stands over the player while it is stopped (media events don't bubble).
+    const on_playback = (event: Event) => {
+      const button = this.by_id('video_play');
+      if (!button || (event.target as Element | null)?.id !== 'video_player') return;
+      button.hidden = event.type === 'play' || !this.our_video;
+    };
+    for (const type of ['play', 'pause', 'ended']) {
+      screen.addEventListener(type, on_playback, true);
+      add(() => screen.removeEventListener(type, on_playback, true));
+    }
     if (!this.env.android_4_4()) {
       add(ui.on_swipe(screen, 'right', () => this.close()));
     }
@@ -614,10 +625,47 @@ export class Marquee {
         return;
       try {
         this.our_video = new BREV_Video(player, description);
+        this.dress_player(player);
       } catch (error) {
         this.env.console.error('error video: ' + error_text(error));
       }
     });
+  }
+
+  /**
+   * The player's backdrop (its poster, blurred, filling what the picture leaves of the
+   * viewport) and the play button, once it has a poster and something to play.
+   */
+  private dress_player(player: HTMLVideoElement): void {
+    const poster = player.getAttribute('poster');
+    const backdrop =
+      this.by_id<HTMLImageElement>('marquee-viewport')?.querySelector<HTMLImageElement>(
+        '.video_backdrop',
+      );
+    if (backdrop && poster) {
+      backdrop.src = poster;
+      backdrop.hidden = false;
+    }
+    const button = this.by_id('video_play');
+    if (button) button.hidden = !player.querySelector('source') || player.paused === false;
+  }
+
+  /** The play button's tap: plays the video, and the keys go to the player's own controls. */
+  start_video(): void {
+    const player = this.our_video?.selector;
+    if (!player) return;
+    try {
+      const started = player.play();
+      // A refused start (no playable source) leaves the button where it is.
+      if (started && typeof started.catch === 'function') {
+        started.catch((error: unknown) =>
+          this.env.console.warn('video did not start: ' + error_text(error)),
+        );
+      }
+      player.focus({ preventScroll: true });
+    } catch (error) {
+      this.env.console.error('error start_video: ' + error_text(error));
+    }
   }
 
   // ------------------------------------------------------------ plain actions
