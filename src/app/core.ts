@@ -93,7 +93,7 @@ export interface ShellParts {
 
 export type ShellDeps = WithAmbient<
   ShellParts,
-  'console' | 'uga' | 'trigger_test_event' | 'moment' | 'history'
+  'console' | 'uga' | 'trigger_test_event' | 'moment'
 >;
 
 export interface Shell {
@@ -378,10 +378,10 @@ export function create_shell(given: ShellDeps): Shell {
       [FILTER_PANEL, 'filters', 'filterpanel', 'Filters'],
     ];
     for (const [id, state, entry, label] of panels) {
+      keep(ui.set_back(id, { back: entry }));
       keep(
         ui.on_panel(id, 'open', () => {
           shell.open_panel = state;
-          history.push(entry, () => ui.close_panel(id));
           deps.uga('send', 'event', 'Panel', label, 'Open');
           deps.trigger_test_event(`${id}-open`);
         }),
@@ -389,7 +389,6 @@ export function create_shell(given: ShellDeps): Shell {
       keep(
         ui.on_panel(id, 'close', () => {
           if (shell.open_panel === state) shell.open_panel = '';
-          history.pop(entry);
           deps.uga('send', 'event', 'Panel', label, 'Close');
           deps.trigger_test_event(`${id}-close`);
         }),

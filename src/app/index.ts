@@ -17,7 +17,6 @@ import { create_user } from '../user';
 import { alpha_to_num, create_legal, create_sharing, num_to_alpha } from '../sharing';
 import { create_points } from '../points';
 import { create_marquee } from '../marquee';
-import { BREV_History } from '../kernel/history';
 import { create_resizing } from '../kernel/resizing';
 import { create_store, initial_state, type Store } from '../kernel/store';
 import { Analytics, ConsoleCapture, create_test_events } from '../kernel/diagnostics';
@@ -79,7 +78,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
   const store = create_store(
     initial_state(platform.clock.date(), platform.storage.get('user_guid') ?? undefined),
   );
-  const history = new BREV_History();
+  const history = platform.ui.history;
   const resizing = create_resizing(platform.window);
 
   const analytics = new Analytics({
@@ -117,7 +116,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
   });
   const { navigate } = session;
   // The ambient services but the moments, which the points engine below makes.
-  const base = { console: capture, uga: analytics.uga, trigger_test_event, history };
+  const base = { console: capture, uga: analytics.uga, trigger_test_event };
 
   // ---------------------------------------------------------- subsystems, each after what it uses
   const links = create_links({ platform, ambient: base, resizing, navigate });
@@ -199,6 +198,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     // The bar detail screen is made from the board's tiles, just below; a tap opens it.
     marquee: () => marquee,
     resizing,
+    history,
     is_today: session.is_today,
     shell,
   });
@@ -358,6 +358,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     android_4_4,
     app_call_model,
     resizing,
+    history,
     data,
     board: board.tiles,
     happy_hours: board.happy_hours,

@@ -22,7 +22,7 @@ interface LinksParts extends WebViewerDeps {
   platform: WebViewerDeps['platform'] & Pick<Platform, 'opener'>;
 }
 
-export type LinksDeps = WithAmbient<LinksParts, 'uga' | 'history'>;
+export type LinksDeps = WithAmbient<LinksParts, 'uga'>;
 
 export function create_links(given: LinksDeps): Links {
   const ctx = with_ambient(given);

@@ -257,15 +257,14 @@ export type MomentRecorder = (name: string) => void;
 
 /**
  * What every subsystem may use without knowing who provides it: the captured console,
- * analytics, test events, point moments and the back stack. The composition root makes
- * one record of them and hands it to each factory.
+ * analytics, test events and point moments. The composition root makes one record of
+ * them and hands it to each factory. (The back stack is the UI layer's: `ui.history`.)
  */
 export interface Ambient {
   console: AppConsole;
   uga: Uga;
   trigger_test_event: TestEvents;
   moment: MomentRecorder;
-  history: BrevHistory;
 }
 
 /** The full-window busy indicator. */

@@ -3,15 +3,15 @@ import { create_datepicker as create_date_popup, type DatePickerDeps } from './d
 import type { WithAmbient } from '../kernel/types';
 import { with_ambient } from '../kernel/ambient';
 
-/** The location popup, with the console, analytics, test events, moments and back stack as one record. */
+/** The location popup, with the console, analytics, test events and moments as one record. */
 export function create_location(
-  deps: WithAmbient<LocationDeps, 'console' | 'uga' | 'trigger_test_event' | 'moment' | 'history'>,
+  deps: WithAmbient<LocationDeps, 'console' | 'uga' | 'trigger_test_event' | 'moment'>,
 ) {
   return create_location_popup(with_ambient(deps));
 }
 
 /** The date popup, likewise. */
-export function create_datepicker(deps: WithAmbient<DatePickerDeps, 'uga' | 'moment' | 'history'>) {
+export function create_datepicker(deps: WithAmbient<DatePickerDeps, 'uga' | 'moment'>) {
   return create_date_popup(with_ambient(deps));
 }
 

@@ -22,10 +22,7 @@ interface PointsParts extends Omit<
 }
 
 /** The points subsystem makes the moments: its ambient record is the others' without them. */
-export type PointsDeps = WithAmbient<
-  PointsParts,
-  'console' | 'history' | 'uga' | 'trigger_test_event'
->;
+export type PointsDeps = WithAmbient<PointsParts, 'console' | 'uga' | 'trigger_test_event'>;
 
 export interface Points {
   Dadez: DadezEngine;

@@ -10,7 +10,7 @@ import './sharing.css';
 import popups_html from './popups.html?raw';
 import popup_logo_url from './img/popup_logo.png';
 import type { BlackBoxEntry } from '../kernel/diagnostics';
-import type { BrevHistory, CallModel } from '../kernel/types';
+import type { CallModel } from '../kernel/types';
 import type {
   Clock,
   DeviceInfo,
@@ -65,10 +65,8 @@ export interface SharedBar {
   name: string;
 }
 
-/** The legal screens, with analytics, test events and the back stack as one record. */
-export function create_legal(
-  deps: WithAmbient<LegalDeps, 'uga' | 'trigger_test_event' | 'history'>,
-) {
+/** The legal screens, with analytics and test events as one record. */
+export function create_legal(deps: WithAmbient<LegalDeps, 'uga' | 'trigger_test_event'>) {
   return create_legal_screens(with_ambient(deps));
 }
 
@@ -90,7 +88,6 @@ export interface SharingParts {
     | 'twitter_compose_url'
     | 'social_app_id'
   >;
-  history: BrevHistory;
   app_call_model: CallModel;
   /** The console capture that feedback carries and empties. */
   capture: { readonly _black_box: readonly BlackBoxEntry[]; clear(): void };
@@ -115,10 +112,7 @@ export interface SharingParts {
   root?(): HTMLElement;
 }
 
-export type SharingDeps = WithAmbient<
-  SharingParts,
-  'history' | 'trigger_test_event' | 'uga' | 'moment'
->;
+export type SharingDeps = WithAmbient<SharingParts, 'trigger_test_event' | 'uga' | 'moment'>;
 
 export interface Sharing {
   hash_tag: HashTag;
@@ -158,7 +152,7 @@ function absolute(url: string, base: string): string {
 
 export function create_sharing(given: SharingDeps): Sharing {
   const deps = with_ambient(given);
-  const { ui, clock, history, settings } = deps;
+  const { ui, clock, settings } = deps;
   const removers: Array<() => void> = [];
   const timers = new Set<TimerId>();
   const fader = create_fader(clock);
@@ -364,13 +358,12 @@ export function create_sharing(given: SharingDeps): Sharing {
     on_closed?: () => void,
   ): void {
     removers.push(
+      ui.set_back(popup, { back: entry }),
       ui.on_popup(popup, 'open', () => {
-        history.push(entry, () => ui.close_popup(popup));
         if (opened_event) deps.trigger_test_event(opened_event);
       }),
       ui.on_popup(popup, 'close', () => {
         on_closed?.();
-        history.pop(entry);
         if (closed_event) deps.trigger_test_event(closed_event);
       }),
     );

@@ -4,8 +4,8 @@ import { with_ambient } from '../kernel/ambient';
 
 export { ACCOUNT_SCREEN, FORGOT_SCREEN, type User, type UserDeps } from './user';
 
-/** The account screens, with analytics, test events and the back stack as one record. */
-export function create_user(deps: WithAmbient<UserDeps, 'uga' | 'trigger_test_event' | 'history'>) {
+/** The account screens, with analytics and test events as one record. */
+export function create_user(deps: WithAmbient<UserDeps, 'uga' | 'trigger_test_event'>) {
   return create_account_screens(with_ambient(deps));
 }
 export {
