@@ -157,7 +157,7 @@ export interface OpenOptions {
 
 /** Waits until the board's last layout is done (a large one finishes in idle time). */
 export async function board_settled(page: Page, timeout = 15000): Promise<void> {
-  await page.waitForFunction(() => (window as any).__brev?.tiles?.settled !== false, undefined, {
+  await page.waitForFunction(() => (window as any).__brev_probe?.settled() !== false, undefined, {
     timeout,
     polling: 20,
   });

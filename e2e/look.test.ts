@@ -205,7 +205,7 @@ describe('the console over a session', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => times('dadez-close')).toBe(1);
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.waitForFunction(() => (window as any).__brev.tiles.settled !== false);
+    await page.waitForFunction(() => (window as any).__brev_probe.settled() !== false);
 
     expect(messages.filter((m) => /content-visibility/.test(m))).toEqual([]);
     await app.close();

@@ -18,16 +18,9 @@ const open_dialogs = (app: AppPage) =>
 
 /** "Meet Me Here" on the bar's detail screen, opened from its tile. */
 async function open_share_bar(app: AppPage, bar: BoardBar): Promise<void> {
-  if ((await app.page.locator('#brev_marquee').count()) > 0) {
-    await app.page.click(`#${bar.tile}`);
-    await app.wait_for_event('marquee-opened');
-    await app.page.click('#marquee-share');
-  } else {
-    await app.page.evaluate((b) => (window as any).__brev.show_share_bar(b), {
-      id: bar.id,
-      name: bar.name,
-    });
-  }
+  await app.page.click(`#${bar.tile}`);
+  await app.wait_for_event('marquee-opened');
+  await app.page.click('#marquee-share');
   await app.wait_for_event('share-bar-opened');
 }
 

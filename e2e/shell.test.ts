@@ -55,7 +55,7 @@ describe('start-up gate', () => {
         entry: typeof w.handleOpenURL,
         same: w.__brev === w.brev_,
         tiles: w.tiles_ === w.__brev.tiles,
-        happy_hours: w.happy_hours_ === w.__brev.happy_hours,
+        happy_hours: typeof w.happy_hours_?.process === 'function',
         untouched: w.__brev.data_set.data === before,
       };
     });

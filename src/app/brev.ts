@@ -20,7 +20,7 @@ import type {
 import type { Store } from '../kernel/store';
 import type { Data, DataSet } from '../data';
 import type { SortControl, UIFilters } from '../filters';
-import type { HappyHoursClock, Tiles } from '../tiles';
+import type { Tiles } from '../tiles';
 import type { LocationControl } from '../location';
 import type { User } from '../user';
 import type { HookManager } from '../hooks';
@@ -53,19 +53,10 @@ export interface SharingFacade {
   facebook_initialized(): boolean;
   rate_this_app(): void;
   send_feedback(): void;
-  show_share_bar(bar: { id: number | string; name: string }, at?: HTMLElement): void;
 }
 
 export interface DatePicker {
   init(): void;
-}
-
-/** The points subsystem as the shell and `brev_` reach it. */
-export interface PointsEngine {
-  /** Records a moment: awards its points when the rules allow. */
-  moment(name: string): void;
-  /** The same operation under its older name. */
-  record(name: string): void;
 }
 
 /** The shell's own run-time flags (Part names), kept apart from the app-wide store. */
@@ -104,7 +95,18 @@ export interface BrevOperations {
   remove_local_data(key: string): void;
 }
 
-export interface Brev extends BrevBuild, ShellState, BrevOperations {
+/** The small shared services other parts call through `brev_`. */
+export interface BrevServices {
+  show_busy_indicator(text?: string): void;
+  hide_busy_indicator(): void;
+  /** False only when the network-state service exists and reports no connection. */
+  check_network_state(): boolean;
+  android_4_4(): boolean;
+  open_external_link(url: string): void;
+  open_internal_link(url: string, title?: string): void;
+}
+
+export interface Brev extends BrevBuild, ShellState, BrevOperations, BrevServices {
   current_date: Date;
   latitude: number;
   longitude: number;
@@ -122,7 +124,6 @@ export interface Brev extends BrevBuild, ShellState, BrevOperations {
   tiles: Tiles;
   UI_filters: UIFilters;
   sort_control: SortControl;
-  happy_hours: HappyHoursClock;
   location: LocationControl;
   resizing: Resizing;
   history: BrevHistory;
@@ -131,10 +132,7 @@ export interface Brev extends BrevBuild, ShellState, BrevOperations {
   marquee?: MarqueeControl;
   hash_tag?: HashTag;
   ratings?: unknown;
-  points?: PointsEngine;
 
-  /** `hook_manager` of the start-up. */
-  hook_manager: HookManager;
   /** Sends GET_NEW_HOOKS; the completion gets the answer (the empty answer on failure). */
   get_hooks(completion: (answer: Answer) => void): void;
 
@@ -146,8 +144,6 @@ export interface Brev extends BrevBuild, ShellState, BrevOperations {
   rate_this_app?(): void;
   /** Sends the feedback editor's text. */
   send_feedback?(): void;
-  /** The share-bar popup for a bar ("Meet Me Here" on the bar detail screen). */
-  show_share_bar?(bar: { id: number | string; name: string }, at?: HTMLElement): void;
   get_data_set(fields: string, callback?: () => void): void;
   no_matches(location_text: string): void;
   get_type(id: number | string): DrinkType | undefined;
@@ -164,7 +160,6 @@ export interface BrevParts {
   operations: BrevOperations;
   data: Data;
   tiles: Tiles;
-  happy_hours: HappyHoursClock;
   UI_filters: UIFilters;
   sort_control: SortControl;
   location: LocationControl;
@@ -175,7 +170,7 @@ export interface BrevParts {
   marquee: MarqueeControl;
   hash_tag: HashTag;
   ratings: unknown;
-  points: PointsEngine;
+  services: BrevServices;
   sharing: SharingFacade;
   legal: { privacy_policy(): void; terms_of_service(): void };
   hook_manager: HookManager;
@@ -187,6 +182,7 @@ export function assemble_brev(parts: BrevParts): Brev {
   return {
     ...parts.build,
     ...parts.operations,
+    ...parts.services,
 
     // app-wide state, in the kernel store
     get current_date() {
@@ -324,7 +320,6 @@ export function assemble_brev(parts: BrevParts): Brev {
 
     data_set: data.data_set,
     tiles: parts.tiles,
-    happy_hours: parts.happy_hours,
     UI_filters: parts.UI_filters,
     sort_control: parts.sort_control,
     location: parts.location,
@@ -336,9 +331,7 @@ export function assemble_brev(parts: BrevParts): Brev {
     marquee: parts.marquee,
     hash_tag: parts.hash_tag,
     ratings: parts.ratings,
-    points: parts.points,
 
-    hook_manager: parts.hook_manager,
     get_hooks: parts.hook_manager.get_hooks,
     privacy_policy: parts.legal.privacy_policy,
     terms_of_service: parts.legal.terms_of_service,
@@ -347,7 +340,6 @@ export function assemble_brev(parts: BrevParts): Brev {
     },
     rate_this_app: () => sharing.rate_this_app(),
     send_feedback: () => sharing.send_feedback(),
-    show_share_bar: (bar, at) => sharing.show_share_bar(bar, at),
     get_data_set: data.get_data_set,
     no_matches: data.no_matches,
     get_type: data.get_type,

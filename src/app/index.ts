@@ -27,6 +27,7 @@ import { create_shell, OPTION_PANEL } from './core';
 import { create_option_panel, type OptionPanel } from './option_panel';
 import { assemble_brev, type Brev, type BrevBuild, type ShellState } from './brev';
 import { create_session } from './session';
+import { create_probe } from './probe';
 import type { Ambient } from '../kernel/types';
 
 export type { Brev };
@@ -381,7 +382,6 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     operations: core.operations,
     data,
     tiles: board.tiles,
-    happy_hours: board.happy_hours,
     UI_filters: filters.UI_filters,
     sort_control: filters.sort_control,
     location,
@@ -392,7 +392,13 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     marquee,
     hash_tag: sharing.hash_tag,
     ratings: marquee.ratings,
-    points: { moment: points.moment, record: points.moment },
+    services: {
+      ...busy,
+      check_network_state,
+      android_4_4,
+      open_external_link: links.open_external_link,
+      open_internal_link: links.open_internal_link,
+    },
     sharing,
     legal,
     hook_manager,
@@ -423,6 +429,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     capture,
     test_globals: {
       __brev: brev_,
+      __brev_probe: create_probe({ board: board.tiles, history }),
       brev_,
       tiles_: board.tiles,
       happy_hours_: board.happy_hours,
