@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { hash_password, spend_verification, verify_password } from '../lib/passwords';
 import { NO_OPTIONS } from '../lib/records';
-import { ActionFailure, type ActionContext, type ActionTable } from './context';
+import { ActionFailure, type ActionContext, type ActionGroup } from './context';
 
 export const MESSAGES = {
   no_first_name: 'Please enter your first name.',
@@ -89,7 +89,7 @@ function record_failure(ctx: ActionContext, key: string): boolean {
   return false;
 }
 
-export const accounts_actions: ActionTable = {
+export const accounts_actions = {
   async CREATE_USER(ctx) {
     const { fields, repos } = ctx;
     const first_name = fields.text('firstname', { max: 200 }).trim();
@@ -183,4 +183,4 @@ export const accounts_actions: ActionTable = {
     }
     return {};
   },
-};
+} satisfies ActionGroup;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { BODY_LIMIT_BYTES, CONTROLLER_PATH } from '../../src/protocol';
+import { BODY_LIMIT_BYTES, CONTROLLER_PATH, is_action_name } from '../../src/protocol';
 import { ACTIONS, ActionFailure, Fields, type ActionContext, type ActionLimits } from '../actions';
 import { AnswerCache, PreparedAnswer } from '../lib/answer_cache';
 import { address_key, type RateLimiter } from '../lib/rate_limit';
@@ -62,7 +62,7 @@ export function register_controller(app: FastifyInstance): void {
     const action = parsed.fields.get('action');
     if (action === undefined || action.trim() === '')
       throw new ActionFailure('The field "action" is missing.');
-    const handler = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
+    const handler = is_action_name(action) ? ACTIONS[action] : undefined;
     if (!handler) throw new ActionFailure(`Unknown action "${action.slice(0, 40)}".`);
     request.brev_action = action;
 

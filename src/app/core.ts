@@ -27,6 +27,7 @@ import type { Tiles } from '../tiles';
 import type { LocationControl } from '../location';
 import type { BrevBuild, BrevOperations, LateParts, ShellState } from './brev';
 import type { OptionPanel } from './option_panel';
+import { ACTION } from '../protocol';
 
 /** The screens that exist from the start, in the order their handlers are registered. */
 export const SCREENS = {
@@ -134,13 +135,16 @@ export function create_shell(deps: ShellDeps): Shell {
 
     init() {
       try {
-        const os = platform.device ? encode_field(platform.device.platform) : 'DT';
-        const os_ver = platform.device ? encode_field(platform.device.version) : '1';
-        const fields =
-          `uguid=${encode_field(operations.get_local_data('user_guid') ?? '')}` +
-          `&app_version=${encode_field(deps.build.app_version)}` +
-          `&OS=${os}&OSVer=${os_ver}&api=1`;
-        deps.app_call_model('INITIALIZE', fields, on_initialized);
+        deps.app_call_model(
+          ACTION.INITIALIZE,
+          {
+            uguid: operations.get_local_data('user_guid') ?? '',
+            app_version: deps.build.app_version,
+            OS: platform.device ? platform.device.platform : 'DT',
+            OSVer: platform.device ? platform.device.version : '1',
+          },
+          on_initialized,
+        );
       } catch (e) {
         // The request never got under way: keep it for the network-online handler.
         deps.console.error(error_text(e));
@@ -260,11 +264,13 @@ export function create_shell(deps: ShellDeps): Shell {
         ui.on_tap(recommend, () => {
           const name = input.value;
           if (!name) return;
-          const fields =
-            `name=${encode_field(name)}` +
-            `&lat=${store.get('latitude')}&long=${store.get('longitude')}` +
-            `&user=${encode_field(operations.get_local_data('user_guid') ?? '')}`;
-          deps.app_call_model('RECOMMEND_BAR', fields, () => {
+          const fields = {
+            name,
+            lat: store.get('latitude'),
+            long: store.get('longitude'),
+            user: operations.get_local_data('user_guid') ?? '',
+          };
+          deps.app_call_model(ACTION.RECOMMEND_BAR, fields, () => {
             input.value = '';
             deps.moment('recommended_bar');
           });

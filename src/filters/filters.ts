@@ -43,6 +43,7 @@ import {
 } from './selection';
 import { readable_background } from './contrast';
 import './filters.css';
+import { ACTION } from '../protocol';
 
 export const FILTER_PANEL_ID = 'filter-panel';
 export const APPLY_BUTTON_ID = 'apply-filters';
@@ -629,18 +630,18 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
     },
 
     save_user_options(completion) {
-      const values = (menu: MenuDescription): string =>
-        selector_values(selection[menu.selection_key], menu.letter).map(encode_field).join(',');
-      const fields =
-        `user_guid=${encode_field(platform.storage.get('user_guid') ?? '')}` +
-        `&ZIP=${encode_field(store.get('zipcode') ?? '')}` +
-        `&tile_type_ids=${values(MENUS[0])}` +
-        `&neighborhood_ids=${values(MENUS[1])}` +
-        `&bar_type_ids=${values(MENUS[2])}` +
-        `&sort_order=${encode_field(store.get('sort_order') || 'price')}` +
-        '&cover=false&api=2';
+      const values = (menu: MenuDescription): string[] =>
+        selector_values(selection[menu.selection_key], menu.letter);
+      const fields = {
+        user_guid: platform.storage.get('user_guid') ?? '',
+        ZIP: store.get('zipcode') ?? '',
+        tile_type_ids: values(MENUS[0]),
+        neighborhood_ids: values(MENUS[1]),
+        bar_type_ids: values(MENUS[2]),
+        sort_order: store.get('sort_order') || 'price',
+      };
       try {
-        ctx.app_call_model('SAVE_USER_OPTIONS', fields, () => completion?.());
+        ctx.app_call_model(ACTION.SAVE_USER_OPTIONS, fields, () => completion?.());
       } catch (error) {
         ctx.console.error('error saving user options: ' + error_text(error));
       }

@@ -29,6 +29,7 @@ import {
   withCommas,
   type MomentRow,
 } from './progress';
+import { ACTION } from '../protocol';
 
 export const MOMENTS_SCREEN = 'brev_moments';
 export const TILES_SCREEN = 'brev_tiles';
@@ -409,11 +410,12 @@ export function create_dadez_ui(deps: MomentsDeps): DadezUI {
       if (engine.changed() === 0) return false;
       try {
         const uuid = deps.device ? deps.device.uuid : 'xxxx';
-        const fields =
-          `uguid=${deps.encode(storage.get('user_guid') ?? '')}` +
-          `&moments=${deps.encode(engine.points())}` +
-          `&uuid=${deps.encode(uuid)}&api=1`;
-        deps.call_model('SAVE_WHOOTS', fields, (answer: Answer) => {
+        const fields = {
+          uguid: storage.get('user_guid') ?? '',
+          moments: engine.points(),
+          uuid,
+        };
+        deps.call_model(ACTION.SAVE_WHOOTS, fields, (answer) => {
           engine.changed(0);
           engine.refresh(answer.moments);
           callback?.(answer.moments);
@@ -427,8 +429,8 @@ export function create_dadez_ui(deps: MomentsDeps): DadezUI {
 
     refresh_whoots(callback) {
       try {
-        const fields = `uguid=${deps.encode(storage.get('user_guid') ?? '')}&api=1`;
-        deps.call_model('GET_WHOOTS', fields, (answer: Answer) => {
+        const fields = { uguid: storage.get('user_guid') ?? '' };
+        deps.call_model(ACTION.GET_WHOOTS, fields, (answer) => {
           engine.refresh(answer.moments);
           callback?.(answer.moments);
         });

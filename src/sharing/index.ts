@@ -22,6 +22,7 @@ import { create_fader } from './fade';
 import { feedback_fields } from './feedback';
 import { create_hash_tag, type HashTag, type HashTagDeps } from './hash_tag';
 import { num_to_alpha } from './share_code';
+import { ACTION } from '../protocol';
 
 export { num_to_alpha, alpha_to_num, SHARE_CODE_ALPHABET } from './share_code';
 export { link_code, tile_key_of_bar } from './hash_tag';
@@ -284,7 +285,7 @@ export function create_sharing(deps: SharingDeps): Sharing {
         log: deps.capture._black_box,
         extra: sharing.other_feedback_data(),
       });
-      deps.app_call_model('FEEDBACK', fields, () => {
+      deps.app_call_model(ACTION.FEEDBACK, fields, () => {
         deps.capture.clear();
         fader.swap(
           by_id('rate_app_editor'),

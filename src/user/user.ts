@@ -15,6 +15,7 @@ import {
   local_calendar_day,
   local_midnight_seconds,
 } from './checks';
+import { ACTION } from '../protocol';
 
 export const ACCOUNT_SCREEN = 'brev_account';
 export const FORGOT_SCREEN = 'brev_forgot_password';
@@ -160,16 +161,16 @@ export function create_user(ctx: UserDeps): User {
     const birthdate = local_midnight_seconds(result.birth, (at) =>
       platform.window.utc_offset_minutes(at),
     );
-    const fields =
-      `firstname=${encode_field(result.first_name)}` +
-      `&email=${encode_field(result.email)}` +
-      `&password=${encode_field(result.password)}` +
-      `&birthdate=${birthdate}` +
-      `&gender=${gender}` +
-      `&api=1`;
+    const fields = {
+      firstname: result.first_name,
+      email: result.email,
+      password: result.password,
+      birthdate,
+      gender,
+    };
     const done = working('create_user');
     ctx.app_call_model(
-      'CREATE_USER',
+      ACTION.CREATE_USER,
       fields,
       (answer) => {
         done();
@@ -186,10 +187,10 @@ export function create_user(ctx: UserDeps): User {
   }
 
   function login(): void {
-    const fields = `email=${encode_field(value_of('email'))}&pw=${encode_field(value_of('password'))}&api=1`;
+    const fields = { email: value_of('email'), pw: value_of('password') };
     const done = working('sign_in');
     ctx.app_call_model(
-      'LOG_IN',
+      ACTION.LOG_IN,
       fields,
       (answer) => {
         done();
@@ -216,8 +217,8 @@ export function create_user(ctx: UserDeps): User {
     }
     const done = working('send_forgot_password');
     ctx.app_call_model(
-      'FORGOT_PASSWORD',
-      `email=${encode_field(email)}&api=1`,
+      ACTION.FORGOT_PASSWORD,
+      { email },
       () => {
         done();
         ctx.navigate();
