@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { typed_call } from '../net';
 import { BREV_History } from '../kernel/history';
 import { create_fake_platform } from '../platform';
 import { UI_EVENT, type DeviceInfo } from '../platform/types';
@@ -58,7 +59,9 @@ function make(
   const points = create_points({
     platform,
     console,
-    call_model: (action, fields, success) => void calls.push({ action, fields, success }),
+    call_model: typed_call(
+      (action, fields, success) => void calls.push({ action, fields, success }),
+    ),
     history,
     trigger_test_event: (name) => void events.push(name),
     is_iOS: o.is_iOS ?? false,

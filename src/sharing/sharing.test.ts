@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { typed_call } from '../net';
 import { BREV_History } from '../kernel/history';
 import type { BlackBoxEntry } from '../kernel/diagnostics';
 import type { CallModel } from '../kernel/types';
@@ -24,8 +25,9 @@ function start(over: Partial<SharingDeps> = {}) {
   const events: string[] = [];
   const log: BlackBoxEntry[] = [{ value: 'tiles-open', type: 'warn' }];
   const calls: typeof deps.calls = [];
-  const call_model: CallModel = (action, fields, success) =>
-    calls.push({ action, fields, success });
+  const call_model = typed_call((action, fields, success) => {
+    calls.push({ action, fields, success: (a) => success(a as Record<string, unknown>) });
+  });
   deps = {
     ui: platform.ui,
     clock: platform.clock,
