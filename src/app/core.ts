@@ -5,12 +5,14 @@
  * `ShellDeps`; the composition root hands it the created objects.
  */
 import { dayOfWeek, monthName } from '../kernel/format';
-import { encode_field } from '../kernel/encoding';
 import { is_before_today, is_today, NIGHT_SHIFT_MS } from '../kernel/dates';
 import { page_view } from '../kernel/diagnostics';
 import { run_steps, type StepRun } from '../kernel/steps';
 import type {
   AppConsole,
+  Category,
+  EventType,
+  Market,
   BrevHistory,
   CallModel,
   DrinkType,
@@ -27,7 +29,7 @@ import type { Tiles } from '../tiles';
 import type { LocationControl } from '../location';
 import type { BrevBuild, BrevOperations, LateParts, ShellState } from './brev';
 import type { OptionPanel } from './option_panel';
-import { ACTION } from '../protocol';
+import { ACTION, type AnswerOf } from '../protocol';
 
 /** The screens that exist from the start, in the order their handlers are registered. */
 export const SCREENS = {
@@ -178,7 +180,7 @@ export function create_shell(deps: ShellDeps): Shell {
    * skipped. Each step runs in a task of its own, so that the browser may paint
    * and answer input between them; a step that throws ends the sequence.
    */
-  function on_initialized(answer: Record<string, any>): void {
+  function on_initialized(answer: AnswerOf<'INITIALIZE'>): void {
     const steps: Array<[string, () => void]> = [
       ['reference data', () => keep_reference(answer)],
       ['points screen', () => deps.late.points_screen?.init(shell.moments)],
@@ -203,13 +205,14 @@ export function create_shell(deps: ShellDeps): Shell {
   }
   let start_up: StepRun | undefined;
 
-  function keep_reference(answer: Record<string, any>): void {
+  function keep_reference(answer: AnswerOf<'INITIALIZE'>): void {
+    // The reference records are taken in the shapes the app's types give them.
     shell.store_url = answer.store_url;
-    shell.markets = answer.markets;
+    shell.markets = answer.markets as unknown as Market[];
     shell.moments = answer.moments;
-    data.reference.event_types = answer.event_types ?? {};
-    data.reference.drink_types = answer.types ?? {};
-    data.reference.categories = answer.categories ?? {};
+    data.reference.event_types = (answer.event_types ?? {}) as IdMap<EventType>;
+    data.reference.drink_types = (answer.types ?? {}) as IdMap<DrinkType>;
+    data.reference.categories = (answer.categories ?? {}) as IdMap<Category>;
   }
 
   function sort_submenus(types: IdMap<DrinkType>): void {

@@ -12,7 +12,7 @@ import type {
   Notifications,
   TimerId,
 } from '../platform/types';
-import type { Answer, AppConsole, CallModel } from '../kernel/types';
+import type { AppConsole, CallModel } from '../kernel/types';
 import { ACTION } from '../protocol';
 
 /** How long a notification stays after its beacon was left. */

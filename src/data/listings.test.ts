@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { typed_call } from '../net';
-import type { Answer, CallModel, RawListings } from '../kernel/types';
+import type { Answer, RawListings } from '../kernel/types';
 import { create_data, create_reference_lookups, type DataDeps, type ListingsRoad } from './index';
 import { create_store, initial_state } from '../kernel/store';
 

@@ -13,7 +13,6 @@ import type {
 } from '../kernel/types';
 import type { KeyValueStorage } from '../platform/types';
 import type { Store } from '../kernel/store';
-import { encode_field } from '../kernel/encoding';
 import type { DataSet, ListingsLoader, PendingRequest } from './types';
 import { ACTION, after } from '../protocol';
 

@@ -24,7 +24,6 @@ import type {
 } from '../kernel/types';
 import { UI_EVENT, type KeyValueStorage, type UI } from '../platform/types';
 import type { Store } from '../kernel/store';
-import { encode_field } from '../kernel/encoding';
 import type { DataSet } from '../data';
 import type { UIFilters } from './types';
 import panel_template from './filter_panel.hbs';

@@ -186,7 +186,7 @@ export class Marquee {
   private showing = 0;
   private shown = false;
   private readonly removers: Array<() => void> = [];
-  private readonly helpers: Record<string, (...args: any[]) => unknown>;
+  private readonly helpers: Record<string, (...args: never[]) => unknown>;
 
   constructor(options: MarqueeOptions, env: MarqueeEnv) {
     this.env = env;

@@ -7,7 +7,7 @@
 import type { HelperDelegate } from 'handlebars';
 import { NIGHT_SHIFT_MS } from '../kernel/dates';
 import { page_view } from '../kernel/diagnostics';
-import type { Answer, AppConsole, BrevHistory, CallModel } from '../kernel/types';
+import type { AppConsole, BrevHistory, CallModel } from '../kernel/types';
 import type {
   Clock,
   DeviceInfo,

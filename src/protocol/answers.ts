@@ -4,7 +4,28 @@
  * listings, the reference data) are typed here only as far as both sides agree on them.
  * They are type aliases, not interfaces, so that each fits where any answer goes.
  */
-import type { GalleryResolution, HooksRecord } from './index';
+
+/**
+ * The sizes gallery pictures come in, as "<width>x<height>" (the picture's file name before
+ * ".png"): the app picks one by its screen, and the service draws no other.
+ */
+export const GALLERY_RESOLUTIONS = [
+  '360x270',
+  '480x320',
+  '640x480',
+  '960x640',
+  '1280x720',
+] as const;
+export type GalleryResolution = (typeof GALLERY_RESOLUTIONS)[number];
+
+/** The "hooks" record of a GET_NEW_HOOKS answer. */
+export interface HooksRecord {
+  /** The version stamp: a whole number, at least 1. */
+  hook_time: number;
+  script: string;
+  /** Base64 of an ECDSA P-256 / SHA-256 signature (DER or raw r||s) over `hook_signed_text`. */
+  signature: string;
+}
 
 /** A record of the service, keyed by its own field names. */
 export type ServiceRecord = Readonly<Record<string, unknown>>;

@@ -57,28 +57,6 @@ export type AnswerOf<A extends ActionName> = AnswerEnvelope & ActionAnswers[A];
 export type AnswerKeysOf<A extends ActionName> = ActionAnswers[A];
 
 /**
- * The sizes gallery pictures come in, as "<width>x<height>" (the picture's file name before
- * ".png"): the app picks one by its screen, and the service draws no other.
- */
-export const GALLERY_RESOLUTIONS = [
-  '360x270',
-  '480x320',
-  '640x480',
-  '960x640',
-  '1280x720',
-] as const;
-export type GalleryResolution = (typeof GALLERY_RESOLUTIONS)[number];
-
-/** The "hooks" record of a GET_NEW_HOOKS answer. */
-export interface HooksRecord {
-  /** The version stamp: a whole number, at least 1. */
-  hook_time: number;
-  script: string;
-  /** Base64 of an ECDSA P-256 / SHA-256 signature (DER or raw r||s) over `hook_signed_text`. */
-  signature: string;
-}
-
-/**
  * The text a hook's signature covers: the stamp in decimal, a line feed, then
  * the script, taken as UTF-8. The stamp is inside so that an old script can't
  * be replayed under a newer stamp.
@@ -103,7 +81,7 @@ export * from './actions';
 export * from './encoding';
 export * from './share_code';
 export * from './days';
-export type * from './answers';
+export * from './answers';
 import type { ActionName } from './actions';
 import type { ActionAnswers } from './answers';
 

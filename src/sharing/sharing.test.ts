@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { typed_call } from '../net';
 import { BREV_History } from '../kernel/history';
 import type { BlackBoxEntry } from '../kernel/diagnostics';
-import type { CallModel } from '../kernel/types';
 import { create_fake_platform, type FakePlatform } from '../platform/fake';
 import { settings } from '../settings';
 import { create_sharing, SHARE_TEXTS, type Sharing, type SharingDeps } from './index';

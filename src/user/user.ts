@@ -4,7 +4,6 @@
  * hands over to `navigate`, which then shows the listings.
  */
 import './user.css';
-import { encode_field } from '../kernel/encoding';
 import { page_view } from '../kernel/diagnostics';
 import type { Answer, BrevHistory, CallModel, TestEvents, Uga } from '../kernel/types';
 import type { Store } from '../kernel/store';

@@ -1,1 +1,0 @@
-export { encode_field } from '../protocol';
