@@ -35,6 +35,9 @@ export default tseslint.config(
     // The app's layers and the dependency rule between its folders.
     files: ['src/**/*.ts'],
     plugins: { brevona: layers },
-    rules: { 'brevona/layers': ['error', { root: 'src' }] },
+    rules: {
+      'brevona/layers': ['error', { root: 'src' }],
+      'brevona/protocol': ['error', { root: 'src' }],
+    },
   },
 );
