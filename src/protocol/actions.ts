@@ -114,6 +114,14 @@ export const ACTION = Object.fromEntries(Object.keys(ACTIONS).map((name) => [nam
 
 export const ACTION_NAMES = Object.keys(ACTIONS) as ActionName[];
 
+/** The names of each action's fields, in the order they are sent (the appended tail aside). */
+export const ACTION_FIELDS = Object.fromEntries(
+  Object.entries(ACTIONS).map(([action, specs]) => [
+    action,
+    (specs as readonly FieldSpec[]).filter((f) => f.kind !== 'tail').map((f) => f.name),
+  ]),
+) as unknown as { readonly [A in ActionName]: readonly string[] };
+
 export function is_action_name(name: string): name is ActionName {
   return Object.hasOwn(ACTIONS, name);
 }
