@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { typed_call } from '../net';
 import { create_fake_platform, json_answer, type FakePlatform } from '../platform';
-import { BREV_History } from '../kernel/history';
+import type { BackStack } from '../platform/types';
 import { create_resizing } from '../kernel/resizing';
 import type { Answer, Bar, DrinkTile, EventTile } from '../kernel/types';
 import { create_marquee, type MarqueeSubsystem } from '.';
@@ -59,7 +59,7 @@ const event = (id: number, code: number, date?: number, desc = `event ${id}`): E
 interface Fixture {
   platform: FakePlatform;
   marquee: MarqueeSubsystem;
-  history: BREV_History;
+  history: BackStack;
   session: {
     current_date: Date;
     users_latitude: number;
@@ -98,7 +98,7 @@ function build(
     storage: { user_guid: 'u-1' },
     window: o.window ?? { width: 375, height: 667 },
   });
-  const history = new BREV_History();
+  const history = platform.ui.history;
   const resizing = create_resizing(platform.window);
   resizing.init();
   const f: Fixture = {
@@ -158,7 +158,6 @@ function build(
       else if (answer === 'hold') f.held.push(() => success(f.answer(action, 'given') as Answer));
       else if (answer) platform.clock.set_timeout(() => success(answer), 0);
     }),
-    history,
     resizing,
     console: {
       log: (v) => platform.console.log(v),

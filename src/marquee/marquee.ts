@@ -9,7 +9,6 @@ import { NIGHT_SHIFT_MS } from '../kernel/dates';
 import type {
   AppConsole,
   Bar,
-  BrevHistory,
   CallModel,
   DrinkTile,
   DrinkType,
@@ -107,7 +106,6 @@ export interface MarqueeEnv {
   root: HTMLElement;
   settings: { apple_maps_url: string; google_maps_url: string };
   call_model: CallModel;
-  history: BrevHistory;
   console: AppConsole;
   uga: (...args: unknown[]) => void;
   trigger_test_event: (name: string) => void;
@@ -233,18 +231,9 @@ export class Marquee {
     add(ui.on_tap(screen, () => this.ride_button_tapped(), '#marquee-uber'));
     add(ui.on_tap(screen, () => this.cancel_uber(), '#cancel_uber'));
     add(ui.on_tap(screen, (_e, row) => this.uber_row_tapped(row), '#uber_contents tr'));
-    add(
-      ui.on_popup('uber_list', 'open', () => {
-        this.env.history.push('uber products', () => ui.close_popup('uber_list'));
-        this.env.trigger_test_event('uber-popup-open');
-      }),
-    );
-    add(
-      ui.on_popup('uber_list', 'close', () => {
-        this.env.history.pop('uber products');
-        this.env.trigger_test_event('uber-popup-close');
-      }),
-    );
+    add(ui.set_back('uber_list', { back: 'uber products' }));
+    add(ui.on_popup('uber_list', 'open', () => this.env.trigger_test_event('uber-popup-open')));
+    add(ui.on_popup('uber_list', 'close', () => this.env.trigger_test_event('uber-popup-close')));
 
     // Ratings.
     // The whole line of a drink or event answers, not only its rating link.
@@ -259,7 +248,7 @@ export class Marquee {
           if (!on_link) this.track_marquee_handler(link);
           this.tile_rating_link_handler(link);
           // Next to the line, which spans the details: on a phone that is the middle of the screen.
-          ui.open_popup('rating', { at: line });
+          ui.open_popup('rating', { at: line, back: 'tile rating popup' });
         },
         '#marquee-details tr[data-tile-type]',
       ),
@@ -269,20 +258,14 @@ export class Marquee {
         screen,
         (_e, button) => {
           this.bar_rating_link_handler();
-          ui.open_popup('rating', { at: button });
+          ui.open_popup('rating', { at: button, back: 'bar rating popup' });
         },
         '.barrating_link',
       ),
     );
     add(ui.on_tap(screen, (_e, star) => this.star_tapped(star), '#rating [data-star]'));
     add(ui.on_popup('rating', 'open', () => this.env.trigger_test_event('marquee-rating-open')));
-    add(
-      ui.on_popup('rating', 'close', () => {
-        this.env.history.pop('tile rating popup');
-        this.env.history.pop('bar rating popup');
-        this.env.trigger_test_event('marquee-rating-close');
-      }),
-    );
+    add(ui.on_popup('rating', 'close', () => this.env.trigger_test_event('marquee-rating-close')));
 
     // Plain actions.
     add(ui.on_tap(screen, (_e, el) => this.track_marquee_handler(el), '.track_marquee'));
@@ -305,24 +288,10 @@ export class Marquee {
         '#marquee-share',
       ),
     );
-    add(
-      ui.on_tap(
-        screen,
-        () => {
-          this.env.history.pop('marquee');
-          this.close();
-        },
-        '#marquee-close-button',
-      ),
-    );
+    add(ui.on_tap(screen, () => this.close(), '#marquee-close-button'));
     add(ui.on_tap(screen, () => this.yell_at_bar(), '#yellatbar'));
     if (!this.env.android_4_4()) {
-      add(
-        ui.on_swipe(screen, 'right', () => {
-          this.env.history.pop('marquee');
-          this.close();
-        }),
-      );
+      add(ui.on_swipe(screen, 'right', () => this.close()));
     }
     // The bar logo and the placeholder logo change the layout once they have loaded.
     const on_load = (event: Event) => {
@@ -361,8 +330,7 @@ export class Marquee {
   // ------------------------------------------------------------ show and close
 
   show(tile: HTMLElement, options: MediaOptions, _guid?: string): void {
-    const { history, listings } = this.env;
-    history.push('marquee', () => this.close());
+    const { listings } = this.env;
     try {
       this.options = options ?? {};
       this.tile_id = tile.id;
@@ -376,11 +344,13 @@ export class Marquee {
       const content = this.by_id('marquee-content');
       if (!content) throw new Error('no content area');
       content.innerHTML = this.create_markup();
-      this.env.ui.change_screen(this.marquee_id);
+      this.env.ui.change_screen(this.marquee_id, {
+        back: 'marquee',
+        back_action: () => this.close(),
+      });
       this.open = true;
     } catch (error) {
       // The user stays on the board: nothing of this showing is left behind.
-      history.pop('marquee');
       this.env.console.error('error show: ' + error_text(error));
     }
   }
@@ -698,7 +668,6 @@ export class Marquee {
   }
 
   tile_rating_link_handler(link: HTMLElement): void {
-    this.env.history.push('tile rating popup', () => this.env.ui.close_popup('rating'));
     const line = link.closest('tr');
     this.reset_stars();
     if (!line) return;
@@ -712,7 +681,6 @@ export class Marquee {
   }
 
   bar_rating_link_handler(): void {
-    this.env.history.push('bar rating popup', () => this.env.ui.close_popup('rating'));
     this.reset_stars();
     const description = this.by_id('popup-description');
     if (description) description.textContent = this.bar?.name ?? '';
@@ -911,7 +879,6 @@ export class Marquee {
   }
 
   private cancel_uber(): void {
-    this.env.history.pop('uber products');
     this.env.ui.close_popup('uber_list');
   }
 
@@ -921,7 +888,6 @@ export class Marquee {
     const product = this.uber.get_product(product_id);
     if (!product) return;
     this.env.uga('send', 'event', 'Uber Product', this.bar.guid, product.estimate);
-    this.env.history.pop('uber products');
     this.env.ui.close_popup('uber_list');
     const request = this.ride_request(product_id);
     if (request) this.uber.request_ride(request);
