@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { typed_call } from '../net';
 import { create_fake_platform, json_answer, type FakePlatform } from '../platform';
 import type { BackStack } from '../platform/types';
 import { create_resizing } from '../kernel/resizing';
@@ -150,13 +151,13 @@ function build(
       uber_client_id: 'client',
     },
     cdn_location: '/resources_',
-    call_model: (action, fields, success, failure) => {
+    call_model: typed_call((action, fields, success, failure) => {
       f.calls.push({ action, fields });
       const answer = f.answer(action, fields);
       if (answer === 'fail') platform.clock.set_timeout(() => failure?.({ status: 'failure' }), 0);
       else if (answer === 'hold') f.held.push(() => success(f.answer(action, 'given') as Answer));
       else if (answer) platform.clock.set_timeout(() => success(answer), 0);
-    },
+    }),
     resizing,
     console: {
       log: (v) => platform.console.log(v),

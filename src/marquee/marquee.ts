@@ -40,6 +40,7 @@ import {
 import type { Ratings } from './ratings';
 import type { Uber, UberError } from './uber';
 import { BREV_Video } from './video';
+import { ACTION } from '../protocol';
 
 export const MARQUEE_SCREEN = 'brev_marquee';
 export const TILES_SCREEN = 'brev_tiles';
@@ -183,7 +184,7 @@ export class Marquee {
   private showing = 0;
   private shown = false;
   private readonly removers: Array<() => void> = [];
-  private readonly helpers: Record<string, (...args: any[]) => unknown>;
+  private readonly helpers: Record<string, (...args: never[]) => unknown>;
 
   constructor(options: MarqueeOptions, env: MarqueeEnv) {
     this.env = env;
@@ -582,7 +583,7 @@ export class Marquee {
     const viewport = this.by_id('marquee-viewport');
     if (!gallery || !viewport) return;
     viewport.style.backgroundColor = '#ccc';
-    this.env.call_model('GET_GALLERY', `guid=${encodeURIComponent(gallery)}&api=1`, (answer) => {
+    this.env.call_model(ACTION.GET_GALLERY, { guid: gallery }, (answer) => {
       if (showing !== this.showing) return;
       try {
         const container = this.by_id('marquee-viewport')?.querySelector<HTMLElement>('.swiper');
@@ -612,7 +613,7 @@ export class Marquee {
   private load_video(showing: number): void {
     const video = this.options.video;
     if (!video) return;
-    this.env.call_model('GET_VIDEO', `vguid=${encodeURIComponent(video)}&api=1`, (answer) => {
+    this.env.call_model(ACTION.GET_VIDEO, { vguid: video }, (answer) => {
       if (showing !== this.showing) return;
       const description = answer.video as VideoDescription | undefined;
       const player = this.by_id<HTMLVideoElement>('video_player');

@@ -45,7 +45,7 @@ export interface Uber {
   call_uber(
     address: string,
     query: Record<string, string | number>,
-    success: (answer: any) => void,
+    success: (answer: UberAnswer | undefined) => void,
     failure?: (error: UberError) => void,
   ): void;
   get_time_estimates(
@@ -66,6 +66,9 @@ export interface Uber {
   is_uber_installed(callback: (installed: boolean) => void): void;
   get_product(product_id: string): RideProduct | undefined;
 }
+
+/** An answer of the ride API, read key by key. */
+type UberAnswer = { times?: unknown; prices?: unknown };
 
 function parse(text: string): unknown {
   try {
@@ -93,7 +96,7 @@ export function create_uber(deps: UberDeps): Uber {
         (response) => {
           const body = parse(response.text);
           if (response.status >= 200 && response.status < 300) {
-            if (body !== undefined) success(body);
+            if (body !== undefined) success(body as UberAnswer);
             return;
           }
           // Only a readable error body is reported; anything else changes nothing.
