@@ -3,7 +3,7 @@ import { create_fake_platform, json_answer, type FakePlatform } from '../platfor
 import { BREV_History } from '../kernel/history';
 import { create_resizing } from '../kernel/resizing';
 import type { Answer, Bar, DrinkTile, EventTile } from '../kernel/types';
-import { create_marquee, type MarqueeSubsystem } from '.';
+import { create_marquee, type Marquee } from '.';
 import type { DevicePlatform } from './rules';
 
 const BAR: Bar = {
@@ -57,7 +57,7 @@ const event = (id: number, code: number, date?: number, desc = `event ${id}`): E
 
 interface Fixture {
   platform: FakePlatform;
-  marquee: MarqueeSubsystem;
+  marquee: Marquee;
   history: BREV_History;
   session: {
     current_date: Date;
@@ -102,7 +102,7 @@ function build(
   resizing.init();
   const f: Fixture = {
     platform,
-    marquee: undefined as unknown as MarqueeSubsystem,
+    marquee: undefined as unknown as Marquee,
     history,
     session: {
       current_date: o.now ?? new Date(2026, 11, 23, 21, 0),
@@ -157,17 +157,19 @@ function build(
       else if (answer === 'hold') f.held.push(() => success(f.answer(action, 'given') as Answer));
       else if (answer) platform.clock.set_timeout(() => success(answer), 0);
     },
-    history,
-    resizing,
-    console: {
-      log: (v) => platform.console.log(v),
-      error: (v) => platform.console.error(v),
-      warn: (v) => platform.console.warn(v),
-      assert: () => {},
+    ambient: {
+      history,
+      console: {
+        log: (v) => platform.console.log(v),
+        error: (v) => platform.console.error(v),
+        warn: (v) => platform.console.warn(v),
+        assert: () => {},
+      },
+      uga: (...args) => f.uga.push(args),
+      trigger_test_event: (name) => f.events.push(name),
+      moment: (name) => f.moments.push(name),
     },
-    uga: (...args) => f.uga.push(args),
-    trigger_test_event: (name) => f.events.push(name),
-    moment: (name) => f.moments.push(name),
+    resizing,
     open_external_link: (url) => f.opened_links.push(url),
     show_busy_indicator: () => {},
     hide_busy_indicator: () => {},
@@ -710,16 +712,17 @@ describe('layout', () => {
   it('chooses the resolution once, and sizes the viewport by the media in portrait', async () => {
     fx.marquee.dispose();
     fx = build({ window: { width: 360, height: 640 } });
-    fx.answer = () => undefined;
-    expect(fx.marquee.marquee!.resolution).toBe('360x270');
-    expect(fx.marquee.marquee!.aspect_ratio).toBe(0.75);
-    // Turning the phone keeps the choice.
+    fx.answer = (action) =>
+      action === 'GET_GALLERY' ? { status: 'success', images: [{ guid: 'p1' }] } : undefined;
+    // Turning the phone keeps the choice made at the start: 360x270 at 0.75.
     fx.platform.fake.window.resize(640, 360);
     fx.platform.fake.window.resize(360, 640);
-    expect(fx.marquee.marquee!.resolution).toBe('360x270');
 
     await open_bar('tile-drink-1', { media: 'gallery', gallery: 'g1' });
     expect($('#marquee-viewport').style.height).toBe('270px');
+    expect($('.swiper-slide img').getAttribute('src')).toBe(
+      '/resources_/galleries/g1/p1/360x270.png',
+    );
     fx.history.back();
     await open_bar('tile-drink-1', { media: 'video', video: 'v1' });
     expect($('#marquee-viewport').style.height).toBe('202px');
@@ -819,6 +822,10 @@ describe('media', () => {
     fx.held.shift()!();
     await settle();
     expect(fx.uga.filter((c) => c[1] === 'timing')).toEqual([]);
-    expect(fx.marquee.marquee!.our_video).toBeUndefined();
+    // The late answer set nothing up: the next showing, whose answer stays away, reports no time either.
+    await open_bar('tile-drink-1', { media: 'video', video: 'v1' });
+    expect($<HTMLVideoElement>('#video_player').hasAttribute('poster')).toBe(false);
+    fx.history.back();
+    expect(fx.uga.filter((c) => c[1] === 'timing')).toEqual([]);
   });
 });
