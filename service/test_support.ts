@@ -19,6 +19,16 @@ export interface TestService {
   /** Posts an action with its fields, as the app does, and gives the parsed answer. */
   call(action: string, fields?: Fields): Promise<any>;
   /**
+   * Posts an action as `call` does, from a local address of the loopback network of one's
+   * choice (127.0.0.2 is another client than 127.0.0.1) and with the cookies given. Gives the
+   * answer and the Set-Cookie lines; `signal` hangs up before the answer.
+   */
+  post(
+    action: string,
+    fields?: Fields,
+    o?: { from?: string; cookie?: string; signal?: AbortSignal },
+  ): Promise<{ answer: any; set_cookies: string[] }>;
+  /**
    * One raw HTTP exchange, path sent exactly as given (no normalising of ".."); `from` is
    * the loopback address it comes from (any of 127.0.0.0/8), 127.0.0.1 unless given.
    */
@@ -84,6 +94,40 @@ export async function start_service(o: Partial<ServiceOptions> = {}): Promise<Te
       if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${action}`);
       return res.json();
     },
+    post(action, fields = {}, { from, cookie, signal } = {}) {
+      const now = o.now ? o.now() : Date.now();
+      const body = new URLSearchParams({ action, client_time: String(client_time_of(now)) });
+      for (const [k, v] of Object.entries(fields)) body.set(k, String(v));
+      return new Promise((resolve, reject) => {
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/app/controller.php',
+            localAddress: from,
+            agent: false,
+            signal,
+            headers: {
+              'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+              ...(cookie ? { cookie } : {}),
+            },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({
+                answer: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+                set_cookies: res.headers['set-cookie'] ?? [],
+              }),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end(body.toString());
+      });
+    },
     raw({ method = 'GET', path: p, headers = {}, body, from }) {
       return new Promise((resolve, reject) => {
         const target = { host: '127.0.0.1', port, method, path: p, headers, localAddress: from };
@@ -132,7 +176,15 @@ export async function start_service(o: Partial<ServiceOptions> = {}): Promise<Te
     },
     counts() {
       const out: Record<string, number> = {};
-      for (const t of ['users', 'user_options', 'sign_in_failures', 'outbox', 'recommendations']) {
+      for (const t of [
+        'users',
+        'user_options',
+        'sign_in_failures',
+        'outbox',
+        'recommendations',
+        'known_devices',
+        'reset_requests',
+      ]) {
         out[t] = (read().prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n;
       }
       return out;
