@@ -26,7 +26,7 @@ export function create_gallery(
   let slide_container: Carousel | undefined;
 
   function add_pictures(strip: HTMLElement, gallery: string, images: unknown[]): void {
-    const doc = env.document;
+    const doc = ctx.document;
     for (const image of images) {
       const slide = doc.createElement('div');
       slide.className = 'swiper-slide';

@@ -50,8 +50,6 @@ export interface MarqueeDeps {
   /** Opens the share-bar popup, when sharing is there. */
   share_bar?: (bar: Bar) => void;
   make_carousel?: CarouselFactory;
-  document?: Document;
-  root?: HTMLElement;
 }
 
 /** The bar detail screen `Marquee`, as the app opens and closes it. */
@@ -72,7 +70,6 @@ export interface Marquee {
 
 export function create_marquee(deps: MarqueeDeps): Marquee {
   const { platform, ambient } = deps;
-  const doc = deps.document ?? document;
   let screen: Screen | undefined;
 
   const ratings = create_ratings({
@@ -132,8 +129,6 @@ export function create_marquee(deps: MarqueeDeps): Marquee {
         ui: platform.ui,
         clock: platform.clock,
         window: platform.window,
-        document: doc,
-        root: deps.root ?? doc.getElementById('brev_app') ?? doc.body,
         settings: deps.settings,
         cdn_location: deps.cdn_location,
         call_model: deps.call_model,

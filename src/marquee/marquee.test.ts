@@ -326,6 +326,32 @@ describe('close', () => {
     expect(fx.platform.fake.http.requests.length).toBe(asked);
   });
 
+  it('dispose leaves no handler and no timer of any part behind', async () => {
+    fx.platform.fake.http.handle(() => undefined);
+    fx.answer = () => undefined;
+    await open_bar('tile-drink-1', { media: 'video', video: 'v1' });
+    tap($('#marquee-ratebar'));
+    const calls = fx.calls.length;
+    const asked = fx.platform.fake.http.requests.length;
+    fx.marquee.dispose();
+    const events = fx.events.length;
+    const uga = fx.uga.length;
+    // The screen's own taps, the rating popup's stars, the ride button, the swipe, the resize.
+    tap($('#rating [data-star="2"]'));
+    tap($('#marquee-uber'));
+    tap($('#marquee-directions'));
+    tap($('#marquee-close-button'));
+    $('#brev_marquee').dispatchEvent(new CustomEvent('brev:swiperight', { bubbles: true }));
+    fx.platform.fake.window.resize(640, 360);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fx.platform.ui.active_screen()).toBe('brev_marquee');
+    expect(fx.events.slice(events)).toEqual([]);
+    expect(fx.uga.slice(uga)).toEqual([]);
+    expect(fx.calls.length).toBe(calls);
+    expect(fx.platform.fake.http.requests.length).toBe(asked);
+    expect($('#marquee-viewport').style.height).toBe('210px');
+  });
+
   it('no swipe closes the screen on Android 4.4', async () => {
     fx.marquee.dispose();
     fx = build({ device: 'android', android_4_4: true });

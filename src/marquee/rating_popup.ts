@@ -27,7 +27,7 @@ export function create_rating_popup(
   let saved_timer: number | undefined;
 
   const stars = () =>
-    Array.from(env.document.querySelectorAll<HTMLElement>(`#${RATING_POPUP} [data-star]`));
+    Array.from(ctx.document.querySelectorAll<HTMLElement>(`#${RATING_POPUP} [data-star]`));
 
   function reset_stars(): void {
     for (const star of stars()) {

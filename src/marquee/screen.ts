@@ -37,9 +37,11 @@ function error_text(error: unknown): string {
 
 /** Puts the screen's markup into the page (once) and returns the screen's context. */
 function create_context(env: ScreenEnv): { ctx: ScreenContext; dispose(): void } {
-  const doc = env.document;
+  const doc = document;
   if (!doc.getElementById(MARQUEE_SCREEN)) {
-    env.root.insertAdjacentHTML('beforeend', screen_fragment);
+    // Into the app's element, where the page does not hold the screen yet.
+    const root = doc.getElementById('brev_app') ?? doc.body;
+    root.insertAdjacentHTML('beforeend', screen_fragment);
   }
   const screen = doc.getElementById(MARQUEE_SCREEN);
   if (!screen) throw new Error('no bar detail screen');
@@ -55,6 +57,7 @@ function create_context(env: ScreenEnv): { ctx: ScreenContext; dispose(): void }
   };
   const ctx: ScreenContext = {
     env,
+    document: doc,
     showing,
     screen,
     el: <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null,

@@ -66,9 +66,6 @@ export interface ScreenEnv extends MarqueeAmbient {
   ui: UI;
   clock: Clock;
   window: WindowInfo;
-  document: Document;
-  /** Where the screen's markup goes when the page does not hold it yet. */
-  root: HTMLElement;
   settings: { apple_maps_url: string; google_maps_url: string };
   /** The resource base URL: bar logos and gallery pictures lie under it. */
   cdn_location: string;
@@ -104,6 +101,7 @@ export interface Showing {
 /** What each part of the screen is built with. */
 export interface ScreenContext {
   env: ScreenEnv;
+  document: Document;
   showing: Showing;
   /** An element of the screen by its id. */
   el<T extends HTMLElement = HTMLElement>(id: string): T | null;
