@@ -87,9 +87,69 @@ function create_ride_view(ctx: ScreenContext) {
   };
 }
 
+/** A ride from the device position to the showing's bar. */
+function ride_request(ctx: ScreenContext, product_id: string): RideRequest | undefined {
+  const { session } = ctx.env;
+  const bar = ctx.showing.bar;
+  if (!bar) return undefined;
+  return {
+    product_id,
+    start_lat: session.users_latitude,
+    start_long: session.users_longitude,
+    end_lat: Number(bar.latitude),
+    end_long: Number(bar.longitude),
+    address: `${bar.addr1 ?? ''},${bar.addr2 ?? ''}`,
+    nickname: bar.name,
+  };
+}
+
+/** The product popup: its back-stack entry, its Cancel button and its rows. */
+function register_ride_popup(ctx: ScreenContext): void {
+  const { env, screen, keep } = ctx;
+  const { ui, uber, history } = env;
+
+  function uber_row_tapped(row: HTMLElement): void {
+    const product_id = row.dataset.product_id;
+    const bar = ctx.showing.bar;
+    if (!product_id || !bar) return;
+    const product = uber.get_product(product_id);
+    if (!product) return;
+    env.uga('send', 'event', 'Uber Product', bar.guid, product.estimate);
+    history.pop('uber products');
+    ui.close_popup(UBER_POPUP);
+    const request = ride_request(ctx, product_id);
+    if (request) uber.request_ride(request);
+    env.trigger_test_event('uber-app-open');
+  }
+
+  keep(
+    ui.on_tap(
+      screen,
+      () => {
+        history.pop('uber products');
+        ui.close_popup(UBER_POPUP);
+      },
+      '#cancel_uber',
+    ),
+  );
+  keep(ui.on_tap(screen, (_e, row) => uber_row_tapped(row), '#uber_contents tr'));
+  keep(
+    ui.on_popup(UBER_POPUP, 'open', () => {
+      history.push('uber products', () => ui.close_popup(UBER_POPUP));
+      env.trigger_test_event('uber-popup-open');
+    }),
+  );
+  keep(
+    ui.on_popup(UBER_POPUP, 'close', () => {
+      history.pop('uber products');
+      env.trigger_test_event('uber-popup-close');
+    }),
+  );
+}
+
 export function create_ride(ctx: ScreenContext): Ride {
   const { env } = ctx;
-  const { ui, uber, session, history } = env;
+  const { ui, uber, session } = env;
   const view = create_ride_view(ctx);
   let uber_is_installed = false;
   /** The last refresh produced at least one product row. */
@@ -97,20 +157,6 @@ export function create_ride(ctx: ScreenContext): Ride {
   /** The product shown on the button. */
   let uber_product_id: string | undefined;
   let uber_timer: number | undefined;
-
-  function ride_request(product_id: string): RideRequest | undefined {
-    const bar = ctx.showing.bar;
-    if (!bar) return undefined;
-    return {
-      product_id,
-      start_lat: session.users_latitude,
-      start_long: session.users_longitude,
-      end_lat: Number(bar.latitude),
-      end_long: Number(bar.longitude),
-      address: `${bar.addr1 ?? ''},${bar.addr2 ?? ''}`,
-      nickname: bar.name,
-    };
-  }
 
   function show_uber_products(products: RideProduct[]): void {
     const offered = view.show_uber_products(products);
@@ -211,50 +257,13 @@ export function create_ride(ctx: ScreenContext): Ride {
       ride.Uber_Popup();
     } else {
       env.uga('send', 'event', 'Uber Button', bar.guid, 'app not installed');
-      const request = uber_product_id ? ride_request(uber_product_id) : undefined;
+      const request = uber_product_id ? ride_request(ctx, uber_product_id) : undefined;
       if (request) uber.request_ride(request);
     }
     env.trigger_test_event('uber-web-site');
   }
 
-  function uber_row_tapped(row: HTMLElement): void {
-    const product_id = row.dataset.product_id;
-    const bar = ctx.showing.bar;
-    if (!product_id || !bar) return;
-    const product = uber.get_product(product_id);
-    if (!product) return;
-    env.uga('send', 'event', 'Uber Product', bar.guid, product.estimate);
-    history.pop('uber products');
-    ui.close_popup(UBER_POPUP);
-    const request = ride_request(product_id);
-    if (request) uber.request_ride(request);
-    env.trigger_test_event('uber-app-open');
-  }
-
-  const { screen, keep } = ctx;
-  keep(ui.on_tap(screen, () => ride_button_tapped(), '#marquee-uber'));
-  keep(
-    ui.on_tap(
-      screen,
-      () => {
-        history.pop('uber products');
-        ui.close_popup(UBER_POPUP);
-      },
-      '#cancel_uber',
-    ),
-  );
-  keep(ui.on_tap(screen, (_e, row) => uber_row_tapped(row), '#uber_contents tr'));
-  keep(
-    ui.on_popup(UBER_POPUP, 'open', () => {
-      history.push('uber products', () => ui.close_popup(UBER_POPUP));
-      env.trigger_test_event('uber-popup-open');
-    }),
-  );
-  keep(
-    ui.on_popup(UBER_POPUP, 'close', () => {
-      history.pop('uber products');
-      env.trigger_test_event('uber-popup-close');
-    }),
-  );
+  register_ride_popup(ctx);
+  ctx.keep(ui.on_tap(ctx.screen, () => ride_button_tapped(), '#marquee-uber'));
   return ride;
 }

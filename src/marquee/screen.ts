@@ -72,6 +72,43 @@ function create_context(env: ScreenEnv): { ctx: ScreenContext; dispose(): void }
   };
 }
 
+/** A tap on an element with a tracking label. */
+function track_marquee_handler(ctx: ScreenContext, element: HTMLElement): void {
+  const { showing, env } = ctx;
+  const label = element.dataset.track_marquee;
+  if (label && showing.bar) env.uga('send', 'event', 'Marquee', showing.bar.guid, label);
+}
+
+function directions_handler(ctx: ScreenContext): void {
+  const { showing, env } = ctx;
+  try {
+    if (!showing.bar) return;
+    env.open_external_link(directions_address(env.device(), showing.bar, env.settings));
+    env.trigger_test_event('get_directions');
+  } catch (error) {
+    ctx.fail('directions_handler', error);
+  }
+}
+
+/** Tells the bar's operators, through analytics, that a user asks for pictures. */
+function yell_at_bar(ctx: ScreenContext): void {
+  const { showing, env } = ctx;
+  const bar = showing.bar;
+  if (!bar || bar.yelled_already) return;
+  env.uga('send', 'event', 'No Media', bar.guid, '');
+  bar.yelled_already = true;
+  const button = ctx.el('yellatbar');
+  const notice = ctx.el('yelledatbar');
+  if (button) button.hidden = true;
+  if (notice) {
+    notice.hidden = false;
+    const width = ctx.el('marquee-viewport')?.offsetWidth ?? 0;
+    notice.style.left = `${(width - notice.offsetWidth) / 2}px`;
+  }
+  env.moment('yell_at_bar');
+  env.trigger_test_event('yell_at_bar');
+}
+
 export function create_screen(env: ScreenEnv): Screen {
   const { ctx, dispose: remove_handlers } = create_context(env);
   const { ui, history, listings, resizing } = env;
@@ -85,11 +122,7 @@ export function create_screen(env: ScreenEnv): Screen {
   const video = create_video_part(ctx);
   const ride = create_ride(ctx);
 
-  function track_marquee_handler(element: HTMLElement): void {
-    const label = element.dataset.track_marquee;
-    if (label && showing.bar) env.uga('send', 'event', 'Marquee', showing.bar.guid, label);
-  }
-  const rating_popup = create_rating_popup(ctx, track_marquee_handler);
+  const rating_popup = create_rating_popup(ctx, (link) => track_marquee_handler(ctx, link));
 
   function relayout(): void {
     try {
@@ -98,33 +131,6 @@ export function create_screen(env: ScreenEnv): Screen {
     } catch (error) {
       ctx.fail('layout', error);
     }
-  }
-
-  function directions_handler(): void {
-    try {
-      if (!showing.bar) return;
-      env.open_external_link(directions_address(env.device(), showing.bar, env.settings));
-      env.trigger_test_event('get_directions');
-    } catch (error) {
-      ctx.fail('directions_handler', error);
-    }
-  }
-
-  function yell_at_bar(): void {
-    const bar = showing.bar;
-    if (!bar || bar.yelled_already) return;
-    env.uga('send', 'event', 'No Media', bar.guid, '');
-    bar.yelled_already = true;
-    const button = ctx.el('yellatbar');
-    const notice = ctx.el('yelledatbar');
-    if (button) button.hidden = true;
-    if (notice) {
-      notice.hidden = false;
-      const width = ctx.el('marquee-viewport')?.offsetWidth ?? 0;
-      notice.style.left = `${(width - notice.offsetWidth) / 2}px`;
-    }
-    env.moment('yell_at_bar');
-    env.trigger_test_event('yell_at_bar');
   }
 
   function put_markup(): void {
@@ -185,12 +191,12 @@ export function create_screen(env: ScreenEnv): Screen {
 
   keep(ui.on_screen(MARQUEE_SCREEN, 'show', pageshow_handler));
   keep(ui.on_screen(MARQUEE_SCREEN, 'hide', pagehide_handler));
-  keep(ui.on_tap(screen, (_e, el) => track_marquee_handler(el), '.track_marquee'));
+  keep(ui.on_tap(screen, (_e, el) => track_marquee_handler(ctx, el), '.track_marquee'));
   keep(
     ui.on_tap(
       screen,
       () => {
-        directions_handler();
+        directions_handler(ctx);
         env.moment('got_directions');
       },
       '#marquee-directions',
@@ -206,7 +212,7 @@ export function create_screen(env: ScreenEnv): Screen {
     ),
   );
   keep(ui.on_tap(screen, leave, '#marquee-close-button'));
-  keep(ui.on_tap(screen, yell_at_bar, '#yellatbar'));
+  keep(ui.on_tap(screen, () => yell_at_bar(ctx), '#yellatbar'));
   if (!env.android_4_4()) keep(ui.on_swipe(screen, 'right', leave));
   // The bar logo and the placeholder logo change the layout once they have loaded.
   const on_load = (event: Event) => {
