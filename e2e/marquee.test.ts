@@ -14,6 +14,7 @@ import {
   type Stack,
   stop_demo,
 } from './harness';
+import { background_and_back } from './sharing_support';
 
 let stack: Stack;
 let browser: Browser;
@@ -163,6 +164,37 @@ describe('the bar detail screen', () => {
     expect(await page.evaluate(() => (window as any).__brev.history.locations.length)).toBe(0);
     expect(await board_ids(page)).toEqual(before);
     expect(get_data_count(app)).toBe(loads);
+    await app.close();
+  });
+
+  it('a return to the app on a later night closes the bar and leaves no back entry behind', async () => {
+    const app = await open_board({ clock: Date.now() });
+    const { page } = app;
+    const stack = () => page.evaluate(() => (window as any).__brev.history.locations.length);
+    const drink = (await board_tiles(page)).find((p) => p.kind === 'drink')!;
+    await open_tile(app, drink.tile);
+    expect(await stack()).toBe(1);
+
+    // The phone comes back to the app the next day: the board of the new night shows.
+    const loads = get_data_count(app);
+    await page.clock.setSystemTime(Date.now() + 86_400_000);
+    await background_and_back(page);
+    await app.wait_for_event('displayed-tiles');
+    expect(await page.locator('#brev_tiles').isVisible()).toBe(true);
+    expect(get_data_count(app)).toBe(loads + 1);
+    expect(await stack()).toBe(0);
+
+    // Back then acts on what opens next, not on the bar that went away.
+    const next = (await board_tiles(page)).find((p) => p.kind === 'drink')!;
+    await open_tile(app, next.tile);
+    await page.locator('.barrating_link').first().click();
+    await app.wait_for_event('marquee-rating-open');
+    await page.keyboard.press('Escape');
+    await app.wait_for_event('marquee-rating-close');
+    expect(await page.locator('#brev_marquee').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await app.wait_for_event('tiles-open');
+    expect(await stack()).toBe(0);
     await app.close();
   });
 

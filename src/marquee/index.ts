@@ -30,7 +30,7 @@ export interface MarqueeDeps {
     | 'uber_server_token'
     | 'uber_client_id'
   >;
-  /** The console, analytics, test events, moments and the back stack. */
+  /** The console, analytics, test events and moments. */
   ambient: MarqueeAmbient;
   /** The resource base URL: bar logos and gallery pictures lie under it. */
   cdn_location: string;
@@ -125,7 +125,6 @@ export function create_marquee(deps: MarqueeDeps): Marquee {
         uga: ambient.uga,
         trigger_test_event: ambient.trigger_test_event,
         moment: ambient.moment,
-        history: ambient.history,
         ui: platform.ui,
         clock: platform.clock,
         window: platform.window,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create_fake_platform, json_answer, type FakePlatform } from '../platform';
-import { BREV_History } from '../kernel/history';
+import type { BackStack } from '../platform/types';
 import { create_resizing } from '../kernel/resizing';
 import type { Answer, Bar, DrinkTile, EventTile } from '../kernel/types';
 import { create_marquee, type Marquee } from '.';
@@ -58,7 +58,7 @@ const event = (id: number, code: number, date?: number, desc = `event ${id}`): E
 interface Fixture {
   platform: FakePlatform;
   marquee: Marquee;
-  history: BREV_History;
+  history: BackStack;
   session: {
     current_date: Date;
     users_latitude: number;
@@ -97,7 +97,7 @@ function build(
     storage: { user_guid: 'u-1' },
     window: o.window ?? { width: 375, height: 667 },
   });
-  const history = new BREV_History();
+  const history = platform.ui.history;
   const resizing = create_resizing(platform.window);
   resizing.init();
   const f: Fixture = {
@@ -158,7 +158,6 @@ function build(
       else if (answer) platform.clock.set_timeout(() => success(answer), 0);
     },
     ambient: {
-      history,
       console: {
         log: (v) => platform.console.log(v),
         error: (v) => platform.console.error(v),

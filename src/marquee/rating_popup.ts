@@ -21,7 +21,7 @@ export function create_rating_popup(
   track_marquee_handler: (element: HTMLElement) => void,
 ): RatingPopup {
   const { env } = ctx;
-  const { ui, history, ratings, clock } = env;
+  const { ui, ratings, clock } = env;
   /** What each rating target of this showing is called, by guid, for the note that it was saved. */
   const rating_names = new Map<string, string>();
   let saved_timer: number | undefined;
@@ -42,7 +42,6 @@ export function create_rating_popup(
   }
 
   function tile_rating_link_handler(link: HTMLElement): void {
-    history.push('tile rating popup', () => ui.close_popup(RATING_POPUP));
     const line = link.closest('tr');
     reset_stars();
     if (!line) return;
@@ -55,7 +54,6 @@ export function create_rating_popup(
   }
 
   function bar_rating_link_handler(): void {
-    history.push('bar rating popup', () => ui.close_popup(RATING_POPUP));
     reset_stars();
     const bar = ctx.showing.bar;
     describe(bar?.name ?? '');
@@ -98,7 +96,7 @@ export function create_rating_popup(
         if (!on_link) track_marquee_handler(link);
         tile_rating_link_handler(link);
         // Next to the line, which spans the details: on a phone that is the middle of the screen.
-        ui.open_popup(RATING_POPUP, { at: line });
+        ui.open_popup(RATING_POPUP, { at: line, back: 'tile rating popup' });
       },
       '#marquee-details tr[data-tile-type]',
     ),
@@ -108,20 +106,14 @@ export function create_rating_popup(
       screen,
       (_e, button) => {
         bar_rating_link_handler();
-        ui.open_popup(RATING_POPUP, { at: button });
+        ui.open_popup(RATING_POPUP, { at: button, back: 'bar rating popup' });
       },
       '.barrating_link',
     ),
   );
   keep(ui.on_tap(screen, (_e, star) => star_tapped(star), `#${RATING_POPUP} [data-star]`));
   keep(ui.on_popup(RATING_POPUP, 'open', () => env.trigger_test_event('marquee-rating-open')));
-  keep(
-    ui.on_popup(RATING_POPUP, 'close', () => {
-      history.pop('tile rating popup');
-      history.pop('bar rating popup');
-      env.trigger_test_event('marquee-rating-close');
-    }),
-  );
+  keep(ui.on_popup(RATING_POPUP, 'close', () => env.trigger_test_event('marquee-rating-close')));
 
   return {
     /**

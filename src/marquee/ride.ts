@@ -106,7 +106,7 @@ function ride_request(ctx: ScreenContext, product_id: string): RideRequest | und
 /** The product popup: its back-stack entry, its Cancel button and its rows. */
 function register_ride_popup(ctx: ScreenContext): void {
   const { env, screen, keep } = ctx;
-  const { ui, uber, history } = env;
+  const { ui, uber } = env;
 
   function uber_row_tapped(row: HTMLElement): void {
     const product_id = row.dataset.product_id;
@@ -115,36 +115,17 @@ function register_ride_popup(ctx: ScreenContext): void {
     const product = uber.get_product(product_id);
     if (!product) return;
     env.uga('send', 'event', 'Uber Product', bar.guid, product.estimate);
-    history.pop('uber products');
     ui.close_popup(UBER_POPUP);
     const request = ride_request(ctx, product_id);
     if (request) uber.request_ride(request);
     env.trigger_test_event('uber-app-open');
   }
 
-  keep(
-    ui.on_tap(
-      screen,
-      () => {
-        history.pop('uber products');
-        ui.close_popup(UBER_POPUP);
-      },
-      '#cancel_uber',
-    ),
-  );
+  keep(ui.on_tap(screen, () => ui.close_popup(UBER_POPUP), '#cancel_uber'));
   keep(ui.on_tap(screen, (_e, row) => uber_row_tapped(row), '#uber_contents tr'));
-  keep(
-    ui.on_popup(UBER_POPUP, 'open', () => {
-      history.push('uber products', () => ui.close_popup(UBER_POPUP));
-      env.trigger_test_event('uber-popup-open');
-    }),
-  );
-  keep(
-    ui.on_popup(UBER_POPUP, 'close', () => {
-      history.pop('uber products');
-      env.trigger_test_event('uber-popup-close');
-    }),
-  );
+  keep(ui.set_back(UBER_POPUP, { back: 'uber products' }));
+  keep(ui.on_popup(UBER_POPUP, 'open', () => env.trigger_test_event('uber-popup-open')));
+  keep(ui.on_popup(UBER_POPUP, 'close', () => env.trigger_test_event('uber-popup-close')));
 }
 
 export function create_ride(ctx: ScreenContext): Ride {

@@ -111,7 +111,7 @@ function yell_at_bar(ctx: ScreenContext): void {
 
 export function create_screen(env: ScreenEnv): Screen {
   const { ctx, dispose: remove_handlers } = create_context(env);
-  const { ui, history, listings, resizing } = env;
+  const { ui, listings, resizing } = env;
   const { showing, screen, keep } = ctx;
 
   // Chosen once, from the smaller window side: turning the phone keeps it.
@@ -184,11 +184,6 @@ export function create_screen(env: ScreenEnv): Screen {
     ui.change_screen(TILES_SCREEN, { reverse: true });
   }
 
-  const leave = () => {
-    history.pop('marquee');
-    close();
-  };
-
   keep(ui.on_screen(MARQUEE_SCREEN, 'show', pageshow_handler));
   keep(ui.on_screen(MARQUEE_SCREEN, 'hide', pagehide_handler));
   keep(ui.on_tap(screen, (_e, el) => track_marquee_handler(ctx, el), '.track_marquee'));
@@ -211,9 +206,9 @@ export function create_screen(env: ScreenEnv): Screen {
       '#marquee-share',
     ),
   );
-  keep(ui.on_tap(screen, leave, '#marquee-close-button'));
+  keep(ui.on_tap(screen, close, '#marquee-close-button'));
   keep(ui.on_tap(screen, () => yell_at_bar(ctx), '#yellatbar'));
-  if (!env.android_4_4()) keep(ui.on_swipe(screen, 'right', leave));
+  if (!env.android_4_4()) keep(ui.on_swipe(screen, 'right', close));
   // The bar logo and the placeholder logo change the layout once they have loaded.
   const on_load = (event: Event) => {
     const target = event.target as HTMLElement | null;
@@ -227,7 +222,6 @@ export function create_screen(env: ScreenEnv): Screen {
   return {
     rating_popup,
     show(tile, options) {
-      history.push('marquee', close);
       try {
         showing.options = options ?? {};
         showing.tile_id = tile.id;
@@ -239,11 +233,10 @@ export function create_screen(env: ScreenEnv): Screen {
         if (!bar) throw new Error(`no bar ${String(showing.tile_obj.bid)}`);
         showing.bar = bar;
         put_markup();
-        ui.change_screen(MARQUEE_SCREEN);
+        ui.change_screen(MARQUEE_SCREEN, { back: 'marquee', back_action: close });
         showing.open = true;
       } catch (error) {
         // The user stays on the board: nothing of this showing is left behind.
-        history.pop('marquee');
         ctx.fail('show', error);
       }
     },

@@ -5,7 +5,6 @@
 import type {
   AppConsole,
   Bar,
-  BrevHistory,
   CallModel,
   DrinkTile,
   DrinkType,
@@ -31,7 +30,6 @@ export interface MarqueeAmbient {
   trigger_test_event: (name: string) => void;
   /** Records a points moment. */
   moment: (name: string) => void;
-  history: BrevHistory;
 }
 
 /** The app-wide state the screen reads and writes (the core object's fields). */
