@@ -18,7 +18,10 @@ export const demo_seed_plugin = fp(
     write_demo(
       app.db,
       data,
-      await hash_password(demo.user_password ?? DEFAULT_DEMO_PASSWORD),
+      await hash_password(
+        demo.user_password ?? DEFAULT_DEMO_PASSWORD,
+        app.settings.limits.password_log2_n,
+      ),
       now(),
     );
     app.log.info(

@@ -327,17 +327,37 @@ describe('close', () => {
 
   it('dispose leaves no handler and no timer of any part behind', async () => {
     fx.platform.fake.http.handle(() => undefined);
-    fx.answer = () => undefined;
+    fx.answer = (action, fields) =>
+      action !== 'GET_VIDEO'
+        ? undefined
+        : fields !== 'given'
+          ? 'hold'
+          : {
+              status: 'success',
+              video: {
+                sizes: [{ w: 640, h: 360 }],
+                types: ['mp4'],
+                base_url: '/v/',
+                poster_index: 1,
+              },
+            };
     await open_bar('tile-drink-1', { media: 'video', video: 'v1' });
+    const player = $<HTMLVideoElement>('#video_player');
+    player.canPlayType = () => 'maybe';
+    const play = vi.fn(() => Promise.resolve());
+    player.play = play;
+    fx.held.shift()!();
+    expect($('#video_play').hidden).toBe(false);
     tap($('#marquee-ratebar'));
     const calls = fx.calls.length;
     const asked = fx.platform.fake.http.requests.length;
     fx.marquee.dispose();
     const events = fx.events.length;
     const uga = fx.uga.length;
-    // The screen's own taps, the rating popup's stars, the ride button, the swipe, the resize.
+    // The screen's own taps, the rating popup's stars, the ride button, the play button, the swipe, the resize.
     tap($('#rating [data-star="2"]'));
     tap($('#marquee-uber'));
+    tap($('#video_play'));
     tap($('#marquee-directions'));
     tap($('#marquee-close-button'));
     $('#brev_marquee').dispatchEvent(new CustomEvent('brev:swiperight', { bubbles: true }));
@@ -349,6 +369,7 @@ describe('close', () => {
     expect(fx.calls.length).toBe(calls);
     expect(fx.platform.fake.http.requests.length).toBe(asked);
     expect($('#marquee-viewport').style.height).toBe('210px');
+    expect(play).not.toHaveBeenCalled();
   });
 
   it('no swipe closes the screen on Android 4.4', async () => {
@@ -765,6 +786,19 @@ describe('layout', () => {
 });
 
 describe('media', () => {
+  /** A GET_VIDEO answer held until the test has set up the player. */
+  const held_video =
+    (types: string[]): Fixture['answer'] =>
+    (action, fields) =>
+      action !== 'GET_VIDEO'
+        ? undefined
+        : fields !== 'given'
+          ? 'hold'
+          : {
+              status: 'success',
+              video: { sizes: [{ w: 640, h: 360 }], types, base_url: '/v/', poster_index: 3 },
+            };
+
   it('a gallery: pictures at the chosen resolution in order, dropped at hide', async () => {
     fx.answer = (action) =>
       action === 'GET_GALLERY'
@@ -825,6 +859,36 @@ describe('media', () => {
     expect(fx.uga).toContainEqual(['send', 'timing', 'Video', 'v1', 46.5]);
     expect(fx.moments).toContain('played_video');
     expect(player.querySelector('source')).toBeNull();
+  });
+
+  it('the play button shows once the player has a source, plays it, and the poster backs it', async () => {
+    fx.answer = held_video(['mp4']);
+    await open_bar('tile-drink-1', { media: 'video', video: 'v1' });
+    const player = $<HTMLVideoElement>('#video_player');
+    player.canPlayType = () => 'maybe';
+    const play = vi.fn(() => Promise.resolve());
+    player.play = play;
+    const button = $('#video_play');
+    expect(button.hidden).toBe(true);
+    fx.held.shift()!();
+    expect(button.hidden).toBe(false);
+    expect($<HTMLImageElement>('.video_backdrop').getAttribute('src')).toBe(
+      '/v/poster_640x360_0003.png',
+    );
+    tap(button);
+    expect(play).toHaveBeenCalledTimes(1);
+    player.dispatchEvent(new Event('play'));
+    expect(button.hidden).toBe(true);
+    player.dispatchEvent(new Event('pause'));
+    expect(button.hidden).toBe(false);
+  });
+
+  it('a player with no playable type gets no play button', async () => {
+    fx.answer = held_video(['webm']);
+    await open_bar('tile-drink-1', { media: 'video', video: 'v1' });
+    $<HTMLVideoElement>('#video_player').canPlayType = () => '';
+    fx.held.shift()!();
+    expect($('#video_play').hidden).toBe(true);
   });
 
   it('closing before the video description came sends no timing and drops the answer', async () => {

@@ -62,6 +62,9 @@ export function create_panels(ctx: UiContext): Panels {
     panel.removeAttribute('aria-hidden');
     panel_opener = active_element(doc);
     set_outside_inert(panel, true);
+    // Closed, the panel skipped its rendering: its own style is brought up to date first, so
+    // that the focus lands in a panel that renders, not in a skipped subtree it would force.
+    void doc.defaultView?.getComputedStyle(panel).contentVisibility;
     focus_first(panel);
     // The entry goes on once the panel has opened, and comes off once it has closed.
     ctx.after_transition(panel, false, () => {
