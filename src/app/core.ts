@@ -4,11 +4,13 @@
  * the frame of the listings screen. Everything it drives comes in through
  * `ShellDeps`; the composition root hands it the created objects.
  */
-import { encode_field } from '../kernel/encoding';
 import { page_view } from '../kernel/diagnostics';
 import { run_steps, type StepRun } from '../kernel/steps';
 import type {
   AppConsole,
+  Category,
+  EventType,
+  Market,
   BrevHistory,
   CallModel,
   DrinkType,
@@ -28,6 +30,7 @@ import { LOCATION_POPUP, type LoadOptions, type LocationControl } from '../locat
 import type { BrevBuild, BrevOperations, HashTag, MarqueeControl, ShellState } from './brev';
 import type { OptionPanel } from './option_panel';
 import { SCREENS, type Session } from './session';
+import { ACTION, type AnswerOf } from '../protocol';
 
 export { SCREENS };
 
@@ -117,13 +120,16 @@ export function create_shell(given: ShellDeps): Shell {
 
     init() {
       try {
-        const os = platform.device ? encode_field(platform.device.platform) : 'DT';
-        const os_ver = platform.device ? encode_field(platform.device.version) : '1';
-        const fields =
-          `uguid=${encode_field(operations.get_local_data('user_guid') ?? '')}` +
-          `&app_version=${encode_field(deps.build.app_version)}` +
-          `&OS=${os}&OSVer=${os_ver}&api=1`;
-        deps.app_call_model('INITIALIZE', fields, on_initialized);
+        deps.app_call_model(
+          ACTION.INITIALIZE,
+          {
+            uguid: operations.get_local_data('user_guid') ?? '',
+            app_version: deps.build.app_version,
+            OS: platform.device ? platform.device.platform : 'DT',
+            OSVer: platform.device ? platform.device.version : '1',
+          },
+          on_initialized,
+        );
       } catch (e) {
         // The request never got under way: keep it for the network-online handler.
         deps.console.error(error_text(e));
@@ -158,7 +164,7 @@ export function create_shell(given: ShellDeps): Shell {
    * skipped. Each step runs in a task of its own, so that the browser may paint
    * and answer input between them; a step that throws ends the sequence.
    */
-  function on_initialized(answer: Record<string, any>): void {
+  function on_initialized(answer: AnswerOf<'INITIALIZE'>): void {
     const steps: Array<[string, () => void]> = [
       ['reference data', () => keep_reference(answer)],
       ['points screen', () => deps.points_screen.init(shell.moments)],
@@ -183,13 +189,14 @@ export function create_shell(given: ShellDeps): Shell {
   }
   let start_up: StepRun | undefined;
 
-  function keep_reference(answer: Record<string, any>): void {
+  function keep_reference(answer: AnswerOf<'INITIALIZE'>): void {
+    // The reference records are taken in the shapes the app's types give them.
     shell.store_url = answer.store_url;
-    shell.markets = answer.markets;
+    shell.markets = answer.markets as unknown as Market[];
     shell.moments = answer.moments;
-    data.reference.event_types = answer.event_types ?? {};
-    data.reference.drink_types = answer.types ?? {};
-    data.reference.categories = answer.categories ?? {};
+    data.reference.event_types = (answer.event_types ?? {}) as IdMap<EventType>;
+    data.reference.drink_types = (answer.types ?? {}) as IdMap<DrinkType>;
+    data.reference.categories = (answer.categories ?? {}) as IdMap<Category>;
   }
 
   function sort_submenus(types: IdMap<DrinkType>): void {
@@ -278,11 +285,13 @@ export function create_shell(given: ShellDeps): Shell {
         ui.on_tap(recommend, () => {
           const name = input.value;
           if (!name) return;
-          const fields =
-            `name=${encode_field(name)}` +
-            `&lat=${store.get('latitude')}&long=${store.get('longitude')}` +
-            `&user=${encode_field(operations.get_local_data('user_guid') ?? '')}`;
-          deps.app_call_model('RECOMMEND_BAR', fields, () => {
+          const fields = {
+            name,
+            lat: store.get('latitude'),
+            long: store.get('longitude'),
+            user: operations.get_local_data('user_guid') ?? '',
+          };
+          deps.app_call_model(ACTION.RECOMMEND_BAR, fields, () => {
             input.value = '';
             deps.moment('recommended_bar');
           });

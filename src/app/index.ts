@@ -128,7 +128,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     check_network_state,
     open_internal_link: links.open_internal_link,
   });
-  const { app_call_model } = net;
+  const { call: app_call_model } = net;
 
   // The points engine records the moments every other subsystem reports: it comes first,
   // and its `moment` completes the ambient record.
@@ -230,8 +230,8 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     settings,
     cdn_location: build.cdn,
     call_model: app_call_model,
+    ambient,
     resizing,
-    ...ambient,
     open_external_link: links.open_external_link,
     ...busy,
     android_4_4,

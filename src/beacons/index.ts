@@ -12,8 +12,9 @@ import type {
   Notifications,
   TimerId,
 } from '../platform/types';
-import type { Answer, AppConsole, CallModel, WithAmbient } from '../kernel/types';
+import type { AppConsole, CallModel, WithAmbient } from '../kernel/types';
 import { with_ambient } from '../kernel/ambient';
+import { ACTION } from '../protocol';
 
 /** How long a notification stays after its beacon was left. */
 export const WITHDRAW_AFTER_MS = 600_000;
@@ -94,9 +95,9 @@ export function create_beacons(given: BeaconDeps): BeaconManager {
     };
     manager.bars.push(bar);
     deps.call_model(
-      'GET_BEACON_DATA',
-      `major=${major}&minor=${minor}`,
-      (answer: Answer) => {
+      ACTION.GET_BEACON_DATA,
+      { major, minor },
+      (answer) => {
         if (disposed) return;
         const { guid, message } = answer;
         if (typeof guid !== 'string' || guid === '' || typeof message !== 'string') {

@@ -9,6 +9,7 @@ export function create_net(deps: WithAmbient<CallModelDeps, 'console'>) {
 
 export {
   create_call_model,
+  typed_call,
   encode_field,
   client_time,
   controller_url,

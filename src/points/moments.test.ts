@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { typed_call } from '../net';
 import { create_fake_platform } from '../platform';
 import { UI_EVENT, type DeviceInfo } from '../platform/types';
 import type { MomentDefinition } from './dadez';
@@ -58,7 +59,9 @@ function make(
   const points = create_points({
     platform,
     ambient: { console, trigger_test_event, uga: spies.uga },
-    call_model: (action, fields, success) => void calls.push({ action, fields, success }),
+    call_model: typed_call(
+      (action, fields, success) => void calls.push({ action, fields, success }),
+    ),
     is_iOS: o.is_iOS ?? false,
     android_4_4: () => false,
     store_url: () => o.store_url,
