@@ -66,6 +66,7 @@ function make_ctx(
       follow_on_resume: () => parts.hash_tag?.follow_on_resume(),
     },
     points_screen: { init: vi.fn() },
+    brand_header_open: () => false,
     datepicker: { init: vi.fn() },
     build: { app_version: settings.app_version },
     history: new BREV_History(),

@@ -22,7 +22,6 @@ import type {
 } from '../kernel/types';
 import type { Store } from '../kernel/store';
 import type { WithAmbient } from '../kernel/types';
-import { with_ambient } from '../kernel/ambient';
 import type { Platform } from '../platform/types';
 import type { Data } from '../data';
 import type { Tiles } from '../tiles';
@@ -74,6 +73,8 @@ export interface ShellParts {
     | 'reLayout'
     | 'get_orientation'
   >;
+  /** Whether the board's brand header covers the screen's header. */
+  brand_header_open(): boolean;
   happy_hours: { init(): void };
   filters: { init(): void };
   sort_control: { init(): void };
@@ -108,7 +109,7 @@ export interface Shell {
 }
 
 export function create_shell(given: ShellDeps): Shell {
-  const deps = with_ambient(given);
+  const deps = { ...given, ...given.ambient };
   const { platform, store, shell, history, resizing, data, board } = deps;
   const { ui, clock } = platform;
   const removers: Array<() => void> = [];
@@ -422,7 +423,7 @@ export function create_shell(given: ShellDeps): Shell {
 
     const screen = by_id(SCREENS.tiles);
     if (screen && !deps.android_4_4()) {
-      const brand_hidden = () => by_id('brand_header')?.hidden !== false;
+      const brand_hidden = () => !deps.brand_header_open();
       keep(
         ui.on_swipe(screen, 'left', () => {
           if (brand_hidden() && open_if_none(OPTION_PANEL, 'options')) {

@@ -363,6 +363,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     data,
     board: board.tiles,
     happy_hours: board.happy_hours,
+    brand_header_open: board.brand_header_open,
     filters: filters.UI_filters,
     sort_control: filters.sort_control,
     location,

@@ -4,7 +4,6 @@
  */
 import type { Platform } from '../platform/types';
 import type { WithAmbient } from '../kernel/types';
-import { with_ambient } from '../kernel/ambient';
 import { create_web_viewer, type WebViewer, type WebViewerDeps } from './webview';
 
 export interface Links {
@@ -25,7 +24,7 @@ interface LinksParts extends WebViewerDeps {
 export type LinksDeps = WithAmbient<LinksParts, 'uga'>;
 
 export function create_links(given: LinksDeps): Links {
-  const ctx = with_ambient(given);
+  const ctx = { ...given, ...given.ambient };
   const viewer = create_web_viewer(ctx);
   return {
     init() {},

@@ -13,7 +13,6 @@ import type {
   TimerId,
 } from '../platform/types';
 import type { AppConsole, CallModel, WithAmbient } from '../kernel/types';
-import { with_ambient } from '../kernel/ambient';
 import { ACTION } from '../protocol';
 
 /** How long a notification stays after its beacon was left. */
@@ -64,7 +63,7 @@ export interface BeaconManager {
 const nothing = () => {};
 
 export function create_beacons(given: BeaconDeps): BeaconManager {
-  const deps = with_ambient(given);
+  const deps = { ...given, ...given.ambient };
   const { beacons, notifications, clock, console } = deps;
   let remove_handlers: (() => void) | undefined;
   let monitoring: BeaconRegion | undefined;

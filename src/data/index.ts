@@ -17,7 +17,6 @@ import { create_night, type Night } from './night';
 import { create_reference_lookups } from './reference';
 import type { DataSet, GetNewDataOptions, ListingsLoader, PendingRequest } from './types';
 import type { ReferenceLookups, WithAmbient } from '../kernel/types';
-import { with_ambient } from '../kernel/ambient';
 
 export { create_data_set, request_time, COLLECTIONS, lookup } from './data_set';
 export type { DataSetDeps } from './data_set';
@@ -55,7 +54,7 @@ export interface Data extends ListingsLoader, ReferenceLookups {
 }
 
 export function create_data(given: DataDeps): Data {
-  const deps = with_ambient(given);
+  const deps = { ...given, ...given.ambient };
   const reference: ReferenceData = { drink_types: {}, event_types: {}, categories: {} };
   const pending: PendingRequest = { needs_tiles: false };
   const { clock } = deps.platform;

@@ -8,7 +8,6 @@ import type { SortControl, UIFilters } from './types';
 import type { FilteredBoard } from './filters';
 import type { Night } from '../data';
 import type { WithAmbient } from '../kernel/types';
-import { with_ambient } from '../kernel/ambient';
 
 export {
   create_ui_filters,
@@ -62,7 +61,7 @@ export interface Filters {
 }
 
 export function create_filters(given: FiltersSubsystemDeps): Filters {
-  const deps = with_ambient(given);
+  const deps = { ...given, ...given.ambient };
   let board: SortedBoard | undefined;
   const UI_filters = create_ui_filters({
     ...deps,

@@ -8,7 +8,6 @@
  */
 import type { KeyValueStorage, ScriptHost } from '../platform/types';
 import type { Answer, AppConsole, CallModel, WithAmbient } from '../kernel/types';
-import { with_ambient } from '../kernel/ambient';
 import { ACTION, hook_signed_text, is_hook_time } from '../protocol';
 
 /** Storage keys of the accepted script. */
@@ -70,7 +69,7 @@ function stamp_of(value: unknown): number | undefined {
 }
 
 export function create_hook_manager(given: HookDeps): HookManager {
-  const deps = with_ambient(given);
+  const deps = { ...given, ...given.ambient };
   const { storage, script_host, console } = deps;
   const key = deps.verification_key.trim();
   let started = false;

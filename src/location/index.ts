@@ -1,18 +1,17 @@
 import { create_location as create_location_popup, type LocationDeps } from './location';
 import { create_datepicker as create_date_popup, type DatePickerDeps } from './datepicker';
 import type { WithAmbient } from '../kernel/types';
-import { with_ambient } from '../kernel/ambient';
 
 /** The location popup, with the console, analytics, test events and moments as one record. */
 export function create_location(
   deps: WithAmbient<LocationDeps, 'console' | 'uga' | 'trigger_test_event' | 'moment'>,
 ) {
-  return create_location_popup(with_ambient(deps));
+  return create_location_popup({ ...deps, ...deps.ambient });
 }
 
 /** The date popup, likewise. */
 export function create_datepicker(deps: WithAmbient<DatePickerDeps, 'uga' | 'moment'>) {
-  return create_date_popup(with_ambient(deps));
+  return create_date_popup({ ...deps, ...deps.ambient });
 }
 
 export {

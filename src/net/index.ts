@@ -1,10 +1,9 @@
 import { create_net as create_channel, type CallModelDeps } from './call_model';
 import type { WithAmbient } from '../kernel/types';
-import { with_ambient } from '../kernel/ambient';
 
 /** The request channel, with the console among the ambient services. */
 export function create_net(deps: WithAmbient<CallModelDeps, 'console'>) {
-  return create_channel(with_ambient(deps));
+  return create_channel({ ...deps, ...deps.ambient });
 }
 
 export {

@@ -6,7 +6,6 @@
 import './points.css';
 import type { Platform } from '../platform/types';
 import type { WithAmbient } from '../kernel/types';
-import { with_ambient } from '../kernel/ambient';
 import { create_dadez, type DadezEngine } from './dadez';
 import { create_dadez_ui, type DadezUI, type MomentsDeps } from './moments';
 import fragment from './moments.html?raw';
@@ -33,7 +32,7 @@ export interface Points {
 }
 
 export function create_points(given: PointsDeps): Points {
-  const deps = with_ambient(given);
+  const deps = { ...given, ...given.ambient };
   const { platform } = deps;
   const mounted = mount(deps.root);
   // The engine asks the screen side for uploads (on an award, long after both are made);

@@ -5,7 +5,6 @@
  */
 import { create_legal as create_legal_screens, type LegalDeps } from './legal';
 import type { WithAmbient } from '../kernel/types';
-import { with_ambient } from '../kernel/ambient';
 import './sharing.css';
 import popups_html from './popups.html?raw';
 import popup_logo_url from './img/popup_logo.png';
@@ -68,7 +67,7 @@ export interface SharedBar {
 
 /** The legal screens, with analytics and test events as one record. */
 export function create_legal(deps: WithAmbient<LegalDeps, 'uga' | 'trigger_test_event'>) {
-  return create_legal_screens(with_ambient(deps));
+  return create_legal_screens({ ...deps, ...deps.ambient });
 }
 
 export interface SharingParts {
@@ -152,7 +151,7 @@ function absolute(url: string, base: string): string {
 }
 
 export function create_sharing(given: SharingDeps): Sharing {
-  const deps = with_ambient(given);
+  const deps = { ...given, ...given.ambient };
   const { ui, clock, settings } = deps;
   const removers: Array<() => void> = [];
   const timers = new Set<TimerId>();

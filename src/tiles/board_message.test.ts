@@ -1,8 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { show_board_message } from './board_message';
+import { brand_header_open, show_board_message } from './board_message';
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="brev-tiles"><div class="tile">old</div></div>';
+});
+
+describe('brand_header_open', () => {
+  it.each([
+    ['no brand header', '', false],
+    ['a hidden one', '<header id="brand_header" hidden></header>', false],
+    ['one shown', '<header id="brand_header"></header>', true],
+  ])('%s', (_name, markup, open) => {
+    document.body.innerHTML = markup;
+    expect(brand_header_open()).toBe(open);
+  });
 });
 
 describe('show_board_message', () => {

@@ -9,6 +9,11 @@ export const BOARD_MESSAGE_CLASS = 'brev_board_message';
 
 export type BoardMessagePart = string | { bold: string };
 
+/** Whether the brand header covers the listings screen's header. */
+export function brand_header_open(): boolean {
+  return document.getElementById(BOARD.brand_header)?.hidden === false;
+}
+
 export function show_board_message(kind: string, parts: ReadonlyArray<BoardMessagePart>): void {
   const board = document.getElementById(BOARD.container);
   if (!board) return;

@@ -15,7 +15,7 @@ import type { Platform } from '../platform/types';
 import type { Store } from '../kernel/store';
 import { create_timer_group } from '../kernel/timers';
 import type { DataSet, Night } from '../data';
-import { show_board_message, type BoardMessagePart } from './board_message';
+import { brand_header_open, show_board_message, type BoardMessagePart } from './board_message';
 import { create_tiles as create_tiles_board, type Tiles } from './tiles';
 import { create_happy_hours, type HappyHoursClock } from './happy_hours';
 import type { MarqueeOpener, TilesContext, TilesHost } from './types';
@@ -69,6 +69,8 @@ export interface TileBoard {
   happy_hours: HappyHoursClock;
   /** Puts a message in the board area instead of tiles; `{ bold }` parts in bold. */
   show_message(kind: string, parts: ReadonlyArray<BoardMessagePart>): void;
+  /** Whether the brand header covers the screen's header (the side panels' swipes wait then). */
+  brand_header_open(): boolean;
   dispose(): void;
 }
 
@@ -144,6 +146,7 @@ export function create_tiles(deps: TilesDeps): TileBoard {
     tiles: board,
     happy_hours,
     show_message: show_board_message,
+    brand_header_open,
     dispose() {
       stop_night();
       board.dispose();

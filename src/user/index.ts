@@ -1,12 +1,11 @@
 import { create_user as create_account_screens, type UserDeps } from './user';
 import type { WithAmbient } from '../kernel/types';
-import { with_ambient } from '../kernel/ambient';
 
 export { ACCOUNT_SCREEN, FORGOT_SCREEN, type User, type UserDeps } from './user';
 
 /** The account screens, with analytics and test events as one record. */
 export function create_user(deps: WithAmbient<UserDeps, 'uga' | 'trigger_test_event'>) {
-  return create_account_screens(with_ambient(deps));
+  return create_account_screens({ ...deps, ...deps.ambient });
 }
 export {
   EMAIL_PATTERN,
