@@ -48,6 +48,8 @@ export class Lattix {
 
   constructor(container: HTMLElement, options: LattixSettings) {
     const own = {
+      class_attribute: container.hasAttribute('class'),
+      style_attribute: container.hasAttribute('style'),
       position: container.style.position,
       height: container.style.height,
       classes: CONTAINER_CLASSES.filter((name) => container.classList.contains(name)),
@@ -342,12 +344,14 @@ export class Lattix {
     s.arrived.clear();
     s.ordered = [];
     s.presorts = undefined;
-    for (const name of CONTAINER_CLASSES) {
-      if (!own.classes.includes(name)) container.classList.remove(name);
+    for (const name of CONTAINER_CLASSES)
+      container.classList.toggle(name, own.classes.includes(name));
+    if (!own.class_attribute && container.classList.length === 0) {
+      container.removeAttribute('class');
     }
     container.style.position = own.position;
     container.style.height = own.height;
-    if (container.getAttribute('style') === '') container.removeAttribute('style');
+    if (!own.style_attribute && container.style.length === 0) container.removeAttribute('style');
     s.height_css = '';
     s.single_column = undefined;
   }

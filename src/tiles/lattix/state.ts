@@ -44,6 +44,9 @@ type TimerOf = ReturnType<LattixOptions['timers']['set_timeout']>;
 
 /** What the container had of its own before the engine took it, for `destroy`. */
 export interface ContainerOwn {
+  /** Whether it had class and style attributes at all. */
+  class_attribute: boolean;
+  style_attribute: boolean;
   /** Its inline position and height (empty for none). */
   position: string;
   height: string;
