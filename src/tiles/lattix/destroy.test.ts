@@ -92,6 +92,8 @@ describe('destroy', () => {
       groupSize: 4,
     });
     const board = views(10);
+    // The board's views carry the item class from the start.
+    board[0] = { ...board[0], html: board[0].html.replace('brev-item', 'brev-item lattix-item') };
     engine.insert(board);
     expect(container.querySelectorAll('.lattix-group')).toHaveLength(3);
     engine.destroy();

@@ -54,7 +54,9 @@ export function materialize(s: LattixState, items: Iterable<Item>): void {
     item.el = el;
     item.view = undefined;
     item.skipped = true;
+    // What the markup gives the element, which `destroy` leaves it.
     item.own_style = el.getAttribute('style');
+    item.own_item_class = el.classList.contains(LATTIX_CLASS.item);
     el.classList.add(LATTIX_CLASS.item, LATTIX_CLASS.hidden);
     made.push(el);
   }
