@@ -2,7 +2,7 @@
 import type { Geometry, LattixState } from './state';
 import { message_of } from './state';
 
-export function number_or_zero(text: string | null | undefined): number {
+function number_or_zero(text: string | null | undefined): number {
   const n = parseFloat(text ?? '');
   return Number.isFinite(n) ? n : 0;
 }

@@ -4,35 +4,36 @@
  * container's top left corner.
  *
  * The engine is this object over one working state that its parts share: the items
- * (`items.ts`), the orders built once per insert (`presort.ts`), the views parsed only when
- * first needed (`lazy_views.ts`), the layout that measures before it writes (`layout.ts`),
- * the idle parts a large layout goes on in (`idle.ts`, timed by `schedule.ts`), and the
- * watching of what makes a height stale (`changes.ts`). Sizes are written only when they
+ * (`items.ts`), what goes in and out of the container (`contents.ts`), the orders built
+ * once per insert (`presort.ts`), the views parsed only when first needed (`lazy_views.ts`),
+ * the layout that measures before it writes (`layout.ts`), the idle parts a large layout
+ * goes on in (`idle.ts`, timed by `schedule.ts`), and the watching of what makes a height
+ * stale (`changes.ts`). Sizes are written only when they
  * change, a tile is hidden or shown by a class, and changing the order or the visible set
  * never touches the container's children list. `destroy` gives the container and its tiles
  * back what they had of their own.
  */
 import { forget_heights, take_changes, unwatch_changes, watch_changes } from './changes';
-import { em_to_pixels, measure } from './geometry';
+import { empty, filter_list, insert, prepare } from './contents';
+import { em_to_pixels } from './geometry';
 import { next_part, recheck } from './idle';
 import { release } from './items';
-import { is_view, materialize, unwrap_groups } from './lazy_views';
-import { layout, layout_current, render_ahead } from './layout';
+import { materialize, unwrap_groups } from './lazy_views';
+import { layout_current, render_ahead } from './layout';
 import {
-  EMPTY_MS,
   LATTIX_CLASS,
   LATTIX_DEFAULTS,
   type LattixPosition,
   type LattixSettings,
   type LattixView,
 } from './options';
-import { presort, presort_views } from './presort';
+import { presort } from './presort';
 import { is_settled, stop_idle_part, stop_recheck } from './schedule';
-import { LattixState, message_of, type SortPair } from './state';
+import { LattixState, type SortPair } from './state';
 import './lattix.css';
 
-export { EMPTY_MS, LATTIX_CLASS, LATTIX_DEFAULTS };
-export type { LattixOptions, LattixPosition, LattixSettings, LattixView } from './options';
+export { LATTIX_CLASS };
+export type { LattixOptions, LattixSettings, LattixView } from './options';
 
 /** The engine's classes on the container, which `destroy` takes off unless they were its own. */
 const CONTAINER_CLASSES = [
@@ -58,7 +59,7 @@ export class Lattix {
     s.run_part = () => next_part(s);
     s.run_recheck = () => recheck(s);
     s.gutter_px = em_to_pixels(container, s.options.gutter);
-    s.filters = new Set(this.safe_filter_list());
+    s.filters = new Set(filter_list(s));
     watch_changes(s, this.on_fonts);
     if (presort(s)) this.reLayout();
     if (getComputedStyle(container).position !== 'absolute') container.style.position = 'relative';
@@ -204,49 +205,7 @@ export class Lattix {
    * only when a layout needs them, or in idle time after it.
    */
   insert(views: string | string[] | Node | Node[] | LattixView[], completion?: () => void): void {
-    const { s } = this;
-    const { container } = s;
-    // Measured before the new tiles are in: a read with them in would lay every
-    // one of them out once unsized, only to lay them out again at their width.
-    const geometry = measure(s);
-    let found: boolean;
-    const prepared = s.prepared;
-    s.prepared = undefined;
-    if (prepared && prepared.views === views) {
-      // Sorted and filtered ahead (see `prepare`): only the layout is left.
-      completion?.();
-      found = prepared.found;
-      s.presorts = prepared.presorts;
-      if (found) {
-        const list = s.presorts?.[s.current_sort];
-        if (list && list.length > 0) layout(s, list, geometry);
-      }
-      return;
-    }
-    if (Array.isArray(views) && views.length > 0 && views.every(is_view)) {
-      completion?.();
-      found = presort_views(s, views);
-    } else {
-      if (typeof views === 'string') container.insertAdjacentHTML('beforeend', views);
-      else if (Array.isArray(views)) {
-        const list = views as Array<string | Node>;
-        if (list.every((view) => typeof view === 'string')) {
-          container.insertAdjacentHTML('beforeend', (list as string[]).join(''));
-        } else {
-          for (const view of list) {
-            if (typeof view === 'string') container.insertAdjacentHTML('beforeend', view);
-            else container.appendChild(view);
-          }
-        }
-      } else container.appendChild(views as Node);
-      completion?.();
-      found = presort(s);
-    }
-    if (found) {
-      s.filters = new Set(this.safe_filter_list());
-      const list = s.presorts?.[s.current_sort];
-      if (list && list.length > 0) layout(s, list, geometry);
-    }
+    insert(this.s, views, completion);
   }
 
   /**
@@ -255,51 +214,12 @@ export class Lattix {
    * insert, layouts do nothing.
    */
   prepare(views: LattixView[]): void {
-    const { s } = this;
-    stop_idle_part(s);
-    s.pass = undefined;
-    const found = views.length > 0 && presort_views(s, views);
-    if (found) s.filters = new Set(this.safe_filter_list());
-    s.prepared = { views, found, presorts: s.presorts };
-    // Nothing is laid out from the prepared lists before the insert.
-    s.presorts = undefined;
+    prepare(this.s, views);
   }
 
   /** Fades every tile out, then removes them all and calls the completion. */
   empty(completion?: () => void): void {
-    const { s } = this;
-    stop_idle_part(s);
-    stop_recheck(s);
-    s.pass = undefined;
-    s.prepared = undefined;
-    s.presorts = undefined;
-    const { container } = s;
-    const finish = () => {
-      s.presorts = undefined;
-      s.items = new Map();
-      s.arrived.clear();
-      s.ordered = [];
-      for (const tile of Array.from(
-        container.querySelectorAll<HTMLElement>(s.options.itemSelector),
-      )) {
-        tile.remove();
-      }
-      for (const group of s.groups.splice(0)) group.remove();
-      container.classList.remove(LATTIX_CLASS.emptying);
-      container.style.height = '';
-      s.height_css = '';
-      completion?.();
-    };
-    if (container.querySelector(s.options.itemSelector) === null) {
-      finish();
-      return;
-    }
-    container.classList.add(LATTIX_CLASS.emptying);
-    s.options.timers.clear_timeout(s.empty_timer);
-    s.empty_timer = s.options.timers.set_timeout(() => {
-      s.empty_timer = undefined;
-      finish();
-    }, EMPTY_MS);
+    empty(this.s, completion);
   }
 
   get_orientation(): string | undefined {
@@ -344,8 +264,9 @@ export class Lattix {
     s.arrived.clear();
     s.ordered = [];
     s.presorts = undefined;
-    for (const name of CONTAINER_CLASSES)
+    for (const name of CONTAINER_CLASSES) {
       container.classList.toggle(name, own.classes.includes(name));
+    }
     if (!own.class_attribute && container.classList.length === 0) {
       container.removeAttribute('class');
     }
@@ -354,14 +275,5 @@ export class Lattix {
     if (!own.style_attribute && container.style.length === 0) container.removeAttribute('style');
     s.height_css = '';
     s.single_column = undefined;
-  }
-
-  private safe_filter_list(): Iterable<string> {
-    try {
-      return this.s.options.filterFunc();
-    } catch (error) {
-      this.s.log('error filtering tiles: ' + message_of(error));
-      return [];
-    }
   }
 }

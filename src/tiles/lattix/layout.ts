@@ -49,7 +49,7 @@ export function size_for(s: LattixState, item: Item, plan: ColumnPlan): string {
 }
 
 /** The columns for a usable width: the item size the options give it, and the gutter. */
-export function plan_for(s: LattixState, usable: number): ColumnPlan {
+function plan_for(s: LattixState, usable: number): ColumnPlan {
   const g = s.gutter_px;
   return plan_columns(usable, s.options.tileSize(usable, g, s.options.nominalWidth), g);
 }

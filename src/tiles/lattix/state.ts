@@ -26,7 +26,7 @@ export interface SortPair {
 }
 
 /** A layout going on in idle time: what it still has to place, hide and parse. */
-export interface Pass {
+interface Pass {
   /** Items to show, in order; those from `next` on are still to be placed. */
   queue: Item[];
   next: number;
@@ -43,7 +43,7 @@ export interface Pass {
 type TimerOf = ReturnType<LattixOptions['timers']['set_timeout']>;
 
 /** What the container had of its own before the engine took it, for `destroy`. */
-export interface ContainerOwn {
+interface ContainerOwn {
   /** Whether it had class and style attributes at all. */
   class_attribute: boolean;
   style_attribute: boolean;
