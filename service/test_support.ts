@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -17,16 +18,40 @@ export interface TestService {
   db_path: string;
   /** Posts an action with its fields, as the app does, and gives the parsed answer. */
   call(action: string, fields?: Fields): Promise<any>;
-  /** One raw HTTP exchange, path sent exactly as given (no normalising of ".."). */
+  /**
+   * Posts an action as `call` does, from a local address of the loopback network of one's
+   * choice (127.0.0.2 is another client than 127.0.0.1) and with the cookies given. Gives the
+   * answer and the Set-Cookie lines; `signal` hangs up before the answer.
+   */
+  post(
+    action: string,
+    fields?: Fields,
+    o?: { from?: string; cookie?: string; signal?: AbortSignal },
+  ): Promise<{ answer: any; set_cookies: string[] }>;
+  /**
+   * One raw HTTP exchange, path sent exactly as given (no normalising of ".."); `from` is
+   * the loopback address it comes from (any of 127.0.0.0/8), 127.0.0.1 unless given.
+   */
   raw(o: {
     method?: string;
     path: string;
     headers?: Record<string, string>;
     body?: string | Buffer;
+    from?: string;
   }): Promise<{
     status: number;
     headers: http.IncomingHttpHeaders;
     body: Buffer;
+  }>;
+  /**
+   * Writes `head` on a plain socket, then one character of `trickle` every `every_ms`
+   * (none when it is empty), and gives what came back once the service closed the
+   * connection, with the time that took. Gives up after `give_up_ms`.
+   */
+  socket(o: { head: string; trickle?: string; every_ms?: number; give_up_ms?: number }): Promise<{
+    text: string;
+    ms: number;
+    closed_by_service: boolean;
   }>;
   /** Row counts of the tables that actions write. */
   counts(): Record<string, number>;
@@ -69,9 +94,44 @@ export async function start_service(o: Partial<ServiceOptions> = {}): Promise<Te
       if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${action}`);
       return res.json();
     },
-    raw({ method = 'GET', path: p, headers = {}, body }) {
+    post(action, fields = {}, { from, cookie, signal } = {}) {
+      const now = o.now ? o.now() : Date.now();
+      const body = new URLSearchParams({ action, client_time: String(client_time_of(now)) });
+      for (const [k, v] of Object.entries(fields)) body.set(k, String(v));
       return new Promise((resolve, reject) => {
-        const req = http.request({ host: '127.0.0.1', port, method, path: p, headers }, (res) => {
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/app/controller.php',
+            localAddress: from,
+            agent: false,
+            signal,
+            headers: {
+              'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+              ...(cookie ? { cookie } : {}),
+            },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({
+                answer: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+                set_cookies: res.headers['set-cookie'] ?? [],
+              }),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end(body.toString());
+      });
+    },
+    raw({ method = 'GET', path: p, headers = {}, body, from }) {
+      return new Promise((resolve, reject) => {
+        const target = { host: '127.0.0.1', port, method, path: p, headers, localAddress: from };
+        const req = http.request(target, (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () =>
@@ -87,9 +147,44 @@ export async function start_service(o: Partial<ServiceOptions> = {}): Promise<Te
         req.end();
       });
     },
+    socket({ head, trickle = '', every_ms = 200, give_up_ms = 10_000 }) {
+      return new Promise((resolve) => {
+        const started = performance.now();
+        const chunks: Buffer[] = [];
+        let sent = 0;
+        let closed_by_service = true;
+        const s = net.connect(port, '127.0.0.1', () => s.write(head));
+        const drip = setInterval(() => {
+          if (sent < trickle.length && s.writable) s.write(trickle[sent++]);
+        }, every_ms);
+        const give_up = setTimeout(() => {
+          closed_by_service = false;
+          s.destroy();
+        }, give_up_ms);
+        s.on('data', (c: Buffer) => chunks.push(c));
+        s.on('error', () => {});
+        s.on('close', () => {
+          clearInterval(drip);
+          clearTimeout(give_up);
+          resolve({
+            text: Buffer.concat(chunks).toString(),
+            ms: performance.now() - started,
+            closed_by_service,
+          });
+        });
+      });
+    },
     counts() {
       const out: Record<string, number> = {};
-      for (const t of ['users', 'user_options', 'sign_in_failures', 'outbox', 'recommendations']) {
+      for (const t of [
+        'users',
+        'user_options',
+        'sign_in_failures',
+        'outbox',
+        'recommendations',
+        'known_devices',
+        'reset_requests',
+      ]) {
         out[t] = (read().prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n;
       }
       return out;

@@ -1,7 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/open';
 import type { Repositories, UserRow } from '../db/repositories';
-import type { AnswerCache, PreparedAnswer } from '../lib/answer_cache';
+import type { Answers, PreparedAnswer } from '../lib/answer_cache';
+import type { BucketLimiter } from '../lib/client_limits';
+import type { RateLimiter } from '../lib/rate_limit';
+import type { WorkQueue } from '../lib/work_queue';
 
 /** A failure the app is meant to read: its message is shown or tested as it stands. */
 export class ActionFailure extends Error {}
@@ -62,10 +65,32 @@ export class Fields {
   }
 }
 
+/** Rate limiters that live as long as the instance, one per purpose, made on first use. */
+export interface ActionLimits {
+  get(name: string, make: () => RateLimiter): RateLimiter;
+}
+
 /** Service settings the actions answer with. */
 export interface ActionSettings {
   /** The app's store page; empty when there is none. */
   store_url: string;
+}
+
+/** The instance's password work queue and its sign-in, sign-up and reset limits, in memory. */
+export interface AccountLimits {
+  password_work: WorkQueue;
+  sign_in: BucketLimiter;
+  sign_up: BucketLimiter;
+  reset: BucketLimiter;
+  /** When tables of attempts that no longer count are next swept, in ms since 1970. */
+  next_sweep: number;
+}
+
+/** A cookie set on the answer. */
+export interface CookieSetting {
+  name: string;
+  value: string;
+  max_age_s: number;
 }
 
 export interface ActionContext {
@@ -74,12 +99,27 @@ export interface ActionContext {
   client_time: number | undefined;
   /** Milliseconds since 1970, from the service's clock. */
   now: number;
+  /** The client's address as limits count it (an IPv6 address by its /64 network). */
+  address: string;
+  /** Short-window limits of this instance, kept in memory across requests. */
+  limits: ActionLimits;
+  /**
+   * The request came as a GET, which caches may repeat at will: answer as usual, but record
+   * nothing on the way (a read-only action's side notes, such as the user's last place).
+   */
+  read_only: boolean;
   db: Db;
   repos: Repositories;
   settings: ActionSettings;
   /** Answers drawn from the listings alone, kept until the listings change. */
-  listings_answers: AnswerCache;
+  listings_answers: Answers;
   log: FastifyBaseLogger;
+  /** Aborts when the client goes away before its answer: work queued for it is dropped. */
+  signal: AbortSignal;
+  account_limits: AccountLimits;
+  /** A cookie the request carries. */
+  cookie(name: string): string | undefined;
+  set_cookie(cookie: CookieSetting): void;
 }
 
 /** The keys of a success answer besides "status"; or one already written out. */

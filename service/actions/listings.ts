@@ -1,7 +1,7 @@
 import { place_of_point, resolve_location, type Place, type Point } from '../geo/gazetteer';
-import { assemble_night, bars_near, LISTING_RADIUS_KM } from '../lib/listings';
+import { assemble_night, bars_near, box_around } from '../lib/listings';
 import { night_of_time } from '../lib/night';
-import { NO_OPTIONS, type ProductRecord } from '../lib/records';
+import { NO_OPTIONS, type MarketRecord, type ProductRecord } from '../lib/records';
 import { decode_share_code } from '../lib/share_code';
 import { DEFAULT_POSITION } from '../config';
 import type { Repositories } from '../db/repositories';
@@ -44,14 +44,26 @@ function lookup_bar_position(repos: Repositories, lookup: Lookup): Point | undef
   return bar ? { latitude: bar.latitude, longitude: bar.longitude } : undefined;
 }
 
+/**
+ * The preset markets worth offering: those with a bar within the listing radius. A market
+ * still being signed up would only lead to the no-listings message; typed as a place, it
+ * still shows that.
+ */
+function markets_with_listings(repos: Repositories, markets: MarketRecord[]): MarketRecord[] {
+  return markets.filter(
+    (market) =>
+      bars_near(repos.listings.bar_positions_in_box(...box_around(market)), market).length > 0,
+  );
+}
+
 export const listings_actions: ActionTable = {
-  INITIALIZE({ fields, repos, settings }) {
+  INITIALIZE({ fields, repos, settings, now }) {
     const ref = repos.reference;
     const reference = reference_answer({
       drink_types: ref.drink_types(),
       event_types: ref.event_types(),
       categories: ref.categories(),
-      markets: ref.markets(),
+      markets: markets_with_listings(repos, ref.markets()),
       moments: ref.moments(),
     });
     const guid = fields.text('uguid', { max: 100, fallback: '' });
@@ -60,12 +72,12 @@ export const listings_actions: ActionTable = {
       ...reference,
       moments: moments_with_points(
         reference.moments as Record<string, Record<string, unknown>>,
-        user_points(repos, guid),
+        user_points(repos, guid, now),
       ),
     };
   },
 
-  GET_DATA({ fields, repos, listings_answers }) {
+  GET_DATA({ fields, repos, listings_answers, read_only }) {
     const time = fields.int('time', { min: 21601, max: 100_000_000_000 });
     const location = fields.text('location', { max: 200, fallback: '' });
     const lookup = parse_lookup(fields.text('lookup', { max: 200, fallback: '' }));
@@ -87,7 +99,10 @@ export const listings_actions: ActionTable = {
         place = place_of_point(last);
       } else {
         place = resolved.place;
-        if (place.latitude !== user.last_latitude || place.longitude !== user.last_longitude)
+        if (
+          !read_only &&
+          (place.latitude !== user.last_latitude || place.longitude !== user.last_longitude)
+        )
           repos.users.set_last_position(user.id, place.latitude, place.longitude);
       }
     }
@@ -102,18 +117,7 @@ export const listings_actions: ActionTable = {
     return listings_answers.answer(key, () => {
       const products = repos.listings.products();
       const brand = brand_text === undefined ? undefined : find_product(products, brand_text);
-      const dlat = LISTING_RADIUS_KM / 111;
-      const dlon =
-        LISTING_RADIUS_KM / (111 * Math.max(0.05, Math.cos((at.latitude * Math.PI) / 180)));
-      const bars = bars_near(
-        repos.listings.bars_in_box(
-          at.latitude - dlat,
-          at.latitude + dlat,
-          at.longitude - dlon,
-          at.longitude + dlon,
-        ),
-        at,
-      );
+      const bars = bars_near(repos.listings.bars_in_box(...box_around(at)), at);
       const bar_ids = bars.map((b) => b.id);
       const data = assemble_night(
         {

@@ -1,5 +1,6 @@
+import { MAX_DEVICES_PER_USER, most_device_points } from '../../src/protocol';
 import { ActionFailure, user_of, type ActionTable, type Fields } from './context';
-import type { Repositories } from '../db/repositories';
+import type { DeviceBounds, Repositories, UserRow } from '../db/repositories';
 
 /** The longest device id the service keeps. */
 export const MAX_DEVICE_ID = 100;
@@ -28,16 +29,33 @@ function parse_totals(text: string, known: ReadonlySet<string>): Record<string, 
   return totals;
 }
 
+const has_points = (totals: Record<string, number>): boolean =>
+  Object.values(totals).some((points) => points > 0);
+
 function device_of(fields: Fields): string {
   const device = fields.text('uuid', { max: MAX_DEVICE_ID }).trim();
   if (device === '') throw new ActionFailure('The field "uuid" is empty.');
   return device;
 }
 
+/**
+ * Per moment, the most one device can have earned for it since the account exists, by the
+ * moment's own award, daily limit and cool-down: no upload is kept above it.
+ */
+function device_bounds(repos: Repositories, user: UserRow, now: number): DeviceBounds {
+  const age = Math.max(0, now - user.created_at);
+  return new Map(repos.reference.moments().map((m) => [m.name, most_device_points(m, age)]));
+}
+
 /** The user's points per moment, or 0s when the guid names no user. */
-export function user_points(repos: Repositories, guid: string): Record<string, number> {
+export function user_points(
+  repos: Repositories,
+  guid: string,
+  now: number,
+): Record<string, number> {
   const user = guid.trim() === '' ? undefined : repos.users.by_guid(guid.trim());
-  return repos.whoots.totals(user?.id);
+  if (!user) return repos.whoots.totals(undefined);
+  return repos.whoots.totals(user.id, device_bounds(repos, user, now));
 }
 
 /** The "moments" of an INITIALIZE answer with each moment's points for the user. */
@@ -51,17 +69,27 @@ export function moments_with_points(
 }
 
 export const points_actions: ActionTable = {
-  SAVE_WHOOTS({ fields, repos, now }) {
+  SAVE_WHOOTS({ fields, db, repos, now }) {
     const user = user_of(repos, fields.text('uguid', { max: 100 }));
     const text = fields.text('moments', { max: MAX_MOMENTS_TEXT });
     const device = device_of(fields);
-    const known = new Set(repos.reference.moments().map((m) => m.name));
-    repos.whoots.save(user.id, device, parse_totals(text, known), now);
-    return { moments: repos.whoots.totals(user.id) };
+    const bounds = device_bounds(repos, user, now);
+    const totals = parse_totals(text, new Set(bounds.keys()));
+    // The device count and the upload in one transaction, so that instances sharing the
+    // database cannot together let in one device too many.
+    db.transaction(() => {
+      const devices = repos.whoots.devices(user.id);
+      if (!devices.has(device) && devices.size >= MAX_DEVICES_PER_USER && has_points(totals))
+        throw new ActionFailure(
+          `This account already has points from ${MAX_DEVICES_PER_USER} devices, the most one account can have.`,
+        );
+      repos.whoots.save(user.id, device, totals, bounds, now);
+    })();
+    return { moments: repos.whoots.totals(user.id, bounds) };
   },
 
-  GET_WHOOTS({ fields, repos }) {
+  GET_WHOOTS({ fields, repos, now }) {
     const user = user_of(repos, fields.text('uguid', { max: 100 }));
-    return { moments: repos.whoots.totals(user.id) };
+    return { moments: repos.whoots.totals(user.id, device_bounds(repos, user, now)) };
   },
 };

@@ -76,9 +76,13 @@ export function publish_hook(db: Db, o: PublishOptions): Published {
     throw new HookError(`"${app_version.slice(0, 40)}" is not an app version.`);
   const key = signing_key_of(o.signing_key_pem);
   const hooks = hooks_repository(db);
-  const hook_time = o.hook_time ?? Math.max(Math.floor(o.now), hooks.latest_time() + 1);
+  const latest = hooks.latest_time();
+  const hook_time = o.hook_time ?? Math.max(Math.floor(o.now), latest + 1);
   if (!is_hook_time(hook_time) || hook_time < 1)
     throw new HookError('The stamp must be a whole number of at least 1.');
+  // Apps refuse a stamp at or below the one they hold, so such a record would reach no one.
+  if (hook_time <= latest)
+    throw new HookError(`The stamp must be above every stamp published before (${latest}).`);
 
   const signature = sign_hook(key, hook_time, o.script);
   // What the app will do, before anything is stored.

@@ -1,26 +1,16 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+/**
+ * Password hashing with scrypt. Each hash takes a large block of memory and a thread of the
+ * pool for a good fraction of a second: the service runs them through its password work
+ * queue, which bounds how many run and wait at once.
+ */
+
 /** Current guidance for scrypt; each hash records its own, so these can be raised later. */
 export const SCRYPT = { log2_n: 17, r: 8, p: 1, keylen: 64, salt_bytes: 16 };
 
 // N=2^17, r=8 needs 128 MiB per hash; node refuses past 32 MiB unless told.
 const MAXMEM = 256 * 1024 * 1024;
-// Two hashes at a time bound the memory a burst of sign-ins can take.
-const MAX_PARALLEL = 2;
-
-let running = 0;
-const waiting: Array<() => void> = [];
-
-async function limited<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_PARALLEL) await new Promise<void>((resolve) => waiting.push(resolve));
-  running++;
-  try {
-    return await work();
-  } finally {
-    running--;
-    waiting.shift()?.();
-  }
-}
 
 function derive(
   password: string,
@@ -31,13 +21,10 @@ function derive(
   keylen: number,
 ): Promise<Buffer> {
   const options: ScryptOptions = { N: 2 ** log2_n, r, p, maxmem: MAXMEM };
-  return limited(
-    () =>
-      new Promise<Buffer>((resolve, reject) =>
-        scrypt(password.normalize('NFC'), salt, keylen, options, (err, key) =>
-          err ? reject(err) : resolve(key),
-        ),
-      ),
+  return new Promise<Buffer>((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, keylen, options, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
   );
 }
 

@@ -1,6 +1,35 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { DEFAULT_STORE_URL } from '../config';
+import type { BucketRule } from '../lib/client_limits';
+
+/** Bounds on password work and on what one client may repeat within a short while. */
+export interface LimitSettings {
+  /** Password hashes computed at once (each takes 128 MiB). */
+  password_parallel: number;
+  /** Password hashes waiting at most. */
+  password_waiting: number;
+  /** Longest expected wait, in milliseconds, that a new password hash is queued for. */
+  password_wait_ms: number;
+  /** Sign-ins per client (a device that signed in to the account before counts on its own). */
+  sign_in: BucketRule;
+  /** Sign-ups per client. */
+  sign_up: BucketRule;
+  /** Password-reset requests per client. */
+  reset: BucketRule;
+  /** Clients each limit remembers at most. */
+  clients: number;
+}
+
+export const DEFAULT_LIMITS: LimitSettings = {
+  password_parallel: 2,
+  password_waiting: 32,
+  password_wait_ms: 2000,
+  sign_in: { burst: 10, refill_ms: 6_000 },
+  sign_up: { burst: 5, refill_ms: 60_000 },
+  reset: { burst: 5, refill_ms: 60_000 },
+  clients: 10_000,
+};
 
 /** What build_service is given; main.ts makes it from config(), tests from their own values. */
 export interface ServiceOptions {
@@ -19,7 +48,32 @@ export interface ServiceOptions {
   answer_cache_entries?: number;
   /** The app's store page sent with INITIALIZE; the demo address unless given, empty for none. */
   store_url?: string;
+  /** Changes to the default limits (tests that make many attempts from one client widen them). */
+  limits?: Partial<LimitSettings>;
+  /** How long a client may take over its requests; the defaults suit phones on slow networks. */
+  timeouts?: Partial<ServiceTimeouts>;
 }
+
+export interface ServiceTimeouts {
+  /** Until a request's headers and body have all arrived. */
+  request_ms: number;
+  /** A connection with no traffic either way is closed after this. */
+  idle_ms: number;
+  /** How often the server looks for requests over their time. */
+  check_ms: number;
+}
+
+/**
+ * The largest body the endpoint takes (64 KB) reaches the service in well under a minute
+ * even at a few KB/s, and a request is usually under 2 KB, so a minute cuts off only a
+ * client that holds its connection on purpose. The idle limit outlasts the keep-alive
+ * time (72 s), so it only ends connections whose reader has stopped reading.
+ */
+export const DEFAULT_TIMEOUTS: ServiceTimeouts = {
+  request_ms: 60_000,
+  idle_ms: 120_000,
+  check_ms: 5_000,
+};
 
 /** The options with every default filled in, as the later plugins read them. */
 export interface ServiceSettings {
@@ -29,6 +83,7 @@ export interface ServiceSettings {
   now: () => number;
   answer_cache_entries: number;
   store_url: string;
+  limits: LimitSettings;
 }
 
 declare module 'fastify' {
@@ -45,6 +100,7 @@ export function settings_of(o: ServiceOptions): ServiceSettings {
     now: o.now ?? Date.now,
     answer_cache_entries: o.answer_cache_entries ?? 64,
     store_url: o.store_url ?? DEFAULT_STORE_URL,
+    limits: { ...DEFAULT_LIMITS, ...o.limits },
   };
 }
 

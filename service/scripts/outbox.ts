@@ -1,6 +1,7 @@
 /**
  * Lists the outbox: the mails the service has queued (password resets so far).
- * Tokens never leave the service; not even their hashes are printed here.
+ * Tokens never leave the service; not even their hashes are printed here. Stored texts are
+ * printed with their control characters escaped, so no address can drive the terminal.
  *   npm run outbox            every row
  *   npm run outbox -- --json  the same as JSON lines
  */
@@ -8,6 +9,7 @@ import fs from 'node:fs';
 import { config } from '../config';
 import { outbox_repository } from '../db/repositories';
 import { open_readonly } from '../db/open';
+import { printable, printable_json } from '../lib/printable';
 
 const { db_path } = config();
 if (!fs.existsSync(db_path)) {
@@ -31,7 +33,7 @@ const state = (r: (typeof rows)[number]): string =>
 if (process.argv.includes('--json')) {
   for (const r of rows) {
     console.log(
-      JSON.stringify({
+      printable_json({
         id: r.id,
         kind: r.kind,
         to: r.to_email,
@@ -46,8 +48,8 @@ if (process.argv.includes('--json')) {
 } else {
   const table = rows.map((r) => [
     String(r.id),
-    r.kind,
-    r.to_email,
+    printable(r.kind),
+    printable(r.to_email),
     iso(r.created_at),
     iso(r.expires_at),
     state(r),

@@ -159,6 +159,7 @@ export function listings_repository(db: Db) {
      FROM bars b JOIN bar_categories c ON c.bar_id = b.id
      WHERE ${IN_BOX} ORDER BY c.bar_id, c.position`,
   );
+  const positions_in_box = db.prepare(`SELECT b.latitude, b.longitude FROM bars b WHERE ${IN_BOX}`);
   const bar = db.prepare('SELECT * FROM bars WHERE id = ?');
   const neighs_of_bar = db.prepare(
     'SELECT neighborhood_id AS member FROM bar_neighborhoods WHERE bar_id = ? ORDER BY position',
@@ -193,6 +194,18 @@ export function listings_repository(db: Db) {
       return (bars_in_box.all(...box) as BarRow[]).map((r) =>
         bar_of(r, neighs.get(r.id) ?? [], cats.get(r.id) ?? []),
       );
+    },
+    /** Where the bars in the box are, without the rest of their rows. */
+    bar_positions_in_box(
+      lat_min: number,
+      lat_max: number,
+      lon_min: number,
+      lon_max: number,
+    ): Array<{ latitude: number; longitude: number }> {
+      return positions_in_box.all(lat_min, lat_max, lon_min, lon_max) as Array<{
+        latitude: number;
+        longitude: number;
+      }>;
     },
     bar(id: number): BarRecord | undefined {
       const row = bar.get(id) as BarRow | undefined;

@@ -16,9 +16,14 @@ export function sign_in_failures_repository(db: Db) {
        window_start = excluded.window_start, locked_until = excluded.locked_until`,
   );
   const clear = db.prepare('DELETE FROM sign_in_failures WHERE email_key = ?');
+  const sweep = db.prepare(
+    'DELETE FROM sign_in_failures WHERE window_start < ? AND locked_until <= ?',
+  );
   return {
     get: (key: string) => get.get(key) as FailureRow | undefined,
     put: (row: FailureRow) => void put.run(row),
     clear: (key: string) => void clear.run(key),
+    /** Drops the rows whose window began before `before` and whose lock is over at `now`. */
+    sweep: (before: number, now: number) => void sweep.run(before, now),
   };
 }
