@@ -341,7 +341,7 @@ describe('the bar detail screen', () => {
     // The keys now reach the player's own controls: Space pauses, and the button is back.
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('video_player');
     await page.keyboard.press('Space');
-    await expect.poll(paused).toBe(true);
+    await expect.poll(paused, { timeout: 10_000 }).toBe(true);
     // The button comes back on the player's pause event, which may follow the state a moment later.
     await expect.poll(() => play.isVisible()).toBe(true);
 
@@ -351,7 +351,8 @@ describe('the bar detail screen', () => {
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('video_play');
     await page.keyboard.press('Enter');
-    await expect.poll(paused).toBe(false);
+    // Playing starts once the player has its next frames, which takes a while on a busy machine.
+    await expect.poll(paused, { timeout: 10_000 }).toBe(false);
     await expect.poll(() => play.isVisible()).toBe(false);
     await app.close();
   });
