@@ -8,8 +8,6 @@ import { ACTION, fields_text } from '../protocol';
 import {
   LOCATION_ENTRY,
   LOCATION_POPUP,
-  PLACE_NEEDED,
-  PLACE_NEEDED_BUTTON_ID,
   by_id,
   input,
   is_known,
@@ -18,23 +16,14 @@ import {
   write_field,
   type LocationContext,
 } from './context';
-import type { Location } from './types';
+import { show_place_needed } from './place_needed';
+import type { Location, LocationDeps } from './types';
 import {
   ACQUIRING_TEXT,
   CURRENT_LOCATION_VALUE,
-  PLACE_NEEDED_BUTTON,
-  PLACE_NEEDED_TEXT,
-  PLACE_NEEDED_TITLE,
   decode_for_display,
   is_current_location_word,
 } from './words';
-
-/** A map pin over its shadow on the ground. */
-const PIN_ICON =
-  '<svg viewBox="0 0 48 48" width="48" height="48">' +
-  '<ellipse cx="24" cy="42" rx="9" ry="3" fill="currentColor" opacity="0.25"/>' +
-  '<path fill="currentColor" d="M24 4c-7.7 0-14 6.1-14 13.7C10 28 24 40 24 40s14-12 14-22.3C38 10.1 31.7 4 24 4z"/>' +
-  '<circle cx="24" cy="18" r="5.5" fill="#15181d"/></svg>';
 
 type PopupOperations = Pick<
   Location,
@@ -49,6 +38,44 @@ type PopupOperations = Pick<
   | 'show_busy_indicator'
   | 'hide_busy_indicator'
 >;
+
+function fill_menu(deps: LocationDeps): void {
+  const menu = select();
+  if (!menu) return;
+  for (const option of Array.from(menu.querySelectorAll('option[data-market]'))) option.remove();
+  for (const market of deps.markets() ?? []) {
+    const option = document.createElement('option');
+    option.value = String(market.id);
+    option.dataset.market = '1';
+    // Service texts go in as text.
+    option.textContent = place_text(market);
+    menu.append(option);
+  }
+}
+
+function on_menu_change(ctx: LocationContext): void {
+  const { deps, location } = ctx;
+  location.show_error('');
+  const value = select()?.value ?? '0';
+  if (value === CURRENT_LOCATION_VALUE) {
+    write_field(CURRENT_LOCATION_VALUE);
+    location.current_location();
+    return;
+  }
+  if (value === '0') return;
+  const market = (deps.markets() ?? []).find((m) => String(m.id) === value);
+  if (!market) return;
+  location.set_lat_long(market.latitude, market.longitude);
+  write_field(place_text(market));
+}
+
+function on_input_change(ctx: LocationContext): void {
+  const { location } = ctx;
+  location.reset_select();
+  const text = (input()?.value ?? '').toUpperCase();
+  if (is_current_location_word(text)) location.current_location();
+  else if (text !== '') location.get_location(fields_text(ACTION.GET_LOCATION, { location: text }));
+}
 
 export interface PopupPart {
   operations: PopupOperations;
@@ -73,25 +100,11 @@ export function create_popup_part(ctx: LocationContext): PopupPart {
     state.mounted = by_id(LOCATION_POPUP) ?? undefined;
   }
 
-  function fill_menu(): void {
-    const menu = select();
-    if (!menu) return;
-    for (const option of Array.from(menu.querySelectorAll('option[data-market]'))) option.remove();
-    for (const market of deps.markets() ?? []) {
-      const option = document.createElement('option');
-      option.value = String(market.id);
-      option.dataset.market = '1';
-      // Service texts go in as text.
-      option.textContent = place_text(market);
-      menu.append(option);
-    }
-  }
-
   function on_open(): void {
     const { location } = ctx;
     deps.uga('send', 'event', 'Pop Up', 'Location', 'Open');
     guard('preparing the popup', () => location.init_popup());
-    fill_menu();
+    fill_menu(deps);
     location.reset_select();
     fit_tile_area();
     // Placed again now that it holds its message and map, and has its full size.
@@ -127,31 +140,6 @@ export function create_popup_part(ctx: LocationContext): PopupPart {
     location.tiles_height = undefined;
   }
 
-  function on_menu_change(): void {
-    const { location } = ctx;
-    location.show_error('');
-    const value = select()?.value ?? '0';
-    if (value === CURRENT_LOCATION_VALUE) {
-      write_field(CURRENT_LOCATION_VALUE);
-      location.current_location();
-      return;
-    }
-    if (value === '0') return;
-    const market = (deps.markets() ?? []).find((m) => String(m.id) === value);
-    if (!market) return;
-    location.set_lat_long(market.latitude, market.longitude);
-    write_field(place_text(market));
-  }
-
-  function on_input_change(): void {
-    const { location } = ctx;
-    location.reset_select();
-    const text = (input()?.value ?? '').toUpperCase();
-    if (is_current_location_word(text)) location.current_location();
-    else if (text !== '')
-      location.get_location(fields_text(ACTION.GET_LOCATION, { location: text }));
-  }
-
   function bind(): void {
     if (state.bound) return;
     const popup = by_id(LOCATION_POPUP);
@@ -169,8 +157,8 @@ export function create_popup_part(ctx: LocationContext): PopupPart {
       guard('Apply', () => ctx.location.user_entered_new_location());
       deps.trigger_test_event('location-changed');
     });
-    listen(menu, 'change', () => guard('the preset menu', on_menu_change));
-    listen(field, 'change', () => guard('the typed place', on_input_change));
+    listen(menu, 'change', () => guard('the preset menu', () => on_menu_change(ctx)));
+    listen(field, 'change', () => guard('the typed place', () => on_input_change(ctx)));
     removers.push(
       ui.set_back(LOCATION_POPUP, {
         back: LOCATION_ENTRY,
@@ -207,36 +195,7 @@ export function create_popup_part(ctx: LocationContext): PopupPart {
       ui.open_popup(LOCATION_POPUP);
     },
 
-    show_place_needed(board) {
-      const box = document.createElement('div');
-      box.id = PLACE_NEEDED;
-      box.className = 'brev-place-needed';
-      const icon = document.createElement('div');
-      icon.className = 'brev-place-needed-icon';
-      icon.setAttribute('aria-hidden', 'true');
-      icon.innerHTML = PIN_ICON;
-      const title = document.createElement('h2');
-      title.textContent = PLACE_NEEDED_TITLE;
-      const text = document.createElement('p');
-      text.textContent = PLACE_NEEDED_TEXT;
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.id = PLACE_NEEDED_BUTTON_ID;
-      button.textContent = PLACE_NEEDED_BUTTON;
-      removers.push(ui.on_tap(button, () => ctx.location.show_location_dialog('')));
-      box.append(icon, title, text, button);
-      board.replaceChildren(box);
-      // Nothing else on the board to do: the way on takes the focus, unless the user
-      // has gone on typing somewhere. The field of the popup just closed doesn't count: it
-      // can keep the focus until the browser's next rendering moves it to the page.
-      const active = document.activeElement;
-      const typing =
-        active?.matches('input, textarea, select, [contenteditable="true"]') === true &&
-        !active.closest('dialog:not([open]), [hidden], [inert]');
-      if (!typing) {
-        button.focus({ preventScroll: true });
-      }
-    },
+    show_place_needed: (board) => show_place_needed(ctx, board),
 
     hide_location_dialog() {
       ctx.location.show_error('');
@@ -284,5 +243,5 @@ export function create_popup_part(ctx: LocationContext): PopupPart {
     },
   };
 
-  return { operations, mount, bind, fill_menu };
+  return { operations, mount, bind, fill_menu: () => fill_menu(deps) };
 }
