@@ -135,10 +135,9 @@ export function device_record_text(r: DeviceRecord): string {
 
 const noop = (): void => {};
 
-export function create_dadez(deps: DadezDeps): DadezEngine {
-  const { storage, clock, console } = deps;
-  /** Registered names, in registration order. */
-  const order: string[] = [];
+/** The moments' scores: the device's record of each (kept in storage) and the global points. */
+function create_scores(deps: DadezDeps, order: string[]): Scores {
+  const { storage, console } = deps;
 
   const scores: Scores = {
     local: Object.create(null) as Record<string, LocalMoment>,
@@ -237,6 +236,15 @@ export function create_dadez(deps: DadezDeps): DadezEngine {
       };
     },
   };
+
+  return scores;
+}
+
+export function create_dadez(deps: DadezDeps): DadezEngine {
+  const { storage, clock, console } = deps;
+  /** Registered names, in registration order. */
+  const order: string[] = [];
+  const scores = create_scores(deps, order);
 
   const engine: DadezEngine = {
     scores,
