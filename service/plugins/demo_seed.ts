@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { DEFAULT_DEMO_PASSWORD } from '../config';
-import { ensure_demo_beacons, is_empty, write_demo } from '../db/seed';
+import { ensure_demo_beacons, is_empty, write_demo, write_demo_console } from '../db/seed';
 import { generate_demo } from '../demo/generate';
 import { hash_password } from '../lib/passwords';
 
@@ -15,12 +15,9 @@ export const demo_seed_plugin = fp(
       return;
     }
     const data = generate_demo({ seed: demo.seed, night_tiles: demo.night_tiles });
-    write_demo(
-      app.db,
-      data,
-      await hash_password(demo.user_password ?? DEFAULT_DEMO_PASSWORD),
-      now(),
-    );
+    const password_hash = await hash_password(demo.user_password ?? DEFAULT_DEMO_PASSWORD);
+    write_demo(app.db, data, password_hash, now());
+    write_demo_console(app.db, password_hash, now());
     app.log.info(
       { bars: data.bars.length, specials: data.specials.length, events: data.events.length },
       'demo data written',

@@ -14,6 +14,9 @@ import { reset_requests_repository } from './reset_requests';
 import { sign_in_failures_repository } from './sign_in_failures';
 import { users_repository } from './users';
 import { whoots_repository } from './whoots';
+import { venue_accounts_repository } from './venue_accounts';
+import { venue_bars_repository } from './venue_bars';
+import { venue_history_repository } from './venue_history';
 
 export { bar_media_repository, type VideoRow } from './bar_media';
 export { beacons_repository } from './beacons';
@@ -35,6 +38,9 @@ export { reset_requests_repository, type ResetRequestRow } from './reset_request
 export { sign_in_failures_repository, type FailureRow } from './sign_in_failures';
 export { users_repository, type NewUser, type UserRow } from './users';
 export { whoots_repository, type DeviceBounds } from './whoots';
+export { venue_accounts_repository } from './venue_accounts';
+export { venue_bars_repository } from './venue_bars';
+export { venue_history_repository, type HistoryRow } from './venue_history';
 
 /** One repository per group of tables, each a set of statements prepared once. */
 export function repositories(db: Db) {
@@ -54,6 +60,9 @@ export function repositories(db: Db) {
     hooks: hooks_repository(db),
     beacons: beacons_repository(db),
     whoots: whoots_repository(db),
+    venue_accounts: venue_accounts_repository(db),
+    venue_bars: venue_bars_repository(db),
+    venue_history: venue_history_repository(db),
   };
 }
 
