@@ -5,6 +5,7 @@ import { venue_limits, type VenueContext } from './context';
 import { MESSAGES, VenueError } from './errors';
 import { register_reference_route } from './reference';
 import { register_team_routes } from './team';
+import { register_listing_routes } from './listings';
 
 export type { VenueMail } from './context';
 
@@ -68,6 +69,9 @@ export async function venue_api(app: FastifyInstance): Promise<void> {
     (_request, bytes, done) => done(null, bytes),
   );
 
+  // Form bodies are the controller's; here they are a wrong type like any other.
+  app.removeContentTypeParser('application/x-www-form-urlencoded');
+
   app.addHook('onRequest', async (request) => {
     if (!WRITES.has(request.method)) return;
     // A page of another site can make the browser send a write with the session's cookie;
@@ -110,6 +114,7 @@ export async function venue_api(app: FastifyInstance): Promise<void> {
   register_account_routes(app, ctx);
   register_reference_route(app, ctx);
   register_team_routes(app, ctx);
+  register_listing_routes(app, ctx);
 }
 
 export const VENUE_PREFIX = VENUE_API_BASE;

@@ -17,6 +17,7 @@ import { whoots_repository } from './whoots';
 import { venue_accounts_repository } from './venue_accounts';
 import { venue_bars_repository } from './venue_bars';
 import { venue_history_repository } from './venue_history';
+import { venue_listings_repository } from './venue_listings';
 
 export { bar_media_repository, type VideoRow } from './bar_media';
 export { beacons_repository } from './beacons';
@@ -41,6 +42,7 @@ export { whoots_repository, type DeviceBounds } from './whoots';
 export { venue_accounts_repository } from './venue_accounts';
 export { venue_bars_repository } from './venue_bars';
 export { venue_history_repository, type HistoryRow } from './venue_history';
+export { venue_listings_repository } from './venue_listings';
 
 /** One repository per group of tables, each a set of statements prepared once. */
 export function repositories(db: Db) {
@@ -63,6 +65,7 @@ export function repositories(db: Db) {
     venue_accounts: venue_accounts_repository(db),
     venue_bars: venue_bars_repository(db),
     venue_history: venue_history_repository(db),
+    venue_listings: venue_listings_repository(db),
   };
 }
 
