@@ -3,7 +3,8 @@ import { eager_compile_hints } from './scripts/vite-compile-hints.ts';
 import { content_policy_origins } from './scripts/vite-content-policy.ts';
 import { handlebars_precompile } from './scripts/vite-handlebars.ts';
 
-// The app is one page (index.html) plus the map picker page (map.html).
+// The app is one page (index.html), plus the map picker page (map.html) and the bars' console
+// (venue.html, served at /venue/).
 export default defineConfig({
   root: '.',
   publicDir: false,
@@ -15,7 +16,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
-      input: { index: 'index.html', map: 'map.html' },
+      input: { index: 'index.html', map: 'map.html', venue: 'venue.html' },
     },
   },
   server: {
@@ -23,6 +24,7 @@ export default defineConfig({
     proxy: {
       '/app/controller.php': 'http://localhost:8080',
       '/resources_': 'http://localhost:8080',
+      '/venue/api': 'http://localhost:8080',
     },
   },
 });

@@ -66,6 +66,8 @@ export interface ContentPolicies {
   app: string;
   /** The map picker page, loaded into the location popup's frame. */
   map: string;
+  /** The bars' console (/venue/): its own page, framed by nobody. */
+  venue: string;
   /** Every other answer: JSON, pictures, video, scripts, styles, notices. */
   answer: string;
 }
@@ -105,6 +107,18 @@ export function content_policies(origins: PageOrigins): ContentPolicies {
       ['img-src', "'self'", 'data:', ...origins.map_img],
       ...common,
     ]),
+    // The console shows the photos it is about to send (blob:), the resource host's pictures
+    // and the map's tiles for the bar's pin; it talks to its own origin only.
+    venue: policy([
+      ['default-src', "'none'"],
+      ['script-src', "'self'"],
+      ['style-src', "'self'"],
+      ['img-src', "'self'", 'data:', 'blob:', ...new Set([...origins.img, ...origins.map_img])],
+      ['connect-src', "'self'"],
+      ['base-uri', "'none'"],
+      ['form-action', "'none'"],
+      ['frame-ancestors', "'none'"],
+    ]),
     answer: policy([
       ['default-src', "'none'"],
       ['base-uri', "'none'"],
@@ -114,7 +128,13 @@ export function content_policies(origins: PageOrigins): ContentPolicies {
   };
 }
 
-const PAGES: Record<string, AnswerKind> = { '/': 'app', '/index.html': 'app', '/map.html': 'map' };
+const PAGES: Record<string, AnswerKind> = {
+  '/': 'app',
+  '/index.html': 'app',
+  '/map.html': 'map',
+  '/venue/': 'venue',
+  '/venue.html': 'venue',
+};
 
 /**
  * Which policy an answer gets: the two pages by their exact path, everything else the
@@ -137,7 +157,7 @@ export function security_headers(
     'content-security-policy': policies[kind],
     'x-content-type-options': 'nosniff',
     // Older WebViews read no frame-ancestors.
-    'x-frame-options': kind === 'answer' ? 'DENY' : 'SAMEORIGIN',
+    'x-frame-options': kind === 'answer' || kind === 'venue' ? 'DENY' : 'SAMEORIGIN',
     // Tile servers may ask who shows their tiles: the map page tells them the site, no more.
     'referrer-policy': kind === 'map' ? 'strict-origin-when-cross-origin' : 'no-referrer',
   };

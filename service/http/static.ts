@@ -16,6 +16,12 @@ export function register_static(app: FastifyInstance, static_dir: string): void 
     );
     return;
   }
+  // The bars' console is a page of its own under its own path; its links carry their token
+  // after "#", so the address the server sees is always just the path.
+  app.get('/venue', (_request, reply) => reply.redirect('/venue/', 301));
+  void app.register(async (scope) => {
+    scope.get('/venue/', (_request, reply) => reply.sendFile('venue.html'));
+  });
   void app.register(fastify_static, {
     root,
     prefix: '/',

@@ -198,3 +198,5 @@ export function create_marquee(deps: MarqueeDeps): MarqueeSubsystem {
     },
   };
 }
+export { marquee_line } from './lines';
+export type { MarqueeLine } from './lines';
