@@ -7,8 +7,8 @@ import { marquee_line } from '../marquee';
 import type { EventInput, Profile, SpecialInput, VenueReference } from '../protocol/venue';
 import { el } from './dom';
 
-/** The board's tile at a phone's width: what most guests see. */
-const PHONE_BOARD_WIDTH = 350;
+/** The board's tile on a phone 360 px wide (the board uses the whole width): what most guests see. */
+const PHONE_BOARD_WIDTH = 360;
 const BOARD_GUTTER = 13.6;
 
 interface PreviewBar {
