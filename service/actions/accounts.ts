@@ -226,7 +226,9 @@ export const accounts_actions: ActionTable = {
     );
     const key = email_key(email);
     if (repos.users.by_email_key(key)) throw new ActionFailure(MESSAGES.duplicate);
-    const password_hash = await password_work(ctx, rank, () => hash_password(password));
+    const password_hash = await password_work(ctx, rank, () =>
+      hash_password(password, ctx.account_limits.password_log2_n),
+    );
     const guid = randomUUID();
     let user_id: number;
     try {
@@ -277,7 +279,7 @@ export const accounts_actions: ActionTable = {
       // Sign-ins for one address queue side by side: one ahead of this may have locked it.
       if (is_locked()) throw new ActionFailure(MESSAGES.throttled);
       if (user) return verify_password(password, user.password_hash);
-      await spend_verification(password);
+      await spend_verification(password, ctx.account_limits.password_log2_n);
       return false;
     });
 

@@ -78,6 +78,8 @@ export interface ActionSettings {
 
 /** The instance's password work queue and its sign-in, sign-up and reset limits, in memory. */
 export interface AccountLimits {
+  /** scrypt's cost (log2 N) for new hashes. */
+  password_log2_n: number;
   password_work: WorkQueue;
   sign_in: BucketLimiter;
   sign_up: BucketLimiter;

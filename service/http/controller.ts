@@ -38,6 +38,7 @@ declare module 'fastify' {
 
 export function account_limits(o: LimitSettings): AccountLimits {
   return {
+    password_log2_n: o.password_log2_n,
     password_work: new WorkQueue({
       parallel: o.password_parallel,
       max_waiting: o.password_waiting,

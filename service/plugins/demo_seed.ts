@@ -15,7 +15,10 @@ export const demo_seed_plugin = fp(
       return;
     }
     const data = generate_demo({ seed: demo.seed, night_tiles: demo.night_tiles });
-    const password_hash = await hash_password(demo.user_password ?? DEFAULT_DEMO_PASSWORD);
+    const password_hash = await hash_password(
+      demo.user_password ?? DEFAULT_DEMO_PASSWORD,
+      app.settings.limits.password_log2_n,
+    );
     write_demo(app.db, data, password_hash, now());
     write_demo_console(app.db, password_hash, now());
     app.log.info(

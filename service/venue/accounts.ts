@@ -141,7 +141,7 @@ export function register_account_routes(app: FastifyInstance, ctx: VenueContext)
       const ok = await password_work(ctx, request, rank, async () => {
         if (is_locked(key)) throw new VenueError(429, MESSAGES.throttled);
         if (account) return verify_password(request.body.password, account.password_hash);
-        await spend_verification(request.body.password);
+        await spend_verification(request.body.password, ctx.password_log2_n);
         return false;
       });
       if (is_locked(key)) throw new VenueError(429, MESSAGES.throttled);
@@ -245,7 +245,9 @@ export function register_account_routes(app: FastifyInstance, ctx: VenueContext)
       } else {
         const name = read_name(request.body.name);
         const pw = new_password(request.body.password);
-        const password_hash = await password_work(ctx, request, 0, () => hash_password(pw));
+        const password_hash = await password_work(ctx, request, 0, () =>
+          hash_password(pw, ctx.password_log2_n),
+        );
         account_id = await accounts.accept(inv, ctx.now(), { name, password_hash });
       }
       if (account_id === undefined) throw new VenueError(410, MESSAGES.invitation_used, 'token');
@@ -304,7 +306,9 @@ export function register_account_routes(app: FastifyInstance, ctx: VenueContext)
       if (!row || row.used_at !== null || row.expires_at <= ctx.now())
         throw new VenueError(410, MESSAGES.reset_unknown, 'token');
       const pw = new_password(request.body.password);
-      const password_hash = await password_work(ctx, request, 0, () => hash_password(pw));
+      const password_hash = await password_work(ctx, request, 0, () =>
+        hash_password(pw, ctx.password_log2_n),
+      );
       if (!(await accounts.use_reset(sha256(text), password_hash, ctx.now())))
         throw new VenueError(410, MESSAGES.reset_unknown, 'token');
       const account = (await accounts.account(row.account_id))!;

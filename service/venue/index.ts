@@ -46,6 +46,7 @@ export async function venue_api(app: FastifyInstance): Promise<void> {
     repos: app.repos,
     now: app.settings.now,
     password_work: app.account_limits.password_work,
+    password_log2_n: app.settings.limits.password_log2_n,
     mailer: app.settings.venue_mailer,
     limits: venue_limits(app.settings.limits),
   };

@@ -1,6 +1,6 @@
 import { VENUE_ROUTES, venue_path, type VenueRouteName } from '../../src/protocol/venue';
 import { hash_password } from '../lib/passwords';
-import { start_service, type TestService } from '../test_support';
+import { start_service, TEST_PASSWORD_LOG2_N, type TestService } from '../test_support';
 import type { VenueMail } from './context';
 
 export interface Answer {
@@ -89,7 +89,7 @@ export async function console_world(): Promise<ConsoleWorld> {
     id: number;
     guid: string;
   }>;
-  const hash = await hash_password(WORLD_PASSWORD);
+  const hash = await hash_password(WORLD_PASSWORD, TEST_PASSWORD_LOG2_N);
   const add = (name: string, email: string, bar_id: number, role: string) => {
     const id = db
       .prepare(

@@ -6,7 +6,7 @@
 import './user.css';
 import { encode_field } from '../kernel/encoding';
 import { page_view } from '../kernel/diagnostics';
-import type { Answer, BrevHistory, CallModel, TestEvents, Uga } from '../kernel/types';
+import type { Answer, CallModel, TestEvents, Uga } from '../kernel/types';
 import type { Store } from '../kernel/store';
 import type { Platform } from '../platform/types';
 import {
@@ -29,7 +29,6 @@ export interface UserDeps {
   /** Starts the analytics tracker for the signed-in user. */
   init_uga(user_id: string): void;
   android_4_4(): boolean;
-  history: Pick<BrevHistory, 'pop'>;
   set_local_data(key: string, value: string): void;
   /** The session gate. */
   navigate(): void;
@@ -366,7 +365,9 @@ export function create_user(ctx: UserDeps): User {
     if (screen && !ctx.android_4_4()) {
       removers.push(
         ui.on_swipe(screen, 'right', () => {
-          ctx.history.pop('forgot');
+          // The screen never puts its entry on the stack, so this only ever
+          // takes off an entry that someone else put there under its name.
+          ui.history.pop('forgot');
           back_to_account();
         }),
       );
