@@ -5,7 +5,8 @@ import { venue_limits, type VenueContext } from './context';
 import { MESSAGES, VenueError } from './errors';
 import { register_reference_route } from './reference';
 import { register_team_routes } from './team';
-import { register_listing_routes } from './listings';
+import { listing_restorers, register_listing_routes } from './listings';
+import { register_history_routes } from './history';
 
 export type { VenueMail } from './context';
 
@@ -116,6 +117,7 @@ export async function venue_api(app: FastifyInstance): Promise<void> {
   register_reference_route(app, ctx);
   register_team_routes(app, ctx);
   register_listing_routes(app, ctx);
+  register_history_routes(app, ctx, { ...listing_restorers(ctx) });
 }
 
 export const VENUE_PREFIX = VENUE_API_BASE;
