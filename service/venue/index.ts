@@ -7,6 +7,7 @@ import { register_reference_route } from './reference';
 import { register_team_routes } from './team';
 import { listing_restorers, register_listing_routes } from './listings';
 import { register_history_routes } from './history';
+import { photo_restorers, register_photo_routes } from './photos';
 
 export type { VenueMail } from './context';
 
@@ -117,7 +118,8 @@ export async function venue_api(app: FastifyInstance): Promise<void> {
   register_reference_route(app, ctx);
   register_team_routes(app, ctx);
   register_listing_routes(app, ctx);
-  register_history_routes(app, ctx, { ...listing_restorers(ctx) });
+  register_photo_routes(app, ctx);
+  register_history_routes(app, ctx, { ...listing_restorers(ctx), ...photo_restorers(ctx) });
 }
 
 export const VENUE_PREFIX = VENUE_API_BASE;
