@@ -57,7 +57,7 @@ try {
     const res = await fetch(`${base}/venue/api${path}`, {
       method,
       headers,
-      body: bytes ?? (body === undefined ? undefined : JSON.stringify(body)),
+      body: bytes ? new Uint8Array(bytes) : body === undefined ? undefined : JSON.stringify(body),
     });
     const set = res.headers.get('set-cookie');
     if (set) cookie = set.split(';')[0];

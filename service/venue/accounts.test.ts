@@ -4,7 +4,7 @@ import {
   VENUE_SESSION_ABSOLUTE_MS,
   VENUE_SESSION_IDLE_MS,
 } from '../../src/protocol/venue';
-import { ConsoleClient, console_world, WORLD_PASSWORD, type ConsoleWorld } from './test_client';
+import { ConsoleClient, console_world, WORLD_PASSWORD, type ConsoleWorld } from './test_support';
 import { invite } from './invitations';
 
 let w: ConsoleWorld;

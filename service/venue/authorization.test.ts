@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTE_AREAS, VENUE_ROUTES, role_may, type VenueRouteName } from '../../src/protocol/venue';
-import { console_world, type ConsoleClient, type ConsoleWorld } from './test_client';
+import { console_world, type ConsoleClient, type ConsoleWorld } from './test_support';
 
 let w: ConsoleWorld;
 let png: Buffer;

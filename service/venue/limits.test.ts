@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConsoleClient, console_world, WORLD_PASSWORD, type ConsoleWorld } from './test_client';
+import { ConsoleClient, console_world, WORLD_PASSWORD, type ConsoleWorld } from './test_support';
 
 let w: ConsoleWorld;
 beforeAll(async () => {

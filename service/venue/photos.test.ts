@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GALLERY_RESOLUTIONS } from '../../src/protocol';
 import { VENUE_LIMITS } from '../../src/protocol/venue';
-import { console_world, type ConsoleWorld } from './test_client';
+import { console_world, type ConsoleWorld } from './test_support';
 
 let w: ConsoleWorld;
 beforeAll(async () => {
