@@ -3,6 +3,8 @@ import {
   RESET_LINK_KEY,
   VENUE_LIMITS,
   VENUE_RESET_LIFETIME_MS,
+  VENUE_SESSION_ABSOLUTE_MS,
+  VENUE_SESSION_IDLE_MS,
   type ForgotPasswordRequest,
   type InvitationAcceptRequest,
   type InvitationCheckRequest,
@@ -120,6 +122,14 @@ export function register_account_routes(app: FastifyInstance, ctx: VenueContext)
     });
     return over;
   }
+  /** Now and then, drops the sessions past their time, so they don't pile up unused. */
+  let next_sweep = 0;
+  async function sweep_sessions(): Promise<void> {
+    const now = ctx.now();
+    if (now < next_sweep) return;
+    next_sweep = now + 10 * 60_000;
+    await accounts.sweep_sessions(now - VENUE_SESSION_IDLE_MS, now - VENUE_SESSION_ABSOLUTE_MS);
+  }
   const is_locked = (key: string): boolean =>
     (repos.sign_in_failures.get(lock_key(key))?.locked_until ?? 0) > ctx.now();
 
@@ -150,6 +160,7 @@ export function register_account_routes(app: FastifyInstance, ctx: VenueContext)
         throw new VenueError(401, MESSAGES.wrong_sign_in);
       }
       repos.sign_in_failures.clear(lock_key(key));
+      await sweep_sessions();
       await start_session(ctx, request, reply, account.id);
       return { account: await account_answer(ctx, account) };
     },
