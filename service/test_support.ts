@@ -66,10 +66,16 @@ export function client_time_of(ms: number): number {
   return Math.floor(ms / 1000);
 }
 
+/** scrypt's cost in the service tests: 2^12 takes a few milliseconds. */
+export const TEST_PASSWORD_LOG2_N = 12;
+
 export async function start_service(o: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brev-service-'));
   const db_path = o.db_path ?? path.join(dir, 'test.db');
-  const app = build_service({ static_dir: path.join(dir, 'no-dist'), ...o, db_path });
+  // A light scrypt cost keeps the many sign-ups and sign-ins of the suite quick; the hashes
+  // record their cost, so everything else about them is as in service.
+  const limits = { password_log2_n: TEST_PASSWORD_LOG2_N, ...o.limits };
+  const app = build_service({ static_dir: path.join(dir, 'no-dist'), ...o, limits, db_path });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   const base = `http://127.0.0.1:${port}`;

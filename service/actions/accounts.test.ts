@@ -250,7 +250,7 @@ describe('stored secrets', () => {
     const rows = svc.query<{ password_hash: string }>('SELECT password_hash FROM users');
     const salts = new Set<string>();
     for (const { password_hash } of rows) {
-      expect(password_hash).toMatch(/^scrypt\$17\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+      expect(password_hash).toMatch(/^scrypt\$\d+\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
       for (const pw of ['correct horse', 'brevona-demo', '      '])
         expect(password_hash).not.toContain(pw);
       salts.add(password_hash.split('$')[4]);

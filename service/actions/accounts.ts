@@ -4,7 +4,7 @@ import type { BucketLimiter } from '../lib/client_limits';
 import { hash_password, spend_verification, verify_password } from '../lib/passwords';
 import { NO_OPTIONS } from '../lib/records';
 import { Abandoned, QueueFull } from '../lib/work_queue';
-import { ActionFailure, type ActionContext, type ActionTable } from './context';
+import { ActionFailure, type ActionContext, type ActionGroup } from './context';
 
 export const MESSAGES = {
   no_first_name: 'Please enter your first name.',
@@ -191,7 +191,7 @@ function set_device_cookie(ctx: ActionContext, token: string): void {
   });
 }
 
-export const accounts_actions: ActionTable = {
+export const accounts_actions = {
   async CREATE_USER(ctx) {
     const { fields, repos } = ctx;
     const first_name = fields.text('firstname', { max: 200 }).trim();
@@ -226,7 +226,9 @@ export const accounts_actions: ActionTable = {
     );
     const key = email_key(email);
     if (repos.users.by_email_key(key)) throw new ActionFailure(MESSAGES.duplicate);
-    const password_hash = await password_work(ctx, rank, () => hash_password(password));
+    const password_hash = await password_work(ctx, rank, () =>
+      hash_password(password, ctx.account_limits.password_log2_n),
+    );
     const guid = randomUUID();
     let user_id: number;
     try {
@@ -277,7 +279,7 @@ export const accounts_actions: ActionTable = {
       // Sign-ins for one address queue side by side: one ahead of this may have locked it.
       if (is_locked()) throw new ActionFailure(MESSAGES.throttled);
       if (user) return verify_password(password, user.password_hash);
-      await spend_verification(password);
+      await spend_verification(password, ctx.account_limits.password_log2_n);
       return false;
     });
 
@@ -346,4 +348,4 @@ export const accounts_actions: ActionTable = {
     if (!queued) throw new ActionFailure(MESSAGES.address_resets);
     return {};
   },
-};
+} satisfies ActionGroup;

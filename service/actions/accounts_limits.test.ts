@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { SCRYPT } from '../lib/passwords';
 import type { LimitSettings } from '../plugins/settings';
 import { start_service, type TestService } from '../test_support';
 import { KNOWN_DEVICE, MESSAGES, RESET_LIMIT, THROTTLE } from './accounts';
@@ -231,8 +232,16 @@ describe.concurrent('per-client limits', () => {
 });
 
 describe.concurrent('the password work queue', () => {
-  it('answers "busy" at once when full, ahead of the work it would have waited for', async () => {
-    const s = await start({ password_parallel: 1, password_waiting: 1 });
+  // Concurrent tests poll through their own expect.
+  it('answers "busy" at once when full, ahead of the work it would have waited for', async ({
+    expect,
+  }) => {
+    // Hashes at the service's own cost, so that one is still running when the next arrive.
+    const s = await start({
+      password_parallel: 1,
+      password_waiting: 1,
+      password_log2_n: SCRYPT.log2_n,
+    });
     const order: string[] = [];
     const attempt = (name: string) =>
       sign_in(s, `${name}@example.com`, 'guess').then(({ answer }) => {
@@ -252,8 +261,8 @@ describe.concurrent('the password work queue', () => {
     expect(order).toEqual(['refused', 'running', 'waiting']);
   });
 
-  it('drops the work of a client that hung up while it waited', async () => {
-    const s = await start({ password_parallel: 1 });
+  it('drops the work of a client that hung up while it waited', async ({ expect }) => {
+    const s = await start({ password_parallel: 1, password_log2_n: SCRYPT.log2_n });
     await sign_up(s, 'known@example.com');
     const queue = s.app.account_limits.password_work;
     const running = sign_in(s, 'first@example.com', 'guess');

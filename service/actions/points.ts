@@ -1,5 +1,5 @@
 import { MAX_DEVICES_PER_USER, most_device_points } from '../../src/protocol';
-import { ActionFailure, user_of, type ActionTable, type Fields } from './context';
+import { ActionFailure, user_of, type ActionGroup, type Fields } from './context';
 import type { DeviceBounds, Repositories, UserRow } from '../db/repositories';
 
 /** The longest device id the service keeps. */
@@ -68,7 +68,7 @@ export function moments_with_points(
   return moments;
 }
 
-export const points_actions: ActionTable = {
+export const points_actions = {
   SAVE_WHOOTS({ fields, db, repos, now }) {
     const user = user_of(repos, fields.text('uguid', { max: 100 }));
     const text = fields.text('moments', { max: MAX_MOMENTS_TEXT });
@@ -92,4 +92,4 @@ export const points_actions: ActionTable = {
     const user = user_of(repos, fields.text('uguid', { max: 100 }));
     return { moments: repos.whoots.totals(user.id, device_bounds(repos, user, now)) };
   },
-};
+} satisfies ActionGroup;

@@ -188,9 +188,13 @@ export function ensure_demo_beacons(db: Db): void {
 export const DEMO_CONSOLE_OWNER = 'owner@brevona.example';
 export const DEMO_CONSOLE_STAFF = 'staff@brevona.example';
 
+export function has_console_accounts(db: Db): boolean {
+  return (db.prepare('SELECT count(*) AS n FROM venue_accounts').get() as { n: number }).n > 0;
+}
+
 /** Console accounts for the demo bars, with the demo user's password; none once any exists. */
 export function write_demo_console(db: Db, password_hash: string, now: number): void {
-  if ((db.prepare('SELECT count(*) AS n FROM venue_accounts').get() as { n: number }).n > 0) return;
+  if (has_console_accounts(db)) return;
   const bars = db.prepare('SELECT id FROM bars ORDER BY id LIMIT 2').all() as Array<{ id: number }>;
   if (bars.length === 0) return;
   db.transaction(() => {

@@ -29,8 +29,8 @@ function derive(
 }
 
 /** "scrypt$<log2 N>$<r>$<p>$<salt>$<key>", salt and key in base64. */
-export async function hash_password(password: string): Promise<string> {
-  const { log2_n, r, p, keylen, salt_bytes } = SCRYPT;
+export async function hash_password(password: string, log2_n = SCRYPT.log2_n): Promise<string> {
+  const { r, p, keylen, salt_bytes } = SCRYPT;
   const salt = randomBytes(salt_bytes);
   const key = await derive(password, salt, log2_n, r, p, keylen);
   return ['scrypt', log2_n, r, p, salt.toString('base64'), key.toString('base64')].join('$');
@@ -60,6 +60,6 @@ export async function verify_password(password: string, stored: string): Promise
 const DUMMY_SALT = randomBytes(SCRYPT.salt_bytes);
 
 /** Spends the time of one verification, so that an unknown address answers no faster than a known one. */
-export async function spend_verification(password: string): Promise<void> {
-  await derive(password, DUMMY_SALT, SCRYPT.log2_n, SCRYPT.r, SCRYPT.p, SCRYPT.keylen);
+export async function spend_verification(password: string, log2_n = SCRYPT.log2_n): Promise<void> {
+  await derive(password, DUMMY_SALT, log2_n, SCRYPT.r, SCRYPT.p, SCRYPT.keylen);
 }

@@ -2,11 +2,17 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { DEFAULT_STORE_URL } from '../config';
 import type { BucketRule } from '../lib/client_limits';
+import { SCRYPT } from '../lib/passwords';
 import type { VenueMail } from '../venue/context';
 
 /** Bounds on password work and on what one client may repeat within a short while. */
 export interface LimitSettings {
-  /** Password hashes computed at once (each takes 128 MiB). */
+  /**
+   * scrypt's cost as log2 N for new hashes and for the stand-in check of an unknown address
+   * (each hash records its own, so a stored one verifies whatever this is now).
+   */
+  password_log2_n: number;
+  /** Password hashes computed at once (each takes 128 MiB at the default cost). */
   password_parallel: number;
   /** Password hashes waiting at most. */
   password_waiting: number;
@@ -25,6 +31,7 @@ export interface LimitSettings {
 }
 
 export const DEFAULT_LIMITS: LimitSettings = {
+  password_log2_n: SCRYPT.log2_n,
   password_parallel: 2,
   password_waiting: 32,
   password_wait_ms: 2000,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encode_share_code } from '../lib/share_code';
 import { start_service } from '../test_support';
-import { ConsoleClient } from '../venue/test_client';
+import { ConsoleClient } from '../venue/test_support';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 let dir: string;

@@ -4,8 +4,10 @@ import {
   VENUE_SESSION_ABSOLUTE_MS,
   VENUE_SESSION_IDLE_MS,
 } from '../../src/protocol/venue';
-import { ConsoleClient, console_world, WORLD_PASSWORD, type ConsoleWorld } from './test_client';
+import { ConsoleClient, console_world, WORLD_PASSWORD, type ConsoleWorld } from './test_support';
 import { invite } from './invitations';
+import { DEFAULT_DEMO_PASSWORD } from '../config';
+import { DEMO_CONSOLE_OWNER, DEMO_CONSOLE_STAFF } from '../db/seed';
 
 let w: ConsoleWorld;
 beforeAll(async () => {
@@ -87,6 +89,24 @@ describe('sign-in', () => {
     expect(
       (await client.call('sign_in', { body: { email, password: WORLD_PASSWORD } })).status,
     ).toBe(200);
+  });
+});
+
+describe('the demo data', () => {
+  it('gives the first demo bars an owner and a staff member with the demo password', async () => {
+    const sign = (email: string) =>
+      new ConsoleClient(w.service).call('sign_in', {
+        body: { email, password: DEFAULT_DEMO_PASSWORD },
+      });
+    const owner = await sign(DEMO_CONSOLE_OWNER);
+    expect(owner.body.account.bars.map((b: { role: string }) => b.role)).toEqual([
+      'owner',
+      'owner',
+    ]);
+    const staff = await sign(DEMO_CONSOLE_STAFF);
+    expect(staff.body.account.bars).toEqual([
+      expect.objectContaining({ bar_guid: w.bar_a.guid, role: 'staff' }),
+    ]);
   });
 });
 

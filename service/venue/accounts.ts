@@ -3,6 +3,8 @@ import {
   RESET_LINK_KEY,
   VENUE_LIMITS,
   VENUE_RESET_LIFETIME_MS,
+  VENUE_SESSION_ABSOLUTE_MS,
+  VENUE_SESSION_IDLE_MS,
   type ForgotPasswordRequest,
   type InvitationAcceptRequest,
   type InvitationCheckRequest,
@@ -120,6 +122,14 @@ export function register_account_routes(app: FastifyInstance, ctx: VenueContext)
     });
     return over;
   }
+  /** Now and then, drops the sessions past their time, so they don't pile up unused. */
+  let next_sweep = 0;
+  async function sweep_sessions(): Promise<void> {
+    const now = ctx.now();
+    if (now < next_sweep) return;
+    next_sweep = now + 10 * 60_000;
+    await accounts.sweep_sessions(now - VENUE_SESSION_IDLE_MS, now - VENUE_SESSION_ABSOLUTE_MS);
+  }
   const is_locked = (key: string): boolean =>
     (repos.sign_in_failures.get(lock_key(key))?.locked_until ?? 0) > ctx.now();
 
@@ -141,7 +151,7 @@ export function register_account_routes(app: FastifyInstance, ctx: VenueContext)
       const ok = await password_work(ctx, request, rank, async () => {
         if (is_locked(key)) throw new VenueError(429, MESSAGES.throttled);
         if (account) return verify_password(request.body.password, account.password_hash);
-        await spend_verification(request.body.password);
+        await spend_verification(request.body.password, ctx.password_log2_n);
         return false;
       });
       if (is_locked(key)) throw new VenueError(429, MESSAGES.throttled);
@@ -150,6 +160,7 @@ export function register_account_routes(app: FastifyInstance, ctx: VenueContext)
         throw new VenueError(401, MESSAGES.wrong_sign_in);
       }
       repos.sign_in_failures.clear(lock_key(key));
+      await sweep_sessions();
       await start_session(ctx, request, reply, account.id);
       return { account: await account_answer(ctx, account) };
     },
@@ -245,7 +256,9 @@ export function register_account_routes(app: FastifyInstance, ctx: VenueContext)
       } else {
         const name = read_name(request.body.name);
         const pw = new_password(request.body.password);
-        const password_hash = await password_work(ctx, request, 0, () => hash_password(pw));
+        const password_hash = await password_work(ctx, request, 0, () =>
+          hash_password(pw, ctx.password_log2_n),
+        );
         account_id = await accounts.accept(inv, ctx.now(), { name, password_hash });
       }
       if (account_id === undefined) throw new VenueError(410, MESSAGES.invitation_used, 'token');
@@ -304,7 +317,9 @@ export function register_account_routes(app: FastifyInstance, ctx: VenueContext)
       if (!row || row.used_at !== null || row.expires_at <= ctx.now())
         throw new VenueError(410, MESSAGES.reset_unknown, 'token');
       const pw = new_password(request.body.password);
-      const password_hash = await password_work(ctx, request, 0, () => hash_password(pw));
+      const password_hash = await password_work(ctx, request, 0, () =>
+        hash_password(pw, ctx.password_log2_n),
+      );
       if (!(await accounts.use_reset(sha256(text), password_hash, ctx.now())))
         throw new VenueError(410, MESSAGES.reset_unknown, 'token');
       const account = (await accounts.account(row.account_id))!;

@@ -17,6 +17,8 @@ export interface VenueContext {
   repos: Repositories;
   now: () => number;
   password_work: WorkQueue;
+  /** scrypt's cost for new hashes (tests make it cheap). */
+  password_log2_n: number;
   /** Hands a mail on; the outbox keeps a record of it in any case. */
   mailer: (mail: VenueMail) => void;
   limits: {

@@ -5,7 +5,9 @@ import { venue_limits, type VenueContext } from './context';
 import { MESSAGES, VenueError } from './errors';
 import { register_reference_route } from './reference';
 import { register_team_routes } from './team';
-import { register_listing_routes } from './listings';
+import { listing_restorers, register_listing_routes } from './listings';
+import { register_history_routes } from './history';
+import { photo_restorers, register_photo_routes } from './photos';
 
 export type { VenueMail } from './context';
 
@@ -46,6 +48,7 @@ export async function venue_api(app: FastifyInstance): Promise<void> {
     repos: app.repos,
     now: app.settings.now,
     password_work: app.account_limits.password_work,
+    password_log2_n: app.settings.limits.password_log2_n,
     mailer: app.settings.venue_mailer,
     limits: venue_limits(app.settings.limits),
   };
@@ -115,6 +118,8 @@ export async function venue_api(app: FastifyInstance): Promise<void> {
   register_reference_route(app, ctx);
   register_team_routes(app, ctx);
   register_listing_routes(app, ctx);
+  register_photo_routes(app, ctx);
+  register_history_routes(app, ctx, { ...listing_restorers(ctx), ...photo_restorers(ctx) });
 }
 
 export const VENUE_PREFIX = VENUE_API_BASE;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { time_of_date } from '../lib/night';
-import { console_world, type ConsoleClient, type ConsoleWorld } from './test_client';
+import { console_world, type ConsoleClient, type ConsoleWorld } from './test_support';
 
 let w: ConsoleWorld;
 let owner: ConsoleClient;

@@ -6,13 +6,14 @@ import {
   type EventInput,
   type ProfileInput,
   type SpecialInput,
+  type HistoryKind,
 } from '../../src/protocol/venue';
 import type { EventState, ProfileState, SpecialState } from '../db/repositories/venue_listings';
 import { bar_json, drink_json, event_json, with_night_hours } from '../lib/listings';
 import { night_of_time, TIME_OFFSET_SECONDS } from '../lib/night';
 import type { VenueContext } from './context';
 import { MESSAGES, VenueError } from './errors';
-import { record_change } from './history';
+import { record_change, type Restorer } from './history';
 import { route } from './route';
 import { answers, any_object, bar_id_params, bar_params, body } from './schemas';
 import { bar_access } from './session';
@@ -148,6 +149,26 @@ function event_answer(e: EventState, bar_id: number) {
       media_guid,
       cover: e.cover,
     }),
+  };
+}
+
+/** How profiles, specials and events are put back by an undo. */
+export function listing_restorers(ctx: VenueContext): Partial<Record<HistoryKind, Restorer>> {
+  const listings = ctx.repos.venue_listings;
+  return {
+    profile(bar_id, _target, state) {
+      listings.save_profile_now(bar_id, state as ProfileInput);
+      const { guid: _guid, ...input } = listings.profile_now(bar_id)!;
+      return input;
+    },
+    special(bar_id, target, state) {
+      listings.put_special_now(bar_id, target!, state as SpecialState | null, randomUUID);
+      return listings.special_now(bar_id, target!) ?? null;
+    },
+    event(bar_id, target, state) {
+      listings.put_event_now(bar_id, target!, state as EventState | null);
+      return listings.event_now(bar_id, target!) ?? null;
+    },
   };
 }
 

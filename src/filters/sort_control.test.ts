@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { typed_call } from '../net';
+import { ACTION } from '../protocol';
 import { UI_EVENT } from '../platform/types';
 import { create_ui_filters } from './filters';
 import { create_sort_control } from './sort_control';
@@ -19,6 +21,28 @@ function setup() {
 const visibility = (id: string) => document.getElementById(id)!.style.visibility;
 const tap = (id: string) =>
   document.getElementById(id)!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+
+describe('init', () => {
+  it.each([
+    ['the default order', undefined, 'price', ['visible', 'hidden'], ['true', 'false']],
+    ['fun factor', 'funfactor', 'funfactor', ['hidden', 'visible'], ['false', 'true']],
+  ])(
+    'with %s in force, only its entry is marked before any night has set one',
+    (_name, in_force, order, bullets, checked) => {
+      mount_screen();
+      const made = make_context({ user_guid: 'u-1', zipcode: '46204' });
+      if (in_force) made.ctx.store.set('sort_order', in_force);
+      create_sort_control(made.ctx).init();
+      expect([visibility('price_bullet'), visibility('funfactor_bullet')]).toEqual(bullets);
+      expect(
+        ['orderby_price', 'orderby_funfactor'].map((id) =>
+          document.getElementById(id)!.getAttribute('aria-checked'),
+        ),
+      ).toEqual(checked);
+      expect(made.ctx.store.get('sort_order')).toBe(order);
+    },
+  );
+});
 
 describe('set', () => {
   it.each([
@@ -54,10 +78,12 @@ describe('the sort entries', () => {
       tiles.sortBy.mockImplementation((name: string, up: boolean) =>
         steps.push(`sortBy ${name} ${up}`),
       );
-      vi.mocked(ctx.app_call_model).mockImplementation((action: string, fields: string) => {
-        steps.push(action);
-        calls.push({ action, fields, success: () => {} });
-      });
+      vi.mocked(ctx.app_call_model).mockImplementation(
+        typed_call((action, fields) => {
+          steps.push(action);
+          calls.push({ action, fields, success: () => {} });
+        }),
+      );
       tap(entry);
       expect(steps).toEqual([
         'close option-panel',
@@ -84,7 +110,7 @@ describe('the sort entries', () => {
     create_sort_control({
       ...ctx,
       platform: { ...ctx.platform, clock: { after_paint: (fn) => painted.push(fn) } },
-      save_user_options: () => ctx.app_call_model('SAVE_USER_OPTIONS', '', () => {}),
+      save_user_options: () => ctx.app_call_model(ACTION.GET_WHOOTS, { uguid: '' }, () => {}),
     }).init();
     tap('orderby_funfactor');
     expect(visibility('funfactor_bullet')).toBe('visible');

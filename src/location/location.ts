@@ -7,7 +7,7 @@
 import './location.css';
 import popup_markup from './choose_location.html?raw';
 import type { Geolocation, GeoError, Platform, TimerId } from '../platform/types';
-import type { Answer, AppConsole, BrevHistory, CallModel, Market } from '../kernel/types';
+import type { Answer, AppConsole, CallModel, Market } from '../kernel/types';
 import type { Store } from '../kernel/store';
 import { create_map_comms, type AppMapComms } from './map_comms';
 import {
@@ -22,6 +22,7 @@ import {
   geo_message,
   is_current_location_word,
 } from './words';
+import { ACTION, after, fields_text } from '../protocol';
 
 export const LOCATION_POPUP = 'choose_location';
 export const LOCATION_ENTRY = 'location';
@@ -58,7 +59,6 @@ export interface LocationDeps {
   /** The bars of the night on the board, for the map drawn without tiles. */
   bars(): MapPlace[];
   call_model: CallModel;
-  history: BrevHistory;
   get_new_data(options: LoadOptions): void;
   show_busy_indicator(text?: string): void;
   hide_busy_indicator(): void;
@@ -156,7 +156,7 @@ interface ResolvedPlace {
 
 /** The answer's "location", when it names a position; anything else counts as a failed lookup. */
 function resolved_place(answer: Answer): ResolvedPlace | undefined {
-  const place = answer?.location;
+  const place = answer?.location as Partial<Record<keyof ResolvedPlace, unknown>> | undefined;
   if (!place || typeof place !== 'object') return undefined;
   const latitude = Number(place.latitude);
   const longitude = Number(place.longitude);
@@ -278,7 +278,6 @@ export function create_location(deps: LocationDeps): Location {
   }
 
   function on_open(): void {
-    deps.history.push(LOCATION_ENTRY, () => location.hide_location_dialog());
     deps.uga('send', 'event', 'Pop Up', 'Location', 'Open');
     guard('preparing the popup', () => location.init_popup());
     fill_menu();
@@ -292,7 +291,6 @@ export function create_location(deps: LocationDeps): Location {
   function on_close(): void {
     clock.clear_interval(location.map_reader);
     location.map_reader = undefined;
-    deps.history.pop(LOCATION_ENTRY);
     restore_tile_area();
     deps.uga('send', 'event', 'Pop Up', 'Location', 'Close');
     deps.close_option_panel();
@@ -334,7 +332,8 @@ export function create_location(deps: LocationDeps): Location {
     location.reset_select();
     const text = (input()?.value ?? '').toUpperCase();
     if (is_current_location_word(text)) location.current_location();
-    else if (text !== '') location.get_location('location=' + deps.encode_field(text));
+    else if (text !== '')
+      location.get_location(fields_text(ACTION.GET_LOCATION, { location: text }));
   }
 
   function bind(): void {
@@ -356,6 +355,12 @@ export function create_location(deps: LocationDeps): Location {
     });
     listen(menu, 'change', () => guard('the preset menu', on_menu_change));
     listen(field, 'change', () => guard('the typed place', on_input_change));
+    removers.push(
+      ui.set_back(LOCATION_POPUP, {
+        back: LOCATION_ENTRY,
+        back_action: () => location.hide_location_dialog(),
+      }),
+    );
     removers.push(ui.on_popup(LOCATION_POPUP, 'open', () => on_open()));
     removers.push(ui.on_popup(LOCATION_POPUP, 'close', () => on_close()));
   }
@@ -425,8 +430,8 @@ export function create_location(deps: LocationDeps): Location {
       }
       deps.show_busy_indicator(LOADING_TEXT);
       deps.call_model(
-        'GET_LOCATION',
-        `location=${deps.encode_field(text)}&api=1`,
+        ACTION.GET_LOCATION,
+        { location: text },
         (answer) => {
           const place = resolved_place(answer);
           if (!place) {
@@ -449,8 +454,8 @@ export function create_location(deps: LocationDeps): Location {
 
     get_location(query) {
       deps.call_model(
-        'GET_LOCATION',
-        `${query}&api=1`,
+        ACTION.GET_LOCATION,
+        after<'GET_LOCATION'>(query, {}),
         (answer) => {
           const place = resolved_place(answer);
           if (!place) {
@@ -475,7 +480,8 @@ export function create_location(deps: LocationDeps): Location {
       deps.store.update({ latitude: -1, longitude: -1 });
       location.set_location_cookie('');
       location.get_users_latitude_longitude((...args) => {
-        if (args.length === 2) location.get_location(`location=${args[0]},${args[1]}`);
+        if (args.length === 2)
+          location.get_location(fields_text(ACTION.GET_LOCATION, { location: [args[0], args[1]] }));
       }, true);
     },
 
@@ -527,9 +533,13 @@ export function create_location(deps: LocationDeps): Location {
       box.append(icon, title, text, button);
       board.replaceChildren(box);
       // Nothing else on the board to do: the way on takes the focus, unless the user
-      // has gone on typing somewhere.
+      // has gone on typing somewhere. The field of the popup just closed doesn't count: it
+      // can keep the focus until the browser's next rendering moves it to the page.
       const active = document.activeElement;
-      if (!active || !active.matches('input, textarea, select, [contenteditable="true"]')) {
+      const typing =
+        active?.matches('input, textarea, select, [contenteditable="true"]') === true &&
+        !active.closest('dialog:not([open]), [hidden], [inert]');
+      if (!typing) {
         button.focus({ preventScroll: true });
       }
     },

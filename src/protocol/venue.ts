@@ -9,7 +9,8 @@
  * in "field" ("price", "nights.date", "happy_hours.2.end"). HTTP statuses follow the failure:
  * 400 bad input, 401 no valid session, 403 a role or bar that may not, or a write from
  * another origin, 404 no such thing, 409 a conflict, 413 too large, 415 not an image we take,
- * 429 too many attempts.
+ * 410 an invitation or reset link that was used or has run out, 429 too many attempts, 503
+ * the service too busy to check a password just now.
  *
  * Sessions live in an HttpOnly, SameSite=Strict cookie (VENUE_SESSION_COOKIE); the page never
  * sees the token. Every write must carry the page's own Origin header.

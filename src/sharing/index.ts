@@ -7,7 +7,7 @@ import './sharing.css';
 import popups_html from './popups.html?raw';
 import popup_logo_url from './img/popup_logo.png';
 import type { BlackBoxEntry } from '../kernel/diagnostics';
-import type { BrevHistory, CallModel } from '../kernel/types';
+import type { CallModel } from '../kernel/types';
 import type {
   Clock,
   DeviceInfo,
@@ -21,9 +21,10 @@ import type { Settings } from '../settings';
 import { create_fader } from './fade';
 import { feedback_fields } from './feedback';
 import { create_hash_tag, type HashTag, type HashTagDeps } from './hash_tag';
-import { num_to_alpha } from './share_code';
+import { num_to_alpha } from '../protocol';
+import { ACTION } from '../protocol';
 
-export { num_to_alpha, alpha_to_num, SHARE_CODE_ALPHABET } from './share_code';
+export { num_to_alpha, alpha_to_num, SHARE_CODE_ALPHABET } from '../protocol';
 export { address_without_link, link_code, tile_key_of_bar } from './hash_tag';
 export type { HashTag } from './hash_tag';
 export { log_text, log_entry_text, feedback_fields } from './feedback';
@@ -80,7 +81,6 @@ export interface SharingDeps {
     | 'twitter_compose_url'
     | 'social_app_id'
   >;
-  history: BrevHistory;
   app_call_model: CallModel;
   /** The console capture that feedback carries and empties. */
   capture: { readonly _black_box: readonly BlackBoxEntry[]; clear(): void };
@@ -142,7 +142,7 @@ function absolute(url: string, base: string): string {
 }
 
 export function create_sharing(deps: SharingDeps): Sharing {
-  const { ui, clock, history, settings } = deps;
+  const { ui, clock, settings } = deps;
   const removers: Array<() => void> = [];
   const timers = new Set<TimerId>();
   const fader = create_fader(clock);
@@ -287,7 +287,7 @@ export function create_sharing(deps: SharingDeps): Sharing {
         log: deps.capture._black_box,
         extra: sharing.other_feedback_data(),
       });
-      deps.app_call_model('FEEDBACK', fields, () => {
+      deps.app_call_model(ACTION.FEEDBACK, fields, () => {
         deps.capture.clear();
         fader.swap(
           by_id('rate_app_editor'),
@@ -348,13 +348,12 @@ export function create_sharing(deps: SharingDeps): Sharing {
     on_closed?: () => void,
   ): void {
     removers.push(
+      ui.set_back(popup, { back: entry }),
       ui.on_popup(popup, 'open', () => {
-        history.push(entry, () => ui.close_popup(popup));
         if (opened_event) deps.trigger_test_event(opened_event);
       }),
       ui.on_popup(popup, 'close', () => {
         on_closed?.();
-        history.pop(entry);
         if (closed_event) deps.trigger_test_event(closed_event);
       }),
     );

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BREV_History } from '../kernel/history';
+import { typed_call } from '../net';
 import type { BlackBoxEntry } from '../kernel/diagnostics';
-import type { CallModel } from '../kernel/types';
 import { create_fake_platform, type FakePlatform } from '../platform/fake';
 import { settings } from '../settings';
 import { create_sharing, SHARE_TEXTS, type Sharing, type SharingDeps } from './index';
@@ -24,8 +23,9 @@ function start(over: Partial<SharingDeps> = {}) {
   const events: string[] = [];
   const log: BlackBoxEntry[] = [{ value: 'tiles-open', type: 'warn' }];
   const calls: typeof deps.calls = [];
-  const call_model: CallModel = (action, fields, success) =>
-    calls.push({ action, fields, success });
+  const call_model = typed_call((action, fields, success) => {
+    calls.push({ action, fields, success: (a) => success(a as Record<string, unknown>) });
+  });
   deps = {
     ui: platform.ui,
     clock: platform.clock,
@@ -34,7 +34,6 @@ function start(over: Partial<SharingDeps> = {}) {
     device: platform.device,
     social: platform.social,
     settings: { ...settings, short_link_base_url: '', social_app_id: '123456789012345' },
-    history: new BREV_History(),
     app_call_model: call_model,
     capture: { _black_box: log, clear: () => void (log.length = 0) },
     trigger_test_event: (name) => events.push(name),
@@ -74,7 +73,7 @@ afterEach(() => {
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const tap = (id: string) => el(id).click();
-const stack = () => deps.history.locations.map((e) => e.name);
+const stack = () => platform.ui.history.locations.map((e) => e.name);
 const opened = () => vi.mocked(deps.open_external_link).mock.calls.map((c) => c[0]);
 const tweet_text = (address: string) => {
   const url = new URL(address);
@@ -189,12 +188,12 @@ describe('the share popups', () => {
     ['share_bar', 'share bar', ['share-bar-opened'], ['share-bar-closed']],
   ])('%s pushes %j, and the back button closes it and pops it once', (id, entry, open, close) => {
     start();
-    deps.history.push('optionpanel', () => {});
+    platform.ui.history.push('optionpanel', () => {});
     if (id === 'share_bar') sharing.show_share_bar({ id: 1, name: 'One' });
     else sharing.show_share_app();
     expect(stack()).toEqual(['optionpanel', entry]);
     expect(deps.events).toEqual(open);
-    deps.history.back();
+    platform.ui.history.back();
     expect(platform.ui.is_popup_open(id)).toBe(false);
     expect(stack()).toEqual(['optionpanel']);
     expect(deps.events).toEqual([...open, ...close]);

@@ -4,9 +4,8 @@
  * hands over to `navigate`, which then shows the listings.
  */
 import './user.css';
-import { encode_field } from '../kernel/encoding';
 import { page_view } from '../kernel/diagnostics';
-import type { Answer, BrevHistory, CallModel, TestEvents, Uga } from '../kernel/types';
+import type { Answer, CallModel, TestEvents, Uga } from '../kernel/types';
 import type { Store } from '../kernel/store';
 import type { Platform } from '../platform/types';
 import {
@@ -15,6 +14,7 @@ import {
   local_calendar_day,
   local_midnight_seconds,
 } from './checks';
+import { ACTION } from '../protocol';
 
 export const ACCOUNT_SCREEN = 'brev_account';
 export const FORGOT_SCREEN = 'brev_forgot_password';
@@ -29,7 +29,6 @@ export interface UserDeps {
   /** Starts the analytics tracker for the signed-in user. */
   init_uga(user_id: string): void;
   android_4_4(): boolean;
-  history: Pick<BrevHistory, 'pop'>;
   set_local_data(key: string, value: string): void;
   /** The session gate. */
   navigate(): void;
@@ -177,16 +176,16 @@ export function create_user(ctx: UserDeps): User {
     const birthdate = local_midnight_seconds(result.birth, (at) =>
       platform.window.utc_offset_minutes(at),
     );
-    const fields =
-      `firstname=${encode_field(result.first_name)}` +
-      `&email=${encode_field(result.email)}` +
-      `&password=${encode_field(result.password)}` +
-      `&birthdate=${birthdate}` +
-      `&gender=${gender}` +
-      `&api=1`;
+    const fields = {
+      firstname: result.first_name,
+      email: result.email,
+      password: result.password,
+      birthdate,
+      gender,
+    };
     const done = working('create_user');
     ctx.app_call_model(
-      'CREATE_USER',
+      ACTION.CREATE_USER,
       fields,
       (answer) => {
         done();
@@ -205,10 +204,10 @@ export function create_user(ctx: UserDeps): User {
 
   function login(): void {
     hide_reset_notice();
-    const fields = `email=${encode_field(value_of('email'))}&pw=${encode_field(value_of('password'))}&api=1`;
+    const fields = { email: value_of('email'), pw: value_of('password') };
     const done = working('sign_in');
     ctx.app_call_model(
-      'LOG_IN',
+      ACTION.LOG_IN,
       fields,
       (answer) => {
         done();
@@ -237,8 +236,8 @@ export function create_user(ctx: UserDeps): User {
     }
     const done = working('send_forgot_password');
     ctx.app_call_model(
-      'FORGOT_PASSWORD',
-      `email=${encode_field(email)}&api=1`,
+      ACTION.FORGOT_PASSWORD,
+      { email },
       () => {
         done();
         // In place before navigate brings the account screen back, so it slides in with it.
@@ -366,7 +365,9 @@ export function create_user(ctx: UserDeps): User {
     if (screen && !ctx.android_4_4()) {
       removers.push(
         ui.on_swipe(screen, 'right', () => {
-          ctx.history.pop('forgot');
+          // The screen never puts its entry on the stack, so this only ever
+          // takes off an entry that someone else put there under its name.
+          ui.history.pop('forgot');
           back_to_account();
         }),
       );

@@ -18,6 +18,7 @@ import { venue_accounts_repository } from './venue_accounts';
 import { venue_bars_repository } from './venue_bars';
 import { venue_history_repository } from './venue_history';
 import { venue_listings_repository } from './venue_listings';
+import { venue_photos_repository } from './venue_photos';
 
 export { bar_media_repository, type VideoRow } from './bar_media';
 export { beacons_repository } from './beacons';
@@ -43,6 +44,7 @@ export { venue_accounts_repository } from './venue_accounts';
 export { venue_bars_repository } from './venue_bars';
 export { venue_history_repository, type HistoryRow } from './venue_history';
 export { venue_listings_repository } from './venue_listings';
+export { venue_photos_repository } from './venue_photos';
 
 /** One repository per group of tables, each a set of statements prepared once. */
 export function repositories(db: Db) {
@@ -66,6 +68,7 @@ export function repositories(db: Db) {
     venue_bars: venue_bars_repository(db),
     venue_history: venue_history_repository(db),
     venue_listings: venue_listings_repository(db),
+    venue_photos: venue_photos_repository(db),
   };
 }
 

@@ -158,6 +158,8 @@ export function venue_listings_repository(db: Db) {
      VALUES (@id, @guid, @bar_id, @weekday, @type_id, @sub_type_ids, @description, @price, @ptype,
        @unit_price, @media, @media_guid, @happy, @offer_guid, @special_date, @regular_price)`,
   );
+  const special_id_taken = db.prepare('SELECT 1 FROM specials WHERE id = ?');
+  const event_id_taken = db.prepare('SELECT 1 FROM events WHERE id = ?');
   const delete_special_products = db.prepare('DELETE FROM special_products WHERE special_id = ?');
   const delete_special = db.prepare('DELETE FROM specials WHERE id = ?');
   const add_special_product = db.prepare(
@@ -403,8 +405,10 @@ export function venue_listings_repository(db: Db) {
       }
       if (state === null) return;
       for (const r of wanted) {
+        // A row brought back keeps its id unless a newer row has taken it since.
+        const free = r.id !== null && special_id_taken.get(r.id) === undefined;
         const id = insert_special.run({
-          id: r.id,
+          id: free ? r.id : null,
           guid: r.guid,
           bar_id,
           weekday: r.weekday,
@@ -472,7 +476,10 @@ export function venue_listings_repository(db: Db) {
           ...changed
         } = row;
         update_event.run(changed);
-      } else insert_event.run(row);
+      } else {
+        if (row.id !== null && event_id_taken.get(row.id) !== undefined) row.id = null;
+        insert_event.run(row);
+      }
     },
   };
 }

@@ -1,7 +1,8 @@
 import { VENUE_ROUTES, venue_path, type VenueRouteName } from '../../src/protocol/venue';
 import { hash_password } from '../lib/passwords';
-import { start_service, type TestService } from '../test_support';
+import { start_service, TEST_PASSWORD_LOG2_N, type TestService } from '../test_support';
 import type { VenueMail } from './context';
+import type { LimitSettings } from '../plugins/settings';
 
 export interface Answer {
   status: number;
@@ -76,20 +77,24 @@ export const WORLD_PASSWORD = 'correct horse battery';
  * A service with the demo data and three console accounts, signed in: an owner and a staff
  * member of one bar, and the owner of another. The clock is the test's to move.
  */
-export async function console_world(): Promise<ConsoleWorld> {
+export async function console_world(limits: Partial<LimitSettings> = {}): Promise<ConsoleWorld> {
   const now = { ms: Date.parse('2026-06-05T20:00:00Z') };
   const mails: VenueMail[] = [];
   const service = await start_service({
     now: () => now.ms,
     venue_mailer: (mail) => mails.push(mail),
-    limits: { sign_in: { burst: 1000, refill_ms: 1 }, invitations: { burst: 1000, refill_ms: 1 } },
+    limits: {
+      sign_in: { burst: 1000, refill_ms: 1 },
+      invitations: { burst: 1000, refill_ms: 1 },
+      ...limits,
+    },
   });
   const db = service.app.db;
   const bars = db.prepare('SELECT id, guid FROM bars ORDER BY id LIMIT 2').all() as Array<{
     id: number;
     guid: string;
   }>;
-  const hash = await hash_password(WORLD_PASSWORD);
+  const hash = await hash_password(WORLD_PASSWORD, TEST_PASSWORD_LOG2_N);
   const add = (name: string, email: string, bar_id: number, role: string) => {
     const id = db
       .prepare(
