@@ -3,7 +3,8 @@
  * watching its preview, and the app in another browser shows the tile, drawn the same.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
 import { board_settled, open_app, start_demo, stop_demo, type Stack } from './harness';
 import { invite, nearest_bar, open_console } from './venue_support';
 
@@ -142,17 +143,100 @@ describe('from an invitation to a tile on the board', () => {
           .poll(() => board_tile.locator('.desc').textContent())
           .toBe('House lager pints');
         const board_shot = await board_tile.screenshot({ animations: 'disabled' });
-        if (process.env.VENUE_SHOTS) {
-          const fs = await import('node:fs');
-          fs.writeFileSync('/tmp/venue_preview.png', preview_shot);
-          fs.writeFileSync('/tmp/venue_board.png', board_shot);
-        }
         const { size, differ } = await differing_pixels(browser, preview_shot, board_shot);
         expect(size).toMatch(/^(\d+x\d+) vs \1$/);
         expect(differ).toBeLessThan(20);
       } finally {
         await app.close();
       }
+    } finally {
+      await con.close();
+    }
+  });
+});
+
+async function violations(page: Page): Promise<string[]> {
+  const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+  // The preview's tile has the board's fixed brand colours, exempt from contrast as on the
+  // board; every other rule holds for it.
+  const rest = await new AxeBuilder({ page }).withTags(tags).exclude('.v-preview-board').analyze();
+  const tile = (await page.locator('.v-preview-board').count())
+    ? (
+        await new AxeBuilder({ page })
+          .withTags(tags)
+          .include('.v-preview-board')
+          .disableRules(['color-contrast'])
+          .analyze()
+      ).violations
+    : [];
+  return [...rest.violations, ...tile].map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+}
+
+describe.each([
+  [360, 640],
+  [1280, 800],
+])('the console at %i x %i', (width, height) => {
+  it('is axe clean, keeps focus in its dialogs and gives it back, and signs out everywhere', async () => {
+    const bar = nearest_bar(stack);
+    const link = invite(stack, bar.guid, `staff-${width}@corner-bar.example`, 'staff');
+    const con = await open_console(browser, link, { width, height });
+    const { page } = con;
+    try {
+      await con.wait_for('invitation-checked');
+      expect(await violations(page)).toEqual([]);
+      await page.keyboard.type('Alex Kim');
+      await page.keyboard.press('Tab');
+      await page.keyboard.type('another-long-password');
+      await page.keyboard.press('Tab');
+      await page.keyboard.type('another-long-password');
+      await page.keyboard.press('Enter');
+      await con.wait_for('specials-shown');
+      expect(await violations(page)).toEqual([]);
+
+      // Staff may add specials but not change the profile.
+      const add = page.getByRole('button', { name: '+ Add a special' });
+      await add.focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: 'New special' });
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      expect(await violations(page)).toEqual([]);
+      // Focus stays inside the modal dialog however far it tabs.
+      for (let i = 0; i < 40; i++) await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('dialog'))).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => dialog.count()).toBe(0);
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.textContent))
+        .toBe('+ Add a special');
+
+      await page.locator('.v-tab', { hasText: 'Profile' }).click();
+      await con.wait_for('profile-shown');
+      await expect
+        .poll(() => page.getByText('Only an owner can change the profile.').count())
+        .toBe(1);
+      expect(await violations(page)).toEqual([]);
+
+      // A second device of the same account; "Sign out everywhere" ends both.
+      const other = await browser.newContext({ viewport: { width, height } });
+      const again = await other.newPage();
+      await again.goto(`${stack.base_url}/venue/`);
+      await again.getByLabel('E-mail').fill(`staff-${width}@corner-bar.example`);
+      await again.getByLabel('Password').fill('another-long-password');
+      await again.keyboard.press('Enter');
+      await expect.poll(() => again.locator('.v-tabs').count()).toBe(1);
+
+      await page.getByRole('button', { name: /^Account:/ }).click();
+      await page.getByRole('button', { name: 'Sign out everywhere' }).click();
+      await con.wait_for('signed-out');
+      await expect
+        .poll(() => page.locator('.v-notice').textContent())
+        .toBe('Signed out on every device.');
+      // The other device's next request finds its session gone and asks to sign in.
+      await again.locator('.v-tab', { hasText: 'Events' }).click();
+      await expect.poll(() => again.locator('h1').textContent()).toBe('Sign in to your bar');
+      await other.close();
     } finally {
       await con.close();
     }

@@ -7,8 +7,11 @@ import { marquee_line } from '../marquee';
 import type { EventInput, Profile, SpecialInput, VenueReference } from '../protocol/venue';
 import { el } from './dom';
 
-/** The board's tile on a phone 360 px wide (the board uses the whole width): what most guests see. */
-const PHONE_BOARD_WIDTH = 360;
+/**
+ * The board's tile on a phone 360 px wide, which the board lays out on its width less its
+ * padding (0.625em a side): what most guests see.
+ */
+const PHONE_BOARD_WIDTH = 340;
 const BOARD_GUTTER = 13.6;
 
 interface PreviewBar {
