@@ -5,7 +5,7 @@ import { content_policy_origins } from './scripts/vite-content-policy.ts';
 import { handlebars_precompile } from './scripts/vite-handlebars.ts';
 import { manifest_on_app_page_only, precache_pages } from './scripts/vite-pwa-precache.ts';
 
-const OUT_DIR = 'dist';
+const precache = precache_pages(['index.html', 'map.html']);
 
 // The app is one page (index.html) plus the map picker page (map.html).
 export default defineConfig({
@@ -50,13 +50,14 @@ export default defineConfig({
       injectManifest: {
         rollupFormat: 'iife',
         globPatterns: ['**/*.{html,js,css,png,svg,jpg,webp,woff2}'],
-        manifestTransforms: [precache_pages(OUT_DIR, ['index.html', 'map.html'])],
+        manifestTransforms: [precache.transform],
       },
     }),
     manifest_on_app_page_only(),
+    precache.plugin,
   ],
   build: {
-    outDir: OUT_DIR,
+    outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {

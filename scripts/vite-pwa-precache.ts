@@ -43,11 +43,20 @@ export function reachable(
 }
 
 /**
- * A Workbox manifest transform that keeps only what the two app pages need: the service
- * worker keeps the app itself, never another page built beside it (the bars' console).
+ * A Workbox manifest transform that keeps only what the app pages need, and the plugin that
+ * tells it where this build writes its files (`--outDir` included): the service worker keeps
+ * the app itself, never another page built beside it (the bars' console).
  */
-export function precache_pages(out_dir: string, pages: readonly string[]) {
-  return async (entries: PrecacheFile[]) => {
+export function precache_pages(pages: readonly string[]) {
+  let out_dir = 'dist';
+  const plugin: Plugin = {
+    name: 'brev-precache-pages',
+    apply: 'build',
+    configResolved(config) {
+      out_dir = path.resolve(config.root, config.build.outDir);
+    },
+  };
+  const transform = async (entries: PrecacheFile[]) => {
     const keep = reachable(
       entries.map((e) => e.url),
       pages,
@@ -55,6 +64,7 @@ export function precache_pages(out_dir: string, pages: readonly string[]) {
     );
     return { manifest: entries.filter((e) => keep.has(e.url)), warnings: [] as string[] };
   };
+  return { plugin, transform };
 }
 
 /**
