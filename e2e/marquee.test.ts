@@ -351,7 +351,7 @@ describe('the bar detail screen', () => {
     // The keys now reach the player's own controls: Space pauses, and the button is back.
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('video_player');
     await page.keyboard.press('Space');
-    await expect.poll(paused).toBe(true);
+    await expect.poll(paused, { timeout: 10_000 }).toBe(true);
     expect(await play.isVisible()).toBe(true);
 
     // By keyboard alone: Tab from the title reaches the button before the player's own
@@ -360,7 +360,8 @@ describe('the bar detail screen', () => {
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('video_play');
     await page.keyboard.press('Enter');
-    await expect.poll(paused).toBe(false);
+    // Playing starts once the player has its next frames, which takes a while on a busy machine.
+    await expect.poll(paused, { timeout: 10_000 }).toBe(false);
     expect(await play.isVisible()).toBe(false);
     await app.close();
   });

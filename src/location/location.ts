@@ -533,9 +533,13 @@ export function create_location(deps: LocationDeps): Location {
       box.append(icon, title, text, button);
       board.replaceChildren(box);
       // Nothing else on the board to do: the way on takes the focus, unless the user
-      // has gone on typing somewhere.
+      // has gone on typing somewhere. The field of the popup just closed doesn't count: it
+      // can keep the focus until the browser's next rendering moves it to the page.
       const active = document.activeElement;
-      if (!active || !active.matches('input, textarea, select, [contenteditable="true"]')) {
+      const typing =
+        active?.matches('input, textarea, select, [contenteditable="true"]') === true &&
+        !active.closest('dialog:not([open]), [hidden], [inert]');
+      if (!typing) {
         button.focus({ preventScroll: true });
       }
     },
