@@ -15,7 +15,8 @@ import type {
 import type { Platform } from '../platform/types';
 import type { Store } from '../kernel/store';
 import { create_timer_group } from '../kernel/timers';
-import type { DataSet } from '../data';
+import type { DataSet, Night } from '../data';
+import { brand_header_open, show_board_message, type BoardMessagePart } from './board_message';
 import { create_tiles as create_tiles_board } from './tiles';
 import { create_happy_hours, type WorkingHappyHours } from './happy_hours';
 import type {
@@ -39,6 +40,8 @@ export interface TilesDeps {
   cdn: string;
   reference: Pick<ReferenceLookups, 'get_type' | 'get_category' | 'get_event_type_by_id'>;
   data_set: DataSet;
+  /** The night: the board empties, builds its tiles or shows a message at each load. */
+  night: Pick<Night, 'subscribe'>;
   /** The filter panel: the board filters through it and registers its hooks on it. */
   filters: TilesHost['UI_filters'];
   /** The bar detail screen, once there is one. */
@@ -54,6 +57,10 @@ export interface TilesDeps {
 export interface TileBoard {
   tiles: Tiles;
   happy_hours: HappyHoursClock;
+  /** Puts a message in the board area instead of tiles; `{ bold }` parts in bold. */
+  show_message(kind: string, parts: ReadonlyArray<BoardMessagePart>): void;
+  /** Whether the brand header covers the screen's header (the side panels' swipes wait then). */
+  brand_header_open(): boolean;
   /** Stops every timer both started, removes their listeners and gives the board container back. */
   dispose(): void;
 }
@@ -121,10 +128,19 @@ export function create_tiles(deps: TilesDeps): TileBoard {
   };
   const happy_hours = (built.happy_hours = create_happy_hours(ctx));
   const board = (built.tiles = create_tiles_board(ctx));
+  // The board's part of every load: emptied, then built in the order, or a message instead.
+  const stop_night = deps.night.subscribe({
+    clear: (done) => board.empty(done),
+    tiles: (order, shown) => board.build_tiles(order, shown),
+    message: (kind, parts) => show_board_message(kind, parts),
+  });
   return {
     tiles: board,
     happy_hours,
+    show_message: show_board_message,
+    brand_header_open,
     dispose() {
+      stop_night();
       board.dispose();
       happy_hours.dispose();
       timers.dispose();
