@@ -110,6 +110,12 @@ export function reports_repository(db: Db) {
     drink: db.prepare('UPDATE specials SET confirmed_ms = ? WHERE id = ?'),
     event: db.prepare('UPDATE events SET confirmed_ms = ? WHERE id = ?'),
   };
+  const confirm_offer = db.prepare(
+    'UPDATE specials SET confirmed_ms = ? WHERE bar_id = ? AND COALESCE(offer_guid, guid) = ?',
+  );
+  const confirm_event = db.prepare(
+    'UPDATE events SET confirmed_ms = ? WHERE bar_id = ? AND guid = ?',
+  );
   const confirm_bar_specials = db.prepare('UPDATE specials SET confirmed_ms = ? WHERE bar_id = ?');
   const confirm_bar_events = db.prepare('UPDATE events SET confirmed_ms = ? WHERE bar_id = ?');
 
@@ -162,6 +168,14 @@ export function reports_repository(db: Db) {
     /** The bar's own edit of one listing confirms it. */
     async confirm(kind: ReportedKind, id: number, now: number): Promise<void> {
       confirm_one[kind].run(now, id);
+    },
+    /** The bar's own save of a special (every night's row of it), inside the save's transaction. */
+    confirm_offer_now(bar_id: number, offer_guid: string, now: number): void {
+      confirm_offer.run(now, bar_id, offer_guid);
+    },
+    /** The bar's own save of an event, inside the save's transaction. */
+    confirm_event_now(bar_id: number, guid: string, now: number): void {
+      confirm_event.run(now, bar_id, guid);
     },
     /** "Tonight's specials are on": every special and event of the bar. */
     async confirm_bar(bar_id: number, now: number): Promise<number> {
