@@ -1,29 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { open_readonly } from '../service/db/open';
-import {
-  demo_user_guid,
-  launch,
-  open_app,
-  start_stack,
-  stop_demo,
-  type AppPage,
-  type Stack,
-} from './harness';
+import { open_app, use_demo, type AppPage } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-let user_guid: string;
-
-beforeAll(async () => {
-  stack = await start_stack();
-  browser = await launch();
-  user_guid = await demo_user_guid(stack);
-});
-afterAll(() => stop_demo(stack, browser));
+const demo = use_demo();
 
 function db_query<T = any>(sql: string, ...params: unknown[]): T[] {
-  const db = open_readonly(stack.db_path);
+  const db = open_readonly(demo.stack.db_path);
   try {
     return db.prepare(sql).all(...params) as T[];
   } finally {
@@ -39,7 +21,7 @@ let first_drink: { id: number; latitude: number; longitude: number } | undefined
  */
 async function open_first_drink(o: { width?: number; height?: number } = {}) {
   if (!first_drink) {
-    const look = await open_app(browser, stack, { user_guid });
+    const look = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid });
     await look.wait_for_event('displayed-tiles');
     const tile_id = await look.page.locator('[id^="tile-drink-"]').first().getAttribute('id');
     await look.close();
@@ -50,8 +32,8 @@ async function open_first_drink(o: { width?: number; height?: number } = {}) {
     )[0];
   }
   const { id, latitude, longitude } = first_drink!;
-  const app = await open_app(browser, stack, {
-    user_guid,
+  const app = await open_app(demo.browser, demo.stack, {
+    user_guid: demo.user_guid,
     geolocation: { latitude, longitude },
     ...o,
   });

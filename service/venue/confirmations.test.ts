@@ -107,10 +107,12 @@ describe("a bar's confirmations", () => {
   });
 
   it.each([
-    ['signed out', () => w.signed_out, () => w.bar_a.guid, 401],
-    ["another bar's owner", () => w.owner_b, () => w.bar_a.guid, 403],
-    ['an unknown bar', () => w.owner_a, () => 'no-such-bar', 403],
-  ] as const)('is refused for %s, and confirms nothing', async (_name, who, bar_guid, status) => {
+    ['signed out', 'signed_out', 'bar_a', 401],
+    ["another bar's owner", 'owner_b', 'bar_a', 403],
+    ['an unknown bar', 'owner_a', undefined, 403],
+  ] as const)('is refused for %s, and confirms nothing', async (_name, client, target, status) => {
+    const who = () => w[client];
+    const bar_guid = () => (target ? w[target].guid : 'no-such-bar');
     const before = w.service.query('SELECT max(confirmed_ms) AS t FROM specials')[0].t;
     w.now.ms += 60_000;
     const res = await who().call('listings_confirm', { bar: bar_guid() });
