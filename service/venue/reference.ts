@@ -45,6 +45,7 @@ export function register_reference_route(app: FastifyInstance, ctx: VenueContext
           drink_types: ref.drink_types().map((t) => ({
             id: t.id,
             name: t.name,
+            family: t.family,
             color: t.color,
             text_color: t.text_color,
             sub_types: t.sub_types.map((s) => ({ id: s.id, name: s.name })),

@@ -173,6 +173,8 @@ export interface VenueReference {
   drink_types: Array<{
     id: number;
     name: string;
+    /** The colour family, as the board's drink types carry it ("type"): the tile's colour class. */
+    family?: string;
     color: string;
     text_color: string;
     sub_types: Array<{ id: number; name: string }>;
