@@ -27,7 +27,8 @@ const DRESS_AT_ONCE_MS = 60;
 
 let partials_registered = false;
 
-function register_partials(): void {
+/** The tile templates' shared partials, registered once for every page that draws tiles. */
+export function register_partials(): void {
   if (partials_registered) return;
   Handlebars.registerPartial('tile_media', tile_media_partial);
   Handlebars.registerPartial('tile_labels', tile_labels_partial);
