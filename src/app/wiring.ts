@@ -287,7 +287,7 @@ export function test_globals_of(
   const { board, location, points, marquee } = made;
   return {
     __brev: brev_,
-    __brev_probe: create_probe({ board: board.tiles, history: made.history }),
+    __brev_probe: create_probe({ board, history: made.history }),
     brev_,
     tiles_: board.tiles,
     happy_hours_: board.happy_hours,

@@ -61,6 +61,8 @@ export interface TileBoard {
   show_message(kind: string, parts: ReadonlyArray<BoardMessagePart>): void;
   /** Whether the brand header covers the screen's header (the side panels' swipes wait then). */
   brand_header_open(): boolean;
+  /** For test mode's probe: where the layout put a tile, in board pixels; undefined for a tile it does not hold. */
+  tile_position(key: string): { left: number; top: number } | undefined;
   /** Stops every timer both started, removes their listeners and gives the board container back. */
   dispose(): void;
 }
@@ -139,6 +141,10 @@ export function create_tiles(deps: TilesDeps): TileBoard {
     happy_hours,
     show_message: show_board_message,
     brand_header_open,
+    tile_position(key) {
+      const at = board.lattix?.get_position(key);
+      return at ? { left: at.left, top: at.top } : undefined;
+    },
     dispose() {
       stop_night();
       board.dispose();
