@@ -115,11 +115,9 @@ export function make_bar_screen(
         shell.dont_init = value;
       },
     },
+    night: data.night,
     listings: {
       get_tile_obj: (key) => board.get_tile_obj(key),
-      get_bar: (id) => data.data_set.get_bar(id),
-      drink_tiles: () => data.data_set.get_drink_tiles(),
-      event_tiles: () => data.data_set.get_event_tiles(),
       get_type: (id) => data.get_type(id),
       get_event_type_by_id: (id) => data.get_event_type_by_id(id),
       get_category_name: (id) => data.get_category(id)?.name ?? '',
