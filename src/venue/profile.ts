@@ -199,8 +199,7 @@ function read_profile(form: ProfileForm): { input: ProfileInput; errors: Record<
     errors.latitude = 'A latitude from -90 to 90.';
   if (!Number.isFinite(longitude) || Math.abs(longitude) > 180)
     errors.longitude = 'A longitude from -180 to 180.';
-  if (!(form.name.control as HTMLInputElement).value.trim())
-    errors.name = 'Enter the bar’s name.';
+  if (!(form.name.control as HTMLInputElement).value.trim()) errors.name = 'Enter the bar’s name.';
   return {
     input: {
       name: (form.name.control as HTMLInputElement).value.trim(),
