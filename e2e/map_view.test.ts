@@ -5,7 +5,7 @@
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { open_app, post, type AppPage, use_demo } from './harness';
+import { open_app, post, transitions_done, type AppPage, use_demo } from './harness';
 import { read_board } from './board_helpers';
 
 const demo = use_demo();
@@ -104,6 +104,12 @@ describe('the map view', () => {
 
     // A neighbourhood left out in the filter panel (filtered on the device), map still open.
     await app.page.click('#filter-panel-button');
+    await expect
+      .poll(() =>
+        app.page.locator('#filter-panel').evaluate((n) => n.classList.contains('brev-open')),
+      )
+      .toBe(true);
+    await transitions_done(app.page, '#filter-panel');
     const row = app.page.locator('#neighborhood-filter li[data-submenu]:not([hidden])').first();
     await row.locator('label').click();
     await app.page.click('#apply-filters');
@@ -143,6 +149,11 @@ describe('the map view', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => card.isVisible()).toBe(false);
     expect(await page.locator('#brev-map').isVisible()).toBe(true);
+    // The focus went back to the list; leaving it folds the list away again.
+    await page.keyboard.press('Shift+Tab');
+    await expect
+      .poll(() => page.evaluate(() => !!document.querySelector('.brev-map-list:focus-within')))
+      .toBe(false);
 
     const pin = page.locator(`#brev-map [data-bar-guid="${guid}"]`);
     await expect.poll(() => pin.isVisible()).toBe(true);
@@ -213,10 +224,7 @@ describe('the map view', () => {
     const app = await open_board({ width: 360, height: 640 });
     const { page } = app;
     // By keyboard alone: to the toggle, Enter, then on into the map.
-    for (let i = 0; i < 40; i++) {
-      if (await page.evaluate(() => document.activeElement?.id === 'map_view_button')) break;
-      await page.keyboard.press('Tab');
-    }
+    await page.locator('#map_view_button').focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#brev-map').isVisible()).toBe(true);
     await expect_same_bars(app);

@@ -27,14 +27,13 @@ export function create_map_view(deps: MapViewDeps): MapView {
   bar.className = 'brev-map-toggle-bar';
   bar.innerHTML =
     `<button type="button" id="${MAP_VIEW_BUTTON}" class="brev-map-toggle" aria-pressed="false">` +
-    '<span class="brev-map-toggle-part" data-part="board">' +
+    '<span class="brev-map-toggle-part" data-part="board" aria-hidden="true">' +
     '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M4 4h7v9H4zM13 4h7v5h-7zM13 11h7v9h-7zM4 15h7v5H4z"/></svg>Board</span>' +
     '<span class="brev-map-toggle-part" data-part="map">' +
     '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 2a7 7 0 0 0-7 7c0 5 7 13 7 13s7-8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z"/></svg>Map</span>' +
     '<span class="brev-visually-hidden"> view</span>' +
     '</button>';
   const button = bar.firstElementChild as HTMLButtonElement;
-  button.setAttribute('aria-label', 'Map view');
   let stop_tap: () => void = () => undefined;
   // The screens' markup goes into the page after the app is made: the toggle joins it then.
   function mount(): void {

@@ -354,7 +354,6 @@ export function create_map(deps: MapDeps): OpenMap {
       lines.append(more);
     }
     card.querySelector('.brev-map-card-lines')!.replaceChildren(lines);
-    card_open.setAttribute('aria-label', `${pin.label}. See the bar`);
   }
 
   function open_card(guid: string, from?: HTMLElement | null): void {
