@@ -366,4 +366,115 @@ export const MIGRATIONS: readonly string[] = [
   DROP TABLE outbox;
   ALTER TABLE outbox_next RENAME TO outbox;
   `,
+  // The bars' console: staff accounts with a role per bar, invitations, sessions and password
+  // resets (tokens kept as their SHA-256 only), the change history, happy hours and cover
+  // windows per week day, specials on one date, and uploaded pictures.
+  `
+  CREATE TABLE venue_accounts (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE venue_members (
+    account_id INTEGER NOT NULL REFERENCES venue_accounts(id),
+    bar_id INTEGER NOT NULL REFERENCES bars(id),
+    role TEXT NOT NULL CHECK (role IN ('owner', 'staff')),
+    added_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, bar_id)
+  );
+  CREATE INDEX venue_members_bar ON venue_members(bar_id);
+  CREATE TABLE venue_invitations (
+    id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    bar_id INTEGER NOT NULL REFERENCES bars(id),
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('owner', 'staff')),
+    invited_by INTEGER REFERENCES venue_accounts(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER,
+    cancelled_at INTEGER
+  );
+  CREATE INDEX venue_invitations_bar ON venue_invitations(bar_id, expires_at);
+  CREATE TABLE venue_sessions (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES venue_accounts(id),
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX venue_sessions_account ON venue_sessions(account_id);
+  CREATE TABLE venue_resets (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES venue_accounts(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE venue_history (
+    id INTEGER PRIMARY KEY,
+    bar_id INTEGER NOT NULL REFERENCES bars(id),
+    account_id INTEGER REFERENCES venue_accounts(id),
+    who_name TEXT NOT NULL,
+    who_email TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT,
+    before_json TEXT,
+    after_json TEXT,
+    undoes INTEGER REFERENCES venue_history(id),
+    undone_by INTEGER REFERENCES venue_history(id)
+  );
+  CREATE INDEX venue_history_bar ON venue_history(bar_id, id);
+  CREATE INDEX venue_history_target ON venue_history(bar_id, kind, target, id);
+
+  ALTER TABLE bars ADD COLUMN weekly_hours INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE bar_happy_hours (
+    bar_id INTEGER NOT NULL REFERENCES bars(id),
+    weekday INTEGER NOT NULL CHECK (weekday BETWEEN 0 AND 6),
+    start_minute INTEGER NOT NULL,
+    end_minute INTEGER NOT NULL,
+    PRIMARY KEY (bar_id, weekday)
+  );
+  CREATE TABLE bar_cover_windows (
+    bar_id INTEGER NOT NULL REFERENCES bars(id),
+    weekday INTEGER NOT NULL CHECK (weekday BETWEEN 0 AND 6),
+    charge REAL NOT NULL,
+    start_minute INTEGER NOT NULL,
+    end_minute INTEGER NOT NULL,
+    PRIMARY KEY (bar_id, weekday)
+  );
+  CREATE TRIGGER bar_happy_hours_changed_insert AFTER INSERT ON bar_happy_hours
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER bar_happy_hours_changed_update AFTER UPDATE ON bar_happy_hours
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER bar_happy_hours_changed_delete AFTER DELETE ON bar_happy_hours
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER bar_cover_windows_changed_insert AFTER INSERT ON bar_cover_windows
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER bar_cover_windows_changed_update AFTER UPDATE ON bar_cover_windows
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER bar_cover_windows_changed_delete AFTER DELETE ON bar_cover_windows
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+
+  ALTER TABLE specials ADD COLUMN offer_guid TEXT;
+  ALTER TABLE specials ADD COLUMN special_date TEXT;
+  ALTER TABLE specials ADD COLUMN regular_price REAL;
+  UPDATE specials SET offer_guid = guid;
+  CREATE INDEX specials_offer ON specials(bar_id, offer_guid);
+
+  CREATE TABLE uploaded_pictures (
+    guid TEXT NOT NULL,
+    size TEXT NOT NULL,
+    type TEXT NOT NULL,
+    bytes BLOB NOT NULL,
+    PRIMARY KEY (guid, size)
+  );
+  ALTER TABLE gallery_pictures ADD COLUMN removed_at INTEGER;
+  ALTER TABLE bars ADD COLUMN logo_guid TEXT;
+  `,
 ];
