@@ -8,6 +8,7 @@ import type { Repositories } from '../db/repositories';
 import { ActionFailure, user_of, type ActionGroup } from './context';
 import { reference_answer } from './reference_answer';
 import { moments_with_points, user_points } from './points';
+import { add_tallies } from './reports';
 
 type Lookup =
   { kind: 'bar' | 'special' | 'event'; id: number } | { kind: 'brand'; text: string } | undefined;
@@ -134,6 +135,7 @@ export const listings_actions = {
         },
         { night, place: at, options, brand },
       );
+      add_tallies(repos, data);
       return { data };
     });
   },

@@ -477,4 +477,51 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE gallery_pictures ADD COLUMN removed_at INTEGER;
   ALTER TABLE bars ADD COLUMN logo_guid TEXT;
   `,
+  // When each special and event was last confirmed by its bar, and the users' "still on" and
+  // "ended" reports. A report is kept with its account only for the limits and the tally, and
+  // goes after 30 days; a report moves the listings counter, since answers carry the tallies.
+  // The usage counts are per item and night, with no account.
+  `
+  ALTER TABLE specials ADD COLUMN confirmed_ms INTEGER;
+  ALTER TABLE events ADD COLUMN confirmed_ms INTEGER;
+  CREATE TABLE listing_reports (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('drink', 'event')),
+    item_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    verdict TEXT NOT NULL CHECK (verdict IN ('on', 'ended')),
+    weight INTEGER NOT NULL CHECK (weight IN (0, 1)),
+    reported_at INTEGER NOT NULL,
+    report_key TEXT
+  );
+  CREATE INDEX listing_reports_item ON listing_reports(kind, item_id, reported_at);
+  CREATE INDEX listing_reports_user ON listing_reports(user_id, reported_at);
+  CREATE INDEX listing_reports_age ON listing_reports(reported_at);
+  CREATE UNIQUE INDEX listing_reports_key ON listing_reports(user_id, report_key)
+    WHERE report_key IS NOT NULL;
+  CREATE TABLE report_log (user_id INTEGER NOT NULL REFERENCES users(id), at INTEGER NOT NULL);
+  CREATE INDEX report_log_user ON report_log(user_id, at);
+  CREATE TRIGGER listing_reports_changed_insert AFTER INSERT ON listing_reports
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER listing_reports_changed_update AFTER UPDATE ON listing_reports
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER listing_reports_changed_delete AFTER DELETE ON listing_reports
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TABLE usage_counts (
+    night TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    item_id INTEGER NOT NULL,
+    bar_id INTEGER NOT NULL,
+    move TEXT NOT NULL,
+    count INTEGER NOT NULL CHECK (count >= 0),
+    PRIMARY KEY (night, subject, item_id, move)
+  );
+  CREATE INDEX usage_counts_bar ON usage_counts(bar_id, night);
+  CREATE TABLE usage_batches (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    sent_at INTEGER NOT NULL,
+    counted INTEGER NOT NULL
+  );
+  CREATE INDEX usage_batches_user ON usage_batches(user_id, sent_at);
+  `,
 ];

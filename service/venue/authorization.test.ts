@@ -55,6 +55,7 @@ const REQUESTS: Partial<Record<VenueRouteName, () => Promise<Request>>> = {
   special_create: async () => ({ body: special }),
   special_update: async () => ({ id: 'no-such-special', body: special }),
   special_delete: async () => ({ id: 'no-such-special' }),
+  listings_confirm: async () => ({}),
   events: async () => ({}),
   event_create: async () => ({ body: event }),
   event_update: async () => ({ id: 'no-such-event', body: event }),

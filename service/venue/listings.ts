@@ -256,6 +256,8 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
         { kind: 'special', action: 'create', target: guid, before: null },
         () => {
           listings.put_special_now(access.bar_id, guid, next, randomUUID);
+          // The bar's own edit says the special holds as it now reads.
+          ctx.repos.reports.confirm_offer_now(access.bar_id, guid, ctx.now());
           return listings.special_now(access.bar_id, guid) ?? null;
         },
       );
@@ -280,11 +282,33 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
         { kind: 'special', action: 'update', target: guid, before },
         () => {
           listings.put_special_now(access.bar_id, guid, next, randomUUID);
+          // The bar's own edit says the special holds as it now reads.
+          ctx.repos.reports.confirm_offer_now(access.bar_id, guid, ctx.now());
           return listings.special_now(access.bar_id, guid) ?? null;
         },
       );
       const made = (await listings.special(access.bar_id, guid))!;
       return { special: special_json(made) };
+    },
+  );
+
+  route<{ bar: string }>(
+    app,
+    'listings_confirm',
+    {
+      schema: {
+        params: bar_params,
+        response: answers({ confirmed_at: { type: 'integer' }, confirmed: { type: 'integer' } }, [
+          'confirmed_at',
+          'confirmed',
+        ]),
+      },
+    },
+    async (request) => {
+      const access = await bar_access(ctx, request, request.params.bar, 'listings');
+      const now = ctx.now();
+      const confirmed = await repos.reports.confirm_bar(access.bar_id, now);
+      return { confirmed_at: Math.floor(now / 1000), confirmed };
     },
   );
 
@@ -347,6 +371,7 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
         { kind: 'event', action: 'create', target: guid, before: null },
         () => {
           listings.put_event_now(access.bar_id, guid, next);
+          ctx.repos.reports.confirm_event_now(access.bar_id, guid, ctx.now());
           return listings.event_now(access.bar_id, guid) ?? null;
         },
       );
@@ -371,6 +396,7 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
         { kind: 'event', action: 'update', target: guid, before },
         () => {
           listings.put_event_now(access.bar_id, guid, next);
+          ctx.repos.reports.confirm_event_now(access.bar_id, guid, ctx.now());
           return listings.event_now(access.bar_id, guid) ?? null;
         },
       );

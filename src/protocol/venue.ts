@@ -384,6 +384,7 @@ export const VENUE_ROUTES = {
   special_create: { method: 'POST', path: '/bars/:bar/specials' },
   special_update: { method: 'PUT', path: '/bars/:bar/specials/:id' },
   special_delete: { method: 'DELETE', path: '/bars/:bar/specials/:id' },
+  listings_confirm: { method: 'POST', path: '/bars/:bar/listings/confirm' },
 
   events: { method: 'GET', path: '/bars/:bar/events' },
   event_create: { method: 'POST', path: '/bars/:bar/events' },
@@ -406,6 +407,14 @@ export const VENUE_ROUTES = {
 
 export type VenueRouteName = keyof typeof VENUE_ROUTES;
 
+/** "Tonight's specials are on": every special and event of the bar confirmed at once. */
+export interface ListingsConfirmAnswer {
+  /** Seconds since 1970 of the confirmation. */
+  confirmed_at: number;
+  /** How many special and event rows it confirmed. */
+  confirmed: number;
+}
+
 /** What each route takes as its body (photos and logos: the image bytes) and answers. */
 export interface VenueRouteTypes {
   sign_in: { body: SignInRequest; answer: SessionAnswer };
@@ -424,6 +433,7 @@ export interface VenueRouteTypes {
   special_create: { body: SpecialInput; answer: SpecialAnswer };
   special_update: { body: SpecialInput; answer: SpecialAnswer };
   special_delete: { body: undefined; answer: object };
+  listings_confirm: { body: undefined; answer: ListingsConfirmAnswer };
   events: { body: undefined; answer: EventsAnswer };
   event_create: { body: EventInput; answer: EventAnswer };
   event_update: { body: EventInput; answer: EventAnswer };
@@ -450,6 +460,7 @@ export const ROUTE_AREAS: Partial<Record<VenueRouteName, VenueArea>> = {
   special_create: 'listings',
   special_update: 'listings',
   special_delete: 'listings',
+  listings_confirm: 'listings',
   events: 'read',
   event_create: 'listings',
   event_update: 'listings',
