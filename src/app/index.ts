@@ -26,6 +26,7 @@ import {
   make_account_pages,
   make_bar_screen,
   make_hooks_and_beacons,
+  make_map_view,
   make_option_panel,
   make_pickers,
   make_points,
@@ -114,6 +115,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     shell,
   });
   filters.attach_board(board.tiles);
+  const map_view = make_map_view(platform, settings, foundation, { ambient, data, board });
   const { legal, user } = make_account_pages(platform, settings, foundation, {
     ambient,
     call_model: app_call_model,
@@ -207,6 +209,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     user,
     legal,
     links,
+    map_view,
     board,
     filters,
     datepicker,

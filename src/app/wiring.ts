@@ -20,6 +20,7 @@ import {
 } from '../sharing';
 import { create_points, type PointsDeps } from '../points';
 import { create_marquee, type Marquee, type MarqueeDeps } from '../marquee';
+import { create_map_view } from '../map_view';
 import { create_hook_manager } from '../hooks';
 import { create_beacons } from '../beacons';
 import type { Links } from './links';
@@ -351,5 +352,31 @@ export function make_points(
     open_rate_popup: () => parts.side_pages().show_rate_app(),
     encode: encode_field,
     root: document.getElementById('brev_app') ?? document.body,
+  });
+}
+
+/** The map of the board: one pin a bar of the shown tiles; a pin's tile opens as a tap on it would. */
+export function make_map_view(
+  platform: Platform,
+  settings: Settings,
+  foundation: Foundation,
+  parts: { ambient: Ambient; data: Data; board: ReturnType<typeof create_tiles> },
+) {
+  const { data, board } = parts;
+  return create_map_view({
+    ui: platform.ui,
+    history: foundation.history,
+    ...parts.ambient,
+    store: foundation.store,
+    shown: board.tiles.shown,
+    night: data.night,
+    data_set: data.data_set,
+    reference: data,
+    open_tile(key) {
+      const tile = board.tiles.tile_element(key);
+      if (tile) board.tiles.clicked_on_drink_tile(tile);
+    },
+    tiles_url: settings.map_tiles_url,
+    tiles_attribution: settings.map_tiles_attribution,
   });
 }
