@@ -12,7 +12,7 @@ export const MAP_CHANGED = 'map_changed';
 const NUMBER_TEXT = /^\s*-?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
 
 /** A stored coordinate as a number, or undefined when the text is anything but a number in range. */
-export function parse_coordinate(
+function parse_coordinate(
   text: string | null | undefined,
   limit: 90 | 180,
 ): number | undefined {

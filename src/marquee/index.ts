@@ -192,4 +192,3 @@ export function create_marquee(deps: MarqueeDeps): Marquee {
   };
 }
 export { marquee_line } from './lines';
-export type { MarqueeLine } from './lines';

@@ -96,15 +96,15 @@ export interface DadezDeps {
 }
 
 /** Key of the stored pending-change count. */
-export const LOCAL_CHANGED = 'local_changed';
+const LOCAL_CHANGED = 'local_changed';
 /** Awards between two uploads. */
-export const UPLOAD_EVERY = 10;
+const UPLOAD_EVERY = 10;
 
 /**
  * The app's own storage keys. Moments are stored under their bare names, so a
  * moment named like one of these would overwrite app state (or be overwritten).
  */
-export const RESERVED_KEYS: ReadonlySet<string> = new Set([
+const RESERVED_KEYS: ReadonlySet<string> = new Set([
   'user_guid',
   'first_name',
   'manual_location',
@@ -124,7 +124,7 @@ const num = (value: unknown, fallback = 0): number => {
 };
 
 /** The record as JSON text, keys in the stored order. */
-export function device_record_text(r: DeviceRecord): string {
+function device_record_text(r: DeviceRecord): string {
   return JSON.stringify({
     points: r.points,
     last: r.last,

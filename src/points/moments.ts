@@ -33,9 +33,9 @@ import { TIMING, create_award_banner } from './award_banner';
 
 export { BANNER_ID, TIMING, load_banner_sanitizer } from './award_banner';
 
-export const MOMENTS_SCREEN = 'brev_moments';
+const MOMENTS_SCREEN = 'brev_moments';
 export const TILES_SCREEN = 'brev_tiles';
-export const HISTORY_ENTRY = 'moments';
+const HISTORY_ENTRY = 'moments';
 
 export interface MomentsDeps {
   engine: DadezEngine;

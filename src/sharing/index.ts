@@ -30,17 +30,15 @@ export {
   HIDE_MS,
   SHOW_MS,
   SHARE_TEXTS,
-  type SharedBar,
   type SharingParts,
   type SharingDeps,
   type Sharing,
 } from './context';
 export { num_to_alpha, alpha_to_num, SHARE_CODE_ALPHABET } from '../protocol';
-export { address_without_link, link_code, tile_key_of_bar } from './hash_tag';
+
 export type { HashTag } from './hash_tag';
-export { log_text, log_entry_text, feedback_fields } from './feedback';
-export { fill_legal_links, legal_addresses, mail_address } from './legal';
-export { PRIVACY_SCREEN, TERMS_SCREEN } from './legal';
+export { feedback_fields } from './feedback';
+
 export type { Legal, LegalDeps } from './legal';
 
 /** The legal screens, with analytics and test events as one record. */
