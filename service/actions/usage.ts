@@ -1,4 +1,10 @@
-import { USAGE_MOVES, USAGE_SUBJECTS, type UsageMove, type UsageSubject } from '../../src/protocol';
+import {
+  USAGE_MOVES,
+  USAGE_MOVES_OF,
+  USAGE_SUBJECTS,
+  type UsageMove,
+  type UsageSubject,
+} from '../../src/protocol';
 import type { UsageEntry } from '../db/repositories';
 import { add_days } from '../lib/night';
 import { ActionFailure, user_of, type ActionGroup } from './context';
@@ -12,14 +18,6 @@ export const USAGE_COUNT_MAX = 100;
 /** Nights a batch may name: a few past ones (kept while offline), and as far ahead as the date picker goes. */
 const NIGHTS_BACK = 3;
 const NIGHTS_AHEAD = 15;
-
-/** Which moves each subject is counted for. */
-const MOVES_OF: Record<UsageSubject, readonly UsageMove[]> = {
-  drink: ['impression'],
-  event: ['impression'],
-  brand: ['impression'],
-  bar: ['opening', 'share', 'call', 'directions', 'ride'],
-};
 
 /** The device's own name for a batch. */
 const BATCH_KEY = /^[A-Za-z0-9_-]{8,64}$/;
@@ -57,7 +55,7 @@ function parse_counts(text: string, today: string): Omit<UsageEntry, 'bar_id'>[]
     const s = subject as UsageSubject;
     if (
       !(USAGE_MOVES as readonly unknown[]).includes(move) ||
-      !MOVES_OF[s].includes(move as UsageMove)
+      !USAGE_MOVES_OF[s].includes(move as UsageMove)
     )
       throw bad(`names a move a ${s} doesn't count`);
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw bad('names a bad id');
