@@ -34,7 +34,7 @@ function setup(
       at: Date.now(),
       fields: fields as Record<string, unknown>,
       quiet: call_options?.quiet === true,
-      success: success as (answer: Answer) => void,
+      success: success as unknown as (answer: Answer) => void,
       failure: failure ?? (() => {}),
     });
   }) as CallModel;
