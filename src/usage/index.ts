@@ -169,6 +169,17 @@ export function create_usage(deps: UsageDeps): Usage {
       in_flight = false;
       schedule();
     };
+    try {
+      call(user_guid, batch, done);
+    } catch (error) {
+      // A request that can't even start (no network stack, a bad address) is network
+      // trouble too: the batch waits for the next turn.
+      deps.warn(`usage batch not sent: ${String(error)}`);
+      done();
+    }
+  }
+
+  function call(user_guid: string, batch: Batch, done: () => void): void {
     deps.call_model(
       ACTION.REPORT_USAGE,
       { user_guid, counts: JSON.stringify(batch.counts), batch_key: batch.key },

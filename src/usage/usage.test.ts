@@ -259,6 +259,31 @@ describe('offline and resending', () => {
     expect(again.pending()).toEqual([]);
   });
 
+  it('tries again on the next turn when a request cannot even start', () => {
+    env = setup();
+    const usage = env.start();
+    let fail_next = true;
+    const sent = env.sent;
+    const push = sent.push.bind(sent);
+    sent.push = (...items: Sent[]) => {
+      if (fail_next) {
+        fail_next = false;
+        throw new Error('no network stack');
+      }
+      return push(...items);
+    };
+    usage.count('bar', 3, 'share');
+    vi.advanceTimersByTime(5_000);
+    expect(sent).toHaveLength(0);
+    expect(env.warn).toHaveBeenCalledWith('usage batch not sent: Error: no network stack');
+    vi.advanceTimersByTime(29_000);
+    expect(sent).toHaveLength(0);
+    vi.advanceTimersByTime(1_000);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].fields.batch_key).toBe('batch-key-1');
+    expect(env.counts_of(sent[0])).toEqual([[TONIGHT, 'bar', 3, 'share', 1]]);
+  });
+
   it('tries a refused batch again, and drops it after the third refusal', () => {
     env = setup();
     const usage = env.start();
