@@ -31,6 +31,7 @@ import {
   make_pickers,
   make_points,
   make_side_pages,
+  make_usage,
   test_globals_of,
 } from './wiring';
 
@@ -129,9 +130,13 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     board: board.tiles,
     // "Meet Me Here": the share popups are the side pages', made just below.
     share_bar: (bar) => sharing.show_share_bar(bar),
+    count_move: (move, bar_id) => usage.count('bar', bar_id, move),
     // The ride estimates' one-shot device fix is the location subsystem's.
     get_users_geo_location: (done) => location.get_users_geo_location(done),
   });
+
+  const usage = make_usage(platform, foundation, app_call_model);
+  const stop_seen = board.tiles.on_seen((kind, id) => usage.count(kind, id, 'impression'));
 
   const option_panel = make_option_panel(platform, points.Dadez_UI);
 
@@ -237,6 +242,8 @@ export function create_app(platform: Platform, settings: Settings = default_sett
       core.main_init([legal, user, links, sharing]);
     },
     dispose() {
+      stop_seen();
+      usage.dispose();
       for (const part of created) part.dispose();
       resizing.dispose();
       store.dispose();

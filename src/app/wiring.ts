@@ -22,6 +22,8 @@ import { create_points, type PointsDeps } from '../points';
 import { create_marquee, type Marquee, type MarqueeDeps } from '../marquee';
 import { create_map_view } from '../map_view';
 import { create_hook_manager } from '../hooks';
+import { create_usage } from '../usage';
+import { nightlife_day } from '../kernel/dates';
 import { create_beacons } from '../beacons';
 import type { Links } from './links';
 import { OPTION_PANEL, type create_shell } from './core';
@@ -70,6 +72,7 @@ export interface BarScreenParts {
   data: Data;
   board: Tiles;
   share_bar: MarqueeDeps['share_bar'];
+  count_move: MarqueeDeps['count_move'];
   get_users_geo_location: MarqueeDeps['get_users_geo_location'];
 }
 
@@ -124,6 +127,7 @@ export function make_bar_screen(
       get_category_name: (id) => data.get_category(id)?.name ?? '',
     },
     share_bar: parts.share_bar,
+    count_move: parts.count_move,
     get_users_geo_location: parts.get_users_geo_location,
   });
 }
@@ -378,5 +382,28 @@ export function make_map_view(
     },
     tiles_url: settings.map_tiles_url,
     tiles_attribution: settings.map_tiles_attribution,
+  });
+}
+
+/** "YYYY-MM-DD" of a local date. */
+function night_text(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** The usage counts of the bars: tiles seen and what users do on the bar screen. */
+export function make_usage(platform: Platform, foundation: Foundation, call_model: CallModel) {
+  const { store } = foundation;
+  return create_usage({
+    clock: platform.clock,
+    storage: platform.storage,
+    network: platform.network,
+    lifecycle: platform.lifecycle,
+    call_model,
+    user_guid: () => store.get('user_guid') ?? platform.storage.get('user_guid') ?? undefined,
+    night: () => night_text(nightlife_day(store.get('current_date'))),
+    new_key: () =>
+      platform.clock.now().toString(36) + '-' + platform.clock.random().toString(36).slice(2, 14),
+    warn: (message) => foundation.capture.warn(message),
   });
 }
