@@ -293,6 +293,9 @@ export function create_map(deps: MapDeps): OpenMap {
     }
     for (const [guid, entry] of entries) if (!next.has(guid)) gone.push(entry.marker);
     entries = next;
+    // A new night's view is set before its pins go in: the clusters are made once, at the
+    // zoom they are shown at, rather than made and then remade for the fitted view.
+    if (new_night && pins.length > 0) fit(pins);
     if (gone.length > 0) clusters.removeLayers(gone);
     if (added.length > 0) clusters.addLayers(added);
     draw_list(pins);
@@ -300,7 +303,6 @@ export function create_map(deps: MapDeps): OpenMap {
       if (entries.has(card_guid)) fill_card(entries.get(card_guid)!.pin);
       else close_card();
     }
-    if (new_night && pins.length > 0) fit(pins);
     deps.trigger_test_event('map-view-drawn');
   }
 
