@@ -273,4 +273,38 @@ describe('the map view', () => {
     expect(serious).toEqual([]);
     await app.close();
   });
+  it('Enter acts once: a cluster zooms in one step, a pin opens its card once', async () => {
+    const app = await open_board({ width: 360, height: 640 });
+    const { page } = app;
+    await page.locator('#map_view_button').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#brev-map').isVisible()).toBe(true);
+    await app.wait_for_event('map-view-drawn');
+    const count = async (name: string) => (await app.events()).filter((e) => e === name).length;
+    const focused = (attribute: 'barGuid' | 'barGuids') =>
+      page.evaluate((a) => !!(document.activeElement as HTMLElement | null)?.dataset[a], attribute);
+    async function tab_to(attribute: 'barGuid' | 'barGuids'): Promise<void> {
+      for (let i = 0; i < 80 && !(await focused(attribute)); i++) await page.keyboard.press('Tab');
+      expect(await focused(attribute)).toBe(true);
+    }
+
+    await tab_to('barGuids');
+    const zooms = await count('map-view-zoomed');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => count('map-view-zoomed')).toBeGreaterThan(zooms);
+    // A second zoom would start before the clusters' animation of the first has ended.
+    await expect.poll(() => page.locator('#brev-map .leaflet-cluster-anim').count()).toBe(0);
+    await expect.poll(() => app.page.evaluate(() => document.getAnimations().length)).toBe(0);
+    expect(await count('map-view-zoomed')).toBe(zooms + 1);
+
+    await tab_to('barGuid');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#brev-map-card').isVisible()).toBe(true);
+    expect(await count('map-card-shown')).toBe(1);
+    // One back closes the card: it was put on the back stack once.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#brev-map-card').isVisible()).toBe(false);
+    expect(await page.locator('#brev-map').isVisible()).toBe(true);
+    await app.close();
+  });
 });

@@ -155,7 +155,10 @@ export function create_map(deps: MapDeps): OpenMap {
   const names_pane = map.createPane('brev-names');
   names_pane.style.zIndex = '350';
   const show_names = () => names_pane.classList.toggle('brev-names-far', map.getZoom() < 14);
-  map.on('zoomend', show_names);
+  map.on('zoomend', () => {
+    show_names();
+    deps.trigger_test_event('map-view-zoomed');
+  });
   show_names();
   const names = L.layerGroup().addTo(map);
   const places = L.layerGroup().addTo(map);
@@ -293,9 +296,6 @@ export function create_map(deps: MapDeps): OpenMap {
     }
     for (const [guid, entry] of entries) if (!next.has(guid)) gone.push(entry.marker);
     entries = next;
-    // A new night's view is set before its pins go in: the clusters are made once, at the
-    // zoom they are shown at, rather than made and then remade for the fitted view.
-    if (new_night && pins.length > 0) fit(pins);
     if (gone.length > 0) clusters.removeLayers(gone);
     if (added.length > 0) clusters.addLayers(added);
     draw_list(pins);
@@ -303,6 +303,7 @@ export function create_map(deps: MapDeps): OpenMap {
       if (entries.has(card_guid)) fill_card(entries.get(card_guid)!.pin);
       else close_card();
     }
+    if (new_night && pins.length > 0) fit(pins);
     deps.trigger_test_event('map-view-drawn');
   }
 
@@ -403,15 +404,20 @@ export function create_map(deps: MapDeps): OpenMap {
       'button[data-bar-guid]',
     ),
   ];
-  // A cluster opened from the keyboard hands the focus to the first pin or cluster it leaves.
-  clusters.on('clusterkeypress', () => (refocus_after_zoom = true));
+  // Enter on a pin or a cluster is one click, taken here. Left to go on, the same press would
+  // also reach the page's own Enter-to-click for role="button" elements and Leaflet's keypress
+  // path (a cluster zoomed twice), and its activation would land on the card's button, which
+  // has the focus by then (the bar screen opened under the card).
   element.addEventListener('keydown', (event) => {
-    if (
-      event.key === 'Enter' &&
-      (event.target as HTMLElement).classList?.contains('brev-cluster')
-    ) {
-      refocus_after_zoom = true;
-    }
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const target = event.target as HTMLElement;
+    if (!target.dataset || !(target.dataset.barGuid || target.dataset.barGuids)) return;
+    if (!target.closest('#brev-map')) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (event.repeat) return;
+    if (target.dataset.barGuids) refocus_after_zoom = true;
+    target.click();
   });
   clusters.on('animationend', () => {
     if (!refocus_after_zoom) return;
