@@ -7,6 +7,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { open_app, post, transitions_done, type AppPage, use_demo } from './harness';
 import { read_board } from './board_helpers';
+import { focused, tab_stops } from './keys';
 
 const demo = use_demo();
 
@@ -307,4 +308,29 @@ describe('the map view', () => {
     expect(await page.locator('#brev-map').isVisible()).toBe(true);
     await app.close();
   });
+
+  it.each([
+    [360, 640],
+    [1280, 800],
+  ])(
+    'at %i x %i Tab alone reaches the toggle before any tile, from the screen and from the header',
+    async (width, height) => {
+      const app = await open_board({ width, height });
+      const { page } = app;
+      // Where the screen puts the focus: its heading. The next stop is the toggle.
+      expect(await focused(page)).toBe('h1.brev-visually-hidden');
+      expect(await tab_stops(page, 1)).toEqual(['#map_view_button']);
+      // From the header's first control, on through the header to the toggle and no tile first.
+      await page.locator('#main_header').locator('button, [tabindex="0"], a[href]').first().focus();
+      const stops: string[] = [];
+      while (stops.length < 15 && stops.at(-1) !== '#map_view_button') {
+        stops.push(...(await tab_stops(page, 1)));
+      }
+      expect(stops.at(-1), stops.join(' | ')).toBe('#map_view_button');
+      expect(stops.filter((stop) => stop.startsWith('#tile-'))).toEqual([]);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('#brev-map').isVisible()).toBe(true);
+      await app.close();
+    },
+  );
 });
