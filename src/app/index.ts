@@ -7,7 +7,8 @@
  */
 import type { Platform } from '../platform/types';
 import { settings as default_settings, type Settings } from '../settings';
-import { create_net, encode_field } from '../net';
+import { create_net, encode_field, typed_call } from '../net';
+import { create_offline, create_offline_view } from '../offline';
 import { create_data } from '../data';
 import { create_tiles, type TileBoard } from '../tiles';
 import { set_today_test } from '../kernel/format';
@@ -52,6 +53,12 @@ const OPTION_ENTRIES: ReadonlyArray<[entry: string, popup: string]> = [
   ['location_text', 'choose_location'],
   ['today-text', 'pick_date'],
 ];
+
+/** 32 hex digits from the platform's cryptographic source (also outside secure contexts). */
+function random_key(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 export function create_app(platform: Platform, settings: Settings = default_settings): App {
   // ---------------------------------------------------------- kernel
@@ -112,14 +119,39 @@ export function create_app(platform: Platform, settings: Settings = default_sett
 
   // ---------------------------------------------------------- subsystems
   const links = create_links({ platform, resizing, uga, navigate });
+  // The device's copy of the service: saved nights for offline starts, writes that wait.
+  const offline = create_offline({
+    platform,
+    user: () => platform.storage.get('user_guid') ?? undefined,
+    console: capture,
+    trigger_test_event,
+    view: create_offline_view({
+      document,
+      content: () => document.getElementById('tile-content'),
+      board: () => document.getElementById('brev-tiles'),
+      set_timeout: (fn, ms) => platform.clock.set_timeout(fn, ms),
+      clear_timeout: (id) =>
+        platform.clock.clear_timeout(id as ReturnType<typeof platform.clock.set_timeout>),
+    }),
+    new_key: random_key,
+    send_once: (action, fields, done) => net.send_once(action, fields, done),
+    reload: (location) => data.data_set.get_new_data(location ? { location } : {}),
+    board_has_tiles: () => {
+      const board_el = document.getElementById('brev-tiles');
+      return (
+        !!board_el && board_el.children.length > 0 && !board_el.querySelector('.brev_board_message')
+      );
+    },
+  });
   const net = create_net({
     platform,
     domain: build.domain,
     console: capture,
     check_network_state,
     open_internal_link: links.open_internal_link,
+    device: offline.device,
   });
-  const { call: app_call_model } = net;
+  const app_call_model = typed_call(offline.keyed(net.app_call_model));
 
   // ---------------------------------------------------------- points
   // One `moment(name)` for the whole app: the root hands it to every subsystem that records one.
@@ -459,6 +491,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     data,
     points,
     net,
+    offline,
     hook_manager,
     Beacon_Manager,
   ];
@@ -483,6 +516,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     },
     start() {
       core.main_init([legal, user, links, sharing]);
+      offline.flush();
     },
     dispose() {
       for (const part of created) part.dispose();

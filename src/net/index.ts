@@ -13,4 +13,4 @@ export {
   NO_CONNECTION_TEXT,
   NETWORK_ISSUES_TEXT,
 } from './call_model';
-export type { CallModelDeps, CallModelDeps as NetDeps, Net } from './call_model';
+export type { CallModelDeps, CallModelDeps as NetDeps, Net, ChannelDevice } from './call_model';

@@ -14,6 +14,7 @@ import type { Beacons } from './beacons/types';
 import type { Clock } from './clock/types';
 import type { ConsoleOutput } from './console/types';
 import type { DeviceInfo } from './device/types';
+import type { DeviceStore } from './device_store/types';
 import type { Geolocation } from './geolocation/types';
 import type { HttpClient } from './http/types';
 import type { Lifecycle } from './lifecycle/types';
@@ -34,6 +35,7 @@ export type * from './beacons/types';
 export type * from './clock/types';
 export type * from './console/types';
 export type * from './device/types';
+export type * from './device_store/types';
 export type * from './geolocation/types';
 export type * from './http/types';
 export type * from './lifecycle/types';
@@ -54,6 +56,8 @@ export { UI_EVENT } from './ui/types';
 export interface Platform {
   ui: UI;
   storage: KeyValueStorage;
+  /** Records kept across runs: saved answers and writes waiting for the network. */
+  device_store: DeviceStore;
   /** Absent in the desktop setting. */
   device?: DeviceInfo;
   /** Present in the desktop setting (navigator.onLine). */

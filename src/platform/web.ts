@@ -19,6 +19,7 @@ import { create_web_opener } from './opener/web';
 import { create_web_script_host } from './script_host/web';
 import { create_web_social } from './social/web';
 import { create_web_storage } from './storage/web';
+import { create_web_device_store } from './device_store/web';
 import { create_ui } from './ui';
 import type { OpenUrlEntry } from './url_launch/entry';
 import { create_web_url_launch } from './url_launch/web';
@@ -68,6 +69,7 @@ export function create_web_platform(options: WebPlatformOptions = {}): Platform 
   return {
     ui,
     storage: create_web_storage(win),
+    device_store: create_web_device_store(win),
     device: create_web_device(),
     network: create_web_network(win),
     lifecycle: create_web_lifecycle(win, options.history_back ?? true),
