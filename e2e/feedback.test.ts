@@ -90,6 +90,7 @@ describe('feedback', () => {
     expect(Object.keys(sent[0])).toEqual([
       'action',
       'client_time',
+      'request_key',
       'message',
       'app',
       'nodevice',

@@ -46,6 +46,8 @@ export interface ChannelDevice {
     take: (answer?: Answer) => void,
     pass: () => void,
   ): void;
+  /** The call's retries have run out: its alert is up and its failure operation has run. */
+  gave_up(action: string, fields: string): void;
 }
 
 /** The device's local wall-clock time, as seconds of the same wall-clock time in UTC. */
@@ -188,6 +190,7 @@ export function create_call_model(
       }
       platform.ui.alert(NETWORK_ISSUES_TEXT);
       if (failure) run_handler(action, () => failure({ message: '' }));
+      if (deps.device) run_handler(action, () => deps.device?.gave_up(action, fields));
     };
 
     const alerted_failure = (): void => {

@@ -223,15 +223,23 @@ export function create_offline(deps: OfflineDeps): Offline {
   // ------------------------------------------------------------ the channel's side
 
   const device: ChannelDevice = {
+    gave_up(action, fields) {
+      // Nothing saved and nothing came: say so, rather than leave the board's loading shapes.
+      if (unanswered.delete(fields) && !deps.board_has_tiles()) {
+        deps.view.not_saved();
+        deps.trigger_test_event('offline-not-saved');
+      }
+    },
+
     answered(action, fields, answer) {
       if (action === ACTION.LOG_IN || action === ACTION.CREATE_USER) {
         // Signed in as someone: what another user left on the device goes.
         if (typeof answer.guid === 'string') forget_others(answer.guid);
         return;
       }
+      unanswered.delete(fields);
       if (action === ACTION.GET_DATA) {
         showing_saved = undefined;
-        unanswered.delete(fields);
         deps.view.saved_line(undefined);
       }
       const key = answer_key(action, fields);
@@ -261,7 +269,7 @@ export function create_offline(deps: OfflineDeps): Offline {
       }
       saved(key, (record) => {
         if (!record) {
-          if (action === ACTION.GET_DATA) unanswered.add(fields);
+          unanswered.add(fields);
           pass();
           return;
         }
@@ -298,18 +306,7 @@ export function create_offline(deps: OfflineDeps): Offline {
         );
         return;
       }
-      if (action !== ACTION.GET_DATA) {
-        call(action, fields, success, failure);
-        return;
-      }
-      call(action, fields, success, (answer) => {
-        failure?.(answer);
-        // The channel gave up on a night the device doesn't hold: say so instead of an empty board.
-        if (unanswered.delete(fields) && answer.status === undefined && !deps.board_has_tiles()) {
-          deps.view.not_saved();
-          deps.trigger_test_event('offline-not-saved');
-        }
-      });
+      call(action, fields, success, failure);
     };
   }
 

@@ -26,8 +26,12 @@ export function is_request_key(value: string): boolean {
   return /^[A-Za-z0-9_-]{16,64}$/.test(value);
 }
 
-/** A fields text with the key added last, after whatever the catalogue wrote. */
+/**
+ * A fields text with the key put first, ahead of what the catalogue wrote, so the caller's
+ * fields keep their order and their end (the feedback's log goes last). The key takes part
+ * of the room the body keeps beside the caller's fields.
+ */
 export function with_request_key(fields: string, key: string): string {
   const field = REQUEST_KEY_FIELD + '=' + key;
-  return fields ? fields + '&' + field : field;
+  return fields ? field + '&' + fields : field;
 }
