@@ -224,7 +224,9 @@ describe('with the service stopped', () => {
     const app = await open_app(browser, stack(), {
       user_guid,
       storage: { manual_location: 'Indianapolis, IN' },
-      before_load: (page) => page.route('**/app/controller.php', (route) => route.abort()),
+      before_load: async (page) => {
+        await page.route('**/app/controller.php', (route) => route.abort());
+      },
     });
     const { page } = app;
     await app.wait_for_event('offline-not-saved', 40_000);

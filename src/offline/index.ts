@@ -9,7 +9,7 @@
  * the call goes on with the channel's retries and alerts as ever.
  */
 import { ACTION, REQUEST_KEY_FIELD, is_keyed_action, with_request_key } from '../protocol';
-import type { Answer, AppConsole, FieldsTextCall, TestEvents } from '../kernel/types';
+import type { Ambient, Answer, FieldsTextCall } from '../kernel/types';
 import type { ChannelDevice } from '../net';
 import type { Platform } from '../platform/types';
 import { answer_key, saved_time_text } from './keys';
@@ -42,8 +42,10 @@ export interface OfflineDeps {
   platform: Pick<Platform, 'device_store' | 'clock' | 'lifecycle'>;
   /** The stored user id now. */
   user(): string | undefined;
-  console: Pick<AppConsole, 'error' | 'warn'>;
-  trigger_test_event: TestEvents;
+  ambient: { console: Pick<Ambient['console'], 'error' | 'warn'> } & Pick<
+    Ambient,
+    'trigger_test_event'
+  >;
   view: OfflineView;
   /** A fresh random request key. */
   new_key(): string;
@@ -99,7 +101,7 @@ export function create_offline(deps: OfflineDeps): Offline {
     try {
       work();
     } catch (error) {
-      deps.console.error(`${what} failed: ${String(error)}`, error);
+      deps.ambient.console.error(`${what} failed: ${String(error)}`, error);
     }
   };
 
@@ -148,7 +150,7 @@ export function create_offline(deps: OfflineDeps): Offline {
     const key = `${String(at).padStart(15, '0')}-${String(queued++).padStart(6, '0')}`;
     waiting = true;
     store.write('outbox', key, entry, () => {
-      deps.trigger_test_event('outbox-queued');
+      deps.ambient.trigger_test_event('outbox-queued');
       done();
       schedule_retry();
     });
@@ -202,12 +204,14 @@ export function create_offline(deps: OfflineDeps): Offline {
     const caller = held.get(request_key_of(write.fields));
     held.delete(request_key_of(write.fields));
     if (answer.status === 'success') {
-      deps.trigger_test_event('outbox-sent');
+      deps.ambient.trigger_test_event('outbox-sent');
       if (caller) guard(write.action, () => caller.success(answer));
     } else {
       // The service turned it down (the user is gone, a limit): sending again won't help.
-      deps.console.warn(`${write.action} from the outbox was refused: ${String(answer.message)}`);
-      deps.trigger_test_event('outbox-refused');
+      deps.ambient.console.warn(
+        `${write.action} from the outbox was refused: ${String(answer.message)}`,
+      );
+      deps.ambient.trigger_test_event('outbox-refused');
       if (caller?.failure) guard(write.action, () => caller.failure?.(answer));
     }
   }
@@ -227,7 +231,7 @@ export function create_offline(deps: OfflineDeps): Offline {
       // Nothing saved and nothing came: say so, rather than leave the board's loading shapes.
       if (unanswered.delete(fields) && !deps.board_has_tiles()) {
         deps.view.not_saved();
-        deps.trigger_test_event('offline-not-saved');
+        deps.ambient.trigger_test_event('offline-not-saved');
       }
     },
 
@@ -276,7 +280,7 @@ export function create_offline(deps: OfflineDeps): Offline {
         if (action === ACTION.GET_DATA) {
           showing_saved = location_of(fields);
           deps.view.saved_line(saved_time_text(new Date(record.saved_at)));
-          deps.trigger_test_event('offline-answer');
+          deps.ambient.trigger_test_event('offline-answer');
         }
         take(record.answer);
       });

@@ -34,8 +34,10 @@ function setup() {
   const offline = create_offline({
     platform,
     user: () => platform.storage.get('user_guid') ?? undefined,
-    console: { error: vi.fn(), warn: vi.fn() },
-    trigger_test_event: (name) => void events.push(name),
+    ambient: {
+      console: { error: vi.fn(), warn: vi.fn() },
+      trigger_test_event: (name) => void events.push(name),
+    },
     view: create_offline_view({
       document,
       content: () => document.getElementById('tile-content'),
@@ -51,7 +53,7 @@ function setup() {
   const net = create_net({
     platform,
     domain: '',
-    console: { error: vi.fn() } as never,
+    ambient: { console: { error: vi.fn() } as never },
     check_network_state: () => service.up,
     open_internal_link: vi.fn(),
     device: offline.device,
