@@ -185,7 +185,7 @@ describe('with the service stopped', () => {
       () => (window as any).__brev.ratings.current_guid as string,
     );
     await page.locator('#rating [data-star="4"]').click();
-    await page.clock.runFor(900);
+    await page.clock.fastForward(900);
     await app.wait_for_event('outbox-queued');
     await app.wait_for_event('marquee-rating-close');
     await expect
@@ -196,7 +196,7 @@ describe('with the service stopped', () => {
 
     // Back online: the outbox's next try sends it, and the night comes fresh.
     await start_service();
-    await page.clock.runFor(60_000);
+    await page.clock.fastForward(60_000);
     await app.wait_for_event('outbox-sent');
     const rated = () =>
       db_query(
@@ -214,7 +214,7 @@ describe('with the service stopped', () => {
     ).toEqual([{ n: 1 }]);
 
     await expect.poll(() => page.locator('#brev_offline_line').isVisible()).toBe(false);
-    await page.clock.runFor(120_000);
+    await page.clock.fastForward(120_000);
     expect(app.requests.filter((r) => r.action === 'SAVE_BAR_RATING')).toHaveLength(sent.length);
     await app.close();
   }, 120_000);
