@@ -69,7 +69,7 @@ function stop_service(): Promise<void> {
   if (!child || child.exitCode !== null) return Promise.resolve();
   return new Promise((done) => {
     child.once('exit', () => done());
-    child.kill('SIGTERM');
+    child.kill('SIGKILL');
   });
 }
 
