@@ -92,6 +92,8 @@ async function bundled_app(page: Page): Promise<void> {
 const stack = (): Stack => ({
   base_url: `http://127.0.0.1:${port}`,
   db_path,
+  stop: stop_service,
+  resume: start_service,
   close: async () => {},
 });
 

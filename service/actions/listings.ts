@@ -1,5 +1,5 @@
 import { place_of_point, resolve_location, type Place, type Point } from '../geo/gazetteer';
-import { assemble_night, bars_near, box_around } from '../lib/listings';
+import { assemble_night, bars_near, box_around, with_night_hours } from '../lib/listings';
 import { night_of_time } from '../lib/night';
 import { NO_OPTIONS, type MarketRecord, type ProductRecord } from '../lib/records';
 import { decode_share_code } from '../lib/share_code';
@@ -8,6 +8,7 @@ import type { Repositories } from '../db/repositories';
 import { ActionFailure, user_of, type ActionGroup } from './context';
 import { reference_answer } from './reference_answer';
 import { moments_with_points, user_points } from './points';
+import { add_tallies } from './reports';
 
 type Lookup =
   { kind: 'bar' | 'special' | 'event'; id: number } | { kind: 'brand'; text: string } | undefined;
@@ -117,12 +118,16 @@ export const listings_actions = {
     return listings_answers.answer(key, () => {
       const products = repos.listings.products();
       const brand = brand_text === undefined ? undefined : find_product(products, brand_text);
-      const bars = bars_near(repos.listings.bars_in_box(...box_around(at)), at);
+      const bars = with_night_hours(
+        bars_near(repos.listings.bars_in_box(...box_around(at)), at),
+        repos.venue_listings.night_hours,
+        night.weekday,
+      );
       const bar_ids = bars.map((b) => b.id);
       const data = assemble_night(
         {
           bars,
-          specials: repos.listings.specials_of(bar_ids, night.weekday),
+          specials: repos.listings.specials_of(bar_ids, night.weekday, night.date),
           events: repos.listings.events_of(bar_ids),
           products,
           brand_tiles: repos.listings.brand_tiles(),
@@ -130,6 +135,7 @@ export const listings_actions = {
         },
         { night, place: at, options, brand },
       );
+      add_tallies(repos, data);
       return { data };
     });
   },

@@ -183,3 +183,42 @@ export function ensure_demo_beacons(db: Db): void {
      SELECT ?, row_number() OVER (ORDER BY id), id FROM bars ORDER BY id LIMIT ?`,
   ).run(DEMO_BEACON_MAJOR, DEMO_BEACON_COUNT);
 }
+
+/** The demo's console accounts: an owner of the first two bars and a staff member of the first. */
+export const DEMO_CONSOLE_OWNER = 'owner@brevona.example';
+export const DEMO_CONSOLE_STAFF = 'staff@brevona.example';
+
+export function has_console_accounts(db: Db): boolean {
+  return (db.prepare('SELECT count(*) AS n FROM venue_accounts').get() as { n: number }).n > 0;
+}
+
+/** Console accounts for the demo bars, with the demo user's password; none once any exists. */
+export function write_demo_console(db: Db, password_hash: string, now: number): void {
+  if (has_console_accounts(db)) return;
+  const bars = db.prepare('SELECT id FROM bars ORDER BY id LIMIT 2').all() as Array<{ id: number }>;
+  if (bars.length === 0) return;
+  db.transaction(() => {
+    const account = db.prepare(
+      'INSERT INTO venue_accounts (name, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const member = db.prepare(
+      'INSERT INTO venue_members (account_id, bar_id, role, added_at) VALUES (?, ?, ?, ?)',
+    );
+    const owner = account.run(
+      'Demo Owner',
+      DEMO_CONSOLE_OWNER,
+      DEMO_CONSOLE_OWNER,
+      password_hash,
+      now,
+    ).lastInsertRowid;
+    for (const bar of bars) member.run(owner, bar.id, 'owner', now);
+    const staff = account.run(
+      'Demo Staff',
+      DEMO_CONSOLE_STAFF,
+      DEMO_CONSOLE_STAFF,
+      password_hash,
+      now,
+    ).lastInsertRowid;
+    member.run(staff, bars[0].id, 'staff', now);
+  })();
+}

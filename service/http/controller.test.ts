@@ -269,6 +269,36 @@ describe('GET of an action that writes', () => {
       () => ({ uguid: guid, moments: '{"changed_date":5}', uuid: 'device-1', api: 1 }),
       'whoots',
     ],
+    [
+      'REPORT_LISTING',
+      () => ({
+        user_guid: guid,
+        kind: 'drink',
+        id: svc.query('SELECT id FROM specials LIMIT 1')[0].id,
+        verdict: 'on',
+        lat: '',
+        long: '',
+        api: 1,
+      }),
+      'listing_reports',
+    ],
+    [
+      'REPORT_USAGE',
+      () => ({
+        user_guid: guid,
+        counts: JSON.stringify([
+          [
+            new Date().toISOString().slice(0, 10),
+            'bar',
+            svc.query('SELECT id FROM bars LIMIT 1')[0].id,
+            'call',
+            1,
+          ],
+        ]),
+        api: 1,
+      }),
+      'usage_counts',
+    ],
   ];
 
   it('covers every action besides the read-only ones', () => {

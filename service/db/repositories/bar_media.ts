@@ -12,7 +12,7 @@ export interface VideoRow {
 export function bar_media_repository(db: Db) {
   const gallery = db.prepare('SELECT 1 FROM galleries WHERE guid = ?');
   const pictures = db.prepare(
-    'SELECT guid FROM gallery_pictures WHERE gallery_guid = ? ORDER BY position',
+    'SELECT guid FROM gallery_pictures WHERE gallery_guid = ? AND removed_at IS NULL ORDER BY position',
   );
   const video = db.prepare(
     'SELECT guid, sizes, types, base_url, poster_index FROM videos WHERE guid = ?',

@@ -141,6 +141,8 @@ function event_of(r: EventRow): EventRecord {
 
 const IN_BOX = 'b.latitude BETWEEN ? AND ? AND b.longitude BETWEEN ? AND ?';
 const ID_LIST = 'SELECT value FROM json_each(?)';
+/** A special of one date holds on that night only; the rest hold every week on their day. */
+const ON_NIGHT = '(s.special_date IS NULL OR s.special_date = ?)';
 
 /**
  * Bars, their neighbourhoods and categories, specials with their products, events, products
@@ -169,12 +171,13 @@ export function listings_repository(db: Db) {
   );
   const specials_of = db.prepare(
     `SELECT s.* FROM specials s
-     WHERE s.weekday = ? AND s.bar_id IN (${ID_LIST}) ORDER BY s.id`,
+     WHERE s.weekday = ? AND s.bar_id IN (${ID_LIST}) AND ${ON_NIGHT} ORDER BY s.id`,
   );
   const special_products_of = db.prepare(
     `SELECT p.special_id AS owner, p.product_id AS member
      FROM specials s JOIN special_products p ON p.special_id = s.id
-     WHERE s.weekday = ? AND s.bar_id IN (${ID_LIST}) ORDER BY p.special_id, p.product_id`,
+     WHERE s.weekday = ? AND s.bar_id IN (${ID_LIST}) AND ${ON_NIGHT}
+     ORDER BY p.special_id, p.product_id`,
   );
   const events_of = db.prepare(`SELECT * FROM events WHERE bar_id IN (${ID_LIST}) ORDER BY id`);
   const special_bar = db.prepare('SELECT bar_id FROM specials WHERE id = ?');
@@ -213,12 +216,13 @@ export function listings_repository(db: Db) {
       const members = (rows: unknown[]) => (rows as Array<{ member: number }>).map((r) => r.member);
       return bar_of(row, members(neighs_of_bar.all(id)), members(cats_of_bar.all(id)));
     },
-    specials_of(bar_ids: number[], weekday: number): SpecialRecord[] {
+    /** The specials of the bars on a week day, and those of that one date when it is given. */
+    specials_of(bar_ids: number[], weekday: number, date: string | null = null): SpecialRecord[] {
       const list = JSON.stringify(bar_ids);
       const products = grouped(
-        special_products_of.all(weekday, list) as Array<{ owner: number; member: number }>,
+        special_products_of.all(weekday, list, date) as Array<{ owner: number; member: number }>,
       );
-      return (specials_of.all(weekday, list) as SpecialRow[]).map((r) =>
+      return (specials_of.all(weekday, list, date) as SpecialRow[]).map((r) =>
         special_of(r, products.get(r.id) ?? []),
       );
     },

@@ -6,7 +6,9 @@ export function media_repository(db: Db) {
   const product = db.prepare(
     'SELECT b.lar, b.par FROM products p JOIN brand_tiles b ON b.product_id = p.id WHERE p.guid = ? LIMIT 1',
   );
-  const picture = db.prepare('SELECT 1 FROM gallery_pictures WHERE guid = ? AND gallery_guid = ?');
+  const picture = db.prepare(
+    'SELECT 1 FROM gallery_pictures WHERE guid = ? AND gallery_guid = ? AND removed_at IS NULL',
+  );
   return {
     has_logo: (bar_guid: string) => logo.get(bar_guid) !== undefined,
     product_ratios: (product_guid: string) =>
