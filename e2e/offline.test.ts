@@ -152,6 +152,34 @@ async function board_of(page: Page) {
   });
 }
 
+/** Pictures of the board that show (loaded, with a size). */
+const shown_pictures = (page: Page) =>
+  page.evaluate(
+    () =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('#brev-tiles img')).filter(
+        (img) => img.complete && img.naturalWidth > 0,
+      ).length,
+  );
+
+/** How many pictures the device holds. */
+const kept_pictures = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const open = indexedDB.open('brevona');
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('pictures')) return done(0);
+          const count = db.transaction('pictures').objectStore('pictures').count();
+          count.onsuccess = () => {
+            done(count.result);
+            db.close();
+          };
+        };
+        open.onerror = () => done(0);
+      }),
+  );
+
 describe('with the service stopped', () => {
   it('reloads into the same board from the device, with the offline line and no alert; a rating made offline is sent once when the service is back', async () => {
     const app = await open_app(browser, stack(), {
@@ -165,6 +193,9 @@ describe('with the service stopped', () => {
     const online = await board_of(page);
     expect(online.shown.length).toBeGreaterThan(0);
     expect(await page.locator('#brev_offline_line').isVisible()).toBe(false);
+    await expect.poll(() => shown_pictures(page)).toBeGreaterThan(0);
+    const pictures = await shown_pictures(page);
+    await expect.poll(() => kept_pictures(page)).toBeGreaterThanOrEqual(pictures);
 
     await stop_service();
     await page.reload();
@@ -176,6 +207,8 @@ describe('with the service stopped', () => {
       .toMatch(/^Saved \d\d:\d\d · offline$/);
     expect(await page.locator('#brev_offline_line').isVisible()).toBe(true);
     expect(await app.alerts()).toEqual([]);
+    // The pictures it showed come from the device's copy.
+    await expect.poll(() => shown_pictures(page)).toBe(pictures);
 
     // A bar rated offline: the popup closes as after a save, and the note says it waits.
     const tile = online.shown.find((id) => id.startsWith('tile-drink-')) ?? online.shown[0];

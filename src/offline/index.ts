@@ -39,7 +39,7 @@ interface WaitingWrite {
 }
 
 export interface OfflineDeps {
-  platform: Pick<Platform, 'device_store' | 'clock' | 'lifecycle'>;
+  platform: Pick<Platform, 'device_store' | 'picture_cache' | 'clock' | 'lifecycle'>;
   /** The stored user id now. */
   user(): string | undefined;
   ambient: { console: Pick<Ambient['console'], 'error' | 'warn'> } & Pick<
@@ -107,6 +107,8 @@ export function create_offline(deps: OfflineDeps): Offline {
 
   function forget_others(user: string): void {
     if (owner === user) return;
+    // The pictures go with the nights of whoever signed in before, unless this is the first look.
+    if (owner !== undefined) deps.platform.picture_cache.clear();
     owner = user;
     store.list<SavedAnswer>('answers', (entries) => {
       const others = entries.filter((e) => e.value?.user !== user).map((e) => e.key);
@@ -316,6 +318,8 @@ export function create_offline(deps: OfflineDeps): Offline {
 
   removers.push(deps.platform.lifecycle.on('online', () => (flush(), back_online())));
   removers.push(deps.platform.lifecycle.on('resume', () => flush()));
+  deps.platform.picture_cache.start();
+  removers.push(() => deps.platform.picture_cache.dispose());
 
   return {
     device,

@@ -7,7 +7,11 @@ import type { DeviceStore, Shelf } from './types';
 export function create_fake_device_store(
   defer: (fn: () => void) => void = (fn) => void Promise.resolve().then(fn),
 ) {
-  const shelves: Record<Shelf, Map<string, unknown>> = { answers: new Map(), outbox: new Map() };
+  const shelves: Record<Shelf, Map<string, unknown>> = {
+    answers: new Map(),
+    outbox: new Map(),
+    pictures: new Map(),
+  };
   const copy = <T>(value: T): T => (value === undefined ? value : structuredClone(value));
   const store: DeviceStore = {
     read(shelf, key, done) {

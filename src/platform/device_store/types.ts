@@ -4,7 +4,7 @@
  * plain JSON-like records. Every operation calls back once, also when the store is
  * unavailable (private mode, storage turned off): reads then find nothing and writes are lost.
  */
-export type Shelf = 'answers' | 'outbox';
+export type Shelf = 'answers' | 'outbox' | 'pictures';
 
 export interface ShelfEntry<T = unknown> {
   key: string;

@@ -2,8 +2,8 @@ import { openDB, type IDBPDatabase } from 'idb';
 import type { DeviceStore, Shelf } from './types';
 
 const DB_NAME = 'brevona';
-const DB_VERSION = 1;
-const SHELVES: readonly Shelf[] = ['answers', 'outbox'];
+const DB_VERSION = 2;
+const SHELVES: readonly Shelf[] = ['answers', 'outbox', 'pictures'];
 
 /** The device store on IndexedDB; with no IndexedDB every read finds nothing. */
 export function create_web_device_store(win: Window): DeviceStore {
