@@ -152,13 +152,20 @@ async function board_of(page: Page) {
   });
 }
 
-/** Pictures of the board that show (loaded, with a size). */
+/** The addresses of the board's pictures that show (loaded, with a size), as first asked for. */
 const shown_pictures = (page: Page) =>
-  page.evaluate(
-    () =>
-      Array.from(document.querySelectorAll<HTMLImageElement>('#brev-tiles img')).filter(
-        (img) => img.complete && img.naturalWidth > 0,
-      ).length,
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('#brev-tiles img'))
+      .filter((img) => img.complete && img.naturalWidth > 0)
+      .map((img) => img.dataset.keptFrom ?? img.currentSrc),
+  );
+
+/** The addresses of the board's pictures that came to nothing (finished with no size). */
+const broken_pictures = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('#brev-tiles img'))
+      .filter((img) => img.complete && img.naturalWidth === 0 && img.getAttribute('src'))
+      .map((img) => img.src),
   );
 
 /** How many pictures the device holds. */
@@ -193,9 +200,9 @@ describe('with the service stopped', () => {
     const online = await board_of(page);
     expect(online.shown.length).toBeGreaterThan(0);
     expect(await page.locator('#brev_offline_line').isVisible()).toBe(false);
-    await expect.poll(() => shown_pictures(page)).toBeGreaterThan(0);
-    const pictures = await shown_pictures(page);
-    await expect.poll(() => kept_pictures(page)).toBeGreaterThanOrEqual(pictures);
+    await expect.poll(async () => (await shown_pictures(page)).length).toBeGreaterThan(0);
+    const seen = await shown_pictures(page);
+    await expect.poll(() => kept_pictures(page)).toBeGreaterThanOrEqual(seen.length);
 
     await stop_service();
     await page.reload();
@@ -208,7 +215,10 @@ describe('with the service stopped', () => {
     expect(await page.locator('#brev_offline_line').isVisible()).toBe(true);
     expect(await app.alerts()).toEqual([]);
     // The pictures it showed come from the device's copy.
-    await expect.poll(() => shown_pictures(page)).toBe(pictures);
+    // (Brand tiles take new places on every build, so the board may show others than before.)
+    const seen_again = async () => (await shown_pictures(page)).filter((src) => seen.includes(src));
+    await expect.poll(async () => (await seen_again()).length).toBeGreaterThan(0);
+    expect((await broken_pictures(page)).filter((src) => seen.includes(src))).toEqual([]);
 
     // A bar rated offline: the popup closes as after a save, and the note says it waits.
     const tile = online.shown.find((id) => id.startsWith('tile-drink-')) ?? online.shown[0];

@@ -102,6 +102,8 @@ export function create_web_picture_cache(
     store.read<KeptPicture>('pictures', src, (picture) => {
       // Put back only while the element still asks for that picture.
       if (picture && img.src === src) {
+        // Says where the picture came from, once its address is the copy's.
+        img.dataset.keptFrom = src;
         img.srcset = '';
         img.src = picture.url;
       }
