@@ -2,6 +2,7 @@ import type { Db } from '../driver';
 import { bar_media_repository } from './bar_media';
 import { beacons_repository } from './beacons';
 import { hooks_repository } from './hooks';
+import { insights_repository } from './insights';
 import { known_devices_repository } from './known_devices';
 import { feedback_repository } from './feedback';
 import { listings_repository } from './listings';
@@ -38,6 +39,7 @@ export { outbox_repository, type OutboxRow } from './outbox';
 export { ratings_repository, type RatingKind, type RatingRow } from './ratings';
 export { recommendations_repository } from './recommendations';
 export { reference_repository } from './reference';
+export { insights_repository } from './insights';
 export { reports_repository, type ReportedItem, type ReportOutcome } from './reports';
 export { reset_requests_repository, type ResetRequestRow } from './reset_requests';
 export { sign_in_failures_repository, type FailureRow } from './sign_in_failures';
@@ -70,6 +72,7 @@ export function repositories(db: Db) {
     whoots: whoots_repository(db),
     reports: reports_repository(db),
     usage: usage_repository(db),
+    insights: insights_repository(db),
     venue_accounts: venue_accounts_repository(db),
     venue_bars: venue_bars_repository(db),
     venue_history: venue_history_repository(db),
