@@ -119,12 +119,13 @@ function request_body(deps: CallModelDeps, action: string, fields: string): stri
  * still check the keys they rely on.
  */
 export function typed_call(app_call_model: FieldsTextCall): CallModel {
-  return (action, fields, success, failure) =>
+  return (action, fields, success, failure, options) =>
     app_call_model(
       action,
       request_fields(action, fields),
       success as unknown as (answer: Answer) => void,
       failure,
+      options,
     );
 }
 
@@ -169,11 +170,16 @@ export function create_call_model(
     }
   }
 
-  return function app_call_model(action, fields, success, failure) {
+  return function app_call_model(action, fields, success, failure, options) {
     let counter = 0;
     const url = controller_url(deps);
+    const quiet = options?.quiet === true;
 
     const retry = (): void => {
+      if (quiet) {
+        if (failure) run_handler(action, () => failure({ message: '' }));
+        return;
+      }
       if (counter < MAX_RETRIES) {
         counter += 1;
         const id = platform.clock.set_timeout(() => {
@@ -194,7 +200,7 @@ export function create_call_model(
     };
 
     const alerted_failure = (): void => {
-      if (!deps.check_network_state()) platform.ui.alert(NO_CONNECTION_TEXT);
+      if (!quiet && !deps.check_network_state()) platform.ui.alert(NO_CONNECTION_TEXT);
       retry();
     };
 
@@ -224,7 +230,8 @@ export function create_call_model(
       const answer = parse_answer(text);
       if (!answer) {
         const title = portal_title(text);
-        if (title !== undefined) {
+        // A captive portal's page is for the user to see only when they asked for something.
+        if (title !== undefined && !quiet) {
           deps.open_internal_link('http://' + service_host(deps), title);
         } else {
           retry();

@@ -290,11 +290,11 @@ export function create_offline(deps: OfflineDeps): Offline {
   };
 
   function keyed(call: FieldsTextCall): FieldsTextCall {
-    return (action, fields, success, failure) => {
+    return (action, fields, success, failure, options) => {
       if (is_keyed_action(action)) {
         const key = deps.new_key();
         if (!ANSWER_READ.has(action)) {
-          call(action, with_request_key(fields, key), success, failure);
+          call(action, with_request_key(fields, key), success, failure, options);
           return;
         }
         held.set(key, { success, failure });
@@ -309,10 +309,11 @@ export function create_offline(deps: OfflineDeps): Offline {
             held.delete(key);
             failure?.(answer);
           },
+          options,
         );
         return;
       }
-      call(action, fields, success, failure);
+      call(action, fields, success, failure, options);
     };
   }
 

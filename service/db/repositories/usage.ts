@@ -32,7 +32,10 @@ export function usage_repository(db: Db) {
     brand: db.prepare('SELECT 0 AS bar_id FROM brand_tiles WHERE id = ?'),
   } satisfies Record<UsageSubject, unknown>;
   const last_batch = db.prepare('SELECT max(sent_at) AS at FROM usage_batches WHERE user_id = ?');
-  const log = db.prepare('INSERT INTO usage_batches (user_id, sent_at, counted) VALUES (?, ?, ?)');
+  const log = db.prepare(
+    'INSERT INTO usage_batches (user_id, sent_at, counted, batch_key) VALUES (?, ?, ?, ?)',
+  );
+  const keyed = db.prepare('SELECT counted FROM usage_batches WHERE user_id = ? AND batch_key = ?');
   const sweep = db.prepare('DELETE FROM usage_batches WHERE sent_at < ?');
   const add = db.prepare(
     `INSERT INTO usage_counts (night, subject, item_id, bar_id, move, count)
@@ -44,9 +47,15 @@ export function usage_repository(db: Db) {
      WHERE bar_id = ? AND night BETWEEN ? AND ? ORDER BY night, subject, item_id, move`,
   );
   const take = db.transaction(
-    (user_id: number, now: number, entries: UsageEntry[], keep_ms: number): void => {
+    (
+      user_id: number,
+      now: number,
+      entries: UsageEntry[],
+      keep_ms: number,
+      batch_key: string | null,
+    ): void => {
       sweep.run(now - keep_ms);
-      log.run(user_id, now, entries.length);
+      log.run(user_id, now, entries.length, batch_key);
       for (const e of entries) add.run(e);
     },
   );
@@ -59,8 +68,18 @@ export function usage_repository(db: Db) {
     async last_batch(user_id: number): Promise<number | undefined> {
       return (last_batch.get(user_id) as { at: number | null }).at ?? undefined;
     },
-    async take(user_id: number, now: number, entries: UsageEntry[], keep_ms: number) {
-      take(user_id, now, entries, keep_ms);
+    /** How many counts the account's batch of that key brought; undefined when none came. */
+    async taken_batch(user_id: number, batch_key: string): Promise<number | undefined> {
+      return (keyed.get(user_id, batch_key) as { counted: number } | undefined)?.counted;
+    },
+    async take(
+      user_id: number,
+      now: number,
+      entries: UsageEntry[],
+      keep_ms: number,
+      batch_key?: string,
+    ) {
+      take(user_id, now, entries, keep_ms, batch_key ?? null);
     },
     /** The bar's counts of the nights from `first` to `last` (YYYY-MM-DD), both included. */
     async of_bar(bar_id: number, first: string, last: string): Promise<UsageCountRow[]> {
