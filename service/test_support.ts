@@ -2,11 +2,113 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { DEMO_EMAIL } from './demo/generate';
 import { DEFAULT_DEMO_PASSWORD } from './config';
-import { open_readonly, type Db } from './db/open';
+import { pg_types } from './db/database';
+import { connect, type Db } from './db/driver';
+import { open_readonly } from './db/open';
 import { build_service, type ServiceOptions } from './server';
+
+/**
+ * The PostgreSQL server the service tests run on, when one is named: each test then gets a
+ * schema of its own in it. Without it they run on SQLite files.
+ */
+export const TEST_DATABASE_URL = process.env.BREV_TEST_DATABASE_URL?.trim() || undefined;
+export const on_postgres = TEST_DATABASE_URL !== undefined;
+
+/** SQL of the tests, written with ? for values, as pg wants it ($1, $2, …). */
+function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m));
+}
+
+/** Where a test's data lives, reached from outside the service, as a tool would. */
+export interface TestStore {
+  /** What build_service is given to use it. */
+  options: { db_path: string; database_url?: string };
+  /** The same for a service started as its own process. */
+  env: Record<string, string>;
+  /** Rows of a query (values as ?), through a connection of its own. */
+  query<T = any>(sql: string, ...params: unknown[]): Promise<T[]>;
+  /** Runs a writing statement (values as ?); the number of rows it changed. */
+  exec(sql: string, ...params: unknown[]): Promise<number>;
+  /** Closes its connections; on PostgreSQL drops the schema with everything in it. */
+  close(): Promise<void>;
+}
+
+let admin: pg.Pool | undefined;
+
+function schema_url(schema: string): string {
+  const url = new URL(TEST_DATABASE_URL!);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+/**
+ * A new, empty place for one test's data: a SQLite file in `dir` (or the file given), or on
+ * PostgreSQL a new schema, named at random, that the service's connections work in.
+ */
+export async function test_store(dir: string, file = 'test.db'): Promise<TestStore> {
+  const db_path = path.isAbsolute(file) ? file : path.join(dir, file);
+  if (!TEST_DATABASE_URL) {
+    let reader: Db | undefined;
+    let writer: Db | undefined;
+    const read = (): Db => (reader ??= open_readonly(db_path));
+    const write = (): Db => {
+      if (!writer) {
+        writer = connect(db_path);
+        writer.exec('PRAGMA busy_timeout = 5000');
+      }
+      return writer;
+    };
+    return {
+      options: { db_path },
+      env: { DB_PATH: db_path, DATABASE_URL: '' },
+      async query(sql, ...params) {
+        return read()
+          .prepare(sql)
+          .all(...params) as any[];
+      },
+      async exec(sql, ...params) {
+        return write()
+          .prepare(sql)
+          .run(...params).changes;
+      },
+      async close() {
+        reader?.close();
+        writer?.close();
+      },
+    };
+  }
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2 });
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const database_url = schema_url(schema);
+  // Flags read as SQLite stores them (1 and 0), so that tests compare rows of either engine.
+  const types = {
+    getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+      oid === 16 ? (v: string) => (v === 't' ? 1 : 0) : pg_types.getTypeParser(oid, format),
+  };
+  const pool = new pg.Pool({ connectionString: database_url, max: 1, types });
+  pool.on('error', () => {});
+  return {
+    options: { db_path, database_url },
+    env: { DATABASE_URL: database_url, DB_PATH: db_path },
+    async query(sql, ...params) {
+      return (await pool.query(numbered(sql), params)).rows;
+    },
+    async exec(sql, ...params) {
+      return (await pool.query(numbered(sql), params)).rowCount ?? 0;
+    },
+    async close() {
+      await pool.end();
+      await admin!.query(`DROP SCHEMA ${schema} CASCADE`);
+    },
+  };
+}
 
 export type Fields = Record<string, string | number>;
 
@@ -15,6 +117,8 @@ export interface TestService {
   base: string;
   dir: string;
   db_path: string;
+  /** The test's data, reached from outside the service. */
+  store: TestStore;
   /** Posts an action with its fields, as the app does, and gives the parsed answer. */
   call(action: string, fields?: Fields): Promise<any>;
   /** One raw HTTP exchange, path sent exactly as given (no normalising of ".."). */
@@ -29,9 +133,9 @@ export interface TestService {
     body: Buffer;
   }>;
   /** Row counts of the tables that actions write. */
-  counts(): Record<string, number>;
-  /** Runs a read-only query on the database file. */
-  query<T = any>(sql: string, ...params: unknown[]): T[];
+  counts(): Promise<Record<string, number>>;
+  /** Runs a query on the test's database (values as ?). */
+  query<T = any>(sql: string, ...params: unknown[]): Promise<T[]>;
   demo_user_guid(): Promise<string>;
   close(): Promise<void>;
 }
@@ -41,15 +145,31 @@ export function client_time_of(ms: number): number {
   return Math.floor(ms / 1000);
 }
 
-export async function start_service(o: Partial<ServiceOptions> = {}): Promise<TestService> {
+/**
+ * A service on a free port with a database of its own (`store` to start it on an existing
+ * one, which it then leaves as it is at close).
+ */
+export async function start_service(
+  o: Partial<Omit<ServiceOptions, 'db_path' | 'database_url'>> & { store?: TestStore } = {},
+): Promise<TestService> {
+  const { store: given, ...options } = o;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brev-service-'));
-  const db_path = o.db_path ?? path.join(dir, 'test.db');
-  const app = build_service({ static_dir: path.join(dir, 'no-dist'), ...o, db_path });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  const store = given ?? (await test_store(dir));
+  const db_path = store.options.db_path;
+  const app = build_service({
+    static_dir: path.join(dir, 'no-dist'),
+    ...options,
+    ...store.options,
+    database_pool_size: 4,
+  });
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (err) {
+    if (!given) await store.close();
+    throw err;
+  }
   const port = (app.server.address() as { port: number }).port;
   const base = `http://127.0.0.1:${port}`;
-  let reader: Db | undefined;
-  const read = (): Db => (reader ??= open_readonly(db_path));
   let demo_guid: string | undefined;
 
   const service: TestService = {
@@ -57,6 +177,7 @@ export async function start_service(o: Partial<ServiceOptions> = {}): Promise<Te
     base,
     dir,
     db_path,
+    store,
     async call(action, fields = {}) {
       const now = o.now ? o.now() : Date.now();
       const body = new URLSearchParams({ action, client_time: String(client_time_of(now)) });
@@ -87,18 +208,15 @@ export async function start_service(o: Partial<ServiceOptions> = {}): Promise<Te
         req.end();
       });
     },
-    counts() {
+    async counts() {
       const out: Record<string, number> = {};
       for (const t of ['users', 'user_options', 'sign_in_failures', 'outbox', 'recommendations']) {
-        out[t] = (read().prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n;
+        const [row] = await store.query<{ n: number | string }>(`SELECT count(*) AS n FROM ${t}`);
+        out[t] = Number(row.n);
       }
       return out;
     },
-    query(sql, ...params) {
-      return read()
-        .prepare(sql)
-        .all(...params) as any[];
-    },
+    query: (sql, ...params) => store.query(sql, ...params),
     async demo_user_guid() {
       if (!demo_guid) {
         const answer = await service.call('LOG_IN', {
@@ -112,8 +230,8 @@ export async function start_service(o: Partial<ServiceOptions> = {}): Promise<Te
       return demo_guid;
     },
     async close() {
-      reader?.close();
       await app.close();
+      if (!given) await store.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

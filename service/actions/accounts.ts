@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { hash_password, spend_verification, verify_password } from '../lib/passwords';
+import { is_unique_violation } from '../db/database';
 import { NO_OPTIONS } from '../lib/records';
 import { ActionFailure, type ActionContext, type ActionTable } from './context';
 
@@ -66,27 +67,31 @@ export function age_on(today: [number, number, number], born: [number, number, n
   return age;
 }
 
-function record_failure(ctx: ActionContext, key: string): boolean {
-  const store = ctx.repos.sign_in_failures;
-  const row = store.get(key);
-  const fresh = !row || ctx.now - row.window_start > THROTTLE.window_ms;
-  const failures = fresh ? 1 : row.failures + 1;
-  if (failures >= THROTTLE.failures) {
-    store.put({
+/** Counts a failed sign-in; true when it locks the address. */
+function record_failure(ctx: ActionContext, key: string): Promise<boolean> {
+  // Read and write in one transaction: instances counting failures for one address at
+  // once must not overwrite each other's counts.
+  return ctx.repos.transaction(async ({ sign_in_failures: store }) => {
+    const row = await store.get(key);
+    const fresh = !row || ctx.now - row.window_start > THROTTLE.window_ms;
+    const failures = fresh ? 1 : row.failures + 1;
+    if (failures >= THROTTLE.failures) {
+      await store.put({
+        email_key: key,
+        failures: 0,
+        window_start: ctx.now,
+        locked_until: ctx.now + THROTTLE.lock_ms,
+      });
+      return true;
+    }
+    await store.put({
       email_key: key,
-      failures: 0,
-      window_start: ctx.now,
-      locked_until: ctx.now + THROTTLE.lock_ms,
+      failures,
+      window_start: fresh ? ctx.now : row.window_start,
+      locked_until: 0,
     });
-    return true;
-  }
-  store.put({
-    email_key: key,
-    failures,
-    window_start: fresh ? ctx.now : row.window_start,
-    locked_until: 0,
+    return false;
   });
-  return false;
 }
 
 export const accounts_actions: ActionTable = {
@@ -115,11 +120,11 @@ export const accounts_actions: ActionTable = {
       throw new ActionFailure(MESSAGES.bad_gender);
 
     const key = email_key(email);
-    if (repos.users.by_email_key(key)) throw new ActionFailure(MESSAGES.duplicate);
+    if (await repos.users.by_email_key(key)) throw new ActionFailure(MESSAGES.duplicate);
     const password_hash = await hash_password(password);
     const guid = randomUUID();
     try {
-      repos.users.insert({
+      await repos.users.insert({
         guid,
         first_name,
         email,
@@ -131,8 +136,7 @@ export const accounts_actions: ActionTable = {
       });
     } catch (err) {
       // Two sign-ups for one address at once: the unique index decides.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-        throw new ActionFailure(MESSAGES.duplicate);
+      if (is_unique_violation(err)) throw new ActionFailure(MESSAGES.duplicate);
       throw err;
     }
     return { guid, name: first_name };
@@ -144,35 +148,36 @@ export const accounts_actions: ActionTable = {
     const password = fields.text('pw', { max: 1024 });
     if (key === '' || password === '') throw new ActionFailure(MESSAGES.empty_sign_in);
 
-    const is_locked = (): boolean => (repos.sign_in_failures.get(key)?.locked_until ?? 0) > ctx.now;
-    if (is_locked()) throw new ActionFailure(MESSAGES.throttled);
+    const is_locked = async (): Promise<boolean> =>
+      ((await repos.sign_in_failures.get(key))?.locked_until ?? 0) > ctx.now;
+    if (await is_locked()) throw new ActionFailure(MESSAGES.throttled);
 
-    const user = repos.users.by_email_key(key);
+    const user = await repos.users.by_email_key(key);
     let ok = false;
     if (user) ok = await verify_password(password, user.password_hash);
     else await spend_verification(password);
     // Sign-ins for one address verify side by side: one that finished first may have locked it.
-    if (is_locked()) throw new ActionFailure(MESSAGES.throttled);
+    if (await is_locked()) throw new ActionFailure(MESSAGES.throttled);
     if (!ok || !user) {
-      const locked = record_failure(ctx, key);
+      const locked = await record_failure(ctx, key);
       throw new ActionFailure(locked ? MESSAGES.throttled : MESSAGES.wrong_sign_in);
     }
-    repos.sign_in_failures.clear(key);
+    await repos.sign_in_failures.clear(key);
     return {
       guid: user.guid,
       name: user.first_name,
-      filters: repos.users.options_of(user.id) ?? NO_OPTIONS,
+      filters: (await repos.users.options_of(user.id)) ?? NO_OPTIONS,
     };
   },
 
-  FORGOT_PASSWORD(ctx) {
+  async FORGOT_PASSWORD(ctx) {
     const email = read_email(ctx, 'email');
-    const user = ctx.repos.users.by_email_key(email_key(email));
+    const user = await ctx.repos.users.by_email_key(email_key(email));
     // The answer is the same whether or not the address has an account.
     if (user) {
       // The plain token would go to the mailer here; only its hash is kept.
       const token = randomBytes(32).toString('base64url');
-      ctx.repos.outbox.insert({
+      await ctx.repos.outbox.insert({
         kind: 'password_reset',
         user_id: user.id,
         to_email: user.email,

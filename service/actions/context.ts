@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/open';
+import type { Database } from '../db/database';
 import type { Repositories, UserRow } from '../db/repositories';
 import type { AnswerCache, PreparedAnswer } from '../lib/answer_cache';
 
@@ -10,8 +10,8 @@ export class ActionFailure extends Error {}
 export const UNKNOWN_USER = 'user does not exist';
 
 /** The account a user guid names; an empty or unknown guid fails with UNKNOWN_USER. */
-export function user_of(repos: Repositories, guid: string): UserRow {
-  const user = repos.users.by_guid(guid.trim());
+export async function user_of(repos: Repositories, guid: string): Promise<UserRow> {
+  const user = await repos.users.by_guid(guid.trim());
   if (!user) throw new ActionFailure(UNKNOWN_USER);
   return user;
 }
@@ -74,7 +74,7 @@ export interface ActionContext {
   client_time: number | undefined;
   /** Milliseconds since 1970, from the service's clock. */
   now: number;
-  db: Db;
+  db: Database;
   repos: Repositories;
   settings: ActionSettings;
   /** Answers drawn from the listings alone, kept until the listings change. */

@@ -41,13 +41,13 @@ const rows = () => svc.query('SELECT * FROM feedback ORDER BY id');
 
 describe('FEEDBACK', () => {
   it('stores the message, the desktop marker, the size, the user, the place and the log', async () => {
-    const before = rows().length;
+    const before = (await rows()).length;
     const { status, answer } = await post(body());
     expect(status).toBe(200);
     expect(answer).toEqual({ status: 'success' });
-    const all = rows();
+    const all = await rows();
     expect(all).toHaveLength(before + 1);
-    const [user] = svc.query('SELECT id FROM users WHERE guid = ?', guid);
+    const [user] = await svc.query('SELECT id FROM users WHERE guid = ?', guid);
     expect(all.at(-1)).toMatchObject({
       message: 'Love it & more',
       app_version: '1.14.0',
@@ -72,7 +72,7 @@ describe('FEEDBACK', () => {
     const device =
       '&cordova=12.0.1&platform=Android&uuid=abc-123&model=' + enc('Pixel 8') + '&version=14';
     expect((await post(body({ device, user: '' }))).answer.status).toBe('success');
-    expect(rows().at(-1)).toMatchObject({
+    expect((await rows()).at(-1)).toMatchObject({
       no_device: 0,
       cordova: '12.0.1',
       platform: 'Android',
@@ -108,10 +108,10 @@ describe('FEEDBACK', () => {
       'The request is larger than 64 KB.',
     ],
   ])('refuses %s with a JSON failure and stores nothing', async (_name, text, message) => {
-    const before = rows().length;
+    const before = (await rows()).length;
     const { status, answer } = await post(text);
     expect(status).toBe(200);
     expect(answer).toEqual({ status: 'failure', message });
-    expect(rows()).toHaveLength(before);
+    expect(await rows()).toHaveLength(before);
   });
 });

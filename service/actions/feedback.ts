@@ -19,21 +19,21 @@ function console_log(fields: Fields): string {
 }
 
 export const feedback_actions: ActionTable = {
-  RECOMMEND_BAR({ fields, repos, now }) {
+  async RECOMMEND_BAR({ fields, repos, now }) {
     const name = fields.text('name', { max: 200 }).trim();
     if (name === '') throw new ActionFailure('Please enter the name of the bar.');
     if (name.length > 100)
       throw new ActionFailure('The bar name may be at most 100 characters long.');
     const lat = fields.number('lat', { min: -90, max: 90 });
     const long = fields.number('long', { min: -180, max: 180 });
-    const user = user_of(repos, fields.text('user', { max: 100 }));
+    const user = await user_of(repos, fields.text('user', { max: 100 }));
     // -1 is the app's "position unknown".
     const known = !(lat === -1 && long === -1);
-    repos.recommendations.insert(name, known ? lat : null, known ? long : null, user.id, now);
+    await repos.recommendations.insert(name, known ? lat : null, known ? long : null, user.id, now);
     return {};
   },
 
-  FEEDBACK({ fields, repos, now }) {
+  async FEEDBACK({ fields, repos, now }) {
     const message = fields.text('message', { max: FEEDBACK_MESSAGE_MAX * 2, fallback: '' });
     if (message.trim() === '') throw new ActionFailure('Please write your feedback first.');
     if (message.length > FEEDBACK_MESSAGE_MAX) {
@@ -50,8 +50,8 @@ export const feedback_actions: ActionTable = {
     ) as Record<(typeof DEVICE_FIELDS)[number], string | null>;
     const user_guid = fields.text('user_guid', { max: 100, fallback: '' }).trim();
     // Feedback is welcome from anyone; the account is noted when the id names one.
-    const user = user_guid === '' ? undefined : repos.users.by_guid(user_guid);
-    repos.feedback.insert({
+    const user = user_guid === '' ? undefined : await repos.users.by_guid(user_guid);
+    await repos.feedback.insert({
       message,
       app_version: fields.text('app', { max: 40, fallback: '' }),
       no_device,

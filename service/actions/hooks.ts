@@ -7,12 +7,12 @@ export const hooks_actions: ActionTable = {
    * stamp differs from the one the app holds; no "hooks" key otherwise. The service
    * hands the record on as published: the app checks its signature.
    */
-  GET_NEW_HOOKS({ fields, repos }) {
+  async GET_NEW_HOOKS({ fields, repos }) {
     const hook_time = fields.int('hook_time', { min: 0 });
     const app_version = fields.text('app_version', { max: 40 }).trim();
     if (!APP_VERSION.test(app_version))
       throw new ActionFailure('The field "app_version" is not an app version.');
-    const newest = repos.hooks.newest_for(app_version);
+    const newest = await repos.hooks.newest_for(app_version);
     if (!newest || newest.hook_time === hook_time) return {};
     return {
       hooks: {

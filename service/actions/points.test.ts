@@ -30,7 +30,7 @@ const save = (uguid: string, uuid: string, moments: unknown) =>
 const get = (uguid: string) => svc.call('GET_WHOOTS', { uguid, api: 1 });
 const initialize = (uguid: string) =>
   svc.call('INITIALIZE', { uguid, app_version: '1.14.0', OS: 'DT', OSVer: '1', api: 1 });
-const rows = () => svc.query('SELECT count(*) AS n FROM whoots')[0].n as number;
+const rows = async () => (await svc.query('SELECT count(*) AS n FROM whoots'))[0].n as number;
 
 describe('SAVE_WHOOTS and GET_WHOOTS', () => {
   it("sums a user's devices, keeps the larger total per device, and never doubles a replay", async () => {
@@ -67,7 +67,7 @@ describe('SAVE_WHOOTS and GET_WHOOTS', () => {
   });
 
   it('ignores names that are no moment, prototype keys included', async () => {
-    const before = rows();
+    const before = await rows();
     const a = await save(
       other,
       'desk',
@@ -77,7 +77,7 @@ describe('SAVE_WHOOTS and GET_WHOOTS', () => {
     expect(a.moments.rated_bar).toBe(3);
     expect(a.moments).not.toHaveProperty('no_such_moment');
     expect(Object.hasOwn(a.moments, '__proto__')).toBe(false);
-    expect(rows()).toBe(before + 1);
+    expect(await rows()).toBe(before + 1);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
@@ -108,7 +108,7 @@ describe('SAVE_WHOOTS and GET_WHOOTS', () => {
       'longer than 20000 characters',
     ],
   ])('refuses %s with a message and writes nothing', async (_label, change, message) => {
-    const before = rows();
+    const before = await rows();
     const fields: Record<string, string | number> = {
       uguid: other,
       moments: '{"rated_bar":99}',
@@ -122,7 +122,7 @@ describe('SAVE_WHOOTS and GET_WHOOTS', () => {
     const a = await svc.call('SAVE_WHOOTS', fields);
     expect(a.status).toBe('failure');
     expect(a.message).toContain(message);
-    expect(rows()).toBe(before);
+    expect(await rows()).toBe(before);
   });
 
   it('refuses GET_WHOOTS for an unknown user', async () => {

@@ -35,8 +35,11 @@ function device_of(fields: Fields): string {
 }
 
 /** The user's points per moment, or 0s when the guid names no user. */
-export function user_points(repos: Repositories, guid: string): Record<string, number> {
-  const user = guid.trim() === '' ? undefined : repos.users.by_guid(guid.trim());
+export async function user_points(
+  repos: Repositories,
+  guid: string,
+): Promise<Record<string, number>> {
+  const user = guid.trim() === '' ? undefined : await repos.users.by_guid(guid.trim());
   return repos.whoots.totals(user?.id);
 }
 
@@ -51,17 +54,17 @@ export function moments_with_points(
 }
 
 export const points_actions: ActionTable = {
-  SAVE_WHOOTS({ fields, repos, now }) {
-    const user = user_of(repos, fields.text('uguid', { max: 100 }));
+  async SAVE_WHOOTS({ fields, repos, now }) {
+    const user = await user_of(repos, fields.text('uguid', { max: 100 }));
     const text = fields.text('moments', { max: MAX_MOMENTS_TEXT });
     const device = device_of(fields);
-    const known = new Set(repos.reference.moments().map((m) => m.name));
-    repos.whoots.save(user.id, device, parse_totals(text, known), now);
-    return { moments: repos.whoots.totals(user.id) };
+    const known = new Set((await repos.reference.moments()).map((m) => m.name));
+    await repos.whoots.save(user.id, device, parse_totals(text, known), now);
+    return { moments: await repos.whoots.totals(user.id) };
   },
 
-  GET_WHOOTS({ fields, repos }) {
-    const user = user_of(repos, fields.text('uguid', { max: 100 }));
-    return { moments: repos.whoots.totals(user.id) };
+  async GET_WHOOTS({ fields, repos }) {
+    const user = await user_of(repos, fields.text('uguid', { max: 100 }));
+    return { moments: await repos.whoots.totals(user.id) };
   },
 };

@@ -69,11 +69,11 @@ export function poster_png(guid: string, width: number, height: number, index: n
 export function register_posters(app: FastifyInstance, repos: Repositories): void {
   const cache = new Map<string, Buffer>();
   let clip: Buffer | undefined;
-  app.get('/resources_/videos/*', (request, reply) => {
+  app.get('/resources_/videos/*', async (request, reply) => {
     const name = (request.params as { '*': string })['*'];
     const c = CLIP.exec(name);
     if (c) {
-      const video = repos.bar_media.video(c[1].toLowerCase());
+      const video = await repos.bar_media.video(c[1].toLowerCase());
       const w = Number(c[2]);
       const h = Number(c[3]);
       if (!video || !video.sizes.some((size) => size.w === w && size.h === h))
@@ -86,7 +86,7 @@ export function register_posters(app: FastifyInstance, repos: Repositories): voi
     const guid = m[1].toLowerCase();
     const w = Number(m[2]);
     const h = Number(m[3]);
-    const video = repos.bar_media.video(guid);
+    const video = await repos.bar_media.video(guid);
     if (!video || !video.sizes.some((size) => size.w === w && size.h === h))
       return reply.callNotFound();
     let png = cache.get(name);

@@ -27,13 +27,14 @@ export function register_resources(app: FastifyInstance, repos: Repositories): v
     return png;
   };
 
-  const picture = (name: string): Buffer | undefined => {
+  const picture = async (name: string): Promise<Buffer | undefined> => {
     if (name === 'app_icon_124.png') return cached(name, () => app_icon_png(124));
     let m = LOGO.exec(name);
-    if (m) return repos.media.has_logo(m[1]) ? cached(name, () => logo_png(m![1])) : undefined;
+    if (m)
+      return (await repos.media.has_logo(m[1])) ? cached(name, () => logo_png(m![1])) : undefined;
     m = PRODUCT.exec(name);
     if (m) {
-      const ratios = repos.media.product_ratios(m[2]);
+      const ratios = await repos.media.product_ratios(m[2]);
       if (!ratios) return undefined;
       const portrait = m[1] === 'portrait';
       const w = portrait ? 300 : 400;
@@ -44,16 +45,16 @@ export function register_resources(app: FastifyInstance, repos: Repositories): v
     if (m) {
       const w = Number(m[3]);
       const h = Number(m[4]);
-      if (w < 16 || h < 16 || w > MAX_SIDE || h > MAX_SIDE || !repos.media.has_picture(m[1], m[2]))
-        return undefined;
+      if (w < 16 || h < 16 || w > MAX_SIDE || h > MAX_SIDE) return undefined;
+      if (!(await repos.media.has_picture(m[1], m[2]))) return undefined;
       return cached(name, () => gallery_png(m![2], w, h));
     }
     return undefined;
   };
 
-  app.get('/resources_/*', (request, reply) => {
+  app.get('/resources_/*', async (request, reply) => {
     const name = (request.params as { '*': string })['*'];
-    const png = picture(name);
+    const png = await picture(name);
     if (!png) return reply.callNotFound();
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });

@@ -6,44 +6,62 @@ describe('AnswerCache', () => {
   const setup = (max: number) => {
     let version = 0;
     let made = 0;
-    const cache = new AnswerCache(max, () => version);
-    const ask = (key: string) =>
-      JSON.parse(cache.answer(key, () => ({ key, n: ++made })).body.text).n as number;
+    const cache = new AnswerCache(max, async () => version);
+    const ask = async (key: string) =>
+      JSON.parse((await cache.answer(key, async () => ({ key, n: ++made }))).body.text).n as number;
     return { cache, ask, bump: () => version++, made: () => made };
   };
 
-  it('makes an answer once per key and keeps the full envelope', () => {
+  it('makes an answer once per key and keeps the full envelope', async () => {
     const { cache, ask } = setup(4);
-    expect([ask('a'), ask('a'), ask('b'), ask('a')]).toEqual([1, 1, 2, 1]);
-    expect(JSON.parse(cache.answer('a', () => ({})).body.text)).toEqual({
+    expect([await ask('a'), await ask('a'), await ask('b'), await ask('a')]).toEqual([1, 1, 2, 1]);
+    expect(JSON.parse((await cache.answer('a', async () => ({}))).body.text)).toEqual({
       status: 'success',
       key: 'a',
       n: 1,
     });
   });
 
-  it('drops every kept answer when the version moves', () => {
+  it('drops every kept answer when the version moves', async () => {
     const { cache, ask, bump } = setup(4);
-    ask('a');
-    ask('b');
+    await ask('a');
+    await ask('b');
     bump();
-    expect(ask('a')).toBe(3);
+    expect(await ask('a')).toBe(3);
     expect(cache.size).toBe(1);
   });
 
-  it('lets the least recently used answer go when full', () => {
+  it('lets the least recently used answer go when full', async () => {
     const { ask } = setup(2);
-    ask('a');
-    ask('b');
-    ask('a');
-    ask('c');
-    expect(ask('a')).toBe(1);
-    expect(ask('b')).toBe(4);
+    await ask('a');
+    await ask('b');
+    await ask('a');
+    await ask('c');
+    expect(await ask('a')).toBe(1);
+    expect(await ask('b')).toBe(4);
   });
 
-  it('keeps nothing with room for none', () => {
+  it('keeps nothing with room for none', async () => {
     const { ask } = setup(0);
-    expect([ask('a'), ask('a')]).toEqual([1, 2]);
+    expect([await ask('a'), await ask('a')]).toEqual([1, 2]);
+  });
+
+  it('does not keep an answer made under a version that moved while it was made', async () => {
+    let version = 0;
+    let made = 0;
+    const cache = new AnswerCache(4, async () => version);
+    let finish!: () => void;
+    const slow = cache.answer('a', async () => {
+      await new Promise<void>((resolve) => (finish = resolve));
+      return { n: ++made };
+    });
+    version = 1;
+    // A later request sees the new version first and makes its own answer.
+    await cache.answer('b', async () => ({ n: ++made }));
+    finish();
+    await slow;
+    const again = await cache.answer('a', async () => ({ n: ++made }));
+    expect(JSON.parse(again.body.text).n).toBe(3);
   });
 });
 

@@ -1,31 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { DEFAULT_DEMO_PASSWORD } from '../config';
+import { with_setup_lock } from '../db/database';
 import { ensure_demo_beacons, is_empty, write_demo } from '../db/seed';
 import { generate_demo } from '../demo/generate';
 import { hash_password } from '../lib/passwords';
 
-/** The demo data, written into an empty database before the instance is ready. */
+/**
+ * The demo data, written into an empty database before the instance is ready. Instances
+ * starting together on one database take turns, so only the first one writes it.
+ */
 export const demo_seed_plugin = fp(
   async (app: FastifyInstance) => {
     const { demo, now } = app.settings;
     if (demo === false) return;
-    if (!is_empty(app.db)) {
-      ensure_demo_beacons(app.db);
-      return;
-    }
-    const data = generate_demo({ seed: demo.seed, night_tiles: demo.night_tiles });
-    write_demo(
-      app.db,
-      data,
-      await hash_password(demo.user_password ?? DEFAULT_DEMO_PASSWORD),
-      now(),
-    );
-    app.log.info(
-      { bars: data.bars.length, specials: data.specials.length, events: data.events.length },
-      'demo data written',
-    );
-    ensure_demo_beacons(app.db);
+    await with_setup_lock(app.db, 'demo_seed', async () => {
+      if (await is_empty(app.db)) {
+        const data = generate_demo({ seed: demo.seed, night_tiles: demo.night_tiles });
+        await write_demo(
+          app.db,
+          data,
+          await hash_password(demo.user_password ?? DEFAULT_DEMO_PASSWORD),
+          now(),
+        );
+        app.log.info(
+          { bars: data.bars.length, specials: data.specials.length, events: data.events.length },
+          'demo data written',
+        );
+      }
+      await ensure_demo_beacons(app.db);
+    });
   },
   { name: 'brev-demo-seed', dependencies: ['brev-database'] },
 );

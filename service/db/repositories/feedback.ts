@@ -1,4 +1,4 @@
-import type { Db } from '../driver';
+import type { Handle } from '../database';
 
 export interface NewFeedback {
   message: string;
@@ -20,16 +20,12 @@ export interface NewFeedback {
   created_at: number;
 }
 
-export function feedback_repository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO feedback (message, app_version, no_device, cordova, platform, uuid, model,
-       os_version, width, height, user_id, user_guid, location, hook_time, black_box, created_at)
-     VALUES (@message, @app_version, @no_device, @cordova, @platform, @uuid, @model,
-       @os_version, @width, @height, @user_id, @user_guid, @location, @hook_time, @black_box,
-       @created_at)`,
-  );
+export function feedback_repository({ write }: Handle) {
   return {
-    insert: (f: NewFeedback): number =>
-      Number(insert.run({ ...f, no_device: f.no_device ? 1 : 0 }).lastInsertRowid),
+    insert: (f: NewFeedback): Promise<number> =>
+      write(
+        async (tx) =>
+          (await tx.insertInto('feedback').values(f).returning('id').executeTakeFirstOrThrow()).id,
+      ),
   };
 }

@@ -1,17 +1,29 @@
-import type { Db } from '../driver';
+import type { Handle } from '../database';
 
 /** What the generated pictures may be drawn for. */
-export function media_repository(db: Db) {
-  const logo = db.prepare('SELECT 1 FROM bars WHERE guid = ? AND is_logo = 1');
-  const product = db.prepare(
-    'SELECT b.lar, b.par FROM products p JOIN brand_tiles b ON b.product_id = p.id WHERE p.guid = ? LIMIT 1',
-  );
-  const picture = db.prepare('SELECT 1 FROM gallery_pictures WHERE guid = ? AND gallery_guid = ?');
+export function media_repository({ q }: Handle) {
   return {
-    has_logo: (bar_guid: string) => logo.get(bar_guid) !== undefined,
-    product_ratios: (product_guid: string) =>
-      product.get(product_guid) as { lar: number; par: number } | undefined,
-    has_picture: (gallery_guid: string, picture_guid: string) =>
-      picture.get(picture_guid, gallery_guid) !== undefined,
+    has_logo: async (bar_guid: string): Promise<boolean> =>
+      (await q
+        .selectFrom('bars')
+        .select('id')
+        .where('guid', '=', bar_guid)
+        .where('is_logo', '=', true)
+        .executeTakeFirst()) !== undefined,
+    product_ratios: (product_guid: string): Promise<{ lar: number; par: number } | undefined> =>
+      q
+        .selectFrom('products as p')
+        .innerJoin('brand_tiles as b', 'b.product_id', 'p.id')
+        .select(['b.lar', 'b.par'])
+        .where('p.guid', '=', product_guid)
+        .limit(1)
+        .executeTakeFirst(),
+    has_picture: async (gallery_guid: string, picture_guid: string): Promise<boolean> =>
+      (await q
+        .selectFrom('gallery_pictures')
+        .select('guid')
+        .where('guid', '=', picture_guid)
+        .where('gallery_guid', '=', gallery_guid)
+        .executeTakeFirst()) !== undefined,
   };
 }

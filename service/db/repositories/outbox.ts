@@ -1,4 +1,4 @@
-import type { Db } from '../driver';
+import type { Handle } from '../database';
 
 export interface OutboxRow {
   id: number;
@@ -9,26 +9,25 @@ export interface OutboxRow {
   sent_at: number | null;
 }
 
-export function outbox_repository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO outbox (kind, user_id, to_email, token_hash, created_at, expires_at)
-     VALUES (@kind, @user_id, @to_email, @token_hash, @created_at, @expires_at)`,
-  );
-  // The token's hash stays in the table: listings never select it.
-  const list = db.prepare(
-    'SELECT id, kind, to_email, created_at, expires_at, sent_at FROM outbox ORDER BY id',
-  );
+export function outbox_repository({ q, write }: Handle) {
   return {
-    insert(row: {
+    insert: (row: {
       kind: string;
       user_id: number;
       to_email: string;
       token_hash: string;
       created_at: number;
       expires_at: number;
-    }): void {
-      insert.run(row);
-    },
-    list: () => list.all() as OutboxRow[],
+    }): Promise<void> =>
+      write(async (tx) => {
+        await tx.insertInto('outbox').values(row).execute();
+      }),
+    // The token's hash stays in the table: listings never select it.
+    list: (): Promise<OutboxRow[]> =>
+      q
+        .selectFrom('outbox')
+        .select(['id', 'kind', 'to_email', 'created_at', 'expires_at', 'sent_at'])
+        .orderBy('id')
+        .execute(),
   };
 }

@@ -1,33 +1,50 @@
 import type { DrinkTypeRecord, MarketRecord, MomentRecord, NamedRecord } from '../../lib/records';
-import type { Db } from '../driver';
+import type { Handle } from '../database';
 
 /** Drink types with their sub-types, event types, categories, neighbourhoods, markets, moments. */
-export function reference_repository(db: Db) {
-  const types = db.prepare(
-    'SELECT id, name, family, color, text_color FROM drink_types ORDER BY position',
-  );
-  const subs = db.prepare('SELECT id, type_id, name, color, text_color FROM sub_types ORDER BY id');
-  const event_types = db.prepare('SELECT id, name FROM event_types ORDER BY id');
-  const categories = db.prepare('SELECT id, name FROM categories ORDER BY id');
-  const neighborhoods = db.prepare('SELECT id, name FROM neighborhoods ORDER BY id');
-  const markets = db.prepare(
-    'SELECT id, city, state, latitude, longitude FROM markets ORDER BY id',
-  );
-  const moments = db.prepare(
-    'SELECT name, award, daily_limit, cooldown, scale, description AS "desc", message AS mess, color FROM moments ORDER BY position',
-  );
+export function reference_repository({ q }: Handle) {
   return {
-    drink_types(): DrinkTypeRecord[] {
-      const all_subs = subs.all() as DrinkTypeRecord['sub_types'];
-      return (types.all() as Omit<DrinkTypeRecord, 'sub_types'>[]).map((t) => ({
-        ...t,
-        sub_types: all_subs.filter((s) => s.type_id === t.id),
-      }));
+    async drink_types(): Promise<DrinkTypeRecord[]> {
+      const [types, subs] = await Promise.all([
+        q
+          .selectFrom('drink_types')
+          .select(['id', 'name', 'family', 'color', 'text_color'])
+          .orderBy('position')
+          .execute(),
+        q
+          .selectFrom('sub_types')
+          .select(['id', 'type_id', 'name', 'color', 'text_color'])
+          .orderBy('id')
+          .execute(),
+      ]);
+      return types.map((t) => ({ ...t, sub_types: subs.filter((s) => s.type_id === t.id) }));
     },
-    event_types: () => event_types.all() as NamedRecord[],
-    categories: () => categories.all() as NamedRecord[],
-    neighborhoods: () => neighborhoods.all() as NamedRecord[],
-    markets: () => markets.all() as MarketRecord[],
-    moments: () => moments.all() as MomentRecord[],
+    event_types: (): Promise<NamedRecord[]> =>
+      q.selectFrom('event_types').select(['id', 'name']).orderBy('id').execute(),
+    categories: (): Promise<NamedRecord[]> =>
+      q.selectFrom('categories').select(['id', 'name']).orderBy('id').execute(),
+    neighborhoods: (): Promise<NamedRecord[]> =>
+      q.selectFrom('neighborhoods').select(['id', 'name']).orderBy('id').execute(),
+    markets: (): Promise<MarketRecord[]> =>
+      q
+        .selectFrom('markets')
+        .select(['id', 'city', 'state', 'latitude', 'longitude'])
+        .orderBy('id')
+        .execute(),
+    moments: (): Promise<MomentRecord[]> =>
+      q
+        .selectFrom('moments')
+        .select([
+          'name',
+          'award',
+          'daily_limit',
+          'cooldown',
+          'scale',
+          'description as desc',
+          'message as mess',
+          'color',
+        ])
+        .orderBy('position')
+        .execute(),
   };
 }

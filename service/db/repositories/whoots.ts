@@ -1,35 +1,54 @@
-import type { Db } from '../driver';
+import { sql } from 'kysely';
+import type { Handle } from '../database';
 
-export function whoots_repository(db: Db) {
-  // One statement, so an upload lands whole or not at all. A total only ever grows:
-  // a replay or an older upload keeps what is stored.
-  const save = db.prepare(
-    `INSERT INTO whoots (user_id, device, moment, points, updated_at)
-     SELECT ?, ?, j.key, j.value, ? FROM json_each(?) j JOIN moments m ON m.name = j.key WHERE true
-     ON CONFLICT (user_id, device, moment) DO UPDATE
-       SET points = excluded.points, updated_at = excluded.updated_at
-       WHERE excluded.points > whoots.points`,
-  );
-  const totals = db.prepare(
-    `SELECT m.name, coalesce(sum(w.points), 0) AS points
-     FROM moments m LEFT JOIN whoots w ON w.moment = m.name AND w.user_id = ?
-     GROUP BY m.name ORDER BY min(m.position)`,
-  );
+export function whoots_repository({ q, write }: Handle) {
   return {
-    /** Keeps, per moment, the larger of the stored and the given device total. */
-    save(
+    /**
+     * Keeps, per moment, the larger of the stored and the given device total. One
+     * transaction, so an upload lands whole or not at all; a replay or an older upload keeps
+     * what is stored. Names that are not moments are left out.
+     */
+    save: (
       user_id: number,
       device: string,
       totals_by_moment: Record<string, number>,
       now: number,
-    ): void {
-      save.run(user_id, device, now, JSON.stringify(totals_by_moment));
-    },
+    ): Promise<void> =>
+      write(async (tx) => {
+        const known = new Set(
+          (await tx.selectFrom('moments').select('name').execute()).map((m) => m.name),
+        );
+        const rows = Object.entries(totals_by_moment)
+          .filter(([moment]) => known.has(moment))
+          .map(([moment, points]) => ({ user_id, device, moment, points, updated_at: now }));
+        if (rows.length === 0) return;
+        await tx
+          .insertInto('whoots')
+          .values(rows)
+          .onConflict((oc) =>
+            oc
+              .columns(['user_id', 'device', 'moment'])
+              .doUpdateSet((eb) => ({
+                points: eb.ref('excluded.points'),
+                updated_at: eb.ref('excluded.updated_at'),
+              }))
+              .where((eb) => eb('excluded.points', '>', eb.ref('whoots.points'))),
+          )
+          .execute();
+      }),
     /** Every moment's points for the user: the sum over the user's devices (0 without any). */
-    totals(user_id: number | undefined): Record<string, number> {
+    async totals(user_id: number | undefined): Promise<Record<string, number>> {
+      const rows = await q
+        .selectFrom('moments as m')
+        .leftJoin('whoots as w', (j) =>
+          j.onRef('w.moment', '=', 'm.name').on('w.user_id', '=', user_id ?? -1),
+        )
+        .select(['m.name', sql<number>`coalesce(sum(w.points), 0)`.as('points')])
+        .groupBy('m.name')
+        .orderBy(sql`min(m.position)`)
+        .execute();
       const out: Record<string, number> = {};
-      for (const row of totals.all(user_id ?? null) as Array<{ name: string; points: number }>)
-        out[row.name] = row.points;
+      for (const row of rows) out[row.name] = Number(row.points);
       return out;
     },
   };
