@@ -82,7 +82,7 @@ export const listings_actions: ActionTable = {
 
     // A shared bar, special or event is shown in the night around its bar, wherever the user is.
     let place: Place | undefined;
-    const around = await lookup_bar_position(repos, lookup);
+    const around = lookup ? await lookup_bar_position(repos, lookup) : undefined;
     if (around) place = place_of_point(around);
     if (!place) {
       const resolved = resolve_location(location, last);

@@ -1,5 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type QueryResult,
+} from 'kysely';
 import pg from 'pg';
 import type { Db } from './driver';
 import { open_db, open_readonly } from './open';
@@ -13,7 +20,14 @@ export type Engine = 'sqlite' | 'postgres';
 /** Queries of one engine, and writes that run as one transaction. */
 export interface Handle {
   readonly engine: Engine;
+  /** Builds the queries; they run through all/first/one, or inside write. */
   readonly q: Kysely<Tables>;
+  /** The rows of a query. */
+  all<R>(query: Compilable<R>): Promise<R[]>;
+  /** The first row of a query, or undefined. */
+  first<R>(query: Compilable<R>): Promise<R | undefined>;
+  /** The first row of a query, which must have one (an aggregate, the counter). */
+  one<R>(query: Compilable<R>): Promise<R>;
   /**
    * Runs `fn` as one write transaction, again from the start after a serialization failure
    * or a deadlock (see retry.ts), so `fn` must do nothing outside the database that it
@@ -48,9 +62,71 @@ export function is_unique_violation(err: unknown): boolean {
   );
 }
 
-/** The handle of an open transaction: its writes join it. */
+type Run = <R>(query: Compilable<R>) => Promise<QueryResult<R>>;
+type First = <R>(query: Compilable<R>) => Promise<R | undefined>;
+
+function readers(run: Run, first?: First): Pick<Handle, 'all' | 'first' | 'one'> {
+  const take_first: First = first ?? (async (query) => (await run(query)).rows[0]);
+  return {
+    all: async (query) => (await run(query)).rows,
+    first: take_first,
+    async one(query) {
+      const row = await take_first(query);
+      if (row === undefined) throw new Error('The query answered no row.');
+      return row;
+    },
+  };
+}
+
+const SLOT = Symbol('value slot');
+/** Stands in for argument [0], or for element [1] of the list that argument [0] is. */
+type Slot = { [SLOT]: [number, number] };
+const slot_of = (value: unknown): [number, number] | undefined =>
+  typeof value === 'object' && value !== null && SLOT in value ? (value as Slot)[SLOT] : undefined;
+
+/** Shapes of one prepared query kept compiled (lists of other lengths compile anew). */
+const PREPARED_SHAPES = 64;
+
+/**
+ * A query that is built and compiled once, then run with new values: `build` is called
+ * with stand-ins for its arguments the first time (per length of each list argument), and
+ * their places in the compiled query take the values of each call. Only for arguments that
+ * go into the query as values or lists of values, never ones the builder looks at:
+ * building and compiling a query costs about as much as running it on SQLite.
+ */
+export function prepared<A extends unknown[], R>(
+  build: (...args: A) => Compilable<R>,
+): (...args: A) => Compilable<R> {
+  const shapes = new Map<
+    string,
+    { query: CompiledQuery<R>; slots: Array<[number, number] | undefined> }
+  >();
+  return (...args: A) => {
+    const shape = args.map((a) => (Array.isArray(a) ? a.length : '')).join(',');
+    let made = shapes.get(shape);
+    if (!made) {
+      const stand_ins = args.map((a, i) =>
+        Array.isArray(a) ? a.map((_, j) => ({ [SLOT]: [i, j] })) : { [SLOT]: [i, -1] },
+      );
+      const query = build(...(stand_ins as unknown as A)).compile();
+      made = { query, slots: query.parameters.map(slot_of) };
+      if (shapes.size >= PREPARED_SHAPES) shapes.clear();
+      shapes.set(shape, made);
+    }
+    const { query, slots } = made;
+    const parameters = query.parameters.map((p, n) => {
+      const slot = slots[n];
+      if (slot === undefined) return p;
+      const arg = args[slot[0]];
+      return slot[1] < 0 ? arg : (arg as unknown[])[slot[1]];
+    });
+    return { compile: () => ({ ...query, parameters }) };
+  };
+}
+
+/** The handle of an open transaction: its reads and writes join it. */
 export function transaction_handle(engine: Engine, q: Kysely<Tables>): Handle {
-  return { engine, q, write: (fn) => fn(q) };
+  return { engine, q, ...readers((query) => q.executeQuery(query)), write: (fn) => fn(q) };
 }
 
 export function address_without_password(url: string): string {
@@ -79,6 +155,8 @@ function database_of(
   q: Kysely<Tables>,
   where: string,
   retry: RetryPolicy,
+  run: Run = (query) => q.executeQuery(query),
+  first?: First,
 ): Database {
   const start =
     engine === 'postgres'
@@ -88,6 +166,7 @@ function database_of(
     engine,
     q,
     where,
+    ...readers(run, first),
     write: (fn) => with_retries(() => start().execute((trx) => fn(trx)), retry),
     close: () => q.destroy(),
   };
@@ -97,9 +176,7 @@ function database_of(
 export async function open_database(o: DatabaseOptions): Promise<Database> {
   const retry = o.retry ?? DEFAULT_RETRY;
   if (!o.database_url) {
-    const raw: Db = open_db(o.db_path);
-    const q = new Kysely<Tables>({ dialect: new NodeSqliteDialect(raw) });
-    return database_of('sqlite', q, o.db_path, retry);
+    return sqlite_database(open_db(o.db_path), o.db_path, retry);
   }
   const pool = new pg.Pool({
     connectionString: o.database_url,
@@ -119,10 +196,36 @@ export async function open_database(o: DatabaseOptions): Promise<Database> {
   return db;
 }
 
+function sqlite_database(raw: Db, db_path: string, retry: RetryPolicy): Database {
+  const dialect = new NodeSqliteDialect(raw);
+  const q = new Kysely<Tables>({ dialect });
+  // The connection is synchronous: a read that finds it free runs at once.
+  const run: Run = <R>(query: Compilable<R>) => {
+    const compiled = query.compile();
+    try {
+      const now = dialect.driver.run_now<R>(compiled);
+      if (now) return Promise.resolve(now);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return q.executeQuery(compiled);
+  };
+  const first: First = <R>(query: Compilable<R>) => {
+    const compiled = query.compile();
+    try {
+      const now = dialect.driver.first_now<R>(compiled);
+      if (now !== null) return Promise.resolve(now);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return q.executeQuery(compiled).then((r) => r.rows[0]);
+  };
+  return database_of('sqlite', q, db_path, retry, run, first);
+}
+
 /** An existing SQLite file, read-only and as it is (no migration), for tools. */
 export function open_readonly_database(db_path: string): Database {
-  const q = new Kysely<Tables>({ dialect: new NodeSqliteDialect(open_readonly(db_path)) });
-  return database_of('sqlite', q, db_path, DEFAULT_RETRY);
+  return sqlite_database(open_readonly(db_path), db_path, DEFAULT_RETRY);
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -47,7 +47,7 @@ class SqliteConnection implements DatabaseConnection {
   /** Runs a query at once; the connection is synchronous underneath. */
   run<R>(query: CompiledQuery): QueryResult<R> {
     const statement = this.statement(query.sql);
-    const params = query.parameters.length === 0 ? [] : query.parameters.map(bindable);
+    const params = query.parameters.map(bindable);
     if (statement.reader) return { rows: statement.all(...params) as R[] };
     const r = statement.run(...params);
     return {
@@ -55,6 +55,11 @@ class SqliteConnection implements DatabaseConnection {
       numAffectedRows: BigInt(r.changes),
       insertId: BigInt(r.lastInsertRowid),
     };
+  }
+
+  /** The first row only: SQLite stops after it. */
+  first<R>(query: CompiledQuery): R | undefined {
+    return this.statement(query.sql).get(...query.parameters.map(bindable)) as R | undefined;
   }
 
   // eslint-disable-next-line require-yield
@@ -68,7 +73,7 @@ class SqliteConnection implements DatabaseConnection {
  * every other query waits for it (SQLite has one writer anyway, and the connection's
  * transaction state is shared).
  */
-class SqliteDriver implements Driver {
+export class SqliteDriver implements Driver {
   private readonly connection: SqliteConnection;
   private busy: Promise<void> | undefined;
   private release: (() => void) | undefined;
@@ -78,6 +83,19 @@ class SqliteDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  /**
+   * Runs a query at once when no transaction holds the connection, else leaves it (undefined)
+   * to wait its turn: reads skip the promise hops of the executor on the hot paths.
+   */
+  run_now<R>(query: CompiledQuery): QueryResult<R> | undefined {
+    return this.busy ? undefined : this.connection.run<R>(query);
+  }
+
+  /** The same for a query of which only the first row is wanted; null when it must wait. */
+  first_now<R>(query: CompiledQuery): R | undefined | null {
+    return this.busy ? null : this.connection.first<R>(query);
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     while (this.busy) await this.busy;
@@ -113,14 +131,18 @@ class SqliteDriver implements Driver {
 
 /** A query builder dialect over an open node:sqlite connection (see driver.ts). */
 export class NodeSqliteDialect implements Dialect {
-  constructor(private readonly db: Db) {}
+  readonly driver: SqliteDriver;
+
+  constructor(db: Db) {
+    this.driver = new SqliteDriver(db);
+  }
 
   createAdapter() {
     return new SqliteAdapter();
   }
 
   createDriver(): Driver {
-    return new SqliteDriver(this.db);
+    return this.driver;
   }
 
   createQueryCompiler() {

@@ -9,30 +9,30 @@ export interface VideoRow {
 }
 
 /** Galleries and videos of bars and specials, as GET_GALLERY and GET_VIDEO answer them. */
-export function bar_media_repository({ q }: Handle) {
+export function bar_media_repository({ q, all, first }: Handle) {
   return {
     /** The gallery's picture guids in show order, or undefined for an unknown gallery. */
     async gallery_pictures(guid: string): Promise<string[] | undefined> {
-      const gallery = await q
-        .selectFrom('galleries')
-        .select('guid')
-        .where('guid', '=', guid)
-        .executeTakeFirst();
+      const gallery = await first(
+        q.selectFrom('galleries').select('guid').where('guid', '=', guid),
+      );
       if (gallery === undefined) return undefined;
-      const rows = await q
-        .selectFrom('gallery_pictures')
-        .select('guid')
-        .where('gallery_guid', '=', guid)
-        .orderBy('position')
-        .execute();
+      const rows = await all(
+        q
+          .selectFrom('gallery_pictures')
+          .select('guid')
+          .where('gallery_guid', '=', guid)
+          .orderBy('position'),
+      );
       return rows.map((r) => r.guid);
     },
     async video(guid: string): Promise<VideoRow | undefined> {
-      const row = await q
-        .selectFrom('videos')
-        .select(['guid', 'sizes', 'types', 'base_url', 'poster_index'])
-        .where('guid', '=', guid)
-        .executeTakeFirst();
+      const row = await first(
+        q
+          .selectFrom('videos')
+          .select(['guid', 'sizes', 'types', 'base_url', 'poster_index'])
+          .where('guid', '=', guid),
+      );
       if (!row) return undefined;
       return {
         guid: row.guid,

@@ -8,26 +8,24 @@ export interface HookRow {
   signature: string;
 }
 
-export function hooks_repository({ q, write }: Handle) {
+export function hooks_repository({ q, write, first, one }: Handle) {
   return {
     /** The newest record for this app version (or for every version). */
     newest_for: (app_version: string): Promise<HookRow | undefined> =>
-      q
-        .selectFrom('hooks')
-        .select(['hook_time', 'app_version', 'script', 'signature'])
-        .where((eb) => eb.or([eb('app_version', 'is', null), eb('app_version', '=', app_version)]))
-        .orderBy('hook_time', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst(),
+      first(
+        q
+          .selectFrom('hooks')
+          .select(['hook_time', 'app_version', 'script', 'signature'])
+          .where((eb) =>
+            eb.or([eb('app_version', 'is', null), eb('app_version', '=', app_version)]),
+          )
+          .orderBy('hook_time', 'desc')
+          .orderBy('id', 'desc')
+          .limit(1),
+      ),
     /** The highest stamp published so far, 0 when none. */
     latest_time: async (): Promise<number> =>
-      (
-        await q
-          .selectFrom('hooks')
-          .select((eb) => eb.fn.max('hook_time').as('t'))
-          .executeTakeFirstOrThrow()
-      ).t ?? 0,
+      (await one(q.selectFrom('hooks').select((eb) => eb.fn.max('hook_time').as('t')))).t ?? 0,
     insert: (row: HookRow & { created_at: number }): Promise<number> =>
       write(
         async (tx) =>

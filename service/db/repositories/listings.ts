@@ -6,7 +6,7 @@ import type {
   ProductRecord,
   SpecialRecord,
 } from '../../lib/records';
-import type { Handle } from '../database';
+import { prepared, type Handle } from '../database';
 import { flag, type Tables } from '../tables';
 
 const ids = (text: string): number[] =>
@@ -107,9 +107,94 @@ const in_box = (box: Box) => (eb: ExpressionBuilder<Tables & { b: Tables['bars']
 /**
  * Bars, their neighbourhoods and categories, specials with their products, events, products
  * and brand tiles. Lists that belong to a row are read with one joined query per list and
- * grouped here, rather than with a subquery per row.
+ * grouped here, rather than with a subquery per row. Every query is prepared once.
  */
-export function listings_repository({ q }: Handle) {
+export function listings_repository({ q, all, first, one }: Handle) {
+  const bars_in_box = prepared(
+    (lat_min: number, lat_max: number, lon_min: number, lon_max: number) =>
+      q
+        .selectFrom('bars as b')
+        .selectAll('b')
+        .where(in_box({ lat_min, lat_max, lon_min, lon_max }))
+        .orderBy('b.id'),
+  );
+  const neighs_in_box = prepared(
+    (lat_min: number, lat_max: number, lon_min: number, lon_max: number) =>
+      q
+        .selectFrom('bars as b')
+        .innerJoin('bar_neighborhoods as n', 'n.bar_id', 'b.id')
+        .select(['n.bar_id as owner', 'n.neighborhood_id as member'])
+        .where(in_box({ lat_min, lat_max, lon_min, lon_max }))
+        .orderBy('n.bar_id')
+        .orderBy('n.position'),
+  );
+  const cats_in_box = prepared(
+    (lat_min: number, lat_max: number, lon_min: number, lon_max: number) =>
+      q
+        .selectFrom('bars as b')
+        .innerJoin('bar_categories as c', 'c.bar_id', 'b.id')
+        .select(['c.bar_id as owner', 'c.category_id as member'])
+        .where(in_box({ lat_min, lat_max, lon_min, lon_max }))
+        .orderBy('c.bar_id')
+        .orderBy('c.position'),
+  );
+  const bar = prepared((id: number) => q.selectFrom('bars').selectAll().where('id', '=', id));
+  const neighs_of_bar = prepared((id: number) =>
+    q
+      .selectFrom('bar_neighborhoods')
+      .select('neighborhood_id as member')
+      .where('bar_id', '=', id)
+      .orderBy('position'),
+  );
+  const cats_of_bar = prepared((id: number) =>
+    q
+      .selectFrom('bar_categories')
+      .select('category_id as member')
+      .where('bar_id', '=', id)
+      .orderBy('position'),
+  );
+  const specials_of = prepared((bar_ids: number[], weekday: number) =>
+    q
+      .selectFrom('specials')
+      .selectAll()
+      .where('weekday', '=', weekday)
+      .where('bar_id', 'in', bar_ids)
+      .orderBy('id'),
+  );
+  const special_products_of = prepared((bar_ids: number[], weekday: number) =>
+    q
+      .selectFrom('specials as s')
+      .innerJoin('special_products as p', 'p.special_id', 's.id')
+      .select(['p.special_id as owner', 'p.product_id as member'])
+      .where('s.weekday', '=', weekday)
+      .where('s.bar_id', 'in', bar_ids)
+      .orderBy('p.special_id')
+      .orderBy('p.product_id'),
+  );
+  const events_of = prepared((bar_ids: number[]) =>
+    q.selectFrom('events').selectAll().where('bar_id', 'in', bar_ids).orderBy('id'),
+  );
+  const special_bar = prepared((id: number) =>
+    q.selectFrom('specials').select('bar_id').where('id', '=', id),
+  );
+  const event_bar = prepared((id: number) =>
+    q.selectFrom('events').select('bar_id').where('id', '=', id),
+  );
+  const products = prepared(() =>
+    q
+      .selectFrom('products')
+      .select(['id', 'guid', 'brand_guid', 'brand_name', 'name', 'link', 'type_id'])
+      .orderBy('id'),
+  );
+  const brand_tiles = prepared(() =>
+    q
+      .selectFrom('brand_tiles')
+      .select(['id', 'guid', 'product_id', 'ui_type', 'lar', 'par'])
+      .orderBy('id'),
+  );
+  const version = prepared(() =>
+    q.selectFrom('listings_version').select('version').where('id', '=', 1),
+  );
   return {
     async bars_in_box(
       lat_min: number,
@@ -117,25 +202,11 @@ export function listings_repository({ q }: Handle) {
       lon_min: number,
       lon_max: number,
     ): Promise<BarRecord[]> {
-      const box = in_box({ lat_min, lat_max, lon_min, lon_max });
+      const box = [lat_min, lat_max, lon_min, lon_max] as const;
       const [bars, neighs, cats] = await Promise.all([
-        q.selectFrom('bars as b').selectAll('b').where(box).orderBy('b.id').execute(),
-        q
-          .selectFrom('bars as b')
-          .innerJoin('bar_neighborhoods as n', 'n.bar_id', 'b.id')
-          .select(['n.bar_id as owner', 'n.neighborhood_id as member'])
-          .where(box)
-          .orderBy('n.bar_id')
-          .orderBy('n.position')
-          .execute(),
-        q
-          .selectFrom('bars as b')
-          .innerJoin('bar_categories as c', 'c.bar_id', 'b.id')
-          .select(['c.bar_id as owner', 'c.category_id as member'])
-          .where(box)
-          .orderBy('c.bar_id')
-          .orderBy('c.position')
-          .execute(),
+        all(bars_in_box(...box)),
+        all(neighs_in_box(...box)),
+        all(cats_in_box(...box)),
       ]);
       const n = grouped(neighs);
       const c = grouped(cats);
@@ -143,19 +214,9 @@ export function listings_repository({ q }: Handle) {
     },
     async bar(id: number): Promise<BarRecord | undefined> {
       const [row, neighs, cats] = await Promise.all([
-        q.selectFrom('bars').selectAll().where('id', '=', id).executeTakeFirst(),
-        q
-          .selectFrom('bar_neighborhoods')
-          .select('neighborhood_id as member')
-          .where('bar_id', '=', id)
-          .orderBy('position')
-          .execute(),
-        q
-          .selectFrom('bar_categories')
-          .select('category_id as member')
-          .where('bar_id', '=', id)
-          .orderBy('position')
-          .execute(),
+        first(bar(id)),
+        all(neighs_of_bar(id)),
+        all(cats_of_bar(id)),
       ]);
       if (!row) return undefined;
       return bar_of(
@@ -167,62 +228,23 @@ export function listings_repository({ q }: Handle) {
     async specials_of(bar_ids: number[], weekday: number): Promise<SpecialRecord[]> {
       if (bar_ids.length === 0) return [];
       const [specials, products] = await Promise.all([
-        q
-          .selectFrom('specials')
-          .selectAll()
-          .where('weekday', '=', weekday)
-          .where('bar_id', 'in', bar_ids)
-          .orderBy('id')
-          .execute(),
-        q
-          .selectFrom('specials as s')
-          .innerJoin('special_products as p', 'p.special_id', 's.id')
-          .select(['p.special_id as owner', 'p.product_id as member'])
-          .where('s.weekday', '=', weekday)
-          .where('s.bar_id', 'in', bar_ids)
-          .orderBy('p.special_id')
-          .orderBy('p.product_id')
-          .execute(),
+        all(specials_of(bar_ids, weekday)),
+        all(special_products_of(bar_ids, weekday)),
       ]);
       const by_special = grouped(products);
       return specials.map((r) => special_of(r, by_special.get(r.id) ?? []));
     },
     async events_of(bar_ids: number[]): Promise<EventRecord[]> {
       if (bar_ids.length === 0) return [];
-      const rows = await q
-        .selectFrom('events')
-        .selectAll()
-        .where('bar_id', 'in', bar_ids)
-        .orderBy('id')
-        .execute();
-      return rows.map(event_of);
+      return (await all(events_of(bar_ids))).map(event_of);
     },
     bar_of_special: async (id: number): Promise<number | undefined> =>
-      (await q.selectFrom('specials').select('bar_id').where('id', '=', id).executeTakeFirst())
-        ?.bar_id,
+      (await first(special_bar(id)))?.bar_id,
     bar_of_event: async (id: number): Promise<number | undefined> =>
-      (await q.selectFrom('events').select('bar_id').where('id', '=', id).executeTakeFirst())
-        ?.bar_id,
-    products: (): Promise<ProductRecord[]> =>
-      q
-        .selectFrom('products')
-        .select(['id', 'guid', 'brand_guid', 'brand_name', 'name', 'link', 'type_id'])
-        .orderBy('id')
-        .execute(),
-    brand_tiles: (): Promise<BrandTileRecord[]> =>
-      q
-        .selectFrom('brand_tiles')
-        .select(['id', 'guid', 'product_id', 'ui_type', 'lar', 'par'])
-        .orderBy('id')
-        .execute(),
+      (await first(event_bar(id)))?.bar_id,
+    products: (): Promise<ProductRecord[]> => all(products()),
+    brand_tiles: (): Promise<BrandTileRecord[]> => all(brand_tiles()),
     /** Moves on every write to the listings tables, whoever makes it (see the schema's triggers). */
-    version: async (): Promise<number> =>
-      (
-        await q
-          .selectFrom('listings_version')
-          .select('version')
-          .where('id', '=', 1)
-          .executeTakeFirstOrThrow()
-      ).version,
+    version: async (): Promise<number> => (await one(version())).version,
   };
 }

@@ -9,7 +9,7 @@ export interface OutboxRow {
   sent_at: number | null;
 }
 
-export function outbox_repository({ q, write }: Handle) {
+export function outbox_repository({ q, write, all }: Handle) {
   return {
     insert: (row: {
       kind: string;
@@ -24,10 +24,11 @@ export function outbox_repository({ q, write }: Handle) {
       }),
     // The token's hash stays in the table: listings never select it.
     list: (): Promise<OutboxRow[]> =>
-      q
-        .selectFrom('outbox')
-        .select(['id', 'kind', 'to_email', 'created_at', 'expires_at', 'sent_at'])
-        .orderBy('id')
-        .execute(),
+      all(
+        q
+          .selectFrom('outbox')
+          .select(['id', 'kind', 'to_email', 'created_at', 'expires_at', 'sent_at'])
+          .orderBy('id'),
+      ),
   };
 }

@@ -15,14 +15,11 @@ export interface RatingRow {
 const TARGETS = { drink: 'specials', event: 'events', bar: 'bars' } as const;
 
 /** One rating per user and target: a later one replaces the earlier. */
-export function ratings_repository({ q, write }: Handle) {
+export function ratings_repository({ q, write, first }: Handle) {
   return {
     target_exists: async (kind: RatingKind, guid: string): Promise<boolean> =>
-      (await q
-        .selectFrom(TARGETS[kind])
-        .select('id')
-        .where('guid', '=', guid)
-        .executeTakeFirst()) !== undefined,
+      (await first(q.selectFrom(TARGETS[kind]).select('id').where('guid', '=', guid))) !==
+      undefined,
     put: (row: RatingRow): Promise<void> =>
       write(async (tx) => {
         await tx
@@ -39,12 +36,13 @@ export function ratings_repository({ q, write }: Handle) {
           .execute();
       }),
     get: (user_id: number, kind: RatingKind, guid: string): Promise<RatingRow | undefined> =>
-      q
-        .selectFrom('ratings')
-        .selectAll()
-        .where('user_id', '=', user_id)
-        .where('kind', '=', kind)
-        .where('target_guid', '=', guid)
-        .executeTakeFirst(),
+      first(
+        q
+          .selectFrom('ratings')
+          .selectAll()
+          .where('user_id', '=', user_id)
+          .where('kind', '=', kind)
+          .where('target_guid', '=', guid),
+      ),
   };
 }

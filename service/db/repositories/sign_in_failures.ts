@@ -1,4 +1,4 @@
-import type { Handle } from '../database';
+import { prepared, type Handle } from '../database';
 
 export interface FailureRow {
   email_key: string;
@@ -7,10 +7,12 @@ export interface FailureRow {
   locked_until: number;
 }
 
-export function sign_in_failures_repository({ q, write }: Handle) {
+export function sign_in_failures_repository({ q, write, first }: Handle) {
+  const get = prepared((key: string) =>
+    q.selectFrom('sign_in_failures').selectAll().where('email_key', '=', key),
+  );
   return {
-    get: (key: string): Promise<FailureRow | undefined> =>
-      q.selectFrom('sign_in_failures').selectAll().where('email_key', '=', key).executeTakeFirst(),
+    get: (key: string): Promise<FailureRow | undefined> => first(get(key)),
     put: (row: FailureRow): Promise<void> =>
       write(async (tx) => {
         await tx

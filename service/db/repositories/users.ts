@@ -1,5 +1,5 @@
 import type { SavedOptions } from '../../lib/records';
-import type { Handle } from '../database';
+import { prepared, type Handle } from '../database';
 
 export interface UserRow {
   id: number;
@@ -27,12 +27,23 @@ export interface NewUser {
 }
 
 /** Accounts and their saved options. */
-export function users_repository({ q, write }: Handle) {
+export function users_repository({ q, write, first }: Handle) {
+  // Every request that names a user reads these two.
+  const by_guid = prepared((guid: string) =>
+    q.selectFrom('users').selectAll().where('guid', '=', guid),
+  );
+  const by_email_key = prepared((key: string) =>
+    q.selectFrom('users').selectAll().where('email_key', '=', key),
+  );
+  const options_of = prepared((user_id: number) =>
+    q
+      .selectFrom('user_options')
+      .select(['tile_types', 'neighborhoods', 'bar_types', 'sort_order'])
+      .where('user_id', '=', user_id),
+  );
   return {
-    by_guid: (guid: string): Promise<UserRow | undefined> =>
-      q.selectFrom('users').selectAll().where('guid', '=', guid).executeTakeFirst(),
-    by_email_key: (key: string): Promise<UserRow | undefined> =>
-      q.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst(),
+    by_guid: (guid: string): Promise<UserRow | undefined> => first(by_guid(guid)),
+    by_email_key: (key: string): Promise<UserRow | undefined> => first(by_email_key(key)),
     insert: (u: NewUser): Promise<number> =>
       write(
         async (tx) =>
@@ -47,11 +58,7 @@ export function users_repository({ q, write }: Handle) {
           .execute();
       }),
     async options_of(user_id: number): Promise<SavedOptions | undefined> {
-      const row = await q
-        .selectFrom('user_options')
-        .select(['tile_types', 'neighborhoods', 'bar_types', 'sort_order'])
-        .where('user_id', '=', user_id)
-        .executeTakeFirst();
+      const row = await first(options_of(user_id));
       if (!row) return undefined;
       return {
         tile_types: JSON.parse(row.tile_types) as string[],

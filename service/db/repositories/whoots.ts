@@ -1,7 +1,17 @@
 import { sql } from 'kysely';
-import type { Handle } from '../database';
+import { prepared, type Handle } from '../database';
 
-export function whoots_repository({ q, write }: Handle) {
+export function whoots_repository({ q, write, all }: Handle) {
+  const totals = prepared((user_id: number) =>
+    q
+      .selectFrom('moments as m')
+      .leftJoin('whoots as w', (j) =>
+        j.onRef('w.moment', '=', 'm.name').on('w.user_id', '=', user_id),
+      )
+      .select(['m.name', sql<number>`coalesce(sum(w.points), 0)`.as('points')])
+      .groupBy('m.name')
+      .orderBy(sql`min(m.position)`),
+  );
   return {
     /**
      * Keeps, per moment, the larger of the stored and the given device total. One
@@ -38,15 +48,8 @@ export function whoots_repository({ q, write }: Handle) {
       }),
     /** Every moment's points for the user: the sum over the user's devices (0 without any). */
     async totals(user_id: number | undefined): Promise<Record<string, number>> {
-      const rows = await q
-        .selectFrom('moments as m')
-        .leftJoin('whoots as w', (j) =>
-          j.onRef('w.moment', '=', 'm.name').on('w.user_id', '=', user_id ?? -1),
-        )
-        .select(['m.name', sql<number>`coalesce(sum(w.points), 0)`.as('points')])
-        .groupBy('m.name')
-        .orderBy(sql`min(m.position)`)
-        .execute();
+      // No user has the id -1: every moment then counts 0.
+      const rows = await all(totals(user_id ?? -1));
       const out: Record<string, number> = {};
       for (const row of rows) out[row.name] = Number(row.points);
       return out;
