@@ -171,14 +171,16 @@ describe('with the keyboard alone', () => {
     await app.wait_for_event('filter-panel-close');
     await expect.poll(() => focused(page)).toBe('#filter-panel-button');
 
-    // The sort choice is a radio group that Enter works.
+    // The sort choice is a radio group: Tab reaches the order in force, an arrow
+    // moves on and chooses, and Enter works as a tap (it closes the panel).
     await tab_to(page, '#option-panel-button');
     await page.keyboard.press('Enter');
     await app.wait_for_event('option-panel-open');
-    await tab_to(page, '#orderby_funfactor');
-    await page.keyboard.press('Enter');
+    await tab_to(page, '#orderby_price');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('#orderby_funfactor');
     await expect.poll(() => page.getAttribute('#orderby_funfactor', 'aria-checked')).toBe('true');
-    await page.keyboard.press('Escape');
+    await page.keyboard.press('Enter');
     await app.wait_for_event('option-panel-close');
     await expect.poll(() => focused(page)).toBe('#option-panel-button');
 
@@ -192,6 +194,9 @@ describe('with the keyboard alone', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.isVisible('#brand_header')).toBe(false);
     expect(await page.evaluate(() => (window as any).__brev.history.locations.length)).toBe(0);
+    expect(
+      await page.evaluate(() => document.activeElement?.classList.contains('brand-tile')),
+    ).toBe(true);
 
     // A drink tile opens its bar; a drink row opens the stars; a star rates; Escape goes back.
     await tab_to(page, '.tile.drink', 400);

@@ -43,6 +43,13 @@ async function serious_in(page: Page, selector: string): Promise<string[]> {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+/** Types a place into the location field over what it holds, as a user does. */
+async function type_place(page: Page, text: string): Promise<void> {
+  await page.click('#location_input');
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type(text);
+}
+
 async function open_denied(): Promise<AppPage> {
   const app = await open_app(browser, stack, { user_guid, geolocation: null });
   await app.wait_for_event('location-open');
@@ -104,10 +111,11 @@ describe('start-up without the device position', () => {
   it('a typed place is checked on leaving the field, and Apply loads where the service puts it', async () => {
     const app = await open_denied();
     const { page } = app;
-    await page.fill('#location_input', '46204');
+    await type_place(page, '46204');
     const previewed = answer_of(page, 'GET_LOCATION');
-    await page.locator('#location_input').blur();
+    await page.keyboard.press('Tab');
     await previewed;
+    expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('location_input');
     await expect.poll(() => page.inputValue('#location_input')).toBe('Indianapolis, IN');
     expect(of_action(app, 'GET_LOCATION').map((r) => r.location)).toEqual(['46204']);
     expect(await page.locator('#location_error').isVisible()).toBe(false);
@@ -131,8 +139,8 @@ describe('start-up without the device position', () => {
   it('a place the service does not know shows its message in the popup, which stays open', async () => {
     const app = await open_denied();
     const { page } = app;
-    await page.fill('#location_input', 'Atlantis, ZZ');
-    await page.locator('#location_input').blur();
+    await type_place(page, 'Atlantis, ZZ');
+    await page.keyboard.press('Tab');
     await app.wait_for_event('invalid-location');
     await page.click('#set_location');
     await expect

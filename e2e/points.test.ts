@@ -2,6 +2,7 @@ import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
+import { open_db } from '../service/db/open';
 import { open_app, post, type AppPage, type Stack, start_demo, stop_demo } from './harness';
 
 let stack: Stack;
@@ -178,6 +179,16 @@ describe('the points screen', () => {
         api: '1',
       })
     ).guid as string;
+    // An account of long standing, whose old phone has had time to earn its 1,234 points.
+    const db = open_db(stack.db_path);
+    try {
+      db.prepare('UPDATE users SET created_at = ? WHERE guid = ?').run(
+        Date.now() - 120 * 86_400_000,
+        guid,
+      );
+    } finally {
+      db.close();
+    }
     await post(stack, 'SAVE_WHOOTS', {
       uguid: guid,
       moments: JSON.stringify({ opened_marquee: 1234, changed_date: 15 }),

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GALLERY_RESOLUTIONS } from '../src/protocol';
 import { MIGRATIONS } from './db/schema';
 import { POSTGRES_MIGRATIONS } from './db/schema_postgres';
 import { on_postgres, start_service, test_store, type TestService } from './test_support';
@@ -300,6 +301,70 @@ describe('pictures under /resources_/', () => {
       path: `/resources_/galleries/${pic.gallery_guid}/${pic.guid}/9999x9999.png`,
     });
     expect(res.status).toBe(404);
+  });
+});
+
+describe('gallery pictures come in the listed sizes only', () => {
+  const picture = async () =>
+    (await svc.query('SELECT guid, gallery_guid FROM gallery_pictures LIMIT 1'))[0];
+  const at = async (size: string, given?: { guid: string; gallery_guid: string }) => {
+    const p = given ?? (await picture());
+    return svc.raw({ path: `/resources_/galleries/${p.gallery_guid}/${p.guid}/${size}.png` });
+  };
+
+  it.each(GALLERY_RESOLUTIONS)('answers %s with a picture of that size', async (size) => {
+    const res = await at(size);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(png_size(res.body).join('x')).toBe(size);
+  });
+
+  it.each(['1000x750', '16x16', '1280x721', '721x1280', '0640x480', '640x0480', '99999x1'])(
+    'refuses %s with a JSON failure that names the sizes',
+    async (size) => {
+      const res = await at(size);
+      expect(res.status).toBe(404);
+      expect(JSON.parse(res.body.toString())).toEqual({
+        status: 'failure',
+        message:
+          'Gallery pictures come in 360x270, 480x320, 640x480, 960x640 and 1280x720 pixels only.',
+      });
+    },
+  );
+
+  it('answers a flood of pictures of every size, and a place lookup in the middle of it', async () => {
+    const pictures = await svc.query('SELECT guid, gallery_guid FROM gallery_pictures LIMIT 20');
+    const asked = Array.from({ length: 200 }, (_, i) => {
+      const side = 16 + ((i * 97) % 1265);
+      const size = i % 4 === 0 ? GALLERY_RESOLUTIONS[i % 5] : `${side}x${Math.round(side * 0.75)}`;
+      return {
+        size,
+        listed: (GALLERY_RESOLUTIONS as readonly string[]).includes(size),
+        p: pictures[i % 20],
+      };
+    });
+    const answers = asked.map(({ size, p }) => at(size, p));
+    const place = await svc.call('GET_LOCATION', { location: '46204', api: 1 });
+    expect(place.status).toBe('success');
+    const done = await Promise.all(answers);
+    done.forEach((res, i) => {
+      expect(res.status).toBe(asked[i].listed ? 200 : 404);
+      if (asked[i].listed) expect(png_size(res.body).join('x')).toBe(asked[i].size);
+    });
+  });
+});
+
+describe('video posters', () => {
+  it("answer the video's own poster and no other number", async () => {
+    const video = (await svc.query('SELECT guid, sizes, poster_index FROM videos LIMIT 1'))[0];
+    const { w, h } = JSON.parse(video.sizes)[0];
+    const poster = (index: number) =>
+      svc.raw({
+        path: `/resources_/videos/${video.guid}/poster_${w}x${h}_${String(index).padStart(4, '0')}.png`,
+      });
+    expect((await poster(video.poster_index)).status).toBe(200);
+    for (const other of [video.poster_index + 1, 0, 9999])
+      expect((await poster(other)).status).toBe(404);
   });
 });
 

@@ -121,12 +121,16 @@ export interface TestService {
   store: TestStore;
   /** Posts an action with its fields, as the app does, and gives the parsed answer. */
   call(action: string, fields?: Fields): Promise<any>;
-  /** One raw HTTP exchange, path sent exactly as given (no normalising of ".."). */
+  /**
+   * One raw HTTP exchange, path sent exactly as given (no normalising of ".."); `from` is
+   * the loopback address it comes from (any of 127.0.0.0/8), 127.0.0.1 unless given.
+   */
   raw(o: {
     method?: string;
     path: string;
     headers?: Record<string, string>;
     body?: string | Buffer;
+    from?: string;
   }): Promise<{
     status: number;
     headers: http.IncomingHttpHeaders;
@@ -190,9 +194,10 @@ export async function start_service(
       if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${action}`);
       return res.json();
     },
-    raw({ method = 'GET', path: p, headers = {}, body }) {
+    raw({ method = 'GET', path: p, headers = {}, body, from }) {
       return new Promise((resolve, reject) => {
-        const req = http.request({ host: '127.0.0.1', port, method, path: p, headers }, (res) => {
+        const target = { host: '127.0.0.1', port, method, path: p, headers, localAddress: from };
+        const req = http.request(target, (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () =>

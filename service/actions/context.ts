@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/database';
 import type { Repositories, UserRow } from '../db/repositories';
 import type { AnswerCache, PreparedAnswer } from '../lib/answer_cache';
+import type { RateLimiter } from '../lib/rate_limit';
 
 /** A failure the app is meant to read: its message is shown or tested as it stands. */
 export class ActionFailure extends Error {}
@@ -62,6 +63,11 @@ export class Fields {
   }
 }
 
+/** Rate limiters that live as long as the instance, one per purpose, made on first use. */
+export interface ActionLimits {
+  get(name: string, make: () => RateLimiter): RateLimiter;
+}
+
 /** Service settings the actions answer with. */
 export interface ActionSettings {
   /** The app's store page; empty when there is none. */
@@ -74,6 +80,10 @@ export interface ActionContext {
   client_time: number | undefined;
   /** Milliseconds since 1970, from the service's clock. */
   now: number;
+  /** The client's address as limits count it (an IPv6 address by its /64 network). */
+  address: string;
+  /** Short-window limits of this instance, kept in memory across requests. */
+  limits: ActionLimits;
   db: Database;
   repos: Repositories;
   settings: ActionSettings;

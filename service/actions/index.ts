@@ -28,6 +28,7 @@ export {
   ActionFailure,
   Fields,
   type ActionContext,
+  type ActionLimits,
   type ActionSettings,
   type ActionHandler,
   type ActionTable,

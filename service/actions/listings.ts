@@ -48,7 +48,7 @@ async function lookup_bar_position(
 }
 
 export const listings_actions: ActionTable = {
-  async INITIALIZE({ fields, repos, settings }) {
+  async INITIALIZE({ fields, repos, settings, now }) {
     const ref = repos.reference;
     const [drink_types, event_types, categories, markets, moments] = await Promise.all([
       ref.drink_types(),
@@ -64,7 +64,7 @@ export const listings_actions: ActionTable = {
       ...reference,
       moments: moments_with_points(
         reference.moments as Record<string, Record<string, unknown>>,
-        await user_points(repos, guid),
+        await user_points(repos, guid, now),
       ),
     };
   },

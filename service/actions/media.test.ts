@@ -27,7 +27,11 @@ describe('GET_GALLERY', () => {
       )
     ).map((r) => ({ guid: r.guid }));
     const answer = await svc.call('GET_GALLERY', { guid: gallery, api: 1 });
-    expect(answer).toEqual({ status: 'success', images: expected });
+    expect(answer).toEqual({
+      status: 'success',
+      images: expected,
+      sizes: ['360x270', '480x320', '640x480', '960x640', '1280x720'],
+    });
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { GALLERY_RESOLUTIONS } from '../../src/protocol';
 import { ActionFailure, type ActionTable, type Fields } from './context';
 
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -14,7 +15,8 @@ export const media_actions: ActionTable = {
     const guid = guid_field(fields, 'guid', 'gallery');
     const pictures = await repos.bar_media.gallery_pictures(guid);
     if (pictures === undefined) throw new ActionFailure('The gallery does not exist.');
-    return { images: pictures.map((p) => ({ guid: p })) };
+    // The sizes every picture comes in, for any client to pick from; the app picks by its screen.
+    return { images: pictures.map((p) => ({ guid: p })), sizes: GALLERY_RESOLUTIONS };
   },
 
   async GET_VIDEO({ fields, repos }) {

@@ -155,3 +155,162 @@ describe("INITIALIZE's moments", () => {
     }
   });
 });
+
+describe('what a device may claim', () => {
+  const DAY = 86_400_000;
+  const START = Date.parse('2026-03-02T20:00:00Z');
+  let clock = START;
+  let svc2: TestService;
+  let users = 0;
+
+  beforeAll(async () => {
+    svc2 = await start_service({ now: () => clock });
+  });
+  afterAll(() => svc2.close());
+
+  /** A new account made at `START`, with the clock then moved on by `age` ms. */
+  async function account(age = 0): Promise<string> {
+    clock = START;
+    users += 1;
+    const a = await svc2.call('CREATE_USER', {
+      firstname: 'Ash',
+      email: `ash${users}@example.com`,
+      password: 'ash-password',
+      birthdate: Date.parse('1990-05-10T05:00:00Z') / 1000,
+      gender: '',
+      api: 1,
+    });
+    expect(a.status).toBe('success');
+    clock = START + age;
+    return a.guid;
+  }
+  const claim = (uguid: string, uuid: string, moments: Record<string, number>) =>
+    svc2.call('SAVE_WHOOTS', { uguid, moments: JSON.stringify(moments), uuid, api: 1 });
+  const user_id = async (guid: string) =>
+    (await svc2.query('SELECT id FROM users WHERE guid = ?', guid))[0].id;
+
+  it('keeps an account answering after two devices claim the largest exact number', async () => {
+    const guid = await account();
+    for (const device of ['dev-1', 'dev-2']) {
+      const a = await claim(guid, device, { opened_marquee: Number.MAX_SAFE_INTEGER });
+      expect(a.status).toBe('success');
+    }
+    // 1 point, 20 a day: a new account's device can have 40 (its first two nightlife days).
+    const read = await svc2.call('GET_WHOOTS', { uguid: guid, api: 1 });
+    expect(read).toMatchObject({ status: 'success', moments: { opened_marquee: 80 } });
+    const init = await svc2.call('INITIALIZE', { uguid: guid, app_version: '1.14.0', api: 1 });
+    expect(init.status).toBe('success');
+    expect(init.moments.opened_marquee.points).toBe(80);
+    const again = await claim(guid, 'dev-1', { opened_marquee: 1 });
+    expect(again.moments.opened_marquee).toBe(80);
+  });
+
+  it.each([
+    {
+      label: 'opened_marquee (1, 20 a day)',
+      moment: 'opened_marquee',
+      days: 0,
+      total: 39,
+      kept: 39,
+    },
+    {
+      label: 'opened_marquee (1, 20 a day)',
+      moment: 'opened_marquee',
+      days: 0,
+      total: 41,
+      kept: 40,
+    },
+    {
+      label: 'applied_filters (2, 5 a day, 10 min apart)',
+      moment: 'applied_filters',
+      days: 10,
+      total: 500,
+      kept: 120,
+    },
+    {
+      label: 'recommended_bar (10, 2 a day, 60 min apart)',
+      moment: 'recommended_bar',
+      days: 1,
+      total: 1000,
+      kept: 60,
+    },
+    { label: 'easter_egg (50, once only)', moment: 'easter_egg', days: 365, total: 100, kept: 50 },
+    { label: 'easter_egg (50, once only)', moment: 'easter_egg', days: 0, total: 50, kept: 50 },
+  ])(
+    '$label, account $days days old: a claim of $total keeps $kept',
+    async ({ moment, days, total, kept }) => {
+      const guid = await account(days * DAY);
+      const a = await claim(guid, 'phone', { [moment]: total });
+      expect(a.status).toBe('success');
+      expect(a.moments[moment]).toBe(kept);
+      expect(
+        await svc2.query(
+          'SELECT points FROM whoots WHERE user_id = ? AND moment = ?',
+          await user_id(guid),
+          moment,
+        ),
+      ).toEqual([{ points: kept }]);
+    },
+  );
+
+  it('lets the bound grow with the account, so a claim held down is kept later', async () => {
+    const guid = await account();
+    expect((await claim(guid, 'phone', { opened_marquee: 100 })).moments.opened_marquee).toBe(40);
+    clock = START + 5 * DAY;
+    expect((await claim(guid, 'phone', { opened_marquee: 100 })).moments.opened_marquee).toBe(100);
+  });
+
+  it('keeps the points of at most ten devices per account', async () => {
+    const guid = await account();
+    for (let i = 1; i <= 10; i++)
+      expect((await claim(guid, `dev-${i}`, { rated_bar: 3 })).status).toBe('success');
+    const refused = await claim(guid, 'dev-11', { rated_bar: 3 });
+    expect(refused).toEqual({
+      status: 'failure',
+      message: 'This account already has points from 10 devices, the most one account can have.',
+    });
+    // A device without points yet stores nothing, and one already counted goes on uploading.
+    expect((await claim(guid, 'dev-12', { rated_bar: 0 })).moments.rated_bar).toBe(30);
+    expect((await claim(guid, 'dev-3', { rated_bar: 6 })).moments.rated_bar).toBe(33);
+    expect(
+      await svc2.query(
+        'SELECT count(DISTINCT device) AS n FROM whoots WHERE user_id = ?',
+        await user_id(guid),
+      ),
+    ).toEqual([{ n: 10 }]);
+  });
+
+  it('mends an account whose stored totals were written before there was a bound', async () => {
+    const guid = await account();
+    const id = await user_id(guid);
+    for (const device of ['old-a', 'old-b'])
+      await svc2.store.exec(
+        'INSERT INTO whoots (user_id, device, moment, points, updated_at) VALUES (?, ?, ?, ?, ?)',
+        id,
+        device,
+        'opened_marquee',
+        Number.MAX_SAFE_INTEGER,
+        START,
+      );
+    for (const [action, fields] of [
+      ['GET_WHOOTS', { uguid: guid, api: 1 }],
+      ['INITIALIZE', { uguid: guid, app_version: '1.14.0', api: 1 }],
+    ] as const)
+      expect((await svc2.call(action, fields)).status).toBe('success');
+    expect((await svc2.call('GET_WHOOTS', { uguid: guid, api: 1 })).moments.opened_marquee).toBe(
+      80,
+    );
+    // The next upload writes the mended totals back, for every device of the account.
+    expect((await claim(guid, 'old-a', { rated_bar: 3 })).moments.opened_marquee).toBe(80);
+    expect(
+      await svc2.query(
+        'SELECT device, points FROM whoots WHERE user_id = ? AND moment = ? ORDER BY device',
+        id,
+        'opened_marquee',
+      ),
+    ).toEqual([
+      { device: 'old-a', points: 40 },
+      { device: 'old-b', points: 40 },
+    ]);
+  });
+});

@@ -1,5 +1,6 @@
+import { MAX_DEVICES_PER_USER, most_device_points } from '../../src/protocol';
 import { ActionFailure, user_of, type ActionTable, type Fields } from './context';
-import type { Repositories } from '../db/repositories';
+import type { DeviceBounds, Repositories, UserRow } from '../db/repositories';
 
 /** The longest device id the service keeps. */
 export const MAX_DEVICE_ID = 100;
@@ -28,19 +29,38 @@ function parse_totals(text: string, known: ReadonlySet<string>): Record<string, 
   return totals;
 }
 
+const has_points = (totals: Record<string, number>): boolean =>
+  Object.values(totals).some((points) => points > 0);
+
 function device_of(fields: Fields): string {
   const device = fields.text('uuid', { max: MAX_DEVICE_ID }).trim();
   if (device === '') throw new ActionFailure('The field "uuid" is empty.');
   return device;
 }
 
+/**
+ * Per moment, the most one device can have earned for it since the account exists, by the
+ * moment's own award, daily limit and cool-down: no upload is kept above it.
+ */
+async function device_bounds(
+  repos: Repositories,
+  user: UserRow,
+  now: number,
+): Promise<DeviceBounds> {
+  const age = Math.max(0, now - user.created_at);
+  const moments = await repos.reference.moments();
+  return new Map(moments.map((m) => [m.name, most_device_points(m, age)]));
+}
+
 /** The user's points per moment, or 0s when the guid names no user. */
 export async function user_points(
   repos: Repositories,
   guid: string,
+  now: number,
 ): Promise<Record<string, number>> {
   const user = guid.trim() === '' ? undefined : await repos.users.by_guid(guid.trim());
-  return repos.whoots.totals(user?.id);
+  if (!user) return repos.whoots.totals(undefined);
+  return repos.whoots.totals(user.id, await device_bounds(repos, user, now));
 }
 
 /** The "moments" of an INITIALIZE answer with each moment's points for the user. */
@@ -58,13 +78,25 @@ export const points_actions: ActionTable = {
     const user = await user_of(repos, fields.text('uguid', { max: 100 }));
     const text = fields.text('moments', { max: MAX_MOMENTS_TEXT });
     const device = device_of(fields);
-    const known = new Set((await repos.reference.moments()).map((m) => m.name));
-    await repos.whoots.save(user.id, device, parse_totals(text, known), now);
-    return { moments: await repos.whoots.totals(user.id) };
+    const bounds = await device_bounds(repos, user, now);
+    const totals = parse_totals(text, new Set(bounds.keys()));
+    // The device count and the upload in one transaction, so that instances sharing the
+    // database cannot together let in one device too many.
+    await repos.transaction(async (tx) => {
+      const devices = await tx.whoots.devices(user.id);
+      if (!devices.has(device) && devices.size >= MAX_DEVICES_PER_USER && has_points(totals))
+        throw new ActionFailure(
+          `This account already has points from ${MAX_DEVICES_PER_USER} devices, the most one account can have.`,
+        );
+      await tx.whoots.save(user.id, device, totals, bounds, now);
+    });
+    return { moments: await repos.whoots.totals(user.id, bounds) };
   },
 
-  async GET_WHOOTS({ fields, repos }) {
+  async GET_WHOOTS({ fields, repos, now }) {
     const user = await user_of(repos, fields.text('uguid', { max: 100 }));
-    return { moments: await repos.whoots.totals(user.id) };
+    return {
+      moments: await repos.whoots.totals(user.id, await device_bounds(repos, user, now)),
+    };
   },
 };

@@ -323,4 +323,14 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, device, moment)
   );
   `,
+  // Feedback is counted per address, device and account over the last day: each row keeps
+  // the address it came from and the bytes it stores.
+  `
+  ALTER TABLE feedback ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE feedback ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE feedback SET size = length(CAST(message AS BLOB)) + length(CAST(black_box AS BLOB));
+  CREATE INDEX feedback_by_address ON feedback(address, created_at);
+  CREATE INDEX feedback_by_device ON feedback(uuid, created_at) WHERE uuid IS NOT NULL;
+  CREATE INDEX feedback_by_user ON feedback(user_id, created_at) WHERE user_id IS NOT NULL;
+  `,
 ];

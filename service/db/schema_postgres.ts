@@ -288,6 +288,14 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, device, moment)
   );
   `,
+  `
+  ALTER TABLE feedback ADD COLUMN address text NOT NULL DEFAULT '';
+  ALTER TABLE feedback ADD COLUMN size integer NOT NULL DEFAULT 0;
+  UPDATE feedback SET size = octet_length(message) + octet_length(black_box);
+  CREATE INDEX feedback_by_address ON feedback(address, created_at);
+  CREATE INDEX feedback_by_device ON feedback(uuid, created_at) WHERE uuid IS NOT NULL;
+  CREATE INDEX feedback_by_user ON feedback(user_id, created_at) WHERE user_id IS NOT NULL;
+  `,
 ];
 
 /**

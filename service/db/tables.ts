@@ -194,6 +194,8 @@ export interface Tables {
     location: string;
     hook_time: string;
     black_box: string;
+    address: string;
+    size: number;
     created_at: number;
   };
   hooks: {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { BODY_LIMIT_BYTES, CONTROLLER_PATH } from '../../src/protocol';
-import { ACTIONS, ActionFailure, Fields, type ActionContext } from '../actions';
+import { ACTIONS, ActionFailure, Fields, type ActionContext, type ActionLimits } from '../actions';
 import { AnswerCache, PreparedAnswer } from '../lib/answer_cache';
+import { address_key, type RateLimiter } from '../lib/rate_limit';
 import { charset_of, parse_form } from './form';
 import { preferred_encoding } from './encoding';
 
@@ -28,6 +29,14 @@ export function register_controller(app: FastifyInstance): void {
   const listings_answers = new AnswerCache(answer_cache_entries, () =>
     app.repos.listings.version(),
   );
+  const limiters = new Map<string, RateLimiter>();
+  const limits: ActionLimits = {
+    get(name, make) {
+      let limiter = limiters.get(name);
+      if (!limiter) limiters.set(name, (limiter = make()));
+      return limiter;
+    },
+  };
 
   // Only form bodies are read; JSON, text and the rest are refused by the error handler.
   app.removeAllContentTypeParsers();
@@ -63,6 +72,8 @@ export function register_controller(app: FastifyInstance): void {
       client_time:
         raw_time !== undefined && /^-?\d{1,12}$/.test(raw_time) ? Number(raw_time) : undefined,
       now: now(),
+      address: address_key(request.ip),
+      limits,
       db: app.db,
       repos: app.repos,
       listings_answers,

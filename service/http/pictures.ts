@@ -129,3 +129,85 @@ export function app_icon_png(size = 124): Buffer {
   });
   return encode_png(c);
 }
+
+const STAGE: Rgb[] = [
+  [142, 68, 173],
+  [41, 128, 185],
+  [231, 76, 60],
+  [22, 160, 133],
+  [243, 156, 18],
+];
+
+/**
+ * A video poster: a stage under spotlights with a round play mark, its colours taken
+ * from the video and the poster's number, so every video has its own.
+ */
+export function poster_png(guid: string, width: number, height: number, index: number): Buffer {
+  const s = createHash('sha256').update(`${guid}/${index}`).digest();
+  const back = STAGE[s[0] % STAGE.length];
+  const dark: Rgb = [18, 16, 26];
+  const lights = [0.2 + (s[1] / 255) * 0.15, 0.5, 0.65 + (s[2] / 255) * 0.15];
+  const r = Math.min(width, height) * 0.16;
+  const cx = width / 2;
+  const cy = height / 2;
+  const c = new Canvas(width, height);
+  c.paint((x, y) => {
+    const u = x / width;
+    const v = y / height;
+    const d = Math.hypot(x - cx, y - cy);
+    if (d < r) {
+      // The play triangle, pointing right, inside a white disc.
+      const tx = (x - cx) / r;
+      const ty = (y - cy) / r;
+      const inside = tx > -0.3 && tx < 0.5 && Math.abs(ty) < (0.5 - tx) * 0.72;
+      return inside ? back : [250, 250, 250];
+    }
+    if (d < r * 1.1) return mix([250, 250, 250], dark, (d - r) / (r * 0.1));
+    let glow = 0;
+    for (const lx of lights) {
+      const spread = Math.abs(u - lx) - v * 0.22;
+      if (spread < 0) glow = Math.max(glow, 1 + spread * 3);
+    }
+    const floor = v > 0.82 ? 0.35 : 0;
+    return mix(mix(dark, back, 0.35 + v * 0.25), [255, 236, 190], Math.min(1, glow * 0.55 + floor));
+  });
+  return encode_png(c);
+}
+
+/** One picture to draw, named by what it shows; the same drawing gives the same bytes. */
+export type Drawing =
+  | { kind: 'icon'; size: number }
+  | { kind: 'logo'; guid: string }
+  | { kind: 'product'; guid: string; width: number; height: number }
+  | { kind: 'gallery'; guid: string; width: number; height: number }
+  | { kind: 'poster'; guid: string; width: number; height: number; index: number };
+
+export function draw(d: Drawing): Buffer {
+  switch (d.kind) {
+    case 'icon':
+      return app_icon_png(d.size);
+    case 'logo':
+      return logo_png(d.guid);
+    case 'product':
+      return product_png(d.guid, d.width, d.height);
+    case 'gallery':
+      return gallery_png(d.guid, d.width, d.height);
+    case 'poster':
+      return poster_png(d.guid, d.width, d.height, d.index);
+  }
+}
+
+/** A key for the drawing, the same for the same picture. */
+export function drawing_key(d: Drawing): string {
+  switch (d.kind) {
+    case 'icon':
+      return `icon/${d.size}`;
+    case 'logo':
+      return `logo/${d.guid}`;
+    case 'product':
+    case 'gallery':
+      return `${d.kind}/${d.guid}/${d.width}x${d.height}`;
+    case 'poster':
+      return `poster/${d.guid}/${d.width}x${d.height}/${d.index}`;
+  }
+}

@@ -1,61 +1,58 @@
 import type { FastifyInstance } from 'fastify';
+import { GALLERY_RESOLUTIONS } from '../../src/protocol';
 import type { Repositories } from '../db/repositories';
-import { app_icon_png, gallery_png, logo_png, product_png } from './pictures';
+import { send_drawing, type PictureDrawer } from './drawing';
+import type { Drawing } from './pictures';
 
 const GUID = '[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}';
 const LOGO = new RegExp(`^logos/(${GUID})\\.png$`);
 const PRODUCT = new RegExp(`^product_logos/(portrait|landscape)/(${GUID})\\.png$`);
-const GALLERY = new RegExp(`^galleries/(${GUID})/(${GUID})/(\\d{1,4})x(\\d{1,4})\\.png$`);
+const GALLERY = new RegExp(`^galleries/(${GUID})/(${GUID})/((\\d{1,5})x(\\d{1,5}))\\.png$`);
 const MAX_SIDE = 1280;
-const CACHE_SIZE = 256;
+
+const SIZES = new Set<string>(GALLERY_RESOLUTIONS);
+const UNLISTED_SIZE = `Gallery pictures come in ${GALLERY_RESOLUTIONS.slice(0, -1).join(', ')} and ${GALLERY_RESOLUTIONS.at(-1)} pixels only.`;
+
+/** What a resource name asks for: a drawing, nothing known, or a size no gallery has. */
+type Wanted = Drawing | 'not found' | 'unlisted size';
+
+async function wanted(repos: Repositories, name: string): Promise<Wanted> {
+  if (name === 'app_icon_124.png') return { kind: 'icon', size: 124 };
+  let m = LOGO.exec(name);
+  if (m) return (await repos.media.has_logo(m[1])) ? { kind: 'logo', guid: m[1] } : 'not found';
+  m = PRODUCT.exec(name);
+  if (m) {
+    const ratios = await repos.media.product_ratios(m[2]);
+    if (!ratios) return 'not found';
+    const portrait = m[1] === 'portrait';
+    const width = portrait ? 300 : 400;
+    const height = Math.max(1, Math.round(width / (portrait ? ratios.par : ratios.lar)));
+    return { kind: 'product', guid: m[2], width, height: Math.min(height, MAX_SIDE) };
+  }
+  m = GALLERY.exec(name);
+  if (m) {
+    // The sizes the app asks for, and no other: each is drawn once and kept.
+    if (!SIZES.has(m[3])) return 'unlisted size';
+    if (!(await repos.media.has_picture(m[1], m[2]))) return 'not found';
+    return { kind: 'gallery', guid: m[2], width: Number(m[4]), height: Number(m[5]) };
+  }
+  return 'not found';
+}
 
 /**
  * The pictures under the resource base path. They are drawn from the record's guid, so
  * nothing here touches the file system: only names that match a known record are answered.
  */
-export function register_resources(app: FastifyInstance, repos: Repositories): void {
-  const cache = new Map<string, Buffer>();
-  const cached = (key: string, make: () => Buffer): Buffer => {
-    let png = cache.get(key);
-    if (png) {
-      cache.delete(key);
-    } else {
-      png = make();
-      if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value!);
-    }
-    cache.set(key, png);
-    return png;
-  };
-
-  const picture = async (name: string): Promise<Buffer | undefined> => {
-    if (name === 'app_icon_124.png') return cached(name, () => app_icon_png(124));
-    let m = LOGO.exec(name);
-    if (m)
-      return (await repos.media.has_logo(m[1])) ? cached(name, () => logo_png(m![1])) : undefined;
-    m = PRODUCT.exec(name);
-    if (m) {
-      const ratios = await repos.media.product_ratios(m[2]);
-      if (!ratios) return undefined;
-      const portrait = m[1] === 'portrait';
-      const w = portrait ? 300 : 400;
-      const h = Math.max(1, Math.round(w / (portrait ? ratios.par : ratios.lar)));
-      return cached(name, () => product_png(m![2], w, Math.min(h, MAX_SIDE)));
-    }
-    m = GALLERY.exec(name);
-    if (m) {
-      const w = Number(m[3]);
-      const h = Number(m[4]);
-      if (w < 16 || h < 16 || w > MAX_SIDE || h > MAX_SIDE) return undefined;
-      if (!(await repos.media.has_picture(m[1], m[2]))) return undefined;
-      return cached(name, () => gallery_png(m![2], w, h));
-    }
-    return undefined;
-  };
-
+export function register_resources(
+  app: FastifyInstance,
+  repos: Repositories,
+  drawer: PictureDrawer,
+): void {
   app.get('/resources_/*', async (request, reply) => {
-    const name = (request.params as { '*': string })['*'];
-    const png = await picture(name);
-    if (!png) return reply.callNotFound();
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    const w = await wanted(repos, (request.params as { '*': string })['*']);
+    if (w === 'not found') return reply.callNotFound();
+    if (w === 'unlisted size')
+      return reply.code(404).send({ status: 'failure', message: UNLISTED_SIZE });
+    return send_drawing(reply, drawer, w);
   });
 }

@@ -69,13 +69,14 @@ export interface ShellDeps {
     Tiles,
     | 'init'
     | 'clicked_on_drink_tile'
+    | 'close_brand_header'
     | 'detect_brand_impressions'
     | 'fix_titles'
     | 'reLayout'
     | 'get_orientation'
   >;
   happy_hours: { init(): void };
-  filters: { init(): void; apply(): void };
+  filters: { init(): void };
   sort_control: { init(): void };
   location: Pick<LocationControl, 'init' | 'get_users_latitude_longitude'>;
   /** Sub-objects whose subsystems arrive later, read when they are needed. */
@@ -250,15 +251,7 @@ export function create_shell(deps: ShellDeps): Shell {
     }
     const close_brand = by_id('close_brand_header');
     if (close_brand) {
-      keep(
-        ui.on_tap(close_brand, () => {
-          const header = by_id('brand_header');
-          if (header) header.hidden = true;
-          history.pop('brand');
-          resizing.off('brand');
-          deps.filters.apply();
-        }),
-      );
+      keep(ui.on_tap(close_brand, () => board.close_brand_header()));
     }
     const recommend = by_id('recommend_bar');
     const input = by_id<HTMLInputElement>('bars_name');

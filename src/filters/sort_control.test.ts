@@ -115,6 +115,52 @@ describe('the sort entries', () => {
     expect(save).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['ArrowDown', 'price', 'funfactor'],
+    ['ArrowRight', 'price', 'funfactor'],
+    ['ArrowUp', 'price', 'funfactor'],
+    ['ArrowLeft', 'funfactor', 'price'],
+    // Past the last entry the arrows go round to the first.
+    ['ArrowDown', 'funfactor', 'price'],
+  ])('%s on %s moves to and chooses %s, with the panel left open', (key, from, to) => {
+    const { sort_control, ui, tiles, ctx } = made;
+    sort_control.set(from);
+    const entry = document.getElementById(`orderby_${from}`)!;
+    entry.focus();
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    entry.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(document.activeElement?.id).toBe(`orderby_${to}`);
+    expect(sort_control.selected_sort).toBe(to);
+    expect(tiles.sortBy).toHaveBeenCalledWith(to, to === 'price');
+    expect(ui.close_panel).not.toHaveBeenCalled();
+    expect(ctx.app_call_model).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps one tab stop in the group, on the order in force', () => {
+    const { sort_control } = made;
+    const stops = () =>
+      ['orderby_price', 'orderby_funfactor'].map((id) => [
+        document.getElementById(id)!.getAttribute('tabindex'),
+        document.getElementById(id)!.getAttribute('aria-checked'),
+      ]);
+    sort_control.set('funfactor');
+    expect(stops()).toEqual([
+      ['-1', 'false'],
+      ['0', 'true'],
+    ]);
+    sort_control.set('price');
+    expect(stops()).toEqual([
+      ['0', 'true'],
+      ['-1', 'false'],
+    ]);
+    // Other keys are the page's.
+    const event = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    document.getElementById('orderby_price')!.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(false);
+    expect(sort_control.selected_sort).toBe('price');
+  });
+
   it('apply with an order sets it first', () => {
     const { sort_control, tiles } = made;
     sort_control.apply('funfactor');

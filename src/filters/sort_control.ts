@@ -57,6 +57,11 @@ export function create_sort_control(ctx: SortControlDeps): SortControl {
       if (item && item.getAttribute('aria-checked') !== String(selected)) {
         item.setAttribute('aria-checked', String(selected));
       }
+      // One stop in the tab order for the group, on the order in force; the arrows move on.
+      const tab_index = selected ? '0' : '-1';
+      if (item && item.getAttribute('tabindex') !== tab_index) {
+        item.setAttribute('tabindex', tab_index);
+      }
     }
   }
 
@@ -73,6 +78,13 @@ export function create_sort_control(ctx: SortControlDeps): SortControl {
     }
   }
 
+  function save_after_paint(): void {
+    const save = () => guarded(() => ctx.save_user_options());
+    // The request is no part of what the tap shows: it is sent once the new order is painted.
+    if (platform.clock) platform.clock.after_paint(save);
+    else save();
+  }
+
   function choose(order: SortOrder): void {
     if (
       !guarded(
@@ -81,11 +93,34 @@ export function create_sort_control(ctx: SortControlDeps): SortControl {
       )
     )
       return;
-    const save = () => guarded(() => ctx.save_user_options());
-    // The request is no part of what the tap shows: it is sent once the new order is painted.
-    if (platform.clock) platform.clock.after_paint(save);
-    else save();
+    save_after_paint();
   }
+
+  /**
+   * An arrow key moves to the next entry (the last wraps round to the first)
+   * and chooses its order as a tap does, but leaves the panel open around the
+   * focus, as a radio group does.
+   */
+  function step(from: SortOrder, by: number): void {
+    const at = ENTRIES.findIndex((e) => e.order === from);
+    const next = ENTRIES[(at + by + ENTRIES.length) % ENTRIES.length];
+    if (
+      !guarded(
+        () => sort_control.set(next.order),
+        () => document.getElementById(next.entry)?.focus(),
+        () => ctx.sort_board(sort_control.selected_sort, sort_control.ascending),
+      )
+    )
+      return;
+    save_after_paint();
+  }
+
+  const ARROW_STEPS: Record<string, number> = {
+    ArrowDown: 1,
+    ArrowRight: 1,
+    ArrowUp: -1,
+    ArrowLeft: -1,
+  };
 
   const sort_control: SortControl = {
     // The order is app-wide state: it lives in the store, read here under its own name.
@@ -131,7 +166,16 @@ export function create_sort_control(ctx: SortControlDeps): SortControl {
         }
         element.setAttribute('role', 'radio');
         removers.push(platform.ui.on_tap(element, () => choose(order)));
+        const on_key = (event: KeyboardEvent) => {
+          const by = ARROW_STEPS[event.key];
+          if (by === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
+          event.preventDefault();
+          step(order, by);
+        };
+        element.addEventListener('keydown', on_key);
+        removers.push(() => element.removeEventListener('keydown', on_key));
       }
+      mark(known_order(sort_control.selected_sort));
     },
 
     set(order) {

@@ -107,6 +107,7 @@ export function create_marquee(deps: MarqueeDeps): MarqueeSubsystem {
     moment: deps.moment,
     trigger_test_event: deps.trigger_test_event,
     console: deps.console,
+    saved: (guid, index) => marquee?.rating_saved(guid, index),
   });
   const uber = create_uber({
     http: platform.http,

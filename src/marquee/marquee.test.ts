@@ -439,6 +439,85 @@ describe('ratings', () => {
     expect(fx.uga).toContainEqual(['send', 'event', 'Marquee', BAR.guid, 'Rate Event']);
   });
 
+  it('names every rating control after its drink, event or bar', async () => {
+    await open_bar();
+    const named = (selector: string) =>
+      Array.from(document.querySelectorAll<HTMLElement>(selector)).map((el) =>
+        el.textContent!.trim(),
+      );
+    // Price and event type name the line whose description is empty.
+    expect(named('#tile_drinks .ratinglink')).toEqual([
+      'Rate Porter <b>on</b> nitro, $3.50',
+      'Rate Mystery punch, $3.50',
+      'Rate $3.50',
+    ]);
+    expect(named('#tile_events .ratinglink')).toEqual([
+      'Rate event 1, Trivia <Night>',
+      'Rate event 4, Trivia <Night>',
+    ]);
+    expect(document.querySelector('#tile_drinks .ratinglink [aria-label]')).toBeNull();
+    expect($('#marquee-ratebar').getAttribute('aria-label')).toBe(`Rate this Bar, ${BAR.name}`);
+    // The popup is named by what it rates.
+    const popup_name = () =>
+      $('#rating')
+        .getAttribute('aria-labelledby')!
+        .split(' ')
+        .map((id) => document.getElementById(id)!.textContent)
+        .join(' ');
+    tap($('#tile_drinks tr:first-child .ratinglink'));
+    expect(popup_name()).toBe('Rate Porter <b>on</b> nitro');
+    fx.platform.ui.close_popup('rating');
+    tap($('#marquee-ratebar'));
+    expect(popup_name()).toBe(`Rate ${BAR.name}`);
+  });
+
+  it('a saved rating is told on the screen for three seconds; a failed one is not', async () => {
+    await open_bar();
+    const note = $('#rating_saved');
+    expect(note.getAttribute('role')).toBe('status');
+    const shown = () => note.classList.contains('marquee_toast_shown');
+    tap($('#tile_drinks tr:first-child .ratinglink'));
+    tap($('#rating [data-star="3"]'));
+    await vi.advanceTimersByTimeAsync(800);
+    await settle();
+    expect([shown(), note.textContent]).toEqual([
+      true,
+      'Rating saved: 4 stars for Porter <b>on</b> nitro',
+    ]);
+    await vi.advanceTimersByTimeAsync(2990);
+    expect(shown()).toBe(true);
+
+    // A second rating starts the three seconds anew.
+    tap($('#marquee-ratebar'));
+    tap($('#rating [data-star="0"]'));
+    await vi.advanceTimersByTimeAsync(800);
+    await settle();
+    expect(note.textContent).toBe(`Rating saved: 1 star for ${BAR.name}`);
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(shown()).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([shown(), note.textContent]).toEqual([false, '']);
+
+    fx.answer = () => 'fail';
+    tap($('#tile_events tr:first-child .ratinglink'));
+    tap($('#rating [data-star="4"]'));
+    await vi.advanceTimersByTimeAsync(800);
+    await settle();
+    expect(fx.events).toContain('save_rating_failed');
+    expect(shown()).toBe(false);
+
+    // Leaving the screen takes the note down with it.
+    fx.answer = () => ({ status: 'success' });
+    tap($('#marquee-ratebar'));
+    tap($('#rating [data-star="2"]'));
+    await vi.advanceTimersByTimeAsync(800);
+    await settle();
+    expect(shown()).toBe(true);
+    fx.marquee.close();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([shown(), note.textContent]).toEqual([false, '']);
+  });
+
   it('closing with the back button leaves no rating entry behind', async () => {
     await open_bar();
     tap($('#tile_drinks .ratinglink'));

@@ -46,6 +46,8 @@ export const MARQUEE_SCREEN = 'brev_marquee';
 export const TILES_SCREEN = 'brev_tiles';
 export const UBER_REFRESH_MS = 30_000;
 export const RATING_SAVE_DELAY_MS = 800;
+/** How long the note that a rating was saved stays up. */
+export const RATING_SAVED_MS = 3000;
 export const CAROUSEL = { speed: 600, delay: 4000 } as const;
 
 export const UBER_TEXTS = {
@@ -175,6 +177,9 @@ export class Marquee {
   uber_timer: number | undefined;
 
   private readonly env: MarqueeEnv;
+  /** What each rating target of this showing is called, by guid, for the note that it was saved. */
+  private readonly rating_names = new Map<string, string>();
+  private saved_timer: number | undefined;
   private open = false;
   /** Counts showings: an answer that belongs to an earlier one is dropped. */
   private showing = 0;
@@ -252,7 +257,8 @@ export class Marquee {
           const on_link = event.target instanceof Element && link.contains(event.target);
           if (!on_link) this.track_marquee_handler(link);
           this.tile_rating_link_handler(link);
-          ui.open_popup('rating', { at: link });
+          // Next to the line, which spans the details: on a phone that is the middle of the screen.
+          ui.open_popup('rating', { at: line });
         },
         '#marquee-details tr[data-tile-type]',
       ),
@@ -340,6 +346,7 @@ export class Marquee {
   dispose(): void {
     this.env.clock.clear_timeout(this.uber_timer);
     this.uber_timer = undefined;
+    this.hide_rating_saved();
     this.slide_container?.destroy();
     this.slide_container = undefined;
     this.resizing.off('marquee');
@@ -483,6 +490,8 @@ export class Marquee {
       this.slide_container = undefined;
       this.env.clock.clear_timeout(this.uber_timer);
       this.uber_timer = undefined;
+      this.hide_rating_saved();
+      this.rating_names.clear();
       this.resizing.off('marquee');
       const player = this.by_id<HTMLVideoElement>('video_player');
       const video = this.our_video;
@@ -696,7 +705,9 @@ export class Marquee {
     const text = desc !== '' ? desc : (line.querySelector('.drinks_price')?.textContent ?? '');
     const description = this.by_id('popup-description');
     if (description) description.textContent = text;
-    this.ratings.set_current(line.dataset.tileType ?? '', line.dataset.tileGuid ?? '');
+    const guid = line.dataset.tileGuid ?? '';
+    this.rating_names.set(guid, text);
+    this.ratings.set_current(line.dataset.tileType ?? '', guid);
   }
 
   bar_rating_link_handler(): void {
@@ -704,7 +715,33 @@ export class Marquee {
     this.reset_stars();
     const description = this.by_id('popup-description');
     if (description) description.textContent = this.bar?.name ?? '';
+    this.rating_names.set(this.bar?.guid ?? '', this.bar?.name ?? '');
     this.ratings.set_current('bar', this.bar?.guid ?? '');
+  }
+
+  /**
+   * The popup closes as the save comes back: a note on the screen (read out
+   * by screen readers) says what was rated and that the rating is kept.
+   */
+  rating_saved(guid: string, index: number): void {
+    const note = this.by_id('rating_saved');
+    if (!note || !this.shown) return;
+    const stars = index + 1;
+    const name = this.rating_names.get(guid);
+    note.textContent =
+      `Rating saved: ${stars} ${stars === 1 ? 'star' : 'stars'}` + (name ? ` for ${name}` : '');
+    note.classList.add('marquee_toast_shown');
+    this.env.clock.clear_timeout(this.saved_timer);
+    this.saved_timer = this.env.clock.set_timeout(() => this.hide_rating_saved(), RATING_SAVED_MS);
+  }
+
+  private hide_rating_saved(): void {
+    this.env.clock.clear_timeout(this.saved_timer);
+    this.saved_timer = undefined;
+    const note = this.by_id('rating_saved');
+    if (!note) return;
+    note.classList.remove('marquee_toast_shown');
+    note.textContent = '';
   }
 
   private star_tapped(star: HTMLElement): void {

@@ -24,6 +24,8 @@ export interface RatingsDeps {
   moment: (name: string) => void;
   trigger_test_event: (name: string) => void;
   console: { error(value: unknown): void };
+  /** Tells the user that the service has the rating of that target. */
+  saved?: (guid: string, index: number) => void;
 }
 
 export interface Ratings {
@@ -74,6 +76,7 @@ export function create_ratings(deps: RatingsDeps): Ratings {
               deps.uga('send', 'event', known.analytics, guid, index);
               deps.moment(known.moment);
             }
+            deps.saved?.(guid, index);
             deps.trigger_test_event('saved_rating');
           },
           failed,

@@ -4,11 +4,12 @@
  * the ride estimates. No DOM, no clock: everything comes in as arguments.
  */
 import { nightlife_day } from '../kernel/dates';
+import type { GalleryResolution } from '../protocol';
 
 // ---------------------------------------------------------------- resolution
 
 export interface Resolution {
-  resolution: string;
+  resolution: GalleryResolution;
   aspect_ratio: number;
 }
 

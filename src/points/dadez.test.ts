@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create_fake_platform } from '../platform';
+import { most_device_points } from '../protocol';
 import { create_dadez, type MomentDefinition } from './dadez';
 
 const def = (o: Partial<MomentDefinition> = {}): MomentDefinition => ({
@@ -158,6 +159,33 @@ describe('moment: limits, cool-downs and nightlife days', () => {
     expect(engine.changed()).toBe(0);
     expect(state.console.error).not.toHaveBeenCalled();
   });
+});
+
+describe('the rules the service holds uploads to', () => {
+  it.each([
+    { label: '20 a day', moment: { award: 1, daily_limit: 20 } },
+    { label: '5 a day, 10 minutes apart', moment: { award: 2, daily_limit: 5, cooldown: 10 } },
+    { label: 'no cap, 45 minutes apart', moment: { award: 3, daily_limit: 0, cooldown: 45 } },
+    { label: 'no cap, no cool-down', moment: { award: 1, daily_limit: 0, cooldown: 0 } },
+    { label: 'once only', moment: { award: 50, daily_limit: -1 } },
+  ] as Array<{ label: string; moment: Partial<MomentDefinition> }>)(
+    '$label: recorded every minute for three nights, the device never holds more',
+    ({ moment }) => {
+      const { start_with } = make();
+      // From just before a nightlife day ends, so the span touches as many days as it can.
+      const start = at(2014, 11, 9, 2, 50).getTime();
+      vi.setSystemTime(start);
+      const engine = start_with({ m: def(moment) });
+      for (let t = start; t <= start + 3 * 86_400_000; t += 60_000) {
+        vi.setSystemTime(t);
+        engine.moment('m');
+        const held = engine.scores.get('m')!.local_points;
+        if (held > most_device_points(def(moment), t - start))
+          throw new Error(`${held} points at ${new Date(t).toISOString()}`);
+      }
+      expect(engine.scores.get('m')!.local_points).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('the device record', () => {

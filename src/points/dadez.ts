@@ -5,18 +5,17 @@
  * storage and asks for an upload after every tenth award.
  */
 import { NIGHT_SHIFT_MS, same_day } from '../kernel/dates';
+import { NO_DAILY_CAP, ONCE_ONLY, type MomentRules } from '../protocol';
 import type { AppConsole } from '../kernel/types';
 import type { Clock, KeyValueStorage } from '../platform/types';
 
-/** One entry of the "moments" object of the start-up data. */
-export interface MomentDefinition {
+/**
+ * One entry of the "moments" object of the start-up data: the award rules, which the
+ * service holds uploads to as well, and what the points screen shows.
+ */
+export interface MomentDefinition extends MomentRules {
   /** The points the service counts for the user and this moment. */
   points?: number;
-  award: number;
-  /** Awards per nightlife day on this device; 0 no cap; -1 once only. */
-  daily_limit: number;
-  /** Minutes between two awards within one nightlife day. */
-  cooldown?: number;
   scale: number;
   desc: string;
   mess: string;
@@ -279,7 +278,7 @@ export function create_dadez(deps: DadezDeps): DadezEngine {
       if (!Object.hasOwn(scores.local, name)) return;
       const info = scores.get(name);
       if (!info) return;
-      if (info.limit === -1 && info.local_points !== 0) return;
+      if (info.limit === ONCE_ONLY && info.local_points !== 0) return;
       const record = scores.get_device_moment(name) ?? {
         points: info.local_points,
         last: 0,
@@ -289,7 +288,7 @@ export function create_dadez(deps: DadezDeps): DadezEngine {
       const now = clock.now() - NIGHT_SHIFT_MS;
       if (same_day(new Date(now), new Date(record.last))) {
         if (info.cooldown * 60_000 > now - record.last) return;
-        if (info.limit !== 0 && record.times >= info.limit) return;
+        if (info.limit !== NO_DAILY_CAP && record.times >= info.limit) return;
       } else {
         record.times = 0;
       }

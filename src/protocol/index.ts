@@ -112,8 +112,23 @@ export interface LoginAnswer extends AnswerEnvelope {
   name: string;
 }
 
+/**
+ * The sizes gallery pictures come in, as "<width>x<height>" (the picture's file name before
+ * ".png"): the app picks one by its screen, and the service draws no other.
+ */
+export const GALLERY_RESOLUTIONS = [
+  '360x270',
+  '480x320',
+  '640x480',
+  '960x640',
+  '1280x720',
+] as const;
+export type GalleryResolution = (typeof GALLERY_RESOLUTIONS)[number];
+
 export interface GalleryAnswer extends AnswerEnvelope {
   images: Array<{ guid: string }>;
+  /** GALLERY_RESOLUTIONS: every picture comes in each of them. */
+  sizes?: readonly GalleryResolution[];
 }
 
 export interface VideoAnswer extends AnswerEnvelope {
@@ -168,3 +183,5 @@ export interface BeaconAnswer extends AnswerEnvelope {
 
 /** Where the service's stand-in of the ride API answers, on the service's own host. */
 export const RIDE_STAND_IN_PATH = '/ride';
+
+export * from './points';

@@ -82,6 +82,7 @@ export function create_tiles(deps: TilesDeps): TileBoard {
       return filters.brand_filter;
     },
     get_filtered_item_ids: (brand) => filters.get_filtered_item_ids(brand),
+    apply: () => filters.apply(),
     apply_brand_filter: (product_id) => filters.apply_brand_filter(product_id),
     register_filter(predicate) {
       const remove = filters.register_filter(predicate);

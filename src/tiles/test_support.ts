@@ -37,6 +37,8 @@ export const DRINK_TYPES: Record<string, DrinkType> = {
 
 export const BOARD_MARKUP = `
   <header id="main_header">
+    <button type="button" id="filter-panel-button">Filters</button>
+    <button type="button" id="option-panel-button">Options</button>
     <div id="brand_header" hidden>
       <div id="brand_header_name"><span id="brand_name"></span></div>
       <button type="button" id="close_brand_header">x</button>

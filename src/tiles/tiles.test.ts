@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RawListings } from '../kernel/types';
+import type { BREV_History } from '../kernel/history';
 import {
   bar,
   brand,
@@ -678,6 +679,47 @@ describe('clicked_on_drink_tile', () => {
     expect(document.getElementById('brand_name')!.textContent).toBe('Product 1');
     expect(board.brev_.resizing.on).toHaveBeenCalledWith('brand', expect.any(Function));
     expect(board.filters.apply_brand_filter).toHaveBeenCalledWith(101);
+  });
+
+  it('the brand header covers the header controls while it shows; closing it gives the tile the focus back', () => {
+    const board = make_board({ random: () => 0 });
+    board.load(
+      listings({
+        bars: [bar(1)],
+        drink_tiles: [drink(1, 1, { product_id: [101] })],
+        brand_tiles: [brand(1)],
+      }),
+    );
+    const tile = document.getElementById('tile-brand-1')!;
+    const covered = () =>
+      ['filter-panel-button', 'option-panel-button'].map((id) =>
+        document.getElementById(id)!.hasAttribute('inert'),
+      );
+    tile.focus();
+    board.tiles.clicked_on_drink_tile(tile);
+    expect(covered()).toEqual([true, true]);
+    expect(document.getElementById('close_brand_header')!.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement?.id).toBe('close_brand_header');
+    const history = board.brev_.history as BREV_History;
+    expect(history.locations.map((l) => l.name)).toEqual(['brand']);
+
+    board.tiles.close_brand_header();
+    expect(document.getElementById('brand_header')!.hidden).toBe(true);
+    expect(covered()).toEqual([false, false]);
+    expect(history.locations).toEqual([]);
+    expect(board.brev_.resizing.off).toHaveBeenCalledWith('brand');
+    expect(board.filters.apply).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).toBe(tile);
+    // Closing twice does nothing more.
+    board.tiles.close_brand_header();
+    expect(board.filters.apply).toHaveBeenCalledTimes(1);
+
+    // Shown by a link, with no tile to go back to: the focus goes to the top of the board.
+    document.getElementById('tile-content')!.insertAdjacentHTML('afterbegin', '<h1>Tonight</h1>');
+    tile.blur();
+    board.tiles.show_brand_drinks(101, 'Product 1');
+    board.tiles.close_brand_header();
+    expect(document.activeElement?.tagName).toBe('H1');
   });
 });
 

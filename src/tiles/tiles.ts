@@ -136,6 +136,7 @@ export function create_tiles(ctx: TilesContext): Tiles {
     clicked_on_brand_tile: brand_header.clicked_on_brand_tile,
     show_brand_drinks: brand_header.show_brand_drinks,
     size_brand_header: brand_header.size_brand_header,
+    close_brand_header: brand_header.close_brand_header,
     set_tile_highlites: decorations.set_tile_highlites,
     clicked_on_drink_tile: decorations.clicked_on_drink_tile,
     fix_title: titles.fix_title,

@@ -74,6 +74,8 @@ export interface TilesBoard {
   is_tile_visible(tile: HTMLElement | null): boolean;
   clicked_on_brand_tile(record: BrandTile): void;
   size_brand_header(): void;
+  /** Hides the brand header and shows the board by the user's filters again. */
+  close_brand_header(): void;
 }
 
 export interface HappyHours {
@@ -114,6 +116,7 @@ export interface TilesHost extends Pick<
     | 'selection'
     | 'brand_filter'
     | 'get_filtered_item_ids'
+    | 'apply'
     | 'apply_brand_filter'
     | 'register_filter'
   >;

@@ -16,7 +16,12 @@ import { whoots_repository } from './whoots';
 export { bar_media_repository, type VideoRow } from './bar_media';
 export { beacons_repository } from './beacons';
 export { hooks_repository, type HookRow } from './hooks';
-export { feedback_repository, type NewFeedback } from './feedback';
+export {
+  feedback_repository,
+  type FeedbackSender,
+  type FeedbackSent,
+  type NewFeedback,
+} from './feedback';
 export { listings_repository } from './listings';
 export { media_repository } from './media';
 export { outbox_repository, type OutboxRow } from './outbox';
@@ -25,7 +30,7 @@ export { recommendations_repository } from './recommendations';
 export { reference_repository } from './reference';
 export { sign_in_failures_repository, type FailureRow } from './sign_in_failures';
 export { users_repository, type NewUser, type UserRow } from './users';
-export { whoots_repository } from './whoots';
+export { whoots_repository, type DeviceBounds } from './whoots';
 
 function of_handle(h: Handle) {
   return {

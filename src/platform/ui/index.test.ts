@@ -208,16 +208,38 @@ describe('popups', () => {
     expect(seen.filter((e) => e.startsWith('popupclose'))).toEqual(['popupclose:pop']);
   });
 
+  /** The popup's layout size, as the browser would report it. */
+  function size_popup(pop: HTMLElement, width: number, height: number): void {
+    Object.defineProperty(pop, 'offsetWidth', { configurable: true, get: () => width });
+    Object.defineProperty(pop, 'offsetHeight', { configurable: true, get: () => height });
+  }
+
   it('is placed below the tapped control, kept inside the window', () => {
     const ui = make_ui(0);
     const pop = document.getElementById('pop') as HTMLDialogElement;
     const control = document.getElementById('tap_me')!;
-    pop.getBoundingClientRect = () => new DOMRect(0, 0, 200, 100);
+    size_popup(pop, 200, 100);
     control.getBoundingClientRect = () => new DOMRect(window.innerWidth - 40, 50, 30, 20);
     ui.open_popup('pop', { at: control });
     expect(pop.dataset.placement).toBe('at');
     expect(pop.style.top).toBe('74px');
     expect(pop.style.left).toBe(`${window.innerWidth - 200 - 8}px`);
+  });
+
+  it('is placed by its layout size, not by its box scaled down while it fades in', () => {
+    const ui = make_ui(0);
+    const pop = document.getElementById('pop') as HTMLDialogElement;
+    const control = document.getElementById('tap_me')!;
+    size_popup(pop, 200, 100);
+    // Half-way through the opening animation the box on screen is smaller.
+    pop.getBoundingClientRect = () => new DOMRect(0, 0, 188, 94);
+    control.getBoundingClientRect = () => new DOMRect(100, 50, 300, 20);
+    ui.open_popup('pop', { at: control });
+    expect(pop.style.left).toBe('150px');
+    ui.close_popup('pop');
+    ui.open_popup('pop');
+    expect(pop.style.left).toBe(`${Math.round((window.innerWidth - 200) / 2)}px`);
+    expect(pop.style.top).toBe(`${Math.round((window.innerHeight - 100) / 2)}px`);
   });
 });
 
@@ -423,6 +445,45 @@ describe('focus', () => {
     ui.change_screen('f_three', { transition: 'none' });
     vi.advanceTimersByTime(MS);
     expect(focused()).toBe('f_three_title');
+  });
+
+  it('Tab goes round inside an open panel, and moves on freely in a popup opened over it', () => {
+    focus_fixture();
+    document
+      .getElementById('f_panel')!
+      .insertAdjacentHTML('beforeend', '<button id="f_last">Last</button>');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<dialog class="brev-popup" id="f_pop"><input id="f_pop_field" /><button id="f_pop_ok">OK</button></dialog>',
+    );
+    const ui = create_ui({ clock: create_global_clock(), transition_ms: 0 });
+    ui.start('f_one');
+    ui.open_panel('f_panel');
+    const tab = (shift = false) => {
+      const event = new KeyboardEvent('keydown', {
+        key: 'Tab',
+        shiftKey: shift,
+        bubbles: true,
+        cancelable: true,
+      });
+      (document.activeElement ?? document.body).dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    document.getElementById('f_last')!.focus();
+    expect(tab()).toBe(true);
+    expect(focused()).toBe('f_inside');
+    expect(tab(true)).toBe(true);
+    expect(focused()).toBe('f_last');
+    // Outside the panel, the focus is brought back in.
+    document.getElementById('f_elsewhere')!.focus();
+    expect(focused()).toBe('f_inside');
+
+    ui.open_popup('f_pop');
+    expect(focused()).toBe('f_pop_field');
+    expect([tab(), tab(true)]).toEqual([false, false]);
+    expect(focused()).toBe('f_pop_field');
+    ui.close_popup('f_pop');
+    expect(focused()).toBe('f_inside');
   });
 
   it('a closed panel renders while it slides out, then gives its opener the focus back after the paint', () => {

@@ -531,6 +531,8 @@ export function create_ui(options: UiOptions): UI {
   }
 
   let trapped_panel: HTMLElement | undefined;
+  /** What lies above an open panel and keeps the focus given to it. */
+  const ABOVE_PANELS = 'dialog, [popover]';
 
   doc.addEventListener('keydown', (event) => {
     const panel = trapped_panel;
@@ -538,6 +540,9 @@ export function create_ui(options: UiOptions): UI {
     const inside = focusables(panel);
     if (inside.length === 0) return;
     const current = doc.activeElement;
+    // A popup, an alert or the busy indicator above the panel leaves the panel inert
+    // under it: Tab moves through the popup, as the browser does it.
+    if (current instanceof Element && current.closest(ABOVE_PANELS)) return;
     const first = inside[0];
     const last = inside[inside.length - 1];
     const outside = !(current instanceof Node) || !panel.contains(current);
@@ -555,7 +560,7 @@ export function create_ui(options: UiOptions): UI {
     const target = event.target;
     if (!panel || !(target instanceof Node) || panel.contains(target)) return;
     // Popups, alerts and the busy indicator lie above the panel and keep their focus.
-    if (target instanceof Element && target.closest('dialog, [popover]')) return;
+    if (target instanceof Element && target.closest(ABOVE_PANELS)) return;
     focus_first(panel);
   });
 
@@ -600,7 +605,8 @@ export function create_ui(options: UiOptions): UI {
     const win = view();
     const width = win?.innerWidth ?? 0;
     const height = win?.innerHeight ?? 0;
-    const box = popup.getBoundingClientRect();
+    // The layout size: the box on screen is still scaled down by the opening animation.
+    const box = { width: popup.offsetWidth, height: popup.offsetHeight };
     let left: number;
     let top: number;
     if (at && at.isConnected) {
