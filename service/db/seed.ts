@@ -28,14 +28,18 @@ async function insert_all<T extends keyof Tables>(
       .execute();
 }
 
-/** Writes generated data into an empty database, all or nothing. */
+/**
+ * Writes generated data into an empty database, all or nothing; false when the database
+ * holds data by the time its transaction runs (another instance or process wrote it first).
+ */
 export async function write_demo(
   db: Handle,
   demo: DemoData,
   demo_password_hash: string,
   now: number,
-): Promise<void> {
-  await db.write(async (tx) => {
+): Promise<boolean> {
+  return db.write(async (tx) => {
+    if (!(await is_empty(transaction_handle(db.engine, tx)))) return false;
     await insert_all(
       tx,
       'drink_types',
@@ -249,6 +253,7 @@ export async function write_demo(
         created_at: now,
       })
       .execute();
+    return true;
   });
 }
 

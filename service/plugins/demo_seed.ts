@@ -17,16 +17,13 @@ export const demo_seed_plugin = fp(
     await with_setup_lock(app.db, 'demo_seed', async () => {
       if (await is_empty(app.db)) {
         const data = generate_demo({ seed: demo.seed, night_tiles: demo.night_tiles });
-        await write_demo(
-          app.db,
-          data,
-          await hash_password(demo.user_password ?? DEFAULT_DEMO_PASSWORD),
-          now(),
-        );
-        app.log.info(
-          { bars: data.bars.length, specials: data.specials.length, events: data.events.length },
-          'demo data written',
-        );
+        const hash = await hash_password(demo.user_password ?? DEFAULT_DEMO_PASSWORD);
+        // Checked again in the writing transaction: on SQLite another process may get there first.
+        if (await write_demo(app.db, data, hash, now()))
+          app.log.info(
+            { bars: data.bars.length, specials: data.specials.length, events: data.events.length },
+            'demo data written',
+          );
       }
       await ensure_demo_beacons(app.db);
     });
