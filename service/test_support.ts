@@ -49,11 +49,16 @@ function schema_url(schema: string): string {
 
 /**
  * A new, empty place for one test's data: a SQLite file in `dir` (or the file given), or on
- * PostgreSQL a new schema, named at random, that the service's connections work in.
+ * PostgreSQL a new schema, named at random, that the service's connections work in. `sqlite`
+ * asks for the file whatever the engine of the run.
  */
-export async function test_store(dir: string, file = 'test.db'): Promise<TestStore> {
+export async function test_store(
+  dir: string,
+  file = 'test.db',
+  o: { sqlite?: boolean } = {},
+): Promise<TestStore> {
   const db_path = path.isAbsolute(file) ? file : path.join(dir, file);
-  if (!TEST_DATABASE_URL) {
+  if (!TEST_DATABASE_URL || o.sqlite) {
     let reader: Db | undefined;
     let writer: Db | undefined;
     const read = (): Db => (reader ??= open_readonly(db_path));
