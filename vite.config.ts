@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { eager_compile_hints } from './scripts/vite-compile-hints.ts';
+import { content_policy_origins } from './scripts/vite-content-policy.ts';
 import { handlebars_precompile } from './scripts/vite-handlebars.ts';
 
 // The app is one page (index.html) plus the map picker page (map.html).
@@ -8,7 +9,7 @@ export default defineConfig({
   publicDir: false,
   // The app's start runs most of the code it loads; the map page's mapping library has much
   // that its start never calls.
-  plugins: [handlebars_precompile(), eager_compile_hints(['index'])],
+  plugins: [handlebars_precompile(), eager_compile_hints(['index']), content_policy_origins()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

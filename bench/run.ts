@@ -283,7 +283,8 @@ interface LayoutTimes {
  * responsive style would), each followed by the layout the browser owes for it.
  */
 async function layouts(page: Page, rounds: number): Promise<LayoutTimes> {
-  await page.addScriptTag({ content: MASONRY_SCRIPT });
+  // Evaluated from outside: the page's content policy refuses an inline script tag.
+  await page.evaluate(MASONRY_SCRIPT);
   return page.evaluate((n) => {
     const brev = (window as any).__brev;
     const container = document.getElementById('brev-tiles')!;

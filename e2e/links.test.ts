@@ -56,6 +56,26 @@ describe('incoming links', () => {
     await app.close();
   });
 
+  it('a handled link leaves the address, so that a reload opens the board without it', async () => {
+    const app = await open_linked(browser, stack, { user_guid, link_query: `b=${bar.code}` });
+    const { page } = app;
+    await app.wait_for_event('displayed-tiles');
+    await expect_bar_opened(app, bar.tile, bar.name);
+    const address = new URL(page.url());
+    expect(address.search).toBe('?test_mode=1');
+    expect(address.pathname).toBe('/');
+
+    await page.keyboard.press('Escape');
+    await app.wait_for_event('tiles-open');
+    app.requests.length = 0;
+    await page.reload();
+    await app.wait_for_event('displayed-tiles');
+    expect(lookups(app.requests)).toEqual([undefined]);
+    expect(await tile_taps(app)).toEqual([]);
+    expect(await page.locator('#brev_marquee').isVisible()).toBe(false);
+    await app.close();
+  });
+
   it('a link followed before sign-in is handled after it', async () => {
     const app = await open_linked(browser, stack, { link_query: `B=${bar.code}` });
     await app.wait_for_event('account-open');
@@ -66,6 +86,29 @@ describe('incoming links', () => {
     await app.page.click('#sign_in');
     await app.wait_for_event('logged-in');
     await app.wait_for_event('displayed-tiles');
+    expect(lookups(app.requests)).toEqual([`#bar/${bar.code}`]);
+    await expect_bar_opened(app, bar.tile, bar.name);
+    await app.close();
+  });
+
+  it('a link followed by a friend without the device position opens once a place is set', async () => {
+    const app = await open_linked(browser, stack, {
+      link_query: `b=${bar.code}`,
+      geolocation: null,
+    });
+    const { page } = app;
+    await app.wait_for_event('account-open');
+    await page.click('#existing_account .account_box_heading');
+    await page.fill('#email', DEMO_EMAIL);
+    await page.fill('#password', DEMO_PASSWORD);
+    await page.click('#sign_in');
+    await app.wait_for_event('location-open');
+    expect(lookups(app.requests)).toEqual([]);
+    await page.locator('#location_input').focus();
+    await page.keyboard.type('Fishers, IN');
+    await page.keyboard.press('Enter');
+    await app.wait_for_event('displayed-tiles');
+    // One night: the place's, around the shared bar.
     expect(lookups(app.requests)).toEqual([`#bar/${bar.code}`]);
     await expect_bar_opened(app, bar.tile, bar.name);
     await app.close();

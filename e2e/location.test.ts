@@ -17,6 +17,13 @@ const DENIED =
   'You did not choose to share your geolocation automatically, please enter it manually.';
 
 const actions = (app: AppPage) => app.requests.map((r) => r.action);
+/** Waits until the test event has been raised that many times. */
+const raised = (app: AppPage, name: string, times: number) =>
+  app.page.waitForFunction(
+    ([n, k]) => ((window as any).__brev_events as string[]).filter((e) => e === n).length >= k,
+    [name, times] as const,
+    { timeout: 15000 },
+  );
 const of_action = (app: AppPage, action: string) => app.requests.filter((r) => r.action === action);
 const history_size = (page: Page) =>
   page.evaluate(() => (window as any).__brev.history.locations.length as number);
@@ -76,7 +83,6 @@ describe('start-up without the device position', () => {
       'Indianapolis, IN',
       'Carmel, IN',
       'Fishers, IN',
-      'Anchorage, AK',
     ]);
     await page.selectOption('#location_select', { label: 'Carmel, IN' });
     expect(await page.inputValue('#location_input')).toBe('Carmel, IN');
@@ -209,6 +215,79 @@ describe('start-up without the device position', () => {
   });
 });
 
+describe('a start-up left without a place', () => {
+  const prompt = (page: Page) => page.locator('#place_needed');
+
+  it.each([
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    // Below the centred popup, on its backdrop.
+    ['a tap outside the popup', (page: Page) => page.mouse.click(180, 620)],
+  ])(
+    'closed with %s, the board asks for a place, and its button leads to the night',
+    async (_how, close) => {
+      const app = await open_denied();
+      const { page } = app;
+      await close(page);
+      await app.wait_for_event('location-closed');
+      await prompt(page).waitFor({ state: 'visible' });
+      expect(await prompt(page).locator('h2').textContent()).toBe('Where are you tonight?');
+      // No placeholder tiles for a night that isn't coming.
+      expect(await page.locator('.board_loading').isVisible()).toBe(false);
+      expect(actions(app)).not.toContain('GET_DATA');
+      // The way on has the focus: Enter opens the popup, without the message of the start.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.id), { timeout: 5000 })
+        .toBe('place_needed_button');
+      await page.keyboard.press('Enter');
+      await raised(app, 'location-open', 2);
+      expect(await popup_open(page)).toBe(true);
+      expect(await page.locator('#location_error').isVisible()).toBe(false);
+
+      await page.locator('#location_input').focus();
+      await page.keyboard.type('Carmel, IN');
+      await page.keyboard.press('Enter');
+      await app.wait_for_event('displayed-tiles');
+      expect(await prompt(page).count()).toBe(0);
+      expect(await page.locator('#brev-tiles .tile').count()).toBeGreaterThan(0);
+      expect(await page.locator('#location_text').textContent()).toBe('Carmel, IN');
+      await app.close();
+    },
+  );
+
+  it('a tap on its button opens the popup again, and closing that brings the prompt back', async () => {
+    const app = await open_denied();
+    const { page } = app;
+    await page.keyboard.press('Escape');
+    await prompt(page).waitFor({ state: 'visible' });
+    expect(await serious_in(page, '#place_needed')).toEqual([]);
+    await page.click('#place_needed_button');
+    await raised(app, 'location-open', 2);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => popup_open(page)).toBe(false);
+    await prompt(page).waitFor({ state: 'visible' });
+    expect(await history_size(page)).toBe(0);
+    await app.close();
+  });
+
+  it('with a night on the board, a popup closed without a place leaves that night', async () => {
+    const app = await open_app(browser, stack, { user_guid });
+    const { page } = app;
+    await app.wait_for_event('displayed-tiles');
+    const tiles = await page.locator('#brev-tiles .tile').count();
+    await page.click('#option-panel-button');
+    await app.wait_for_event('option-panel-open');
+    await page.click('#location_text');
+    await app.wait_for_event('location-open');
+    await page.keyboard.press('Escape');
+    await app.wait_for_event('location-closed');
+    // The panel closes after the popup, with its slide: the board has been looked at by then.
+    await app.wait_for_event('option-panel-close');
+    expect(await prompt(page).count()).toBe(0);
+    expect(await page.locator('#brev-tiles .tile').count()).toBe(tiles);
+    await app.close();
+  });
+});
+
 describe('the popup from the option panel', () => {
   it('opens on "Location" with the place of the night, and Escape closes it with the back stack empty', async () => {
     const app = await open_app(browser, stack, { user_guid });
@@ -242,4 +321,59 @@ describe('the popup from the option panel', () => {
     await expect.poll(() => history_size(page)).toBe(0);
     await app.close();
   });
+});
+
+describe('a message in the popup', () => {
+  it.each([
+    [360, 640],
+    [1280, 800],
+  ])(
+    'at %i × %i keeps the whole popup on screen, and a marker dropped afterwards clears it',
+    async (width, height) => {
+      const app = await open_app(browser, stack, { user_guid, width, height });
+      const { page } = app;
+      await app.wait_for_event('displayed-tiles');
+      await page.click('#option-panel-button');
+      await app.wait_for_event('option-panel-open');
+      await page.click('#location_text');
+      await app.wait_for_event('location-open');
+      await page.locator('#location_input').fill('');
+      await page.keyboard.type('Atlantis, ZZ');
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => page.locator('#location_error').textContent(), { timeout: 5000 })
+        .toBe('Unable to find Atlantis, ZZ.');
+      await expect.poll(() => page.locator('#brev_busy:not([hidden])').count()).toBe(0);
+
+      // Placed again for its new height: nothing of it lies outside the window.
+      const popup = (await page.locator('#choose_location').boundingBox())!;
+      expect(popup.y).toBeGreaterThanOrEqual(0);
+      expect(popup.y + popup.height).toBeLessThanOrEqual(height);
+      const apply = (await page.locator('#set_location').boundingBox())!;
+      expect(apply.y + apply.height).toBeLessThanOrEqual(height);
+      expect(
+        await page.evaluate(
+          ([x, y]) => document.elementFromPoint(x, y)?.id,
+          [apply.x + apply.width / 2, apply.y + apply.height / 2],
+        ),
+      ).toBe('set_location');
+
+      // The user answers the message by dropping the marker somewhere else.
+      const marker = page.frameLocator('#map_frame').locator('.brev-me-marker');
+      await marker.waitFor({ state: 'visible' });
+      const box = (await marker.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 6; i++) await page.mouse.move(x + i * 6, y + i * 3);
+      await page.mouse.up();
+      await expect
+        .poll(() => page.inputValue('#location_input'), { timeout: 5000 })
+        .toMatch(/^39\.\d{6}, -86\.\d{6}$/);
+      expect(await page.locator('#location_error').isVisible()).toBe(false);
+      expect(await page.locator('#location_error').textContent()).toBe('');
+      await app.close();
+    },
+  );
 });

@@ -55,7 +55,14 @@ export function build_inputs(root) {
   const top = readdirSync(root).filter(
     (name) => name.endsWith('.html') || name === '.env' || name.startsWith('.env.'),
   );
-  return ['src', 'vite.config.ts', 'scripts/vite-handlebars.ts', ...top]
+  return [
+    'src',
+    'vite.config.ts',
+    'scripts/vite-handlebars.ts',
+    'scripts/vite-compile-hints.ts',
+    'scripts/vite-content-policy.ts',
+    ...top,
+  ]
     .map((p) => join(root, p))
     .filter(existsSync);
 }

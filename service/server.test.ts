@@ -101,7 +101,7 @@ describe('the controller endpoint', () => {
         { type: `${FORM}; charset=ISO-8859-1`, body: 'action=INITIALIZE' },
         /UTF-8/,
       ],
-      ['a GET', { method: 'GET' }, /form-encoded POST/],
+      ['a GET without an action', { method: 'GET' }, /"action" is missing/],
       ['a DELETE', { method: 'DELETE' }, /form-encoded POST/],
     ];
 

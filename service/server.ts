@@ -1,17 +1,30 @@
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import { CONTROLLER_PATH } from '../src/protocol';
 import { ActionFailure } from './actions';
 import { BODY_LIMIT, RequestProblem } from './http/controller';
+import {
+  answer_client_error,
+  content_policies,
+  read_page_origins,
+  register_security_headers,
+  security_headers,
+} from './http/security';
 import { database_plugin } from './plugins/database';
 import { demo_seed_plugin } from './plugins/demo_seed';
 import { resources_plugin } from './plugins/resources';
 import { ride_plugin } from './plugins/ride';
 import { routes_plugin } from './plugins/routes';
-import { settings_of, settings_plugin, type ServiceOptions } from './plugins/settings';
+import {
+  DEFAULT_TIMEOUTS,
+  settings_of,
+  settings_plugin,
+  type ServiceOptions,
+} from './plugins/settings';
 
 export type { ServiceOptions } from './plugins/settings';
 export { CONTROLLER_PATH, BODY_LIMIT };
@@ -21,8 +34,29 @@ const GENERIC_FAILURE = 'The service could not complete the request. Please try 
 /** Query fields whose values never reach the log (the ride API's token comes in the query). */
 const SECRET_QUERY = /([?&](?:server_token|access_token|token)=)[^&#]*/gi;
 
+/**
+ * A request address as the log may keep it. The controller's query carries a GET's fields,
+ * user ids among them (and whatever a client wrongly sent there, passwords included): of it
+ * only the action is kept.
+ */
 export function redact_url(url: string): string {
+  const at = url.indexOf('?');
+  if (at >= 0 && decoded_path(url.slice(0, at)) === CONTROLLER_PATH) {
+    const query = new URLSearchParams(url.slice(at + 1));
+    const action = query.get('action');
+    const rest = [...query.keys()].some((name) => name !== 'action') ? '&[fields left out]' : '';
+    const kept = action === null ? '' : `action=${encodeURIComponent(action.slice(0, 40))}`;
+    return `${url.slice(0, at)}?${kept}${rest}`;
+  }
   return url.replace(SECRET_QUERY, '$1[redacted]');
+}
+
+function decoded_path(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 /** The logger setting with a request serialiser that leaves secrets in addresses out. */
@@ -70,7 +104,35 @@ function problem_message(err: FastifyError): string | undefined {
  * ride stand-in, routes.
  */
 export function build_service(o: ServiceOptions): FastifyInstance {
-  const app = Fastify({ logger: without_tokens(o.logger ?? false), bodyLimit: BODY_LIMIT });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...o.timeouts };
+  // The policies name the origins the build was made for; read once, like the build itself.
+  const policies = content_policies(read_page_origins(o.static_dir));
+  const app = Fastify({
+    logger: without_tokens(o.logger ?? false),
+    bodyLimit: BODY_LIMIT,
+    // Node's own limits, which Fastify would otherwise switch off: a client that trickles
+    // its headers or body is cut off once the request is over its time.
+    requestTimeout: timeouts.request_ms,
+    connectionTimeout: timeouts.idle_ms,
+    http: {
+      requestTimeout: timeouts.request_ms,
+      headersTimeout: timeouts.request_ms,
+      connectionsCheckingInterval: timeouts.check_ms,
+    },
+    // Requests the HTTP layer could not read, or that came too slowly: the failure shape
+    // with the headers of every answer, never Fastify's own text.
+    clientErrorHandler(err, socket) {
+      answer_client_error(err, socket, policies, app.log);
+    },
+    // Addresses the router can't read: Fastify's own answer would echo the address.
+    frameworkErrors(err, _request, reply: FastifyReply) {
+      const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 400;
+      void reply
+        .code(status)
+        .headers(security_headers('answer', policies))
+        .send(failure('The address could not be read.'));
+    },
+  });
 
   void app.register(settings_plugin, { settings: settings_of(o) });
   void app.register(database_plugin);
@@ -79,10 +141,7 @@ export function build_service(o: ServiceOptions): FastifyInstance {
   void app.register(ride_plugin);
   void app.register(routes_plugin);
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    return payload;
-  });
+  register_security_headers(app, policies);
 
   // The one error handler: on the controller every failure is a 200 JSON answer the app reads.
   app.setErrorHandler((err: FastifyError, request, reply) => {

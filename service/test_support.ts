@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -35,11 +36,26 @@ export interface TestStore {
   query<T = any>(sql: string, ...params: unknown[]): Promise<T[]>;
   /** Runs a writing statement (values as ?); the number of rows it changed. */
   exec(sql: string, ...params: unknown[]): Promise<number>;
+  /** Every row of every table, by table name, in an order that does not depend on storage. */
+  snapshot(): Promise<Record<string, unknown[]>>;
   /** Closes its connections; on PostgreSQL drops the schema with everything in it. */
   close(): Promise<void>;
 }
 
 let admin: pg.Pool | undefined;
+
+async function snapshot_of(
+  tables: string[],
+  query: (sql: string) => Promise<unknown[]>,
+): Promise<Record<string, unknown[]>> {
+  const out: Record<string, unknown[]> = {};
+  for (const name of tables.sort())
+    out[name] = (await query(`SELECT * FROM "${name}"`))
+      .map((row) => JSON.stringify(row))
+      .sort()
+      .map((row) => JSON.parse(row));
+  return out;
+}
 
 function schema_url(schema: string): string {
   const url = new URL(TEST_DATABASE_URL!);
@@ -82,6 +98,15 @@ export async function test_store(
           .prepare(sql)
           .run(...params).changes;
       },
+      async snapshot() {
+        const tables = read()
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+          .all() as Array<{ name: string }>;
+        return snapshot_of(
+          tables.map((t) => t.name),
+          async (sql) => read().prepare(sql).all(),
+        );
+      },
       async close() {
         reader?.close();
         writer?.close();
@@ -107,6 +132,15 @@ export async function test_store(
     },
     async exec(sql, ...params) {
       return (await pool.query(numbered(sql), params)).rowCount ?? 0;
+    },
+    async snapshot() {
+      const { rows } = await pool.query(
+        "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
+      );
+      return snapshot_of(
+        rows.map((t: { name: string }) => t.name),
+        async (sql) => (await pool.query(sql)).rows,
+      );
     },
     async close() {
       await pool.end();
@@ -140,6 +174,16 @@ export interface TestService {
     status: number;
     headers: http.IncomingHttpHeaders;
     body: Buffer;
+  }>;
+  /**
+   * Writes `head` on a plain socket, then one character of `trickle` every `every_ms`
+   * (none when it is empty), and gives what came back once the service closed the
+   * connection, with the time that took. Gives up after `give_up_ms`.
+   */
+  socket(o: { head: string; trickle?: string; every_ms?: number; give_up_ms?: number }): Promise<{
+    text: string;
+    ms: number;
+    closed_by_service: boolean;
   }>;
   /** Row counts of the tables that actions write. */
   counts(): Promise<Record<string, number>>;
@@ -216,6 +260,33 @@ export async function start_service(
         req.on('error', reject);
         if (body !== undefined) req.write(body);
         req.end();
+      });
+    },
+    socket({ head, trickle = '', every_ms = 200, give_up_ms = 10_000 }) {
+      return new Promise((resolve) => {
+        const started = performance.now();
+        const chunks: Buffer[] = [];
+        let sent = 0;
+        let closed_by_service = true;
+        const s = net.connect(port, '127.0.0.1', () => s.write(head));
+        const drip = setInterval(() => {
+          if (sent < trickle.length && s.writable) s.write(trickle[sent++]);
+        }, every_ms);
+        const give_up = setTimeout(() => {
+          closed_by_service = false;
+          s.destroy();
+        }, give_up_ms);
+        s.on('data', (c: Buffer) => chunks.push(c));
+        s.on('error', () => {});
+        s.on('close', () => {
+          clearInterval(drip);
+          clearTimeout(give_up);
+          resolve({
+            text: Buffer.concat(chunks).toString(),
+            ms: performance.now() - started,
+            closed_by_service,
+          });
+        });
       });
     },
     async counts() {

@@ -3,12 +3,6 @@
  * `VITE_BREV_*` variable; the defaults are the demo's. Nothing here is a secret:
  * keys and tokens come only from the environment and default to empty.
  */
-const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
-
-function setting(name: string, fallback: string): string {
-  const value = env[`VITE_BREV_${name}`];
-  return value === undefined || value === '' ? fallback : value;
-}
 
 export interface Settings {
   /** Shown in the About popup and sent with every start. */
@@ -60,40 +54,51 @@ export interface Settings {
   monitor_for_beacons: boolean;
 }
 
-export const settings: Settings = {
-  app_version: '1.14.0',
-  subdomain: setting('SUBDOMAIN', ''),
-  base_domain: setting('BASE_DOMAIN', ''),
-  cdn_root: setting('CDN_ROOT', ''),
-  app_icon_url: setting('APP_ICON_URL', '/resources_/app_icon_124.png'),
-  home_page_url: setting('HOME_PAGE_URL', 'https://brevona.example/'),
-  install_page_url: setting('INSTALL_PAGE_URL', 'https://brevona.example/install'),
-  short_link_base_url: setting('SHORT_LINK_BASE_URL', ''),
-  support_email: setting('SUPPORT_EMAIL', 'support@brevona.example'),
-  twitter_compose_url: setting('TWITTER_COMPOSE_URL', 'https://twitter.com/intent/tweet'),
-  apple_maps_url: setting('APPLE_MAPS_URL', 'https://maps.apple.com'),
-  google_maps_url: setting('GOOGLE_MAPS_URL', 'https://www.google.com'),
-  /** Empty: the service's own ride stand-in on the app's host. */
-  uber_api_host: setting('UBER_API_HOST', ''),
-  uber_mobile_web_host: setting('UBER_MOBILE_WEB_HOST', 'https://m.uber.com'),
-  uber_server_token: setting('UBER_SERVER_TOKEN', ''),
-  uber_client_id: setting('UBER_CLIENT_ID', ''),
-  social_app_id: setting('SOCIAL_APP_ID', ''),
-  analytics_phone_property_id: setting('ANALYTICS_PHONE_PROPERTY_ID', ''),
-  analytics_desktop_property_id: setting('ANALYTICS_DESKTOP_PROPERTY_ID', ''),
-  analytics_desktop_client_id: setting(
-    'ANALYTICS_DESKTOP_CLIENT_ID',
-    '6f1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f',
-  ),
-  analytics_collect_url: setting('ANALYTICS_COLLECT_URL', ''),
-  hooks_verification_key: setting('HOOKS_VERIFICATION_KEY', ''),
-  default_latitude: 39.768543,
-  default_longitude: -86.158017,
-  map_tiles_url: setting('MAP_TILES_URL', ''),
-  map_tiles_attribution: setting('MAP_TILES_ATTRIBUTION', ''),
-  beacon_region_id: 'BREV',
-  beacon_uuid: setting('BEACON_UUID', 'B9407F30-F5F8-466E-AFF9-25556B57FE6D'),
-  monitor_for_beacons: ['1', 'true', 'on', 'yes'].includes(
-    setting('MONITOR_FOR_BEACONS', 'false').toLowerCase(),
-  ),
-};
+/** The settings of a build environment (the `VITE_BREV_*` values); the build reads them too. */
+export function settings_from(env: Record<string, string | undefined>): Settings {
+  const setting = (name: string, fallback: string): string => {
+    const value = env[`VITE_BREV_${name}`];
+    return value === undefined || value === '' ? fallback : value;
+  };
+  return {
+    app_version: '1.14.0',
+    subdomain: setting('SUBDOMAIN', ''),
+    base_domain: setting('BASE_DOMAIN', ''),
+    cdn_root: setting('CDN_ROOT', ''),
+    app_icon_url: setting('APP_ICON_URL', '/resources_/app_icon_124.png'),
+    home_page_url: setting('HOME_PAGE_URL', 'https://brevona.example/'),
+    install_page_url: setting('INSTALL_PAGE_URL', 'https://brevona.example/install'),
+    short_link_base_url: setting('SHORT_LINK_BASE_URL', ''),
+    support_email: setting('SUPPORT_EMAIL', 'support@brevona.example'),
+    twitter_compose_url: setting('TWITTER_COMPOSE_URL', 'https://twitter.com/intent/tweet'),
+    apple_maps_url: setting('APPLE_MAPS_URL', 'https://maps.apple.com'),
+    google_maps_url: setting('GOOGLE_MAPS_URL', 'https://www.google.com'),
+    /** Empty: the service's own ride stand-in on the app's host. */
+    uber_api_host: setting('UBER_API_HOST', ''),
+    uber_mobile_web_host: setting('UBER_MOBILE_WEB_HOST', 'https://m.uber.com'),
+    uber_server_token: setting('UBER_SERVER_TOKEN', ''),
+    uber_client_id: setting('UBER_CLIENT_ID', ''),
+    social_app_id: setting('SOCIAL_APP_ID', ''),
+    analytics_phone_property_id: setting('ANALYTICS_PHONE_PROPERTY_ID', ''),
+    analytics_desktop_property_id: setting('ANALYTICS_DESKTOP_PROPERTY_ID', ''),
+    analytics_desktop_client_id: setting(
+      'ANALYTICS_DESKTOP_CLIENT_ID',
+      '6f1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f',
+    ),
+    analytics_collect_url: setting('ANALYTICS_COLLECT_URL', ''),
+    hooks_verification_key: setting('HOOKS_VERIFICATION_KEY', ''),
+    default_latitude: 39.768543,
+    default_longitude: -86.158017,
+    map_tiles_url: setting('MAP_TILES_URL', ''),
+    map_tiles_attribution: setting('MAP_TILES_ATTRIBUTION', ''),
+    beacon_region_id: 'BREV',
+    beacon_uuid: setting('BEACON_UUID', 'B9407F30-F5F8-466E-AFF9-25556B57FE6D'),
+    monitor_for_beacons: ['1', 'true', 'on', 'yes'].includes(
+      setting('MONITOR_FOR_BEACONS', 'false').toLowerCase(),
+    ),
+  };
+}
+
+export const settings: Settings = settings_from(
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {},
+);

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/database';
 import type { Repositories, UserRow } from '../db/repositories';
-import type { AnswerCache, PreparedAnswer } from '../lib/answer_cache';
+import type { Answers, PreparedAnswer } from '../lib/answer_cache';
 import type { RateLimiter } from '../lib/rate_limit';
 
 /** A failure the app is meant to read: its message is shown or tested as it stands. */
@@ -84,11 +84,16 @@ export interface ActionContext {
   address: string;
   /** Short-window limits of this instance, kept in memory across requests. */
   limits: ActionLimits;
+  /**
+   * The request came as a GET, which caches may repeat at will: answer as usual, but record
+   * nothing on the way (a read-only action's side notes, such as the user's last place).
+   */
+  read_only: boolean;
   db: Database;
   repos: Repositories;
   settings: ActionSettings;
   /** Answers drawn from the listings alone, kept until the listings change. */
-  listings_answers: AnswerCache;
+  listings_answers: Answers;
   log: FastifyBaseLogger;
 }
 

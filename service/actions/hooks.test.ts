@@ -77,18 +77,23 @@ describe('GET_NEW_HOOKS', () => {
   describe('with records for every version and for single versions', () => {
     beforeAll(async () => {
       await publish('brev_.ran = "all";', { hook_time: 10 });
-      await publish('brev_.ran = "1.13";', { hook_time: 20, app_version: '1.13.0' });
       await publish('brev_.ran = "1.14";', { hook_time: 15, app_version: '1.14.0' });
+      await publish('brev_.ran = "1.13";', { hook_time: 20, app_version: '1.13.0' });
     });
 
+    // An app holding a newer stamp than any published for it (a record removed since, or
+    // one of another version) gets nothing: stamps only move forward.
     it.each([
       ['1.14.0', 0, 15],
       ['1.14.0', 15, undefined],
       ['1.14.0', 10, 15],
-      ['1.14.0', 99, 15],
+      ['1.14.0', 16, undefined],
+      ['1.14.0', 99, undefined],
       ['1.13.0', 0, 20],
+      ['1.13.0', 500, undefined],
       ['2.0.0', 0, 10],
       ['2.0.0', 10, undefined],
+      ['2.0.0', 11, undefined],
     ])('app %s holding %s gets %s', async (app_version, hook_time, expected) => {
       const answer = await svc.call('GET_NEW_HOOKS', { hook_time, app_version });
       expect(answer.status).toBe('success');
@@ -181,6 +186,22 @@ describe('the publish command', () => {
     expect(result.code).toBe(1);
     expect(result.out).toMatch(message);
     expect(result.out).not.toContain('PRIVATE KEY');
+    expect((await svc.query('SELECT count(*) AS n FROM hooks'))[0].n).toBe(before);
+  });
+
+  it.each([
+    ['below', -1],
+    ['equal to', 0],
+  ])('refuses a chosen stamp %s the latest published, and stores nothing', async (_l, offset) => {
+    const latest = (await svc.query<{ t: number }>('SELECT max(hook_time) AS t FROM hooks'))[0].t;
+    const before = (await svc.query('SELECT count(*) AS n FROM hooks'))[0].n;
+    const result = await command([script_file(), '--hook-time', String(latest + offset)], {
+      HOOKS_SIGNING_KEY: team.privateKey,
+    });
+    expect(result.code).toBe(1);
+    expect(result.out).toContain(
+      `The stamp must be above every stamp published before (${latest}).`,
+    );
     expect((await svc.query('SELECT count(*) AS n FROM hooks'))[0].n).toBe(before);
   });
 

@@ -1,7 +1,7 @@
 import { place_of_point, resolve_location, type Place, type Point } from '../geo/gazetteer';
-import { assemble_night, bars_near, LISTING_RADIUS_KM } from '../lib/listings';
+import { assemble_night, bars_near, box_around } from '../lib/listings';
 import { night_of_time } from '../lib/night';
-import { NO_OPTIONS, type ProductRecord } from '../lib/records';
+import { NO_OPTIONS, type MarketRecord, type ProductRecord } from '../lib/records';
 import { decode_share_code } from '../lib/share_code';
 import { DEFAULT_POSITION } from '../config';
 import type { Repositories } from '../db/repositories';
@@ -47,6 +47,25 @@ async function lookup_bar_position(
   return bar ? { latitude: bar.latitude, longitude: bar.longitude } : undefined;
 }
 
+/**
+ * The preset markets worth offering: those with a bar within the listing radius. A market
+ * still being signed up would only lead to the no-listings message; typed as a place, it
+ * still shows that.
+ */
+async function markets_with_listings(
+  repos: Repositories,
+  markets: MarketRecord[],
+): Promise<MarketRecord[]> {
+  const near = await Promise.all(
+    markets.map(
+      async (market) =>
+        bars_near(await repos.listings.bar_positions_in_box(...box_around(market)), market).length >
+        0,
+    ),
+  );
+  return markets.filter((_, i) => near[i]);
+}
+
 export const listings_actions: ActionTable = {
   async INITIALIZE({ fields, repos, settings, now }) {
     const ref = repos.reference;
@@ -54,7 +73,7 @@ export const listings_actions: ActionTable = {
       ref.drink_types(),
       ref.event_types(),
       ref.categories(),
-      ref.markets(),
+      ref.markets().then((all) => markets_with_listings(repos, all)),
       ref.moments(),
     ]);
     const reference = reference_answer({ drink_types, event_types, categories, markets, moments });
@@ -69,7 +88,7 @@ export const listings_actions: ActionTable = {
     };
   },
 
-  async GET_DATA({ fields, repos, listings_answers }) {
+  async GET_DATA({ fields, repos, listings_answers, read_only }) {
     const time = fields.int('time', { min: 21601, max: 100_000_000_000 });
     const location = fields.text('location', { max: 200, fallback: '' });
     const lookup = parse_lookup(fields.text('lookup', { max: 200, fallback: '' }));
@@ -91,7 +110,10 @@ export const listings_actions: ActionTable = {
         place = place_of_point(last);
       } else {
         place = resolved.place;
-        if (place.latitude !== user.last_latitude || place.longitude !== user.last_longitude)
+        if (
+          !read_only &&
+          (place.latitude !== user.last_latitude || place.longitude !== user.last_longitude)
+        )
           await repos.users.set_last_position(user.id, place.latitude, place.longitude);
       }
     }
@@ -106,18 +128,7 @@ export const listings_actions: ActionTable = {
     return listings_answers.answer(key, async () => {
       const products = await repos.listings.products();
       const brand = brand_text === undefined ? undefined : find_product(products, brand_text);
-      const dlat = LISTING_RADIUS_KM / 111;
-      const dlon =
-        LISTING_RADIUS_KM / (111 * Math.max(0.05, Math.cos((at.latitude * Math.PI) / 180)));
-      const bars = bars_near(
-        await repos.listings.bars_in_box(
-          at.latitude - dlat,
-          at.latitude + dlat,
-          at.longitude - dlon,
-          at.longitude + dlon,
-        ),
-        at,
-      );
+      const bars = bars_near(await repos.listings.bars_in_box(...box_around(at)), at);
       const bar_ids = bars.map((b) => b.id);
       const [specials, events, brand_tiles, neighborhoods] = await Promise.all([
         repos.listings.specials_of(bar_ids, night.weekday),

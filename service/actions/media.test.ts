@@ -105,3 +105,60 @@ describe('GET_VIDEO', () => {
     expect((await svc.query('SELECT count(*) AS n FROM videos'))[0].n).toBeGreaterThan(0);
   });
 });
+
+describe('the demo clip by byte range', () => {
+  let path: string;
+  let whole: Buffer;
+  beforeAll(async () => {
+    const guid = (await svc.query('SELECT guid FROM videos LIMIT 1'))[0].guid;
+    const { video } = await svc.call('GET_VIDEO', { vguid: guid, api: 1 });
+    path = `${video.base_url}video-${video.sizes[0].w}x${video.sizes[0].h}.webm`;
+    whole = (await svc.raw({ path })).body;
+    expect(whole.length).toBeGreaterThan(100);
+  });
+  const clip = (range: string) => svc.raw({ path, headers: { range } });
+
+  // [range, first byte, last byte]; negative positions count from the end.
+  it.each<[string, number, number]>([
+    ['bytes=0-0', 0, 0],
+    ['bytes=4-11', 4, 11],
+    ['bytes=10-', 10, -1],
+    ['bytes=-5', -5, -1],
+    ['bytes=0-99999999', 0, -1],
+    ['bytes=-99999999', 0, -1],
+    ['BYTES=2-3', 2, 3],
+  ])('%s answers 206 with that part', async (range, first, last) => {
+    const start = first < 0 ? whole.length + first : first;
+    const end = last < 0 ? whole.length + last : last;
+    const res = await clip(range);
+    expect(res.status).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${whole.length}`);
+    expect(res.body).toEqual(whole.subarray(start, end + 1));
+  });
+
+  // Invalid or unread ranges are ignored: the whole file, as if none had been asked for.
+  it.each(['bytes=5-1', 'bytes=-', 'bytes=abc', 'items=0-5', 'bytes=0-1,4-5', 'bytes 0-5'])(
+    '%s is ignored: 200 with the whole file',
+    async (range) => {
+      const res = await clip(range);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-range']).toBeUndefined();
+      expect(res.body).toEqual(whole);
+    },
+  );
+
+  it.each(['past the end', 'at the end', 'the last 0 bytes'])(
+    'a range %s cannot be satisfied: 416 with the size and a JSON failure',
+    async (which) => {
+      const range = {
+        'past the end': `bytes=${whole.length + 10}-`,
+        'at the end': `bytes=${whole.length}-${whole.length + 5}`,
+        'the last 0 bytes': 'bytes=-0',
+      }[which]!;
+      const res = await clip(range);
+      expect(res.status).toBe(416);
+      expect(res.headers['content-range']).toBe(`bytes */${whole.length}`);
+      expect(JSON.parse(res.body.toString())).toMatchObject({ status: 'failure' });
+    },
+  );
+});

@@ -104,7 +104,10 @@ export const CATEGORIES: NamedRecord[] = [
   { id: 10, name: 'Neighborhood Tavern' },
 ];
 
-/** Anchorage lies thousands of kilometres from every demo bar: it shows the no-listings message. */
+/**
+ * Anchorage lies thousands of kilometres from every demo bar: a market not open yet, which
+ * the app is not offered as a preset; typed as a place, it shows the no-listings message.
+ */
 export const MARKETS: MarketRecord[] = [
   { id: 1, city: 'Indianapolis', state: 'IN', latitude: 39.768543, longitude: -86.158017 },
   { id: 2, city: 'Carmel', state: 'IN', latitude: 39.978371, longitude: -86.118042 },

@@ -1,10 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BODY_LIMIT_BYTES, CONTROLLER_PATH } from '../../src/protocol';
-import { ACTIONS, ActionFailure, Fields, type ActionContext, type ActionLimits } from '../actions';
-import { AnswerCache, PreparedAnswer } from '../lib/answer_cache';
+import {
+  ACTIONS,
+  ActionFailure,
+  Fields,
+  type ActionContext,
+  type ActionHandler,
+  type ActionLimits,
+} from '../actions';
+import { AnswerCache, HeldAnswer, PreparedAnswer, type Answers } from '../lib/answer_cache';
 import { address_key, type RateLimiter } from '../lib/rate_limit';
 import { charset_of, parse_form } from './form';
-import { preferred_encoding } from './encoding';
+import { preferred_encoding, type Encoding } from './encoding';
+import { cache_control_of, entity_tag, none_match, read_only_action, tag_for } from './read_path';
 
 export const BODY_LIMIT = BODY_LIMIT_BYTES;
 
@@ -20,9 +28,32 @@ declare module 'fastify' {
   }
 }
 
+/** The fields of a form (a POST body or a GET query), or the failure the app reads. */
+function form_fields(text: string): Map<string, string> {
+  const parsed = parse_form(text);
+  if ('error' in parsed) throw new ActionFailure(parsed.error);
+  return parsed.fields;
+}
+
+function action_of(fields: ReadonlyMap<string, string>): { name: string; handler: ActionHandler } {
+  const name = fields.get('action');
+  if (name === undefined || name.trim() === '')
+    throw new ActionFailure('The field "action" is missing.');
+  const handler = Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined;
+  if (!handler) throw new ActionFailure(`Unknown action "${name.slice(0, 40)}".`);
+  return { name, handler };
+}
+
+/** The query of a request target as sent, without its "?". */
+function query_of(url: string): string {
+  const at = url.indexOf('?');
+  return at < 0 ? '' : url.slice(at + 1);
+}
+
 /**
- * The one endpoint: a form-encoded POST whose "action" field picks the handler. Whatever
- * goes wrong is thrown to the service's error handler, which answers with the failure shape.
+ * The one endpoint: a form-encoded POST whose "action" field picks the handler, or a GET
+ * of a read-only action with the same fields in its query. Whatever goes wrong is thrown to
+ * the service's error handler, which answers with the failure shape.
  */
 export function register_controller(app: FastifyInstance): void {
   const { now, answer_cache_entries } = app.settings;
@@ -37,6 +68,32 @@ export function register_controller(app: FastifyInstance): void {
       return limiter;
     },
   };
+
+  async function answer(
+    request: FastifyRequest,
+    fields: Map<string, string>,
+    o: { read_only: boolean; listings: Answers },
+  ): Promise<PreparedAnswer> {
+    const { name, handler } = action_of(fields);
+    request.brev_action = name;
+    const raw_time = fields.get('client_time')?.trim();
+    const ctx: ActionContext = {
+      fields: new Fields(fields),
+      client_time:
+        raw_time !== undefined && /^-?\d{1,12}$/.test(raw_time) ? Number(raw_time) : undefined,
+      now: now(),
+      address: address_key(request.ip),
+      limits,
+      read_only: o.read_only,
+      db: app.db,
+      repos: app.repos,
+      listings_answers: o.listings,
+      settings: { store_url: app.settings.store_url },
+      log: request.log,
+    };
+    const made = await handler(ctx);
+    return made instanceof PreparedAnswer ? made : PreparedAnswer.of(made);
+  }
 
   // Only form bodies are read; JSON, text and the rest are refused by the error handler.
   app.removeAllContentTypeParsers();
@@ -57,45 +114,51 @@ export function register_controller(app: FastifyInstance): void {
     reply.header('cache-control', 'no-store');
     if (typeof request.body !== 'string')
       throw new ActionFailure('The request carries no form fields.');
-    const parsed = parse_form(request.body);
-    if ('error' in parsed) throw new ActionFailure(parsed.error);
-    const action = parsed.fields.get('action');
-    if (action === undefined || action.trim() === '')
-      throw new ActionFailure('The field "action" is missing.');
-    const handler = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
-    if (!handler) throw new ActionFailure(`Unknown action "${action.slice(0, 40)}".`);
-    request.brev_action = action;
-
-    const raw_time = parsed.fields.get('client_time')?.trim();
-    const ctx: ActionContext = {
-      fields: new Fields(parsed.fields),
-      client_time:
-        raw_time !== undefined && /^-?\d{1,12}$/.test(raw_time) ? Number(raw_time) : undefined,
-      now: now(),
-      address: address_key(request.ip),
-      limits,
-      db: app.db,
-      repos: app.repos,
-      listings_answers,
-      settings: { store_url: app.settings.store_url },
-      log: request.log,
-    };
-    const answer = await handler(ctx);
-    const prepared = answer instanceof PreparedAnswer ? answer : PreparedAnswer.of(answer);
+    const prepared = await answer(request, form_fields(request.body), {
+      read_only: false,
+      listings: listings_answers,
+    });
     const encoding = prepared.body.encoding_for(
       preferred_encoding(request.headers['accept-encoding']),
     );
-    reply.header('content-type', 'application/json; charset=utf-8');
+    return send_json(reply, prepared, encoding);
+  });
+
+  // HEAD comes with it: Fastify answers HEAD from this handler, without the body.
+  app.get(CONTROLLER_PATH, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const fields = form_fields(query_of(request.url));
+    const { name } = action_of(fields);
+    const read = read_only_action(name);
+    if (!read)
+      throw new ActionFailure(`The action "${name}" changes data: send it as a form-encoded POST.`);
+    const wanted = preferred_encoding(request.headers['accept-encoding']);
+    const held = request.headers['if-none-match'];
+    // A listings answer the client already holds is known by its tag alone: not made again.
+    const listings = listings_answers.for_asker(
+      (tag) => held !== undefined && none_match(held, tag_for(tag, wanted)),
+    );
+    const prepared = await answer(request, fields, { read_only: true, listings });
+    const tag = entity_tag(prepared, wanted);
+    reply.header('etag', tag);
+    reply.header('cache-control', cache_control_of(read, fields));
     reply.header('vary', 'accept-encoding');
-    if (encoding !== 'identity') reply.header('content-encoding', encoding);
-    return reply.send(prepared.body.bytes(encoding));
+    if (prepared instanceof HeldAnswer || none_match(held, tag)) return reply.code(304).send();
+    return send_json(reply, prepared, prepared.body.encoding_for(wanted));
   });
 
   app.route({
-    method: ['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+    method: ['PUT', 'DELETE', 'PATCH', 'OPTIONS'],
     url: CONTROLLER_PATH,
     handler: async () => {
-      throw new ActionFailure('Send actions as a form-encoded POST.');
+      throw new ActionFailure('Send actions as a form-encoded POST, or read-only ones as a GET.');
     },
   });
+}
+
+function send_json(reply: FastifyReply, prepared: PreparedAnswer, encoding: Encoding) {
+  reply.header('content-type', 'application/json; charset=utf-8');
+  reply.header('vary', 'accept-encoding');
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+  return reply.send(prepared.body.bytes(encoding));
 }

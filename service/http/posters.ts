@@ -47,23 +47,46 @@ export function register_posters(
   });
 }
 
+export type ByteRange =
+  { kind: 'whole' } | { kind: 'part'; start: number; end: number } | { kind: 'unsatisfiable' };
+
+/**
+ * What a Range header asks of a body of `size` bytes. A header this service doesn't read
+ * (another unit, several ranges) or an invalid one ("bytes=5-1", "bytes=-") is ignored and
+ * the whole body goes, as HTTP has it; only a valid range that lies wholly past the end
+ * (or asks for the last 0 bytes) can't be satisfied.
+ */
+export function byte_range(header: string | undefined, size: number): ByteRange {
+  const m = header === undefined ? null : /^bytes=(\d*)-(\d*)$/i.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return { kind: 'whole' };
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return { kind: 'unsatisfiable' };
+    return { kind: 'part', start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const last = m[2] === '' ? undefined : Number(m[2]);
+  if (last !== undefined && last < start) return { kind: 'whole' };
+  if (start >= size) return { kind: 'unsatisfiable' };
+  return { kind: 'part', start, end: Math.min(size - 1, last ?? size - 1) };
+}
+
 /** The whole file, or the one byte range asked for (players seek with ranges). */
-function send_ranged(reply: FastifyReply, body: Buffer, type: string, range: string | undefined) {
+function send_ranged(reply: FastifyReply, body: Buffer, type: string, header: string | undefined) {
   reply
     .type(type)
     .header('accept-ranges', 'bytes')
     .header('cache-control', 'public, max-age=86400');
-  const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
-  if (!m || (m[1] === '' && m[2] === '')) return reply.send(body);
-  const size = body.length;
-  let start = m[1] === '' ? size - Number(m[2]) : Number(m[1]);
-  let end = m[1] === '' || m[2] === '' ? size - 1 : Number(m[2]);
-  start = Math.max(0, start);
-  end = Math.min(size - 1, end);
-  if (start > end || start >= size)
-    return reply.code(416).header('content-range', `bytes */${size}`).send();
+  const range = byte_range(header, body.length);
+  if (range.kind === 'whole') return reply.send(body);
+  if (range.kind === 'unsatisfiable')
+    return reply
+      .code(416)
+      .type('application/json; charset=utf-8')
+      .header('content-range', `bytes */${body.length}`)
+      .send({ status: 'failure', message: 'The range asked for lies past the end of the file.' });
   return reply
     .code(206)
-    .header('content-range', `bytes ${start}-${end}/${size}`)
-    .send(body.subarray(start, end + 1));
+    .header('content-range', `bytes ${range.start}-${range.end}/${body.length}`)
+    .send(body.subarray(range.start, range.end + 1));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { preferred_encoding } from '../http/encoding';
-import { AnswerCache } from './answer_cache';
+import { AnswerCache, HeldAnswer } from './answer_cache';
 
 describe('AnswerCache', () => {
   const setup = (max: number) => {
@@ -62,6 +62,56 @@ describe('AnswerCache', () => {
     await slow;
     const again = await cache.answer('a', async () => ({ n: ++made }));
     expect(JSON.parse(again.body.text).n).toBe(3);
+  });
+});
+
+describe('AnswerCache.for_asker', () => {
+  const setup = (max: number) => {
+    let version = 7;
+    let made = 0;
+    const cache = new AnswerCache(max, async () => version);
+    const ask = (key: string, held: string[] = []) =>
+      cache.for_asker((tag) => held.includes(tag)).answer(key, async () => ({ key, n: ++made }));
+    return { cache, ask, bump: () => version++, made: () => made };
+  };
+
+  it('tags each answer by the version and the key alone, alike in every cache', async () => {
+    const one = setup(4);
+    const other = setup(0);
+    expect((await one.ask('a')).tag).toBe((await other.ask('a')).tag);
+    expect((await one.ask('a')).tag).toMatch(/^[0-9a-f]{32}$/);
+    expect((await one.ask('b')).tag).not.toBe((await one.ask('a')).tag);
+    const before = (await one.ask('a')).tag!;
+    one.bump();
+    expect((await one.ask('a')).tag).not.toBe(before);
+  });
+
+  it.each([
+    ['keeping answers', 4],
+    ['keeping none', 0],
+  ])('makes no answer that the asker holds, %s', async (_name, max) => {
+    const { ask, made, bump } = setup(max);
+    const tag = (await ask('a')).tag!;
+    const made_before = made();
+    const held = await ask('a', [tag]);
+    expect(held).toBeInstanceOf(HeldAnswer);
+    expect(held.tag).toBe(tag);
+    expect(made()).toBe(made_before);
+    // Once the data moves on, the tag held names an old answer: a new one is made.
+    bump();
+    const fresh = await ask('a', [tag]);
+    expect(fresh).not.toBeInstanceOf(HeldAnswer);
+    expect(JSON.parse(fresh.body.text).n).toBe(made_before + 1);
+  });
+
+  it('hands out the kept answer, with its tag, to askers that do not hold it', async () => {
+    const { cache, ask, made } = setup(4);
+    const first = await ask('a');
+    const again = await ask('a', ['something else']);
+    expect(again.body).toBe(first.body);
+    expect(again.tag).toBe(first.tag);
+    expect(made()).toBe(1);
+    expect((await cache.answer('a', async () => ({}))).body).toBe(first.body);
   });
 });
 

@@ -77,9 +77,13 @@ export async function publish_hook(repos: Repositories, o: PublishOptions): Prom
   // The stamp is chosen and stored in one transaction: two publishers at once never
   // both take the one after the same highest stamp.
   return repos.transaction(async ({ hooks }) => {
-    const hook_time = o.hook_time ?? Math.max(Math.floor(o.now), (await hooks.latest_time()) + 1);
+    const latest = await hooks.latest_time();
+    const hook_time = o.hook_time ?? Math.max(Math.floor(o.now), latest + 1);
     if (!is_hook_time(hook_time) || hook_time < 1)
       throw new HookError('The stamp must be a whole number of at least 1.');
+    // Apps refuse a stamp at or below the one they hold, so such a record would reach no one.
+    if (hook_time <= latest)
+      throw new HookError(`The stamp must be above every stamp published before (${latest}).`);
 
     const signature = sign_hook(key, hook_time, o.script);
     // What the app will do, before anything is stored.

@@ -50,11 +50,25 @@ export interface NightData {
   filter_by?: { product_id: number; product_name: string; brand_link: string };
 }
 
-export function bars_near(
-  bars: BarRecord[],
-  place: Place,
+/**
+ * The latitude and longitude bounds around a point that hold every place within the
+ * radius: the cheap first cut before the distances are worked out.
+ */
+export function box_around(
+  at: { latitude: number; longitude: number },
   radius_km = LISTING_RADIUS_KM,
-): BarRecord[] {
+): [lat_min: number, lat_max: number, lon_min: number, lon_max: number] {
+  const dlat = radius_km / 111;
+  // Near the poles a degree of longitude shrinks to nothing; the floor keeps the box finite.
+  const dlon = radius_km / (111 * Math.max(0.05, Math.cos((at.latitude * Math.PI) / 180)));
+  return [at.latitude - dlat, at.latitude + dlat, at.longitude - dlon, at.longitude + dlon];
+}
+
+export function bars_near<B extends { latitude: number; longitude: number }>(
+  bars: B[],
+  place: { latitude: number; longitude: number },
+  radius_km = LISTING_RADIUS_KM,
+): B[] {
   return bars.filter(
     (b) => distance_km(place.latitude, place.longitude, b.latitude, b.longitude) <= radius_km,
   );

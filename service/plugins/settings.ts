@@ -24,7 +24,30 @@ export interface ServiceOptions {
   answer_cache_entries?: number;
   /** The app's store page sent with INITIALIZE; the demo address unless given, empty for none. */
   store_url?: string;
+  /** How long a client may take over its requests; the defaults suit phones on slow networks. */
+  timeouts?: Partial<ServiceTimeouts>;
 }
+
+export interface ServiceTimeouts {
+  /** Until a request's headers and body have all arrived. */
+  request_ms: number;
+  /** A connection with no traffic either way is closed after this. */
+  idle_ms: number;
+  /** How often the server looks for requests over their time. */
+  check_ms: number;
+}
+
+/**
+ * The largest body the endpoint takes (64 KB) reaches the service in well under a minute
+ * even at a few KB/s, and a request is usually under 2 KB, so a minute cuts off only a
+ * client that holds its connection on purpose. The idle limit outlasts the keep-alive
+ * time (72 s), so it only ends connections whose reader has stopped reading.
+ */
+export const DEFAULT_TIMEOUTS: ServiceTimeouts = {
+  request_ms: 60_000,
+  idle_ms: 120_000,
+  check_ms: 5_000,
+};
 
 /** The options with every default filled in, as the later plugins read them. */
 export interface ServiceSettings {

@@ -8,7 +8,14 @@ import { create_store, initial_state } from '../kernel/store';
 import { create_shell, type ShellDeps } from './core';
 import type { LateParts, ShellState } from './brev';
 
-function make_ctx(options: { device?: DeviceInfo; storage?: Record<string, string> } = {}) {
+function make_ctx(
+  options: {
+    device?: DeviceInfo;
+    storage?: Record<string, string>;
+    /** Dependencies of the start-up's steps, in place of the defaults. */
+    deps?: (get_new_data: ReturnType<typeof vi.fn>) => Record<string, unknown>;
+  } = {},
+) {
   document.body.innerHTML = '<div id="today-text"></div>';
   const platform = create_fake_platform({ device: options.device, storage: options.storage });
   const store = create_store(initial_state(platform.clock.date()));
@@ -37,6 +44,7 @@ function make_ctx(options: { device?: DeviceInfo; storage?: Record<string, strin
       shell.uga_initialized = true;
     }),
     trigger_test_event: vi.fn(),
+    ...options.deps?.(get_new_data),
   } as unknown as ShellDeps;
   const core = create_shell(ctx);
   /** The operations, with the state they read and write under the facade's names. */
@@ -258,5 +266,75 @@ describe('main_init', () => {
     core.dispose();
     vi.runAllTimers();
     expect(start).not.toHaveBeenCalled();
+  });
+});
+
+describe('the first night', () => {
+  /** A start-up through INITIALIZE up to the search for the position, with a pending bar link. */
+  function started_up() {
+    let position: ((...args: Array<string | number>) => void) | undefined;
+    const step = { init: vi.fn() };
+    const made = make_ctx({
+      storage: { user_guid: 'u-1' },
+      deps: (get_new_data) => ({
+        data: { data_set: { get_new_data }, pending: { needs_tiles: false }, reference: {} },
+        location: {
+          init: vi.fn(),
+          show_place_needed: vi.fn(),
+          get_users_latitude_longitude: (done: typeof position) => void (position = done),
+        },
+        filters: { init: vi.fn(), apply: vi.fn() },
+        sort_control: step,
+        happy_hours: step,
+        board: { init: vi.fn() },
+      }),
+    });
+    const { ctx, late } = made;
+    const after_first_load = vi.fn();
+    late.hash_tag = {
+      invokeString: 'https://brev.example/?b=3',
+      pending: () => late.hash_tag!.invokeString !== '',
+      get: () => '#bar/3',
+      handle_URL: vi.fn(),
+      after_first_load,
+      follow_on_resume: vi.fn(),
+    };
+    made.core.operations.init();
+    const initialized = vi.mocked(ctx.app_call_model).mock.calls[0][2];
+    initialized({ status: 'success', markets: [] });
+    vi.runAllTimers();
+    expect(position).toBeDefined();
+    const get_new_data = vi.mocked(ctx.data.data_set.get_new_data);
+    return { ...made, position: position!, get_new_data, after_first_load };
+  }
+
+  it('a place set in the popup while the start-up waits brings it, with the link', () => {
+    const { core, get_new_data, after_first_load, position } = started_up();
+    core.load_place({ location: '39.95,-86.01' });
+    expect(get_new_data).toHaveBeenCalledTimes(1);
+    expect(get_new_data).toHaveBeenCalledWith({
+      location: '39.95,-86.01',
+      lookup: '#bar/3',
+      callback: expect.any(Function),
+    });
+    get_new_data.mock.calls[0][0]?.callback?.();
+    expect(after_first_load).toHaveBeenCalledTimes(1);
+
+    // A device position that turns up late doesn't replace the place the user set.
+    position(39.77, -86.16);
+    // Later places are ordinary reloads.
+    core.load_place({ location: '39.97,-86.12' });
+    expect(get_new_data).toHaveBeenCalledTimes(2);
+    expect(get_new_data).toHaveBeenLastCalledWith({ location: '39.97,-86.12' });
+  });
+
+  it('once the position brought the first night, a place set is an ordinary reload', () => {
+    const { core, get_new_data, position } = started_up();
+    position('Carmel, IN');
+    expect(get_new_data).toHaveBeenCalledWith(
+      expect.objectContaining({ location: 'Carmel, IN', lookup: '#bar/3' }),
+    );
+    core.load_place({ location: '39.97,-86.12' });
+    expect(get_new_data).toHaveBeenLastCalledWith({ location: '39.97,-86.12' });
   });
 });

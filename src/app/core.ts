@@ -24,7 +24,7 @@ import type { Store } from '../kernel/store';
 import type { Platform } from '../platform/types';
 import type { Data } from '../data';
 import type { Tiles } from '../tiles';
-import type { LocationControl } from '../location';
+import { LOCATION_POPUP, type LoadOptions, type LocationControl } from '../location';
 import type { BrevBuild, BrevOperations, LateParts, ShellState } from './brev';
 import type { OptionPanel } from './option_panel';
 
@@ -78,7 +78,7 @@ export interface ShellDeps {
   happy_hours: { init(): void };
   filters: { init(): void };
   sort_control: { init(): void };
-  location: Pick<LocationControl, 'init' | 'get_users_latitude_longitude'>;
+  location: Pick<LocationControl, 'init' | 'get_users_latitude_longitude' | 'show_place_needed'>;
   /** Sub-objects whose subsystems arrive later, read when they are needed. */
   late: LateParts;
   option_panel: OptionPanel;
@@ -91,6 +91,11 @@ export interface Shell {
   operations: BrevOperations;
   /** Registers every screen's handlers and starts the UI toolkit (in a few tasks). */
   main_init(screen_modules: ScreenModule[]): void;
+  /**
+   * Loads the night for a place the user set in the location popup. While the start-up
+   * still waits for a place, that night is its first one, with the link it was opened by.
+   */
+  load_place(options: LoadOptions): void;
   /** Removes every handler the shell registered. */
   dispose(): void;
 }
@@ -220,17 +225,54 @@ export function create_shell(deps: ShellDeps): Shell {
     }
   }
 
+  /**
+   * Set from the search for the position until the first night is asked for. When the
+   * device position fails, the start-up waits for the place the user sets in the popup.
+   */
+  let first_night_waiting = false;
+
   function find_position_and_load(): void {
+    first_night_waiting = true;
     deps.location.get_users_latitude_longitude((...args) => {
+      // A place the user set in the meantime has already brought the first night.
+      if (!first_night_waiting) return;
       const location =
         args.length === 1 ? String(args[0]) : `${store.get('latitude')},${store.get('longitude')}`;
-      const { hash_tag } = deps.late;
-      const lookup = hash_tag?.pending() ? hash_tag.get(hash_tag.invokeString) : undefined;
-      data.data_set.get_new_data({
-        location,
-        lookup,
-        callback: () => deps.late.hash_tag?.after_first_load(),
-      });
+      load_first_night({ location });
+    });
+  }
+
+  /** The first night goes out with the pending link, and its completion handles that link. */
+  function load_first_night(options: LoadOptions): void {
+    first_night_waiting = false;
+    const { hash_tag } = deps.late;
+    const lookup = hash_tag?.pending() ? hash_tag.get(hash_tag.invokeString) : undefined;
+    data.data_set.get_new_data({
+      location: options.location,
+      lookup,
+      callback: () => {
+        deps.late.hash_tag?.after_first_load();
+        options.callback?.();
+      },
+    });
+  }
+
+  function load_place(options: LoadOptions): void {
+    if (first_night_waiting) load_first_night(options);
+    else data.data_set.get_new_data(options);
+  }
+
+  /**
+   * The location popup closed while the start-up still waits for a place: rather than
+   * placeholder tiles for a night that can't come, the board asks for the place. Looked
+   * at a task later, once an Apply that closed the popup has sent its load.
+   */
+  function on_location_closed(): void {
+    clock.next_task(() => {
+      if (!first_night_waiting || data.data_set.data !== undefined) return;
+      if (ui.is_popup_open(LOCATION_POPUP)) return;
+      const tiles_board = by_id('brev-tiles');
+      if (tiles_board) deps.location.show_place_needed(tiles_board);
     });
   }
 
@@ -345,6 +387,7 @@ export function create_shell(deps: ShellDeps): Shell {
 
   function on_tiles_create(): void {
     keep(platform.lifecycle.on('resume', () => operations.resume_app()));
+    keep(ui.on_popup(LOCATION_POPUP, 'close', on_location_closed));
     platform.lifecycle.disable_context_menu();
 
     const content = by_id('tile-content');
@@ -438,6 +481,7 @@ export function create_shell(deps: ShellDeps): Shell {
   return {
     operations,
     main_init,
+    load_place,
     dispose() {
       init_run?.cancel();
       start_up?.cancel();

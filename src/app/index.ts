@@ -169,7 +169,8 @@ export function create_app(platform: Platform, settings: Settings = default_sett
       })),
     call_model: app_call_model,
     history,
-    get_new_data: (options) => data.data_set.get_new_data(options),
+    // A place set while the start-up waits for one brings its first night.
+    get_new_data: (options) => core.load_place(options),
     ...busy,
     trigger_test_event,
     uga,
@@ -395,6 +396,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
       // As a tap opens it: the tap feedback, the analytics event, the bar detail screen.
       open_tile: (tile) => tiles_of().clicked_on_drink_tile(tile),
       show_brand_drinks: (id, name) => tiles_of().show_brand_drinks(id, name),
+      link_handled: (address, without_link) => platform.url_launch.handled(address, without_link),
     },
   });
   late.hash_tag = sharing.hash_tag;

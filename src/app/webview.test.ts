@@ -59,6 +59,8 @@ describe('open_internal_link', () => {
     const load = t.platform.fake.frames.find((f) => f.action === 'load');
     expect(load?.url).toBe('https://brevona.example/');
     expect(load?.container).toBe(el('webview-content'));
+    // Whatever the viewer shows is a web page, never one of the app's own.
+    expect(load?.own_page).toBe(false);
   });
 
   it('keeps the frame as high as the window less the header on every resize while shown', () => {

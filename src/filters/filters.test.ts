@@ -7,7 +7,8 @@ import type {
   SavedFilters,
   TileObject,
 } from '../kernel/types';
-import { create_ui_filters, menu_colour } from './filters';
+import { create_ui_filters, menu_colour, type MenuRow } from './filters';
+import menu_template from './filter_menu.hbs';
 import { make_context, mount_screen, place_tiles, type Fixture } from './test_support';
 
 const TYPES = [
@@ -169,6 +170,33 @@ describe('build', () => {
     expect(colours('T1')[1]).toMatch(/#fff|rgb\(255, 255, 255\)/);
     expect(colours('T1-2')[1]).toMatch(/#000|rgb\(0, 0, 0\)/);
     expect(colours('N3')[0]).toMatch(/#f3f3f3|rgb\(243, 243, 243\)/);
+  });
+
+  it('puts the colours on through the style object: the markup carries no style attribute', () => {
+    // The page's content policy refuses style attributes written in markup.
+    const sub: MenuRow = {
+      value: 'T1-2',
+      name: 'Bottle',
+      background: '#aa5500',
+      text_color: '#000',
+      checked: true,
+      hidden: false,
+      first_zero_count: false,
+      sub_rows: [],
+    };
+    const markup = menu_template({
+      title: 'Types',
+      letter: 'T',
+      rows: [{ ...sub, value: 'T1', name: 'Beer', sub_rows: [sub] }],
+    });
+    expect(markup).toContain("data-filter-value='T1-2'");
+    expect(markup).not.toMatch(/\sstyle=/);
+    setup();
+    for (const value of ['T1', 'T1-2', 'N3']) {
+      const style = row(value).style;
+      expect(style.backgroundColor).not.toBe('');
+      expect(style.getPropertyValue('--row-bg')).toBe(style.backgroundColor);
+    }
   });
 
   it.each<[string, Partial<SavedFilters>, string[], string[], string[]]>([

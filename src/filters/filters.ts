@@ -242,12 +242,21 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
     // hidden and sub-state attributes already in place.
     list.innerHTML = menu_template({ title: menu.title, letter: menu.letter, rows });
     // The boxes stand one per value row, in row order; their states go on
-    // here so that the toolkit draws each box's look as it sets it.
+    // here so that the toolkit draws each box's look as it sets it. The colours
+    // go on through the element's style, not a style attribute in the markup,
+    // which the page's content policy refuses.
+    const value_rows = list.getElementsByClassName('brev-filters__row');
     const boxes = list.getElementsByClassName('brev-filters__check');
     let at = 0;
     for (const row of rows) {
       for (const state of [row, ...row.sub_rows]) {
+        const el = value_rows[at];
         const box = boxes[at++];
+        if (el instanceof HTMLElement) {
+          el.style.setProperty('--row-bg', state.background);
+          el.style.backgroundColor = state.background;
+          el.style.color = state.text_color;
+        }
         if (box instanceof HTMLInputElement) ui.set_check(box, state.checked);
       }
     }

@@ -306,6 +306,61 @@ describe('run_at_start with the stored copy', () => {
   });
 });
 
+describe('stamps only move forward', () => {
+  const HELD = 'brev_.held = true;';
+  const OLD = 'brev_.rolled_back = true;';
+
+  async function holding_500() {
+    return setup({
+      storage: { hooks: HELD, hooks_version: '500', hooks_signature: await team.sign(500, HELD) },
+    });
+  }
+
+  it('a validly signed older record is refused at start; the stored copy runs and stays', async () => {
+    const s = await holding_500();
+    const before = stored(s.platform);
+    s.answer.with = {
+      status: 'success',
+      hooks: { hook_time: 100, script: OLD, signature: await team.sign(100, OLD) },
+    };
+    await start(s);
+    expect(s.platform.fake.script_host.runs.map((r) => r.script)).toEqual([HELD]);
+    expect(stored(s.platform)).toEqual(before);
+    expect(texts(s)).toEqual([
+      'save_hooks refused: hook_time 100 is not newer than the stored hooks (500)',
+    ]);
+  });
+
+  it.each([
+    ['an older stamp', 100],
+    ['the same stamp with another script', 500],
+  ])('save_hooks refuses %s, however well signed: nothing runs or changes', async (_label, t) => {
+    const s = await holding_500();
+    const before = stored(s.platform);
+    const record = { hook_time: t, script: OLD, signature: await team.sign(t, OLD) };
+    await new Promise<void>((resolve) => s.manager.save_hooks(record, resolve));
+    expect(s.platform.fake.script_host.runs).toEqual([]);
+    expect(stored(s.platform)).toEqual(before);
+    expect(texts(s)).toEqual([
+      `save_hooks refused: hook_time ${t} is not newer than the stored hooks (500)`,
+    ]);
+  });
+
+  it.each([
+    ['one above the stored stamp', { held: true }, 501],
+    ['any stamp once nothing is stored', { held: false }, 100],
+  ])('%s is taken', async (_label, o, t) => {
+    const s = o.held ? await holding_500() : setup();
+    s.answer.with = {
+      status: 'success',
+      hooks: { hook_time: t, script: OLD, signature: await team.sign(t, OLD) },
+    };
+    await start(s);
+    expect(s.platform.fake.script_host.runs.map((r) => r.script)).toEqual([OLD]);
+    expect(stored(s.platform)).toMatchObject({ hooks: OLD, hooks_version: String(t) });
+  });
+});
+
 describe('get_hook_time', () => {
   it.each([
     [undefined, 0],

@@ -2,8 +2,9 @@
  * `hook_manager`: the scripts the service hands the app at start-up. A script
  * runs only once its signature has been checked with the key built into the
  * app; a new one is checked, run, then stored; the stored copy keeps its
- * signature and is checked again each time before it runs. Refusals are
- * written to the console with their reason, never with the script.
+ * signature and is checked again each time before it runs. The stamp only
+ * moves forward: a record at or below the stored one is never run or stored.
+ * Refusals are written to the console with their reason, never with the script.
  */
 import type { KeyValueStorage, ScriptHost } from '../platform/types';
 import type { Answer, AppConsole, CallModel } from '../kernel/types';
@@ -33,7 +34,7 @@ export interface HookDeps {
 export interface HookManager {
   /** The stored "hooks_version" as a number; 0 when nothing (or nothing readable) is stored. */
   get_hook_time(): number;
-  /** Verifies, runs and stores a new record; `done` follows in every case. */
+  /** Verifies, runs and stores a record newer than the stored one; `done` follows in every case. */
   save_hooks(record: unknown, done?: () => void): void;
   /** Verifies and runs the stored script; a copy that fails either way is removed. */
   load_hooks(done?: () => void): void;
@@ -130,6 +131,11 @@ export function create_hook_manager(deps: HookDeps): HookManager {
       const { script, signature } = r;
       if (key === '') return refuse('no hooks verification key is built into this app');
       if (hook_time === undefined) return refuse('the record has no valid "hook_time"');
+      // Stamps only move forward: an older record, however well signed, would roll back
+      // whatever the stored one changed or mended.
+      const held = manager.get_hook_time();
+      if (hook_time <= held)
+        return refuse(`hook_time ${hook_time} is not newer than the stored hooks (${held})`);
       if (typeof script !== 'string' || script === '') return refuse('the record has no "script"');
       if (typeof signature !== 'string' || signature.trim() === '')
         return refuse('the record has no "signature"');
@@ -190,7 +196,11 @@ export function create_hook_manager(deps: HookDeps): HookManager {
         const record: unknown = answer.status === 'success' ? answer.hooks : undefined;
         if (typeof record !== 'object' || record === null) return manager.load_hooks(finish);
         const stamp = stamp_of((record as Record<string, unknown>).hook_time);
-        if (stamp !== undefined && stamp === manager.get_hook_time()) manager.load_hooks(finish);
+        const held = manager.get_hook_time();
+        if (stamp !== undefined && stamp === held) manager.load_hooks(finish);
+        // An older record is refused (and said so); the stored copy runs as if none came.
+        else if (stamp !== undefined && stamp < held)
+          manager.save_hooks(record, () => manager.load_hooks(finish));
         else manager.save_hooks(record, finish);
       });
     },

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AnalyticsTracker, Clock, ConsoleOutput, WindowInfo } from '../platform/types';
 import { settings } from '../settings';
-import { Analytics, ConsoleCapture, create_test_events } from './diagnostics';
+import { createHash } from 'node:crypto';
+import { create_tracker, measurement_body } from '../platform/analytics/tracker';
+import { Analytics, analytics_user_id, ConsoleCapture, create_test_events } from './diagnostics';
 
 function output(): ConsoleOutput & { [k: string]: ReturnType<typeof vi.fn> } {
   return { log: vi.fn(), error: vi.fn(), warn: vi.fn(), assert: vi.fn() } as any;
@@ -56,7 +58,7 @@ describe('analytics wrapper', () => {
     expect(t.command).toHaveBeenNthCalledWith(1, 'create', settings.analytics_desktop_property_id, {
       cookieDomain: 'none',
       storage: 'none',
-      userId: 'u-1',
+      userId: analytics_user_id('u-1'),
       clientId: settings.analytics_desktop_client_id,
     });
     expect(t.command).toHaveBeenNthCalledWith(2, 'set', 'checkProtocolTask', null);
@@ -66,7 +68,43 @@ describe('analytics wrapper', () => {
     const t = tracker();
     const device = { platform: 'Android', version: '9', uuid: 'dev-9', model: 'x', cordova: '1' };
     new Analytics({ tracker: t, settings, device, is_phone: () => true }).init_uga('u-2');
-    expect(t.command.mock.calls[0][2]).toMatchObject({ clientId: 'dev-9', userId: 'u-2' });
+    expect(t.command.mock.calls[0][2]).toMatchObject({
+      clientId: 'dev-9',
+      userId: analytics_user_id('u-2'),
+    });
+  });
+
+  describe('the user id never reaches the tracker, only its stand-in', () => {
+    const GUID = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
+
+    it('is a one-way digest of the id: the same for the same user, another for another', () => {
+      const pseudonym = analytics_user_id(GUID);
+      expect(pseudonym).toBe(
+        createHash('sha256').update(`brevona analytics user\n${GUID}`).digest('hex'),
+      );
+      expect(pseudonym).not.toContain(GUID.slice(0, 8));
+      expect(analytics_user_id(GUID)).toBe(pseudonym);
+      expect(analytics_user_id(GUID.replace('7c9e', '7c9f'))).not.toBe(pseudonym);
+    });
+
+    it.each<[string, unknown[]]>([
+      ['set with a name and a value', ['set', 'userId', GUID]],
+      ['set with a record', ['set', { userId: GUID, page: '/x' }]],
+      ['create with fields', ['create', 'UA-9', { userId: GUID, cookieDomain: 'none' }]],
+      ['send with a hit record', ['send', { hitType: 'event', userId: GUID }]],
+    ])('%s, from anywhere (a hook too)', (_label, command) => {
+      const tracker = create_tracker({ warn: () => {} });
+      const analytics = new Analytics({ tracker, settings, is_phone: () => false });
+      analytics.init_uga(GUID);
+      analytics.uga(...command);
+      analytics.uga('send', 'event', 'Panel', 'Options', 'Open');
+      expect(tracker.hits.length).toBeGreaterThan(0);
+      for (const hit of tracker.hits) {
+        expect(hit.userId).toBe(analytics_user_id(GUID));
+        expect(measurement_body(hit as never)).not.toContain(GUID);
+        expect(JSON.stringify(hit)).not.toContain(GUID);
+      }
+    });
   });
 });
 

@@ -6,6 +6,7 @@ import type {
   Clock,
 } from '../platform/types';
 import type { Settings } from '../settings';
+import { sha256_hex } from './digest';
 import type { AppConsole, Uga } from './types';
 
 export interface BlackBoxEntry {
@@ -75,7 +76,31 @@ export interface AnalyticsDeps {
   is_phone: () => boolean;
 }
 
-/** The analytics wrapper: nothing reaches the tracker before `init_uga`. */
+/**
+ * What analytics knows a user by. The user id is the account's only credential (whoever
+ * holds it is signed in), so it never leaves for analytics: a one-way digest of it does,
+ * the same on every device and every run, so a user's hits still belong together.
+ */
+export function analytics_user_id(user_id: string): string {
+  return sha256_hex(`brevona analytics user\n${user_id}`);
+}
+
+/** The command with every user id in it replaced by its analytics stand-in. */
+function with_user_pseudonym(args: unknown[]): unknown[] {
+  return args.map((arg, i) => {
+    if (i === 2 && args[0] === 'set' && args[1] === 'userId' && typeof arg === 'string')
+      return analytics_user_id(arg);
+    const fields = arg as { userId?: unknown } | null;
+    if (fields && typeof fields === 'object' && typeof fields.userId === 'string')
+      return { ...fields, userId: analytics_user_id(fields.userId) };
+    return arg;
+  });
+}
+
+/**
+ * The analytics wrapper: nothing reaches the tracker before `init_uga`, and no user id
+ * reaches it at all, only its stand-in (`analytics_user_id`), whoever sets it.
+ */
 export class Analytics {
   uga_initialized = false;
 
@@ -86,7 +111,7 @@ export class Analytics {
 
   uga(...args: unknown[]): void {
     if (!this.uga_initialized) return;
-    this.deps.tracker.command(...args);
+    this.deps.tracker.command(...with_user_pseudonym(args));
   }
 
   init_uga(user_id: string): void {
@@ -98,7 +123,7 @@ export class Analytics {
       {
         cookieDomain: 'none',
         storage: 'none',
-        userId: user_id,
+        userId: analytics_user_id(user_id),
         clientId: phone ? (device?.uuid ?? '') : settings.analytics_desktop_client_id,
       },
     );

@@ -4,6 +4,7 @@ export {
   GEO_OPTIONS,
   LOCATION_POPUP,
   MANUAL_LOCATION,
+  PLACE_NEEDED,
   MAP_PAGE_URL,
   type Location,
   type LocationControl,

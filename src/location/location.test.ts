@@ -361,6 +361,8 @@ describe('the popup', () => {
     expect(exchange()).toEqual({ latitude: '39.9', longitude: '-86.1', changed: '0' });
     const load = t.platform.fake.frames.find((f) => f.action === 'load');
     expect(load?.url).toMatch(/^map\.html#/);
+    // The app's own page, which shares its storage: no sandbox (see the web frame).
+    expect(load?.own_page).toBe(true);
 
     // The map page drops the marker: pair first, then the flag.
     t.platform.storage.set('map_latitude', '39.7');
@@ -370,6 +372,25 @@ describe('the popup', () => {
     expect(field().value).toBe('39.700000, -86.250000');
     expect(exchange().changed).toBe('0');
     expect(t.calls).toHaveLength(0);
+  });
+
+  it('a marker dropped after a place the service did not know clears its message', () => {
+    t.platform.ui.open_popup('choose_location');
+    type_and_leave('nowhere');
+    t.last_call().failure?.({ status: 'failure', message: 'Unable to find NOWHERE.' });
+    expect(error_line().hidden).toBe(false);
+    t.platform.storage.set('map_latitude', '39.7');
+    t.platform.storage.set('map_longitude', '-86.25');
+    t.platform.storage.set('map_changed', '1');
+    vi.advanceTimersByTime(300);
+    expect(field().value).toBe('39.700000, -86.250000');
+    expect(error_line().hidden).toBe(true);
+    expect(error_line().textContent).toBe('');
+    // A position the popup hands to the map is not the user's pick: the message stays.
+    location.show_error('Unable to find NOWHERE.');
+    location.set_lat_long(39.8, -86.1);
+    vi.advanceTimersByTime(600);
+    expect(error_line().textContent).toBe('Unable to find NOWHERE.');
   });
 
   it('the back action closes it: reader stopped, entry popped, option panel closed', () => {

@@ -15,6 +15,9 @@ import {
   CURRENT_LOCATION_VALUE,
   EMPTY_LOCATION_TEXT,
   LOADING_TEXT,
+  PLACE_NEEDED_BUTTON,
+  PLACE_NEEDED_TEXT,
+  PLACE_NEEDED_TITLE,
   decode_for_display,
   geo_message,
   is_current_location_word,
@@ -22,6 +25,9 @@ import {
 
 export const LOCATION_POPUP = 'choose_location';
 export const LOCATION_ENTRY = 'location';
+/** The board's prompt to set a place, and its button. */
+export const PLACE_NEEDED = 'place_needed';
+export const PLACE_NEEDED_BUTTON_ID = 'place_needed_button';
 /** Storage key of the place text the user applied. */
 export const MANUAL_LOCATION = 'manual_location';
 export const GEO_BUSY_DELAY_MS = 2000;
@@ -93,6 +99,11 @@ export interface LocationControl {
   get_users_geo_location(callback: (latitude: number, longitude: number) => void): void;
   /** Opens the location popup with a message in its error line. */
   show_location_dialog(message: string): void;
+  /**
+   * Fills the board area with a prompt to set the place, whose button opens the
+   * popup: what a night without a place shows instead of tiles that never come.
+   */
+  show_place_needed(board: HTMLElement): void;
   dispose(): void;
 }
 
@@ -125,6 +136,13 @@ export interface Location extends LocationControl {
   hide_busy_indicator(): void;
   dispose(): void;
 }
+
+/** A map pin over its shadow on the ground. */
+const PIN_ICON =
+  '<svg viewBox="0 0 48 48" width="48" height="48">' +
+  '<ellipse cx="24" cy="42" rx="9" ry="3" fill="currentColor" opacity="0.25"/>' +
+  '<path fill="currentColor" d="M24 4c-7.7 0-14 6.1-14 13.7C10 28 24 40 24 40s14-12 14-22.3C38 10.1 31.7 4 24 4z"/>' +
+  '<circle cx="24" cy="18" r="5.5" fill="#15181d"/></svg>';
 
 const is_known = (store: PositionStore) =>
   store.get('latitude') !== -1 && store.get('longitude') !== -1;
@@ -179,6 +197,11 @@ export function create_location(deps: LocationDeps): Location {
     const field = input();
     // Written by the app: no change event, so no preview lookup.
     if (field) field.value = text;
+  };
+  // A place the user picked on the map answers whatever went wrong with the last one.
+  const take_marker_position = (text: string) => {
+    write_field(text);
+    location.show_error('');
   };
   const place_text = (r: { city?: unknown; state?: unknown }) =>
     `${String(r.city ?? '')}, ${String(r.state ?? '')}`;
@@ -342,7 +365,7 @@ export function create_location(deps: LocationDeps): Location {
     geo_timer: undefined,
     map_reader: undefined,
     tiles_height: undefined,
-    map_comms: create_map_comms(storage, write_field),
+    map_comms: create_map_comms(storage, take_marker_position),
 
     init() {
       mount();
@@ -484,6 +507,33 @@ export function create_location(deps: LocationDeps): Location {
       ui.open_popup(LOCATION_POPUP);
     },
 
+    show_place_needed(board) {
+      const box = document.createElement('div');
+      box.id = PLACE_NEEDED;
+      box.className = 'brev-place-needed';
+      const icon = document.createElement('div');
+      icon.className = 'brev-place-needed-icon';
+      icon.setAttribute('aria-hidden', 'true');
+      icon.innerHTML = PIN_ICON;
+      const title = document.createElement('h2');
+      title.textContent = PLACE_NEEDED_TITLE;
+      const text = document.createElement('p');
+      text.textContent = PLACE_NEEDED_TEXT;
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.id = PLACE_NEEDED_BUTTON_ID;
+      button.textContent = PLACE_NEEDED_BUTTON;
+      removers.push(ui.on_tap(button, () => location.show_location_dialog('')));
+      box.append(icon, title, text, button);
+      board.replaceChildren(box);
+      // Nothing else on the board to do: the way on takes the focus, unless the user
+      // has gone on typing somewhere.
+      const active = document.activeElement;
+      if (!active || !active.matches('input, textarea, select, [contenteditable="true"]')) {
+        button.focus({ preventScroll: true });
+      }
+    },
+
     hide_location_dialog() {
       location.show_error('');
       ui.close_popup(LOCATION_POPUP);
@@ -492,8 +542,15 @@ export function create_location(deps: LocationDeps): Location {
     show_error(text) {
       const line = by_id('location_error');
       if (!line) return;
+      if (line.textContent === text && line.hidden === (text === '')) return;
       line.textContent = text;
       line.hidden = text === '';
+      // The line changes the popup's height: placed for its old size, its foot (Apply)
+      // could end up below a short window.
+      if (ui.is_popup_open(LOCATION_POPUP)) {
+        fit_tile_area();
+        ui.reposition_popup(LOCATION_POPUP);
+      }
     },
 
     init_popup() {
@@ -540,7 +597,9 @@ export function create_location(deps: LocationDeps): Location {
           longitude: Number(m.longitude),
           label: place_text(m),
         }));
-        platform.web_frame.load(holder, map_page_address(markets, deps.bars()));
+        platform.web_frame.load(holder, map_page_address(markets, deps.bars()), {
+          own_page: true,
+        });
         const frame = holder.querySelector('iframe');
         if (frame) {
           frame.id = 'map_frame';

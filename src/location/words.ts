@@ -33,6 +33,11 @@ export function geo_message(code: number): string {
 }
 
 export const EMPTY_LOCATION_TEXT = 'Please choose a location to search.';
+
+/** The board's prompt while no place is set and the popup is closed. */
+export const PLACE_NEEDED_TITLE = 'Where are you tonight?';
+export const PLACE_NEEDED_TEXT = "Set your location to see tonight's drinks and events around you.";
+export const PLACE_NEEDED_BUTTON = 'Set Location';
 export const ACQUIRING_TEXT = 'Acquiring your location';
 export const LOADING_TEXT = 'Loading the closest drinks and events';
 export const CURRENT_LOCATION_VALUE = 'Current Location';

@@ -7,6 +7,9 @@ import {
   create_web_storage,
   create_web_tracker,
 } from './web';
+import type { WebFrameOptions } from './types';
+import { create_web_url_launch } from './url_launch/web';
+import { frame_sandbox } from './web_frame/web';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -278,5 +281,66 @@ describe('addresses opened outside the app or in the web frame', () => {
     const container = document.createElement('div');
     platform.web_frame.load(container, 'http://brevona.example');
     expect(container.querySelector('iframe')?.getAttribute('src')).toBe('http://brevona.example');
+  });
+});
+
+describe('the web frame sandbox', () => {
+  const app = {
+    location: { href: 'https://app.example/index.html?test_mode=1', origin: 'https://app.example' },
+  } as unknown as Window;
+  const OTHER =
+    'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-same-origin';
+  const OWN_ORIGIN = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+
+  // A same-origin frame given both scripts and its origin could lift its own sandbox.
+  it.each<[string, string, WebFrameOptions | undefined, string | undefined]>([
+    ['a page of another origin keeps it', 'https://brevona.example/', undefined, OTHER],
+    ['another port is another origin', 'https://app.example:8443/', undefined, OTHER],
+    [
+      "a page of the app's origin runs in one of its own",
+      'https://app.example/portal',
+      undefined,
+      OWN_ORIGIN,
+    ],
+    ['so does a relative address', 'portal.html', undefined, OWN_ORIGIN],
+    ["the app's own page gets none", 'map.html#m=1', { own_page: true }, undefined],
+    [
+      '"own page" means nothing for another origin',
+      'https://brevona.example/map.html',
+      { own_page: true },
+      OTHER,
+    ],
+  ])('%s', (_label, url, options, expected) => {
+    expect(frame_sandbox(app, url, options)).toBe(expected);
+  });
+
+  it('the frame carries the sandbox it was given, or none', () => {
+    const platform = create_web_platform({ history_back: false, transition_ms: 0 });
+    const container = document.createElement('div');
+    platform.web_frame.load(container, 'https://brevona.example/');
+    expect(container.querySelector('iframe')?.getAttribute('sandbox')).toBe(OTHER);
+    platform.web_frame.load(container, 'map.html', { own_page: true });
+    expect(container.querySelector('iframe')?.hasAttribute('sandbox')).toBe(false);
+    expect(container.querySelectorAll('iframe')).toHaveLength(1);
+  });
+});
+
+describe('url_launch', () => {
+  it("takes a handled link out of the page's own address, keeping the history state", () => {
+    const start = window.location.href;
+    window.history.replaceState({ kept: 1 }, '', '/?b=F&test_mode=1');
+    const own = window.location.href;
+    const launch = create_web_url_launch(window);
+    const opened: string[] = [];
+    launch.on_open_url((url) => opened.push(url));
+    expect(opened).toEqual([own]);
+
+    // Another address (a phone's launch link) leaves the page's alone.
+    launch.handled('brevona://open?b=F', 'brevona://open');
+    expect(window.location.href).toBe(own);
+    launch.handled(own, own.replace('b=F&', ''));
+    expect(window.location.search).toBe('?test_mode=1');
+    expect(window.history.state).toEqual({ kept: 1 });
+    window.history.replaceState(null, '', start);
   });
 });

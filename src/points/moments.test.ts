@@ -197,6 +197,14 @@ describe('the points screen', () => {
     expect(document.getElementById('moments-plain-progress')?.style.backgroundColor).toBe(
       'rgb(41, 128, 185)',
     );
+    // Fills and colours go through the style object: the page's policy refuses style attributes.
+    const markup = points.Dadez_UI.template({
+      store_url: true,
+      moments: [{ name: 'plain', desc: 'x', global_points: 1, scale: 4, color: 'red' }],
+      stars: [1],
+    });
+    expect(markup).toContain('data-fill="25%"');
+    expect(markup).not.toMatch(/\sstyle=/);
   });
 
   it('gives the lifetime row of the worked example: 200 points, top 250, fill 80%', () => {

@@ -271,11 +271,14 @@ export function create_dadez_ui(deps: MomentsDeps): DadezUI {
     return rows;
   }
 
-  function paint_colors(rows: MomentRow[]): void {
-    // Colours go in through the style object: a service text never reaches CSS source.
+  function paint_bars(rows: MomentRow[]): void {
+    // Colours and fills go in through the style object: a service text never reaches CSS
+    // source, and the page's content policy refuses style attributes in markup.
     for (const row of rows) {
       const bar = by_id(`moments-${row.name}-progress`);
-      if (bar) bar.style.backgroundColor = row.color;
+      if (!bar) continue;
+      bar.style.backgroundColor = row.color;
+      bar.style.width = bar.dataset.fill ?? '';
     }
   }
 
@@ -362,7 +365,7 @@ export function create_dadez_ui(deps: MomentsDeps): DadezUI {
             moments: rows,
             stars: [1, 2, 3, 4, 5],
           });
-          paint_colors(rows);
+          paint_bars(rows);
         }
         set_text('moments-user-name', storage.get('first_name') ?? '');
         ui.change_screen(MOMENTS_SCREEN);

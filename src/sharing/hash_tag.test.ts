@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DrinkTile, EventTile, FilterBy } from '../kernel/types';
 import {
+  address_without_link,
   create_hash_tag,
   link_code,
   tile_key_of_bar,
+  type HashTag,
   type HashTagDeps,
   type LinkListings,
 } from './hash_tag';
@@ -31,6 +33,25 @@ describe('link_code (the parser)', () => {
     ['a?b=1?c', '#bar/1?c'],
   ])('%j gives %j', (address, code) => {
     expect(link_code(address)).toBe(code);
+  });
+});
+
+describe('address_without_link', () => {
+  it.each([
+    ['https://brev.example/?b=F', 'https://brev.example/'],
+    ['https://brev.example/?b=F&test_mode=1', 'https://brev.example/?test_mode=1'],
+    // The next item would be read as the link in its place: it goes too.
+    ['https://brev.example/?b=12&e=5&utm_source=x', 'https://brev.example/?utm_source=x'],
+    ['https://brev.example/?lager&test_mode=1', 'https://brev.example/?test_mode=1'],
+    ['https://brev.example/?S=Ab', 'https://brev.example/'],
+    // No link at the front: the address stays as it is.
+    ['https://brev.example/?test_mode=1&b=12', 'https://brev.example/?test_mode=1&b=12'],
+    ['https://brev.example/?q=5', 'https://brev.example/?q=5'],
+    ['https://brev.example/', 'https://brev.example/'],
+    ['brevona://open?b=i_', 'brevona://open'],
+  ])('%j becomes %j', (address, rest) => {
+    expect(address_without_link(address)).toBe(rest);
+    expect(link_code(address_without_link(address))).toBe('');
   });
 });
 
@@ -113,6 +134,7 @@ describe('create_hash_tag', () => {
       open_tile: vi.fn(),
       show_brand_drinks: vi.fn(),
       uga: vi.fn(),
+      link_handled: vi.fn(),
     };
     return create_hash_tag(deps);
   }
@@ -180,6 +202,47 @@ describe('create_hash_tag', () => {
     expect(hash_tag.pending()).toBe(false);
     hash_tag.after_first_load();
     expect(opened()).toHaveLength(1);
+    // The address it came with is let go of, once.
+    expect(vi.mocked(deps.link_handled!).mock.calls).toEqual([
+      ['https://brevona.example/?b=i_', 'https://brevona.example/'],
+    ]);
+  });
+
+  const lager: FilterBy = { product_id: 5, product_name: 'Lager One', brand_link: 'lager' };
+  it.each([
+    [
+      'a brand named by the answer',
+      'https://brevona.example/?lager&x=1',
+      'https://brevona.example/?x=1',
+      lager,
+      (hash_tag: HashTag) => hash_tag.after_first_load(),
+    ],
+    [
+      'an event at resume, once its night is shown',
+      'https://brevona.example/?e=u',
+      'https://brevona.example/',
+      undefined,
+      (hash_tag: HashTag) => {
+        hash_tag.follow_on_resume();
+        expect(deps.link_handled).not.toHaveBeenCalled();
+        loads()[0]?.callback?.();
+      },
+    ],
+  ])('%s lets go of the address it came with', (_what, address, rest, filter_by, handle) => {
+    const { hash_tag, handleOpenURL } = setup({ ...night, filter_by }, ['tile-event-30']);
+    handleOpenURL(address);
+    vi.advanceTimersByTime(1);
+    handle(hash_tag);
+    expect(vi.mocked(deps.link_handled!).mock.calls).toEqual([[address, rest]]);
+  });
+
+  it('an address that carries no link is not rewritten', () => {
+    const { hash_tag, handleOpenURL } = setup(night);
+    handleOpenURL('https://brevona.example/?test_mode=1');
+    vi.advanceTimersByTime(1);
+    hash_tag.after_first_load();
+    expect(hash_tag.pending()).toBe(false);
+    expect(deps.link_handled).not.toHaveBeenCalled();
   });
 
   it('a brand named by the answer is shown with its analytics event, and the link is forgotten', () => {

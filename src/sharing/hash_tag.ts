@@ -29,6 +29,8 @@ export interface HashTagDeps {
   open_tile(tile: HTMLElement): void;
   show_brand_drinks(product_id: number | string, product_name: string): void;
   uga(...args: unknown[]): void;
+  /** A link has been handled: the address it came with, and that address without it. */
+  link_handled?(address: string, without_link: string): void;
 }
 
 export interface HashTag {
@@ -69,6 +71,22 @@ export function link_code(address: string): string {
 }
 
 /**
+ * The address without its link: the items at the front of the query that the parser
+ * would read as one. Taking only the first would let the next one ("?b=12&e=5") be
+ * read in its place; the rest of the query stays as it was.
+ */
+export function address_without_link(address: string): string {
+  const at = address.indexOf('?');
+  if (at < 0) return address;
+  const items = address.slice(at + 1).split('&');
+  let links = 0;
+  while (links < items.length && link_code('?' + items[links]) !== '') links++;
+  if (links === 0) return address;
+  const rest = items.slice(links).join('&');
+  return address.slice(0, at) + (rest === '' ? '' : '?' + rest);
+}
+
+/**
  * The tile a bar's link opens: its drink tile that comes last in the data
  * set's order, else its event; undefined when the data set holds neither.
  */
@@ -98,8 +116,15 @@ export function create_hash_tag(deps: HashTagDeps): {
     deps.data_set().get_new_data({ lookup, location: '' });
   }
 
+  /** The pending link is done with; the address it came with no longer brings it. */
+  function handled(address: string): void {
+    hash_tag.invokeString = '';
+    const without_link = address_without_link(address);
+    if (without_link !== address) deps.link_handled?.(address, without_link);
+  }
+
   /** Shows the brand a data answer names; true when it named one. */
-  function show_named_brand(): boolean {
+  function show_named_brand(address: string): boolean {
     const filter_by = deps.data_set().data?.filter_by;
     if (!filter_by || filter_by.product_id === undefined || filter_by.product_id === null) {
       return false;
@@ -107,7 +132,7 @@ export function create_hash_tag(deps: HashTagDeps): {
     if (String(filter_by.product_id) === '') return false;
     deps.uga('send', 'event', 'Brand_Link', filter_by.brand_link, '');
     deps.show_brand_drinks(filter_by.product_id, filter_by.product_name);
-    hash_tag.invokeString = '';
+    handled(address);
     return true;
   }
 
@@ -144,21 +169,23 @@ export function create_hash_tag(deps: HashTagDeps): {
     },
 
     after_first_load() {
-      if (show_named_brand()) return;
+      const address = hash_tag.invokeString;
+      if (show_named_brand(address)) return;
       if (!hash_tag.pending()) return;
-      const code = hash_tag.get(hash_tag.invokeString);
+      const code = hash_tag.get(address);
       if (code) hash_tag.handle_URL(code);
-      hash_tag.invokeString = '';
+      handled(address);
     },
 
     follow_on_resume() {
-      const code = hash_tag.get(hash_tag.invokeString);
+      const address = hash_tag.invokeString;
+      const code = hash_tag.get(address);
       deps.data_set().get_new_data({
         lookup: code,
         callback: () => {
-          if (show_named_brand()) return;
+          if (show_named_brand(address)) return;
           hash_tag.handle_URL(code);
-          hash_tag.invokeString = '';
+          handled(address);
         },
       });
     },

@@ -24,7 +24,7 @@ import { create_hash_tag, type HashTag, type HashTagDeps } from './hash_tag';
 import { num_to_alpha } from './share_code';
 
 export { num_to_alpha, alpha_to_num, SHARE_CODE_ALPHABET } from './share_code';
-export { link_code, tile_key_of_bar } from './hash_tag';
+export { address_without_link, link_code, tile_key_of_bar } from './hash_tag';
 export type { HashTag } from './hash_tag';
 export { log_text, log_entry_text, feedback_fields } from './feedback';
 export { create_legal, fill_legal_links, legal_addresses, mail_address } from './legal';
@@ -97,7 +97,10 @@ export interface SharingDeps {
   privacy_policy(): void;
   terms_of_service(): void;
   /** What the link router needs of the listings. */
-  links: Pick<HashTagDeps, 'data_set' | 'find_tile' | 'open_tile' | 'show_brand_drinks'>;
+  links: Pick<
+    HashTagDeps,
+    'data_set' | 'find_tile' | 'open_tile' | 'show_brand_drinks' | 'link_handled'
+  >;
   /** Where the popups go; the document's body by default. */
   root?(): HTMLElement;
 }

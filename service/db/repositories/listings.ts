@@ -138,6 +138,13 @@ export function listings_repository({ q, all, first, one }: Handle) {
         .orderBy('c.bar_id')
         .orderBy('c.position'),
   );
+  const positions_in_box = prepared(
+    (lat_min: number, lat_max: number, lon_min: number, lon_max: number) =>
+      q
+        .selectFrom('bars as b')
+        .select(['b.latitude', 'b.longitude'])
+        .where(in_box({ lat_min, lat_max, lon_min, lon_max })),
+  );
   const bar = prepared((id: number) => q.selectFrom('bars').selectAll().where('id', '=', id));
   const neighs_of_bar = prepared((id: number) =>
     q
@@ -212,6 +219,14 @@ export function listings_repository({ q, all, first, one }: Handle) {
       const c = grouped(cats);
       return bars.map((r) => bar_of(r, n.get(r.id) ?? [], c.get(r.id) ?? []));
     },
+    /** Where the bars in the box are, without the rest of their rows. */
+    bar_positions_in_box: (
+      lat_min: number,
+      lat_max: number,
+      lon_min: number,
+      lon_max: number,
+    ): Promise<Array<{ latitude: number; longitude: number }>> =>
+      all(positions_in_box(lat_min, lat_max, lon_min, lon_max)),
     async bar(id: number): Promise<BarRecord | undefined> {
       const [row, neighs, cats] = await Promise.all([
         first(bar(id)),

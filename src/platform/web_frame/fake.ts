@@ -4,6 +4,7 @@ export interface FakeFrameAction {
   action: 'load' | 'set_height' | 'clear';
   container: HTMLElement;
   url?: string;
+  own_page?: boolean;
   height?: number;
 }
 
@@ -11,7 +12,8 @@ export interface FakeFrameAction {
 export function create_fake_web_frame() {
   const frames: FakeFrameAction[] = [];
   const web_frame: WebFrame = {
-    load: (container, url) => void frames.push({ action: 'load', container, url }),
+    load: (container, url, options) =>
+      void frames.push({ action: 'load', container, url, own_page: options?.own_page === true }),
     set_height: (container, height) =>
       void frames.push({ action: 'set_height', container, height }),
     clear: (container) => void frames.push({ action: 'clear', container }),
