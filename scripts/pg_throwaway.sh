@@ -2,6 +2,7 @@
 # A throwaway PostgreSQL cluster for the tests and benchmarks, in a folder of its own:
 #   scripts/pg_throwaway.sh start DIR   starts it and prints its address (postgres://…)
 #   scripts/pg_throwaway.sh stop DIR    stops it and removes DIR
+# DIR must be new or empty, in a folder the postgres user can enter (such as /tmp).
 # It runs as the postgres user when started as root (PostgreSQL refuses to run as root),
 # listens on a free port of 127.0.0.1 only, trusts local connections and skips fsync: the
 # data is thrown away after the run.

@@ -242,16 +242,15 @@ function table(rows: string[][]): void {
 const dir = mkdtempSync(join(tmpdir(), 'brev-bench-instances-'));
 const static_dir = join(dir, 'static');
 mkdirSync(static_dir);
-const cluster = join(dir, 'pg');
+// A folder of its own under the temporary folder: the postgres user must reach it.
+const cluster = mkdtempSync(join(tmpdir(), 'brev-bench-pg-'));
 const servers: Server[] = [];
-let own_cluster = false;
 try {
   let server_url = process.env.BENCH_DATABASE_URL?.trim();
   if (!server_url) {
     server_url = execFileSync(join(ROOT, 'scripts/pg_throwaway.sh'), ['start', cluster], {
       encoding: 'utf8',
     }).trim();
-    own_cluster = true;
   }
   const admin = new pg.Client({ connectionString: server_url });
   await admin.connect();
@@ -314,6 +313,6 @@ try {
   console.log('');
 } finally {
   await Promise.all(servers.map(stop_server));
-  if (own_cluster) execFileSync(join(ROOT, 'scripts/pg_throwaway.sh'), ['stop', cluster]);
+  execFileSync(join(ROOT, 'scripts/pg_throwaway.sh'), ['stop', cluster]);
   rmSync(dir, { recursive: true, force: true });
 }
