@@ -101,8 +101,13 @@ export function prepared<A extends unknown[], R>(
     string,
     { query: CompiledQuery<R>; slots: Array<[number, number] | undefined> }
   >();
+  const shape_of = (args: A): string => {
+    let shape = '';
+    for (const a of args) if (Array.isArray(a)) shape += `${a.length},`;
+    return shape;
+  };
   return (...args: A) => {
-    const shape = args.map((a) => (Array.isArray(a) ? a.length : '')).join(',');
+    const shape = shape_of(args);
     let made = shapes.get(shape);
     if (!made) {
       const stand_ins = args.map((a, i) =>
