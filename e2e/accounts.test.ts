@@ -23,6 +23,18 @@ afterAll(() => stop_demo(stack, browser));
 
 const visible = (page: Page, id: string) => page.locator(`#${id}`).isVisible();
 
+/** Whether the element lies wholly within the window, as the user sees it. */
+const in_view = (page: Page, id: string) =>
+  page.evaluate((el_id) => {
+    const r = document.getElementById(el_id)!.getBoundingClientRect();
+    return r.height > 0 && r.top >= 0 && r.bottom <= window.innerHeight;
+  }, id);
+
+const focused_id = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
+
+const count_of = async (app: { events(): Promise<string[]> }, name: string) =>
+  (await app.events()).filter((e) => e === name).length;
+
 async function fill_sign_up(
   page: Page,
   values: {
@@ -154,6 +166,66 @@ describe('accounts', () => {
       email: DEMO_EMAIL,
       api: '1',
     });
+    await app.close();
+  });
+
+  it('a reset request is confirmed on the sign-in box, in the same words for any address', async () => {
+    const app = await open_app(browser, stack);
+    const { page } = app;
+    await app.wait_for_event('account-open');
+    await page.click('#existing_account .account_box_heading');
+    const notices: string[] = [];
+    for (const [n, address] of [DEMO_EMAIL, 'nobody.here@example.com'].entries()) {
+      await page.locator('#forgot_password').click();
+      await expect.poll(() => count_of(app, 'forgot-password-open')).toBe(n + 1);
+      await page.locator('#email_forgot').click();
+      await page.keyboard.type(address);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => count_of(app, 'forgot-password-success')).toBe(n + 1);
+      await expect.poll(() => visible(page, 'reset_notice')).toBe(true);
+      // On the screen the user is sent back to, where the sign-in form stands below it.
+      expect(await in_view(page, 'reset_notice')).toBe(true);
+      expect(await visible(page, 'email')).toBe(true);
+      notices.push((await page.locator('#reset_notice').textContent())!.replace(address, '…'));
+    }
+    expect(notices).toEqual([
+      'Check your inbox: if an account uses …, we have sent it a link to reset the password.',
+      'Check your inbox: if an account uses …, we have sent it a link to reset the password.',
+    ]);
+    await app.close();
+  });
+
+  it('a failed sign-up check shows its message on screen and takes the focus to the field at fault', async () => {
+    const app = await open_app(browser, stack);
+    const { page } = app;
+    await app.wait_for_event('account-open');
+    // The button lies below the fold of a 360 x 640 screen, the message at the form's top.
+    expect(await in_view(page, 'create_user')).toBe(false);
+    await page.locator('#create_user').click();
+    await app.wait_for_event('no-first-name');
+    expect(await page.locator('#create_error').textContent()).toBe('Please enter your first name.');
+    expect(await in_view(page, 'create_error')).toBe(true);
+    expect(await focused_id(page)).toBe('create_firstname');
+
+    // The keyboard takes it from there: the form is sent with the go key, without a year.
+    await page.keyboard.type('Robin');
+    for (const text of ['robin@example.com', 'robin@example.com', 'a good password']) {
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(text);
+    }
+    await page.locator('#birth_month').click();
+    await page.keyboard.type('5');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('10');
+    await page.keyboard.press('Enter');
+    await app.wait_for_event('no-birth-year');
+    expect(await page.locator('#create_error').textContent()).toBe(
+      'Please enter the year of your birth.',
+    );
+    expect(await focused_id(page)).toBe('birth_year');
+    expect(await in_view(page, 'create_error')).toBe(true);
+    expect(await in_view(page, 'birth_year')).toBe(true);
+    expect(app.requests.map((r) => r.action)).not.toContain('CREATE_USER');
     await app.close();
   });
 

@@ -59,10 +59,11 @@ const times_raised = async (app: AppPage, name: string) =>
   (await app.events()).filter((e) => e === name).length;
 
 describe('columns', () => {
-  // The gutter is .85em of a 16 px font: 13.6 px.
+  // The gutter is .85em of a 16 px font: 13.6 px. The board keeps .625em (10 px) off the
+  // window's sides, so its usable width is the window's less 20 px: 321 and 1024 px here.
   it.each([
-    [321, 2, 153, 0],
-    [1024, 6, 159, 1],
+    [341, 2, 153, 0],
+    [1044, 6, 159, 1],
   ])(
     'at %i px the demo night stands in %i columns of %i px',
     async (width, columns, tile, offset) => {

@@ -3,6 +3,8 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { connect } from '../service/db/driver';
 import { open_readonly } from '../service/db/open';
 import type { Browser, Page } from 'playwright-core';
+import { num_to_alpha } from '../src/sharing/share_code';
+import { pixel } from './pixels';
 import {
   demo_user_guid,
   launch,
@@ -14,6 +16,7 @@ import {
   type Stack,
   stop_demo,
 } from './harness';
+import { background_and_back } from './sharing_support';
 
 let stack: Stack;
 let browser: Browser;
@@ -66,6 +69,8 @@ async function open_board(options: OpenOptions = {}): Promise<AppPage> {
 interface Pick {
   tile: string;
   kind: 'drink' | 'event';
+  /** The record's own media field: -1 none, 0 the bar's, 1 and 2 its own. */
+  own_media: number;
   media: 'none' | 'gallery' | 'video';
   media_guid?: string;
   bar_id: number;
@@ -88,10 +93,12 @@ async function board_tiles(page: Page): Promise<Pick[]> {
       const v = Number(bar.viewport);
       let media: Pick['media'] = 'none';
       let media_guid: string | undefined;
-      if (m === 1 || (m === 0 && v === 1)) {
+      // A tile without media of its own (-1) shows its bar's, as one that asks for the bar's (0).
+      const bars_own = (m === 0 || m === -1) && !!bar.media_guid;
+      if (m === 1 || (bars_own && v === 1)) {
         media = 'gallery';
         media_guid = m === 1 ? r.media_guid : bar.media_guid;
-      } else if (m === 2 || (m === 0 && v === 2)) {
+      } else if (m === 2 || (bars_own && v === 2)) {
         media = 'video';
         media_guid = m === 2 ? r.media_guid : bar.media_guid;
       }
@@ -99,6 +106,7 @@ async function board_tiles(page: Page): Promise<Pick[]> {
       out.push({
         tile: el.id,
         kind: found.kind,
+        own_media: m,
         media,
         media_guid,
         bar_id: bar.id,
@@ -163,6 +171,37 @@ describe('the bar detail screen', () => {
     expect(await page.evaluate(() => (window as any).__brev.history.locations.length)).toBe(0);
     expect(await board_ids(page)).toEqual(before);
     expect(get_data_count(app)).toBe(loads);
+    await app.close();
+  });
+
+  it('a return to the app on a later night closes the bar and leaves no back entry behind', async () => {
+    const app = await open_board({ clock: Date.now() });
+    const { page } = app;
+    const stack = () => page.evaluate(() => (window as any).__brev.history.locations.length);
+    const drink = (await board_tiles(page)).find((p) => p.kind === 'drink')!;
+    await open_tile(app, drink.tile);
+    expect(await stack()).toBe(1);
+
+    // The phone comes back to the app the next day: the board of the new night shows.
+    const loads = get_data_count(app);
+    await page.clock.setSystemTime(Date.now() + 86_400_000);
+    await background_and_back(page);
+    await app.wait_for_event('displayed-tiles');
+    expect(await page.locator('#brev_tiles').isVisible()).toBe(true);
+    expect(get_data_count(app)).toBe(loads + 1);
+    expect(await stack()).toBe(0);
+
+    // Back then acts on what opens next, not on the bar that went away.
+    const next = (await board_tiles(page)).find((p) => p.kind === 'drink')!;
+    await open_tile(app, next.tile);
+    await page.locator('.barrating_link').first().click();
+    await app.wait_for_event('marquee-rating-open');
+    await page.keyboard.press('Escape');
+    await app.wait_for_event('marquee-rating-close');
+    expect(await page.locator('#brev_marquee').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await app.wait_for_event('tiles-open');
+    expect(await stack()).toBe(0);
     await app.close();
   });
 
@@ -290,6 +329,61 @@ describe('the bar detail screen', () => {
     await app.close();
   });
 
+  it('the play button over the video starts it, by tap or by key, and comes back on pause', async () => {
+    const app = await open_board();
+    const { page } = app;
+    const video = (await board_tiles(page)).find((p) => p.media === 'video')!;
+    await open_tile(app, video.tile);
+    const player = page.locator('#video_player');
+    const play = page.locator('#video_play');
+    await expect.poll(() => play.isVisible()).toBe(true);
+    const paused = () => player.evaluate((v: HTMLVideoElement) => v.paused);
+    // The button is in the middle of the picture.
+    const [p, b] = [(await player.boundingBox())!, (await play.boundingBox())!];
+    expect(Math.abs(b.x + b.width / 2 - (p.x + p.width / 2))).toBeLessThan(1);
+    expect(Math.abs(b.y + b.height / 2 - (p.y + p.height / 2))).toBeLessThan(1);
+
+    await play.click();
+    await expect
+      .poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+      .toBeGreaterThan(0.3);
+    expect(await play.isVisible()).toBe(false);
+    // The keys now reach the player's own controls: Space pauses, and the button is back.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('video_player');
+    await page.keyboard.press('Space');
+    await expect.poll(paused).toBe(true);
+    expect(await play.isVisible()).toBe(true);
+
+    // By keyboard alone: Tab from the title reaches the button before the player's own
+    // controls, and Enter plays.
+    await page.locator('#marquee-bar-name').focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('video_play');
+    await page.keyboard.press('Enter');
+    await expect.poll(paused).toBe(false);
+    expect(await play.isVisible()).toBe(false);
+    await app.close();
+  });
+
+  it('a video in a window of another shape stands over its blurred poster, not black bands', async () => {
+    const app = await open_board({ width: 1280, height: 800 });
+    const { page } = app;
+    const video = (await board_tiles(page)).find((p) => p.media === 'video')!;
+    await open_tile(app, video.tile);
+    await expect.poll(() => page.locator('.video_backdrop').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.locator('.video_backdrop').evaluate((i: HTMLImageElement) => i.complete))
+      .toBe(true);
+    const box = (await page.locator('#marquee-viewport').boundingBox())!;
+    // A 16:9 picture in a wider-than-high viewport of another shape leaves bands at the top
+    // and the bottom; they show the poster's colours.
+    for (const y of [box.y + 4, box.y + box.height - 4]) {
+      const [r, g, b] = await pixel(page, box.x + box.width / 2, y);
+      expect(r + g + b).toBeGreaterThan(60);
+    }
+    await app.close();
+  });
+
   it('shows ride estimates, refreshes them every 30 s and stops on close', async () => {
     const app = await open_board({ clock: Date.now() });
     const { page } = app;
@@ -343,6 +437,34 @@ describe('the bar detail screen', () => {
     await app.close();
   });
 
+  it("a tile without media of its own shows its bar's gallery, as the bar's link does", async () => {
+    const app = await open_board();
+    const { page } = app;
+    const plain = (await board_tiles(page)).find(
+      (p) => p.own_media === -1 && p.media === 'gallery',
+    )!;
+    expect(plain).toBeDefined();
+    await open_tile(app, plain.tile);
+    await expect
+      .poll(() => page.locator('#marquee-viewport .swiper-slide img').count())
+      .toBeGreaterThan(0);
+    expect(
+      await page.locator('#marquee-viewport .swiper-slide img').first().getAttribute('src'),
+    ).toContain(`/galleries/${plain.media_guid}/`);
+    expect(await page.locator('#yellatbar').count()).toBe(0);
+    await app.close();
+
+    const code = num_to_alpha(plain.bar_id);
+    const linked = await open_app(browser, stack, { user_guid, link_query: `b=${code}` });
+    await linked.wait_for_event('marquee-opened');
+    expect(await linked.page.locator('#marquee-bar-name').textContent()).toBe(plain.bar_name);
+    await expect
+      .poll(() => linked.page.locator('#marquee-viewport .swiper-slide img').count())
+      .toBeGreaterThan(0);
+    expect(await linked.page.locator('#yellatbar').count()).toBe(0);
+    await linked.close();
+  });
+
   it('shows a script in a bar name and a description as text', async () => {
     const app = await open_board();
     const { page } = app;
@@ -379,6 +501,71 @@ describe('layout at phone and desktop sizes', () => {
       await app.close();
     },
   );
+});
+
+describe('the header title', () => {
+  /** The title's box, its header's, and how many lines it stands on and whether it is cut. */
+  async function title_geometry(page: Page) {
+    return page.evaluate(() => {
+      const title = document.getElementById('marquee-bar-name')!;
+      const header = document.getElementById('marquee-header')!;
+      const close = document.getElementById('marquee-close-button')!;
+      const t = title.getBoundingClientRect();
+      const h = header.getBoundingClientRect();
+      const style = getComputedStyle(title);
+      const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+      return {
+        left: t.left,
+        right: t.right,
+        centre: (t.left + t.right) / 2,
+        header_centre: (h.left + h.right) / 2,
+        header_room_right: h.right - parseFloat(getComputedStyle(header).paddingRight),
+        button_right: close.getBoundingClientRect().right,
+        lines: Math.round(t.height / line),
+        cut:
+          title.scrollHeight > title.clientHeight + 1 || title.scrollWidth > title.clientWidth + 1,
+      };
+    });
+  }
+
+  async function open_named(width: number, name: string): Promise<AppPage> {
+    const app = await open_board({ width, height: width > 640 ? 800 : 640 });
+    const drink = (await board_tiles(app.page)).find((p) => p.kind === 'drink')!;
+    db_run('UPDATE bars SET name = ? WHERE id = ?', name, drink.bar_id);
+    await app.page.reload();
+    await app.wait_for_event('displayed-tiles');
+    await open_tile(app, drink.tile);
+    await expect.poll(() => app.page.locator('#marquee-bar-name').textContent()).toBe(name);
+    return app;
+  }
+
+  it.each([
+    // 193 px wide: more than the room between two button widths, less than beside the button.
+    [360, 'Crooked Raven Stage', 1],
+    [360, 'Fountain Square Listening Room', 2],
+    [1280, 'Fountain Square Listening Room', 1],
+  ])('at %i px "%s" stands whole on %i line(s)', async (width, name, lines) => {
+    const app = await open_named(width, name);
+    const title = await title_geometry(app.page);
+    expect(title.cut).toBe(false);
+    expect(title.lines).toBe(lines);
+    expect(title.left).toBeGreaterThanOrEqual(title.button_right);
+    expect(title.right).toBeLessThanOrEqual(title.header_room_right);
+    if (width === 1280) expect(Math.abs(title.centre - title.header_centre)).toBeLessThan(1);
+    await app.close();
+  });
+
+  it('a name too long for two lines uses all the room right of the back button', async () => {
+    const app = await open_named(
+      360,
+      'The Extraordinarily Long Named Neighbourhood Tavern And Grill',
+    );
+    const title = await title_geometry(app.page);
+    expect(title.cut).toBe(true);
+    expect(title.lines).toBe(2);
+    expect(title.right).toBeGreaterThan(title.header_room_right - 6);
+    await app.close();
+  });
 });
 
 describe('accessibility', () => {

@@ -1,9 +1,9 @@
-import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { open_db } from '../service/db/open';
 import { open_app, post, type AppPage, type Stack, start_demo, stop_demo } from './harness';
+import { pixel } from './pixels';
 
 let stack: Stack;
 let browser: Browser;
@@ -37,22 +37,6 @@ async function open_points(app: AppPage): Promise<void> {
   await expect.poll(() => count(app, 'option-panel-open')).toBe(panels + 1);
   await app.page.click('#dadez_menu');
   await expect.poll(() => count(app, 'dadez-open')).toBe(opens + 1);
-}
-
-/** The colour on screen at a point: a 1×1 PNG's one row is its raw bytes, whatever its filter. */
-async function pixel(page: Page, x: number, y: number): Promise<number[]> {
-  const png = await page.screenshot({
-    clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 },
-  });
-  const chunks: Buffer[] = [];
-  for (let at = 8; at < png.length;) {
-    const length = png.readUInt32BE(at);
-    if (png.toString('latin1', at + 4, at + 8) === 'IDAT')
-      chunks.push(png.subarray(at + 8, at + 8 + length));
-    at += 12 + length;
-  }
-  const row = inflateSync(Buffer.concat(chunks));
-  return [row[1], row[2], row[3]];
 }
 
 const shown_points = (page: Page, name: string) =>
@@ -167,6 +151,97 @@ describe('earning points', () => {
   });
 });
 
+describe('the award banner lets taps through', () => {
+  /** Stops the page's clock where it is, so that the banner stays up while the test taps. */
+  async function hold_clock(page: Page): Promise<void> {
+    // A moment ahead of the page's time, asked again if the page got there first.
+    for (let tries = 0; ; tries++) {
+      try {
+        return await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+      } catch (error) {
+        if (tries > 5) throw error;
+      }
+    }
+  }
+  /** Where the banner's bottom edge is: at the window's once it has slid all the way up. */
+  const risen = async (page: Page) => {
+    const box = (await page.locator('#brev_dadez').boundingBox())!;
+    return Math.round(box.y + box.height);
+  };
+
+  it('a tile under the banner after Apply opens its bar', async () => {
+    const app = await open_app(browser, stack, { user_guid, clock: Date.now() });
+    const { page } = app;
+    await app.wait_for_event('displayed-tiles');
+    await apply_filters(app);
+    await expect.poll(() => banner_up(page)).toBe(true);
+    await hold_clock(page);
+    await expect.poll(() => risen(page)).toBe(640);
+    const box = (await page.locator('#brev_dadez').boundingBox())!;
+    const [x, y] = [box.x + box.width / 4, box.y + box.height / 2];
+    const under = await page.evaluate(
+      ([x, y]) => {
+        const banner = document.getElementById('brev_dadez')!;
+        const tile = document
+          .elementsFromPoint(x, y)
+          .find((el) => !banner.contains(el) && el.closest('.brev-item'))
+          ?.closest<HTMLElement>('.brev-item');
+        const b = (window as any).__brev;
+        const found = tile && b.tiles.get_tile_obj(tile.id);
+        return found ? b.data_set.get_bar(found.record.bid).name : undefined;
+      },
+      [x, y],
+    );
+    expect(under).toBeDefined();
+    await page.mouse.click(x, y);
+    await page.clock.resume();
+    await app.wait_for_event('marquee-opened');
+    expect(await page.locator('#marquee-bar-name').textContent()).toBe(under);
+    await app.close();
+  });
+
+  it("the bar screen's Call button under the banner takes the tap", async () => {
+    const app = await open_app(browser, stack, { user_guid, clock: Date.now() });
+    const { page } = app;
+    await app.wait_for_event('displayed-tiles');
+    await page.locator('.tile[id^="tile-drink-"]').first().click();
+    await app.wait_for_event('marquee-opened');
+    await expect.poll(() => banner_up(page)).toBe(true);
+    await hold_clock(page);
+    // The details scrolled to their end: the Call button is the last, at the screen's bottom.
+    await page.mouse.move(180, 400);
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 800);
+    const call = page.locator('#marquee-phone');
+    await expect.poll(() => risen(page)).toBe(640);
+    const banner = (await page.locator('#brev_dadez').boundingBox())!;
+    await expect
+      .poll(
+        async () =>
+          ((await call.boundingBox())?.y ?? 0) + ((await call.boundingBox())?.height ?? 0),
+      )
+      .toBeGreaterThan(banner.y + 8);
+    const button = (await call.boundingBox())!;
+    // Seen, not changed: the tel: address is kept from the system.
+    await page.evaluate(() => {
+      document.addEventListener(
+        'click',
+        (event) => {
+          const link = (event.target as Element).closest('#marquee-phone');
+          if (!link) return;
+          (window as any).__called = link.getAttribute('href');
+          event.preventDefault();
+        },
+        true,
+      );
+    });
+    await page.mouse.click(button.x + button.width / 2, (banner.y + button.y + button.height) / 2);
+    expect(await page.evaluate(() => (window as any).__called)).toMatch(/^tel:\d+$/);
+    expect(await banner_up(page)).toBe(true);
+    await page.clock.resume();
+    await app.close();
+  });
+});
+
 describe('the points screen', () => {
   it("shows the service's totals, uploads this device's on opening, and a second browser sees them", async () => {
     const guid = (
@@ -237,6 +312,30 @@ describe('the points screen', () => {
     expect(actions(second)).toContain('GET_WHOOTS');
     expect(actions(second)).not.toContain('SAVE_WHOOTS');
     await second.close();
+  });
+
+  it.each([
+    [360, 640],
+    [1280, 800],
+  ])('at %i px its header and close button stay while the rows scroll', async (width, height) => {
+    const app = await open_app(browser, stack, { user_guid, width, height });
+    const { page } = app;
+    await app.wait_for_event('displayed-tiles');
+    await open_points(app);
+    const header = page.locator('#brev_moments .brev_header');
+    const before = (await header.boundingBox())!;
+    await page.mouse.move(width / 2, height / 2);
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 500);
+    const rows = page.locator('.moments_row').last();
+    await expect.poll(async () => (await rows.boundingBox())!.y).toBeLessThan(height);
+    expect(await header.boundingBox()).toEqual(before);
+    const close = (await page.locator('#moments-close-button').boundingBox())!;
+    const [x, y] = [close.x + close.width / 2, close.y + close.height / 2];
+    expect(y).toBeGreaterThan(0);
+    // Nothing scrolled over it: a tap there is the close button's.
+    await page.mouse.click(x, y);
+    await expect.poll(() => count(app, 'dadez-close')).toBe(1);
+    await app.close();
   });
 
   it('back, the close button and a swipe leave it for the listings without a new INITIALIZE', async () => {

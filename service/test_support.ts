@@ -161,6 +161,16 @@ export interface TestService {
   /** Posts an action with its fields, as the app does, and gives the parsed answer. */
   call(action: string, fields?: Fields): Promise<any>;
   /**
+   * Posts an action as `call` does, from a local address of the loopback network of one's
+   * choice (127.0.0.2 is another client than 127.0.0.1) and with the cookies given. Gives the
+   * answer and the Set-Cookie lines; `signal` hangs up before the answer.
+   */
+  post(
+    action: string,
+    fields?: Fields,
+    o?: { from?: string; cookie?: string; signal?: AbortSignal },
+  ): Promise<{ answer: any; set_cookies: string[] }>;
+  /**
    * One raw HTTP exchange, path sent exactly as given (no normalising of ".."); `from` is
    * the loopback address it comes from (any of 127.0.0.0/8), 127.0.0.1 unless given.
    */
@@ -198,6 +208,9 @@ export function client_time_of(ms: number): number {
   return Math.floor(ms / 1000);
 }
 
+/** scrypt's cost in the service tests: 2^12 takes a few milliseconds. */
+export const TEST_PASSWORD_LOG2_N = 12;
+
 /**
  * A service on a free port with a database of its own (`store` to start it on an existing
  * one, which it then leaves as it is at close).
@@ -209,9 +222,13 @@ export async function start_service(
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brev-service-'));
   const store = given ?? (await test_store(dir));
   const db_path = store.options.db_path;
+  // A light scrypt cost keeps the many sign-ups and sign-ins of the suite quick; the hashes
+  // record their cost, so everything else about them is as in service.
+  const limits = { password_log2_n: TEST_PASSWORD_LOG2_N, ...options.limits };
   const app = build_service({
     static_dir: path.join(dir, 'no-dist'),
     ...options,
+    limits,
     ...store.options,
     database_pool_size: 4,
   });
@@ -242,6 +259,40 @@ export async function start_service(
       });
       if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${action}`);
       return res.json();
+    },
+    post(action, fields = {}, { from, cookie, signal } = {}) {
+      const now = o.now ? o.now() : Date.now();
+      const body = new URLSearchParams({ action, client_time: String(client_time_of(now)) });
+      for (const [k, v] of Object.entries(fields)) body.set(k, String(v));
+      return new Promise((resolve, reject) => {
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/app/controller.php',
+            localAddress: from,
+            agent: false,
+            signal,
+            headers: {
+              'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+              ...(cookie ? { cookie } : {}),
+            },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({
+                answer: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+                set_cookies: res.headers['set-cookie'] ?? [],
+              }),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end(body.toString());
+      });
     },
     raw({ method = 'GET', path: p, headers = {}, body, from }) {
       return new Promise((resolve, reject) => {
@@ -291,7 +342,15 @@ export async function start_service(
     },
     async counts() {
       const out: Record<string, number> = {};
-      for (const t of ['users', 'user_options', 'sign_in_failures', 'outbox', 'recommendations']) {
+      for (const t of [
+        'users',
+        'user_options',
+        'sign_in_failures',
+        'outbox',
+        'recommendations',
+        'known_devices',
+        'reset_requests',
+      ]) {
         const [row] = await store.query<{ n: number | string }>(`SELECT count(*) AS n FROM ${t}`);
         out[t] = Number(row.n);
       }

@@ -5,8 +5,17 @@ import { MESSAGES, THROTTLE } from './accounts';
 let svc: TestService;
 let clock = Date.parse('2026-12-23T15:00:00Z');
 
+/**
+ * Room for every attempt below: they all come from one client, under a clock that hardly
+ * moves, and a burst of them may wait for the hashes of other tests running meanwhile.
+ */
+const ROOMY = { burst: 1000, refill_ms: 1 };
+
 beforeAll(async () => {
-  svc = await start_service({ now: () => clock });
+  svc = await start_service({
+    now: () => clock,
+    limits: { sign_in: ROOMY, sign_up: ROOMY, reset: ROOMY, password_wait_ms: 60_000 },
+  });
 });
 afterAll(() => svc.close());
 
@@ -208,14 +217,24 @@ describe('FORGOT_PASSWORD', () => {
     expect(known).toEqual({ status: 'success' });
     expect(unknown).toEqual(known);
     const rows = await svc.query(
-      'SELECT kind, to_email, token_hash, created_at, expires_at FROM outbox',
+      'SELECT kind, user_id, to_email, token_hash, created_at, expires_at FROM outbox ORDER BY id',
     );
-    expect(rows.length).toBe(before + 1);
-    const row = rows.at(-1);
-    expect(row.kind).toBe('password_reset');
-    expect(row.to_email).toBe('Ada.Lovelace@Example.com');
-    expect(row.token_hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(row.expires_at).toBeGreaterThan(row.created_at);
+    // The unknown address is told that it has no account: the same work, but no reset.
+    expect(rows.length).toBe(before + 2);
+    const [reset, no_account] = rows.slice(-2);
+    expect(reset.kind).toBe('password_reset');
+    expect(reset.user_id).toEqual(expect.any(Number));
+    expect(reset.to_email).toBe('Ada.Lovelace@Example.com');
+    expect(reset.token_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(reset.expires_at).toBeGreaterThan(reset.created_at);
+    expect(no_account).toMatchObject({
+      kind: 'no_account',
+      user_id: null,
+      to_email: 'stranger@example.com',
+    });
+    expect(rows.filter((r) => r.kind === 'password_reset')).toHaveLength(
+      rows.filter((r) => r.user_id !== null).length,
+    );
   });
 
   it('refuses a malformed address', async () => {
@@ -231,7 +250,7 @@ describe('stored secrets', () => {
     const rows = await svc.query<{ password_hash: string }>('SELECT password_hash FROM users');
     const salts = new Set<string>();
     for (const { password_hash } of rows) {
-      expect(password_hash).toMatch(/^scrypt\$17\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+      expect(password_hash).toMatch(/^scrypt\$\d+\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
       for (const pw of ['correct horse', 'brevona-demo', '      '])
         expect(password_hash).not.toContain(pw);
       salts.add(password_hash.split('$')[4]);

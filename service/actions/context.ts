@@ -2,7 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/database';
 import type { Repositories, UserRow } from '../db/repositories';
 import type { Answers, PreparedAnswer } from '../lib/answer_cache';
+import type { BucketLimiter } from '../lib/client_limits';
 import type { RateLimiter } from '../lib/rate_limit';
+import type { WorkQueue } from '../lib/work_queue';
 
 /** A failure the app is meant to read: its message is shown or tested as it stands. */
 export class ActionFailure extends Error {}
@@ -74,6 +76,25 @@ export interface ActionSettings {
   store_url: string;
 }
 
+/** The instance's password work queue and its sign-in, sign-up and reset limits, in memory. */
+export interface AccountLimits {
+  /** scrypt's cost (log2 N) for new hashes. */
+  password_log2_n: number;
+  password_work: WorkQueue;
+  sign_in: BucketLimiter;
+  sign_up: BucketLimiter;
+  reset: BucketLimiter;
+  /** When tables of attempts that no longer count are next swept, in ms since 1970. */
+  next_sweep: number;
+}
+
+/** A cookie set on the answer. */
+export interface CookieSetting {
+  name: string;
+  value: string;
+  max_age_s: number;
+}
+
 export interface ActionContext {
   fields: Fields;
   /** The device's wall-clock seconds ("client_time"), when it came well-formed. */
@@ -95,6 +116,12 @@ export interface ActionContext {
   /** Answers drawn from the listings alone, kept until the listings change. */
   listings_answers: Answers;
   log: FastifyBaseLogger;
+  /** Aborts when the client goes away before its answer: work queued for it is dropped. */
+  signal: AbortSignal;
+  account_limits: AccountLimits;
+  /** A cookie the request carries. */
+  cookie(name: string): string | undefined;
+  set_cookie(cookie: CookieSetting): void;
 }
 
 /** The keys of a success answer besides "status"; or one already written out. */

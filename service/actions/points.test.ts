@@ -164,7 +164,11 @@ describe('what a device may claim', () => {
   let users = 0;
 
   beforeAll(async () => {
-    svc2 = await start_service({ now: () => clock });
+    // Every account below is made from this one client, at the same moment of its clock.
+    svc2 = await start_service({
+      now: () => clock,
+      limits: { sign_up: { burst: 1000, refill_ms: 1 } },
+    });
   });
   afterAll(() => svc2.close());
 

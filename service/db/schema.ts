@@ -333,4 +333,38 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX feedback_by_device ON feedback(uuid, created_at) WHERE uuid IS NOT NULL;
   CREATE INDEX feedback_by_user ON feedback(user_id, created_at) WHERE user_id IS NOT NULL;
   `,
+  // Devices that signed in to an account (a sign-in from one is spared the address's lock),
+  // and the password-reset requests per address within the hour. The outbox takes mails to
+  // addresses without an account too (no user), which tell that there is none.
+  `
+  CREATE TABLE known_devices (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    window_start INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX known_devices_user ON known_devices(user_id, last_used_at);
+  CREATE TABLE reset_requests (
+    email_key TEXT PRIMARY KEY,
+    requests INTEGER NOT NULL,
+    window_start INTEGER NOT NULL
+  );
+  CREATE INDEX sign_in_failures_age ON sign_in_failures(window_start);
+  CREATE TABLE outbox_next (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    user_id INTEGER REFERENCES users(id),
+    to_email TEXT NOT NULL,
+    token_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    sent_at INTEGER
+  );
+  INSERT INTO outbox_next (id, kind, user_id, to_email, token_hash, created_at, expires_at, sent_at)
+    SELECT id, kind, user_id, to_email, token_hash, created_at, expires_at, sent_at FROM outbox;
+  DROP TABLE outbox;
+  ALTER TABLE outbox_next RENAME TO outbox;
+  `,
 ];

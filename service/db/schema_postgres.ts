@@ -296,6 +296,24 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX feedback_by_device ON feedback(uuid, created_at) WHERE uuid IS NOT NULL;
   CREATE INDEX feedback_by_user ON feedback(user_id, created_at) WHERE user_id IS NOT NULL;
   `,
+  `
+  CREATE TABLE known_devices (
+    token_hash text PRIMARY KEY,
+    user_id integer NOT NULL REFERENCES users(id),
+    created_at bigint NOT NULL,
+    last_used_at bigint NOT NULL,
+    failures integer NOT NULL DEFAULT 0,
+    window_start bigint NOT NULL DEFAULT 0
+  );
+  CREATE INDEX known_devices_user ON known_devices(user_id, last_used_at);
+  CREATE TABLE reset_requests (
+    email_key text PRIMARY KEY,
+    requests integer NOT NULL,
+    window_start bigint NOT NULL
+  );
+  CREATE INDEX sign_in_failures_age ON sign_in_failures(window_start);
+  ALTER TABLE outbox ALTER COLUMN user_id DROP NOT NULL;
+  `,
 ];
 
 /**

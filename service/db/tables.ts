@@ -149,10 +149,19 @@ export interface Tables {
     window_start: number;
     locked_until: number;
   };
+  known_devices: {
+    token_hash: string;
+    user_id: number;
+    created_at: number;
+    last_used_at: number;
+    failures: Generated<number>;
+    window_start: Generated<number>;
+  };
+  reset_requests: { email_key: string; requests: number; window_start: number };
   outbox: {
     id: Generated<number>;
     kind: string;
-    user_id: number;
+    user_id: number | null;
     to_email: string;
     token_hash: string;
     created_at: number;
@@ -243,6 +252,8 @@ export const DATA_TABLES = [
   'users',
   'user_options',
   'sign_in_failures',
+  'known_devices',
+  'reset_requests',
   'outbox',
   'recommendations',
   'ratings',

@@ -9,7 +9,11 @@ import {
   type ActionLimits,
 } from '../actions';
 import { AnswerCache, HeldAnswer, PreparedAnswer, type Answers } from '../lib/answer_cache';
+import type { AccountLimits, CookieSetting } from '../actions/context';
+import { BucketLimiter } from '../lib/client_limits';
 import { address_key, type RateLimiter } from '../lib/rate_limit';
+import { WorkQueue } from '../lib/work_queue';
+import type { LimitSettings } from '../plugins/settings';
 import { charset_of, parse_form } from './form';
 import { preferred_encoding, type Encoding } from './encoding';
 import { cache_control_of, entity_tag, none_match, read_only_action, tag_for } from './read_path';
@@ -26,6 +30,41 @@ declare module 'fastify' {
     /** The action being answered, for the log. */
     brev_action?: string;
   }
+  interface FastifyInstance {
+    /** The password work queue and the sign-in, sign-up and reset limits of this instance. */
+    account_limits: AccountLimits;
+  }
+}
+
+export function account_limits(o: LimitSettings): AccountLimits {
+  return {
+    password_log2_n: o.password_log2_n,
+    password_work: new WorkQueue({
+      parallel: o.password_parallel,
+      max_waiting: o.password_waiting,
+      max_wait_ms: o.password_wait_ms,
+    }),
+    sign_in: new BucketLimiter(o.sign_in, o.clients),
+    sign_up: new BucketLimiter(o.sign_up, o.clients),
+    reset: new BucketLimiter(o.reset, o.clients),
+    next_sweep: 0,
+  };
+}
+
+/** The request's cookies; the first of a repeated name counts. */
+export function parse_cookies(header: string | undefined): Map<string, string> {
+  const cookies = new Map<string, string>();
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq <= 0) continue;
+    const name = part.slice(0, eq).trim();
+    const value = part
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1');
+    if (!cookies.has(name)) cookies.set(name, value);
+  }
+  return cookies;
 }
 
 /** The fields of a form (a POST body or a GET query), or the failure the app reads. */
@@ -68,14 +107,24 @@ export function register_controller(app: FastifyInstance): void {
       return limiter;
     },
   };
+  const accounts = account_limits(app.settings.limits);
+  app.decorate('account_limits', accounts);
 
   async function answer(
     request: FastifyRequest,
+    reply: FastifyReply,
     fields: Map<string, string>,
     o: { read_only: boolean; listings: Answers },
   ): Promise<PreparedAnswer> {
     const { name, handler } = action_of(fields);
     request.brev_action = name;
+    // The answer's stream closes before it has finished only when the client has gone.
+    const gone = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    });
+    let cookies: Map<string, string> | undefined;
+    const set_cookies: CookieSetting[] = [];
     const raw_time = fields.get('client_time')?.trim();
     const ctx: ActionContext = {
       fields: new Fields(fields),
@@ -90,8 +139,22 @@ export function register_controller(app: FastifyInstance): void {
       listings_answers: o.listings,
       settings: { store_url: app.settings.store_url },
       log: request.log,
+      signal: gone.signal,
+      account_limits: accounts,
+      cookie: (cookie_name) => (cookies ??= parse_cookies(request.headers.cookie)).get(cookie_name),
+      set_cookie: (cookie) => set_cookies.push(cookie),
     };
     const made = await handler(ctx);
+    if (set_cookies.length > 0) {
+      const secure = request.protocol === 'https' ? '; Secure' : '';
+      reply.header(
+        'set-cookie',
+        set_cookies.map(
+          (c) =>
+            `${c.name}=${c.value}; Max-Age=${c.max_age_s}; Path=${CONTROLLER_PATH}; HttpOnly; SameSite=Strict${secure}`,
+        ),
+      );
+    }
     return made instanceof PreparedAnswer ? made : PreparedAnswer.of(made);
   }
 
@@ -114,7 +177,7 @@ export function register_controller(app: FastifyInstance): void {
     reply.header('cache-control', 'no-store');
     if (typeof request.body !== 'string')
       throw new ActionFailure('The request carries no form fields.');
-    const prepared = await answer(request, form_fields(request.body), {
+    const prepared = await answer(request, reply, form_fields(request.body), {
       read_only: false,
       listings: listings_answers,
     });
@@ -138,7 +201,7 @@ export function register_controller(app: FastifyInstance): void {
     const listings = listings_answers.for_asker(
       (tag) => held !== undefined && none_match(held, tag_for(tag, wanted)),
     );
-    const prepared = await answer(request, fields, { read_only: true, listings });
+    const prepared = await answer(request, reply, fields, { read_only: true, listings });
     const tag = entity_tag(prepared, wanted);
     reply.header('etag', tag);
     reply.header('cache-control', cache_control_of(read, fields));

@@ -139,30 +139,19 @@ const STAGE: Rgb[] = [
 ];
 
 /**
- * A video poster: a stage under spotlights with a round play mark, its colours taken
- * from the video and the poster's number, so every video has its own.
+ * A video poster: a stage under spotlights, its colours taken from the video and the
+ * poster's number, so every video has its own. It draws no play mark: the app puts a play
+ * button over the player, one that starts it.
  */
 export function poster_png(guid: string, width: number, height: number, index: number): Buffer {
   const s = createHash('sha256').update(`${guid}/${index}`).digest();
   const back = STAGE[s[0] % STAGE.length];
   const dark: Rgb = [18, 16, 26];
   const lights = [0.2 + (s[1] / 255) * 0.15, 0.5, 0.65 + (s[2] / 255) * 0.15];
-  const r = Math.min(width, height) * 0.16;
-  const cx = width / 2;
-  const cy = height / 2;
   const c = new Canvas(width, height);
   c.paint((x, y) => {
     const u = x / width;
     const v = y / height;
-    const d = Math.hypot(x - cx, y - cy);
-    if (d < r) {
-      // The play triangle, pointing right, inside a white disc.
-      const tx = (x - cx) / r;
-      const ty = (y - cy) / r;
-      const inside = tx > -0.3 && tx < 0.5 && Math.abs(ty) < (0.5 - tx) * 0.72;
-      return inside ? back : [250, 250, 250];
-    }
-    if (d < r * 1.1) return mix([250, 250, 250], dark, (d - r) / (r * 0.1));
     let glow = 0;
     for (const lx of lights) {
       const spread = Math.abs(u - lx) - v * 0.22;

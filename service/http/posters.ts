@@ -11,8 +11,8 @@ const CLIP = new RegExp(`^(${GUID})/video-(\\d{1,4})x(\\d{1,4})\\.webm$`);
 const CLIP_FILE = resolve(import.meta.dirname, '../demo/assets/demo_video.webm');
 
 /**
- * Posters of the demo's videos, under each video's base address. The video files
- * themselves are not part of the demo: their addresses answer 404.
+ * The demo's videos under each video's base address: every listed size plays the one demo
+ * clip, and its posters are drawn for it.
  */
 export function register_posters(
   app: FastifyInstance,

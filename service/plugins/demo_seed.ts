@@ -17,7 +17,10 @@ export const demo_seed_plugin = fp(
     await with_setup_lock(app.db, 'demo_seed', async () => {
       if (await is_empty(app.db)) {
         const data = generate_demo({ seed: demo.seed, night_tiles: demo.night_tiles });
-        const hash = await hash_password(demo.user_password ?? DEFAULT_DEMO_PASSWORD);
+        const hash = await hash_password(
+          demo.user_password ?? DEFAULT_DEMO_PASSWORD,
+          app.settings.limits.password_log2_n,
+        );
         // Checked again in the writing transaction: on SQLite another process may get there first.
         if (await write_demo(app.db, data, hash, now()))
           app.log.info(

@@ -1,6 +1,42 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { DEFAULT_STORE_URL } from '../config';
+import type { BucketRule } from '../lib/client_limits';
+import { SCRYPT } from '../lib/passwords';
+
+/** Bounds on password work and on what one client may repeat within a short while. */
+export interface LimitSettings {
+  /**
+   * scrypt's cost as log2 N for new hashes and for the stand-in check of an unknown address
+   * (each hash records its own, so a stored one verifies whatever this is now).
+   */
+  password_log2_n: number;
+  /** Password hashes computed at once (each takes 128 MiB at the default cost). */
+  password_parallel: number;
+  /** Password hashes waiting at most. */
+  password_waiting: number;
+  /** Longest expected wait, in milliseconds, that a new password hash is queued for. */
+  password_wait_ms: number;
+  /** Sign-ins per client (a device that signed in to the account before counts on its own). */
+  sign_in: BucketRule;
+  /** Sign-ups per client. */
+  sign_up: BucketRule;
+  /** Password-reset requests per client. */
+  reset: BucketRule;
+  /** Clients each limit remembers at most. */
+  clients: number;
+}
+
+export const DEFAULT_LIMITS: LimitSettings = {
+  password_log2_n: SCRYPT.log2_n,
+  password_parallel: 2,
+  password_waiting: 32,
+  password_wait_ms: 2000,
+  sign_in: { burst: 10, refill_ms: 6_000 },
+  sign_up: { burst: 5, refill_ms: 60_000 },
+  reset: { burst: 5, refill_ms: 60_000 },
+  clients: 10_000,
+};
 
 /** What build_service is given; main.ts makes it from config(), tests from their own values. */
 export interface ServiceOptions {
@@ -24,6 +60,8 @@ export interface ServiceOptions {
   answer_cache_entries?: number;
   /** The app's store page sent with INITIALIZE; the demo address unless given, empty for none. */
   store_url?: string;
+  /** Changes to the default limits (tests that make many attempts from one client widen them). */
+  limits?: Partial<LimitSettings>;
   /** How long a client may take over its requests; the defaults suit phones on slow networks. */
   timeouts?: Partial<ServiceTimeouts>;
 }
@@ -59,6 +97,7 @@ export interface ServiceSettings {
   now: () => number;
   answer_cache_entries: number;
   store_url: string;
+  limits: LimitSettings;
 }
 
 declare module 'fastify' {
@@ -77,6 +116,7 @@ export function settings_of(o: ServiceOptions): ServiceSettings {
     now: o.now ?? Date.now,
     answer_cache_entries: o.answer_cache_entries ?? 64,
     store_url: o.store_url ?? DEFAULT_STORE_URL,
+    limits: { ...DEFAULT_LIMITS, ...o.limits },
   };
 }
 

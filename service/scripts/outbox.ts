@@ -1,6 +1,7 @@
 /**
  * Lists the outbox: the mails the service has queued (password resets so far).
- * Tokens never leave the service; not even their hashes are printed here.
+ * Tokens never leave the service; not even their hashes are printed here. Stored texts are
+ * printed with their control characters escaped, so no address can drive the terminal.
  *   npm run outbox            every row
  *   npm run outbox -- --json  the same as JSON lines
  */
@@ -9,6 +10,7 @@ import { sql } from 'kysely';
 import { config } from '../config';
 import { open_database, open_readonly_database } from '../db/database';
 import { outbox_repository } from '../db/repositories';
+import { printable, printable_json } from '../lib/printable';
 
 const { db_path, database_url } = config();
 if (!database_url && !fs.existsSync(db_path)) {
@@ -37,7 +39,7 @@ const state = (r: (typeof rows)[number]): string =>
 if (process.argv.includes('--json')) {
   for (const r of rows) {
     console.log(
-      JSON.stringify({
+      printable_json({
         id: r.id,
         kind: r.kind,
         to: r.to_email,
@@ -52,8 +54,8 @@ if (process.argv.includes('--json')) {
 } else {
   const table = rows.map((r) => [
     String(r.id),
-    r.kind,
-    r.to_email,
+    printable(r.kind),
+    printable(r.to_email),
     iso(r.created_at),
     iso(r.expires_at),
     state(r),

@@ -402,10 +402,10 @@ export function create_shell(deps: ShellDeps): Shell {
       [FILTER_PANEL, 'filters', 'filterpanel', 'Filters'],
     ];
     for (const [id, state, entry, label] of panels) {
+      keep(ui.set_back(id, { back: entry }));
       keep(
         ui.on_panel(id, 'open', () => {
           shell.open_panel = state;
-          history.push(entry, () => ui.close_panel(id));
           deps.uga('send', 'event', 'Panel', label, 'Open');
           deps.trigger_test_event(`${id}-open`);
         }),
@@ -413,7 +413,6 @@ export function create_shell(deps: ShellDeps): Shell {
       keep(
         ui.on_panel(id, 'close', () => {
           if (shell.open_panel === state) shell.open_panel = '';
-          history.pop(entry);
           deps.uga('send', 'event', 'Panel', label, 'Close');
           deps.trigger_test_event(`${id}-close`);
         }),

@@ -17,7 +17,6 @@ import { create_user } from '../user';
 import { alpha_to_num, create_legal, create_sharing, num_to_alpha } from '../sharing';
 import { create_points } from '../points';
 import { create_marquee } from '../marquee';
-import { BREV_History } from '../kernel/history';
 import { create_resizing } from '../kernel/resizing';
 import { create_store, initial_state, type Store } from '../kernel/store';
 import { Analytics, ConsoleCapture, create_test_events } from '../kernel/diagnostics';
@@ -77,7 +76,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
   const store = create_store(
     initial_state(platform.clock.date(), platform.storage.get('user_guid') ?? undefined),
   );
-  const history = new BREV_History();
+  const history = platform.ui.history;
   const resizing = create_resizing(platform.window);
   const late: LateParts = {};
 
@@ -112,7 +111,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
   const navigate = () => core.operations.navigate();
 
   // ---------------------------------------------------------- subsystems
-  const links = create_links({ platform, history, resizing, uga, navigate });
+  const links = create_links({ platform, resizing, uga, navigate });
   const net = create_net({
     platform,
     domain: build.domain,
@@ -128,7 +127,6 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     platform,
     console: capture,
     call_model: app_call_model,
-    history,
     uga,
     trigger_test_event,
     is_iOS,
@@ -168,7 +166,6 @@ export function create_app(platform: Platform, settings: Settings = default_sett
         longitude: Number(bar.longitude),
       })),
     call_model: app_call_model,
-    history,
     // A place set while the start-up waits for one brings its first night.
     get_new_data: (options) => core.load_place(options),
     ...busy,
@@ -182,7 +179,6 @@ export function create_app(platform: Platform, settings: Settings = default_sett
   });
   const datepicker = (late.datepicker = create_datepicker({
     platform,
-    history,
     set_current_date: (date) => store.set('current_date', date),
     display_current_date: () => core.operations.display_current_date(),
     get_new_data: (options) => data.data_set.get_new_data(options),
@@ -249,7 +245,6 @@ export function create_app(platform: Platform, settings: Settings = default_sett
   const legal = create_legal({
     platform,
     settings,
-    history,
     uga,
     trigger_test_event,
     android_4_4,
@@ -265,7 +260,6 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     uga,
     init_uga,
     android_4_4,
-    history,
     set_local_data: (key, value) => platform.storage.set(key, value),
     navigate,
     privacy_policy: legal.privacy_policy,
@@ -277,7 +271,6 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     settings,
     cdn_location: build.cdn,
     call_model: app_call_model,
-    history,
     resizing,
     console: capture,
     uga,
@@ -378,7 +371,6 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     device: platform.device,
     social: platform.social,
     settings,
-    history,
     app_call_model,
     capture,
     trigger_test_event,

@@ -4,14 +4,13 @@
  */
 import './webview.css';
 import { page_view } from '../kernel/diagnostics';
-import type { BrevHistory, Resizing, Uga } from '../kernel/types';
+import type { Resizing, Uga } from '../kernel/types';
 import type { Platform } from '../platform/types';
 
 export const WEBVIEW_SCREEN = 'brev_webview';
 
 export interface WebViewerDeps {
   platform: Pick<Platform, 'ui' | 'window' | 'web_frame'>;
-  history: Pick<BrevHistory, 'push' | 'pop'>;
   resizing: Pick<Resizing, 'on' | 'off'>;
   uga: Uga;
   navigate(): void;
@@ -37,7 +36,7 @@ function height_of(element: HTMLElement | null): number {
 }
 
 export function create_web_viewer(deps: WebViewerDeps): WebViewer {
-  const { platform, history, resizing } = deps;
+  const { platform, resizing } = deps;
   const { ui } = platform;
   let return_screen: string | undefined;
   let remove_close_tap: (() => void) | undefined;
@@ -68,26 +67,19 @@ export function create_web_viewer(deps: WebViewerDeps): WebViewer {
     // Opened again from inside the viewer (a portal page answering a request
     // made while it shows): the viewer can't be its own way back.
     if (active !== WEBVIEW_SCREEN) return_screen = active;
-    // One entry for the one viewer, however often it is opened.
-    if (open) history.pop('webview');
-    history.push('webview', close);
     open = true;
 
     resizing.on('webview', size_content);
     remove_close_tap?.();
     const button = by_id('webview-close-button');
-    remove_close_tap = button
-      ? ui.on_tap(button, () => {
-          history.pop('webview');
-          close();
-        })
-      : undefined;
+    remove_close_tap = button ? ui.on_tap(button, () => close()) : undefined;
 
     page_view(deps.uga, '/brev_www');
 
     const screen = by_id(WEBVIEW_SCREEN);
     if (screen) screen.style.height = `${platform.window.height()}px`;
-    ui.change_screen(WEBVIEW_SCREEN);
+    // One entry for the one viewer, however often it is opened.
+    ui.change_screen(WEBVIEW_SCREEN, { back: 'webview', back_action: close });
 
     const content = by_id('webview-content');
     if (content) {

@@ -20,6 +20,28 @@ const visibility = (id: string) => document.getElementById(id)!.style.visibility
 const tap = (id: string) =>
   document.getElementById(id)!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 
+describe('init', () => {
+  it.each([
+    ['the default order', undefined, 'price', ['visible', 'hidden'], ['true', 'false']],
+    ['fun factor', 'funfactor', 'funfactor', ['hidden', 'visible'], ['false', 'true']],
+  ])(
+    'with %s in force, only its entry is marked before any night has set one',
+    (_name, in_force, order, bullets, checked) => {
+      mount_screen();
+      const made = make_context({ user_guid: 'u-1', zipcode: '46204' });
+      if (in_force) made.ctx.store.set('sort_order', in_force);
+      create_sort_control(made.ctx).init();
+      expect([visibility('price_bullet'), visibility('funfactor_bullet')]).toEqual(bullets);
+      expect(
+        ['orderby_price', 'orderby_funfactor'].map((id) =>
+          document.getElementById(id)!.getAttribute('aria-checked'),
+        ),
+      ).toEqual(checked);
+      expect(made.ctx.store.get('sort_order')).toBe(order);
+    },
+  );
+});
+
 describe('set', () => {
   it.each([
     ['price', true, 'visible', 'hidden'],

@@ -175,6 +175,7 @@ export function create_sort_control(ctx: SortControlDeps): SortControl {
         element.addEventListener('keydown', on_key);
         removers.push(() => element.removeEventListener('keydown', on_key));
       }
+      // Until a night with listings sets the saved order, the entries show the one in force.
       mark(known_order(sort_control.selected_sort));
     },
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BREV_History } from '../kernel/history';
+import type { BackStack } from '../platform/types';
 import { create_fake_platform } from '../platform/fake';
 import { Calendar, GetLastDay, MonthName, month_grid, today_circle } from './calendar';
 import { create_datepicker, date_range, type Datepicker } from './datepicker';
@@ -69,7 +69,7 @@ describe('today_circle', () => {
 
 describe('the date popup', () => {
   let platform: ReturnType<typeof create_fake_platform>;
-  let history: BREV_History;
+  let history: BackStack;
   let picker: Datepicker;
   const deps = {
     set_current_date: vi.fn(),
@@ -97,8 +97,8 @@ describe('the date popup', () => {
   function start(now: Date) {
     vi.setSystemTime(now);
     platform = create_fake_platform();
-    history = new BREV_History();
-    picker = create_datepicker({ platform, history, ...deps });
+    history = platform.ui.history;
+    picker = create_datepicker({ platform, ...deps });
     picker.init();
   }
 

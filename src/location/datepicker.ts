@@ -5,7 +5,6 @@
 import './calendar.css';
 import popup_markup from './pick_date.html?raw';
 import type { Platform } from '../platform/types';
-import type { BrevHistory } from '../kernel/types';
 import type { LoadOptions } from './location';
 import { nightlife_day } from '../kernel/dates';
 import { Calendar } from './calendar';
@@ -15,7 +14,6 @@ export const CALENDAR_ENTRY = 'calendar';
 
 export interface DatePickerDeps {
   platform: Pick<Platform, 'ui' | 'clock'>;
-  history: BrevHistory;
   /** The viewed date. */
   set_current_date(date: Date): void;
   display_current_date(): void;
@@ -49,6 +47,7 @@ export function date_range(now: Date): { min_date: Date; max_date: Date } {
 export function create_datepicker(deps: DatePickerDeps): Datepicker {
   const { ui, clock } = deps.platform;
   let mounted: HTMLElement | undefined;
+  let remove_back: (() => void) | undefined;
 
   function mount(): void {
     if (document.getElementById(DATE_POPUP)) return;
@@ -66,6 +65,7 @@ export function create_datepicker(deps: DatePickerDeps): Datepicker {
       deps.display_current_date();
       if (datepicker.calendar) return;
       mount();
+      remove_back = ui.set_back(DATE_POPUP, { back: CALENDAR_ENTRY });
       const now = clock.date();
       const { min_date, max_date } = date_range(now);
       datepicker.calendar = new Calendar(
@@ -79,7 +79,6 @@ export function create_datepicker(deps: DatePickerDeps): Datepicker {
           after_open_callback() {
             // Placed again at its full size, now that the opening animation has run.
             ui.reposition_popup(DATE_POPUP);
-            deps.history.push(CALENDAR_ENTRY, () => ui.close_popup(DATE_POPUP));
             deps.uga('send', 'event', 'Pop Up', 'Calendar', 'Open');
           },
           select_callback(year, month, day) {
@@ -92,7 +91,6 @@ export function create_datepicker(deps: DatePickerDeps): Datepicker {
             deps.moment('changed_date');
           },
           after_close_callback() {
-            deps.history.pop(CALENDAR_ENTRY);
             close_event();
           },
         },
@@ -102,6 +100,8 @@ export function create_datepicker(deps: DatePickerDeps): Datepicker {
 
     dispose() {
       datepicker.calendar?.dispose();
+      remove_back?.();
+      remove_back = undefined;
       datepicker.calendar = undefined;
       if (mounted && ui.is_popup_open(DATE_POPUP)) ui.close_popup(DATE_POPUP);
       mounted?.remove();

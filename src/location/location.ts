@@ -7,7 +7,7 @@
 import './location.css';
 import popup_markup from './choose_location.html?raw';
 import type { Geolocation, GeoError, Platform, TimerId } from '../platform/types';
-import type { Answer, AppConsole, BrevHistory, CallModel, Market } from '../kernel/types';
+import type { Answer, AppConsole, CallModel, Market } from '../kernel/types';
 import type { Store } from '../kernel/store';
 import { create_map_comms, type AppMapComms } from './map_comms';
 import {
@@ -58,7 +58,6 @@ export interface LocationDeps {
   /** The bars of the night on the board, for the map drawn without tiles. */
   bars(): MapPlace[];
   call_model: CallModel;
-  history: BrevHistory;
   get_new_data(options: LoadOptions): void;
   show_busy_indicator(text?: string): void;
   hide_busy_indicator(): void;
@@ -278,7 +277,6 @@ export function create_location(deps: LocationDeps): Location {
   }
 
   function on_open(): void {
-    deps.history.push(LOCATION_ENTRY, () => location.hide_location_dialog());
     deps.uga('send', 'event', 'Pop Up', 'Location', 'Open');
     guard('preparing the popup', () => location.init_popup());
     fill_menu();
@@ -292,7 +290,6 @@ export function create_location(deps: LocationDeps): Location {
   function on_close(): void {
     clock.clear_interval(location.map_reader);
     location.map_reader = undefined;
-    deps.history.pop(LOCATION_ENTRY);
     restore_tile_area();
     deps.uga('send', 'event', 'Pop Up', 'Location', 'Close');
     deps.close_option_panel();
@@ -356,6 +353,12 @@ export function create_location(deps: LocationDeps): Location {
     });
     listen(menu, 'change', () => guard('the preset menu', on_menu_change));
     listen(field, 'change', () => guard('the typed place', on_input_change));
+    removers.push(
+      ui.set_back(LOCATION_POPUP, {
+        back: LOCATION_ENTRY,
+        back_action: () => location.hide_location_dialog(),
+      }),
+    );
     removers.push(ui.on_popup(LOCATION_POPUP, 'open', () => on_open()));
     removers.push(ui.on_popup(LOCATION_POPUP, 'close', () => on_close()));
   }

@@ -3,7 +3,6 @@
  * real UI layer, and recorders for everything else. Only tests import this.
  */
 import { vi } from 'vitest';
-import { BREV_History } from '../kernel/history';
 import type { Answer, Market } from '../kernel/types';
 import { create_fake_platform, type FakePlatformOptions } from '../platform/fake';
 import { encode_field } from '../net';
@@ -41,7 +40,7 @@ export function make_location_deps(options: FakePlatformOptions = {}) {
   });
   /** The search position as the store holds it. */
   const position = () => ({ latitude: store.get('latitude'), longitude: store.get('longitude') });
-  const history = new BREV_History();
+  const history = platform.ui.history;
   const deps = {
     platform,
     settings: { default_latitude: 39.768543, default_longitude: -86.158017 },
@@ -52,7 +51,6 @@ export function make_location_deps(options: FakePlatformOptions = {}) {
     call_model: vi.fn((action: string, fields: string, success, failure) => {
       calls.push({ action, fields, success, failure });
     }),
-    history,
     get_new_data: vi.fn(),
     show_busy_indicator: vi.fn(),
     hide_busy_indicator: vi.fn(),

@@ -4,14 +4,7 @@
  */
 import './marquee.css';
 import { RIDE_STAND_IN_PATH } from '../protocol';
-import type {
-  AppConsole,
-  Bar,
-  BrevHistory,
-  CallModel,
-  MediaOptions,
-  Resizing,
-} from '../kernel/types';
+import type { AppConsole, Bar, CallModel, MediaOptions, Resizing } from '../kernel/types';
 import type { AppAvailability, Platform } from '../platform/types';
 import type { Settings } from '../settings';
 import { swiper_carousel } from './carousel';
@@ -54,7 +47,6 @@ export interface MarqueeDeps {
   /** The resource base URL: bar logos and gallery pictures lie under it. */
   cdn_location: string;
   call_model: CallModel;
-  history: BrevHistory;
   resizing: Resizing;
   console: AppConsole;
   uga: (...args: unknown[]) => void;
@@ -163,7 +155,6 @@ export function create_marquee(deps: MarqueeDeps): MarqueeSubsystem {
           root: deps.root ?? doc.getElementById('brev_app') ?? doc.body,
           settings: deps.settings,
           call_model: deps.call_model,
-          history: deps.history,
           console: deps.console,
           uga: deps.uga,
           trigger_test_event: deps.trigger_test_event,

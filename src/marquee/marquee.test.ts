@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create_fake_platform, json_answer, type FakePlatform } from '../platform';
-import { BREV_History } from '../kernel/history';
+import type { BackStack } from '../platform/types';
 import { create_resizing } from '../kernel/resizing';
 import type { Answer, Bar, DrinkTile, EventTile } from '../kernel/types';
 import { create_marquee, type MarqueeSubsystem } from '.';
@@ -58,7 +58,7 @@ const event = (id: number, code: number, date?: number, desc = `event ${id}`): E
 interface Fixture {
   platform: FakePlatform;
   marquee: MarqueeSubsystem;
-  history: BREV_History;
+  history: BackStack;
   session: {
     current_date: Date;
     users_latitude: number;
@@ -97,7 +97,7 @@ function build(
     storage: { user_guid: 'u-1' },
     window: o.window ?? { width: 375, height: 667 },
   });
-  const history = new BREV_History();
+  const history = platform.ui.history;
   const resizing = create_resizing(platform.window);
   resizing.init();
   const f: Fixture = {
@@ -157,7 +157,6 @@ function build(
       else if (answer === 'hold') f.held.push(() => success(f.answer(action, 'given') as Answer));
       else if (answer) platform.clock.set_timeout(() => success(answer), 0);
     },
-    history,
     resizing,
     console: {
       log: (v) => platform.console.log(v),
@@ -737,6 +736,19 @@ describe('layout', () => {
 });
 
 describe('media', () => {
+  /** A GET_VIDEO answer held until the test has set up the player. */
+  const held_video =
+    (types: string[]): Fixture['answer'] =>
+    (action, fields) =>
+      action !== 'GET_VIDEO'
+        ? undefined
+        : fields !== 'given'
+          ? 'hold'
+          : {
+              status: 'success',
+              video: { sizes: [{ w: 640, h: 360 }], types, base_url: '/v/', poster_index: 3 },
+            };
+
   it('a gallery: pictures at the chosen resolution in order, dropped at hide', async () => {
     fx.answer = (action) =>
       action === 'GET_GALLERY'
@@ -797,6 +809,36 @@ describe('media', () => {
     expect(fx.uga).toContainEqual(['send', 'timing', 'Video', 'v1', 46.5]);
     expect(fx.moments).toContain('played_video');
     expect(player.querySelector('source')).toBeNull();
+  });
+
+  it('the play button shows once the player has a source, plays it, and the poster backs it', async () => {
+    fx.answer = held_video(['mp4']);
+    await open_bar('tile-drink-1', { media: 'video', video: 'v1' });
+    const player = $<HTMLVideoElement>('#video_player');
+    player.canPlayType = () => 'maybe';
+    const play = vi.fn(() => Promise.resolve());
+    player.play = play;
+    const button = $('#video_play');
+    expect(button.hidden).toBe(true);
+    fx.held.shift()!();
+    expect(button.hidden).toBe(false);
+    expect($<HTMLImageElement>('.video_backdrop').getAttribute('src')).toBe(
+      '/v/poster_640x360_0003.png',
+    );
+    tap(button);
+    expect(play).toHaveBeenCalledTimes(1);
+    player.dispatchEvent(new Event('play'));
+    expect(button.hidden).toBe(true);
+    player.dispatchEvent(new Event('pause'));
+    expect(button.hidden).toBe(false);
+  });
+
+  it('a player with no playable type gets no play button', async () => {
+    fx.answer = held_video(['webm']);
+    await open_bar('tile-drink-1', { media: 'video', video: 'v1' });
+    $<HTMLVideoElement>('#video_player').canPlayType = () => '';
+    fx.held.shift()!();
+    expect($('#video_play').hidden).toBe(true);
   });
 
   it('closing before the video description came sends no timing and drops the answer', async () => {

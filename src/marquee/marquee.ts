@@ -9,7 +9,6 @@ import { NIGHT_SHIFT_MS } from '../kernel/dates';
 import type {
   AppConsole,
   Bar,
-  BrevHistory,
   CallModel,
   DrinkTile,
   DrinkType,
@@ -106,7 +105,6 @@ export interface MarqueeEnv {
   root: HTMLElement;
   settings: { apple_maps_url: string; google_maps_url: string };
   call_model: CallModel;
-  history: BrevHistory;
   console: AppConsole;
   uga: (...args: unknown[]) => void;
   trigger_test_event: (name: string) => void;
@@ -232,18 +230,9 @@ export class Marquee {
     add(ui.on_tap(screen, () => this.ride_button_tapped(), '#marquee-uber'));
     add(ui.on_tap(screen, () => this.cancel_uber(), '#cancel_uber'));
     add(ui.on_tap(screen, (_e, row) => this.uber_row_tapped(row), '#uber_contents tr'));
-    add(
-      ui.on_popup('uber_list', 'open', () => {
-        this.env.history.push('uber products', () => ui.close_popup('uber_list'));
-        this.env.trigger_test_event('uber-popup-open');
-      }),
-    );
-    add(
-      ui.on_popup('uber_list', 'close', () => {
-        this.env.history.pop('uber products');
-        this.env.trigger_test_event('uber-popup-close');
-      }),
-    );
+    add(ui.set_back('uber_list', { back: 'uber products' }));
+    add(ui.on_popup('uber_list', 'open', () => this.env.trigger_test_event('uber-popup-open')));
+    add(ui.on_popup('uber_list', 'close', () => this.env.trigger_test_event('uber-popup-close')));
 
     // Ratings.
     // The whole line of a drink or event answers, not only its rating link.
@@ -258,7 +247,7 @@ export class Marquee {
           if (!on_link) this.track_marquee_handler(link);
           this.tile_rating_link_handler(link);
           // Next to the line, which spans the details: on a phone that is the middle of the screen.
-          ui.open_popup('rating', { at: line });
+          ui.open_popup('rating', { at: line, back: 'tile rating popup' });
         },
         '#marquee-details tr[data-tile-type]',
       ),
@@ -268,20 +257,14 @@ export class Marquee {
         screen,
         (_e, button) => {
           this.bar_rating_link_handler();
-          ui.open_popup('rating', { at: button });
+          ui.open_popup('rating', { at: button, back: 'bar rating popup' });
         },
         '.barrating_link',
       ),
     );
     add(ui.on_tap(screen, (_e, star) => this.star_tapped(star), '#rating [data-star]'));
     add(ui.on_popup('rating', 'open', () => this.env.trigger_test_event('marquee-rating-open')));
-    add(
-      ui.on_popup('rating', 'close', () => {
-        this.env.history.pop('tile rating popup');
-        this.env.history.pop('bar rating popup');
-        this.env.trigger_test_event('marquee-rating-close');
-      }),
-    );
+    add(ui.on_popup('rating', 'close', () => this.env.trigger_test_event('marquee-rating-close')));
 
     // Plain actions.
     add(ui.on_tap(screen, (_e, el) => this.track_marquee_handler(el), '.track_marquee'));
@@ -304,24 +287,21 @@ export class Marquee {
         '#marquee-share',
       ),
     );
-    add(
-      ui.on_tap(
-        screen,
-        () => {
-          this.env.history.pop('marquee');
-          this.close();
-        },
-        '#marquee-close-button',
-      ),
-    );
+    add(ui.on_tap(screen, () => this.close(), '#marquee-close-button'));
     add(ui.on_tap(screen, () => this.yell_at_bar(), '#yellatbar'));
+    add(ui.on_tap(screen, () => this.start_video(), '#video_play'));
+    // The play button stands over the player while it is stopped (media events don't bubble).
+    const on_playback = (event: Event) => {
+      const button = this.by_id('video_play');
+      if (!button || (event.target as Element | null)?.id !== 'video_player') return;
+      button.hidden = event.type === 'play' || !this.our_video;
+    };
+    for (const type of ['play', 'pause', 'ended']) {
+      screen.addEventListener(type, on_playback, true);
+      add(() => screen.removeEventListener(type, on_playback, true));
+    }
     if (!this.env.android_4_4()) {
-      add(
-        ui.on_swipe(screen, 'right', () => {
-          this.env.history.pop('marquee');
-          this.close();
-        }),
-      );
+      add(ui.on_swipe(screen, 'right', () => this.close()));
     }
     // The bar logo and the placeholder logo change the layout once they have loaded.
     const on_load = (event: Event) => {
@@ -360,8 +340,7 @@ export class Marquee {
   // ------------------------------------------------------------ show and close
 
   show(tile: HTMLElement, options: MediaOptions, _guid?: string): void {
-    const { history, listings } = this.env;
-    history.push('marquee', () => this.close());
+    const { listings } = this.env;
     try {
       this.options = options ?? {};
       this.tile_id = tile.id;
@@ -375,11 +354,13 @@ export class Marquee {
       const content = this.by_id('marquee-content');
       if (!content) throw new Error('no content area');
       content.innerHTML = this.create_markup();
-      this.env.ui.change_screen(this.marquee_id);
+      this.env.ui.change_screen(this.marquee_id, {
+        back: 'marquee',
+        back_action: () => this.close(),
+      });
       this.open = true;
     } catch (error) {
       // The user stays on the board: nothing of this showing is left behind.
-      history.pop('marquee');
       this.env.console.error('error show: ' + error_text(error));
     }
   }
@@ -644,10 +625,47 @@ export class Marquee {
         return;
       try {
         this.our_video = new BREV_Video(player, description);
+        this.dress_player(player);
       } catch (error) {
         this.env.console.error('error video: ' + error_text(error));
       }
     });
+  }
+
+  /**
+   * The player's backdrop (its poster, blurred, filling what the picture leaves of the
+   * viewport) and the play button, once it has a poster and something to play.
+   */
+  private dress_player(player: HTMLVideoElement): void {
+    const poster = player.getAttribute('poster');
+    const backdrop =
+      this.by_id<HTMLImageElement>('marquee-viewport')?.querySelector<HTMLImageElement>(
+        '.video_backdrop',
+      );
+    if (backdrop && poster) {
+      backdrop.src = poster;
+      backdrop.hidden = false;
+    }
+    const button = this.by_id('video_play');
+    if (button) button.hidden = !player.querySelector('source') || player.paused === false;
+  }
+
+  /** The play button's tap: plays the video, and the keys go to the player's own controls. */
+  start_video(): void {
+    const player = this.our_video?.selector;
+    if (!player) return;
+    try {
+      const started = player.play();
+      // A refused start (no playable source) leaves the button where it is.
+      if (started && typeof started.catch === 'function') {
+        started.catch((error: unknown) =>
+          this.env.console.warn('video did not start: ' + error_text(error)),
+        );
+      }
+      player.focus({ preventScroll: true });
+    } catch (error) {
+      this.env.console.error('error start_video: ' + error_text(error));
+    }
   }
 
   // ------------------------------------------------------------ plain actions
@@ -697,7 +715,6 @@ export class Marquee {
   }
 
   tile_rating_link_handler(link: HTMLElement): void {
-    this.env.history.push('tile rating popup', () => this.env.ui.close_popup('rating'));
     const line = link.closest('tr');
     this.reset_stars();
     if (!line) return;
@@ -711,7 +728,6 @@ export class Marquee {
   }
 
   bar_rating_link_handler(): void {
-    this.env.history.push('bar rating popup', () => this.env.ui.close_popup('rating'));
     this.reset_stars();
     const description = this.by_id('popup-description');
     if (description) description.textContent = this.bar?.name ?? '';
@@ -910,7 +926,6 @@ export class Marquee {
   }
 
   private cancel_uber(): void {
-    this.env.history.pop('uber products');
     this.env.ui.close_popup('uber_list');
   }
 
@@ -920,7 +935,6 @@ export class Marquee {
     const product = this.uber.get_product(product_id);
     if (!product) return;
     this.env.uga('send', 'event', 'Uber Product', this.bar.guid, product.estimate);
-    this.env.history.pop('uber products');
     this.env.ui.close_popup('uber_list');
     const request = this.ride_request(product_id);
     if (request) this.uber.request_ride(request);

@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BREV_History } from '../kernel/history';
 import { create_fake_platform } from '../platform';
 import { UI_EVENT, type DeviceInfo } from '../platform/types';
 import type { MomentDefinition } from './dadez';
@@ -46,7 +45,7 @@ function make(
     storage: { user_guid: 'u-1', first_name: 'Ada', ...o.storage },
   });
   const calls: Call[] = [];
-  const history = new BREV_History();
+  const history = platform.ui.history;
   const events: string[] = [];
   const spies = {
     uga: vi.fn(),
@@ -59,7 +58,6 @@ function make(
     platform,
     console,
     call_model: (action, fields, success) => void calls.push({ action, fields, success }),
-    history,
     trigger_test_event: (name) => void events.push(name),
     is_iOS: o.is_iOS ?? false,
     android_4_4: () => false,
@@ -382,7 +380,6 @@ describe('the award banner', () => {
       platform,
       console: { log: vi.fn(), error: vi.fn(), warn: vi.fn(), assert: vi.fn() },
       call_model: noop,
-      history: new BREV_History(),
       trigger_test_event: noop,
       is_iOS: false,
       android_4_4: () => false,

@@ -7,7 +7,7 @@
 import type { HelperDelegate } from 'handlebars';
 import { NIGHT_SHIFT_MS } from '../kernel/dates';
 import { page_view } from '../kernel/diagnostics';
-import type { Answer, AppConsole, BrevHistory, CallModel } from '../kernel/types';
+import type { Answer, AppConsole, CallModel } from '../kernel/types';
 import type {
   Clock,
   DeviceInfo,
@@ -86,7 +86,6 @@ export interface MomentsDeps {
   device?: DeviceInfo;
   console: AppConsole;
   call_model: CallModel;
-  history: BrevHistory;
   uga: (...args: unknown[]) => void;
   trigger_test_event(name: string): void;
   is_iOS: boolean;
@@ -307,12 +306,7 @@ export function create_dadez_ui(deps: MomentsDeps): DadezUI {
     bound = true;
     const close_button = by_id('moments-close-button');
     if (close_button) {
-      removers.push(
-        ui.on_tap(close_button, () => {
-          deps.history.pop(HISTORY_ENTRY);
-          self.close();
-        }),
-      );
+      removers.push(ui.on_tap(close_button, () => self.close()));
     }
     const content = by_id('moments-content');
     if (content) {
@@ -355,7 +349,6 @@ export function create_dadez_ui(deps: MomentsDeps): DadezUI {
       if (!self.upload_whoots(self.update_progress_bars))
         self.refresh_whoots(self.update_progress_bars);
       try {
-        deps.history.push(HISTORY_ENTRY, () => self.close());
         const rows = rows_at_opening();
         const content = by_id('moments-content');
         if (content) {
@@ -368,13 +361,10 @@ export function create_dadez_ui(deps: MomentsDeps): DadezUI {
           paint_bars(rows);
         }
         set_text('moments-user-name', storage.get('first_name') ?? '');
-        ui.change_screen(MOMENTS_SCREEN);
+        ui.change_screen(MOMENTS_SCREEN, { back: HISTORY_ENTRY, back_action: () => self.close() });
         const screen = by_id(MOMENTS_SCREEN);
         if (screen && !deps.android_4_4() && !remove_swipe) {
-          remove_swipe = ui.on_swipe(screen, 'right', () => {
-            deps.history.pop(HISTORY_ENTRY);
-            self.close();
-          });
+          remove_swipe = ui.on_swipe(screen, 'right', () => self.close());
         }
       } catch (e) {
         console.log(`catch: ${message_of(e)}`);

@@ -7,7 +7,7 @@ import './sharing.css';
 import popups_html from './popups.html?raw';
 import popup_logo_url from './img/popup_logo.png';
 import type { BlackBoxEntry } from '../kernel/diagnostics';
-import type { BrevHistory, CallModel } from '../kernel/types';
+import type { CallModel } from '../kernel/types';
 import type {
   Clock,
   DeviceInfo,
@@ -80,7 +80,6 @@ export interface SharingDeps {
     | 'twitter_compose_url'
     | 'social_app_id'
   >;
-  history: BrevHistory;
   app_call_model: CallModel;
   /** The console capture that feedback carries and empties. */
   capture: { readonly _black_box: readonly BlackBoxEntry[]; clear(): void };
@@ -142,7 +141,7 @@ function absolute(url: string, base: string): string {
 }
 
 export function create_sharing(deps: SharingDeps): Sharing {
-  const { ui, clock, history, settings } = deps;
+  const { ui, clock, settings } = deps;
   const removers: Array<() => void> = [];
   const timers = new Set<TimerId>();
   const fader = create_fader(clock);
@@ -348,13 +347,12 @@ export function create_sharing(deps: SharingDeps): Sharing {
     on_closed?: () => void,
   ): void {
     removers.push(
+      ui.set_back(popup, { back: entry }),
       ui.on_popup(popup, 'open', () => {
-        history.push(entry, () => ui.close_popup(popup));
         if (opened_event) deps.trigger_test_event(opened_event);
       }),
       ui.on_popup(popup, 'close', () => {
         on_closed?.();
-        history.pop(entry);
         if (closed_event) deps.trigger_test_event(closed_event);
       }),
     );

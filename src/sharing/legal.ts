@@ -5,7 +5,7 @@
  */
 import './legal.css';
 import { page_view } from '../kernel/diagnostics';
-import type { BrevHistory, TestEvents, Uga } from '../kernel/types';
+import type { TestEvents, Uga } from '../kernel/types';
 import type { Platform } from '../platform/types';
 import type { Settings } from '../settings';
 
@@ -15,7 +15,6 @@ export const TERMS_SCREEN = 'brev_terms';
 export interface LegalDeps {
   platform: Pick<Platform, 'ui'>;
   settings: Settings;
-  history: Pick<BrevHistory, 'push' | 'pop'>;
   uga: Uga;
   trigger_test_event: TestEvents;
   android_4_4(): boolean;
@@ -115,19 +114,14 @@ export function create_legal(ctx: LegalDeps): Legal {
     const active = ui.active_screen();
     if (active !== state.screen) state.return_screen = active;
     // Opened again while it is up: it keeps one back-stack entry and one set of handlers.
-    if (state.removers.length > 0) ctx.history.pop(state.entry);
     remove_handlers(state);
-    ctx.history.push(state.entry, () => close(state));
     page_view(ctx.uga, state.page);
-    ui.change_screen(state.screen);
+    ui.change_screen(state.screen, { back: state.entry, back_action: () => close(state) });
 
     const screen = document.getElementById(state.screen);
     if (!screen) return;
-    const pop_and_close = () => {
-      ctx.history.pop(state.entry);
-      close(state);
-    };
-    state.removers.push(ui.on_tap(screen, pop_and_close, '.brev_close_button'));
+    const close_it = () => close(state);
+    state.removers.push(ui.on_tap(screen, close_it, '.brev_close_button'));
     state.removers.push(
       ui.on_tap(
         screen,
@@ -138,7 +132,7 @@ export function create_legal(ctx: LegalDeps): Legal {
         'a.open_external',
       ),
     );
-    if (!ctx.android_4_4()) state.removers.push(ui.on_swipe(screen, 'right', pop_and_close));
+    if (!ctx.android_4_4()) state.removers.push(ui.on_swipe(screen, 'right', close_it));
   }
 
   const legal: Legal = {

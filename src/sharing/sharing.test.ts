@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BREV_History } from '../kernel/history';
 import type { BlackBoxEntry } from '../kernel/diagnostics';
 import type { CallModel } from '../kernel/types';
 import { create_fake_platform, type FakePlatform } from '../platform/fake';
@@ -34,7 +33,6 @@ function start(over: Partial<SharingDeps> = {}) {
     device: platform.device,
     social: platform.social,
     settings: { ...settings, short_link_base_url: '', social_app_id: '123456789012345' },
-    history: new BREV_History(),
     app_call_model: call_model,
     capture: { _black_box: log, clear: () => void (log.length = 0) },
     trigger_test_event: (name) => events.push(name),
@@ -74,7 +72,7 @@ afterEach(() => {
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const tap = (id: string) => el(id).click();
-const stack = () => deps.history.locations.map((e) => e.name);
+const stack = () => platform.ui.history.locations.map((e) => e.name);
 const opened = () => vi.mocked(deps.open_external_link).mock.calls.map((c) => c[0]);
 const tweet_text = (address: string) => {
   const url = new URL(address);
@@ -189,12 +187,12 @@ describe('the share popups', () => {
     ['share_bar', 'share bar', ['share-bar-opened'], ['share-bar-closed']],
   ])('%s pushes %j, and the back button closes it and pops it once', (id, entry, open, close) => {
     start();
-    deps.history.push('optionpanel', () => {});
+    platform.ui.history.push('optionpanel', () => {});
     if (id === 'share_bar') sharing.show_share_bar({ id: 1, name: 'One' });
     else sharing.show_share_app();
     expect(stack()).toEqual(['optionpanel', entry]);
     expect(deps.events).toEqual(open);
-    deps.history.back();
+    platform.ui.history.back();
     expect(platform.ui.is_popup_open(id)).toBe(false);
     expect(stack()).toEqual(['optionpanel']);
     expect(deps.events).toEqual([...open, ...close]);

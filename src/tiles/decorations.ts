@@ -36,10 +36,23 @@ function media_options(record: DrinkTile | EventTile, bar: Bar | undefined): Med
   if (media === 0 && viewport === 0) return { media: 'none' };
   if (media === 0 && viewport === 1) return { media: 'gallery', gallery: bar?.media_guid };
   if (media === 0 && viewport === 2) return { media: 'video', video: bar?.media_guid };
-  if (media === -1) return { media: 'none' };
+  if (media === -1) return bar_media(bar);
   if (media === 1) return { media: 'gallery', gallery: record.media_guid };
   if (media === 2) return { media: 'video', video: record.media_guid };
   return {};
+}
+
+/**
+ * A special or event without media of its own opens with its bar's gallery or video: the bar
+ * screen shows the bar, and a bar that has pictures is never asked to add some.
+ */
+function bar_media(bar: Bar | undefined): MediaOptions {
+  const viewport = Number(bar?.viewport);
+  const guid = bar?.media_guid;
+  if (!guid) return { media: 'none' };
+  if (viewport === 1) return { media: 'gallery', gallery: guid };
+  if (viewport === 2) return { media: 'video', video: guid };
+  return { media: 'none' };
 }
 
 export function create_decorations(env: BoardEnv): Decorations {

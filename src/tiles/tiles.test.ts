@@ -614,12 +614,20 @@ describe('brand impressions', () => {
 describe('clicked_on_drink_tile', () => {
   const media_night = () =>
     listings({
-      bars: [bar(1, { viewport: 1, media_guid: 'bar-gallery' }), bar(2, { viewport: 0 })],
+      bars: [
+        bar(1, { viewport: 1, media_guid: 'bar-gallery' }),
+        bar(2, { viewport: 0 }),
+        bar(3, { viewport: 2, media_guid: 'bar-video' }),
+        bar(4, { viewport: 1, media_guid: '' }),
+      ],
       drink_tiles: [
         drink(1, 1, { media: 0 }),
         drink(2, 1, { media: 2, media_guid: 'own-video' }),
         drink(3, 2, { media: -1 }),
         drink(4, 2, { media: 7 }),
+        drink(6, 1, { media: -1 }),
+        drink(7, 3, { media: -1 }),
+        drink(8, 4, { media: -1 }),
       ],
       event_tiles: [event(5, 2, { media: 1, media_guid: 'own-gallery' })],
     });
@@ -630,6 +638,10 @@ describe('clicked_on_drink_tile', () => {
     ['tile-drink-3', { media: 'none' }],
     ['tile-drink-4', {}],
     ['tile-event-5', { media: 'gallery', gallery: 'own-gallery' }],
+    // Without media of its own, a tile opens with its bar's.
+    ['tile-drink-6', { media: 'gallery', gallery: 'bar-gallery' }],
+    ['tile-drink-7', { media: 'video', video: 'bar-video' }],
+    ['tile-drink-8', { media: 'none' }],
   ])('%s opens the bar details with %j', (key, options) => {
     const board = make_board();
     const show = vi.fn();

@@ -94,7 +94,16 @@ export interface SignUpInput {
   birth_day: string;
 }
 
-export type FocusTarget = 'create_email' | 'create_email2' | 'create_password1';
+/** The field at fault, which a failed check gives the focus to. */
+export type FocusTarget =
+  | 'create_firstname'
+  | 'create_email'
+  | 'create_email2'
+  | 'create_password1'
+  | 'iOS_birthdate-full'
+  | 'birth_year'
+  | 'birth_month'
+  | 'birth_day';
 
 export interface SignUpFailure {
   ok: false;
@@ -138,8 +147,13 @@ export function check_sign_up(input: SignUpInput, today: CalendarDay): SignUpRes
   const email = input.email.trim();
   const email2 = input.email2.trim();
   const password = input.password;
+  // The date entry that shows holds the part at fault: on iOS the one date field.
+  const date_field = (part: 'birth_year' | 'birth_month' | 'birth_day'): FocusTarget =>
+    input.single_date_field ? 'iOS_birthdate-full' : part;
 
-  if (first_name === '') return fail('Please enter your first name.', 'no-first-name');
+  if (first_name === '') {
+    return fail('Please enter your first name.', 'no-first-name', 'create_firstname');
+  }
   if (email === '') return fail('Please enter an email address.', 'invalid-email', 'create_email');
   if (email2 === '') {
     return fail('Please enter a confirmation email address.', 'invalid-email', 'create_email2');
@@ -151,7 +165,7 @@ export function check_sign_up(input: SignUpInput, today: CalendarDay): SignUpRes
     return fail('E-Mails do not match.', 'emails-dont-match', 'create_email2');
   }
   if (input.single_date_field && input.full_date.trim() === '') {
-    return fail('Please enter a valid birth date.', 'invalid-birth-date');
+    return fail('Please enter a valid birth date.', 'invalid-birth-date', 'iOS_birthdate-full');
   }
 
   const { year, month, day } = input.single_date_field
@@ -169,17 +183,21 @@ export function check_sign_up(input: SignUpInput, today: CalendarDay): SignUpRes
       'create_password1',
     );
   }
-  if (year === undefined) return fail('Please enter the year of your birth.', 'no-birth-year');
+  if (year === undefined) {
+    return fail('Please enter the year of your birth.', 'no-birth-year', date_field('birth_year'));
+  }
   if (month === undefined || month < 1 || month > 12) {
-    return fail('Please enter a valid birth month.', 'no-birth-month');
+    return fail('Please enter a valid birth month.', 'no-birth-month', date_field('birth_month'));
   }
   if (day === undefined || day < 1 || day > 31) {
-    return fail('Please enter a valid day of your birth.', 'no-birth-day');
+    return fail('Please enter a valid day of your birth.', 'no-birth-day', date_field('birth_day'));
   }
+  // The day is what does not exist in that month (31 April, 29 February of 1991).
   if (!is_valid_date(month, day, year)) {
-    return fail('Please enter a valid birth date.', 'invalid-birth-date');
+    return fail('Please enter a valid birth date.', 'invalid-birth-date', date_field('birth_day'));
   }
   const birth = { year, month, day };
+  // No field is wrong here: the focus stays, rather than invite a different year.
   if (age_on(today, birth) < MINIMUM_AGE) {
     return fail('You must be 21 or older to use this site.', 'not-old-enough');
   }

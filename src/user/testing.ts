@@ -4,7 +4,6 @@
  * recorders for everything else. Only tests import this file.
  */
 import { vi } from 'vitest';
-import { BREV_History } from '../kernel/history';
 import { create_resizing } from '../kernel/resizing';
 import { create_store, initial_state } from '../kernel/store';
 import { create_fake_platform, type FakePlatformOptions } from '../platform/fake';
@@ -28,7 +27,7 @@ export function make_test_context(options: TestContextOptions = {}) {
     return remove;
   };
 
-  const history = new BREV_History();
+  const history = platform.ui.history;
   const resizing = create_resizing(platform.window);
   resizing.init();
   const store = create_store(initial_state(platform.clock.date()));

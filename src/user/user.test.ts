@@ -43,6 +43,17 @@ function submit(form_id: string): void {
   );
 }
 
+/** The ids of the elements scrolled into view from now on, in order. */
+function scrolled_into_view(): () => string[] {
+  const ids: string[] = [];
+  vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    ids.push(this.id);
+  });
+  return () => ids;
+}
+
 /** The last request sent through the channel, with its callbacks. */
 function last_call() {
   const calls = vi.mocked(t.ctx.app_call_model).mock.calls;
@@ -73,13 +84,13 @@ describe('create: the sign-up checks', () => {
   const empty = Object.fromEntries(Object.keys(GOOD).map((id) => [id, '']));
 
   it.each([
-    ['an empty form', empty, 'Please enter your first name.', 'no-first-name', null],
+    ['an empty form', empty, 'Please enter your first name.', 'no-first-name', 'create_firstname'],
     [
       'a first name of spaces',
       { create_firstname: '   ' },
       'Please enter your first name.',
       'no-first-name',
-      null,
+      'create_firstname',
     ],
     [
       'no e-mail',
@@ -121,45 +132,63 @@ describe('create: the sign-up checks', () => {
       { birth_year: '', birth_month: '13', birth_day: '0' },
       'Please enter the year of your birth.',
       'no-birth-year',
-      null,
+      'birth_year',
     ],
     [
       'month 13',
       { birth_month: '13' },
       'Please enter a valid birth month.',
       'no-birth-month',
-      null,
+      'birth_month',
     ],
-    ['month 0', { birth_month: '0' }, 'Please enter a valid birth month.', 'no-birth-month', null],
-    ['no month', { birth_month: '' }, 'Please enter a valid birth month.', 'no-birth-month', null],
+    [
+      'month 0',
+      { birth_month: '0' },
+      'Please enter a valid birth month.',
+      'no-birth-month',
+      'birth_month',
+    ],
+    [
+      'no month',
+      { birth_month: '' },
+      'Please enter a valid birth month.',
+      'no-birth-month',
+      'birth_month',
+    ],
     [
       'day 32',
       { birth_day: '32' },
       'Please enter a valid day of your birth.',
       'no-birth-day',
-      null,
+      'birth_day',
     ],
-    ['no day', { birth_day: '' }, 'Please enter a valid day of your birth.', 'no-birth-day', null],
+    [
+      'no day',
+      { birth_day: '' },
+      'Please enter a valid day of your birth.',
+      'no-birth-day',
+      'birth_day',
+    ],
     [
       '31 April',
       { birth_month: '4', birth_day: '31' },
       'Please enter a valid birth date.',
       'invalid-birth-date',
-      null,
+      'birth_day',
     ],
     [
       '29 February of a year that is not a leap year',
       { birth_month: '2', birth_day: '29', birth_year: '1991' },
       'Please enter a valid birth date.',
       'invalid-birth-date',
-      null,
+      'birth_day',
     ],
     [
       '30 February',
       { birth_month: '2', birth_day: '30', birth_year: '1991' },
       'Please enter a valid birth date.',
       'invalid-birth-date',
-      null,
+      'birth_day',
     ],
     [
       'a 21st birthday tomorrow',
@@ -178,15 +207,19 @@ describe('create: the sign-up checks', () => {
   ])('%s', (_name, changes, message, event, focus) => {
     start();
     fill({ ...GOOD, ...changes });
-    el('create_firstname').focus();
+    el('create_user').focus();
+    const scrolled = scrolled_into_view();
     submit('create_account_form');
 
     const line = el('create_error');
     expect(line.textContent).toBe(message);
     expect(line.hidden).toBe(false);
     expect(test_events(t.ctx)).toEqual(['account-open', event]);
-    // A check that moves nobody's focus leaves it where the user had it.
-    expect(document.activeElement?.id).toBe(focus ?? 'create_firstname');
+    // The field at fault takes the focus; where no field is at fault it stays where it was.
+    expect(document.activeElement?.id).toBe(focus ?? 'create_user');
+    // The message is brought into view last, so it wins when it and the field don't both fit.
+    expect(scrolled().at(-1)).toBe('create_error');
+    if (focus) expect(scrolled()).toContain(focus);
     expect(t.ctx.app_call_model).not.toHaveBeenCalled();
   });
 
@@ -244,6 +277,7 @@ describe('create: the date entry for the platform', () => {
     submit('create_account_form');
     expect(el('create_error').textContent).toBe('Please enter a valid birth date.');
     expect(test_events(t.ctx)).toContain('invalid-birth-date');
+    expect(document.activeElement?.id).toBe('iOS_birthdate-full');
   });
 
   it('on iOS the date comes from the single field', () => {
@@ -258,6 +292,7 @@ describe('create: the date entry for the platform', () => {
     fill({ ...GOOD, 'iOS_birthdate-full': '1990-04-31' });
     submit('create_account_form');
     expect(el('create_error').textContent).toBe('Please enter a valid birth date.');
+    expect(document.activeElement?.id).toBe('iOS_birthdate-full');
   });
 });
 
@@ -466,19 +501,57 @@ describe('forgot_password', () => {
     expect(t.ctx.app_call_model).not.toHaveBeenCalled();
   });
 
-  it('on success navigates with no text shown; on failure shows the message', () => {
+  it('on success goes back to the account screen and confirms in words that fit any address', () => {
     open_forgot();
-    fill({ email_forgot: 'pat@example.com' });
+    fill({ email_forgot: ' pat@example.com ' });
     submit('forgot_password_form');
+    // navigate, as the session gate does for a visitor: back to the account screen.
+    vi.mocked(t.brev_.navigate).mockImplementation(() =>
+      t.platform.ui.change_screen('brev_account', { reverse: true }),
+    );
+    const scrolled = scrolled_into_view();
     last_call().success({ status: 'success' });
     expect(t.brev_.navigate).toHaveBeenCalledTimes(1);
     expect(test_events(t.ctx).at(-1)).toBe('forgot-password-success');
-    expect(el('forgot_error').hidden).toBe(true);
+    const notice = el('reset_notice');
+    expect(notice.hidden).toBe(false);
+    expect(notice.getAttribute('role')).toBe('status');
+    expect(notice.textContent).toBe(
+      'Check your inbox: if an account uses pat@example.com, we have sent it a link to reset the password.',
+    );
+    expect(el('existing_account').classList.contains('brev-collapsed')).toBe(false);
+    expect(scrolled()).toContain('reset_notice');
 
+    // It answers that one request: the next showing, or a sign-in, puts it away.
+    t.platform.ui.change_screen('brev_forgot_password');
+    t.platform.ui.change_screen('brev_account');
+    expect(el('reset_notice').hidden).toBe(true);
+  });
+
+  it('a sign-in after a reset request puts the confirmation away', () => {
+    open_forgot();
+    fill({ email_forgot: 'pat@example.com' });
+    submit('forgot_password_form');
+    vi.mocked(t.brev_.navigate).mockImplementation(() =>
+      t.platform.ui.change_screen('brev_account', { reverse: true }),
+    );
+    last_call().success({ status: 'success' });
+    expect(el('reset_notice').hidden).toBe(false);
+    submit('sign_in_form');
+    expect(el('reset_notice').hidden).toBe(true);
+    expect(el('reset_notice').textContent).toBe('');
+  });
+
+  it('on failure shows the message and no confirmation', () => {
+    open_forgot();
+    fill({ email_forgot: 'pat@example.com' });
     submit('forgot_password_form');
     last_call().failure({ status: 'failure', message: 'Try later.' });
     expect(el('forgot_error').textContent).toBe('Try later.');
+    expect(el('forgot_error').hidden).toBe(false);
     expect(test_events(t.ctx).at(-1)).toBe('forgot-password-failure');
+    expect(t.brev_.navigate).not.toHaveBeenCalled();
+    expect(el('reset_notice').hidden).toBe(true);
   });
 
   it('each showing empties the field and the error line', () => {

@@ -6,7 +6,7 @@
 import './user.css';
 import { encode_field } from '../kernel/encoding';
 import { page_view } from '../kernel/diagnostics';
-import type { Answer, BrevHistory, CallModel, TestEvents, Uga } from '../kernel/types';
+import type { Answer, CallModel, TestEvents, Uga } from '../kernel/types';
 import type { Store } from '../kernel/store';
 import type { Platform } from '../platform/types';
 import {
@@ -29,7 +29,6 @@ export interface UserDeps {
   /** Starts the analytics tracker for the signed-in user. */
   init_uga(user_id: string): void;
   android_4_4(): boolean;
-  history: Pick<BrevHistory, 'pop'>;
   set_local_data(key: string, value: string): void;
   /** The session gate. */
   navigate(): void;
@@ -67,6 +66,11 @@ export function create_user(ctx: UserDeps): User {
   // A check that moves the focus must not have its own message wiped by the
   // clear-on-focus handler that the focus sets off.
   let moving_focus = false;
+  /** A reset confirmation waits to be scrolled into view by the account screen's showing. */
+  let reveal_notice = false;
+  // The focus that the screen gives back to a field on its return comes before its show
+  // event: that is not the user's, and must not wipe a message either.
+  let account_showing = false;
 
   function show_error(id: string, text: string): void {
     const line = by_id(id);
@@ -108,10 +112,21 @@ export function create_user(ctx: UserDeps): User {
   function focus(id: string): void {
     moving_focus = true;
     try {
-      by_id(id)?.focus();
+      // The screen is scrolled by `reveal`, which knows about the message above the field.
+      by_id(id)?.focus({ preventScroll: true });
     } finally {
       moving_focus = false;
     }
+  }
+
+  /**
+   * Scrolls the screen just enough to show a line and, when given, the field it is about,
+   * the line winning when both don't fit: a message at the top of a long form would
+   * otherwise be shown above the screen while the user looks at the button.
+   */
+  function reveal(line_id: string, field_id?: string): void {
+    if (field_id) by_id(field_id)?.scrollIntoView?.({ block: 'nearest' });
+    by_id(line_id)?.scrollIntoView?.({ block: 'nearest' });
   }
 
   /** The single date field is the iOS device's; the desktop setting always gets three fields. */
@@ -150,6 +165,7 @@ export function create_user(ctx: UserDeps): User {
     if (!result.ok) {
       show_error('create_error', result.message);
       if (result.focus) focus(result.focus);
+      reveal('create_error', result.focus);
       ctx.trigger_test_event(result.event);
       return;
     }
@@ -180,12 +196,14 @@ export function create_user(ctx: UserDeps): User {
       (answer) => {
         done();
         show_error('create_error', failure_text(answer));
+        reveal('create_error');
         ctx.trigger_test_event('account-creation-error');
       },
     );
   }
 
   function login(): void {
+    hide_reset_notice();
     const fields = `email=${encode_field(value_of('email'))}&pw=${encode_field(value_of('password'))}&api=1`;
     const done = working('sign_in');
     ctx.app_call_model(
@@ -200,6 +218,7 @@ export function create_user(ctx: UserDeps): User {
       (answer) => {
         done();
         show_error('login_error', failure_text(answer));
+        reveal('login_error');
         ctx.trigger_test_event('failed-to-login');
       },
     );
@@ -211,6 +230,7 @@ export function create_user(ctx: UserDeps): User {
     if (!is_valid_email(email)) {
       show_error('forgot_error', 'Email address format is invalid.');
       focus('email_forgot');
+      reveal('forgot_error', 'email_forgot');
       ctx.trigger_test_event('invalid-email');
       return;
     }
@@ -220,12 +240,16 @@ export function create_user(ctx: UserDeps): User {
       `email=${encode_field(email)}&api=1`,
       () => {
         done();
+        // In place before navigate brings the account screen back, so it slides in with it.
+        show_reset_notice(email.trim());
+        reveal_notice = true;
         ctx.navigate();
         ctx.trigger_test_event('forgot-password-success');
       },
       (answer) => {
         done();
         show_error('forgot_error', failure_text(answer));
+        reveal('forgot_error');
         ctx.trigger_test_event('forgot-password-failure');
       },
     );
@@ -253,7 +277,7 @@ export function create_user(ctx: UserDeps): User {
     const section = by_id(section_id);
     if (!section) return;
     const listener = (event: Event) => {
-      if (moving_focus || !is_field_or_button(event.target)) return;
+      if (moving_focus || !account_showing || !is_field_or_button(event.target)) return;
       clear_error(error_id);
     };
     section.addEventListener('focusin', listener);
@@ -285,7 +309,34 @@ export function create_user(ctx: UserDeps): User {
     if (existing_section) ui.make_collapsible(existing_section, true);
   }
 
+  /**
+   * The same words whether or not the address has an account: the service answers both
+   * alike, and so does the screen.
+   */
+  function show_reset_notice(email: string): void {
+    const notice = by_id('reset_notice');
+    if (!notice) return;
+    notice.textContent = `Check your inbox: if an account uses ${email}, we have sent it a link to reset the password.`;
+    notice.hidden = false;
+    const section = by_id('existing_account');
+    if (section) ui.set_collapsed(section, false);
+  }
+
+  function hide_reset_notice(): void {
+    const notice = by_id('reset_notice');
+    if (!notice) return;
+    notice.textContent = '';
+    notice.hidden = true;
+  }
+
+  /** A confirmation answers one request: it goes when the screen is left. */
+  function account_hidden(): void {
+    account_showing = false;
+    hide_reset_notice();
+  }
+
   function account_shown(): void {
+    account_showing = true;
     page_view(ctx.uga, '/brev_account');
     const single = single_date_field();
     const picker = by_id('iOS_birthdate-picker');
@@ -293,6 +344,8 @@ export function create_user(ctx: UserDeps): User {
     if (picker) picker.hidden = !single;
     if (fields) fields.hidden = single;
     clear_error('login_error');
+    if (reveal_notice) reveal('reset_notice');
+    reveal_notice = false;
     // A request that ended in the web viewer called neither of its callbacks.
     for (const id of ['create_user', 'sign_in']) {
       const button = by_id<HTMLButtonElement>(id);
@@ -312,7 +365,9 @@ export function create_user(ctx: UserDeps): User {
     if (screen && !ctx.android_4_4()) {
       removers.push(
         ui.on_swipe(screen, 'right', () => {
-          ctx.history.pop('forgot');
+          // The screen never puts its entry on the stack, so this only ever
+          // takes off an entry that someone else put there under its name.
+          ui.history.pop('forgot');
           back_to_account();
         }),
       );
@@ -336,6 +391,7 @@ export function create_user(ctx: UserDeps): User {
         ui.on_screen(FORGOT_SCREEN, 'show', forgot_shown),
         ui.on_screen(FORGOT_SCREEN, 'create', forgot_created),
         ui.on_screen(ACCOUNT_SCREEN, 'show', account_shown),
+        ui.on_screen(ACCOUNT_SCREEN, 'hide', account_hidden),
         ui.on_screen(ACCOUNT_SCREEN, 'create', account_created),
       );
     },

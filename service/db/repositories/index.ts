@@ -2,6 +2,7 @@ import { transaction_handle, type Handle } from '../database';
 import { bar_media_repository } from './bar_media';
 import { beacons_repository } from './beacons';
 import { hooks_repository } from './hooks';
+import { known_devices_repository } from './known_devices';
 import { feedback_repository } from './feedback';
 import { listings_repository } from './listings';
 import { media_repository } from './media';
@@ -9,6 +10,7 @@ import { outbox_repository } from './outbox';
 import { ratings_repository } from './ratings';
 import { recommendations_repository } from './recommendations';
 import { reference_repository } from './reference';
+import { reset_requests_repository } from './reset_requests';
 import { sign_in_failures_repository } from './sign_in_failures';
 import { users_repository } from './users';
 import { whoots_repository } from './whoots';
@@ -16,6 +18,7 @@ import { whoots_repository } from './whoots';
 export { bar_media_repository, type VideoRow } from './bar_media';
 export { beacons_repository } from './beacons';
 export { hooks_repository, type HookRow } from './hooks';
+export { known_devices_repository, type DeviceRow } from './known_devices';
 export {
   feedback_repository,
   type FeedbackSender,
@@ -28,6 +31,7 @@ export { outbox_repository, type OutboxRow } from './outbox';
 export { ratings_repository, type RatingKind, type RatingRow } from './ratings';
 export { recommendations_repository } from './recommendations';
 export { reference_repository } from './reference';
+export { reset_requests_repository, type ResetRequestRow } from './reset_requests';
 export { sign_in_failures_repository, type FailureRow } from './sign_in_failures';
 export { users_repository, type NewUser, type UserRow } from './users';
 export { whoots_repository, type DeviceBounds } from './whoots';
@@ -38,6 +42,8 @@ function of_handle(h: Handle) {
     listings: listings_repository(h),
     users: users_repository(h),
     sign_in_failures: sign_in_failures_repository(h),
+    known_devices: known_devices_repository(h),
+    reset_requests: reset_requests_repository(h),
     outbox: outbox_repository(h),
     recommendations: recommendations_repository(h),
     feedback: feedback_repository(h),

@@ -13,7 +13,8 @@ export function outbox_repository({ q, write, all }: Handle) {
   return {
     insert: (row: {
       kind: string;
-      user_id: number;
+      /** The account the mail is about; null for an address without one. */
+      user_id: number | null;
       to_email: string;
       token_hash: string;
       created_at: number;

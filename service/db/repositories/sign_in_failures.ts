@@ -31,5 +31,14 @@ export function sign_in_failures_repository({ q, write, first }: Handle) {
       write(async (tx) => {
         await tx.deleteFrom('sign_in_failures').where('email_key', '=', key).execute();
       }),
+    /** Drops the rows whose window began before `before` and whose lock is over at `now`. */
+    sweep: (before: number, now: number): Promise<void> =>
+      write(async (tx) => {
+        await tx
+          .deleteFrom('sign_in_failures')
+          .where('window_start', '<', before)
+          .where('locked_until', '<=', now)
+          .execute();
+      }),
   };
 }

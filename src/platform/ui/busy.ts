@@ -1,0 +1,55 @@
+/**
+ * The busy indicator: a light overlay, not a modal dialog. A modal one makes
+ * the whole document inert, which restyles every element each time it shows
+ * or hides. A fixed element over the window blocks taps all the same; as a
+ * manual popover (where the browser has them) it stays above popups that are
+ * open, without making anything inert.
+ */
+
+export interface Busy {
+  show_busy(text?: string): void;
+  hide_busy(): void;
+  is_busy(): boolean;
+}
+
+export function create_busy(doc: Document, default_text: string): Busy {
+  let busy: HTMLElement | undefined;
+  let busy_on = false;
+
+  function busy_overlay(): HTMLElement {
+    if (busy && busy.isConnected) return busy;
+    const overlay = doc.createElement('div');
+    overlay.id = 'brev_busy';
+    overlay.className = 'brev-busy';
+    overlay.setAttribute('role', 'status');
+    overlay.setAttribute('aria-live', 'polite');
+    overlay.hidden = true;
+    if (typeof overlay.showPopover === 'function') overlay.setAttribute('popover', 'manual');
+    const label = doc.createElement('p');
+    label.className = 'brev-busy-text';
+    overlay.appendChild(label);
+    doc.body.appendChild(overlay);
+    busy = overlay;
+    return overlay;
+  }
+
+  return {
+    show_busy(text) {
+      const overlay = busy_overlay();
+      const label = overlay.firstElementChild as HTMLElement;
+      const wanted = text === undefined || text === '' ? default_text : text;
+      if (label.textContent !== wanted) label.textContent = wanted;
+      if (busy_on) return;
+      busy_on = true;
+      overlay.hidden = false;
+      if (overlay.hasAttribute('popover')) overlay.showPopover();
+    },
+    hide_busy() {
+      if (!busy_on || !busy) return;
+      busy_on = false;
+      busy.hidden = true;
+      if (busy.hasAttribute('popover') && busy.matches(':popover-open')) busy.hidePopover();
+    },
+    is_busy: () => busy_on,
+  };
+}
