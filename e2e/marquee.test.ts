@@ -3,7 +3,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { connect } from '../service/db/driver';
 import { open_readonly } from '../service/db/open';
 import type { Browser, Page } from 'playwright-core';
-import { num_to_alpha } from '../src/sharing/share_code';
+import { num_to_alpha } from '../src/protocol/share_code';
 import { pixel } from './pixels';
 import {
   demo_user_guid,

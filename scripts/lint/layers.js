@@ -13,6 +13,10 @@
  *
  * and no file may take part in an import cycle. Test files (`*.test.ts`,
  * `test_support.ts`, `testing.ts`) may use another subsystem's test support.
+ *
+ * A second rule (`brevona/protocol`) keeps the wire in `protocol/`: outside it (and outside
+ * tests) no text may be an action's name or a fields text ("name=value&..."), so that every
+ * request is written from the catalogue in `protocol/actions.ts`.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -214,4 +218,91 @@ export const layers_rule = {
   },
 };
 
-export default { rules: { layers: layers_rule } };
+/** The action and field names of the catalogue, read from its source text. */
+export function catalogue_of(root) {
+  let text = '';
+  try {
+    text = strip_comments(fs.readFileSync(path.join(root, 'protocol', 'actions.ts'), 'utf8'));
+  } catch {}
+  const start = text.indexOf('export const ACTIONS = {');
+  const block = start < 0 ? '' : text.slice(start);
+  const actions = new Set([...block.matchAll(/^ {2}([A-Z][A-Z0-9_]*):/gm)].map((m) => m[1]));
+  const fields = new Set(
+    [...text.matchAll(/\b(?:text|plain|list|fixed|api)\(\s*'(\w+)'|\bname: '(\w+)'/g)].map(
+      (m) => m[1] ?? m[2],
+    ),
+  );
+  fields.add('api');
+  return { actions, fields };
+}
+
+const catalogues = new Map();
+
+/** Does the text write one of the catalogue's fields, as "name=" at its start or after "&"? */
+function writes_field(text, fields) {
+  for (const match of text.matchAll(/(?:^|&)(\w+) ?=/g)) {
+    if (fields.has(match[1])) return true;
+  }
+  return false;
+}
+
+export const protocol_rule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'keeps action names and request fields in the protocol folder' },
+    schema: [
+      {
+        type: 'object',
+        properties: { root: { type: 'string' } },
+        additionalProperties: false,
+      },
+    ],
+    messages: {
+      action:
+        '"{{text}}" names an action: use ACTION.{{text}} from protocol, which the catalogue checks.',
+      fields:
+        'this text writes request fields by hand: give the fields to the channel, which writes them from the catalogue.',
+    },
+  },
+  create(context) {
+    const cwd = context.cwd ?? process.cwd();
+    const root = path.resolve(cwd, context.options[0]?.root ?? 'src');
+    const file = path.resolve(cwd, context.filename ?? context.getFilename());
+    const rel = path.relative(root, file).split(path.sep);
+    if (rel[0] === '..' || rel[0] === 'protocol' || is_test_file(file)) return {};
+    if (!catalogues.has(root)) catalogues.set(root, catalogue_of(root));
+    const { actions, fields } = catalogues.get(root);
+
+    function check(node, text) {
+      if (actions.has(text)) context.report({ node, messageId: 'action', data: { text } });
+      else if (writes_field(text, fields)) context.report({ node, messageId: 'fields' });
+    }
+
+    return {
+      Literal(node) {
+        if (typeof node.value !== 'string') return;
+        // Import paths are not texts of the app, and a name in a type is checked by the compiler.
+        const parent = node.parent;
+        if (parent && 'source' in parent && parent.source === node) return;
+        if (parent?.type === 'TSLiteralType') return;
+        check(node, node.value);
+      },
+      TemplateLiteral(node) {
+        // The pieces between the substitutions, joined as if each were empty.
+        const text = node.quasis.map((q) => q.value.cooked ?? q.value.raw).join('');
+        if (node.expressions.length === 0) check(node, text);
+        else {
+          for (const quasi of node.quasis) {
+            const piece = quasi.value.cooked ?? quasi.value.raw;
+            if (writes_field(piece, fields)) {
+              context.report({ node, messageId: 'fields' });
+              return;
+            }
+          }
+        }
+      },
+    };
+  },
+};
+
+export default { rules: { layers: layers_rule, protocol: protocol_rule } };

@@ -155,3 +155,72 @@ describe('brevona/layers', () => {
     expect(lint({ ...files, 'data/c.ts': 'export type C = number;\n' }, 'data/a.ts')).toEqual([]);
   });
 });
+
+describe('brevona/protocol', () => {
+  const CATALOGUE = {
+    'protocol/actions.ts':
+      'const text = (n: string) => n;\nconst api = (v: string) => v;\n' +
+      'export const ACTIONS = {\n' +
+      "  LOG_IN: [text('email'), text('pw'), api('1')],\n" +
+      "  GET_WHOOTS: [text('uguid'), api('1')],\n" +
+      '} as const;\n',
+    'protocol/index.ts':
+      "export * from './actions';\nexport const ACTION = { LOG_IN: 'LOG_IN' } as const;\n",
+  };
+
+  /** Lints one file of a tree holding the catalogue with the protocol rule alone. */
+  function lint_protocol(target: string, text: string): string[] {
+    const files: Record<string, string> = { ...CATALOGUE, [target]: text };
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'protocol-'));
+    for (const [name, body] of Object.entries(files)) {
+      const file = path.join(dir, 'src', name);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, body);
+    }
+    const linter = new Linter({ cwd: dir });
+    const messages = linter.verify(
+      text,
+      [
+        {
+          files: ['**/*.ts'],
+          languageOptions: { parser: tseslint.parser as Linter.Parser },
+          plugins: { brevona: layers },
+          rules: { 'brevona/protocol': ['error', { root: 'src' }] },
+        },
+      ],
+      path.join(dir, 'src', target),
+    );
+    return messages.map((m) => m.messageId ?? m.message);
+  }
+
+  it.each([
+    ['an action name as a text', "call('LOG_IN', {});\n", ['action']],
+    ['an action name in a template', 'call(`GET_WHOOTS`, {});\n', ['action']],
+    ['a fields text', "const f = 'email=a&pw=b&api=1';\n", ['fields']],
+    ['a field pasted in the middle', "const f = x + '&uguid=' + y;\n", ['fields']],
+    ['a fields template', 'const f = `email=${a}&pw=${b}`;\n', ['fields']],
+    ['the log field with its blanks', "const f = '&pw = ';\n", ['fields']],
+  ])('fails on %s', (_label, text, expected) => {
+    expect(lint_protocol('user/user.ts', text)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'the catalogue’s constant',
+      "import { ACTION } from '../protocol';\ncall(ACTION.LOG_IN, {});\n",
+    ],
+    ['a name in a type', "type A = Answer<'LOG_IN'>;\n"],
+    ['a text that only mentions an action', "log('LOG_IN failed');\n"],
+    ['a query of another service', "const q = '?start_latitude=1&server_token=' + t;\n"],
+    ['a name that is no field', "const q = 'b=' + code;\n"],
+  ])('lets %s pass', (_label, text) => {
+    expect(lint_protocol('user/user.ts', text)).toEqual([]);
+  });
+
+  it.each([
+    ['the protocol folder', 'protocol/writer.ts'],
+    ['a test', 'user/user.test.ts'],
+  ])('leaves %s alone', (_label, target) => {
+    expect(lint_protocol(target, "const f = 'email=a&pw=b';\ncall('LOG_IN', f);\n")).toEqual([]);
+  });
+});

@@ -5,7 +5,7 @@ import type { BucketLimiter } from '../lib/client_limits';
 import { hash_password, spend_verification, verify_password } from '../lib/passwords';
 import { NO_OPTIONS } from '../lib/records';
 import { Abandoned, QueueFull } from '../lib/work_queue';
-import { ActionFailure, type ActionContext, type ActionTable } from './context';
+import { ActionFailure, type ActionContext, type ActionGroup } from './context';
 
 export const MESSAGES = {
   no_first_name: 'Please enter your first name.',
@@ -202,7 +202,7 @@ function set_device_cookie(ctx: ActionContext, token: string): void {
   });
 }
 
-export const accounts_actions: ActionTable = {
+export const accounts_actions = {
   async CREATE_USER(ctx) {
     const { fields, repos } = ctx;
     const first_name = fields.text('firstname', { max: 200 }).trim();
@@ -361,4 +361,4 @@ export const accounts_actions: ActionTable = {
     if (!queued) throw new ActionFailure(MESSAGES.address_resets);
     return {};
   },
-};
+} satisfies ActionGroup;

@@ -1,10 +1,7 @@
-import { BEACON_NUMBER_MAX } from '../../src/protocol';
+import { BEACON_NUMBER_MAX, NIGHT_SHIFT_SECONDS } from '../../src/protocol';
 import { night_of_time, TIME_OFFSET_SECONDS } from '../lib/night';
 import type { SpecialRecord } from '../lib/records';
-import { ActionFailure, type ActionTable } from './context';
-
-/** Seconds the nightlife day lags the wall clock: a night runs from 03:00 to 03:00. */
-const NIGHT_SHIFT_SECONDS = 3 * 3600;
+import { ActionFailure, type ActionGroup } from './context';
 
 const money = (n: number): string => (Number.isInteger(n) ? `$${n}` : `$${n.toFixed(2)}`);
 
@@ -20,7 +17,7 @@ function best_of(specials: SpecialRecord[]): SpecialRecord | undefined {
   return priced[0] ?? specials[0];
 }
 
-export const beacons_actions: ActionTable = {
+export const beacons_actions = {
   /** The bar a beacon stands in, and the text of the notification about it. */
   async GET_BEACON_DATA({ fields, repos, client_time, now }) {
     const major = fields.int('major', { min: 0, max: BEACON_NUMBER_MAX });
@@ -37,4 +34,4 @@ export const beacons_actions: ActionTable = {
       : `${bar.name} is close by. See tonight's specials in Brevona.`;
     return { guid: bar.guid, message };
   },
-};
+} satisfies ActionGroup;

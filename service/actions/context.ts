@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { ActionName, AnswerKeysOf } from '../../src/protocol';
 import type { Database } from '../db/database';
 import type { Repositories, UserRow } from '../db/repositories';
 import type { Answers, PreparedAnswer } from '../lib/answer_cache';
@@ -124,9 +125,21 @@ export interface ActionContext {
   set_cookie(cookie: CookieSetting): void;
 }
 
-/** The keys of a success answer besides "status"; or one already written out. */
+/** The keys of a success answer besides "status". */
 export type Answer = Record<string, unknown>;
-export type ActionHandler = (
+
+/** What a handler of the action answers with: its keys, or an answer already written out. */
+export type ActionResult<A extends ActionName> = AnswerKeysOf<A> | PreparedAnswer;
+
+export type ActionHandler<A extends ActionName = ActionName> = (
   ctx: ActionContext,
-) => Answer | PreparedAnswer | Promise<Answer | PreparedAnswer>;
-export type ActionTable = Record<string, ActionHandler>;
+) => ActionResult<A> | Promise<ActionResult<A>>;
+
+/** The controller's table: one handler for every action of the catalogue, and no other. */
+export type ActionTable = { readonly [A in ActionName]: ActionHandler<A> };
+
+/**
+ * A group's share of the table. `satisfies ActionGroup` keeps the group's own keys, so that
+ * the full table's type sees exactly which actions each group brings.
+ */
+export type ActionGroup = Partial<ActionTable>;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BlackBoxEntry } from '../../src/kernel/diagnostics';
-import { FEEDBACK_MESSAGE_MAX } from '../../src/protocol';
+import { ACTION, FEEDBACK_MESSAGE_MAX, request_fields } from '../../src/protocol';
 import { feedback_fields } from '../../src/sharing/feedback';
 import { start_service, type TestService } from '../test_support';
 
@@ -157,7 +157,8 @@ describe('FEEDBACK held against floods', () => {
       log: o.log ?? full_log,
       extra: '',
     });
-    return `action=FEEDBACK&client_time=${Math.floor(clock / 1000)}&${fields}`;
+    const text = request_fields(ACTION.FEEDBACK, fields);
+    return `action=FEEDBACK&client_time=${Math.floor(clock / 1000)}&${text}`;
   }
 
   async function send(body: string, from = '127.0.0.1') {

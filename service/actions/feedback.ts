@@ -5,7 +5,7 @@ import {
   ActionFailure,
   user_of,
   type ActionContext,
-  type ActionTable,
+  type ActionGroup,
   type Fields,
 } from './context';
 
@@ -98,7 +98,7 @@ function console_log(fields: Fields): string {
   return '[]';
 }
 
-export const feedback_actions: ActionTable = {
+export const feedback_actions = {
   async RECOMMEND_BAR({ fields, repos, now }) {
     const name = fields.text('name', { max: 200 }).trim();
     if (name === '') throw new ActionFailure('Please enter the name of the bar.');
@@ -169,4 +169,4 @@ export const feedback_actions: ActionTable = {
     });
     return {};
   },
-};
+} satisfies ActionGroup;

@@ -1,7 +1,7 @@
 import { APP_VERSION } from '../lib/hooks';
-import { ActionFailure, type ActionTable } from './context';
+import { ActionFailure, type ActionGroup } from './context';
 
-export const hooks_actions: ActionTable = {
+export const hooks_actions = {
   /**
    * The newest hooks record for the app's version (or for every version), when its
    * stamp is above the one the app holds; no "hooks" key otherwise. Stamps only move
@@ -23,4 +23,4 @@ export const hooks_actions: ActionTable = {
       },
     };
   },
-};
+} satisfies ActionGroup;

@@ -1,5 +1,6 @@
 import { accounts_actions } from './accounts';
 import { beacons_actions } from './beacons';
+import type { ActionName } from '../../src/protocol';
 import type { ActionTable } from './context';
 import { feedback_actions } from './feedback';
 import { hooks_actions } from './hooks';
@@ -10,8 +11,7 @@ import { options_actions } from './options';
 import { ratings_actions } from './ratings';
 import { points_actions } from './points';
 
-/** Every action the controller answers: add a group's table here. */
-export const ACTIONS: ActionTable = {
+const GROUPS = {
   ...listings_actions,
   ...location_actions,
   ...hooks_actions,
@@ -24,13 +24,23 @@ export const ACTIONS: ActionTable = {
   ...points_actions,
 };
 
+// A name the catalogue doesn't list fails here; one it lists and no group answers fails below.
+type Unlisted = Exclude<keyof typeof GROUPS, ActionName>;
+const unlisted: [Unlisted] extends [never] ? true : Unlisted = true;
+void unlisted;
+
+/** Every action the controller answers: add a group's table here. */
+export const ACTIONS: ActionTable = GROUPS;
+
 export {
   ActionFailure,
   Fields,
   type ActionContext,
   type ActionLimits,
   type ActionSettings,
+  type ActionGroup,
   type ActionHandler,
+  type ActionResult,
   type ActionTable,
   type Answer,
 } from './context';

@@ -5,7 +5,7 @@ import { NO_OPTIONS, type MarketRecord, type ProductRecord } from '../lib/record
 import { decode_share_code } from '../lib/share_code';
 import { DEFAULT_POSITION } from '../config';
 import type { Repositories } from '../db/repositories';
-import { ActionFailure, user_of, type ActionTable } from './context';
+import { ActionFailure, user_of, type ActionGroup } from './context';
 import { reference_answer } from './reference_answer';
 import { moments_with_points, user_points } from './points';
 
@@ -66,7 +66,7 @@ async function markets_with_listings(
   return markets.filter((_, i) => near[i]);
 }
 
-export const listings_actions: ActionTable = {
+export const listings_actions = {
   async INITIALIZE({ fields, repos, settings, now }) {
     const ref = repos.reference;
     const [drink_types, event_types, categories, markets, moments] = await Promise.all([
@@ -143,4 +143,4 @@ export const listings_actions: ActionTable = {
       return { data };
     });
   },
-};
+} satisfies ActionGroup;

@@ -1,6 +1,6 @@
 import { resolve_location } from '../geo/gazetteer';
 import { DEFAULT_POSITION } from '../config';
-import { ActionFailure, type ActionTable } from './context';
+import { ActionFailure, type ActionGroup } from './context';
 
 /** Longest place text the service looks up; the app's field holds 25 characters. */
 export const LOCATION_MAX = 100;
@@ -8,7 +8,7 @@ export const LOCATION_MAX = 100;
 export const EMPTY_LOCATION = 'Please enter a location.';
 export const LONG_LOCATION = `The location is too long: use at most ${LOCATION_MAX} characters.`;
 
-export const location_actions: ActionTable = {
+export const location_actions = {
   /**
    * A place text (ZIP, "lat,lng" with or without a blank, "city, state", a city
    * or market name) resolved through the gazetteer. A bare city name is taken
@@ -23,4 +23,4 @@ export const location_actions: ActionTable = {
     const { latitude, longitude, city, state } = resolved.place;
     return { location: { latitude, longitude, city, state } };
   },
-};
+} satisfies ActionGroup;

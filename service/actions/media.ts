@@ -1,5 +1,5 @@
 import { GALLERY_RESOLUTIONS } from '../../src/protocol';
-import { ActionFailure, type ActionTable, type Fields } from './context';
+import { ActionFailure, type ActionGroup, type Fields } from './context';
 
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -10,7 +10,7 @@ function guid_field(fields: Fields, name: string, what: string): string {
   return guid.toLowerCase();
 }
 
-export const media_actions: ActionTable = {
+export const media_actions = {
   async GET_GALLERY({ fields, repos }) {
     const guid = guid_field(fields, 'guid', 'gallery');
     const pictures = await repos.bar_media.gallery_pictures(guid);
@@ -32,4 +32,4 @@ export const media_actions: ActionTable = {
       },
     };
   },
-};
+} satisfies ActionGroup;

@@ -1,5 +1,5 @@
 import type { SavedOptions } from '../lib/records';
-import { ActionFailure, user_of, type ActionTable, type Fields } from './context';
+import { ActionFailure, user_of, type ActionGroup, type Fields } from './context';
 
 const MAX_IDS = 500;
 
@@ -42,7 +42,7 @@ function type_token(item: string): string | undefined {
   return m[2] === undefined ? type : `${type}-${Number(m[2])}`;
 }
 
-export const options_actions: ActionTable = {
+export const options_actions = {
   async SAVE_USER_OPTIONS({ fields, repos, now }) {
     const user = await user_of(repos, fields.text('user_guid', { max: 100 }));
 
@@ -88,4 +88,4 @@ export const options_actions: ActionTable = {
     await repos.users.save_options(user.id, zip, options, now);
     return {};
   },
-};
+} satisfies ActionGroup;

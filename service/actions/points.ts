@@ -1,5 +1,5 @@
 import { MAX_DEVICES_PER_USER, most_device_points } from '../../src/protocol';
-import { ActionFailure, user_of, type ActionTable, type Fields } from './context';
+import { ActionFailure, user_of, type ActionGroup, type Fields } from './context';
 import type { DeviceBounds, Repositories, UserRow } from '../db/repositories';
 
 /** The longest device id the service keeps. */
@@ -73,7 +73,7 @@ export function moments_with_points(
   return moments;
 }
 
-export const points_actions: ActionTable = {
+export const points_actions = {
   async SAVE_WHOOTS({ fields, repos, now }) {
     const user = await user_of(repos, fields.text('uguid', { max: 100 }));
     const text = fields.text('moments', { max: MAX_MOMENTS_TEXT });
@@ -99,4 +99,4 @@ export const points_actions: ActionTable = {
       moments: await repos.whoots.totals(user.id, await device_bounds(repos, user, now)),
     };
   },
-};
+} satisfies ActionGroup;

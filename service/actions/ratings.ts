@@ -1,5 +1,6 @@
+import type { RatingAction } from '../../src/protocol';
 import type { RatingKind } from '../db/repositories';
-import { ActionFailure, user_of, type ActionHandler, type ActionTable } from './context';
+import { ActionFailure, user_of, type ActionHandler, type ActionGroup } from './context';
 
 /** The app sends the index of the chosen star: 0 for one star up to 4 for five. */
 export const MAX_RATING = 4;
@@ -9,7 +10,7 @@ const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const WHAT: Record<RatingKind, string> = { drink: 'drink special', event: 'event', bar: 'bar' };
 
-function save_rating(kind: RatingKind): ActionHandler {
+function save_rating<A extends RatingAction>(kind: RatingKind): ActionHandler<A> {
   return async ({ fields, repos, now }) => {
     const user = await user_of(repos, fields.text('user_guid', { max: 100 }));
     const guid = fields.text('guid', { max: 100 }).trim().toLowerCase();
@@ -31,8 +32,8 @@ function save_rating(kind: RatingKind): ActionHandler {
   };
 }
 
-export const ratings_actions: ActionTable = {
+export const ratings_actions = {
   SAVE_DRINK_RATING: save_rating('drink'),
   SAVE_EVENT_RATING: save_rating('event'),
   SAVE_BAR_RATING: save_rating('bar'),
-};
+} satisfies ActionGroup;

@@ -1,3 +1,4 @@
+import type { InitializeKeys } from '../../src/protocol';
 import type { DrinkTypeRecord, MarketRecord, MomentRecord, NamedRecord } from '../lib/records';
 
 export interface Reference {
@@ -15,8 +16,8 @@ function id_map<T extends { id: number }, U>(list: T[], shape: (t: T) => U): Rec
 }
 
 /** The reference keys of an INITIALIZE answer; no moment has earned points yet. */
-export function reference_answer(ref: Reference): Record<string, unknown> {
-  const moments: Record<string, unknown> = {};
+export function reference_answer(ref: Reference): Omit<InitializeKeys, 'store_url'> {
+  const moments: Record<string, Record<string, unknown>> = {};
   for (const m of ref.moments) {
     moments[m.name] = {
       points: 0,

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { DEFAULT_POSITION } from '../config';
+import { EVENT_DAY } from '../../src/protocol';
 import { add_days } from '../lib/night';
 import type {
   BarRecord,
@@ -646,15 +647,15 @@ export function generate_demo(options: DemoOptions = {}): DemoData {
   // Events: shares of the day codes chosen so that every night gets at least events_per_day.
   const E = events_per_day;
   const plan: Array<{ code: number; date: string | null; count: number }> = [
-    { code: 7, date: null, count: Math.ceil(E * 0.3) },
+    { code: EVENT_DAY.EVERY_DAY, date: null, count: Math.ceil(E * 0.3) },
     ...[0, 1, 2, 3, 4, 5, 6].map((code) => ({ code, date: null, count: Math.ceil(E * 0.35) })),
-    { code: 8, date: null, count: Math.ceil(E * 0.2) },
-    { code: 9, date: null, count: Math.ceil(E * 0.3) },
-    { code: 10, date: null, count: Math.ceil(E * 0.1) },
-    { code: 11, date: null, count: Math.ceil(E * 0.1) },
+    { code: EVENT_DAY.MONDAY_TO_FRIDAY, date: null, count: Math.ceil(E * 0.2) },
+    { code: EVENT_DAY.WEEKEND, date: null, count: Math.ceil(E * 0.3) },
+    { code: EVENT_DAY.MON_WED_FRI, date: null, count: Math.ceil(E * 0.1) },
+    { code: EVENT_DAY.TUE_THU, date: null, count: Math.ceil(E * 0.1) },
   ];
   for (let d = -3; d <= 13; d++)
-    plan.push({ code: 12, date: add_days(today, d), count: Math.ceil(E * 0.05) });
+    plan.push({ code: EVENT_DAY.ONE_DATE, date: add_days(today, d), count: Math.ceil(E * 0.05) });
   const events: EventRecord[] = [];
   let n = 0;
   for (const slot of plan) {

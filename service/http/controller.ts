@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BODY_LIMIT_BYTES, CONTROLLER_PATH } from '../../src/protocol';
+import { BODY_LIMIT_BYTES, CONTROLLER_PATH, is_action_name } from '../../src/protocol';
 import {
   ACTIONS,
   ActionFailure,
@@ -78,7 +78,7 @@ function action_of(fields: ReadonlyMap<string, string>): { name: string; handler
   const name = fields.get('action');
   if (name === undefined || name.trim() === '')
     throw new ActionFailure('The field "action" is missing.');
-  const handler = Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined;
+  const handler = is_action_name(name) ? ACTIONS[name] : undefined;
   if (!handler) throw new ActionFailure(`Unknown action "${name.slice(0, 40)}".`);
   return { name, handler };
 }

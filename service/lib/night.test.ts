@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { request_time_of } from '../../src/protocol';
 import { event_date_moment, event_runs_on, night_of_time, time_of_date } from './night';
 import { decode_share_code, encode_share_code } from './share_code';
 
-const wall = (iso: string): number => Date.parse(`${iso}Z`) / 1000 + 10801;
+/** The "time" the app sends for a viewed date on a device at UTC. */
+const wall = (iso: string): number => request_time_of(Date.parse(`${iso}Z`), 0);
 
 describe('night_of_time', () => {
   it.each([

@@ -1,8 +1,15 @@
 /**
- * The night a GET_DATA "time" names. The app sends the viewed date as local wall-clock
- * seconds plus 10801; its night runs from 03:00 to 03:00, so the night is the calendar
- * day of the wall-clock time less three hours, that is of "time" less 21601 seconds.
+ * The night a GET_DATA "time" names: the app sends the viewed date as local wall-clock
+ * seconds a little on (`request_time_of`), and its night runs from 03:00 to 03:00.
  */
+import {
+  EVENT_DAY,
+  NIGHT_SHIFT_SECONDS,
+  REQUEST_TIME_SHIFT_SECONDS,
+  night_seconds_of_request_time,
+  weekly_code_runs_on,
+} from '../../src/protocol';
+
 export interface Night {
   /** Calendar date of the night, YYYY-MM-DD. */
   date: string;
@@ -10,10 +17,11 @@ export interface Night {
   weekday: number;
 }
 
-export const TIME_OFFSET_SECONDS = 21601;
+/** What a "time" is ahead of the wall-clock seconds of its night's calendar day. */
+export const TIME_OFFSET_SECONDS = REQUEST_TIME_SHIFT_SECONDS + NIGHT_SHIFT_SECONDS;
 
 export function night_of_time(time: number): Night {
-  const d = new Date((time - TIME_OFFSET_SECONDS) * 1000);
+  const d = new Date(night_seconds_of_request_time(time) * 1000);
   return { date: d.toISOString().slice(0, 10), weekday: d.getUTCDay() };
 }
 
@@ -24,7 +32,7 @@ export function night_of_date(date: string): Night {
 
 /** The "time" field the app sends for a viewed date of 12:00 on a calendar date. */
 export function time_of_date(date: string, hour = 12): number {
-  return Date.parse(`${date}T00:00:00Z`) / 1000 + hour * 3600 + 10801;
+  return Date.parse(`${date}T00:00:00Z`) / 1000 + hour * 3600 + REQUEST_TIME_SHIFT_SECONDS;
 }
 
 /** Calendar date `days` after `date` (both YYYY-MM-DD). */
@@ -34,30 +42,10 @@ export function add_days(date: string, days: number): string {
   return d.toISOString().slice(0, 10);
 }
 
-/**
- * Whether an event with this day code runs on the night: 0-6 one week day (0 Sunday),
- * 7 every day, 8 Monday to Friday, 9 the weekend, 10 Monday, Wednesday and Friday,
- * 11 Tuesday and Thursday, 12 only on its own date.
- */
+/** Whether an event with this day code (`EVENT_DAY`) runs on the night. */
 export function event_runs_on(event_day: number, event_date: string | null, night: Night): boolean {
-  const w = night.weekday;
-  if (event_day >= 0 && event_day <= 6) return event_day === w;
-  switch (event_day) {
-    case 7:
-      return true;
-    case 8:
-      return w >= 1 && w <= 5;
-    case 9:
-      return w === 0 || w === 6;
-    case 10:
-      return w === 1 || w === 3 || w === 5;
-    case 11:
-      return w === 2 || w === 4;
-    case 12:
-      return event_date === night.date;
-    default:
-      return false;
-  }
+  if (event_day === EVENT_DAY.ONE_DATE) return event_date === night.date;
+  return weekly_code_runs_on(event_day, night.weekday);
 }
 
 /**

@@ -1,16 +1,10 @@
-/** Digits of the share codes that links carry: base 65, most significant digit first. */
-export const SHARE_CODE_DIGITS =
-  '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ+-_';
+import { SHARE_CODE_ALPHABET, num_to_alpha } from '../../src/protocol';
 
+/** The share code of an id, as the app writes it. */
 export function encode_share_code(n: number): string {
   if (!Number.isSafeInteger(n) || n < 0)
     throw new RangeError(`share codes are made of whole numbers from 0, got ${n}`);
-  let code = '';
-  do {
-    code = SHARE_CODE_DIGITS[n % 65] + code;
-    n = Math.floor(n / 65);
-  } while (n > 0);
-  return code;
+  return num_to_alpha(n);
 }
 
 /**
@@ -21,9 +15,9 @@ export function decode_share_code(code: string): number | undefined {
   if (code === '' || code.length > 8) return undefined;
   let n = 0;
   for (const ch of code) {
-    const digit = SHARE_CODE_DIGITS.indexOf(ch);
+    const digit = SHARE_CODE_ALPHABET.indexOf(ch);
     if (digit < 0) return undefined;
-    n = n * 65 + digit;
+    n = n * SHARE_CODE_ALPHABET.length + digit;
   }
   return n;
 }

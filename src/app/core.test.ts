@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { request_fields } from '../protocol';
 import { create_fake_platform } from '../platform/fake';
 import type { DeviceInfo } from '../platform/types';
 import { settings } from '../settings';
@@ -204,7 +205,13 @@ describe('init', () => {
   ])('INITIALIZE fields on %s', (_label, device, fields) => {
     const { brev_, ctx } = make_ctx({ device, storage: { user_guid: 'u/1' } });
     brev_.init();
-    expect(ctx.app_call_model).toHaveBeenCalledWith('INITIALIZE', fields, expect.any(Function));
+    expect(ctx.app_call_model).toHaveBeenCalledWith(
+      'INITIALIZE',
+      expect.anything(),
+      expect.any(Function),
+    );
+    const [action, sent] = vi.mocked(ctx.app_call_model).mock.calls[0];
+    expect(request_fields(action, sent)).toBe(fields);
   });
 
   it('marks the initialisation for a retry when it fails before its request', () => {

@@ -5,12 +5,14 @@
  * `ShellDeps`; the composition root hands it the created objects.
  */
 import { dayOfWeek, monthName } from '../kernel/format';
-import { encode_field } from '../kernel/encoding';
 import { is_before_today, is_today, NIGHT_SHIFT_MS } from '../kernel/dates';
 import { page_view } from '../kernel/diagnostics';
 import { run_steps, type StepRun } from '../kernel/steps';
 import type {
   AppConsole,
+  Category,
+  EventType,
+  Market,
   BrevHistory,
   CallModel,
   DrinkType,
@@ -27,6 +29,7 @@ import type { Tiles } from '../tiles';
 import { LOCATION_POPUP, type LoadOptions, type LocationControl } from '../location';
 import type { BrevBuild, BrevOperations, LateParts, ShellState } from './brev';
 import type { OptionPanel } from './option_panel';
+import { ACTION, type AnswerOf } from '../protocol';
 
 /** The screens that exist from the start, in the order their handlers are registered. */
 export const SCREENS = {
@@ -139,13 +142,16 @@ export function create_shell(deps: ShellDeps): Shell {
 
     init() {
       try {
-        const os = platform.device ? encode_field(platform.device.platform) : 'DT';
-        const os_ver = platform.device ? encode_field(platform.device.version) : '1';
-        const fields =
-          `uguid=${encode_field(operations.get_local_data('user_guid') ?? '')}` +
-          `&app_version=${encode_field(deps.build.app_version)}` +
-          `&OS=${os}&OSVer=${os_ver}&api=1`;
-        deps.app_call_model('INITIALIZE', fields, on_initialized);
+        deps.app_call_model(
+          ACTION.INITIALIZE,
+          {
+            uguid: operations.get_local_data('user_guid') ?? '',
+            app_version: deps.build.app_version,
+            OS: platform.device ? platform.device.platform : 'DT',
+            OSVer: platform.device ? platform.device.version : '1',
+          },
+          on_initialized,
+        );
       } catch (e) {
         // The request never got under way: keep it for the network-online handler.
         deps.console.error(error_text(e));
@@ -179,7 +185,7 @@ export function create_shell(deps: ShellDeps): Shell {
    * skipped. Each step runs in a task of its own, so that the browser may paint
    * and answer input between them; a step that throws ends the sequence.
    */
-  function on_initialized(answer: Record<string, any>): void {
+  function on_initialized(answer: AnswerOf<'INITIALIZE'>): void {
     const steps: Array<[string, () => void]> = [
       ['reference data', () => keep_reference(answer)],
       ['points screen', () => deps.late.points_screen?.init(shell.moments)],
@@ -204,13 +210,14 @@ export function create_shell(deps: ShellDeps): Shell {
   }
   let start_up: StepRun | undefined;
 
-  function keep_reference(answer: Record<string, any>): void {
+  function keep_reference(answer: AnswerOf<'INITIALIZE'>): void {
+    // The reference records are taken in the shapes the app's types give them.
     shell.store_url = answer.store_url;
-    shell.markets = answer.markets;
+    shell.markets = answer.markets as unknown as Market[];
     shell.moments = answer.moments;
-    data.reference.event_types = answer.event_types ?? {};
-    data.reference.drink_types = answer.types ?? {};
-    data.reference.categories = answer.categories ?? {};
+    data.reference.event_types = (answer.event_types ?? {}) as IdMap<EventType>;
+    data.reference.drink_types = (answer.types ?? {}) as IdMap<DrinkType>;
+    data.reference.categories = (answer.categories ?? {}) as IdMap<Category>;
   }
 
   function sort_submenus(types: IdMap<DrinkType>): void {
@@ -302,11 +309,13 @@ export function create_shell(deps: ShellDeps): Shell {
         ui.on_tap(recommend, () => {
           const name = input.value;
           if (!name) return;
-          const fields =
-            `name=${encode_field(name)}` +
-            `&lat=${store.get('latitude')}&long=${store.get('longitude')}` +
-            `&user=${encode_field(operations.get_local_data('user_guid') ?? '')}`;
-          deps.app_call_model('RECOMMEND_BAR', fields, () => {
+          const fields = {
+            name,
+            lat: store.get('latitude'),
+            long: store.get('longitude'),
+            user: operations.get_local_data('user_guid') ?? '',
+          };
+          deps.app_call_model(ACTION.RECOMMEND_BAR, fields, () => {
             input.value = '';
             deps.moment('recommended_bar');
           });

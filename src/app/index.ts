@@ -119,7 +119,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     check_network_state,
     open_internal_link: links.open_internal_link,
   });
-  const { app_call_model } = net;
+  const { call: app_call_model } = net;
 
   // ---------------------------------------------------------- points
   // One `moment(name)` for the whole app: the root hands it to every subsystem that records one.
@@ -271,11 +271,8 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     settings,
     cdn_location: build.cdn,
     call_model: app_call_model,
+    ambient: { console: capture, uga, trigger_test_event, moment },
     resizing,
-    console: capture,
-    uga,
-    trigger_test_event,
-    moment,
     open_external_link: links.open_external_link,
     ...busy,
     android_4_4,

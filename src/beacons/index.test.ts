@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { typed_call } from '../net';
 import { create_fake_platform } from '../platform/fake';
 import type { Answer } from '../kernel/types';
 import { create_beacons, WITHDRAW_AFTER_MS } from '.';
@@ -26,14 +27,14 @@ function setup(o: { monitor?: boolean; answer?: (fields: string) => Answer | 'fa
       beacon_uuid: UUID,
       monitor_for_beacons: o.monitor ?? true,
     },
-    call_model(action, fields, success, failure) {
+    call_model: typed_call((action, fields, success, failure) => {
       asked.push(`${action}?${fields}`);
       const a = answer(fields);
       setTimeout(() => {
         if (a !== 'fail' && a.status === 'success') success(a);
         else failure?.(a === 'fail' ? {} : a);
       }, 50);
-    },
+    }),
   });
   const { fake } = platform;
   const scheduled = () => [...fake.notifications.scheduled.values()];

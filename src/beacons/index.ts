@@ -12,7 +12,8 @@ import type {
   Notifications,
   TimerId,
 } from '../platform/types';
-import type { Answer, AppConsole, CallModel } from '../kernel/types';
+import type { AppConsole, CallModel } from '../kernel/types';
+import { ACTION } from '../protocol';
 
 /** How long a notification stays after its beacon was left. */
 export const WITHDRAW_AFTER_MS = 600_000;
@@ -90,9 +91,9 @@ export function create_beacons(deps: BeaconDeps): BeaconManager {
     };
     manager.bars.push(bar);
     deps.call_model(
-      'GET_BEACON_DATA',
-      `major=${major}&minor=${minor}`,
-      (answer: Answer) => {
+      ACTION.GET_BEACON_DATA,
+      { major, minor },
+      (answer) => {
         if (disposed) return;
         const { guid, message } = answer;
         if (typeof guid !== 'string' || guid === '' || typeof message !== 'string') {

@@ -16,8 +16,7 @@ import type {
 } from '../kernel/types';
 import type { Platform } from '../platform/types';
 import type { Store } from '../kernel/store';
-import { NIGHT_SHIFT_MS } from '../kernel/dates';
-import { encode_field } from '../kernel/encoding';
+import { ACTION, fields_text, request_time_of } from '../protocol';
 import type { DataSet, GetNewDataOptions } from './types';
 
 export interface DataSetDeps {
@@ -54,8 +53,7 @@ function is_known(position: unknown): position is number {
 
 /** The "time" field: the viewed date's local wall-clock seconds, three hours and one second on. */
 export function request_time(deps: { platform: Pick<Platform, 'window'> }, viewed: Date): number {
-  const offset_ms = deps.platform.window.utc_offset_minutes(viewed) * 60000;
-  return Math.round((viewed.getTime() + offset_ms) / 1000) + NIGHT_SHIFT_MS / 1000 + 1;
+  return request_time_of(viewed.getTime(), deps.platform.window.utc_offset_minutes(viewed));
 }
 
 export function create_data_set(deps: DataSetDeps): DataSet {
@@ -102,10 +100,9 @@ export function create_data_set(deps: DataSetDeps): DataSet {
       } else if (is_known(latitude) && is_known(longitude)) {
         location = String(latitude) + ',' + String(longitude);
       }
-      let fields = 'time=' + String(time) + '&location=' + encode_field(location);
-      if (typeof options.lookup === 'string' && options.lookup !== '') {
-        fields += '&lookup=' + encode_field(options.lookup);
-      }
+      const lookup =
+        typeof options.lookup === 'string' && options.lookup !== '' ? options.lookup : undefined;
+      const fields = fields_text(ACTION.GET_DATA, { time, location, lookup });
       deps.get_data_set(fields, options.callback);
     },
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Answer, CallModel, RawListings } from '../kernel/types';
+import { typed_call } from '../net';
+import type { Answer, RawListings } from '../kernel/types';
 import { create_data, create_reference_lookups, type DataDeps, type ListingsRoad } from './index';
 import { create_store, initial_state } from '../kernel/store';
 
@@ -30,13 +31,13 @@ function make_ctx(outcome: Outcome = 'pending') {
     }),
   };
   const calls: Array<{ action: string; fields: string }> = [];
-  const app_call_model: CallModel = (action, fields, success, failure) => {
+  const app_call_model = typed_call((action, fields, success, failure) => {
     calls.push({ action, fields });
     if (outcome === 'pending') return;
     if ('throws' in outcome) throw outcome.throws;
     if ('ok' in outcome) success(outcome.ok);
     else failure?.(outcome.fail);
-  };
+  });
   const ctx = {
     console: { log: vi.fn(), error: vi.fn(), warn: vi.fn(), assert: vi.fn() },
     app_call_model,

@@ -13,8 +13,8 @@ import type {
 } from '../kernel/types';
 import type { KeyValueStorage } from '../platform/types';
 import type { Store } from '../kernel/store';
-import { encode_field } from '../kernel/encoding';
 import type { DataSet, ListingsLoader, PendingRequest } from './types';
+import { ACTION, after } from '../protocol';
 
 /** The steps of the listings road after an answer, each owned by another subsystem. */
 export interface ListingsRoad {
@@ -164,14 +164,11 @@ export function create_listings_loader(deps: ListingsDeps): ListingsLoader {
   const loader: ListingsLoader = {
     get_data_set(fields, callback) {
       deps.show_busy_indicator(LOADING_TEXT);
-      const request =
-        (fields ? fields + '&' : '') +
-        'user_guid=' +
-        encode_field(storage.get('user_guid') ?? '') +
-        '&api=4';
+      // The fields so far come written as text: the user and "api" go after them.
+      const request = after<'GET_DATA'>(fields, { user_guid: storage.get('user_guid') ?? '' });
       try {
         deps.app_call_model(
-          'GET_DATA',
+          ACTION.GET_DATA,
           request,
           (answer) => {
             const raw = answer.data as RawListings | undefined;

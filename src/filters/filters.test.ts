@@ -598,25 +598,25 @@ describe('apply and apply_brand_filter', () => {
 
 describe('save_user_options', () => {
   it('sends the fields in order, selectors without their prefixes', () => {
-    const { filters, ctx, store } = setup();
+    const { filters, calls, store } = setup();
     store.set('sort_order', 'funfactor');
     filters.filters.types = '.T1-1,.T1-2,.T2';
     filters.filters.neighborhoods = '.N5,.N12';
     filters.filters.categories = '';
     filters.save_user_options();
-    expect(ctx.app_call_model).toHaveBeenCalledWith(
-      'SAVE_USER_OPTIONS',
+    expect(calls).toHaveLength(1);
+    expect(calls[0].action).toBe('SAVE_USER_OPTIONS');
+    expect(calls[0].fields).toBe(
       'user_guid=u-1&ZIP=46204&tile_type_ids=1-1,1-2,2&neighborhood_ids=5,12&bar_type_ids=' +
         '&sort_order=funfactor&cover=false&api=2',
-      expect.any(Function),
     );
   });
 
   it('encodes the stored texts so they cannot add fields', () => {
-    const { filters, ctx, store } = setup({ user_guid: 'a&api=9', zipcode: '46 204' });
+    const { filters, calls, store } = setup({ user_guid: 'a&api=9', zipcode: '46 204' });
     store.set('sort_order', '');
     filters.save_user_options();
-    const fields = vi.mocked(ctx.app_call_model).mock.calls[0][1];
+    const fields = calls[0].fields;
     expect(fields.startsWith('user_guid=a%26api%3D9&ZIP=46%20204&')).toBe(true);
     expect(fields).toContain('&sort_order=price&');
   });

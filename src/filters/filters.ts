@@ -24,7 +24,6 @@ import type {
 } from '../kernel/types';
 import { UI_EVENT, type KeyValueStorage, type UI } from '../platform/types';
 import type { Store } from '../kernel/store';
-import { encode_field } from '../kernel/encoding';
 import type { DataSet } from '../data';
 import type { UIFilters } from './types';
 import panel_template from './filter_panel.hbs';
@@ -43,6 +42,7 @@ import {
 } from './selection';
 import { readable_background } from './contrast';
 import './filters.css';
+import { ACTION } from '../protocol';
 
 export const FILTER_PANEL_ID = 'filter-panel';
 export const APPLY_BUTTON_ID = 'apply-filters';
@@ -638,18 +638,18 @@ export function create_ui_filters(ctx: FiltersDeps): UIFilters {
     },
 
     save_user_options(completion) {
-      const values = (menu: MenuDescription): string =>
-        selector_values(selection[menu.selection_key], menu.letter).map(encode_field).join(',');
-      const fields =
-        `user_guid=${encode_field(platform.storage.get('user_guid') ?? '')}` +
-        `&ZIP=${encode_field(store.get('zipcode') ?? '')}` +
-        `&tile_type_ids=${values(MENUS[0])}` +
-        `&neighborhood_ids=${values(MENUS[1])}` +
-        `&bar_type_ids=${values(MENUS[2])}` +
-        `&sort_order=${encode_field(store.get('sort_order') || 'price')}` +
-        '&cover=false&api=2';
+      const values = (menu: MenuDescription): string[] =>
+        selector_values(selection[menu.selection_key], menu.letter);
+      const fields = {
+        user_guid: platform.storage.get('user_guid') ?? '',
+        ZIP: store.get('zipcode') ?? '',
+        tile_type_ids: values(MENUS[0]),
+        neighborhood_ids: values(MENUS[1]),
+        bar_type_ids: values(MENUS[2]),
+        sort_order: store.get('sort_order') || 'price',
+      };
       try {
-        ctx.app_call_model('SAVE_USER_OPTIONS', fields, () => completion?.());
+        ctx.app_call_model(ACTION.SAVE_USER_OPTIONS, fields, () => completion?.());
       } catch (error) {
         ctx.console.error('error saving user options: ' + error_text(error));
       }

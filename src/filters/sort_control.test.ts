@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { typed_call } from '../net';
+import { ACTION } from '../protocol';
 import { UI_EVENT } from '../platform/types';
 import { create_ui_filters } from './filters';
 import { create_sort_control } from './sort_control';
@@ -76,10 +78,12 @@ describe('the sort entries', () => {
       tiles.sortBy.mockImplementation((name: string, up: boolean) =>
         steps.push(`sortBy ${name} ${up}`),
       );
-      vi.mocked(ctx.app_call_model).mockImplementation((action: string, fields: string) => {
-        steps.push(action);
-        calls.push({ action, fields, success: () => {} });
-      });
+      vi.mocked(ctx.app_call_model).mockImplementation(
+        typed_call((action, fields) => {
+          steps.push(action);
+          calls.push({ action, fields, success: () => {} });
+        }),
+      );
       tap(entry);
       expect(steps).toEqual([
         'close option-panel',
@@ -106,7 +110,7 @@ describe('the sort entries', () => {
     create_sort_control({
       ...ctx,
       platform: { ...ctx.platform, clock: { after_paint: (fn) => painted.push(fn) } },
-      save_user_options: () => ctx.app_call_model('SAVE_USER_OPTIONS', '', () => {}),
+      save_user_options: () => ctx.app_call_model(ACTION.GET_WHOOTS, { uguid: '' }, () => {}),
     }).init();
     tap('orderby_funfactor');
     expect(visibility('funfactor_bullet')).toBe('visible');

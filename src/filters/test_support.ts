@@ -3,6 +3,7 @@
  * the platform that the filters reach, each a spy.
  */
 import { vi } from 'vitest';
+import { typed_call } from '../net';
 import type {
   BrandTile,
   Category,
@@ -104,9 +105,11 @@ export function make_context(fixture: Fixture = {}) {
     },
     store,
     console: { log: vi.fn(), error: vi.fn(), warn: vi.fn(), assert: vi.fn() },
-    app_call_model: vi.fn((action: string, fields: string, success: () => void) => {
-      calls.push({ action, fields, success });
-    }),
+    app_call_model: vi.fn(
+      typed_call((action, fields, success) => {
+        calls.push({ action, fields, success: () => success({ status: 'success' }) });
+      }),
+    ),
     show_busy_indicator: vi.fn(),
     hide_busy_indicator: vi.fn(),
     uga: vi.fn(),

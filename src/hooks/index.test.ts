@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { typed_call } from '../net';
 import { create_fake_platform, type FakePlatform } from '../platform/fake';
 import { hook_signed_text } from '../protocol';
 import type { Answer } from '../kernel/types';
@@ -66,7 +67,7 @@ function setup(o: { key?: string; storage?: Record<string, string> } = {}): Setu
     verification_key: o.key ?? team.pem,
     app_version: '1.14.0',
     scope: () => ({ brev_, console }),
-    call_model(action, fields, success, failure) {
+    call_model: typed_call((action, fields, success, failure) => {
       sent.push(`${action}?${fields}`);
       const a = answer.with;
       setTimeout(() => {
@@ -74,7 +75,7 @@ function setup(o: { key?: string; storage?: Record<string, string> } = {}): Setu
         else if (a.status === 'success') success(a);
         else failure?.(a);
       }, 10);
-    },
+    }),
   });
   return { platform, manager, brev_, logged, sent, answer };
 }

@@ -8,7 +8,7 @@
  */
 import type { KeyValueStorage, ScriptHost } from '../platform/types';
 import type { Answer, AppConsole, CallModel } from '../kernel/types';
-import { hook_signed_text, is_hook_time } from '../protocol';
+import { ACTION, hook_signed_text, is_hook_time } from '../protocol';
 
 /** Storage keys of the accepted script. */
 export const HOOK_KEYS = {
@@ -175,9 +175,8 @@ export function create_hook_manager(deps: HookDeps): HookManager {
       const answer = once_answer(completion);
       try {
         deps.call_model(
-          'GET_NEW_HOOKS',
-          `hook_time=${encodeURIComponent(String(manager.get_hook_time()))}` +
-            `&app_version=${encodeURIComponent(deps.app_version)}`,
+          ACTION.GET_NEW_HOOKS,
+          { hook_time: manager.get_hook_time(), app_version: deps.app_version },
           answer,
           answer,
         );

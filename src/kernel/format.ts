@@ -12,6 +12,7 @@
 export type Moment = number | Date;
 
 import { NIGHT_SHIFT_MS } from './dates';
+import { EVENT_DAY } from '../protocol';
 
 const MONTHS = [
   'Jan',
@@ -175,7 +176,7 @@ export function make_event_date(is_today: TodayTest): (code: unknown, date: unkn
   return (code, date) => {
     const day_code = Number(code);
     if (!Number.isFinite(day_code) || day_code < 0) return '';
-    if (day_code < WEEKLY_LABELS.length) return WEEKLY_LABELS[Math.floor(day_code)] ?? '';
+    if (day_code < EVENT_DAY.ONE_DATE) return WEEKLY_LABELS[Math.floor(day_code)] ?? '';
     const moment = date instanceof Date ? date.getTime() : Number(date);
     // A one-date event without a usable date would otherwise read "undefined, NaN".
     if (date === null || date === undefined || date === '' || !Number.isFinite(moment)) return '';

@@ -47,7 +47,9 @@ function same<T>(a: T, b: T): boolean {
 
 export function create_store(initial: AppState): Store {
   const state: AppState = { ...initial };
-  const listeners = new Map<StateKey, Set<StateListener<any>>>();
+  // Each set holds the listeners of one key, which take that key's values.
+  type KeyListener = (value: unknown, previous: unknown) => void;
+  const listeners = new Map<StateKey, Set<KeyListener>>();
 
   function notify(key: StateKey, value: unknown, previous: unknown): void {
     const set = listeners.get(key);
@@ -77,8 +79,9 @@ export function create_store(initial: AppState): Store {
     on(key, listener) {
       let set = listeners.get(key);
       if (!set) listeners.set(key, (set = new Set()));
-      set.add(listener);
-      return () => set.delete(listener);
+      const held = listener as unknown as KeyListener;
+      set.add(held);
+      return () => set.delete(held);
     },
     dispose() {
       listeners.clear();

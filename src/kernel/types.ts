@@ -1,3 +1,5 @@
+import type { ActionName, AnswerOf, FieldsAfter, FieldsOf } from '../protocol';
+
 /**
  * The shared shapes of the app: the service's records and the few small
  * interfaces that several subsystems meet on (the request channel, the back
@@ -199,16 +201,28 @@ export interface IndexedListings {
   [key: string]: unknown;
 }
 
-/** A service answer. */
+/** A service answer as it came: its keys are read and checked before they are used. */
 export interface Answer {
   status?: string;
   message?: string;
-  [key: string]: any;
+  [key: string]: unknown;
 }
 
 // ---------------------------------------------------------------- channel
 
-export type CallModel = (
+/**
+ * The request channel as its callers use it: an action of the catalogue and its fields,
+ * written into the body in the catalogue's order.
+ */
+export type CallModel = <A extends ActionName>(
+  action: A,
+  fields: FieldsOf<A> | FieldsAfter<A>,
+  success: (answer: AnswerOf<A>) => void,
+  failure?: (answer: Answer) => void,
+) => void;
+
+/** The channel underneath: the fields already written as one text. */
+export type FieldsTextCall = (
   action: string,
   fields: string,
   success: (answer: Answer) => void,

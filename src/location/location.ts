@@ -22,6 +22,7 @@ import {
   geo_message,
   is_current_location_word,
 } from './words';
+import { ACTION, after, fields_text } from '../protocol';
 
 export const LOCATION_POPUP = 'choose_location';
 export const LOCATION_ENTRY = 'location';
@@ -155,7 +156,7 @@ interface ResolvedPlace {
 
 /** The answer's "location", when it names a position; anything else counts as a failed lookup. */
 function resolved_place(answer: Answer): ResolvedPlace | undefined {
-  const place = answer?.location;
+  const place = answer?.location as Partial<Record<keyof ResolvedPlace, unknown>> | undefined;
   if (!place || typeof place !== 'object') return undefined;
   const latitude = Number(place.latitude);
   const longitude = Number(place.longitude);
@@ -331,7 +332,8 @@ export function create_location(deps: LocationDeps): Location {
     location.reset_select();
     const text = (input()?.value ?? '').toUpperCase();
     if (is_current_location_word(text)) location.current_location();
-    else if (text !== '') location.get_location('location=' + deps.encode_field(text));
+    else if (text !== '')
+      location.get_location(fields_text(ACTION.GET_LOCATION, { location: text }));
   }
 
   function bind(): void {
@@ -428,8 +430,8 @@ export function create_location(deps: LocationDeps): Location {
       }
       deps.show_busy_indicator(LOADING_TEXT);
       deps.call_model(
-        'GET_LOCATION',
-        `location=${deps.encode_field(text)}&api=1`,
+        ACTION.GET_LOCATION,
+        { location: text },
         (answer) => {
           const place = resolved_place(answer);
           if (!place) {
@@ -452,8 +454,8 @@ export function create_location(deps: LocationDeps): Location {
 
     get_location(query) {
       deps.call_model(
-        'GET_LOCATION',
-        `${query}&api=1`,
+        ACTION.GET_LOCATION,
+        after<'GET_LOCATION'>(query, {}),
         (answer) => {
           const place = resolved_place(answer);
           if (!place) {
@@ -478,7 +480,8 @@ export function create_location(deps: LocationDeps): Location {
       deps.store.update({ latitude: -1, longitude: -1 });
       location.set_location_cookie('');
       location.get_users_latitude_longitude((...args) => {
-        if (args.length === 2) location.get_location(`location=${args[0]},${args[1]}`);
+        if (args.length === 2)
+          location.get_location(fields_text(ACTION.GET_LOCATION, { location: [args[0], args[1]] }));
       }, true);
     },
 

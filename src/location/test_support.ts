@@ -5,7 +5,7 @@
 import { vi } from 'vitest';
 import type { Answer, Market } from '../kernel/types';
 import { create_fake_platform, type FakePlatformOptions } from '../platform/fake';
-import { encode_field } from '../net';
+import { encode_field, typed_call } from '../net';
 import { create_store } from '../kernel/store';
 import type { LocationDeps } from './location';
 
@@ -48,7 +48,7 @@ export function make_location_deps(options: FakePlatformOptions = {}) {
     is_iOS: false,
     markets: () => MARKETS,
     bars: () => [{ latitude: 39.77, longitude: -86.16 }],
-    call_model: vi.fn((action: string, fields: string, success, failure) => {
+    call_model: typed_call((action, fields, success, failure) => {
       calls.push({ action, fields, success, failure });
     }),
     get_new_data: vi.fn(),

@@ -1,4 +1,4 @@
-import type { Carousel } from './marquee';
+import type { Carousel } from './types';
 
 /**
  * The gallery's carousel. Swiper and its styles are a chunk of their own,

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { typed_call } from '../net';
 import { create_fake_platform, json_answer, type FakePlatform } from '../platform';
 import type { BackStack } from '../platform/types';
 import { create_resizing } from '../kernel/resizing';
 import type { Answer, Bar, DrinkTile, EventTile } from '../kernel/types';
-import { create_marquee, type MarqueeSubsystem } from '.';
+import { create_marquee, type Marquee } from '.';
 import type { DevicePlatform } from './rules';
 
 const BAR: Bar = {
@@ -57,7 +58,7 @@ const event = (id: number, code: number, date?: number, desc = `event ${id}`): E
 
 interface Fixture {
   platform: FakePlatform;
-  marquee: MarqueeSubsystem;
+  marquee: Marquee;
   history: BackStack;
   session: {
     current_date: Date;
@@ -102,7 +103,7 @@ function build(
   resizing.init();
   const f: Fixture = {
     platform,
-    marquee: undefined as unknown as MarqueeSubsystem,
+    marquee: undefined as unknown as Marquee,
     history,
     session: {
       current_date: o.now ?? new Date(2026, 11, 23, 21, 0),
@@ -150,23 +151,25 @@ function build(
       uber_client_id: 'client',
     },
     cdn_location: '/resources_',
-    call_model: (action, fields, success, failure) => {
+    call_model: typed_call((action, fields, success, failure) => {
       f.calls.push({ action, fields });
       const answer = f.answer(action, fields);
       if (answer === 'fail') platform.clock.set_timeout(() => failure?.({ status: 'failure' }), 0);
       else if (answer === 'hold') f.held.push(() => success(f.answer(action, 'given') as Answer));
       else if (answer) platform.clock.set_timeout(() => success(answer), 0);
+    }),
+    ambient: {
+      console: {
+        log: (v) => platform.console.log(v),
+        error: (v) => platform.console.error(v),
+        warn: (v) => platform.console.warn(v),
+        assert: () => {},
+      },
+      uga: (...args) => f.uga.push(args),
+      trigger_test_event: (name) => f.events.push(name),
+      moment: (name) => f.moments.push(name),
     },
     resizing,
-    console: {
-      log: (v) => platform.console.log(v),
-      error: (v) => platform.console.error(v),
-      warn: (v) => platform.console.warn(v),
-      assert: () => {},
-    },
-    uga: (...args) => f.uga.push(args),
-    trigger_test_event: (name) => f.events.push(name),
-    moment: (name) => f.moments.push(name),
     open_external_link: (url) => f.opened_links.push(url),
     show_busy_indicator: () => {},
     hide_busy_indicator: () => {},
@@ -321,6 +324,53 @@ describe('close', () => {
     const asked = fx.platform.fake.http.requests.length;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(fx.platform.fake.http.requests.length).toBe(asked);
+  });
+
+  it('dispose leaves no handler and no timer of any part behind', async () => {
+    fx.platform.fake.http.handle(() => undefined);
+    fx.answer = (action, fields) =>
+      action !== 'GET_VIDEO'
+        ? undefined
+        : fields !== 'given'
+          ? 'hold'
+          : {
+              status: 'success',
+              video: {
+                sizes: [{ w: 640, h: 360 }],
+                types: ['mp4'],
+                base_url: '/v/',
+                poster_index: 1,
+              },
+            };
+    await open_bar('tile-drink-1', { media: 'video', video: 'v1' });
+    const player = $<HTMLVideoElement>('#video_player');
+    player.canPlayType = () => 'maybe';
+    const play = vi.fn(() => Promise.resolve());
+    player.play = play;
+    fx.held.shift()!();
+    expect($('#video_play').hidden).toBe(false);
+    tap($('#marquee-ratebar'));
+    const calls = fx.calls.length;
+    const asked = fx.platform.fake.http.requests.length;
+    fx.marquee.dispose();
+    const events = fx.events.length;
+    const uga = fx.uga.length;
+    // The screen's own taps, the rating popup's stars, the ride button, the play button, the swipe, the resize.
+    tap($('#rating [data-star="2"]'));
+    tap($('#marquee-uber'));
+    tap($('#video_play'));
+    tap($('#marquee-directions'));
+    tap($('#marquee-close-button'));
+    $('#brev_marquee').dispatchEvent(new CustomEvent('brev:swiperight', { bubbles: true }));
+    fx.platform.fake.window.resize(640, 360);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fx.platform.ui.active_screen()).toBe('brev_marquee');
+    expect(fx.events.slice(events)).toEqual([]);
+    expect(fx.uga.slice(uga)).toEqual([]);
+    expect(fx.calls.length).toBe(calls);
+    expect(fx.platform.fake.http.requests.length).toBe(asked);
+    expect($('#marquee-viewport').style.height).toBe('210px');
+    expect(play).not.toHaveBeenCalled();
   });
 
   it('no swipe closes the screen on Android 4.4', async () => {
@@ -709,16 +759,17 @@ describe('layout', () => {
   it('chooses the resolution once, and sizes the viewport by the media in portrait', async () => {
     fx.marquee.dispose();
     fx = build({ window: { width: 360, height: 640 } });
-    fx.answer = () => undefined;
-    expect(fx.marquee.marquee!.resolution).toBe('360x270');
-    expect(fx.marquee.marquee!.aspect_ratio).toBe(0.75);
-    // Turning the phone keeps the choice.
+    fx.answer = (action) =>
+      action === 'GET_GALLERY' ? { status: 'success', images: [{ guid: 'p1' }] } : undefined;
+    // Turning the phone keeps the choice made at the start: 360x270 at 0.75.
     fx.platform.fake.window.resize(640, 360);
     fx.platform.fake.window.resize(360, 640);
-    expect(fx.marquee.marquee!.resolution).toBe('360x270');
 
     await open_bar('tile-drink-1', { media: 'gallery', gallery: 'g1' });
     expect($('#marquee-viewport').style.height).toBe('270px');
+    expect($('.swiper-slide img').getAttribute('src')).toBe(
+      '/resources_/galleries/g1/p1/360x270.png',
+    );
     fx.history.back();
     await open_bar('tile-drink-1', { media: 'video', video: 'v1' });
     expect($('#marquee-viewport').style.height).toBe('202px');
@@ -861,6 +912,10 @@ describe('media', () => {
     fx.held.shift()!();
     await settle();
     expect(fx.uga.filter((c) => c[1] === 'timing')).toEqual([]);
-    expect(fx.marquee.marquee!.our_video).toBeUndefined();
+    // The late answer set nothing up: the next showing, whose answer stays away, reports no time either.
+    await open_bar('tile-drink-1', { media: 'video', video: 'v1' });
+    expect($<HTMLVideoElement>('#video_player').hasAttribute('poster')).toBe(false);
+    fx.history.back();
+    expect(fx.uga.filter((c) => c[1] === 'timing')).toEqual([]);
   });
 });

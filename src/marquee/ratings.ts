@@ -2,6 +2,7 @@
  * `ratings`: the target of the rating popup and the save of a chosen star.
  */
 import type { CallModel } from '../kernel/types';
+import { is_rated_kind, rating_action } from '../protocol';
 import type { Clock, KeyValueStorage, UI, WindowInfo } from '../platform/types';
 
 export const RATING_POPUP = 'rating';
@@ -56,17 +57,20 @@ export function create_ratings(deps: RatingsDeps): Ratings {
         close();
       };
       try {
+        // No action rates anything else: the service would refuse it.
+        if (!is_rated_kind(kind)) {
+          failed();
+          return;
+        }
         const now = deps.clock.now();
         const seconds = Math.round(now / 1000);
         // UTC minus local time: 300 for UTC-5.
         const timezone = 0 - deps.window.utc_offset_minutes(new Date(now)) || 0;
         const user_guid = deps.storage.get('user_guid') ?? '';
-        const fields =
-          `user_guid=${encodeURIComponent(user_guid)}&guid=${encodeURIComponent(guid)}` +
-          `&rating=${index}&datetime=${seconds}&timezone=${timezone}&api=1`;
+        const fields = { user_guid, guid, rating: index, datetime: seconds, timezone };
         deps.show_busy_indicator();
         deps.call_model(
-          `SAVE_${kind}_RATING`,
+          rating_action(kind),
           fields,
           () => {
             deps.hide_busy_indicator();

@@ -1,8 +1,9 @@
 import Swiper from 'swiper';
 import { Autoplay } from 'swiper/modules';
 import 'swiper/css';
-import type { Carousel } from './marquee';
-import { CAROUSEL } from './marquee';
+import type { Carousel } from './types';
+
+const CAROUSEL = { speed: 600, delay: 4000 } as const;
 
 /** The gallery's carousel: Swiper looping, advancing by itself, as high as its slides. */
 export function start_swiper(container: HTMLElement, on_init: () => void): Carousel {

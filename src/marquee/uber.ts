@@ -16,6 +16,12 @@ export const UBER_TIMEOUT_MS = 5000;
 export const UBER_ANDROID_PACKAGE = 'com.ubercab';
 export const UBER_IOS_SCHEME = 'uber://';
 
+/** A readable answer body: the lists the estimates come in, when they are there. */
+export interface UberAnswer {
+  times?: unknown;
+  prices?: unknown;
+}
+
 /** The answer body of a failed request. */
 export interface UberError {
   code?: string;
@@ -45,7 +51,7 @@ export interface Uber {
   call_uber(
     address: string,
     query: Record<string, string | number>,
-    success: (answer: any) => void,
+    success: (answer: UberAnswer) => void,
     failure?: (error: UberError) => void,
   ): void;
   get_time_estimates(
@@ -93,7 +99,7 @@ export function create_uber(deps: UberDeps): Uber {
         (response) => {
           const body = parse(response.text);
           if (response.status >= 200 && response.status < 300) {
-            if (body !== undefined) success(body);
+            if (body !== undefined) success(body as UberAnswer);
             return;
           }
           // Only a readable error body is reported; anything else changes nothing.
@@ -107,7 +113,7 @@ export function create_uber(deps: UberDeps): Uber {
       uber.call_uber(
         '/v1/estimates/time',
         { server_token: uber.server_token, start_latitude: latitude, start_longitude: longitude },
-        (answer) => success(Array.isArray(answer?.times) ? answer.times : []),
+        (answer) => success(Array.isArray(answer?.times) ? (answer.times as TimeEstimate[]) : []),
         failure,
       );
     },
@@ -130,7 +136,7 @@ export function create_uber(deps: UberDeps): Uber {
           end_longitude,
         },
         (answer) => {
-          uber.products = Array.isArray(answer?.prices) ? answer.prices : [];
+          uber.products = Array.isArray(answer?.prices) ? (answer.prices as RideProduct[]) : [];
           success(uber.products ?? []);
         },
         (error) => {

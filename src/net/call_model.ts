@@ -4,10 +4,9 @@
  * retried a fixed number of times; a captive-portal page (hotel or airport
  * Wi-Fi) standing in for the service opens in the in-app viewer instead.
  */
-import { CONTROLLER_PATH, client_time_of } from '../protocol';
-import type { AppConsole, Answer, CallModel } from '../kernel/types';
+import { CONTROLLER_PATH, client_time_of, encode_field, request_fields } from '../protocol';
+import type { AppConsole, Answer, CallModel, FieldsTextCall } from '../kernel/types';
 import type { Platform } from '../platform/types';
-import { encode_field } from '../kernel/encoding';
 
 export { CONTROLLER_PATH, encode_field };
 export const ATTEMPT_TIMEOUT_MS = 5000;
@@ -69,16 +68,36 @@ function parse_answer(text: string): Answer | undefined {
   }
 }
 
-/** The request channel: `app_call_model`, and `dispose()` that drops every pending retry. */
+/**
+ * The request channel: `call` for an action and its fields, `app_call_model` underneath it
+ * for fields already written as text, and `dispose()` that drops every pending retry.
+ */
 export interface Net {
-  app_call_model: CallModel;
+  call: CallModel;
+  app_call_model: FieldsTextCall;
   dispose(): void;
+}
+
+/**
+ * The typed way in: the body is written from the catalogue, so a caller can't misspell a
+ * field, send it out of order or forget to encode it. The answer is the service's; callers
+ * still check the keys they rely on.
+ */
+export function typed_call(app_call_model: FieldsTextCall): CallModel {
+  return (action, fields, success, failure) =>
+    app_call_model(
+      action,
+      request_fields(action, fields),
+      success as unknown as (answer: Answer) => void,
+      failure,
+    );
 }
 
 export function create_net(deps: CallModelDeps): Net {
   const timers = new Set<ReturnType<CallModelDeps['platform']['clock']['set_timeout']>>();
   const app_call_model = create_call_model(deps, timers);
   return {
+    call: typed_call(app_call_model),
     app_call_model,
     dispose() {
       for (const id of timers) deps.platform.clock.clear_timeout(id);
@@ -90,7 +109,7 @@ export function create_net(deps: CallModelDeps): Net {
 export function create_call_model(
   deps: CallModelDeps,
   timers: Set<ReturnType<CallModelDeps['platform']['clock']['set_timeout']>> = new Set(),
-): CallModel {
+): FieldsTextCall {
   const { platform } = deps;
 
   function run_handler(action: string, handler: () => void): void {

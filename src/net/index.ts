@@ -1,6 +1,7 @@
 export {
   create_call_model,
   create_net,
+  typed_call,
   encode_field,
   client_time,
   controller_url,

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { typed_call } from '../net';
 import { create_fake_platform } from '../platform';
 import { UI_EVENT, type DeviceInfo } from '../platform/types';
 import type { MomentDefinition } from './dadez';
@@ -57,7 +58,9 @@ function make(
   const points = create_points({
     platform,
     console,
-    call_model: (action, fields, success) => void calls.push({ action, fields, success }),
+    call_model: typed_call(
+      (action, fields, success) => void calls.push({ action, fields, success }),
+    ),
     trigger_test_event: (name) => void events.push(name),
     is_iOS: o.is_iOS ?? false,
     android_4_4: () => false,

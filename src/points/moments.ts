@@ -7,7 +7,7 @@
 import type { HelperDelegate } from 'handlebars';
 import { NIGHT_SHIFT_MS } from '../kernel/dates';
 import { page_view } from '../kernel/diagnostics';
-import type { Answer, AppConsole, CallModel } from '../kernel/types';
+import type { AppConsole, CallModel } from '../kernel/types';
 import type {
   Clock,
   DeviceInfo,
@@ -29,6 +29,7 @@ import {
   withCommas,
   type MomentRow,
 } from './progress';
+import { ACTION } from '../protocol';
 
 export const MOMENTS_SCREEN = 'brev_moments';
 export const TILES_SCREEN = 'brev_tiles';
@@ -402,11 +403,12 @@ export function create_dadez_ui(deps: MomentsDeps): DadezUI {
       if (engine.changed() === 0) return false;
       try {
         const uuid = deps.device ? deps.device.uuid : 'xxxx';
-        const fields =
-          `uguid=${deps.encode(storage.get('user_guid') ?? '')}` +
-          `&moments=${deps.encode(engine.points())}` +
-          `&uuid=${deps.encode(uuid)}&api=1`;
-        deps.call_model('SAVE_WHOOTS', fields, (answer: Answer) => {
+        const fields = {
+          uguid: storage.get('user_guid') ?? '',
+          moments: engine.points(),
+          uuid,
+        };
+        deps.call_model(ACTION.SAVE_WHOOTS, fields, (answer) => {
           engine.changed(0);
           engine.refresh(answer.moments);
           callback?.(answer.moments);
@@ -420,8 +422,8 @@ export function create_dadez_ui(deps: MomentsDeps): DadezUI {
 
     refresh_whoots(callback) {
       try {
-        const fields = `uguid=${deps.encode(storage.get('user_guid') ?? '')}&api=1`;
-        deps.call_model('GET_WHOOTS', fields, (answer: Answer) => {
+        const fields = { uguid: storage.get('user_guid') ?? '' };
+        deps.call_model(ACTION.GET_WHOOTS, fields, (answer) => {
           engine.refresh(answer.moments);
           callback?.(answer.moments);
         });

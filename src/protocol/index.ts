@@ -8,63 +8,6 @@
 export const CONTROLLER_PATH = '/app/controller.php';
 
 /**
- * The fields each action sends, in the order the app writes them ("action" and
- * "client_time" come first and are written by the channel itself).
- */
-export const ACTION_FIELDS = {
-  INITIALIZE: ['uguid', 'app_version', 'OS', 'OSVer', 'api'],
-  GET_NEW_HOOKS: ['hook_time', 'app_version'],
-  GET_DATA: ['time', 'location', 'lookup', 'user_guid', 'api'],
-  RECOMMEND_BAR: ['name', 'lat', 'long', 'user'],
-  SAVE_USER_OPTIONS: [
-    'user_guid',
-    'ZIP',
-    'tile_type_ids',
-    'neighborhood_ids',
-    'bar_type_ids',
-    'sort_order',
-    'cover',
-    'api',
-  ],
-  GET_LOCATION: ['location', 'api'],
-  SAVE_DRINK_RATING: ['user_guid', 'guid', 'rating', 'datetime', 'timezone', 'api'],
-  SAVE_EVENT_RATING: ['user_guid', 'guid', 'rating', 'datetime', 'timezone', 'api'],
-  SAVE_BAR_RATING: ['user_guid', 'guid', 'rating', 'datetime', 'timezone', 'api'],
-  GET_GALLERY: ['guid', 'api'],
-  GET_VIDEO: ['vguid', 'api'],
-  FEEDBACK: [
-    'message',
-    'app',
-    'cordova',
-    'platform',
-    'uuid',
-    'model',
-    'version',
-    'nodevice',
-    'width',
-    'height',
-    'user_guid',
-    'location',
-    'hook_time',
-    'api',
-    'black_box',
-  ],
-  LOG_IN: ['email', 'pw', 'api'],
-  CREATE_USER: ['firstname', 'email', 'password', 'birthdate', 'gender', 'api'],
-  FORGOT_PASSWORD: ['email', 'api'],
-  SAVE_WHOOTS: ['uguid', 'moments', 'uuid', 'api'],
-  GET_WHOOTS: ['uguid', 'api'],
-  GET_BEACON_DATA: ['major', 'minor'],
-} as const satisfies Record<string, readonly string[]>;
-
-export type ActionName = keyof typeof ACTION_FIELDS;
-export const ACTION_NAMES = Object.keys(ACTION_FIELDS) as ActionName[];
-
-export function is_action_name(name: string): name is ActionName {
-  return Object.hasOwn(ACTION_FIELDS, name);
-}
-
-/**
  * The largest request body the service reads, in bytes. Senders of long texts
  * (the feedback's console log) trim what they send to stay under it.
  */
@@ -93,69 +36,25 @@ export function wall_clock_of(client_time: number): Date {
 // ---------------------------------------------------------------- answers
 
 /** Every answer: "status" and, on failure, "message". */
-export interface AnswerEnvelope {
+export type AnswerEnvelope = {
   status: string;
+  message?: string;
+};
+
+/**
+ * What a failure operation receives: the service's failure answer, or the channel's empty
+ * answer (no "status", an empty "message") once its retries ran out.
+ */
+export interface FailureAnswer {
+  status?: string;
   message?: string;
 }
 
-export interface FailureAnswer extends AnswerEnvelope {
-  status: 'failure';
-  message: string;
-}
+/** The success answer of an action. */
+export type AnswerOf<A extends ActionName> = AnswerEnvelope & ActionAnswers[A];
 
-export interface LocationAnswer extends AnswerEnvelope {
-  location: { latitude: number; longitude: number; city: string; state: string };
-}
-
-export interface LoginAnswer extends AnswerEnvelope {
-  guid: string;
-  name: string;
-}
-
-/**
- * The sizes gallery pictures come in, as "<width>x<height>" (the picture's file name before
- * ".png"): the app picks one by its screen, and the service draws no other.
- */
-export const GALLERY_RESOLUTIONS = [
-  '360x270',
-  '480x320',
-  '640x480',
-  '960x640',
-  '1280x720',
-] as const;
-export type GalleryResolution = (typeof GALLERY_RESOLUTIONS)[number];
-
-export interface GalleryAnswer extends AnswerEnvelope {
-  images: Array<{ guid: string }>;
-  /** GALLERY_RESOLUTIONS: every picture comes in each of them. */
-  sizes?: readonly GalleryResolution[];
-}
-
-export interface VideoAnswer extends AnswerEnvelope {
-  video: {
-    sizes: Array<{ w: number; h: number }>;
-    types: string[];
-    base_url: string;
-    poster_index: number;
-  };
-}
-
-export interface WhootsAnswer extends AnswerEnvelope {
-  moments: Record<string, number>;
-}
-
-/** The "hooks" record of a GET_NEW_HOOKS answer. */
-export interface HooksRecord {
-  /** The version stamp: a whole number, at least 1. */
-  hook_time: number;
-  script: string;
-  /** Base64 of an ECDSA P-256 / SHA-256 signature (DER or raw r||s) over `hook_signed_text`. */
-  signature: string;
-}
-
-export interface HooksAnswer extends AnswerEnvelope {
-  hooks?: HooksRecord;
-}
+/** The keys a service handler answers an action with ("status" is the endpoint's). */
+export type AnswerKeysOf<A extends ActionName> = ActionAnswers[A];
 
 /**
  * The text a hook's signature covers: the stamp in decimal, a line feed, then
@@ -174,14 +73,19 @@ export function is_hook_time(value: unknown): value is number {
 /** Beacon major and minor numbers are unsigned 16-bit. */
 export const BEACON_NUMBER_MAX = 65535;
 
-export interface BeaconAnswer extends AnswerEnvelope {
-  /** The bar's guid, as in GET_DATA. */
-  guid: string;
-  /** The notification's text. */
-  message: string;
-}
-
 /** Where the service's stand-in of the ride API answers, on the service's own host. */
 export const RIDE_STAND_IN_PATH = '/ride';
 
 export * from './points';
+export * from './actions';
+export * from './encoding';
+export * from './share_code';
+export * from './days';
+export * from './answers';
+import type { ActionName } from './actions';
+import type { ActionAnswers } from './answers';
+
+// Every action has an answer type and every answer type an action.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const answers_cover_actions: Same<keyof ActionAnswers, ActionName> = true;
+void answers_cover_actions;

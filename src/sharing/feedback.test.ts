@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ACTION, request_fields } from '../protocol';
 import type { BlackBoxEntry } from '../kernel/diagnostics';
 import {
   BLACK_BOX_FIELD,
@@ -67,9 +68,15 @@ describe('the log text', () => {
   });
 });
 
+/** The fields text a request with these fields carries. */
+function feedback_text(...args: Parameters<typeof feedback_fields>) {
+  const { fields, sent } = feedback_fields(...args);
+  return { fields: request_fields(ACTION.FEEDBACK, fields), sent };
+}
+
 describe('feedback_fields', () => {
   it('sends the fields in order: the desktop marker stands in for the device fields', () => {
-    const { fields } = feedback_fields(input());
+    const { fields } = feedback_text(input());
     expect(names(fields)).toEqual([
       'message',
       'app',
@@ -96,7 +103,7 @@ describe('feedback_fields', () => {
       model: 'Pixel&8',
       version: '14',
     };
-    const { fields } = feedback_fields(input({ device, extra: '&more=1' }));
+    const { fields } = feedback_text(input({ device, extra: '&more=1' }));
     expect(names(fields).slice(0, 7)).toEqual([
       'message',
       'app',
@@ -115,7 +122,7 @@ describe('feedback_fields', () => {
       { value: 'first', type: 'log' },
       { value: 'with "quotes"', type: 'warn' },
     ];
-    const { fields, sent } = feedback_fields(input({ log }));
+    const { fields, sent } = feedback_text(input({ log }));
     expect(sent).toBe(2);
     expect(log_of(fields)).toEqual([
       { value: 'first', type: 'log' },
@@ -129,7 +136,7 @@ describe('feedback_fields', () => {
       type: 'log' as const,
     }));
     const budget = 20_000;
-    const { fields, sent } = feedback_fields(input({ log }), budget);
+    const { fields, sent } = feedback_text(input({ log }), budget);
     expect(fields.length).toBeLessThanOrEqual(budget);
     expect(sent).toBeGreaterThan(10);
     expect(sent).toBeLessThan(400);
@@ -138,17 +145,17 @@ describe('feedback_fields', () => {
     expect(kept.at(-1).value.startsWith('entry 399 ')).toBe(true);
     expect(kept[0].value.startsWith(`entry ${400 - sent} `)).toBe(true);
     // One more entry would not have fitted.
-    const one_more = feedback_fields(input({ log: log.slice(400 - sent - 1) }), budget + 10_000);
+    const one_more = feedback_text(input({ log: log.slice(400 - sent - 1) }), budget + 10_000);
     expect(one_more.fields.length).toBeGreaterThan(budget);
   });
 
   it('sends an empty log when even the newest entry is too long, and the default budget is under the body limit', () => {
-    const { fields, sent } = feedback_fields(
+    const { fields, sent } = feedback_text(
       input({ log: [{ value: 'x'.repeat(70_000), type: 'error' }] }),
     );
     expect(sent).toBe(0);
     expect(fields.endsWith(BLACK_BOX_FIELD + '%5B%5D')).toBe(true);
-    const big = feedback_fields(
+    const big = feedback_text(
       input({
         log: Array.from({ length: 5000 }, (_, i) => ({ value: `line ${i}`, type: 'log' as const })),
       }),

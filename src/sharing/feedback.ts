@@ -5,8 +5,7 @@
  */
 import type { DeviceInfo } from '../platform/types';
 import type { BlackBoxEntry } from '../kernel/diagnostics';
-import { BODY_LIMIT_BYTES } from '../protocol';
-import { encode_field } from '../kernel/encoding';
+import { ACTION, BODY_LIMIT_BYTES, encode_field, fields_text, type FieldsOf } from '../protocol';
 
 /** Room left in the body for "action" and "client_time", which the channel writes. */
 const CHANNEL_ROOM = 256;
@@ -14,7 +13,7 @@ const CHANNEL_ROOM = 256;
 export const FEEDBACK_FIELDS_BUDGET = BODY_LIMIT_BYTES - CHANNEL_ROOM;
 
 /** The log field as the service reads it: its name, a blank, "=", a blank. */
-export const BLACK_BOX_FIELD = '&black_box = ';
+export const BLACK_BOX_FIELD = '&' + fields_text(ACTION.FEEDBACK, { black_box: '' });
 
 export interface FeedbackInput {
   message: string;
@@ -52,21 +51,30 @@ export function log_text(entries: readonly BlackBoxEntry[]): string {
   return '[' + entries.map(log_entry_text).join(',') + ']';
 }
 
+type FeedbackFields = FieldsOf<'FEEDBACK'>;
+
 /** The request fields before the log. */
-function head_fields(input: FeedbackInput): string {
+function head_fields(input: FeedbackInput): Omit<FeedbackFields, 'black_box' | 'extra'> {
   const { device } = input;
   const device_fields = device
-    ? `&cordova=${encode_field(device.cordova)}&platform=${encode_field(device.platform)}` +
-      `&uuid=${encode_field(device.uuid)}&model=${encode_field(device.model)}` +
-      `&version=${encode_field(device.version)}`
-    : '&nodevice=true';
-  return (
-    `message=${encode_field(input.message)}&app=${input.app_version}` +
-    device_fields +
-    `&width=${Math.round(input.width)}&height=${Math.round(input.height)}` +
-    `&user_guid=${encode_field(input.user_guid)}&location=${encode_field(input.location)}` +
-    `&hook_time=${encode_field(input.hook_time)}&api=1`
-  );
+    ? {
+        cordova: device.cordova,
+        platform: device.platform,
+        uuid: device.uuid,
+        model: device.model,
+        version: device.version,
+      }
+    : { nodevice: 'true' };
+  return {
+    message: input.message,
+    app: input.app_version,
+    ...device_fields,
+    width: Math.round(input.width),
+    height: Math.round(input.height),
+    user_guid: input.user_guid,
+    location: input.location,
+    hook_time: input.hook_time,
+  };
 }
 
 const OPEN = encode_field('[');
@@ -74,16 +82,17 @@ const CLOSE = encode_field(']');
 const COMMA = encode_field(',');
 
 /**
- * The fields text of a FEEDBACK request. The log keeps its newest entries:
- * the oldest are left out until the whole text fits in `budget`.
- * `sent` says how many entries went.
+ * The fields of a FEEDBACK request. The log keeps its newest entries: the oldest
+ * are left out until the whole fields text fits in `budget`. `sent` says how many
+ * entries went.
  */
 export function feedback_fields(
   input: FeedbackInput,
   budget = FEEDBACK_FIELDS_BUDGET,
-): { fields: string; sent: number } {
+): { fields: FeedbackFields; sent: number } {
   const head = head_fields(input);
-  const room = budget - head.length - BLACK_BOX_FIELD.length - input.extra.length;
+  const head_length = fields_text(ACTION.FEEDBACK, head, true).length;
+  const room = budget - head_length - BLACK_BOX_FIELD.length - input.extra.length;
   const encoded = input.log.map((entry) => encode_field(log_entry_text(entry)));
   let length = OPEN.length + CLOSE.length + encoded.reduce((sum, e) => sum + e.length, 0);
   length += Math.max(0, encoded.length - 1) * COMMA.length;
@@ -93,5 +102,8 @@ export function feedback_fields(
     first++;
   }
   const log = OPEN + encoded.slice(first).join(COMMA) + CLOSE;
-  return { fields: head + BLACK_BOX_FIELD + log + input.extra, sent: encoded.length - first };
+  return {
+    fields: { ...head, black_box: log, extra: input.extra },
+    sent: encoded.length - first,
+  };
 }

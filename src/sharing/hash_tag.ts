@@ -18,7 +18,7 @@ export interface LinkListings {
   get_event_tile(id: number | string): unknown;
   get_event_by_bar_id(bar_id: number | string): Pick<EventTile, 'id'> | undefined;
 }
-import { alpha_to_num } from './share_code';
+import { alpha_to_num } from '../protocol';
 
 export interface HashTagDeps {
   clock: Pick<Clock, 'set_timeout' | 'clear_timeout'>;

@@ -21,9 +21,10 @@ import type { Settings } from '../settings';
 import { create_fader } from './fade';
 import { feedback_fields } from './feedback';
 import { create_hash_tag, type HashTag, type HashTagDeps } from './hash_tag';
-import { num_to_alpha } from './share_code';
+import { num_to_alpha } from '../protocol';
+import { ACTION } from '../protocol';
 
-export { num_to_alpha, alpha_to_num, SHARE_CODE_ALPHABET } from './share_code';
+export { num_to_alpha, alpha_to_num, SHARE_CODE_ALPHABET } from '../protocol';
 export { address_without_link, link_code, tile_key_of_bar } from './hash_tag';
 export type { HashTag } from './hash_tag';
 export { log_text, log_entry_text, feedback_fields } from './feedback';
@@ -286,7 +287,7 @@ export function create_sharing(deps: SharingDeps): Sharing {
         log: deps.capture._black_box,
         extra: sharing.other_feedback_data(),
       });
-      deps.app_call_model('FEEDBACK', fields, () => {
+      deps.app_call_model(ACTION.FEEDBACK, fields, () => {
         deps.capture.clear();
         fader.swap(
           by_id('rate_app_editor'),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { typed_call } from '../net';
 import type { BlackBoxEntry } from '../kernel/diagnostics';
-import type { CallModel } from '../kernel/types';
 import { create_fake_platform, type FakePlatform } from '../platform/fake';
 import { settings } from '../settings';
 import { create_sharing, SHARE_TEXTS, type Sharing, type SharingDeps } from './index';
@@ -23,8 +23,9 @@ function start(over: Partial<SharingDeps> = {}) {
   const events: string[] = [];
   const log: BlackBoxEntry[] = [{ value: 'tiles-open', type: 'warn' }];
   const calls: typeof deps.calls = [];
-  const call_model: CallModel = (action, fields, success) =>
-    calls.push({ action, fields, success });
+  const call_model = typed_call((action, fields, success) => {
+    calls.push({ action, fields, success: (a) => success(a as Record<string, unknown>) });
+  });
   deps = {
     ui: platform.ui,
     clock: platform.clock,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { request_fields } from '../protocol';
 import account_html from '../screens/account.html?raw';
 import forgot_html from '../screens/forgot_password.html?raw';
 import type { Answer } from '../kernel/types';
@@ -57,7 +58,8 @@ function scrolled_into_view(): () => string[] {
 /** The last request sent through the channel, with its callbacks. */
 function last_call() {
   const calls = vi.mocked(t.ctx.app_call_model).mock.calls;
-  const [action, fields, success, failure] = calls[calls.length - 1];
+  const [action, written, success, failure] = calls[calls.length - 1];
+  const fields = request_fields(action, written);
   return { action, fields, success, failure: failure as (answer: Answer) => void };
 }
 

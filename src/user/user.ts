@@ -4,7 +4,6 @@
  * hands over to `navigate`, which then shows the listings.
  */
 import './user.css';
-import { encode_field } from '../kernel/encoding';
 import { page_view } from '../kernel/diagnostics';
 import type { Answer, CallModel, TestEvents, Uga } from '../kernel/types';
 import type { Store } from '../kernel/store';
@@ -15,6 +14,7 @@ import {
   local_calendar_day,
   local_midnight_seconds,
 } from './checks';
+import { ACTION } from '../protocol';
 
 export const ACCOUNT_SCREEN = 'brev_account';
 export const FORGOT_SCREEN = 'brev_forgot_password';
@@ -176,16 +176,16 @@ export function create_user(ctx: UserDeps): User {
     const birthdate = local_midnight_seconds(result.birth, (at) =>
       platform.window.utc_offset_minutes(at),
     );
-    const fields =
-      `firstname=${encode_field(result.first_name)}` +
-      `&email=${encode_field(result.email)}` +
-      `&password=${encode_field(result.password)}` +
-      `&birthdate=${birthdate}` +
-      `&gender=${gender}` +
-      `&api=1`;
+    const fields = {
+      firstname: result.first_name,
+      email: result.email,
+      password: result.password,
+      birthdate,
+      gender,
+    };
     const done = working('create_user');
     ctx.app_call_model(
-      'CREATE_USER',
+      ACTION.CREATE_USER,
       fields,
       (answer) => {
         done();
@@ -204,10 +204,10 @@ export function create_user(ctx: UserDeps): User {
 
   function login(): void {
     hide_reset_notice();
-    const fields = `email=${encode_field(value_of('email'))}&pw=${encode_field(value_of('password'))}&api=1`;
+    const fields = { email: value_of('email'), pw: value_of('password') };
     const done = working('sign_in');
     ctx.app_call_model(
-      'LOG_IN',
+      ACTION.LOG_IN,
       fields,
       (answer) => {
         done();
@@ -236,8 +236,8 @@ export function create_user(ctx: UserDeps): User {
     }
     const done = working('send_forgot_password');
     ctx.app_call_model(
-      'FORGOT_PASSWORD',
-      `email=${encode_field(email)}&api=1`,
+      ACTION.FORGOT_PASSWORD,
+      { email },
       () => {
         done();
         // In place before navigate brings the account screen back, so it slides in with it.

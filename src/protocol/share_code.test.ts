@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SHARE_CODE_DIGITS } from '../../service/lib/share_code';
-import { alpha_to_num, num_to_alpha, SHARE_CODE_ALPHABET } from './share_code';
+import { decode_share_code, encode_share_code } from '../../service/lib/share_code';
+import { alpha_to_num, num_to_alpha, SHARE_CODE_ALPHABET } from '.';
 
 describe('num_to_alpha and alpha_to_num', () => {
   it.each([
@@ -41,8 +41,11 @@ describe('num_to_alpha and alpha_to_num', () => {
     expect(alpha_to_num('')).toBe(0);
   });
 
-  it('uses the same alphabet as the service', () => {
-    expect(SHARE_CODE_ALPHABET).toBe(SHARE_CODE_DIGITS);
+  it('the service writes and reads every code as the app does', () => {
     expect(new Set(SHARE_CODE_ALPHABET).size).toBe(65);
+    for (const n of [0, 64, 65, 1234, 4225, 65 ** 3 - 1, 2 ** 40]) {
+      expect(encode_share_code(n)).toBe(num_to_alpha(n));
+      expect(decode_share_code(num_to_alpha(n))).toBe(n);
+    }
   });
 });
