@@ -352,7 +352,8 @@ describe('the bar detail screen', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('video_player');
     await page.keyboard.press('Space');
     await expect.poll(paused).toBe(true);
-    expect(await play.isVisible()).toBe(true);
+    // The button follows the player's events, which come a task after its state.
+    await expect.poll(() => play.isVisible()).toBe(true);
 
     // By keyboard alone: Tab from the title reaches the button before the player's own
     // controls, and Enter plays.
@@ -361,7 +362,7 @@ describe('the bar detail screen', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('video_play');
     await page.keyboard.press('Enter');
     await expect.poll(paused).toBe(false);
-    expect(await play.isVisible()).toBe(false);
+    await expect.poll(() => play.isVisible()).toBe(false);
     await app.close();
   });
 
