@@ -42,7 +42,12 @@ function start_server(db_path: string, static_dir: string, database_url = ''): P
       '64',
       database_url,
     ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      // The users of the load are made from one address before it starts.
+      env: { ...process.env, BENCH_SIGN_UPS: String(USERS) },
+    },
   );
   return new Promise((ok, fail) => {
     let out = '';
