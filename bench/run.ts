@@ -149,7 +149,7 @@ async function open_app(
   await page.goto(`${stack.base_url}/?test_mode=1`);
   await until_timed(page, 'displayed-tiles', 1, 120_000);
   // A large board places its later tiles in idle time: measure what follows after that.
-  await until(page, () => (window as any).__brev.tiles.settled === true, undefined, 120_000);
+  await until(page, () => (window as any).__brev_probe.settled() === true, undefined, 120_000);
   return { context, page };
 }
 
@@ -196,7 +196,7 @@ const to_paint = (t: Timing) => t.painted - t.t0;
 async function panels_at_rest(page: Page): Promise<void> {
   await until(
     page,
-    () => (window as any).__brev.open_panel === '' && (window as any).__brev.tiles.settled,
+    () => (window as any).__brev.open_panel === '' && (window as any).__brev_probe.settled(),
     undefined,
   );
   // The slide has ended too.

@@ -6,25 +6,10 @@
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  board_settled,
-  launch,
-  open_app,
-  type AppPage,
-  type Stack,
-  start_demo,
-  stop_demo,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { board_settled, open_app, type AppPage, use_demo } from './harness';
 
-let stack: Stack;
-let browser: Awaited<ReturnType<typeof launch>>;
-let guid: string;
-
-beforeAll(async () => {
-  ({ stack, browser, user_guid: guid } = await start_demo());
-});
-afterAll(() => stop_demo(stack, browser));
+const demo = use_demo();
 
 interface Finding {
   id: string;
@@ -56,7 +41,11 @@ async function serious(page: Page, options: { tiles_exempt?: boolean } = {}): Pr
 }
 
 async function board(width = 360, height = 640, contrast?: 'more'): Promise<AppPage> {
-  const app = await open_app(browser, stack, { user_guid: guid, width, height });
+  const app = await open_app(demo.browser, demo.stack, {
+    user_guid: demo.user_guid,
+    width,
+    height,
+  });
   if (contrast) await app.page.emulateMedia({ contrast });
   await app.wait_for_event('displayed-tiles');
   return app;
@@ -67,7 +56,7 @@ describe('axe finds no critical or serious violation', () => {
     [360, 640],
     [1280, 800],
   ])('on the account, reset and legal screens at %i px', async (width, height) => {
-    const app = await open_app(browser, stack, { width, height });
+    const app = await open_app(demo.browser, demo.stack, { width, height });
     const { page } = app;
     await app.wait_for_event('account-open');
     expect(await serious(page)).toEqual([]);
@@ -137,7 +126,7 @@ async function tab_to(page: Page, selector: string, limit = 60, key = 'Tab'): Pr
 
 describe('with the keyboard alone', () => {
   it('a user signs in, filters, sorts, opens a brand, opens a bar, rates a drink and comes back', async () => {
-    const app = await open_app(browser, stack, { width: 1280, height: 800 });
+    const app = await open_app(demo.browser, demo.stack, { width: 1280, height: 800 });
     const { page } = app;
     await page.locator('#brev_account.brev-active').waitFor();
 
@@ -227,7 +216,7 @@ describe('with the keyboard alone', () => {
 describe('with the text size at 200 %', () => {
   /** A signed-in page at 360 x 640 with a DevTools session of its own, not yet opened. */
   async function phone_page() {
-    const context = await browser.newContext({
+    const context = await demo.browser.newContext({
       viewport: { width: 360, height: 640 },
       geolocation: { latitude: 39.768543, longitude: -86.158017 },
       permissions: ['geolocation'],
@@ -235,7 +224,7 @@ describe('with the text size at 200 %', () => {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Page.enable');
-    await page.addInitScript((g) => localStorage.setItem('user_guid', g), guid);
+    await page.addInitScript((g) => localStorage.setItem('user_guid', g), demo.user_guid);
     return { context, page, cdp };
   }
 
@@ -243,7 +232,7 @@ describe('with the text size at 200 %', () => {
     const { context, page, cdp } = await phone_page();
     // The browser's own text size setting, as a phone's "large text" sets it.
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-    await page.goto(`${stack.base_url}/?test_mode=1`);
+    await page.goto(`${demo.stack.base_url}/?test_mode=1`);
     await page.waitForFunction(() => !!document.getElementById('board_status')?.textContent);
     const overflowing = await page.evaluate(() => {
       const found: string[] = [];
@@ -269,7 +258,7 @@ describe('with the text size at 200 %', () => {
 
   it('capped texts take their share of the tile width at every width and text size', async () => {
     const { context, page, cdp } = await phone_page();
-    await page.goto(`${stack.base_url}/?test_mode=1`);
+    await page.goto(`${demo.stack.base_url}/?test_mode=1`);
     await page.waitForFunction(() => !!document.getElementById('board_status')?.textContent);
     await board_settled(page);
     const tile_width = () =>

@@ -1,25 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
-import {
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  launch,
-  open_app,
-  start_stack,
-  type Stack,
-  stop_demo,
-} from './harness';
+import { DEMO_EMAIL, DEMO_PASSWORD, open_app, use_demo } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await start_stack();
-  browser = await launch();
-});
-
-afterAll(() => stop_demo(stack, browser));
+const demo = use_demo();
 
 const visible = (page: Page, id: string) => page.locator(`#${id}`).isVisible();
 
@@ -57,7 +40,7 @@ async function fill_sign_up(
 
 describe('accounts', () => {
   it('a newcomer signs up, reaches the listings and stays signed in', async () => {
-    const app = await open_app(browser, stack);
+    const app = await open_app(demo.browser, demo.stack);
     await app.wait_for_event('account-open');
     await fill_sign_up(app.page, {
       name: '  Robin ',
@@ -93,7 +76,7 @@ describe('accounts', () => {
   });
 
   it('a 20-year-old is refused before anything is sent', async () => {
-    const app = await open_app(browser, stack);
+    const app = await open_app(demo.browser, demo.stack);
     await app.wait_for_event('account-open');
     const today = await app.page.evaluate(() => {
       const d = new Date();
@@ -119,7 +102,7 @@ describe('accounts', () => {
   });
 
   it('the demo user signs in under "Existing Account"', async () => {
-    const app = await open_app(browser, stack);
+    const app = await open_app(demo.browser, demo.stack);
     await app.wait_for_event('account-open');
     expect(await visible(app.page, 'email')).toBe(false);
     await app.page.click('#existing_account .account_box_heading');
@@ -144,7 +127,7 @@ describe('accounts', () => {
   });
 
   it('the forgot-password round trip', async () => {
-    const app = await open_app(browser, stack);
+    const app = await open_app(demo.browser, demo.stack);
     await app.wait_for_event('account-open');
     await app.page.click('#existing_account .account_box_heading');
     await app.page.click('#forgot_password');
@@ -170,7 +153,7 @@ describe('accounts', () => {
   });
 
   it('a reset request is confirmed on the sign-in box, in the same words for any address', async () => {
-    const app = await open_app(browser, stack);
+    const app = await open_app(demo.browser, demo.stack);
     const { page } = app;
     await app.wait_for_event('account-open');
     await page.click('#existing_account .account_box_heading');
@@ -196,7 +179,7 @@ describe('accounts', () => {
   });
 
   it('a failed sign-up check shows its message on screen and takes the focus to the field at fault', async () => {
-    const app = await open_app(browser, stack);
+    const app = await open_app(demo.browser, demo.stack);
     const { page } = app;
     await app.wait_for_event('account-open');
     // The button lies below the fold of a 360 x 640 screen, the message at the form's top.
@@ -230,7 +213,7 @@ describe('accounts', () => {
   });
 
   it('a legal screen opened from the account screen closes with Escape', async () => {
-    const app = await open_app(browser, stack);
+    const app = await open_app(demo.browser, demo.stack);
     await app.wait_for_event('account-open');
     await app.page.click('#terms_and_conditions');
     await app.wait_for_event('terms-open');
@@ -252,7 +235,7 @@ describe('accounts', () => {
   });
 
   it('a portal page answering for the service opens the web viewer headed with its title', async () => {
-    const app = await open_app(browser, stack);
+    const app = await open_app(demo.browser, demo.stack);
     await app.wait_for_event('account-open');
     await app.page.route('**/app/controller.php', async (route) => {
       const action = new URLSearchParams(route.request().postData() ?? '').get('action');

@@ -1,15 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { time_of_date } from '../service/lib/night';
-import {
-  open_app,
-  post,
-  type AppPage,
-  type OpenOptions,
-  type Stack,
-  start_demo,
-  stop_demo,
-} from './harness';
+import { open_app, post, type AppPage, type OpenOptions, use_demo } from './harness';
 import {
   column_lefts,
   in_order,
@@ -20,15 +11,7 @@ import {
   type BoardView,
 } from './board_helpers';
 
-let stack: Stack;
-let browser: Browser;
-let user_guid: string;
-
-beforeAll(async () => {
-  ({ stack, browser, user_guid } = await start_demo());
-});
-
-afterAll(() => stop_demo(stack, browser));
+const demo = use_demo();
 
 const NO_OPTIONS = {
   ZIP: '46204',
@@ -42,12 +25,15 @@ const NO_OPTIONS = {
 
 // Every test starts from a user who restricts nothing and orders by price.
 beforeEach(async () => {
-  const answer = await post(stack, 'SAVE_USER_OPTIONS', { user_guid, ...NO_OPTIONS });
+  const answer = await post(demo.stack, 'SAVE_USER_OPTIONS', {
+    user_guid: demo.user_guid,
+    ...NO_OPTIONS,
+  });
   expect(answer.status).toBe('success');
 });
 
 async function open_board(options: OpenOptions = {}): Promise<AppPage> {
-  const app = await open_app(browser, stack, { user_guid, ...options });
+  const app = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid, ...options });
   await app.wait_for_event('displayed-tiles');
   return app;
 }
@@ -183,7 +169,7 @@ describe('sort order', () => {
     ];
     expect(Object.keys(saved).filter((k) => fields.includes(k))).toEqual(fields);
     expect(saved).toMatchObject({
-      user_guid,
+      user_guid: demo.user_guid,
       ZIP: expect.stringMatching(/^\d{5}$/),
       tile_type_ids: '',
       neighborhood_ids: '',
@@ -208,9 +194,9 @@ describe('sort order', () => {
     await expect.poll(() => count_of(app, 'SAVE_USER_OPTIONS')).toBe(3);
     await expect
       .poll(async () => {
-        const answer = await post(stack, 'GET_DATA', {
+        const answer = await post(demo.stack, 'GET_DATA', {
           time: String(time_of_date(new Date().toISOString().slice(0, 10))),
-          user_guid,
+          user_guid: demo.user_guid,
           api: '4',
         });
         return answer.data?.filters?.sort_order;

@@ -35,13 +35,13 @@ export async function read_board(page: Page): Promise<BoardView> {
   return page.evaluate(() => {
     const container = document.getElementById('brev-tiles')!;
     const style = getComputedStyle(container);
-    const engine = (window as any).__brev.tiles.lattix;
+    const probe = (window as any).__brev_probe;
     const tiles = Array.from(container.querySelectorAll<HTMLElement>('.brev-item')).map((el) => ({
       id: el.id,
       classes: Array.from(el.classList),
       shown: getComputedStyle(el).visibility !== 'hidden',
-      left: engine.get_position(el.id)?.left ?? NaN,
-      top: engine.get_position(el.id)?.top ?? NaN,
+      left: probe.tile_position(el.id)?.left ?? NaN,
+      top: probe.tile_position(el.id)?.top ?? NaN,
       written: el.style.translate.split(' ').map(parseFloat) as [number, number],
       width: parseFloat(el.style.width),
       height: el.offsetHeight,

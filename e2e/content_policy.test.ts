@@ -3,25 +3,11 @@
  * its screens, popups, the map page, the carousel, the video player, the award banner and
  * the web viewer all work with nothing refused, at the phone's size and the desktop's.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  open_app,
-  start_demo,
-  stop_demo,
-  type AppPage,
-  type Stack,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_EMAIL, DEMO_PASSWORD, open_app, type AppPage, use_demo } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ stack, browser } = await start_demo());
-});
-afterAll(() => stop_demo(stack, browser));
+const demo = use_demo();
 
 /** What the browser refused or complained of, in every frame of the page. */
 interface Complaints {
@@ -102,11 +88,11 @@ describe.each([
 ])('the app on %s under its content policy', (_label, width, height) => {
   it('signs in and works through its screens with nothing refused', async () => {
     let complaints: () => Promise<Complaints> = async () => NOTHING;
-    const app = await open_app(browser, stack, {
+    const app = await open_app(demo.browser, demo.stack, {
       width,
       height,
       before_load: async (page) => {
-        complaints = await watched(page, stack.base_url);
+        complaints = await watched(page, demo.stack.base_url);
         // The web viewer's page from outside, served here: only localhost is reachable.
         await page.route('https://brevona.example/**', (route) =>
           route.fulfill({
@@ -117,7 +103,7 @@ describe.each([
       },
     });
     const { page } = app;
-    const served = await page.request.get(`${stack.base_url}/`);
+    const served = await page.request.get(`${demo.stack.base_url}/`);
     const policy = served.headers()['content-security-policy'];
     expect(policy).toContain("script-src 'self' 'unsafe-eval'");
     // The build recorded the home page's origin for the web viewer.
@@ -204,9 +190,9 @@ describe.each([
 describe('what the policy refuses', () => {
   it('an inline script and a style attribute written into the page are refused and reported', async () => {
     let complaints: () => Promise<Complaints> = async () => NOTHING;
-    const app = await open_app(browser, stack, {
+    const app = await open_app(demo.browser, demo.stack, {
       before_load: async (page) => {
-        complaints = await watched(page, stack.base_url);
+        complaints = await watched(page, demo.stack.base_url);
       },
     });
     await app.wait_for_event('account-open');

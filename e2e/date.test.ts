@@ -1,17 +1,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { open_app, type AppPage, type Stack, start_demo, stop_demo } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { open_app, type AppPage, use_demo } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-let user_guid: string;
-
-beforeAll(async () => {
-  ({ stack, browser, user_guid } = await start_demo());
-});
-
-afterAll(() => stop_demo(stack, browser));
+const demo = use_demo();
 
 const MONTHS = [
   'January',
@@ -57,7 +49,7 @@ const day_cell = (page: Page, day: number) =>
   page.locator(`#calendar td[data-day="${day}"]:not(.other_month)`);
 
 async function open_board(clock: Date): Promise<AppPage> {
-  const app = await open_app(browser, stack, { user_guid, clock });
+  const app = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid, clock });
   await app.wait_for_event('displayed-tiles');
   return app;
 }

@@ -1,18 +1,9 @@
 import { open_readonly } from '../service/db/open';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { type AppPage, type Stack, start_demo, stop_demo } from './harness';
+import { describe, expect, it } from 'vitest';
+import { type AppPage, use_demo } from './harness';
 import { open_linked, opened_addresses } from './sharing_support';
 
-let stack: Stack;
-let browser: Browser;
-let user_guid: string;
-
-beforeAll(async () => {
-  ({ stack, browser, user_guid } = await start_demo());
-});
-
-afterAll(() => stop_demo(stack, browser));
+const demo = use_demo();
 
 const open_dialogs = (app: AppPage) =>
   app.page.evaluate(() => Array.from(document.querySelectorAll('dialog[open]')).map((d) => d.id));
@@ -26,7 +17,7 @@ async function open_option(app: AppPage, id: string): Promise<void> {
 }
 
 function stored_feedback(): any[] {
-  const db = open_readonly(stack.db_path);
+  const db = open_readonly(demo.stack.db_path);
   try {
     return db.prepare('SELECT * FROM feedback ORDER BY id').all();
   } finally {
@@ -36,8 +27,8 @@ function stored_feedback(): any[] {
 
 describe('feedback', () => {
   it('"Send Us Feedback" sends the text with the device marker and a console log that parses', async () => {
-    const app = await open_linked(browser, stack, {
-      user_guid,
+    const app = await open_linked(demo.browser, demo.stack, {
+      user_guid: demo.user_guid,
       width: 360,
       height: 640,
       // A service that names no store page (the demo names one).
@@ -76,7 +67,7 @@ describe('feedback', () => {
       no_device: 1,
       width: 360,
       height: 640,
-      user_guid,
+      user_guid: demo.user_guid,
       hook_time: '0',
     });
     expect(row.user_id).not.toBeNull();
@@ -116,8 +107,8 @@ describe('feedback', () => {
 describe('rate this app', () => {
   it('"Rate Us Highly" shows when the service names a store address and opens it', async () => {
     const store = 'https://apps.example/brevona';
-    const app = await open_linked(browser, stack, {
-      user_guid,
+    const app = await open_linked(demo.browser, demo.stack, {
+      user_guid: demo.user_guid,
       before_load: async (page) => {
         await page.route('**/app/controller.php', async (route) => {
           const fields = new URLSearchParams(route.request().postData() ?? '');
@@ -144,7 +135,7 @@ describe('rate this app', () => {
 
 describe('About', () => {
   it('shows the version and the credits behind the toggle; its legal links leave no popup behind', async () => {
-    const app = await open_linked(browser, stack, { user_guid });
+    const app = await open_linked(demo.browser, demo.stack, { user_guid: demo.user_guid });
     await app.wait_for_event('displayed-tiles');
     await open_option(app, 'about_this_app');
     await app.wait_for_event('about-open');

@@ -8,6 +8,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { build_service } from '../service/server';
 
 export interface Stack {
@@ -102,6 +103,26 @@ export async function stop_demo(stack?: Stack, browser?: Browser): Promise<void>
   await stack?.close();
 }
 
+/** What a test file works against: the service, a browser and the demo user's id. */
+export interface Demo {
+  stack: Stack;
+  browser: Browser;
+  user_guid: string;
+}
+
+/**
+ * The demo stack for the test file that calls it: started before its first test, stopped
+ * after its last. The fields are there from the first test on (and in later `beforeAll`s).
+ */
+export function use_demo(): Demo {
+  const demo = {} as Demo;
+  beforeAll(async () => {
+    Object.assign(demo, await start_demo());
+  }, 60_000);
+  afterAll(() => stop_demo(demo.stack, demo.browser));
+  return demo;
+}
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;
@@ -136,10 +157,29 @@ export interface OpenOptions {
 
 /** Waits until the board's last layout is done (a large one finishes in idle time). */
 export async function board_settled(page: Page, timeout = 15000): Promise<void> {
-  await page.waitForFunction(() => (window as any).__brev?.tiles?.settled !== false, undefined, {
+  await page.waitForFunction(() => (window as any).__brev_probe?.settled() !== false, undefined, {
     timeout,
     polling: 20,
   });
+}
+
+/**
+ * Waits until the element (and what it holds) runs no transition or animation any more: a
+ * slide or a fade has come to rest. Polled, since a transition has no test event.
+ */
+export async function transitions_done(
+  page: Page,
+  selector: string,
+  timeout = 5000,
+): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel);
+      return !!el && el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');
+    },
+    selector,
+    { timeout, polling: 20 },
+  );
 }
 
 export async function open_app(

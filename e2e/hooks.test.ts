@@ -108,9 +108,7 @@ describe('signed hooks', () => {
     expect(await app.page.evaluate(() => (window as any).hook_manager.get_hook_time())).toBe(
       good_stamp,
     );
-    expect(await app.page.evaluate(() => (window as any).__brev.hook_manager.get_hook_time())).toBe(
-      good_stamp,
-    );
+    expect(await app.page.evaluate(() => typeof (window as any).__brev.get_hooks)).toBe('function');
 
     // The next start sends the stored stamp and runs the stored copy.
     await app.page.reload();

@@ -3,23 +3,14 @@
  * stands in for region monitoring, the browser's Notification API shows the
  * alert, the real service names the bar.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, open_app, post, start_stack, type Stack, stop_demo } from './harness';
+import { describe, expect, it } from 'vitest';
+import { open_app, post, use_demo } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await start_stack();
-  browser = await launch();
-});
-
-afterAll(() => stop_demo(stack, browser));
+const demo = use_demo();
 
 describe('beacon alerts', () => {
   it('enter raises the bar’s notification with its guid as tag; ten minutes away takes it back', async () => {
-    const app = await open_app(browser, stack, {
+    const app = await open_app(demo.browser, demo.stack, {
       clock: Date.now(),
       before_load: async (page) => {
         await page.context().grantPermissions(['notifications']);
@@ -63,7 +54,7 @@ describe('beacon alerts', () => {
       expect.objectContaining({ action: 'GET_BEACON_DATA', major: '100', minor: '1' }),
     ]);
     // Asked at the app's own wall-clock time: the notification names tonight's special.
-    const bar = await post(stack, 'GET_BEACON_DATA', {
+    const bar = await post(demo.stack, 'GET_BEACON_DATA', {
       major: '100',
       minor: '1',
       client_time: beacon_requests()[0].client_time,

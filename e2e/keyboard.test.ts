@@ -4,20 +4,13 @@
  * brand header and the sort entries.
  */
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { read_board, layout_faults } from './board_helpers';
-import { open_app, type AppPage, type Stack, start_demo, stop_demo } from './harness';
+import { open_app, type AppPage, use_demo } from './harness';
 import { focus_inside, focused, tab_stops, tab_to } from './keys';
 
-let stack: Stack;
-let browser: Browser;
-let user_guid: string;
-
-beforeAll(async () => {
-  ({ stack, browser, user_guid } = await start_demo());
-});
-afterAll(() => stop_demo(stack, browser));
+const demo = use_demo();
 
 /** Forgets the test events raised so far, to wait for the next of a kind. */
 const forget_events = (page: Page) =>
@@ -39,7 +32,12 @@ async function serious_in(page: Page, selector: string): Promise<string[]> {
 
 /** The board in a window of that size, with the focus where the screen gives it (its heading). */
 async function open_board(width: number, height: number, clock?: number): Promise<AppPage> {
-  const app = await open_app(browser, stack, { user_guid, width, height, clock });
+  const app = await open_app(demo.browser, demo.stack, {
+    user_guid: demo.user_guid,
+    width,
+    height,
+    clock,
+  });
   await app.wait_for_event('displayed-tiles');
   return app;
 }

@@ -1,15 +1,6 @@
 import { open_readonly } from '../service/db/open';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  demo_user_guid,
-  launch,
-  start_stack,
-  type Stack,
-  stop_demo,
-} from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, DEMO_PASSWORD, use_demo } from './harness';
 import {
   background_and_back,
   count_events,
@@ -21,29 +12,26 @@ import {
   type BoardBar,
 } from './sharing_support';
 
-let stack: Stack;
-let browser: Browser;
-let user_guid: string;
 let bar: BoardBar;
 
+const demo = use_demo();
+
 beforeAll(async () => {
-  stack = await start_stack();
-  browser = await launch();
-  user_guid = await demo_user_guid(stack);
-  const app = await open_linked(browser, stack, { user_guid });
+  const app = await open_linked(demo.browser, demo.stack, { user_guid: demo.user_guid });
   await app.wait_for_event('displayed-tiles');
   bar = await pick_bar(app);
   await app.close();
 });
-
-afterAll(() => stop_demo(stack, browser));
 
 const lookups = (requests: Array<Record<string, string>>) =>
   requests.filter((r) => r.action === 'GET_DATA').map((r) => r.lookup);
 
 describe('incoming links', () => {
   it("a bar link opens the app on that bar's tile, as a tap would, once", async () => {
-    const app = await open_linked(browser, stack, { user_guid, link_query: `b=${bar.code}` });
+    const app = await open_linked(demo.browser, demo.stack, {
+      user_guid: demo.user_guid,
+      link_query: `b=${bar.code}`,
+    });
     await app.wait_for_event('displayed-tiles');
     expect(lookups(app.requests)).toEqual([`#bar/${bar.code}`]);
     const tile = await expected_tile(app, bar.id);
@@ -57,7 +45,10 @@ describe('incoming links', () => {
   });
 
   it('a handled link leaves the address, so that a reload opens the board without it', async () => {
-    const app = await open_linked(browser, stack, { user_guid, link_query: `b=${bar.code}` });
+    const app = await open_linked(demo.browser, demo.stack, {
+      user_guid: demo.user_guid,
+      link_query: `b=${bar.code}`,
+    });
     const { page } = app;
     await app.wait_for_event('displayed-tiles');
     await expect_bar_opened(app, bar.tile, bar.name);
@@ -77,7 +68,7 @@ describe('incoming links', () => {
   });
 
   it('a link followed before sign-in is handled after it', async () => {
-    const app = await open_linked(browser, stack, { link_query: `B=${bar.code}` });
+    const app = await open_linked(demo.browser, demo.stack, { link_query: `B=${bar.code}` });
     await app.wait_for_event('account-open');
     expect(app.requests.map((r) => r.action)).not.toContain('GET_DATA');
     await app.page.click('#existing_account .account_box_heading');
@@ -92,7 +83,7 @@ describe('incoming links', () => {
   });
 
   it('a link followed by a friend without the device position opens once a place is set', async () => {
-    const app = await open_linked(browser, stack, {
+    const app = await open_linked(demo.browser, demo.stack, {
       link_query: `b=${bar.code}`,
       geolocation: null,
     });
@@ -116,7 +107,7 @@ describe('incoming links', () => {
 
   it('a brand link shows the brand header over only that brand’s drinks', async () => {
     // A brand with drinks on tonight's board, named in its link by its link text.
-    const first = await open_linked(browser, stack, { user_guid });
+    const first = await open_linked(demo.browser, demo.stack, { user_guid: demo.user_guid });
     await first.wait_for_event('displayed-tiles');
     const brand = await first.page.evaluate(() => {
       const data = (window as any).__brev.data_set;
@@ -130,13 +121,16 @@ describe('incoming links', () => {
     });
     await first.close();
     expect(brand).toBeDefined();
-    const db = open_readonly(stack.db_path);
+    const db = open_readonly(demo.stack.db_path);
     const { link } = db.prepare('SELECT link FROM products WHERE id = ?').get(brand!.id) as {
       link: string;
     };
     db.close();
 
-    const app = await open_linked(browser, stack, { user_guid, link_query: link });
+    const app = await open_linked(demo.browser, demo.stack, {
+      user_guid: demo.user_guid,
+      link_query: link,
+    });
     await app.wait_for_event('displayed-tiles');
     expect(lookups(app.requests)).toEqual([`#brand/${link}`]);
     const header = app.page.locator('#brand_header');
@@ -163,7 +157,7 @@ describe('incoming links', () => {
   });
 
   it('a link handed over while the app runs waits for the return to the front', async () => {
-    const app = await open_linked(browser, stack, { user_guid });
+    const app = await open_linked(demo.browser, demo.stack, { user_guid: demo.user_guid });
     await app.wait_for_event('displayed-tiles');
     await app.page.evaluate(
       (code) => (window as any).handleOpenURL(`brevona://open?b=${code}&e=5`),
@@ -181,7 +175,7 @@ describe('incoming links', () => {
   });
 
   it('test mode offers the share-code helpers on window', async () => {
-    const app = await open_linked(browser, stack, { user_guid });
+    const app = await open_linked(demo.browser, demo.stack, { user_guid: demo.user_guid });
     await app.wait_for_event('app-start');
     expect(
       await app.page.evaluate(() => {

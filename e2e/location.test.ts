@@ -1,17 +1,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { open_app, type AppPage, type Stack, start_demo, stop_demo } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { open_app, type AppPage, use_demo } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-let user_guid: string;
-
-beforeAll(async () => {
-  ({ stack, browser, user_guid } = await start_demo());
-});
-
-afterAll(() => stop_demo(stack, browser));
+const demo = use_demo();
 
 const DENIED =
   'You did not choose to share your geolocation automatically, please enter it manually.';
@@ -58,7 +50,10 @@ async function type_place(page: Page, text: string): Promise<void> {
 }
 
 async function open_denied(): Promise<AppPage> {
-  const app = await open_app(browser, stack, { user_guid, geolocation: null });
+  const app = await open_app(demo.browser, demo.stack, {
+    user_guid: demo.user_guid,
+    geolocation: null,
+  });
   await app.wait_for_event('location-open');
   return app;
 }
@@ -270,7 +265,7 @@ describe('a start-up left without a place', () => {
   });
 
   it('with a night on the board, a popup closed without a place leaves that night', async () => {
-    const app = await open_app(browser, stack, { user_guid });
+    const app = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid });
     const { page } = app;
     await app.wait_for_event('displayed-tiles');
     const tiles = await page.locator('#brev-tiles .tile').count();
@@ -290,7 +285,7 @@ describe('a start-up left without a place', () => {
 
 describe('the popup from the option panel', () => {
   it('opens on "Location" with the place of the night, and Escape closes it with the back stack empty', async () => {
-    const app = await open_app(browser, stack, { user_guid });
+    const app = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid });
     const { page } = app;
     await app.wait_for_event('displayed-tiles');
     expect(await page.locator('#location_text').textContent()).toBe('Indianapolis, IN');
@@ -330,7 +325,11 @@ describe('a message in the popup', () => {
   ])(
     'at %i × %i keeps the whole popup on screen, and a marker dropped afterwards clears it',
     async (width, height) => {
-      const app = await open_app(browser, stack, { user_guid, width, height });
+      const app = await open_app(demo.browser, demo.stack, {
+        user_guid: demo.user_guid,
+        width,
+        height,
+      });
       const { page } = app;
       await app.wait_for_event('displayed-tiles');
       await page.click('#option-panel-button');

@@ -3,20 +3,12 @@
  * screens and panels, the option panel's marks on a night without listings, and a
  * session that leaves the console free of rendering warnings.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { open_app, type AppPage, type Stack, start_demo, stop_demo } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { open_app, type AppPage, use_demo } from './harness';
 import { luminance } from './pixels';
 
-let stack: Stack;
-let browser: Browser;
-let user_guid: string;
-
-beforeAll(async () => {
-  ({ stack, browser, user_guid } = await start_demo());
-});
-
-afterAll(() => stop_demo(stack, browser));
+const demo = use_demo();
 
 /** Left and right room between the window's edges and the boxes the selector finds, and their top. */
 async function side_room(page: Page, selector: string): Promise<[number, number, number]> {
@@ -42,8 +34,8 @@ describe("the board's margins", () => {
       // The night's answer waits until the placeholders have been measured.
       let release: () => void = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
-      const app = await open_app(browser, stack, {
-        user_guid,
+      const app = await open_app(demo.browser, demo.stack, {
+        user_guid: demo.user_guid,
         width,
         height,
         before_load: async (page) => {
@@ -132,7 +124,7 @@ describe('one dark look', () => {
   ];
 
   it.each(SURFACES)('%s is drawn in the dark of the board', async (_name, open, selectors) => {
-    const app = await open_app(browser, stack, { user_guid });
+    const app = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid });
     await app.wait_for_event('displayed-tiles');
     await open(app);
     const board = await background_luminance(app.page, '#tile-content');
@@ -148,8 +140,8 @@ describe('one dark look', () => {
 
 describe('the option panel on a night without listings', () => {
   it('marks one order, the one in force', async () => {
-    const app = await open_app(browser, stack, {
-      user_guid,
+    const app = await open_app(demo.browser, demo.stack, {
+      user_guid: demo.user_guid,
       storage: { manual_location: 'Anchorage, AK' },
     });
     const { page } = app;
@@ -173,7 +165,7 @@ describe('the option panel on a night without listings', () => {
 
 describe('the console over a session', () => {
   it('holds no warning of rendering inside a skipped subtree', async () => {
-    const app = await open_app(browser, stack, { user_guid });
+    const app = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid });
     const { page } = app;
     const messages: string[] = [];
     page.on('console', (message) => messages.push(message.text()));
@@ -213,7 +205,7 @@ describe('the console over a session', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => times('dadez-close')).toBe(1);
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.waitForFunction(() => (window as any).__brev.tiles.settled !== false);
+    await page.waitForFunction(() => (window as any).__brev_probe.settled() !== false);
 
     expect(messages.filter((m) => /content-visibility/.test(m))).toEqual([]);
     await app.close();

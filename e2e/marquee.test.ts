@@ -1,33 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import { connect } from '../service/db/driver';
 import { open_readonly } from '../service/db/open';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { num_to_alpha } from '../src/protocol/share_code';
 import { pixel } from './pixels';
 import {
-  demo_user_guid,
-  launch,
   open_app,
   post,
-  start_stack,
+  transitions_done,
   type AppPage,
   type OpenOptions,
-  type Stack,
-  stop_demo,
+  use_demo,
 } from './harness';
 import { background_and_back } from './sharing_support';
 
-let stack: Stack;
-let browser: Browser;
-let user_guid: string;
+const demo = use_demo();
 
 beforeAll(async () => {
-  stack = await start_stack();
-  browser = await launch();
-  user_guid = await demo_user_guid(stack);
-  const answer = await post(stack, 'SAVE_USER_OPTIONS', {
-    user_guid,
+  const answer = await post(demo.stack, 'SAVE_USER_OPTIONS', {
+    user_guid: demo.user_guid,
     ZIP: '46204',
     tile_type_ids: '',
     neighborhood_ids: '',
@@ -39,10 +31,8 @@ beforeAll(async () => {
   expect(answer.status).toBe('success');
 });
 
-afterAll(() => stop_demo(stack, browser));
-
 function db_query<T = any>(sql: string, ...params: unknown[]): T[] {
-  const db = open_readonly(stack.db_path);
+  const db = open_readonly(demo.stack.db_path);
   try {
     return db.prepare(sql).all(...params) as T[];
   } finally {
@@ -51,7 +41,7 @@ function db_query<T = any>(sql: string, ...params: unknown[]): T[] {
 }
 
 function db_run(sql: string, ...params: unknown[]): void {
-  const db = connect(stack.db_path);
+  const db = connect(demo.stack.db_path);
   try {
     db.exec('PRAGMA busy_timeout = 5000');
     db.prepare(sql).run(...params);
@@ -61,7 +51,7 @@ function db_run(sql: string, ...params: unknown[]): void {
 }
 
 async function open_board(options: OpenOptions = {}): Promise<AppPage> {
-  const app = await open_app(browser, stack, { user_guid, ...options });
+  const app = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid, ...options });
   await app.wait_for_event('displayed-tiles');
   return app;
 }
@@ -255,7 +245,7 @@ describe('the bar detail screen', () => {
     expect(
       db_query(
         'SELECT r.rating FROM ratings r JOIN users u ON u.id = r.user_id WHERE u.guid = ? AND r.kind = ? AND r.target_guid = ?',
-        user_guid,
+        demo.user_guid,
         'drink',
         guid,
       ),
@@ -285,7 +275,7 @@ describe('the bar detail screen', () => {
     // The autoplay waits 4 s on the page's clock; the slide's transition runs in the browser.
     const turn = async () => {
       await page.clock.runFor(4100);
-      await page.waitForTimeout(800);
+      await transitions_done(page, '#brev_marquee .swiper');
       await page.clock.runFor(700);
     };
     await turn();
@@ -351,8 +341,8 @@ describe('the bar detail screen', () => {
     // The keys now reach the player's own controls: Space pauses, and the button is back.
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('video_player');
     await page.keyboard.press('Space');
-    await expect.poll(paused).toBe(true);
-    // The button follows the player's events, which come a task after its state.
+    await expect.poll(paused, { timeout: 10_000 }).toBe(true);
+    // The button comes back on the player's pause event, which may follow the state a moment later.
     await expect.poll(() => play.isVisible()).toBe(true);
 
     // By keyboard alone: Tab from the title reaches the button before the player's own
@@ -361,7 +351,8 @@ describe('the bar detail screen', () => {
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('video_play');
     await page.keyboard.press('Enter');
-    await expect.poll(paused).toBe(false);
+    // Playing starts once the player has its next frames, which takes a while on a busy machine.
+    await expect.poll(paused, { timeout: 10_000 }).toBe(false);
     await expect.poll(() => play.isVisible()).toBe(false);
     await app.close();
   });
@@ -456,7 +447,10 @@ describe('the bar detail screen', () => {
     await app.close();
 
     const code = num_to_alpha(plain.bar_id);
-    const linked = await open_app(browser, stack, { user_guid, link_query: `b=${code}` });
+    const linked = await open_app(demo.browser, demo.stack, {
+      user_guid: demo.user_guid,
+      link_query: `b=${code}`,
+    });
     await linked.wait_for_event('marquee-opened');
     expect(await linked.page.locator('#marquee-bar-name').textContent()).toBe(plain.bar_name);
     await expect

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { open_db } from '../service/db/open';
-import { open_app, post, type AppPage, type Stack, start_demo, stop_demo } from './harness';
+import { open_app, post, transitions_done, type AppPage, use_demo } from './harness';
 import { pixel } from './pixels';
 
-let stack: Stack;
-let browser: Browser;
-let user_guid: string;
-
-beforeAll(async () => {
-  ({ stack, browser, user_guid } = await start_demo());
-});
-
-afterAll(() => stop_demo(stack, browser));
+const demo = use_demo();
 
 const banner_text = (page: Page) => page.locator('#brev_dadez_text').textContent();
 const banner_up = (page: Page) =>
@@ -44,7 +36,7 @@ const shown_points = (page: Page, name: string) =>
 
 describe('earning points', () => {
   it('applying filters slides up the award banner with the service message, then it goes', async () => {
-    const app = await open_app(browser, stack, { user_guid });
+    const app = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid });
     await app.wait_for_event('displayed-tiles');
     await apply_filters(app);
     await expect.poll(() => banner_up(app.page)).toBe(true);
@@ -59,7 +51,7 @@ describe('earning points', () => {
   });
 
   it('a recommended bar earns its points once the service has taken it', async () => {
-    const app = await open_app(browser, stack, { user_guid });
+    const app = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid });
     await app.wait_for_event('displayed-tiles');
     await app.page.fill('#bars_name', 'The Golden Fig');
     await app.page.click('#recommend_bar');
@@ -70,7 +62,7 @@ describe('earning points', () => {
   });
 
   it("opening a bar's detail screen earns its points", async () => {
-    const app = await open_app(browser, stack, { user_guid });
+    const app = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid });
     await app.wait_for_event('displayed-tiles');
     await app.page.locator('.tile[id^="tile-drink-"]').first().click();
     await app.wait_for_event('marquee-opened');
@@ -80,7 +72,7 @@ describe('earning points', () => {
   });
 
   it('the banner shows above an open modal popup; its markup is inline only', async () => {
-    const app = await open_app(browser, stack, { user_guid });
+    const app = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid });
     const { page } = app;
     await app.wait_for_event('displayed-tiles');
     await page.evaluate(() => {
@@ -93,7 +85,7 @@ describe('earning points', () => {
       (window as any).Dadez.moment('easter_egg');
     });
     await expect.poll(() => banner_up(page)).toBe(true);
-    await page.waitForTimeout(800);
+    await transitions_done(page, '#brev_dadez');
     // Everything outside a modal dialog is inert to hit tests, so look at the pixels.
     const box = (await page.locator('#brev_dadez').boundingBox())!;
     expect(await pixel(page, box.x + 4, box.y + box.height / 2)).toEqual([0x1e, 0x84, 0x49]);
@@ -111,7 +103,7 @@ describe('earning points', () => {
   });
 
   it('the credits easter egg shows its banner above the open About popup', async () => {
-    const app = await open_app(browser, stack, { user_guid });
+    const app = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid });
     const { page } = app;
     await app.wait_for_event('displayed-tiles');
     await page.click('#option-panel-button');
@@ -121,7 +113,7 @@ describe('earning points', () => {
     await page.click('#its_easter');
     await expect.poll(() => banner_up(page)).toBe(true);
     expect(await banner_text(page)).toBe('You found it! +50 points');
-    await page.waitForTimeout(800);
+    await transitions_done(page, '#brev_dadez');
     const box = (await page.locator('#brev_dadez').boundingBox())!;
     expect(await pixel(page, box.x + 4, box.y + box.height / 2)).toEqual([0x1e, 0x84, 0x49]);
     expect(
@@ -132,13 +124,16 @@ describe('earning points', () => {
 
   it('the tenth award since the last upload sends SAVE_WHOOTS once, also across a restart', async () => {
     // Nine awards were counted in an earlier run.
-    const app = await open_app(browser, stack, { user_guid, storage: { local_changed: '9' } });
+    const app = await open_app(demo.browser, demo.stack, {
+      user_guid: demo.user_guid,
+      storage: { local_changed: '9' },
+    });
     await app.wait_for_event('displayed-tiles');
     await apply_filters(app);
     await expect.poll(() => actions(app).filter((a) => a === 'SAVE_WHOOTS').length).toBe(1);
     const save = app.requests.find((r) => r.action === 'SAVE_WHOOTS')!;
     expect(Object.keys(save)).toEqual(['action', 'client_time', 'uguid', 'moments', 'uuid', 'api']);
-    expect(save).toMatchObject({ uguid: user_guid, uuid: 'xxxx', api: '1' });
+    expect(save).toMatchObject({ uguid: demo.user_guid, uuid: 'xxxx', api: '1' });
     expect(JSON.parse(save.moments)).toMatchObject({ applied_filters: 2, changed_date: 0 });
     expect(await app.page.evaluate(() => localStorage.getItem('local_changed'))).toBe('0');
 
@@ -170,7 +165,10 @@ describe('the award banner lets taps through', () => {
   };
 
   it('a tile under the banner after Apply opens its bar', async () => {
-    const app = await open_app(browser, stack, { user_guid, clock: Date.now() });
+    const app = await open_app(demo.browser, demo.stack, {
+      user_guid: demo.user_guid,
+      clock: Date.now(),
+    });
     const { page } = app;
     await app.wait_for_event('displayed-tiles');
     await apply_filters(app);
@@ -201,7 +199,10 @@ describe('the award banner lets taps through', () => {
   });
 
   it("the bar screen's Call button under the banner takes the tap", async () => {
-    const app = await open_app(browser, stack, { user_guid, clock: Date.now() });
+    const app = await open_app(demo.browser, demo.stack, {
+      user_guid: demo.user_guid,
+      clock: Date.now(),
+    });
     const { page } = app;
     await app.wait_for_event('displayed-tiles');
     await page.locator('.tile[id^="tile-drink-"]').first().click();
@@ -245,7 +246,7 @@ describe('the award banner lets taps through', () => {
 describe('the points screen', () => {
   it("shows the service's totals, uploads this device's on opening, and a second browser sees them", async () => {
     const guid = (
-      await post(stack, 'CREATE_USER', {
+      await post(demo.stack, 'CREATE_USER', {
         firstname: 'Robin',
         email: 'robin@example.com',
         password: 'robin-secret',
@@ -255,7 +256,7 @@ describe('the points screen', () => {
       })
     ).guid as string;
     // An account of long standing, whose old phone has had time to earn its 1,234 points.
-    const db = open_db(stack.db_path);
+    const db = open_db(demo.stack.db_path);
     try {
       db.prepare('UPDATE users SET created_at = ? WHERE guid = ?').run(
         Date.now() - 120 * 86_400_000,
@@ -264,14 +265,14 @@ describe('the points screen', () => {
     } finally {
       db.close();
     }
-    await post(stack, 'SAVE_WHOOTS', {
+    await post(demo.stack, 'SAVE_WHOOTS', {
       uguid: guid,
       moments: JSON.stringify({ opened_marquee: 1234, changed_date: 15 }),
       uuid: 'an-old-phone',
       api: '1',
     });
 
-    const first = await open_app(browser, stack, {
+    const first = await open_app(demo.browser, demo.stack, {
       user_guid: guid,
       storage: { first_name: 'Robin' },
     });
@@ -304,7 +305,11 @@ describe('the points screen', () => {
     await first.close();
 
     // Another browser of the same user: only the service's numbers, read on opening.
-    const second = await open_app(browser, stack, { user_guid: guid, width: 1280, height: 800 });
+    const second = await open_app(demo.browser, demo.stack, {
+      user_guid: guid,
+      width: 1280,
+      height: 800,
+    });
     await second.wait_for_event('displayed-tiles');
     await open_points(second);
     await expect.poll(() => shown_points(second.page, 'applied_filters')).toBe('2');
@@ -318,7 +323,11 @@ describe('the points screen', () => {
     [360, 640],
     [1280, 800],
   ])('at %i px its header and close button stay while the rows scroll', async (width, height) => {
-    const app = await open_app(browser, stack, { user_guid, width, height });
+    const app = await open_app(demo.browser, demo.stack, {
+      user_guid: demo.user_guid,
+      width,
+      height,
+    });
     const { page } = app;
     await app.wait_for_event('displayed-tiles');
     await open_points(app);
@@ -339,7 +348,7 @@ describe('the points screen', () => {
   });
 
   it('back, the close button and a swipe leave it for the listings without a new INITIALIZE', async () => {
-    const app = await open_app(browser, stack, { user_guid });
+    const app = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid });
     const { page } = app;
     await app.wait_for_event('displayed-tiles');
     const history = () =>
@@ -377,11 +386,16 @@ describe('accessibility', () => {
   ])(
     'the points screen and the banner have no serious findings at %i px',
     async (width, height) => {
-      const app = await open_app(browser, stack, { user_guid, width, height });
+      const app = await open_app(demo.browser, demo.stack, {
+        user_guid: demo.user_guid,
+        width,
+        height,
+      });
       await app.wait_for_event('displayed-tiles');
       await open_points(app);
       await app.page.evaluate(() => (window as any).Dadez_UI.show_award('You earned 10 points'));
-      await app.page.waitForTimeout(900);
+      await expect.poll(() => banner_up(app.page)).toBe(true);
+      await transitions_done(app.page, '#brev_dadez');
       const result = await new AxeBuilder({ page: app.page })
         .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
         .analyze();

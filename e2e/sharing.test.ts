@@ -1,7 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { type AppPage, type Stack, start_demo, stop_demo } from './harness';
+import { describe, expect, it } from 'vitest';
+import { transitions_done, type AppPage, use_demo } from './harness';
 import {
   expect_bar_opened,
   open_linked,
@@ -10,15 +9,7 @@ import {
   type BoardBar,
 } from './sharing_support';
 
-let stack: Stack;
-let browser: Browser;
-let user_guid: string;
-
-beforeAll(async () => {
-  ({ stack, browser, user_guid } = await start_demo());
-});
-
-afterAll(() => stop_demo(stack, browser));
+const demo = use_demo();
 
 const history = (app: AppPage) =>
   app.page.evaluate(() => (window as any).__brev.history.locations.map((e: any) => e.name));
@@ -27,22 +18,15 @@ const open_dialogs = (app: AppPage) =>
 
 /** "Meet Me Here" on the bar's detail screen, opened from its tile. */
 async function open_share_bar(app: AppPage, bar: BoardBar): Promise<void> {
-  if ((await app.page.locator('#brev_marquee').count()) > 0) {
-    await app.page.click(`#${bar.tile}`);
-    await app.wait_for_event('marquee-opened');
-    await app.page.click('#marquee-share');
-  } else {
-    await app.page.evaluate((b) => (window as any).__brev.show_share_bar(b), {
-      id: bar.id,
-      name: bar.name,
-    });
-  }
+  await app.page.click(`#${bar.tile}`);
+  await app.wait_for_event('marquee-opened');
+  await app.page.click('#marquee-share');
   await app.wait_for_event('share-bar-opened');
 }
 
 describe('sharing a bar', () => {
   it('a Twitter share carries the bar’s link, and a friend following it lands on that bar', async () => {
-    const app = await open_linked(browser, stack, { user_guid });
+    const app = await open_linked(demo.browser, demo.stack, { user_guid: demo.user_guid });
     await app.wait_for_event('displayed-tiles');
     const bar = await pick_bar(app);
     await open_share_bar(app, bar);
@@ -56,15 +40,15 @@ describe('sharing a bar', () => {
     const url = new URL(address);
     expect(url.origin + url.pathname).toBe('https://twitter.com/intent/tweet');
     const text = url.searchParams.get('text')!;
-    const link = `${stack.base_url}?b=${bar.code}`;
+    const link = `${demo.stack.base_url}?b=${bar.code}`;
     expect(text).toBe(`I'm heading to ${bar.name}. Check them out on the @BREV_ app! ${link}`);
     await app.close();
 
     // The friend opens the link the tweet carries.
     const shared = text.slice(text.lastIndexOf(' ') + 1);
     expect(shared).toBe(link);
-    const friend = await open_linked(browser, stack, {
-      user_guid,
+    const friend = await open_linked(demo.browser, demo.stack, {
+      user_guid: demo.user_guid,
       link_query: new URL(shared).search.slice(1),
     });
     await friend.wait_for_event('displayed-tiles');
@@ -73,7 +57,7 @@ describe('sharing a bar', () => {
   });
 
   it('the Facebook share goes out through the feed dialog with the same link', async () => {
-    const app = await open_linked(browser, stack, { user_guid });
+    const app = await open_linked(demo.browser, demo.stack, { user_guid: demo.user_guid });
     await app.wait_for_event('displayed-tiles');
     const bar = await pick_bar(app);
     await open_share_bar(app, bar);
@@ -83,7 +67,7 @@ describe('sharing a bar', () => {
     const url = new URL((await opened_addresses(app))[0]);
     expect(url.hostname).toBe('www.facebook.com');
     const shared = url.searchParams.get('link') ?? url.searchParams.get('u');
-    expect(shared).toBe(`${stack.base_url}?b=${bar.code}`);
+    expect(shared).toBe(`${demo.stack.base_url}?b=${bar.code}`);
     expect(await app.page.evaluate(() => (window as any).__brev.facebook_initialized)).toBe(true);
     await app.close();
   });
@@ -91,7 +75,7 @@ describe('sharing a bar', () => {
 
 describe('sharing the app', () => {
   it('"Share This App" opens its popup; the back button closes it and leaves the option panel', async () => {
-    const app = await open_linked(browser, stack, { user_guid });
+    const app = await open_linked(demo.browser, demo.stack, { user_guid: demo.user_guid });
     await app.wait_for_event('displayed-tiles');
     await app.page.click('#option-panel-button');
     await app.wait_for_event('option-panel-open');
@@ -131,13 +115,17 @@ describe('the popups for assistive technology', () => {
   ])(
     'axe finds nothing serious in the share, rate and About popups at %i px',
     async (width, height) => {
-      const app = await open_linked(browser, stack, { user_guid, width, height });
+      const app = await open_linked(demo.browser, demo.stack, {
+        user_guid: demo.user_guid,
+        width,
+        height,
+      });
       await app.wait_for_event('displayed-tiles');
       const bar = await pick_bar(app);
       const open = async (show: () => Promise<unknown>, popup: string) => {
         await show();
         await expect.poll(() => open_dialogs(app)).toEqual([popup]);
-        await app.page.waitForTimeout(350);
+        await transitions_done(app.page, `#${popup}`);
         expect(await findings(app, popup)).toEqual([]);
         await app.page.keyboard.press('Escape');
         await expect.poll(() => open_dialogs(app)).toEqual([]);

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { open_app, type Stack, start_demo, stop_demo } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { open_app, use_demo } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-let user_guid: string;
-
-beforeAll(async () => {
-  ({ stack, browser, user_guid } = await start_demo());
-});
-
-afterAll(() => stop_demo(stack, browser));
+const demo = use_demo();
 
 const history_size = (page: Page) =>
   page.evaluate(() => (window as any).__brev.history.locations.length as number);
@@ -24,7 +16,7 @@ async function swipe(page: Page, from_x: number, to_x: number, y = 320) {
 
 describe('start-up gate', () => {
   it('a first start shows the account screen and sends no INITIALIZE', async () => {
-    const app = await open_app(browser, stack);
+    const app = await open_app(demo.browser, demo.stack);
     await app.wait_for_event('app-start');
     await expect.poll(() => app.page.locator('#brev_account').isVisible()).toBe(true);
     expect(app.requests.map((r) => r.action)).not.toContain('INITIALIZE');
@@ -32,18 +24,18 @@ describe('start-up gate', () => {
   });
 
   it('a stored user reaches the listings; INITIALIZE says the desktop setting', async () => {
-    const app = await open_app(browser, stack, { user_guid });
+    const app = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid });
     await app.wait_for_event('displayed-tiles');
     const init = app.requests.find((r) => r.action === 'INITIALIZE');
     expect(init).toMatchObject({
-      uguid: user_guid,
+      uguid: demo.user_guid,
       app_version: '1.14.0',
       OS: 'DT',
       OSVer: '1',
       api: '1',
     });
     const data = app.requests.find((r) => r.action === 'GET_DATA');
-    expect(data).toMatchObject({ user_guid, api: '4' });
+    expect(data).toMatchObject({ user_guid: demo.user_guid, api: '4' });
     expect(await app.page.locator('#brev_tiles').isVisible()).toBe(true);
     expect(await app.page.locator('#today-text').textContent()).toMatch(
       /^(Sun|Mon|Tue|Wed|Thurs|Fri|Sat), [A-Z][a-z]{2,3} \d{1,2}( \(Today\))?$/,
@@ -53,7 +45,7 @@ describe('start-up gate', () => {
   });
 
   it('test mode shows the app-wide objects; the link entry exists and only keeps the address', async () => {
-    const app = await open_app(browser, stack, { user_guid });
+    const app = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid });
     await app.wait_for_event('displayed-tiles');
     const seen = await app.page.evaluate(() => {
       const w = window as any;
@@ -63,7 +55,7 @@ describe('start-up gate', () => {
         entry: typeof w.handleOpenURL,
         same: w.__brev === w.brev_,
         tiles: w.tiles_ === w.__brev.tiles,
-        happy_hours: w.happy_hours_ === w.__brev.happy_hours,
+        happy_hours: typeof w.happy_hours_?.process === 'function',
         untouched: w.__brev.data_set.data === before,
       };
     });
@@ -80,7 +72,7 @@ describe('start-up gate', () => {
 
 describe('side panels', () => {
   it('open and close by button, swipe, tap outside and Escape, leaving the back stack empty', async () => {
-    const app = await open_app(browser, stack, { user_guid });
+    const app = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid });
     const { page } = app;
     await app.wait_for_event('displayed-tiles');
     const options = page.locator('#option-panel');
@@ -127,7 +119,7 @@ describe('side panels', () => {
 
 describe('side panels out of sight', () => {
   it('a closed panel skips rendering; it renders while it slides in and out', async () => {
-    const app = await open_app(browser, stack, { user_guid });
+    const app = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid });
     const { page } = app;
     await app.wait_for_event('displayed-tiles');
     const shown = (id: string) =>
@@ -163,7 +155,10 @@ describe('side panels out of sight', () => {
 
 describe('network trouble', () => {
   it('offline: four "no network" alerts, then "network issues"', async () => {
-    const app = await open_app(browser, stack, { user_guid, clock: Date.now() });
+    const app = await open_app(demo.browser, demo.stack, {
+      user_guid: demo.user_guid,
+      clock: Date.now(),
+    });
     const { page } = app;
     await app.wait_for_event('displayed-tiles');
     await app.context.setOffline(true);
@@ -185,8 +180,8 @@ describe('network trouble', () => {
 
 describe('places', () => {
   it('a market far from every bar shows the no-listings message', async () => {
-    const app = await open_app(browser, stack, {
-      user_guid,
+    const app = await open_app(demo.browser, demo.stack, {
+      user_guid: demo.user_guid,
       storage: { manual_location: 'Anchorage, AK' },
     });
     await app.wait_for_event('no-matches');

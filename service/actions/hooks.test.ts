@@ -50,11 +50,13 @@ function through_the_app(record: unknown, public_key: string) {
     },
     script_host: create_script_host(),
     call_model: () => {},
-    console: {
-      log: () => {},
-      warn: () => {},
-      assert: () => {},
-      error: (v: unknown) => void logged.push(String(v)),
+    ambient: {
+      console: {
+        log: () => {},
+        warn: () => {},
+        assert: () => {},
+        error: (v: unknown) => void logged.push(String(v)),
+      },
     },
     verification_key: public_key,
     app_version: '1.14.0',

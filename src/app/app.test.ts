@@ -103,8 +103,8 @@ describe('the composition root', () => {
       __brev: brev_,
       brev_,
       tiles_: brev_.tiles,
-      happy_hours_: brev_.happy_hours,
     });
+    expect(app.test_globals.happy_hours_).toBeDefined();
   });
 
   it('every field of brev_ takes a write and reads it back from its owner', () => {

@@ -8,7 +8,6 @@
  */
 import type {
   Answer,
-  Bar,
   BrevHistory,
   Category,
   DrinkType,
@@ -21,7 +20,7 @@ import type {
 import type { Store } from '../kernel/store';
 import type { Data, DataSet } from '../data';
 import type { SortControl, UIFilters } from '../filters';
-import type { HappyHoursClock, Tiles } from '../tiles';
+import type { Tiles } from '../tiles';
 import type { LocationControl } from '../location';
 import type { User } from '../user';
 import type { HookManager } from '../hooks';
@@ -54,19 +53,10 @@ export interface SharingFacade {
   facebook_initialized(): boolean;
   rate_this_app(): void;
   send_feedback(): void;
-  show_share_bar(bar: { id: number | string; name: string }, at?: HTMLElement): void;
 }
 
 export interface DatePicker {
   init(): void;
-}
-
-/** The points subsystem as the shell and `brev_` reach it. */
-export interface PointsEngine {
-  /** Records a moment: awards its points when the rules allow. */
-  moment(name: string): void;
-  /** The same operation under its older name. */
-  record(name: string): void;
 }
 
 /** The shell's own run-time flags (Part names), kept apart from the app-wide store. */
@@ -105,7 +95,18 @@ export interface BrevOperations {
   remove_local_data(key: string): void;
 }
 
-export interface Brev extends BrevBuild, ShellState, BrevOperations {
+/** The small shared services other parts call through `brev_`. */
+export interface BrevServices {
+  show_busy_indicator(text?: string): void;
+  hide_busy_indicator(): void;
+  /** False only when the network-state service exists and reports no connection. */
+  check_network_state(): boolean;
+  android_4_4(): boolean;
+  open_external_link(url: string): void;
+  open_internal_link(url: string, title?: string): void;
+}
+
+export interface Brev extends BrevBuild, ShellState, BrevOperations, BrevServices {
   current_date: Date;
   latitude: number;
   longitude: number;
@@ -123,7 +124,6 @@ export interface Brev extends BrevBuild, ShellState, BrevOperations {
   tiles: Tiles;
   UI_filters: UIFilters;
   sort_control: SortControl;
-  happy_hours: HappyHoursClock;
   location: LocationControl;
   resizing: Resizing;
   history: BrevHistory;
@@ -132,10 +132,7 @@ export interface Brev extends BrevBuild, ShellState, BrevOperations {
   marquee?: MarqueeControl;
   hash_tag?: HashTag;
   ratings?: unknown;
-  points?: PointsEngine;
 
-  /** `hook_manager` of the start-up. */
-  hook_manager: HookManager;
   /** Sends GET_NEW_HOOKS; the completion gets the answer (the empty answer on failure). */
   get_hooks(completion: (answer: Answer) => void): void;
 
@@ -147,8 +144,6 @@ export interface Brev extends BrevBuild, ShellState, BrevOperations {
   rate_this_app?(): void;
   /** Sends the feedback editor's text. */
   send_feedback?(): void;
-  /** The share-bar popup for a bar ("Meet Me Here" on the bar detail screen). */
-  show_share_bar?(bar: { id: number | string; name: string }, at?: HTMLElement): void;
   get_data_set(fields: string, callback?: () => void): void;
   no_matches(location_text: string): void;
   get_type(id: number | string): DrinkType | undefined;
@@ -158,22 +153,6 @@ export interface Brev extends BrevBuild, ShellState, BrevOperations {
   get_event_type_by_id(id: number | string): EventType | undefined;
 }
 
-/** The sub-objects that arrive later (their subsystems set them on the facade). */
-export interface LateParts {
-  /** Set up with the moments of INITIALIZE, first of the core initialisation's steps. */
-  points_screen?: { init(moments: Record<string, unknown> | undefined): void };
-  /** Builds the bar detail screen controller during the core initialisation. */
-  build_marquee?: () => void;
-  datepicker?: DatePicker;
-  marquee?: MarqueeControl;
-  hash_tag?: HashTag;
-  sharing?: SharingFacade;
-  ratings?: unknown;
-  points?: PointsEngine;
-  /** Opens the share-bar popup for a bar ("Meet Me Here"), once sharing sets it. */
-  share_bar?: (bar: Bar) => void;
-}
-
 export interface BrevParts {
   build: BrevBuild;
   store: Store;
@@ -181,24 +160,29 @@ export interface BrevParts {
   operations: BrevOperations;
   data: Data;
   tiles: Tiles;
-  happy_hours: HappyHoursClock;
   UI_filters: UIFilters;
   sort_control: SortControl;
   location: LocationControl;
   resizing: Resizing;
   history: BrevHistory;
   user: User;
-  late: LateParts;
+  datepicker: DatePicker;
+  marquee: MarqueeControl;
+  hash_tag: HashTag;
+  ratings: unknown;
+  services: BrevServices;
+  sharing: SharingFacade;
   legal: { privacy_policy(): void; terms_of_service(): void };
   hook_manager: HookManager;
 }
 
 /** Builds the facade from the created objects: every field reads through to its owner. */
 export function assemble_brev(parts: BrevParts): Brev {
-  const { store, shell, data, late } = parts;
+  const { store, shell, data, sharing } = parts;
   return {
     ...parts.build,
     ...parts.operations,
+    ...parts.services,
 
     // app-wide state, in the kernel store
     get current_date() {
@@ -336,7 +320,6 @@ export function assemble_brev(parts: BrevParts): Brev {
 
     data_set: data.data_set,
     tiles: parts.tiles,
-    happy_hours: parts.happy_hours,
     UI_filters: parts.UI_filters,
     sort_control: parts.sort_control,
     location: parts.location,
@@ -344,48 +327,19 @@ export function assemble_brev(parts: BrevParts): Brev {
     history: parts.history,
     user: parts.user,
 
-    // sub-objects whose subsystems arrive later
-    get datepicker() {
-      return late.datepicker;
-    },
-    set datepicker(value) {
-      late.datepicker = value;
-    },
-    get marquee() {
-      return late.marquee;
-    },
-    set marquee(value) {
-      late.marquee = value;
-    },
-    get hash_tag() {
-      return late.hash_tag;
-    },
-    set hash_tag(value) {
-      late.hash_tag = value;
-    },
-    get ratings() {
-      return late.ratings;
-    },
-    set ratings(value) {
-      late.ratings = value;
-    },
-    get points() {
-      return late.points;
-    },
-    set points(value) {
-      late.points = value;
-    },
+    datepicker: parts.datepicker,
+    marquee: parts.marquee,
+    hash_tag: parts.hash_tag,
+    ratings: parts.ratings,
 
-    hook_manager: parts.hook_manager,
     get_hooks: parts.hook_manager.get_hooks,
     privacy_policy: parts.legal.privacy_policy,
     terms_of_service: parts.legal.terms_of_service,
     get facebook_initialized() {
-      return late.sharing?.facebook_initialized() ?? false;
+      return sharing.facebook_initialized();
     },
-    rate_this_app: () => late.sharing?.rate_this_app(),
-    send_feedback: () => late.sharing?.send_feedback(),
-    show_share_bar: (bar, at) => late.sharing?.show_share_bar(bar, at),
+    rate_this_app: () => sharing.rate_this_app(),
+    send_feedback: () => sharing.send_feedback(),
     get_data_set: data.get_data_set,
     no_matches: data.no_matches,
     get_type: data.get_type,

@@ -7,7 +7,8 @@ import { BREV_History } from '../kernel/history';
 import { create_resizing } from '../kernel/resizing';
 import { create_store, initial_state } from '../kernel/store';
 import { create_shell, type ShellDeps } from './core';
-import type { LateParts, ShellState } from './brev';
+import type { HashTag, MarqueeControl, ShellState } from './brev';
+import { create_session } from './session';
 
 function make_ctx(
   options: {
@@ -26,31 +27,77 @@ function make_ctx(
     tiles_have_changed: false,
     test_mode: false,
   };
-  const late: LateParts = {};
+  /** The bar detail screen and the incoming links as a test sets them. */
+  const parts: { marquee?: MarqueeControl; hash_tag?: HashTag } = {};
   const change_screen = vi.spyOn(platform.ui, 'change_screen').mockImplementation(() => {});
   const get_new_data = vi.fn();
+  const uga = vi.fn();
+  const init_uga = vi.fn((_user_id: string) => {
+    shell.uga_initialized = true;
+  });
+  const session = create_session({
+    platform,
+    store,
+    uga,
+    uga_initialized: () => shell.uga_initialized === true,
+    init_uga: (user_id) => init_uga(user_id),
+  });
+  /** What the location popup does with a place the user applies. */
+  let place_taker: ((options: { location?: string }) => void) | undefined;
   const ctx = {
     platform,
     store,
     shell,
-    late,
+    session,
+    marquee: {
+      init: vi.fn(),
+      show: vi.fn(),
+      close: () => parts.marquee?.close(),
+      is_open: () => parts.marquee?.is_open() ?? false,
+    },
+    hash_tag: {
+      get invokeString() {
+        return parts.hash_tag?.invokeString ?? '';
+      },
+      pending: () => parts.hash_tag?.pending() ?? false,
+      get: (address: string) => parts.hash_tag?.get(address) ?? '',
+      handle_URL: vi.fn(),
+      after_first_load: () => parts.hash_tag?.after_first_load(),
+      follow_on_resume: () => parts.hash_tag?.follow_on_resume(),
+    },
+    points_screen: { init: vi.fn() },
+    brand_header_open: () => false,
+    datepicker: { init: vi.fn() },
     build: { app_version: settings.app_version },
     history: new BREV_History(),
     resizing: create_resizing(platform.window),
-    data: { data_set: { get_new_data }, pending: { needs_tiles: false } },
+    data: {
+      load: get_new_data,
+      night: { get: () => undefined, subscribe: () => () => {} },
+      pending: { needs_tiles: false },
+    },
     console: { log: vi.fn(), error: vi.fn(), warn: vi.fn(), assert: vi.fn() },
     app_call_model: vi.fn(),
-    uga: vi.fn(),
-    init_uga: vi.fn(() => {
-      shell.uga_initialized = true;
-    }),
+    uga,
     trigger_test_event: vi.fn(),
     ...options.deps?.(get_new_data),
   } as unknown as ShellDeps;
-  const core = create_shell(ctx);
+  const location_of = ctx.location as { await_place?: unknown } | undefined;
+  if (location_of) {
+    location_of.await_place = (taker: typeof place_taker) => void (place_taker = taker);
+  }
+  /** A place applied in the location popup, as the popup hands it on. */
+  const apply_place = (options: { location?: string }) => {
+    if (place_taker) place_taker(options);
+    else get_new_data(options);
+  };
+  const core = create_shell({
+    ...ctx,
+    ambient: ctx.ambient ?? (ctx as unknown as ShellDeps['ambient']),
+  });
   /** The operations, with the state they read and write under the facade's names. */
   const brev_ = Object.defineProperties(
-    { ...core.operations, late, data_set: { get_new_data } },
+    { ...core.operations, data_set: { get_new_data } },
     {
       current_date: {
         get: () => store.get('current_date'),
@@ -63,7 +110,7 @@ function make_ctx(
     need_initialize?: boolean;
     data_set: { get_new_data: typeof get_new_data };
   };
-  return { ctx, brev_, late, platform, change_screen, core };
+  return { ctx, brev_, parts, platform, change_screen, core, apply_place, init_uga, uga };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -153,11 +200,11 @@ describe('resume_app', () => {
 
   it('follows a pending link instead, closing the bar details first', () => {
     vi.setSystemTime(now);
-    const { brev_, late } = make_ctx();
+    const { brev_, parts } = make_ctx();
     const close = vi.fn();
     const follow_on_resume = vi.fn();
-    late.marquee = { show: vi.fn(), close, is_open: () => true };
-    late.hash_tag = {
+    parts.marquee = { show: vi.fn(), close, is_open: () => true };
+    parts.hash_tag = {
       invokeString: 'brevona://?b=3',
       pending: () => true,
       get: vi.fn(),
@@ -175,20 +222,20 @@ describe('resume_app', () => {
 
 describe('navigate', () => {
   it('shows the account screen when no user is stored', () => {
-    const { brev_, ctx, change_screen } = make_ctx();
+    const { brev_, init_uga, change_screen } = make_ctx();
     brev_.navigate();
     expect(change_screen).toHaveBeenCalledWith('brev_account');
-    expect(ctx.init_uga).not.toHaveBeenCalled();
+    expect(init_uga).not.toHaveBeenCalled();
   });
 
   it('initialises analytics with the stored user before the listings show', () => {
-    const { brev_, ctx, change_screen } = make_ctx({ storage: { user_guid: 'u-7' } });
+    const { brev_, uga, init_uga, change_screen } = make_ctx({ storage: { user_guid: 'u-7' } });
     const order: string[] = [];
-    vi.mocked(ctx.init_uga).mockImplementation(() => void order.push('init_uga'));
+    init_uga.mockImplementation(() => void order.push('init_uga'));
     change_screen.mockImplementation(() => void order.push('screen'));
     brev_.navigate();
-    expect(ctx.init_uga).toHaveBeenCalledWith('u-7');
-    expect(ctx.uga).toHaveBeenCalledWith('set', 'userId', 'u-7');
+    expect(init_uga).toHaveBeenCalledWith('u-7');
+    expect(uga).toHaveBeenCalledWith('set', 'userId', 'u-7');
     expect(order).toEqual(['init_uga', 'screen']);
     expect(change_screen).toHaveBeenCalledWith('brev_tiles');
   });
@@ -284,7 +331,12 @@ describe('the first night', () => {
     const made = make_ctx({
       storage: { user_guid: 'u-1' },
       deps: (get_new_data) => ({
-        data: { data_set: { get_new_data }, pending: { needs_tiles: false }, reference: {} },
+        data: {
+          load: get_new_data,
+          night: { get: () => undefined, subscribe: () => () => {} },
+          pending: { needs_tiles: false },
+          reference: {},
+        },
         location: {
           init: vi.fn(),
           show_place_needed: vi.fn(),
@@ -296,11 +348,11 @@ describe('the first night', () => {
         board: { init: vi.fn() },
       }),
     });
-    const { ctx, late } = made;
+    const { ctx, parts } = made;
     const after_first_load = vi.fn();
-    late.hash_tag = {
+    parts.hash_tag = {
       invokeString: 'https://brev.example/?b=3',
-      pending: () => late.hash_tag!.invokeString !== '',
+      pending: () => parts.hash_tag!.invokeString !== '',
       get: () => '#bar/3',
       handle_URL: vi.fn(),
       after_first_load,
@@ -311,13 +363,13 @@ describe('the first night', () => {
     initialized({ status: 'success', markets: [] });
     vi.runAllTimers();
     expect(position).toBeDefined();
-    const get_new_data = vi.mocked(ctx.data.data_set.get_new_data);
+    const get_new_data = vi.mocked(ctx.data.load);
     return { ...made, position: position!, get_new_data, after_first_load };
   }
 
   it('a place set in the popup while the start-up waits brings it, with the link', () => {
-    const { core, get_new_data, after_first_load, position } = started_up();
-    core.load_place({ location: '39.95,-86.01' });
+    const { apply_place, get_new_data, after_first_load, position } = started_up();
+    apply_place({ location: '39.95,-86.01' });
     expect(get_new_data).toHaveBeenCalledTimes(1);
     expect(get_new_data).toHaveBeenCalledWith({
       location: '39.95,-86.01',
@@ -330,18 +382,18 @@ describe('the first night', () => {
     // A device position that turns up late doesn't replace the place the user set.
     position(39.77, -86.16);
     // Later places are ordinary reloads.
-    core.load_place({ location: '39.97,-86.12' });
+    apply_place({ location: '39.97,-86.12' });
     expect(get_new_data).toHaveBeenCalledTimes(2);
     expect(get_new_data).toHaveBeenLastCalledWith({ location: '39.97,-86.12' });
   });
 
   it('once the position brought the first night, a place set is an ordinary reload', () => {
-    const { core, get_new_data, position } = started_up();
+    const { apply_place, get_new_data, position } = started_up();
     position('Carmel, IN');
     expect(get_new_data).toHaveBeenCalledWith(
       expect.objectContaining({ location: 'Carmel, IN', lookup: '#bar/3' }),
     );
-    core.load_place({ location: '39.97,-86.12' });
+    apply_place({ location: '39.97,-86.12' });
     expect(get_new_data).toHaveBeenLastCalledWith({ location: '39.97,-86.12' });
   });
 });

@@ -4,8 +4,6 @@
  * the frame of the listings screen. Everything it drives comes in through
  * `ShellDeps`; the composition root hands it the created objects.
  */
-import { dayOfWeek, monthName } from '../kernel/format';
-import { is_before_today, is_today, NIGHT_SHIFT_MS } from '../kernel/dates';
 import { page_view } from '../kernel/diagnostics';
 import { run_steps, type StepRun } from '../kernel/steps';
 import type {
@@ -23,20 +21,17 @@ import type {
   Uga,
 } from '../kernel/types';
 import type { Store } from '../kernel/store';
+import type { WithAmbient } from '../kernel/types';
 import type { Platform } from '../platform/types';
 import type { Data } from '../data';
 import type { Tiles } from '../tiles';
 import { LOCATION_POPUP, type LoadOptions, type LocationControl } from '../location';
-import type { BrevBuild, BrevOperations, LateParts, ShellState } from './brev';
+import type { BrevBuild, BrevOperations, HashTag, MarqueeControl, ShellState } from './brev';
 import type { OptionPanel } from './option_panel';
+import { SCREENS, type Session } from './session';
 import { ACTION, type AnswerOf } from '../protocol';
 
-/** The screens that exist from the start, in the order their handlers are registered. */
-export const SCREENS = {
-  initial: 'brev_initial',
-  account: 'brev_account',
-  tiles: 'brev_tiles',
-} as const;
+export { SCREENS };
 
 export const OPTION_PANEL = 'option-panel';
 export const FILTER_PANEL = 'filter-panel';
@@ -54,20 +49,20 @@ export interface ScreenModule {
   init(): void;
 }
 
-export interface ShellDeps {
+export interface ShellParts {
   platform: Pick<Platform, 'ui' | 'clock' | 'storage' | 'device' | 'lifecycle' | 'window'>;
   store: Store;
   shell: ShellState;
   build: BrevBuild;
   console: Pick<AppConsole, 'error'>;
   uga: Uga;
-  init_uga(user_id: string): void;
   trigger_test_event: TestEvents;
   android_4_4(): boolean;
   app_call_model: CallModel;
   history: BrevHistory;
   resizing: Resizing;
-  data: Pick<Data, 'data_set' | 'reference' | 'pending' | 'get_data_set'>;
+  session: Session;
+  data: Pick<Data, 'night' | 'load' | 'reference' | 'pending' | 'get_data_set'>;
   board: Pick<
     Tiles,
     | 'init'
@@ -78,67 +73,51 @@ export interface ShellDeps {
     | 'reLayout'
     | 'get_orientation'
   >;
+  /** Whether the board's brand header covers the screen's header. */
+  brand_header_open(): boolean;
   happy_hours: { init(): void };
   filters: { init(): void };
   sort_control: { init(): void };
-  location: Pick<LocationControl, 'init' | 'get_users_latitude_longitude' | 'show_place_needed'>;
-  /** Sub-objects whose subsystems arrive later, read when they are needed. */
-  late: LateParts;
+  location: Pick<
+    LocationControl,
+    'init' | 'get_users_latitude_longitude' | 'show_place_needed' | 'await_place'
+  >;
+  /** The points screen, set up with the moments of INITIALIZE. */
+  points_screen: { init(moments: Record<string, unknown> | undefined): void };
+  datepicker: { init(): void };
+  /** The bar detail screen: built by the core initialisation, closed at resume. */
+  marquee: MarqueeControl & { init(): void };
+  /** Incoming links: the first night and a resume follow a pending one. */
+  hash_tag: HashTag;
   option_panel: OptionPanel;
   moment: MomentRecorder;
   /** The start-up's hooks: fetched, checked and run, then `done`. */
   hooks: { run_at_start(done: () => void): void };
 }
 
+export type ShellDeps = WithAmbient<
+  ShellParts,
+  'console' | 'uga' | 'trigger_test_event' | 'moment'
+>;
+
 export interface Shell {
   operations: BrevOperations;
   /** Registers every screen's handlers and starts the UI toolkit (in a few tasks). */
   main_init(screen_modules: ScreenModule[]): void;
-  /**
-   * Loads the night for a place the user set in the location popup. While the start-up
-   * still waits for a place, that night is its first one, with the link it was opened by.
-   */
-  load_place(options: LoadOptions): void;
   /** Removes every handler the shell registered. */
   dispose(): void;
 }
 
-export function create_shell(deps: ShellDeps): Shell {
+export function create_shell(given: ShellDeps): Shell {
+  const deps = { ...given, ...given.ambient };
   const { platform, store, shell, history, resizing, data, board } = deps;
-  const { ui, clock, storage } = platform;
+  const { ui, clock } = platform;
   const removers: Array<() => void> = [];
   const keep = (remove: () => void) => void removers.push(remove);
 
+  const { session, hash_tag, marquee } = deps;
   const operations: BrevOperations = {
-    get_local_data: (key) => storage.get(key) ?? undefined,
-    set_local_data: (key, value) => storage.set(key, value),
-    remove_local_data: (key) => storage.remove(key),
-
-    is_today: (d) => is_today(d, clock.date()),
-    is_before_today: (d) => is_before_today(d, clock.date()),
-
-    display_current_date() {
-      const el = by_id('today-text');
-      if (!el) return;
-      // Every part of the text names the nightlife day, so the small hours after
-      // midnight still read as the night that is going on.
-      const night = new Date(store.get('current_date').getTime() - NIGHT_SHIFT_MS);
-      let text = `${dayOfWeek(night, false)}, ${monthName(night)} ${night.getDate()}`;
-      if (is_today(night, new Date(clock.now()))) text += ' (Today)';
-      el.textContent = text;
-    },
-
-    navigate() {
-      const user_guid = operations.get_local_data('user_guid');
-      store.set('user_guid', user_guid);
-      if (user_guid === undefined) {
-        ui.change_screen(SCREENS.account);
-        return;
-      }
-      if (!shell.uga_initialized) deps.init_uga(user_guid);
-      deps.uga('set', 'userId', user_guid);
-      ui.change_screen(SCREENS.tiles);
-    },
+    ...session,
 
     init() {
       try {
@@ -160,22 +139,23 @@ export function create_shell(deps: ShellDeps): Shell {
     },
 
     resume_app() {
-      const { marquee, hash_tag } = deps.late;
-      if (hash_tag?.pending()) {
-        if (marquee?.is_open()) marquee.close();
+      if (hash_tag.pending()) {
+        if (marquee.is_open()) marquee.close();
         hash_tag.follow_on_resume();
         return;
       }
       if (operations.is_before_today(store.get('current_date'))) {
-        if (marquee?.is_open()) marquee.close();
+        if (marquee.is_open()) marquee.close();
         // The current moment, as at start: midnight of the day would name the
         // night before in every "three hours earlier" rule.
         store.set('current_date', clock.date());
         operations.display_current_date();
-        data.data_set.get_new_data({});
+        data.load({});
       }
     },
   };
+  // The service no longer knows the stored user: the gate shows the account screen.
+  keep(data.night.subscribe({ user_gone: () => operations.navigate() }));
 
   // ------------------------------------------------------------ start-up
 
@@ -188,13 +168,13 @@ export function create_shell(deps: ShellDeps): Shell {
   function on_initialized(answer: AnswerOf<'INITIALIZE'>): void {
     const steps: Array<[string, () => void]> = [
       ['reference data', () => keep_reference(answer)],
-      ['points screen', () => deps.late.points_screen?.init(shell.moments)],
+      ['points screen', () => deps.points_screen.init(shell.moments)],
       ['resize dispatch', () => resizing.init()],
-      ['date picker', () => deps.late.datepicker?.init()],
+      ['date picker', () => deps.datepicker.init()],
       ['date text', () => operations.display_current_date()],
       ['location dialog', () => deps.location.init()],
       ['drink sub-types by name', () => sort_submenus(data.reference.drink_types)],
-      ['bar detail screen', () => deps.late.build_marquee?.()],
+      ['bar detail screen', () => marquee.init()],
       ['filters', () => deps.filters.init()],
       ['sort control', () => deps.sort_control.init()],
       ['happy-hour clock', () => deps.happy_hours.init()],
@@ -240,6 +220,8 @@ export function create_shell(deps: ShellDeps): Shell {
 
   function find_position_and_load(): void {
     first_night_waiting = true;
+    // A place the user sets in the popup meanwhile is the first night's place.
+    deps.location.await_place(load_first_night);
     deps.location.get_users_latitude_longitude((...args) => {
       // A place the user set in the meantime has already brought the first night.
       if (!first_night_waiting) return;
@@ -252,21 +234,16 @@ export function create_shell(deps: ShellDeps): Shell {
   /** The first night goes out with the pending link, and its completion handles that link. */
   function load_first_night(options: LoadOptions): void {
     first_night_waiting = false;
-    const { hash_tag } = deps.late;
-    const lookup = hash_tag?.pending() ? hash_tag.get(hash_tag.invokeString) : undefined;
-    data.data_set.get_new_data({
+    deps.location.await_place(undefined);
+    const lookup = hash_tag.pending() ? hash_tag.get(hash_tag.invokeString) : undefined;
+    data.load({
       location: options.location,
       lookup,
       callback: () => {
-        deps.late.hash_tag?.after_first_load();
+        hash_tag.after_first_load();
         options.callback?.();
       },
     });
-  }
-
-  function load_place(options: LoadOptions): void {
-    if (first_night_waiting) load_first_night(options);
-    else data.data_set.get_new_data(options);
   }
 
   /**
@@ -276,7 +253,7 @@ export function create_shell(deps: ShellDeps): Shell {
    */
   function on_location_closed(): void {
     clock.next_task(() => {
-      if (!first_night_waiting || data.data_set.data !== undefined) return;
+      if (!first_night_waiting || data.night.get() !== undefined) return;
       if (ui.is_popup_open(LOCATION_POPUP)) return;
       const tiles_board = by_id('brev-tiles');
       if (tiles_board) deps.location.show_place_needed(tiles_board);
@@ -446,7 +423,7 @@ export function create_shell(deps: ShellDeps): Shell {
 
     const screen = by_id(SCREENS.tiles);
     if (screen && !deps.android_4_4()) {
-      const brand_hidden = () => by_id('brand_header')?.hidden !== false;
+      const brand_hidden = () => !deps.brand_header_open();
       keep(
         ui.on_swipe(screen, 'left', () => {
           if (brand_hidden() && open_if_none(OPTION_PANEL, 'options')) {
@@ -489,7 +466,6 @@ export function create_shell(deps: ShellDeps): Shell {
   return {
     operations,
     main_init,
-    load_place,
     dispose() {
       init_run?.cancel();
       start_up?.cancel();

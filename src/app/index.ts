@@ -9,7 +9,7 @@ import type { Platform } from '../platform/types';
 import { settings as default_settings, type Settings } from '../settings';
 import { create_net, encode_field } from '../net';
 import { create_data } from '../data';
-import { create_tiles, type TileBoard } from '../tiles';
+import { create_tiles } from '../tiles';
 import { set_today_test } from '../kernel/format';
 import { create_filters } from '../filters';
 import { create_datepicker, create_location } from '../location';
@@ -25,7 +25,10 @@ import { create_beacons } from '../beacons';
 import { create_links } from './links';
 import { create_shell, OPTION_PANEL } from './core';
 import { create_option_panel, type OptionPanel } from './option_panel';
-import { assemble_brev, type Brev, type BrevBuild, type LateParts, type ShellState } from './brev';
+import { assemble_brev, type Brev, type BrevBuild, type ShellState } from './brev';
+import { create_session } from './session';
+import { create_probe } from './probe';
+import type { Ambient } from '../kernel/types';
 
 export type { Brev };
 
@@ -78,7 +81,6 @@ export function create_app(platform: Platform, settings: Settings = default_sett
   );
   const history = platform.ui.history;
   const resizing = create_resizing(platform.window);
-  const late: LateParts = {};
 
   const analytics = new Analytics({
     tracker: platform.analytics,
@@ -86,7 +88,6 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     device: platform.device,
     is_phone: () => is_iOS || is_android,
   });
-  const uga = analytics.uga;
   const init_uga = (user_id: string) => {
     analytics.init_uga(user_id);
     shell.uga_initialized = true;
@@ -107,52 +108,50 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     const [major, minor] = platform.device.version.split('.');
     return major === '4' && minor === '4';
   };
-  // The gate is the shell's; the screens below it get it as a function.
-  const navigate = () => core.operations.navigate();
+  const session = create_session({
+    platform,
+    store,
+    uga: analytics.uga,
+    uga_initialized: () => shell.uga_initialized === true,
+    init_uga,
+  });
+  const { navigate } = session;
+  // The ambient services but the moments, which the points engine below makes.
+  const base = { console: capture, uga: analytics.uga, trigger_test_event };
 
-  // ---------------------------------------------------------- subsystems
-  const links = create_links({ platform, resizing, uga, navigate });
+  // ---------------------------------------------------------- subsystems, each after what it uses
+  const links = create_links({ platform, ambient: base, resizing, navigate });
   const net = create_net({
     platform,
     domain: build.domain,
-    console: capture,
+    ambient: base,
     check_network_state,
     open_internal_link: links.open_internal_link,
   });
   const { call: app_call_model } = net;
 
-  // ---------------------------------------------------------- points
-  // One `moment(name)` for the whole app: the root hands it to every subsystem that records one.
+  // The points engine records the moments every other subsystem reports: it comes first,
+  // and its `moment` completes the ambient record.
   const points = create_points({
     platform,
-    console: capture,
+    ambient: base,
     call_model: app_call_model,
-    uga,
-    trigger_test_event,
     is_iOS,
     android_4_4,
     store_url: () => shell.store_url,
     set_dont_init: () => {
       shell.dont_init = true;
     },
-    // The side pages are built further down; these run only on a tap or a timer.
+    // The rate popup is the side pages', made further down; these run only on a tap or a timer.
     rate_this_app: () => sharing.rate_this_app(),
     open_rate_popup: () => sharing.show_rate_app(),
     encode: encode_field,
     root: document.getElementById('brev_app') ?? document.body,
   });
-  const moment = points.moment;
-  late.points = { moment, record: moment };
-  late.points_screen = points.Dadez_UI;
-  // ------------------------------------------------------ end points
+  const ambient: Ambient = { ...base, moment: points.moment };
 
-  // The board and the filters need each other: each reads the other when called.
-  const made: { board?: TileBoard } = {};
-  const tiles_of = () => {
-    if (!made.board) throw new Error('the tile board is not built yet');
-    return made.board.tiles;
-  };
-  // ---------------------------------------------------------- location and date
+  const data = create_data({ platform, store, ambient, app_call_model, ...busy });
+  const { night } = data;
   const close_option_panel = () => platform.ui.close_panel(OPTION_PANEL);
   const location = create_location({
     platform,
@@ -160,93 +159,55 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     store,
     is_iOS,
     markets: () => shell.markets ?? [],
-    bars: () =>
-      Object.values(data.data_set.data?.bars ?? {}).map((bar) => ({
-        latitude: Number(bar.latitude),
-        longitude: Number(bar.longitude),
-      })),
+    night,
     call_model: app_call_model,
-    // A place set while the start-up waits for one brings its first night.
-    get_new_data: (options) => core.load_place(options),
+    get_new_data: data.load,
     ...busy,
-    trigger_test_event,
-    uga,
-    moment,
+    ambient,
     close_option_panel,
     tile_area: () => document.getElementById('tile-content'),
     encode_field,
-    console: capture,
   });
-  const datepicker = (late.datepicker = create_datepicker({
+  const datepicker = create_datepicker({
     platform,
+    ambient,
     set_current_date: (date) => store.set('current_date', date),
-    display_current_date: () => core.operations.display_current_date(),
-    get_new_data: (options) => data.data_set.get_new_data(options),
-    uga,
-    moment,
+    display_current_date: session.display_current_date,
+    get_new_data: data.load,
     close_option_panel,
-  }));
-  // ---------------------------------------------------------- end of location and date
-  const data = create_data({
-    platform,
-    store,
-    console: capture,
-    app_call_model,
-    trigger_test_event,
-    ...busy,
-    road: {
-      set_location_text: (text) => location.set_location_text(text),
-      build_filter_menus: () => filters.UI_filters.build(),
-      empty_board: (completion) => tiles_of().empty(completion),
-      retrieve_filters: () => filters.UI_filters.retrieve_filters(),
-      set_sort_order: (order) => filters.sort_control.set(order),
-      build_tiles: (order, done) => tiles_of().build_tiles(order, done),
-      navigate,
-    },
   });
   const filters = create_filters({
     platform,
     store,
-    console: capture,
+    ambient,
     app_call_model,
-    uga,
-    moment,
     ...busy,
     reference: data,
     data_set: data.data_set,
-    board: {
-      filterBy: (keys) => tiles_of().filterBy(keys),
-      set_tile_highlites: () => tiles_of().set_tile_highlites(),
-      fix_titles: () => tiles_of().fix_titles(),
-      get_tile_obj: (key) => tiles_of().get_tile_obj(key),
-      board_tiles: () => tiles_of().board_tiles(),
-    },
-    sort_board: (name, ascending) => tiles_of().sortBy(name, ascending),
-    render_ahead: (name) => tiles_of().render_ahead(name),
+    night,
     idle_task: platform.clock.idle_task,
   });
-  const operations_of = () => core.operations;
-  const board = (made.board = create_tiles({
+  const board = create_tiles({
     platform,
-    console: capture,
-    uga,
-    trigger_test_event,
+    ...ambient,
     store,
     cdn: build.cdn,
     reference: data,
     data_set: data.data_set,
+    night,
     filters: filters.UI_filters,
-    marquee: () => late.marquee,
+    // The bar detail screen is made from the board's tiles, just below; a tap opens it.
+    marquee: () => marquee,
     resizing,
     history,
-    is_today: (date) => operations_of().is_today(date),
+    is_today: session.is_today,
     shell,
-  }));
+  });
+  filters.attach_board(board.tiles);
   const legal = create_legal({
     platform,
     settings,
-    uga,
-    trigger_test_event,
+    ambient,
     android_4_4,
     open_external_link: links.open_external_link,
     navigate,
@@ -256,22 +217,20 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     store,
     is_iOS,
     app_call_model,
-    trigger_test_event,
-    uga,
+    ambient,
     init_uga,
     android_4_4,
-    set_local_data: (key, value) => platform.storage.set(key, value),
+    set_local_data: session.set_local_data,
     navigate,
     privacy_policy: legal.privacy_policy,
     terms_of_service: legal.terms_of_service,
   });
-  // ---- bar detail screen: built by the core initialisation through `build_marquee`
   const marquee = create_marquee({
     platform,
     settings,
     cdn_location: build.cdn,
     call_model: app_call_model,
-    ambient: { console: capture, uga, trigger_test_event, moment },
+    ambient,
     resizing,
     open_external_link: links.open_external_link,
     ...busy,
@@ -309,14 +268,11 @@ export function create_app(platform: Platform, settings: Settings = default_sett
       get_event_type_by_id: (id) => data.get_event_type_by_id(id),
       get_category_name: (id) => data.get_category(id)?.name ?? '',
     },
-    share_bar: (bar) => late.share_bar?.(bar),
+    // "Meet Me Here": the share popups are the side pages', made just below.
+    share_bar: (bar) => sharing.show_share_bar(bar),
     // The ride estimates' one-shot device fix is the location subsystem's.
     get_users_geo_location: (done) => location.get_users_geo_location(done),
   });
-  late.build_marquee = () => marquee.init();
-  late.marquee = marquee;
-  late.ratings = marquee.ratings;
-  // ---- end of the bar detail screen
 
   const option_panel = create_option_panel({ ui: platform.ui, panel_id: OPTION_PANEL });
   for (const [entry, popup] of OPTION_ENTRIES) {
@@ -342,7 +298,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     storage: platform.storage,
     script_host: platform.script_host,
     call_model: app_call_model,
-    console: capture,
+    ambient,
     verification_key: settings.hooks_verification_key,
     app_version: settings.app_version,
     // What a hook script sees: the app's public object and the console capture.
@@ -353,7 +309,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     notifications: platform.notifications,
     clock: platform.clock,
     call_model: app_call_model,
-    console: capture,
+    ambient,
     settings,
   });
   // ---- end of hooks and beacons
@@ -368,30 +324,24 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     device: platform.device,
     social: platform.social,
     settings,
+    ambient,
     app_call_model,
     capture,
-    trigger_test_event,
-    uga,
     open_external_link: links.open_external_link,
     open_internal_link: links.open_internal_link,
-    moment,
     store_url: () => shell.store_url,
     hook_time: () => hook_manager.get_hook_time(),
     privacy_policy: legal.privacy_policy,
     terms_of_service: legal.terms_of_service,
     links: {
       data_set: () => data.data_set,
-      find_tile: (key) => tiles_of().tile_element(key),
+      find_tile: (key) => board.tiles.tile_element(key),
       // As a tap opens it: the tap feedback, the analytics event, the bar detail screen.
-      open_tile: (tile) => tiles_of().clicked_on_drink_tile(tile),
-      show_brand_drinks: (id, name) => tiles_of().show_brand_drinks(id, name),
+      open_tile: (tile) => board.tiles.clicked_on_drink_tile(tile),
+      show_brand_drinks: (id, name) => board.tiles.show_brand_drinks(id, name),
       link_handled: (address, without_link) => platform.url_launch.handled(address, without_link),
     },
   });
-  late.hash_tag = sharing.hash_tag;
-  late.sharing = sharing;
-  // "Meet Me Here" on the bar detail screen.
-  late.share_bar = (bar) => sharing.show_share_bar(bar);
   // Every address the app is opened with waits as the pending link.
   platform.url_launch.on_open_url(sharing.handleOpenURL);
   option_panel.add('share_this_app', () => sharing.show_share_app());
@@ -404,26 +354,27 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     store,
     shell,
     build,
-    console: capture,
-    uga,
-    init_uga,
-    trigger_test_event,
+    ambient,
+    session,
     android_4_4,
     app_call_model,
-    history,
     resizing,
+    history,
     data,
     board: board.tiles,
     happy_hours: board.happy_hours,
+    brand_header_open: board.brand_header_open,
     filters: filters.UI_filters,
     sort_control: filters.sort_control,
     location,
-    late,
+    points_screen: points.Dadez_UI,
+    datepicker,
+    marquee,
+    hash_tag: sharing.hash_tag,
     option_panel,
-    moment,
     hooks: hook_manager,
   });
-  set_today_test(core.operations.is_today);
+  set_today_test(session.is_today);
 
   const brev_ = assemble_brev({
     build,
@@ -432,14 +383,24 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     operations: core.operations,
     data,
     tiles: board.tiles,
-    happy_hours: board.happy_hours,
     UI_filters: filters.UI_filters,
     sort_control: filters.sort_control,
     location,
     resizing,
     history,
     user,
-    late,
+    datepicker,
+    marquee,
+    hash_tag: sharing.hash_tag,
+    ratings: marquee.ratings,
+    services: {
+      ...busy,
+      check_network_state,
+      android_4_4,
+      open_external_link: links.open_external_link,
+      open_internal_link: links.open_internal_link,
+    },
+    sharing,
     legal,
     hook_manager,
   });
@@ -469,6 +430,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     capture,
     test_globals: {
       __brev: brev_,
+      __brev_probe: create_probe({ board: board.tiles, history }),
       brev_,
       tiles_: board.tiles,
       happy_hours_: board.happy_hours,

@@ -3,6 +3,7 @@
  * maps, stores) or inside the app in the web viewer.
  */
 import type { Platform } from '../platform/types';
+import type { WithAmbient } from '../kernel/types';
 import { create_web_viewer, type WebViewer, type WebViewerDeps } from './webview';
 
 export interface Links {
@@ -16,11 +17,14 @@ export interface Links {
   dispose(): void;
 }
 
-export interface LinksDeps extends WebViewerDeps {
+interface LinksParts extends WebViewerDeps {
   platform: WebViewerDeps['platform'] & Pick<Platform, 'opener'>;
 }
 
-export function create_links(ctx: LinksDeps): Links {
+export type LinksDeps = WithAmbient<LinksParts, 'uga'>;
+
+export function create_links(given: LinksDeps): Links {
+  const ctx = { ...given, ...given.ambient };
   const viewer = create_web_viewer(ctx);
   return {
     init() {},

@@ -19,7 +19,7 @@ beforeEach(() => {
     configurable: true,
     get: () => HEADER_HEIGHT,
   });
-  links = create_links(t.ctx);
+  links = create_links({ ...t.ctx, ambient: t.ctx });
   links.init();
   t.platform.ui.start('brev_tiles');
 });

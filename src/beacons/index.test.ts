@@ -21,7 +21,9 @@ function setup(o: { monitor?: boolean; answer?: (fields: string) => Answer | 'fa
     beacons: platform.beacons,
     notifications: platform.notifications,
     clock: platform.clock,
-    console: { log() {}, warn() {}, assert() {}, error: (v: unknown) => void errors.push(v) },
+    ambient: {
+      console: { log() {}, warn() {}, assert() {}, error: (v: unknown) => void errors.push(v) },
+    },
     settings: {
       beacon_region_id: 'BREV',
       beacon_uuid: UUID,

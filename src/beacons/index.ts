@@ -12,14 +12,14 @@ import type {
   Notifications,
   TimerId,
 } from '../platform/types';
-import type { AppConsole, CallModel } from '../kernel/types';
+import type { AppConsole, CallModel, WithAmbient } from '../kernel/types';
 import { ACTION } from '../protocol';
 
 /** How long a notification stays after its beacon was left. */
 export const WITHDRAW_AFTER_MS = 600_000;
 export const NOTIFICATION_TITLE = 'Brevona';
 
-export interface BeaconDeps {
+export interface BeaconParts {
   beacons: Beacons;
   notifications: Notifications;
   clock: Clock;
@@ -37,6 +37,8 @@ export interface BeaconDeps {
 }
 
 /** A beacon met in this run. */
+export type BeaconDeps = WithAmbient<BeaconParts, 'console'>;
+
 export interface BarBeacon {
   major: number;
   minor: number;
@@ -60,7 +62,8 @@ export interface BeaconManager {
 
 const nothing = () => {};
 
-export function create_beacons(deps: BeaconDeps): BeaconManager {
+export function create_beacons(given: BeaconDeps): BeaconManager {
+  const deps = { ...given, ...given.ambient };
   const { beacons, notifications, clock, console } = deps;
   let remove_handlers: (() => void) | undefined;
   let monitoring: BeaconRegion | undefined;

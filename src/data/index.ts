@@ -12,20 +12,22 @@ import type {
 import type { KeyValueStorage, Platform } from '../platform/types';
 import type { Store } from '../kernel/store';
 import { create_data_set } from './data_set';
-import { create_listings_loader, type ListingsRoad } from './listings';
+import { create_listings_loader } from './listings';
+import { create_night, type Night } from './night';
 import { create_reference_lookups } from './reference';
-import type { DataSet, ListingsLoader, PendingRequest } from './types';
-import type { ReferenceLookups } from '../kernel/types';
+import type { DataSet, GetNewDataOptions, ListingsLoader, PendingRequest } from './types';
+import type { ReferenceLookups, WithAmbient } from '../kernel/types';
 
 export { create_data_set, request_time, COLLECTIONS, lookup } from './data_set';
 export type { DataSetDeps } from './data_set';
-export { create_listings_loader, LOADING_TEXT, BOARD_ID, BOARD_MESSAGE_CLASS } from './listings';
-export type { ListingsDeps, ListingsRoad } from './listings';
+export { create_listings_loader, LOADING_TEXT } from './listings';
+export type { ListingsDeps } from './listings';
+export type { BoardMessageKind, Night, NightListener, NightSteps } from './night';
 export { create_reference_lookups } from './reference';
 export type * from './types';
 export type { ReferenceLookups };
 
-export interface DataDeps extends BusyIndicator {
+export interface DataParts extends BusyIndicator {
   platform: Pick<Platform, 'window'> & {
     storage: KeyValueStorage;
     clock?: Pick<Platform['clock'], 'next_task'>;
@@ -34,10 +36,15 @@ export interface DataDeps extends BusyIndicator {
   console: Pick<AppConsole, 'error' | 'warn'>;
   app_call_model: CallModel;
   trigger_test_event: TestEvents;
-  road: ListingsRoad;
 }
 
+export type DataDeps = WithAmbient<DataParts, 'console' | 'trigger_test_event'>;
+
 export interface Data extends ListingsLoader, ReferenceLookups {
+  /** The night's data set as a readable value, and the steps of every load. */
+  night: Night;
+  /** Loads the night of a place (the data set's `get_new_data`): every reload goes here. */
+  load(query?: GetNewDataOptions): void;
   data_set: DataSet;
   /** The reference maps of the last `INITIALIZE`. */
   reference: ReferenceData;
@@ -46,19 +53,20 @@ export interface Data extends ListingsLoader, ReferenceLookups {
   dispose(): void;
 }
 
-export function create_data(deps: DataDeps): Data {
+export function create_data(given: DataDeps): Data {
+  const deps = { ...given, ...given.ambient };
   const reference: ReferenceData = { drink_types: {}, event_types: {}, categories: {} };
   const pending: PendingRequest = { needs_tiles: false };
-  // The data set sends through the loader, which fills the data set: the loader is read at call time.
-  const made: { loader?: ListingsLoader } = {};
+  const { clock } = deps.platform;
+  // The data set's `get_new_data` sends through the loader, which fills the data set in turn.
   const data_set = create_data_set({
     platform: deps.platform,
     store: deps.store,
     console: deps.console,
-    get_data_set: (fields, callback) => made.loader?.get_data_set(fields, callback),
+    get_data_set: (fields, callback) => loader.get_data_set(fields, callback),
   });
-  const { clock } = deps.platform;
-  const loader = (made.loader = create_listings_loader({
+  const steps = create_night(() => data_set.data);
+  const loader = create_listings_loader({
     storage: deps.platform.storage,
     store: deps.store,
     console: deps.console,
@@ -68,10 +76,12 @@ export function create_data(deps: DataDeps): Data {
     hide_busy_indicator: deps.hide_busy_indicator,
     data_set,
     pending,
-    road: deps.road,
+    steps,
     next_task: clock ? (fn) => clock.next_task(fn) : undefined,
-  }));
+  });
   return {
+    night: steps.night,
+    load: (query) => data_set.get_new_data(query),
     data_set,
     reference,
     pending,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { typed_call } from '../net';
 import type { Answer, RawListings } from '../kernel/types';
-import { create_data, create_reference_lookups, type DataDeps, type ListingsRoad } from './index';
+import { create_data, create_reference_lookups, type DataDeps, type NightSteps } from './index';
 import { create_store, initial_state } from '../kernel/store';
 
 type Outcome = { ok: Answer } | { fail: Answer } | { throws: Error } | 'pending';
@@ -14,7 +14,8 @@ function make_ctx(outcome: Outcome = 'pending') {
     ['first_name', 'Ann'],
   ]);
   const store = create_store(initial_state(new Date(2015, 2, 13, 12), 'u-1'));
-  const road: { [K in keyof ListingsRoad]: ReturnType<typeof vi.fn<ListingsRoad[K]>> } = {
+  /** The night's subscribers, one per subsystem as the app has them, logging their steps. */
+  const road = {
     navigate: log('navigate'),
     set_location_text: log('set_location_text'),
     build_filter_menus: log('filters.build'),
@@ -30,6 +31,31 @@ function make_ctx(outcome: Outcome = 'pending') {
       done();
     }),
   };
+  const subscribers: Array<Partial<NightSteps>> = [
+    { place: (text) => road.set_location_text(text) },
+    {
+      menus: () => road.build_filter_menus(),
+      selection: (sort) => {
+        road.retrieve_filters();
+        road.set_sort_order(sort);
+      },
+    },
+    {
+      clear: (done) => road.empty_board(done),
+      tiles: (sort, shown) => road.build_tiles(sort, shown),
+      // As the board writes a message: every part as text, a bold one in <b>.
+      message: (kind, parts) => {
+        const box = document.createElement('div');
+        box.className = `brev_board_message ${kind}`;
+        for (const part of parts) {
+          if (typeof part === 'string') box.append(part);
+          else box.append(Object.assign(document.createElement('b'), { textContent: part.bold }));
+        }
+        board().replaceChildren(box);
+      },
+    },
+    { user_gone: () => road.navigate() },
+  ];
   const calls: Array<{ action: string; fields: string }> = [];
   const app_call_model = typed_call((action, fields, success, failure) => {
     calls.push({ action, fields });
@@ -53,11 +79,11 @@ function make_ctx(outcome: Outcome = 'pending') {
       },
     },
     store,
-    road,
   };
   const data = create_data(ctx as unknown as DataDeps);
+  for (const subscriber of subscribers) data.night.subscribe(subscriber);
   const loader = { get_data_set: data.get_data_set, no_matches: data.no_matches };
-  return { ctx, data, store, road, loader, order, calls, storage };
+  return { ctx, data, store, road, loader, order, calls, storage, subscribers };
 }
 
 function listings(extra: Partial<RawListings> = {}): RawListings {
@@ -147,12 +173,13 @@ describe('get_data_set success', () => {
   });
 
   it("with a task queue, indexes in the answer's task and builds menus and board in the next", () => {
-    const { ctx, order } = make_ctx({ ok: { status: 'success', data: listings() } });
+    const { ctx, order, subscribers } = make_ctx({ ok: { status: 'success', data: listings() } });
     const tasks: Array<() => void> = [];
     const data = create_data({
       ...ctx,
       platform: { ...ctx.platform, clock: { next_task: (fn: () => void) => tasks.push(fn) } },
     } as unknown as DataDeps);
+    for (const subscriber of subscribers) data.night.subscribe(subscriber);
     data.get_data_set('time=1&location=');
     expect(order).toEqual(['busy.show', 'set_location_text']);
     expect(data.data_set.get_num_drink_tiles()).toBe(1);
@@ -277,7 +304,7 @@ describe('get_data_set failures', () => {
     const message = board().querySelector('.brev_board_message') as HTMLElement;
     expect(message.textContent).toBe('Unable to find <b>Atlantis</b>.');
     expect(message.querySelector('b')).toBeNull();
-    expect(message.style.textAlign).toBe('center');
+    expect(message.classList.contains('brev_unable')).toBe(true);
     expect(board().children).toHaveLength(1);
     expect(callback).not.toHaveBeenCalled();
   });

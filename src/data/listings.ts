@@ -14,25 +14,8 @@ import type {
 import type { KeyValueStorage } from '../platform/types';
 import type { Store } from '../kernel/store';
 import type { DataSet, ListingsLoader, PendingRequest } from './types';
+import type { NightPublisher } from './night';
 import { ACTION, after } from '../protocol';
-
-/** The steps of the listings road after an answer, each owned by another subsystem. */
-export interface ListingsRoad {
-  /** Gives the location dialog (and the option panel) the place's text. */
-  set_location_text(text: string): void;
-  /** Rebuilds the filter menus from the new data set. */
-  build_filter_menus(): void;
-  /** Empties the board, then runs the completion. */
-  empty_board(completion?: () => void): void;
-  /** Reads the checked filters into the selection. */
-  retrieve_filters(): void;
-  /** Sets the sort control to the saved order. */
-  set_sort_order(order: string): void;
-  /** Builds, lays out and decorates the tiles in that order; `done` runs once they are shown. */
-  build_tiles(order: string, done: () => void): void;
-  /** The session gate (after "user does not exist"). */
-  navigate(): void;
-}
 
 export interface ListingsDeps extends BusyIndicator {
   storage: KeyValueStorage;
@@ -40,10 +23,11 @@ export interface ListingsDeps extends BusyIndicator {
   console: Pick<AppConsole, 'error'>;
   app_call_model: CallModel;
   trigger_test_event: TestEvents;
-  data_set: Pick<DataSet, 'set_data' | 'process_event_cover_charges'>;
+  data_set: Pick<DataSet, 'data' | 'set_data' | 'process_event_cover_charges'>;
   /** Where a request that failed to start is kept. */
   pending: PendingRequest;
-  road: ListingsRoad;
+  /** Tells the night's subscribers each step after an answer. */
+  steps: Pick<NightPublisher, 'tell' | 'wait'>;
   /**
    * Runs the rest of an answer's handling (the filter menus, then the board) in a task of
    * its own, so that a slow phone never stalls on a whole answer at once. Without it, all
@@ -53,29 +37,12 @@ export interface ListingsDeps extends BusyIndicator {
 }
 
 export const LOADING_TEXT = 'Loading the closest drinks and events';
-export const BOARD_ID = 'brev-tiles';
-/** Class of a message that stands in the board area instead of tiles. */
-export const BOARD_MESSAGE_CLASS = 'brev_board_message';
 
 const UNKNOWN_USER = 'user does not exist';
 const UNABLE_PREFIX = 'Unable to ';
 
-function board(): HTMLElement | null {
-  return document.getElementById(BOARD_ID);
-}
-
-function board_message(kind: string): HTMLElement {
-  const box = document.createElement('div');
-  box.className = `${BOARD_MESSAGE_CLASS} ${kind}`;
-  // Inline so the message reads right whatever style sheet the board has.
-  box.style.textAlign = 'center';
-  box.style.fontSize = '1.5em';
-  box.style.padding = '2em 1em';
-  return box;
-}
-
 export function create_listings_loader(deps: ListingsDeps): ListingsLoader {
-  const { store, road, storage } = deps;
+  const { store, steps, storage } = deps;
 
   // A fault while the board is rebuilt must not leave the busy indicator up for good.
   function guarded(work: () => void): void {
@@ -108,15 +75,16 @@ export function create_listings_loader(deps: ListingsDeps): ListingsLoader {
           }
         : {}),
     });
-    if (location?.city) road.set_location_text(place_text(raw));
+    if (location?.city) steps.tell('place', place_text(raw));
     if (deps.next_task) deps.next_task(() => guarded(() => show(raw, bars_count, callback)));
     else show(raw, bars_count, callback);
   }
 
-  /** The menus and the board of an answer just indexed. */
+  /** The menus and the board of an answer just indexed: the one place that orders them. */
   function show(raw: RawListings, bars_count: number, callback?: () => void): void {
     const { data_set } = deps;
-    road.build_filter_menus();
+    const night = data_set.data;
+    if (night) steps.tell('menus', night);
 
     if (bars_count === 0) {
       deps.hide_busy_indicator();
@@ -127,11 +95,10 @@ export function create_listings_loader(deps: ListingsDeps): ListingsLoader {
 
     data_set.process_event_cover_charges();
     const sort_order = raw.filters?.sort_order ?? 'price';
-    road.empty_board(() =>
+    steps.wait('clear', () =>
       guarded(() => {
-        road.retrieve_filters();
-        road.set_sort_order(sort_order);
-        road.build_tiles(sort_order, () =>
+        steps.tell('selection', sort_order);
+        steps.wait('tiles', sort_order, () =>
           guarded(() => {
             deps.hide_busy_indicator();
             deps.trigger_test_event('displayed-tiles');
@@ -149,15 +116,11 @@ export function create_listings_loader(deps: ListingsDeps): ListingsLoader {
       storage.remove('user_guid');
       storage.remove('first_name');
       store.set('user_guid', undefined);
-      road.empty_board();
-      road.navigate();
+      steps.wait('clear', () => {});
+      steps.tell('user_gone');
     } else if (message.startsWith(UNABLE_PREFIX)) {
-      road.empty_board(() => {
-        const box = board_message('brev_unable');
-        // The text is the service's; it goes in as text, never as markup.
-        box.textContent = message;
-        board()?.replaceChildren(box);
-      });
+      // The text is the service's: the board shows it as text, never as markup.
+      steps.wait('clear', () => steps.tell('message', 'brev_unable', [message]));
     }
   }
 
@@ -193,13 +156,13 @@ export function create_listings_loader(deps: ListingsDeps): ListingsLoader {
 
     no_matches(location_text) {
       deps.trigger_test_event('no-matches');
-      road.empty_board(() => {
-        const box = board_message('brev_no_matches');
-        const place = document.createElement('b');
-        place.textContent = location_text;
-        box.append('BREV is coming to ', place, ' soon.');
-        board()?.replaceChildren(box);
-      });
+      steps.wait('clear', () =>
+        steps.tell('message', 'brev_no_matches', [
+          'BREV is coming to ',
+          { bold: location_text },
+          ' soon.',
+        ]),
+      );
     },
   };
 

@@ -63,7 +63,7 @@ function setup(o: { key?: string; storage?: Record<string, string> } = {}): Setu
   const manager = create_hook_manager({
     storage: platform.storage,
     script_host: platform.script_host,
-    console,
+    ambient: { console },
     verification_key: o.key ?? team.pem,
     app_version: '1.14.0',
     scope: () => ({ brev_, console }),

@@ -7,7 +7,7 @@
  * Refusals are written to the console with their reason, never with the script.
  */
 import type { KeyValueStorage, ScriptHost } from '../platform/types';
-import type { Answer, AppConsole, CallModel } from '../kernel/types';
+import type { Answer, AppConsole, CallModel, WithAmbient } from '../kernel/types';
 import { ACTION, hook_signed_text, is_hook_time } from '../protocol';
 
 /** Storage keys of the accepted script. */
@@ -17,7 +17,7 @@ export const HOOK_KEYS = {
   signature: 'hooks_signature',
 } as const;
 
-export interface HookDeps {
+export interface HookParts {
   storage: KeyValueStorage;
   script_host: ScriptHost;
   /** The request channel. */
@@ -30,6 +30,8 @@ export interface HookDeps {
   /** What a script sees as its free variables: the app's public object and the console capture. */
   scope(): Record<string, unknown>;
 }
+
+export type HookDeps = WithAmbient<HookParts, 'console'>;
 
 export interface HookManager {
   /** The stored "hooks_version" as a number; 0 when nothing (or nothing readable) is stored. */
@@ -66,7 +68,8 @@ function stamp_of(value: unknown): number | undefined {
   return is_hook_time(n) ? n : undefined;
 }
 
-export function create_hook_manager(deps: HookDeps): HookManager {
+export function create_hook_manager(given: HookDeps): HookManager {
+  const deps = { ...given, ...given.ambient };
   const { storage, script_host, console } = deps;
   const key = deps.verification_key.trim();
   let started = false;

@@ -269,6 +269,18 @@ export type TestEvents = (name: string) => void;
 /** Records a point moment by name (the points engine, once it is there). */
 export type MomentRecorder = (name: string) => void;
 
+/**
+ * What every subsystem may use without knowing who provides it: the captured console,
+ * analytics, test events and point moments. The composition root makes one record of
+ * them and hands it to each factory. (The back stack is the UI layer's: `ui.history`.)
+ */
+export interface Ambient {
+  console: AppConsole;
+  uga: Uga;
+  trigger_test_event: TestEvents;
+  moment: MomentRecorder;
+}
+
 /** The full-window busy indicator. */
 export interface BusyIndicator {
   show_busy_indicator(text?: string): void;
@@ -333,3 +345,6 @@ export interface MediaOptions {
   gallery?: string;
   video?: string;
 }
+
+/** A factory's dependencies with the ambient services `K` taken out into one `ambient` record. */
+export type WithAmbient<D, K extends keyof Ambient> = Omit<D, K> & { ambient: Pick<Ambient, K> };

@@ -349,6 +349,34 @@ describe('the menu and the typed place', () => {
   });
 });
 
+describe('the prompt for a place', () => {
+  const board = () => {
+    const element = document.createElement('div');
+    document.body.append(element);
+    return element;
+  };
+
+  it.each([
+    ['nothing has the focus', () => undefined, true],
+    ["the closed popup's field still holds it", () => field(), true],
+    [
+      'the user types in another field',
+      () => {
+        const other = document.createElement('input');
+        document.body.append(other);
+        return other;
+      },
+      false,
+    ],
+  ])('takes the focus when %s: %s', (_when, focused, takes) => {
+    t.platform.ui.open_popup('choose_location');
+    t.platform.ui.close_popup('choose_location');
+    focused()?.focus();
+    location.show_place_needed(board());
+    expect(document.activeElement?.id === 'place_needed_button').toBe(takes);
+  });
+});
+
 describe('the popup', () => {
   it('opening pushes "location", shows the map at the search position and reads a dragged marker', () => {
     t.store.update({ latitude: 39.9, longitude: -86.1 });

@@ -6,10 +6,9 @@
  */
 import './location.css';
 import popup_markup from './choose_location.html?raw';
-import type { Geolocation, GeoError, Platform, TimerId } from '../platform/types';
-import type { Answer, AppConsole, CallModel, Market } from '../kernel/types';
-import type { Store } from '../kernel/store';
-import { create_map_comms, type AppMapComms } from './map_comms';
+import type { Geolocation, GeoError, TimerId } from '../platform/types';
+import type { Answer } from '../kernel/types';
+import { create_map_comms } from './map_comms';
 import {
   ACQUIRING_TEXT,
   CURRENT_LOCATION_VALUE,
@@ -37,105 +36,16 @@ export const GEO_OPTIONS = { maximum_age: 60000, timeout: 10000, high_accuracy: 
 /** The map page, a second page of the build on the same origin. */
 export const MAP_PAGE_URL = 'map.html';
 
-/** Where the search position lives: the app-wide store (or anything that reads and writes it alike). */
-export type PositionStore = Pick<Store, 'get' | 'update'>;
-
-/** A point the offline map draws around the position. */
-export interface MapPlace {
-  latitude: number;
-  longitude: number;
-  label?: string;
-}
-
-export interface LocationDeps {
-  platform: Pick<Platform, 'ui' | 'storage' | 'clock' | 'geolocation' | 'web_frame' | 'window'>;
-  /** The default map position. */
-  settings: { default_latitude: number; default_longitude: number };
-  /** The search position: "latitude" and "longitude", -1 in either meaning unknown. */
-  store: PositionStore;
-  /** iOS takes the platform's own geolocation; everything else the web one. */
-  is_iOS: boolean;
-  markets(): Market[];
-  /** The bars of the night on the board, for the map drawn without tiles. */
-  bars(): MapPlace[];
-  call_model: CallModel;
-  get_new_data(options: LoadOptions): void;
-  show_busy_indicator(text?: string): void;
-  hide_busy_indicator(): void;
-  trigger_test_event(name: string): void;
-  uga(...args: unknown[]): void;
-  moment(name: string): void;
-  close_option_panel(): void;
-  /** The element whose height the popup may stretch so that all of it can be scrolled to. */
-  tile_area(): HTMLElement | null;
-  encode_field(value: unknown): string;
-  console: Pick<AppConsole, 'error' | 'warn'>;
-  /** Where the popup's markup goes; the document's body by default. */
-  mount_point?(): HTMLElement;
-}
-
-export type LocationCallback = (...args: Array<string | number>) => void;
-
-/** What a reload of the night takes (the data set's `get_new_data`). */
-export interface LoadOptions {
-  location?: string;
-  lookup?: string;
-  callback?: () => void;
-}
-
-/** The location dialog's side other subsystems use (search position, location text, device fix). */
-export interface LocationControl {
-  init(): void;
-  /**
-   * The search position: no arguments when it is known, the stored location
-   * text, or the fresh device fix; not called when the fix fails (the popup
-   * then opens with the reason).
-   */
-  get_users_latitude_longitude(completion: LocationCallback): void;
-  /** Gives the dialog (and the option panel's `location_text`) a text. */
-  set_location_text(text: string): void;
-  get_location_text(): string;
-  /** One device-position request: the fix, or -1, -1 on any failure; changes nothing else. */
-  get_users_geo_location(callback: (latitude: number, longitude: number) => void): void;
-  /** Opens the location popup with a message in its error line. */
-  show_location_dialog(message: string): void;
-  /**
-   * Fills the board area with a prompt to set the place, whose button opens the
-   * popup: what a night without a place shows instead of tiles that never come.
-   */
-  show_place_needed(board: HTMLElement): void;
-  dispose(): void;
-}
-
-export interface Location extends LocationControl {
-  /** A message waiting to be shown when the popup next opens. */
-  message: string;
-  /** The pending busy delay of the latest device-position request. */
-  geo_timer: TimerId | undefined;
-  /** The map picker's reading timer while the popup is open. */
-  map_reader: TimerId | undefined;
-  /** The tile area's inline height, saved while the popup is open. */
-  tiles_height: string | undefined;
-  map_comms: AppMapComms;
-  get_users_latitude_longitude(callback: LocationCallback, in_dialog?: boolean): void;
-  get_users_geo_location(callback: (latitude: number, longitude: number) => void): void;
-  user_entered_new_location(): void;
-  get_location(query: string): void;
-  current_location(): void;
-  get_location_text(): string;
-  set_location_cookie(text: string): void;
-  show_location_dialog(message: string): void;
-  hide_location_dialog(): void;
-  show_error(text: string): void;
-  init_popup(): void;
-  reset_select(): void;
-  set_lat_long(latitude: number | string, longitude: number | string): void;
-  default_map_position(): void;
-  show_map(latitude: number | string, longitude: number | string): void;
-  show_busy_indicator(): void;
-  hide_busy_indicator(): void;
-  dispose(): void;
-}
+export type {
+  PositionStore,
+  MapPlace,
+  LocationDeps,
+  LocationCallback,
+  LoadOptions,
+  LocationControl,
+  Location,
+} from './types';
+import type { Location, LocationDeps, MapPlace, LoadOptions, PositionStore } from './types';
 
 /** A map pin over its shadow on the ground. */
 const PIN_ICON =
@@ -190,6 +100,18 @@ export function create_location(deps: LocationDeps): Location {
   let mounted: HTMLElement | undefined;
   let location_text = '';
   let bound = false;
+  let place_taker: ((options: LoadOptions) => void) | undefined;
+  /** A place the user applied: to whoever waits for one, else the night of that place. */
+  const load_place = (options: LoadOptions) => {
+    if (place_taker) place_taker(options);
+    else deps.get_new_data(options);
+  };
+  const bars = (): MapPlace[] =>
+    Object.values(deps.night.get()?.bars ?? {}).map((bar) => ({
+      latitude: Number(bar.latitude),
+      longitude: Number(bar.longitude),
+    }));
+  removers.push(deps.night.subscribe({ place: (text) => location.set_location_text(text) }));
 
   const input = () => by_id<HTMLInputElement>('location_input');
   const select = () => by_id<HTMLSelectElement>('location_select');
@@ -419,7 +341,7 @@ export function create_location(deps: LocationDeps): Location {
         location.get_users_latitude_longitude((...args) => {
           if (args.length !== 2) return;
           location.hide_location_dialog();
-          deps.get_new_data({ location: `${args[0]},${args[1]}` });
+          load_place({ location: `${args[0]},${args[1]}` });
           deps.moment('changed_location');
         }, true);
         return;
@@ -440,7 +362,7 @@ export function create_location(deps: LocationDeps): Location {
           }
           location.hide_location_dialog();
           location.set_location_cookie(place_text(place));
-          deps.get_new_data({ location: `${place.latitude},${place.longitude}` });
+          load_place({ location: `${place.latitude},${place.longitude}` });
           deps.moment('changed_location');
         },
         failed,
@@ -483,6 +405,10 @@ export function create_location(deps: LocationDeps): Location {
         if (args.length === 2)
           location.get_location(fields_text(ACTION.GET_LOCATION, { location: [args[0], args[1]] }));
       }, true);
+    },
+
+    await_place(taker) {
+      place_taker = taker;
     },
 
     set_location_text(text) {
@@ -533,9 +459,13 @@ export function create_location(deps: LocationDeps): Location {
       box.append(icon, title, text, button);
       board.replaceChildren(box);
       // Nothing else on the board to do: the way on takes the focus, unless the user
-      // has gone on typing somewhere.
+      // has gone on typing somewhere. The field of the popup just closed doesn't count: it
+      // can keep the focus until the browser's next rendering moves it to the page.
       const active = document.activeElement;
-      if (!active || !active.matches('input, textarea, select, [contenteditable="true"]')) {
+      const typing =
+        active?.matches('input, textarea, select, [contenteditable="true"]') === true &&
+        !active.closest('dialog:not([open]), [hidden], [inert]');
+      if (!typing) {
         button.focus({ preventScroll: true });
       }
     },
@@ -603,7 +533,7 @@ export function create_location(deps: LocationDeps): Location {
           longitude: Number(m.longitude),
           label: place_text(m),
         }));
-        platform.web_frame.load(holder, map_page_address(markets, deps.bars()), {
+        platform.web_frame.load(holder, map_page_address(markets, bars()), {
           own_page: true,
         });
         const frame = holder.querySelector('iframe');

@@ -47,7 +47,10 @@ export function make_location_deps(options: FakePlatformOptions = {}) {
     store,
     is_iOS: false,
     markets: () => MARKETS,
-    bars: () => [{ latitude: 39.77, longitude: -86.16 }],
+    night: {
+      get: () => ({ bars: { m1: { latitude: 39.77, longitude: -86.16 } } }) as any,
+      subscribe: () => () => {},
+    },
     call_model: typed_call((action, fields, success, failure) => {
       calls.push({ action, fields, success, failure });
     }),

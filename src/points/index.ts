@@ -5,12 +5,13 @@
  */
 import './points.css';
 import type { Platform } from '../platform/types';
+import type { WithAmbient } from '../kernel/types';
 import { create_dadez, type DadezEngine } from './dadez';
 import { create_dadez_ui, type DadezUI, type MomentsDeps } from './moments';
 import fragment from './moments.html?raw';
 
 /** What the screen side needs besides the engine and the platform pieces, plus where to mount it. */
-export interface PointsDeps extends Omit<
+interface PointsParts extends Omit<
   MomentsDeps,
   'engine' | 'ui' | 'clock' | 'storage' | 'window' | 'device'
 > {
@@ -18,6 +19,9 @@ export interface PointsDeps extends Omit<
   /** Where the points screen and the award banner are put. */
   root: HTMLElement;
 }
+
+/** The points subsystem makes the moments: its ambient record is the others' without them. */
+export type PointsDeps = WithAmbient<PointsParts, 'console' | 'uga' | 'trigger_test_event'>;
 
 export interface Points {
   Dadez: DadezEngine;
@@ -27,16 +31,17 @@ export interface Points {
   dispose(): void;
 }
 
-export function create_points(deps: PointsDeps): Points {
+export function create_points(given: PointsDeps): Points {
+  const deps = { ...given, ...given.ambient };
   const { platform } = deps;
   const mounted = mount(deps.root);
-  // The engine asks the screen side for uploads; the screen side is built on the engine.
-  const late: { ui?: DadezUI } = {};
+  // The engine asks the screen side for uploads (on an award, long after both are made);
+  // the screen side is built on the engine.
   const Dadez = create_dadez({
     storage: platform.storage,
     clock: platform.clock,
     console: deps.console,
-    upload: () => void late.ui?.upload_whoots(),
+    upload: () => void Dadez_UI.upload_whoots(),
   });
   const { platform: _platform, root: _root, ...shared } = deps;
   const Dadez_UI = create_dadez_ui({
@@ -48,7 +53,6 @@ export function create_points(deps: PointsDeps): Points {
     window: platform.window,
     device: platform.device,
   });
-  late.ui = Dadez_UI;
   return {
     Dadez,
     Dadez_UI,

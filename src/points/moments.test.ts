@@ -55,13 +55,13 @@ function make(
     open_rate_popup: vi.fn(),
   };
   const console = { log: vi.fn(), error: vi.fn(), warn: vi.fn(), assert: vi.fn() };
+  const trigger_test_event = (name: string) => void events.push(name);
   const points = create_points({
     platform,
-    console,
+    ambient: { console, trigger_test_event, uga: spies.uga },
     call_model: typed_call(
       (action, fields, success) => void calls.push({ action, fields, success }),
     ),
-    trigger_test_event: (name) => void events.push(name),
     is_iOS: o.is_iOS ?? false,
     android_4_4: () => false,
     store_url: () => o.store_url,
@@ -381,15 +381,17 @@ describe('the award banner', () => {
     const noop = () => {};
     const points = fresh.create_points({
       platform,
-      console: { log: vi.fn(), error: vi.fn(), warn: vi.fn(), assert: vi.fn() },
+      ambient: {
+        console: { log: vi.fn(), error: vi.fn(), warn: vi.fn(), assert: vi.fn() },
+        trigger_test_event: noop,
+        uga: noop,
+      },
       call_model: noop,
-      trigger_test_event: noop,
       is_iOS: false,
       android_4_4: () => false,
       store_url: () => undefined,
       encode: encodeURIComponent,
       root: document.getElementById('brev_app') as HTMLElement,
-      uga: noop,
       set_dont_init: noop,
       rate_this_app: noop,
       open_rate_popup: noop,

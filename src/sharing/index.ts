@@ -3,6 +3,8 @@
  * on Facebook and Twitter, the rate-app popup with the feedback editor, and
  * the About popup. The legal screens live beside it in `legal.ts`.
  */
+import { create_legal as create_legal_screens, type LegalDeps } from './legal';
+import type { WithAmbient } from '../kernel/types';
 import './sharing.css';
 import popups_html from './popups.html?raw';
 import popup_logo_url from './img/popup_logo.png';
@@ -28,7 +30,7 @@ export { num_to_alpha, alpha_to_num, SHARE_CODE_ALPHABET } from '../protocol';
 export { address_without_link, link_code, tile_key_of_bar } from './hash_tag';
 export type { HashTag } from './hash_tag';
 export { log_text, log_entry_text, feedback_fields } from './feedback';
-export { create_legal, fill_legal_links, legal_addresses, mail_address } from './legal';
+export { fill_legal_links, legal_addresses, mail_address } from './legal';
 export { PRIVACY_SCREEN, TERMS_SCREEN } from './legal';
 export type { Legal, LegalDeps } from './legal';
 
@@ -63,7 +65,12 @@ export interface SharedBar {
   name: string;
 }
 
-export interface SharingDeps {
+/** The legal screens, with analytics and test events as one record. */
+export function create_legal(deps: WithAmbient<LegalDeps, 'uga' | 'trigger_test_event'>) {
+  return create_legal_screens({ ...deps, ...deps.ambient });
+}
+
+export interface SharingParts {
   ui: UI;
   clock: Pick<Clock, 'set_timeout' | 'clear_timeout' | 'set_interval' | 'clear_interval'>;
   window: Pick<WindowInfo, 'width' | 'height' | 'origin'>;
@@ -105,6 +112,8 @@ export interface SharingDeps {
   root?(): HTMLElement;
 }
 
+export type SharingDeps = WithAmbient<SharingParts, 'trigger_test_event' | 'uga' | 'moment'>;
+
 export interface Sharing {
   hash_tag: HashTag;
   /** The platform's URL-launch handler calls this with the address the app was opened with. */
@@ -141,7 +150,8 @@ function absolute(url: string, base: string): string {
   }
 }
 
-export function create_sharing(deps: SharingDeps): Sharing {
+export function create_sharing(given: SharingDeps): Sharing {
+  const deps = { ...given, ...given.ambient };
   const { ui, clock, settings } = deps;
   const removers: Array<() => void> = [];
   const timers = new Set<TimerId>();

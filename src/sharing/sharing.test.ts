@@ -3,11 +3,11 @@ import { typed_call } from '../net';
 import type { BlackBoxEntry } from '../kernel/diagnostics';
 import { create_fake_platform, type FakePlatform } from '../platform/fake';
 import { settings } from '../settings';
-import { create_sharing, SHARE_TEXTS, type Sharing, type SharingDeps } from './index';
+import { create_sharing, SHARE_TEXTS, type Sharing, type SharingParts } from './index';
 
 let platform: FakePlatform;
 let sharing: Sharing;
-let deps: SharingDeps & {
+let deps: SharingParts & {
   moments: string[];
   events: string[];
   log: BlackBoxEntry[];
@@ -17,7 +17,7 @@ let store_url: string | undefined;
 
 const ORIGIN = 'http://localhost:8080';
 
-function start(over: Partial<SharingDeps> = {}) {
+function start(over: Partial<SharingParts> = {}) {
   platform = create_fake_platform({ window: { origin: ORIGIN, width: 360, height: 640 } });
   const moments: string[] = [];
   const events: string[] = [];
@@ -57,7 +57,7 @@ function start(over: Partial<SharingDeps> = {}) {
     log,
     calls,
   };
-  sharing = create_sharing(deps);
+  sharing = create_sharing({ ...deps, ambient: deps });
   sharing.init();
 }
 

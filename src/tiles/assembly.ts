@@ -31,7 +31,7 @@ import {
   type MediaSymbol,
   type PricedDrink,
 } from './placement';
-import type { BoardEnv, TileLabelsView, Tiles } from './types';
+import type { BoardEnv, TileLabelsView, WorkingTiles } from './types';
 import { TileView } from './views';
 
 /**
@@ -59,7 +59,7 @@ function type_class_of(type: { type?: unknown } | undefined): string {
 }
 
 export type Assembly = Pick<
-  Tiles,
+  WorkingTiles,
   | 'drink_tile_template'
   | 'event_tile_template'
   | 'brand_tile_template'

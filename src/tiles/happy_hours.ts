@@ -4,7 +4,7 @@
  * takes specials off tonight's board when their happy hour is over.
  */
 import type { DrinkTile, HappyHourWindow } from '../kernel/types';
-import type { HappyHours, TilesContext } from './types';
+import type { HappyHoursClock, TilesContext } from './types';
 import type { TimerId } from '../platform/types';
 import { make_abs_time, make_remaining_time } from '../kernel/format';
 import { error_text, is_happy, tile_key } from './board';
@@ -25,8 +25,8 @@ export function clock_minutes(moment: Date): number {
   return minutes >= 1 && minutes <= SMALL_HOURS_END ? minutes + 1440 : minutes;
 }
 
-/** The happy-hour object with the working fields that tests and the board look at. */
-export interface HappyHoursClock extends HappyHours {
+/** The happy-hour object with its working fields (the specials, the timers, the blink). */
+export interface WorkingHappyHours extends HappyHoursClock {
   specials: DrinkTile[];
   timer: TimerId | undefined;
   colon_timer: TimerId | undefined;
@@ -35,7 +35,7 @@ export interface HappyHoursClock extends HappyHours {
   dispose(): void;
 }
 
-export function create_happy_hours(ctx: HappyHoursDeps): HappyHoursClock {
+export function create_happy_hours(ctx: HappyHoursDeps): WorkingHappyHours {
   const { platform, brev_ } = ctx;
   const { clock } = platform;
   // The text each window's tile shows now (the tile view writes it through
@@ -60,7 +60,7 @@ export function create_happy_hours(ctx: HappyHoursDeps): HappyHoursClock {
   const tile_of = (id: number | string): HTMLElement | null =>
     document.getElementById(tile_key('drink', id));
 
-  const happy_hours_: HappyHoursClock = {
+  const happy_hours_: WorkingHappyHours = {
     specials: [],
     timer: undefined,
     colon_timer: undefined,

@@ -1,7 +1,8 @@
 /**
- * The tile board (subsystem 4): `tiles_` (assembly and order, decorations,
- * brand impressions) on the layout engine `Lattix`, and the happy-hour clock
- * `happy_hours_`. `create_tiles(deps)` builds both from typed dependencies.
+ * The tile board's entry: `create_tiles(deps)` builds the board `tiles_` (assembly and order,
+ * decorations, brand impressions, on the layout engine `Lattix`) and the happy-hour clock
+ * `happy_hours_` from typed dependencies. Callers see the two as their operations (`Tiles`,
+ * `HappyHoursClock`); the working state, timers and templates stay inside the board.
  */
 import type {
   AppConsole,
@@ -14,31 +15,20 @@ import type {
 import type { Platform } from '../platform/types';
 import type { Store } from '../kernel/store';
 import { create_timer_group } from '../kernel/timers';
-import type { DataSet } from '../data';
-import { create_tiles as create_tiles_board, type Tiles } from './tiles';
-import { create_happy_hours, type HappyHoursClock } from './happy_hours';
-import type { MarqueeOpener, TilesContext, TilesHost } from './types';
+import type { DataSet, Night } from '../data';
+import { brand_header_open, show_board_message, type BoardMessagePart } from './board_message';
+import { create_tiles as create_tiles_board } from './tiles';
+import { create_happy_hours, type WorkingHappyHours } from './happy_hours';
+import type {
+  HappyHoursClock,
+  MarqueeOpener,
+  Tiles,
+  TilesContext,
+  TilesHost,
+  WorkingTiles,
+} from './types';
 
-export { create_tiles as create_tiles_board, BOARD } from './tiles';
-export type { Tiles, PendingImpression } from './tiles';
-export { create_happy_hours, clock_minutes } from './happy_hours';
-export { active_brand_filter } from './brand_header';
-export type { HappyHoursClock, HappyHoursDeps } from './happy_hours';
-export { Lattix, LATTIX_DEFAULTS, LATTIX_CLASS, EMPTY_MS } from './lattix';
-export type { LattixOptions, LattixSettings, LattixPosition } from './lattix';
-export { plan_columns, place_in_columns, items_to_fill } from './columns';
-export type { ColumnPlan, ItemSize, Placement } from './columns';
-export { rgb2hex, ColorLuminance, calculate_no_cover_times } from './colors';
-export type { CoverTimes } from './colors';
-export {
-  build_classes,
-  calculate_tile_size,
-  get_media,
-  place_brands,
-  sort_drinks_by_price,
-} from './placement';
-export type { BrandSlot, FunFactorEntry, TileKind, TileSize } from './placement';
-export type * from './types';
+export type { HappyHoursClock, Tiles };
 
 export interface TilesDeps {
   platform: Pick<Platform, 'ui' | 'clock' | 'window'>;
@@ -50,6 +40,8 @@ export interface TilesDeps {
   cdn: string;
   reference: Pick<ReferenceLookups, 'get_type' | 'get_category' | 'get_event_type_by_id'>;
   data_set: DataSet;
+  /** The night: the board empties, builds its tiles or shows a message at each load. */
+  night: Pick<Night, 'subscribe'>;
   /** The filter panel: the board filters through it and registers its hooks on it. */
   filters: TilesHost['UI_filters'];
   /** The bar detail screen, once there is one. */
@@ -61,9 +53,15 @@ export interface TilesDeps {
   shell: { tiles_have_changed: boolean };
 }
 
+/** What `create_tiles` builds: the board, its happy-hour clock, and their clean-up. */
 export interface TileBoard {
   tiles: Tiles;
   happy_hours: HappyHoursClock;
+  /** Puts a message in the board area instead of tiles; `{ bold }` parts in bold. */
+  show_message(kind: string, parts: ReadonlyArray<BoardMessagePart>): void;
+  /** Whether the brand header covers the screen's header (the side panels' swipes wait then). */
+  brand_header_open(): boolean;
+  /** Stops every timer both started, removes their listeners and gives the board container back. */
   dispose(): void;
 }
 
@@ -90,8 +88,9 @@ export function create_tiles(deps: TilesDeps): TileBoard {
       return remove;
     },
   };
-  // The host reads both objects at call time: they are created just below.
-  const made: { tiles?: Tiles; happy_hours?: HappyHoursClock } = {};
+  // The host reads both objects at call time: they are created just below, each reading
+  // the other through the host.
+  const built: { tiles?: WorkingTiles; happy_hours?: WorkingHappyHours } = {};
   const host: TilesHost = {
     cdn: deps.cdn,
     get current_date() {
@@ -104,10 +103,10 @@ export function create_tiles(deps: TilesDeps): TileBoard {
     data_set: deps.data_set,
     UI_filters: board_filters,
     get happy_hours() {
-      if (!made.happy_hours) throw new Error('the happy-hour clock is not built yet');
-      return made.happy_hours;
+      if (!built.happy_hours) throw new Error('the happy-hour clock is not built yet');
+      return built.happy_hours;
     },
-    tiles: { filterBy: (keys) => made.tiles?.filterBy(keys) },
+    tiles: { filterBy: (keys) => built.tiles?.filterBy(keys) },
     get marquee() {
       return deps.marquee();
     },
@@ -127,12 +126,21 @@ export function create_tiles(deps: TilesDeps): TileBoard {
     trigger_test_event: deps.trigger_test_event,
     brev_: host,
   };
-  const happy_hours = (made.happy_hours = create_happy_hours(ctx));
-  const board = (made.tiles = create_tiles_board(ctx));
+  const happy_hours = (built.happy_hours = create_happy_hours(ctx));
+  const board = (built.tiles = create_tiles_board(ctx));
+  // The board's part of every load: emptied, then built in the order, or a message instead.
+  const stop_night = deps.night.subscribe({
+    clear: (done) => board.empty(done),
+    tiles: (order, shown) => board.build_tiles(order, shown),
+    message: (kind, parts) => show_board_message(kind, parts),
+  });
   return {
     tiles: board,
     happy_hours,
+    show_message: show_board_message,
+    brand_header_open,
     dispose() {
+      stop_night();
       board.dispose();
       happy_hours.dispose();
       timers.dispose();

@@ -23,7 +23,7 @@ import type {
 import { create_data_set } from '../data';
 import type { UIFilters } from '../filters';
 import { create_store, initial_state } from '../kernel/store';
-import type { MarqueeOpener, TilesBoard, TilesContext, TilesHost } from './types';
+import type { MarqueeOpener, TilesContext, TilesHost, WorkingTiles } from './types';
 import { create_fake_platform } from '../platform/fake';
 import { create_happy_hours } from './happy_hours';
 import { create_tiles } from './tiles';
@@ -135,7 +135,7 @@ type TestHost = TilesHost &
     current_date: Date;
     marquee: (MarqueeOpener & { close(): void; is_open(): boolean }) | undefined;
     open_panel: string;
-    tiles: TilesBoard;
+    tiles: WorkingTiles;
   };
 
 function make_filters(brev_: TestHost): UIFilters {

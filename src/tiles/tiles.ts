@@ -20,14 +20,10 @@ import { create_impressions } from './impressions';
 import { Lattix } from './lattix';
 import { write_text_caps } from './text_caps';
 import { create_title_fitting } from './titles';
-import type { BoardEnv, BoardPart, Tiles, TilesContext } from './types';
+import type { BoardEnv, BoardPart, TilesContext, WorkingTiles } from './types';
 import { read_view, TileView, type BoardView } from './views';
 import type { BoardTile, DrinkTile } from '../kernel/types';
 import './tiles.css';
-
-export { BOARD };
-export type { PendingImpression, Tiles } from './types';
-export type TilesDeps = TilesContext;
 
 const LABEL_CLASSES = ['neighborhood', 'category'];
 const is_label = (node: Node | null): boolean =>
@@ -39,7 +35,7 @@ const DRINK_KEY = tile_key('drink', '');
 /** The tiles the screen reader's count counts: drinks and events. */
 const COUNTED_KEYS = [DRINK_KEY, tile_key('event', '')];
 
-export function create_tiles(ctx: TilesContext): Tiles {
+export function create_tiles(ctx: TilesContext): WorkingTiles {
   const { platform, brev_ } = ctx;
   const tiles_ = {
     tile_price_id: 1,
@@ -50,7 +46,7 @@ export function create_tiles(ctx: TilesContext): Tiles {
     next_scan_timer: undefined,
     impressions: [],
     impression_timer: undefined,
-  } as unknown as Tiles;
+  } as unknown as WorkingTiles;
 
   const env: BoardEnv = {
     ctx,
@@ -141,10 +137,10 @@ export function create_tiles(ctx: TilesContext): Tiles {
     clicked_on_drink_tile: decorations.clicked_on_drink_tile,
     fix_title: titles.fix_title,
     fix_titles: titles.fix_titles,
-  } satisfies Partial<Tiles>);
+  } satisfies Partial<WorkingTiles>);
 
   const board_methods: Pick<
-    Tiles,
+    WorkingTiles,
     | 'init'
     | 'init_masonry'
     | 'insert'

@@ -36,8 +36,8 @@ import type {
 
 export type { TileObject };
 
-/** The tile board (`tiles_`). */
-export interface TilesBoard {
+/** The tile board `tiles_`: its operations, as the app and the hooks call them. */
+export interface Tiles {
   init(): void;
   /**
    * Builds and shows the board. With `done`, the build may go on in later tasks and
@@ -76,9 +76,26 @@ export interface TilesBoard {
   size_brand_header(): void;
   /** Hides the brand header and shows the board by the user's filters again. */
   close_brand_header(): void;
+  init_masonry(): void;
+  build_drink_tile(record: DrinkTile): TileView[];
+  build_event_tile(record: EventTile, bar: Bar | undefined): TileView[];
+  build_brand_tile(record: BrandTile): TileView;
+  build_classes(type_id: number | string, sub_types: unknown, bar: Bar): string;
+  get_media(record: DrinkTile | EventTile, bar: Bar): MediaSymbol;
+  inject_brand_tile(): TileView | undefined;
+  build_fun_factor_order(drinks: PricedDrink[], events: EventTile[]): FunFactorEntry[];
+  get_fun_factor_position(id: number | string, kind: TileKind): number | undefined;
+  sort_drinks_by_price(a: PricedDrink, b: PricedDrink): number;
+  calculate_tile_size(usable_width: number, gutter: number, nominal: number): TileSize;
+  set_cover_charge(
+    tile: HTMLElement | null,
+    record: DrinkTile | EventTile,
+    times: CoverTimes | undefined,
+  ): boolean;
 }
 
-export interface HappyHours {
+/** The happy-hour clock `happy_hours_`: its operations. */
+export interface HappyHoursClock {
   init(): void;
   sync(records: DrinkTile[]): void;
   run_timers(): void;
@@ -120,8 +137,8 @@ export interface TilesHost extends Pick<
     | 'apply_brand_filter'
     | 'register_filter'
   >;
-  happy_hours: HappyHours;
-  tiles: Pick<TilesBoard, 'filterBy'>;
+  happy_hours: HappyHoursClock;
+  tiles: Pick<Tiles, 'filterBy'>;
   readonly marquee: MarqueeOpener | undefined;
   resizing: Pick<Resizing, 'on' | 'off'>;
   history: Pick<BrevHistory, 'push' | 'pop'>;
@@ -143,8 +160,11 @@ export interface PendingImpression {
   the_time: number;
 }
 
-/** `tiles_` with its working state (price ids, brand slots, fun-factor order, timers). */
-export interface Tiles extends TilesBoard {
+/**
+ * `tiles_` as the board's own modules see it: the operations and the working state (price
+ * ids, brand slots, fun-factor order, templates, the engine, timers).
+ */
+export interface WorkingTiles extends Tiles {
   tile_price_id: number;
   brand_tile_ids: BrandSlot[];
   brand_index: number;
@@ -157,22 +177,6 @@ export interface Tiles extends TilesBoard {
   impressions: PendingImpression[];
   impression_timer: TimerId | undefined;
 
-  init_masonry(): void;
-  build_drink_tile(record: DrinkTile): TileView[];
-  build_event_tile(record: EventTile, bar: Bar | undefined): TileView[];
-  build_brand_tile(record: BrandTile): TileView;
-  build_classes(type_id: number | string, sub_types: unknown, bar: Bar): string;
-  get_media(record: DrinkTile | EventTile, bar: Bar): MediaSymbol;
-  inject_brand_tile(): TileView | undefined;
-  build_fun_factor_order(drinks: PricedDrink[], events: EventTile[]): FunFactorEntry[];
-  get_fun_factor_position(id: number | string, kind: TileKind): number | undefined;
-  sort_drinks_by_price(a: PricedDrink, b: PricedDrink): number;
-  calculate_tile_size(usable_width: number, gutter: number, nominal: number): TileSize;
-  set_cover_charge(
-    tile: HTMLElement | null,
-    record: DrinkTile | EventTile,
-    times: CoverTimes | undefined,
-  ): boolean;
   /** Stops every timer the board started, removes its listeners and undoes the engine's work. */
   dispose(): void;
 }
@@ -231,7 +235,7 @@ export interface BrandTileView {
  */
 export interface BoardEnv {
   ctx: TilesContext;
-  tiles: Tiles;
+  tiles: WorkingTiles;
   data(): DataSet;
   /** The board container, or null when the screen lacks it. */
   board(): HTMLElement | null;

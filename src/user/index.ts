@@ -1,4 +1,12 @@
-export { create_user, ACCOUNT_SCREEN, FORGOT_SCREEN, type User, type UserDeps } from './user';
+import { create_user as create_account_screens, type UserDeps } from './user';
+import type { WithAmbient } from '../kernel/types';
+
+export { ACCOUNT_SCREEN, FORGOT_SCREEN, type User, type UserDeps } from './user';
+
+/** The account screens, with analytics and test events as one record. */
+export function create_user(deps: WithAmbient<UserDeps, 'uga' | 'trigger_test_event'>) {
+  return create_account_screens({ ...deps, ...deps.ambient });
+}
 export {
   EMAIL_PATTERN,
   MINIMUM_AGE,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { Lattix, type LattixOptions } from './lattix';
-import { calculate_tile_size } from './placement';
-import { stub_geometry } from './test_support';
+import { Lattix, type LattixOptions } from '.';
+import { calculate_tile_size } from '../placement';
+import { stub_geometry } from '../test_support';
 
 /** A tile `<div>` with its key and sort keys; `height` is its content height. */
 function tile(key: string, price: number, ff: number, height = 0): string {
