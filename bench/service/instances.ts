@@ -200,24 +200,20 @@ async function load(
 /** The 100 users of the load, made through the service, and a bar to rate. */
 async function prepare(base: string): Promise<{ users: Array<{ guid: string }>; bar: string }> {
   const users: Array<{ guid: string }> = [];
-  for (let i = 0; i < USERS; i += 10) {
-    const made = await Promise.all(
-      Array.from({ length: 10 }, (_, j) =>
-        post(base, {
-          action: 'CREATE_USER',
-          firstname: 'Bench',
-          email: `bench-${i + j}-${Date.now()}@example.com`,
-          password: 'bench-password',
-          birthdate: String(Date.UTC(1990, 0, 1) / 1000),
-          gender: '',
-          api: '1',
-        }),
-      ),
-    );
-    for (const m of made) {
-      if (m.status !== 'success') throw new Error(`CREATE_USER failed: ${m.message}`);
-      users.push({ guid: m.guid });
-    }
+  // One at a time: the service hashes passwords in a queue of its own, which a burst of
+  // sign-ups from one address would fill on a busy machine.
+  for (let i = 0; i < USERS; i++) {
+    const made = await post(base, {
+      action: 'CREATE_USER',
+      firstname: 'Bench',
+      email: `bench-${i}-${Date.now()}@example.com`,
+      password: 'bench-password',
+      birthdate: String(Date.UTC(1990, 0, 1) / 1000),
+      gender: '',
+      api: '1',
+    });
+    if (made.status !== 'success') throw new Error(`CREATE_USER failed: ${made.message}`);
+    users.push({ guid: made.guid });
   }
   const night = await post(base, {
     action: 'GET_DATA',
