@@ -39,6 +39,9 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          // What a poll waits for comes from a real browser and service, hashing passwords
+          // at their real cost: on a busy machine that takes longer than a second.
+          expect: { poll: { timeout: 10_000 } },
           environment: 'node',
           testTimeout: 60000,
           hookTimeout: 60000,

@@ -14,6 +14,10 @@ import { build_service } from '../service/server';
 export interface Stack {
   base_url: string;
   db_path: string;
+  /** Stops the service process's listener, as if the network had gone; the data stays. */
+  stop(): Promise<void>;
+  /** Starts the service again on the same port and database. */
+  resume(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -26,15 +30,32 @@ export async function start_stack(options: { static_dir?: string } = {}): Promis
   if (!existsSync(join(static_dir, 'index.html'))) {
     throw new Error(`no built app in ${static_dir}: run "npx vite build" first`);
   }
-  const app = await build_service({ db_path, static_dir, logger: false });
+  let app: Awaited<ReturnType<typeof build_service>> | undefined = await build_service({
+    db_path,
+    static_dir,
+    logger: false,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  const stop = async () => {
+    const running = app;
+    app = undefined;
+    // Open keep-alive connections go too: a stopped service answers nothing.
+    running?.server.closeAllConnections();
+    await running?.close();
+  };
   return {
     base_url: `http://127.0.0.1:${port}`,
     db_path,
+    stop,
+    async resume() {
+      if (app) return;
+      app = await build_service({ db_path, static_dir, logger: false });
+      await app.listen({ port, host: '127.0.0.1' });
+    },
     async close() {
-      await app.close();
+      await stop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -153,6 +174,12 @@ export interface OpenOptions {
   link_query?: string;
   /** Runs before the app's page loads (init scripts, routes). */
   before_load?: (page: Page) => Promise<void>;
+  /**
+   * 'allow' lets the app register its service worker. Blocked by default: a worker that
+   * answers requests would keep them from the page's routes, and the tests of everything
+   * else read the service as it answers now.
+   */
+  service_workers?: 'allow' | 'block';
 }
 
 /** Waits until the board's last layout is done (a large one finishes in idle time). */
@@ -195,6 +222,7 @@ export async function open_app(
     viewport: { width: options.width ?? 360, height: options.height ?? 640 },
     geolocation,
     permissions: geolocation ? ['geolocation'] : [],
+    serviceWorkers: options.service_workers ?? 'block',
   });
   const page = await context.newPage();
   const storage: Record<string, string> = { ...(options.storage ?? {}) };

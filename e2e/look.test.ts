@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { open_app, type AppPage, use_demo } from './harness';
+import { DEMO_EMAIL, DEMO_PASSWORD, open_app, type AppPage, use_demo } from './harness';
 import { luminance } from './pixels';
 
 const demo = use_demo();
@@ -206,6 +206,43 @@ describe('the console over a session', () => {
     await expect.poll(() => times('dadez-close')).toBe(1);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.waitForFunction(() => (window as any).__brev_probe.settled() !== false);
+
+    expect(messages.filter((m) => /content-visibility/.test(m))).toEqual([]);
+    await app.close();
+  });
+
+  it("holds none on a new user's first night either: sign-in, the place typed, the panels", async () => {
+    // No stored user and no device position: the sign-in screen, then the location popup.
+    const app = await open_app(demo.browser, demo.stack, { geolocation: null });
+    const { page } = app;
+    const messages: string[] = [];
+    page.on('console', (message) => messages.push(message.text()));
+    await app.wait_for_event('account-open');
+    await page.click('#existing_account .account_box_heading');
+    await page.click('#email');
+    await page.keyboard.type(DEMO_EMAIL);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(DEMO_PASSWORD);
+    await page.keyboard.press('Enter');
+    await app.wait_for_event('location-open');
+    await page.keyboard.type('Atlantis, ZZ');
+    // Leaving the field asks for its preview, with the text upper-cased.
+    await page.keyboard.press('Tab');
+    await expect
+      .poll(() => page.locator('#location_error').textContent(), { timeout: 5000 })
+      .toBe('Unable to find ATLANTIS, ZZ.');
+    await page.click('#location_input', { clickCount: 3 });
+    await page.keyboard.type('46204');
+    await page.click('#set_location');
+    await app.wait_for_event('displayed-tiles');
+    await page.click('#option-panel-button');
+    await expect.poll(() => count(app, 'option-panel-open')).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => count(app, 'option-panel-close')).toBe(1);
+    await page.click('#filter-panel-button');
+    await expect.poll(() => count(app, 'filter-panel-open')).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => count(app, 'filter-panel-close')).toBe(1);
 
     expect(messages.filter((m) => /content-visibility/.test(m))).toEqual([]);
     await app.close();

@@ -19,6 +19,7 @@ import { demo_seed_plugin } from './plugins/demo_seed';
 import { resources_plugin } from './plugins/resources';
 import { ride_plugin } from './plugins/ride';
 import { routes_plugin } from './plugins/routes';
+import { venue_plugin } from './plugins/venue';
 import {
   DEFAULT_TIMEOUTS,
   settings_of,
@@ -110,6 +111,9 @@ export function build_service(o: ServiceOptions): FastifyInstance {
   const app = Fastify({
     logger: without_tokens(o.logger ?? false),
     bodyLimit: BODY_LIMIT,
+    // The console's schemas check what is sent as it is sent: a number written as text is a
+    // wrong type, not a number.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     // Node's own limits, which Fastify would otherwise switch off: a client that trickles
     // its headers or body is cut off once the request is over its time.
     requestTimeout: timeouts.request_ms,
@@ -140,6 +144,7 @@ export function build_service(o: ServiceOptions): FastifyInstance {
   void app.register(resources_plugin);
   void app.register(ride_plugin);
   void app.register(routes_plugin);
+  void app.register(venue_plugin);
 
   register_security_headers(app, policies);
 

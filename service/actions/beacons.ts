@@ -28,7 +28,7 @@ export const beacons_actions = {
     // The device's wall clock when it sent one; the service's (UTC) otherwise.
     const wall = client_time ?? Math.floor(now / 1000);
     const night = night_of_time(wall - NIGHT_SHIFT_SECONDS + TIME_OFFSET_SECONDS);
-    const best = best_of(await repos.listings.specials_of([bar.id], night.weekday));
+    const best = best_of(await repos.listings.specials_of([bar.id], night.weekday, night.date));
     const message = best
       ? `Tonight at ${bar.name}: ${price_text(best)} ${best.desc}.`
       : `${bar.name} is close by. See tonight's specials in Brevona.`;

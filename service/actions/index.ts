@@ -10,6 +10,8 @@ import { media_actions } from './media';
 import { options_actions } from './options';
 import { ratings_actions } from './ratings';
 import { points_actions } from './points';
+import { reports_actions } from './reports';
+import { usage_actions } from './usage';
 
 const GROUPS = {
   ...listings_actions,
@@ -22,6 +24,8 @@ const GROUPS = {
   ...media_actions,
   ...beacons_actions,
   ...points_actions,
+  ...reports_actions,
+  ...usage_actions,
 };
 
 // A name the catalogue doesn't list fails here; one it lists and no group answers fails below.

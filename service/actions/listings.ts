@@ -1,5 +1,5 @@
 import { place_of_point, resolve_location, type Place, type Point } from '../geo/gazetteer';
-import { assemble_night, bars_near, box_around } from '../lib/listings';
+import { assemble_night, bars_near, box_around, with_night_hours } from '../lib/listings';
 import { night_of_time } from '../lib/night';
 import { NO_OPTIONS, type MarketRecord, type ProductRecord } from '../lib/records';
 import { decode_share_code } from '../lib/share_code';
@@ -8,6 +8,7 @@ import type { Repositories } from '../db/repositories';
 import { ActionFailure, user_of, type ActionGroup } from './context';
 import { reference_answer } from './reference_answer';
 import { moments_with_points, user_points } from './points';
+import { add_tallies } from './reports';
 
 type Lookup =
   { kind: 'bar' | 'special' | 'event'; id: number } | { kind: 'brand'; text: string } | undefined;
@@ -128,10 +129,14 @@ export const listings_actions = {
     return listings_answers.answer(key, async () => {
       const products = await repos.listings.products();
       const brand = brand_text === undefined ? undefined : find_product(products, brand_text);
-      const bars = bars_near(await repos.listings.bars_in_box(...box_around(at)), at);
+      const bars = await with_night_hours(
+        bars_near(await repos.listings.bars_in_box(...box_around(at)), at),
+        repos.venue_listings.night_hours,
+        night.weekday,
+      );
       const bar_ids = bars.map((b) => b.id);
       const [specials, events, brand_tiles, neighborhoods] = await Promise.all([
-        repos.listings.specials_of(bar_ids, night.weekday),
+        repos.listings.specials_of(bar_ids, night.weekday, night.date),
         repos.listings.events_of(bar_ids),
         repos.listings.brand_tiles(),
         repos.reference.neighborhoods(),
@@ -140,6 +145,7 @@ export const listings_actions = {
         { bars, specials, events, products, brand_tiles, neighborhoods },
         { night, place: at, options, brand },
       );
+      await add_tallies(repos, data);
       return { data };
     });
   },

@@ -7,13 +7,23 @@ import { DATA_TABLES, type Tables } from './tables';
 
 /** Flags are 0/1 in the file and booleans in PostgreSQL. */
 const FLAGS: Partial<Record<keyof Tables, readonly string[]>> = {
-  bars: ['is_logo'],
+  bars: ['is_logo', 'weekly_hours'],
   specials: ['happy'],
   feedback: ['no_device'],
 };
 
 /** Tables whose ids PostgreSQL hands out: their counters go on after the copied rows. */
-const IDENTITIES = ['users', 'outbox', 'recommendations', 'feedback', 'hooks'] as const;
+const IDENTITIES = [
+  'users',
+  'outbox',
+  'recommendations',
+  'feedback',
+  'hooks',
+  'venue_accounts',
+  'venue_invitations',
+  'venue_history',
+  'listing_reports',
+] as const;
 
 /** Rows read from the file, and written, at a time. */
 const PAGE = 500;

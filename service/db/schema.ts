@@ -367,4 +367,162 @@ export const MIGRATIONS: readonly string[] = [
   DROP TABLE outbox;
   ALTER TABLE outbox_next RENAME TO outbox;
   `,
+  // The bars' console: staff accounts with a role per bar, invitations, sessions and password
+  // resets (tokens kept as their SHA-256 only), the change history, happy hours and cover
+  // windows per week day, specials on one date, and uploaded pictures.
+  `
+  CREATE TABLE venue_accounts (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE venue_members (
+    account_id INTEGER NOT NULL REFERENCES venue_accounts(id),
+    bar_id INTEGER NOT NULL REFERENCES bars(id),
+    role TEXT NOT NULL CHECK (role IN ('owner', 'staff')),
+    added_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, bar_id)
+  );
+  CREATE INDEX venue_members_bar ON venue_members(bar_id);
+  CREATE TABLE venue_invitations (
+    id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    bar_id INTEGER NOT NULL REFERENCES bars(id),
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('owner', 'staff')),
+    invited_by INTEGER REFERENCES venue_accounts(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER,
+    cancelled_at INTEGER
+  );
+  CREATE INDEX venue_invitations_bar ON venue_invitations(bar_id, expires_at);
+  CREATE TABLE venue_sessions (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES venue_accounts(id),
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX venue_sessions_account ON venue_sessions(account_id);
+  CREATE TABLE venue_resets (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES venue_accounts(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE venue_history (
+    id INTEGER PRIMARY KEY,
+    bar_id INTEGER NOT NULL REFERENCES bars(id),
+    account_id INTEGER REFERENCES venue_accounts(id),
+    who_name TEXT NOT NULL,
+    who_email TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT,
+    before_json TEXT,
+    after_json TEXT,
+    undoes INTEGER REFERENCES venue_history(id),
+    undone_by INTEGER REFERENCES venue_history(id)
+  );
+  CREATE INDEX venue_history_bar ON venue_history(bar_id, id);
+  CREATE INDEX venue_history_target ON venue_history(bar_id, kind, target, id);
+
+  ALTER TABLE bars ADD COLUMN weekly_hours INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE bar_happy_hours (
+    bar_id INTEGER NOT NULL REFERENCES bars(id),
+    weekday INTEGER NOT NULL CHECK (weekday BETWEEN 0 AND 6),
+    start_minute INTEGER NOT NULL,
+    end_minute INTEGER NOT NULL,
+    PRIMARY KEY (bar_id, weekday)
+  );
+  CREATE TABLE bar_cover_windows (
+    bar_id INTEGER NOT NULL REFERENCES bars(id),
+    weekday INTEGER NOT NULL CHECK (weekday BETWEEN 0 AND 6),
+    charge REAL NOT NULL,
+    start_minute INTEGER NOT NULL,
+    end_minute INTEGER NOT NULL,
+    PRIMARY KEY (bar_id, weekday)
+  );
+  CREATE TRIGGER bar_happy_hours_changed_insert AFTER INSERT ON bar_happy_hours
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER bar_happy_hours_changed_update AFTER UPDATE ON bar_happy_hours
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER bar_happy_hours_changed_delete AFTER DELETE ON bar_happy_hours
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER bar_cover_windows_changed_insert AFTER INSERT ON bar_cover_windows
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER bar_cover_windows_changed_update AFTER UPDATE ON bar_cover_windows
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER bar_cover_windows_changed_delete AFTER DELETE ON bar_cover_windows
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+
+  ALTER TABLE specials ADD COLUMN offer_guid TEXT;
+  ALTER TABLE specials ADD COLUMN special_date TEXT;
+  ALTER TABLE specials ADD COLUMN regular_price REAL;
+  UPDATE specials SET offer_guid = guid;
+  CREATE INDEX specials_offer ON specials(bar_id, offer_guid);
+
+  CREATE TABLE uploaded_pictures (
+    guid TEXT NOT NULL,
+    size TEXT NOT NULL,
+    type TEXT NOT NULL,
+    bytes BLOB NOT NULL,
+    PRIMARY KEY (guid, size)
+  );
+  ALTER TABLE gallery_pictures ADD COLUMN removed_at INTEGER;
+  ALTER TABLE bars ADD COLUMN logo_guid TEXT;
+  `,
+  // When each special and event was last confirmed by its bar, and the users' "still on" and
+  // "ended" reports. A report is kept with its account only for the limits and the tally, and
+  // goes after 30 days; a report moves the listings counter, since answers carry the tallies.
+  // The usage counts are per item and night, with no account.
+  `
+  ALTER TABLE specials ADD COLUMN confirmed_ms INTEGER;
+  ALTER TABLE events ADD COLUMN confirmed_ms INTEGER;
+  CREATE TABLE listing_reports (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('drink', 'event')),
+    item_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    verdict TEXT NOT NULL CHECK (verdict IN ('on', 'ended')),
+    weight INTEGER NOT NULL CHECK (weight IN (0, 1)),
+    reported_at INTEGER NOT NULL,
+    report_key TEXT
+  );
+  CREATE INDEX listing_reports_item ON listing_reports(kind, item_id, reported_at);
+  CREATE INDEX listing_reports_user ON listing_reports(user_id, reported_at);
+  CREATE INDEX listing_reports_age ON listing_reports(reported_at);
+  CREATE UNIQUE INDEX listing_reports_key ON listing_reports(user_id, report_key)
+    WHERE report_key IS NOT NULL;
+  CREATE TABLE report_log (user_id INTEGER NOT NULL REFERENCES users(id), at INTEGER NOT NULL);
+  CREATE INDEX report_log_user ON report_log(user_id, at);
+  CREATE TRIGGER listing_reports_changed_insert AFTER INSERT ON listing_reports
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER listing_reports_changed_update AFTER UPDATE ON listing_reports
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TRIGGER listing_reports_changed_delete AFTER DELETE ON listing_reports
+    BEGIN UPDATE listings_version SET version = version + 1; END;
+  CREATE TABLE usage_counts (
+    night TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    item_id INTEGER NOT NULL,
+    bar_id INTEGER NOT NULL,
+    move TEXT NOT NULL,
+    count INTEGER NOT NULL CHECK (count >= 0),
+    PRIMARY KEY (night, subject, item_id, move)
+  );
+  CREATE INDEX usage_counts_bar ON usage_counts(bar_id, night);
+  CREATE TABLE usage_batches (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    sent_at INTEGER NOT NULL,
+    counted INTEGER NOT NULL
+  );
+  CREATE INDEX usage_batches_user ON usage_batches(user_id, sent_at);
+  `,
 ];

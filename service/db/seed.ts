@@ -281,3 +281,50 @@ export async function ensure_demo_beacons(db: Handle): Promise<void> {
     );
   });
 }
+
+/** The demo's console accounts: an owner of the first two bars and a staff member of the first. */
+export const DEMO_CONSOLE_OWNER = 'owner@brevona.example';
+export const DEMO_CONSOLE_STAFF = 'staff@brevona.example';
+
+export async function has_console_accounts(db: Handle): Promise<boolean> {
+  const row = await db.q
+    .selectFrom('venue_accounts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n) > 0;
+}
+
+/** Console accounts for the demo bars, with the demo user's password; none once any exists. */
+export async function write_demo_console(
+  db: Handle,
+  password_hash: string,
+  now: number,
+): Promise<void> {
+  await db.write(async (tx) => {
+    if (await has_console_accounts(transaction_handle(db.engine, tx))) return;
+    const bars = await tx.selectFrom('bars').select('id').orderBy('id').limit(2).execute();
+    if (bars.length === 0) return;
+    const account = async (name: string, email: string): Promise<number> =>
+      (
+        await tx
+          .insertInto('venue_accounts')
+          .values({ name, email, email_key: email, password_hash, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const owner = await account('Demo Owner', DEMO_CONSOLE_OWNER);
+    const staff = await account('Demo Staff', DEMO_CONSOLE_STAFF);
+    await tx
+      .insertInto('venue_members')
+      .values([
+        ...bars.map((bar) => ({
+          account_id: owner,
+          bar_id: bar.id,
+          role: 'owner' as const,
+          added_at: now,
+        })),
+        { account_id: staff, bar_id: bars[0].id, role: 'staff' as const, added_at: now },
+      ])
+      .execute();
+  });
+}

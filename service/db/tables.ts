@@ -42,7 +42,13 @@ export interface Tables {
     color: string;
   };
   galleries: { guid: string };
-  gallery_pictures: { guid: string; gallery_guid: string; position: number };
+  gallery_pictures: {
+    guid: string;
+    gallery_guid: string;
+    position: number;
+    removed_at: number | null;
+  };
+  uploaded_pictures: { guid: string; size: string; type: string; bytes: Uint8Array };
   videos: {
     guid: string;
     sizes: string;
@@ -68,6 +74,16 @@ export interface Tables {
     latitude: number;
     longitude: number;
     is_logo: Flag;
+    weekly_hours: ColumnType<number | boolean, boolean | undefined, boolean>;
+    logo_guid: string | null;
+  };
+  bar_happy_hours: { bar_id: number; weekday: number; start_minute: number; end_minute: number };
+  bar_cover_windows: {
+    bar_id: number;
+    weekday: number;
+    charge: number;
+    start_minute: number;
+    end_minute: number;
   };
   bar_neighborhoods: { bar_id: number; neighborhood_id: number; position: number };
   bar_categories: { bar_id: number; category_id: number; position: number };
@@ -102,6 +118,10 @@ export interface Tables {
     media: number;
     media_guid: string | null;
     happy: Flag;
+    offer_guid: string | null;
+    special_date: string | null;
+    regular_price: number | null;
+    confirmed_ms: number | null;
   };
   special_products: { special_id: number; product_id: number };
   events: {
@@ -120,6 +140,7 @@ export interface Tables {
     cover_charge: number;
     cover_start: number;
     cover_end: number;
+    confirmed_ms: number | null;
   };
   users: {
     id: Generated<number>;
@@ -223,6 +244,81 @@ export interface Tables {
     points: number;
     updated_at: number;
   };
+  venue_accounts: {
+    id: Generated<number>;
+    name: string;
+    email: string;
+    email_key: string;
+    password_hash: string;
+    created_at: number;
+  };
+  venue_members: {
+    account_id: number;
+    bar_id: number;
+    role: 'owner' | 'staff';
+    added_at: number;
+  };
+  venue_invitations: {
+    id: Generated<number>;
+    token_hash: string;
+    bar_id: number;
+    email: string;
+    email_key: string;
+    role: 'owner' | 'staff';
+    invited_by: number | null;
+    created_at: number;
+    expires_at: number;
+    used_at: number | null;
+    cancelled_at: number | null;
+  };
+  venue_sessions: {
+    token_hash: string;
+    account_id: number;
+    created_at: number;
+    last_used_at: number;
+  };
+  venue_resets: {
+    token_hash: string;
+    account_id: number;
+    created_at: number;
+    expires_at: number;
+    used_at: number | null;
+  };
+  venue_history: {
+    id: Generated<number>;
+    bar_id: number;
+    account_id: number | null;
+    who_name: string;
+    who_email: string;
+    at: number;
+    kind: string;
+    action: string;
+    target: string | null;
+    before_json: string | null;
+    after_json: string | null;
+    undoes: number | null;
+    undone_by: number | null;
+  };
+  listing_reports: {
+    id: Generated<number>;
+    kind: 'drink' | 'event';
+    item_id: number;
+    user_id: number;
+    verdict: 'on' | 'ended';
+    weight: number;
+    reported_at: number;
+    report_key: string | null;
+  };
+  report_log: { user_id: number; at: number };
+  usage_counts: {
+    night: string;
+    subject: string;
+    item_id: number;
+    bar_id: number;
+    move: string;
+    count: number;
+  };
+  usage_batches: { user_id: number; sent_at: number; counted: number };
   /** PostgreSQL only: the schema's version (SQLite keeps it in user_version). */
   brev_schema: { id: number; version: number };
   /** PostgreSQL only: leases that let one instance at a time set the database up. */
@@ -242,6 +338,8 @@ export const DATA_TABLES = [
   'gallery_pictures',
   'videos',
   'bars',
+  'bar_happy_hours',
+  'bar_cover_windows',
   'bar_neighborhoods',
   'bar_categories',
   'products',
@@ -262,4 +360,15 @@ export const DATA_TABLES = [
   'hooks',
   'beacons',
   'whoots',
+  'uploaded_pictures',
+  'venue_accounts',
+  'venue_members',
+  'venue_invitations',
+  'venue_sessions',
+  'venue_resets',
+  'venue_history',
+  'listing_reports',
+  'report_log',
+  'usage_counts',
+  'usage_batches',
 ] as const satisfies ReadonlyArray<keyof Tables>;

@@ -210,7 +210,7 @@ describe('GET of an action that writes', () => {
     api: 1,
   });
   /** Fields with which each writing action succeeds (or LOG_IN fails), and the table it writes. */
-  const WRITES: Array<[string, () => Fields, string]> = [
+  const WRITES: Array<[string, () => Fields | Promise<Fields>, string]> = [
     [
       'RECOMMEND_BAR',
       () => ({ name: 'The Fig', lat: 39.77, long: -86.15, user: guid }),
@@ -267,6 +267,36 @@ describe('GET of an action that writes', () => {
       () => ({ uguid: guid, moments: '{"changed_date":5}', uuid: 'device-1', api: 1 }),
       'whoots',
     ],
+    [
+      'REPORT_LISTING',
+      async () => ({
+        user_guid: guid,
+        kind: 'drink',
+        id: (await svc.query('SELECT id FROM specials LIMIT 1'))[0].id,
+        verdict: 'on',
+        lat: '',
+        long: '',
+        api: 1,
+      }),
+      'listing_reports',
+    ],
+    [
+      'REPORT_USAGE',
+      async () => ({
+        user_guid: guid,
+        counts: JSON.stringify([
+          [
+            new Date().toISOString().slice(0, 10),
+            'bar',
+            (await svc.query('SELECT id FROM bars LIMIT 1'))[0].id,
+            'call',
+            1,
+          ],
+        ]),
+        api: 1,
+      }),
+      'usage_counts',
+    ],
   ];
 
   it('covers every action besides the read-only ones', () => {
@@ -278,7 +308,7 @@ describe('GET of an action that writes', () => {
   it.each(WRITES)(
     '%s is refused with a clear failure, and writes only when posted',
     async (action, fields_of, table) => {
-      const fields = fields_of();
+      const fields = await fields_of();
       const before = await snapshot();
       const res = await get(action, fields, { 'if-none-match': '*' });
       expect(res.status).toBe(200);

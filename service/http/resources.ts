@@ -39,6 +39,24 @@ async function wanted(repos: Repositories, name: string): Promise<Wanted> {
   return 'not found';
 }
 
+async function uploaded_picture(
+  repos: Repositories,
+  name: string,
+): Promise<{ type: string; bytes: Uint8Array; cache: string } | undefined> {
+  let m = LOGO.exec(name);
+  if (m) {
+    const logo = await repos.venue_photos.logo_of(m[1]);
+    // A logo keeps its address when the bar changes it: a cache asks again after a while.
+    return logo && { ...logo, cache: 'public, max-age=300' };
+  }
+  m = GALLERY.exec(name);
+  if (m && SIZES.has(m[3]) && (await repos.media.has_picture(m[1], m[2]))) {
+    const picture = await repos.venue_photos.picture(m[2], m[3]);
+    return picture && { ...picture, cache: 'public, max-age=86400' };
+  }
+  return undefined;
+}
+
 /**
  * The pictures under the resource base path. They are drawn from the record's guid, so
  * nothing here touches the file system: only names that match a known record are answered.
@@ -49,7 +67,15 @@ export function register_resources(
   drawer: PictureDrawer,
 ): void {
   app.get('/resources_/*', async (request, reply) => {
-    const w = await wanted(repos, (request.params as { '*': string })['*']);
+    const name = (request.params as { '*': string })['*'];
+    // Pictures a bar uploaded in the console come as they were stored, in place of a drawing.
+    const uploaded = await uploaded_picture(repos, name);
+    if (uploaded)
+      return reply
+        .type(uploaded.type)
+        .header('cache-control', uploaded.cache)
+        .send(Buffer.from(uploaded.bytes));
+    const w = await wanted(repos, name);
     if (w === 'not found') return reply.callNotFound();
     if (w === 'unlisted size')
       return reply.code(404).send({ status: 'failure', message: UNLISTED_SIZE });

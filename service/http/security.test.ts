@@ -16,6 +16,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'map.html'), '<!doctype html><title>BREV map</title>');
   fs.writeFileSync(path.join(dist, 'stray.html'), '<!doctype html><title>stray</title>');
   fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  fs.writeFileSync(path.join(dist, 'assets', 'sw.js'), 'console.log(2)');
+  fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Brevona"}');
   fs.writeFileSync(
     path.join(dist, PAGE_ORIGINS_FILE),
     JSON.stringify({
@@ -36,7 +39,8 @@ afterAll(async () => {
   await bare?.close();
 });
 
-type Kind = 'app' | 'map' | 'answer';
+type Kind = 'app' | 'map' | 'worker' | 'answer';
+const framed_by_nobody = (kind: Kind) => kind === 'answer' || kind === 'worker';
 
 /** The directives of a policy, by name. */
 function directives(csp: string | undefined): Record<string, string[]> {
@@ -54,12 +58,12 @@ function expect_headers(headers: Record<string, unknown>, kind: Kind): Record<st
   expect(headers['referrer-policy']).toBe(
     kind === 'map' ? 'strict-origin-when-cross-origin' : 'no-referrer',
   );
-  expect(headers['x-frame-options']).toBe(kind === 'answer' ? 'DENY' : 'SAMEORIGIN');
+  expect(headers['x-frame-options']).toBe(framed_by_nobody(kind) ? 'DENY' : 'SAMEORIGIN');
   const d = directives(headers['content-security-policy'] as string);
   expect(d['default-src']).toEqual(["'none'"]);
   expect(d['base-uri']).toEqual(["'none'"]);
   expect(d['form-action']).toEqual(["'none'"]);
-  expect(d['frame-ancestors']).toEqual([kind === 'answer' ? "'none'" : "'self'"]);
+  expect(d['frame-ancestors']).toEqual([framed_by_nobody(kind) ? "'none'" : "'self'"]);
   // Nothing inline, anywhere.
   expect(JSON.stringify(d)).not.toContain('unsafe-inline');
   return d;
@@ -78,6 +82,9 @@ describe('every answer carries the security headers', () => {
     ['the map page', () => built.raw({ path: '/map.html?m=1' }), 200, 'map'],
     ['another page of the build', () => built.raw({ path: '/stray.html' }), 200, 'answer'],
     ['a script of the build', () => built.raw({ path: '/assets/app.js' }), 200, 'answer'],
+    ['the service worker', () => built.raw({ path: '/sw.js' }), 200, 'worker'],
+    ['a script named like it elsewhere', () => built.raw({ path: '/assets/sw.js' }), 200, 'answer'],
+    ['the web app manifest', () => built.raw({ path: '/manifest.webmanifest' }), 200, 'answer'],
     ['a picture', () => built.raw({ path: '/resources_/app_icon_124.png' }), 200, 'answer'],
     ['the video clip', () => built.raw({ path: clip_path }), 200, 'answer'],
     [
@@ -143,6 +150,7 @@ describe('every answer carries the security headers', () => {
     ['/', 'app'],
     ['/map.html', 'map'],
     ['/assets/app.js', 'answer'],
+    ['/sw.js', 'worker'],
   ])('a revalidated %s (304) keeps its own policy', async (p, kind) => {
     const first = await built.raw({ path: p });
     const again = await built.raw({
@@ -193,6 +201,23 @@ describe('every answer carries the security headers', () => {
   );
 });
 
+describe('the installed app', () => {
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('%s is checked with the service before every use', async (p, type) => {
+    const res = await built.raw({ path: p });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it("the build's other files keep the usual caching", async () => {
+    const res = await built.raw({ path: '/assets/app.js' });
+    expect(res.headers['cache-control']).not.toBe('no-cache');
+  });
+});
+
 describe('the page policies', () => {
   it('the app page runs only its own scripts, with eval for the hook runner, and frames only its pages and the recorded ones', async () => {
     const d = expect_headers((await built.raw({ path: '/' })).headers, 'app');
@@ -202,6 +227,18 @@ describe('the page policies', () => {
     expect(d['img-src']).toEqual(["'self'", 'data:', 'https://cdn.example:8443']);
     expect(d['media-src']).toEqual(["'self'", 'https://cdn.example:8443']);
     expect(d['frame-src']).toEqual(["'self'", 'https://brevona.example']);
+    expect(d['worker-src']).toEqual(["'self'"]);
+    expect(d['manifest-src']).toEqual(["'self'"]);
+  });
+
+  it('the service worker may fetch only from its own origin, and nothing else', async () => {
+    const d = expect_headers((await built.raw({ path: '/sw.js' })).headers, 'worker');
+    expect(d['connect-src']).toEqual(["'self'"]);
+    // The recorded origins are the pages' business: the worker never fetches them.
+    expect(JSON.stringify(d)).not.toContain('example');
+    expect(Object.keys(d).sort()).toEqual(
+      ['base-uri', 'connect-src', 'default-src', 'form-action', 'frame-ancestors'].sort(),
+    );
   });
 
   it('the map page gets no eval and takes pictures only from itself and the tile server', async () => {

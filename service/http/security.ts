@@ -66,6 +66,10 @@ export interface ContentPolicies {
   app: string;
   /** The map picker page, loaded into the location popup's frame. */
   map: string;
+  /** The bars' console (/venue/): its own page, framed by nobody. */
+  venue: string;
+  /** The app's service worker script: a worker runs under the policy of its own script. */
+  worker: string;
   /** Every other answer: JSON, pictures, video, scripts, styles, notices. */
   answer: string;
 }
@@ -96,6 +100,9 @@ export function content_policies(origins: PageOrigins): ContentPolicies {
       ['media-src', "'self'", ...origins.media],
       ['connect-src', "'self'", ...origins.connect],
       ['frame-src', "'self'", ...origins.frame],
+      // The app's own service worker and its web app manifest (the installed app).
+      ['worker-src', "'self'"],
+      ['manifest-src', "'self'"],
       ...common,
     ]),
     map: policy([
@@ -104,6 +111,27 @@ export function content_policies(origins: PageOrigins): ContentPolicies {
       ['style-src', "'self'"],
       ['img-src', "'self'", 'data:', ...origins.map_img],
       ...common,
+    ]),
+    // The console shows the photos it is about to send (blob:), the resource host's pictures
+    // and the map's tiles for the bar's pin; it talks to its own origin only.
+    venue: policy([
+      ['default-src', "'none'"],
+      ['script-src', "'self'"],
+      ['style-src', "'self'"],
+      ['img-src', "'self'", 'data:', 'blob:', ...new Set([...origins.img, ...origins.map_img])],
+      ['connect-src', "'self'"],
+      ['base-uri', "'none'"],
+      ['form-action', "'none'"],
+      ['frame-ancestors', "'none'"],
+    ]),
+    // The worker fetches only the app's own files (the pages and what they load) and never
+    // frames or shows anything; the pages' requests it leaves alone keep the pages' policies.
+    worker: policy([
+      ['default-src', "'none'"],
+      ['connect-src', "'self'"],
+      ['base-uri', "'none'"],
+      ['form-action', "'none'"],
+      ['frame-ancestors', "'none'"],
     ]),
     answer: policy([
       ['default-src', "'none'"],
@@ -114,19 +142,31 @@ export function content_policies(origins: PageOrigins): ContentPolicies {
   };
 }
 
-const PAGES: Record<string, AnswerKind> = { '/': 'app', '/index.html': 'app', '/map.html': 'map' };
+const PAGES: Record<string, AnswerKind> = {
+  '/': 'app',
+  '/index.html': 'app',
+  '/map.html': 'map',
+  '/venue/': 'venue',
+  '/venue.html': 'venue',
+};
+
+/** Where the build puts the app's service worker (vite-plugin-pwa's default name, at the root). */
+export const SERVICE_WORKER_PATH = '/sw.js';
 
 /**
- * Which policy an answer gets: the two pages by their exact path, everything else the
- * strict one. A 304 carries no type but its headers replace the stored page's, policy
- * included, so it gets the page's own.
+ * Which policy an answer gets: the two pages and the service worker by their exact path,
+ * everything else the strict one. A 304 carries no type but its headers replace the stored
+ * answer's, policy included, so it gets the page's (or the worker's) own.
  */
 export function answer_kind(url: string, content_type: unknown, status: number): AnswerKind {
-  const page = PAGES[url.split('?')[0]];
+  const path = url.split('?')[0];
+  const typed = (prefix: string) =>
+    typeof content_type === 'string' ? content_type.startsWith(prefix) : status === 304;
+  if (path === SERVICE_WORKER_PATH)
+    return typed('text/javascript') || typed('application/javascript') ? 'worker' : 'answer';
+  const page = Object.hasOwn(PAGES, path) ? PAGES[path] : undefined;
   if (page === undefined) return 'answer';
-  const html =
-    typeof content_type === 'string' ? content_type.startsWith('text/html') : status === 304;
-  return html ? page : 'answer';
+  return typed('text/html') ? page : 'answer';
 }
 
 export function security_headers(
@@ -137,7 +177,7 @@ export function security_headers(
     'content-security-policy': policies[kind],
     'x-content-type-options': 'nosniff',
     // Older WebViews read no frame-ancestors.
-    'x-frame-options': kind === 'answer' ? 'DENY' : 'SAMEORIGIN',
+    'x-frame-options': kind === 'app' || kind === 'map' ? 'SAMEORIGIN' : 'DENY',
     // Tile servers may ask who shows their tiles: the map page tells them the site, no more.
     'referrer-policy': kind === 'map' ? 'strict-origin-when-cross-origin' : 'no-referrer',
   };

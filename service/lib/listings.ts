@@ -84,7 +84,30 @@ function type_passes(saved: Set<string>, type_id: number, sub_type_ids: number[]
 const intersects = (saved: Set<number>, ids: number[]): boolean =>
   saved.size === 0 || ids.some((id) => saved.has(id));
 
-function bar_json(b: BarRecord): Record<string, unknown> {
+/**
+ * Bars that keep their happy hour and cover per week day (set in the console) get the
+ * night's; the others keep the one they have for every night.
+ */
+export async function with_night_hours(
+  bars: BarRecord[],
+  night_hours: (
+    bar_ids: number[],
+    weekday: number,
+  ) => Promise<Map<number, Pick<BarRecord, 'happy_hour' | 'cover'>>>,
+  weekday: number,
+): Promise<BarRecord[]> {
+  const hours = await night_hours(
+    bars.map((b) => b.id),
+    weekday,
+  );
+  if (hours.size === 0) return bars;
+  return bars.map((b) => {
+    const h = hours.get(b.id);
+    return h ? { ...b, happy_hour: h.happy_hour, cover: h.cover } : b;
+  });
+}
+
+export function bar_json(b: BarRecord): Record<string, unknown> {
   const bar: Record<string, unknown> = {
     id: b.id,
     guid: b.guid,
@@ -106,7 +129,7 @@ function bar_json(b: BarRecord): Record<string, unknown> {
   return bar;
 }
 
-function drink_json(s: SpecialRecord): Record<string, unknown> {
+export function drink_json(s: SpecialRecord): Record<string, unknown> {
   const tile: Record<string, unknown> = {
     id: s.id,
     bid: s.bar_id,
@@ -125,7 +148,7 @@ function drink_json(s: SpecialRecord): Record<string, unknown> {
   return tile;
 }
 
-function event_json(e: EventRecord): Record<string, unknown> {
+export function event_json(e: EventRecord): Record<string, unknown> {
   const tile: Record<string, unknown> = {
     id: e.id,
     bid: e.bar_id,

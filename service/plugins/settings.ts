@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { DEFAULT_STORE_URL } from '../config';
 import type { BucketRule } from '../lib/client_limits';
 import { SCRYPT } from '../lib/passwords';
+import type { VenueMail } from '../venue/context';
 
 /** Bounds on password work and on what one client may repeat within a short while. */
 export interface LimitSettings {
@@ -23,6 +24,8 @@ export interface LimitSettings {
   sign_up: BucketRule;
   /** Password-reset requests per client. */
   reset: BucketRule;
+  /** Team invitations per console account. */
+  invitations: BucketRule;
   /** Clients each limit remembers at most. */
   clients: number;
 }
@@ -35,6 +38,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   sign_in: { burst: 10, refill_ms: 6_000 },
   sign_up: { burst: 5, refill_ms: 60_000 },
   reset: { burst: 5, refill_ms: 60_000 },
+  invitations: { burst: 10, refill_ms: 6 * 60_000 },
   clients: 10_000,
 };
 
@@ -64,6 +68,11 @@ export interface ServiceOptions {
   limits?: Partial<LimitSettings>;
   /** How long a client may take over its requests; the defaults suit phones on slow networks. */
   timeouts?: Partial<ServiceTimeouts>;
+  /**
+   * Hands the console's mails (invitations, password resets) with their links to a mailer;
+   * the outbox records them in any case. None unless given (tests read the links here).
+   */
+  venue_mailer?: (mail: VenueMail) => void;
 }
 
 export interface ServiceTimeouts {
@@ -98,6 +107,7 @@ export interface ServiceSettings {
   answer_cache_entries: number;
   store_url: string;
   limits: LimitSettings;
+  venue_mailer: (mail: VenueMail) => void;
 }
 
 declare module 'fastify' {
@@ -117,6 +127,7 @@ export function settings_of(o: ServiceOptions): ServiceSettings {
     answer_cache_entries: o.answer_cache_entries ?? 64,
     store_url: o.store_url ?? DEFAULT_STORE_URL,
     limits: { ...DEFAULT_LIMITS, ...o.limits },
+    venue_mailer: o.venue_mailer ?? (() => {}),
   };
 }
 

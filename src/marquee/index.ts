@@ -13,12 +13,15 @@ import type { DevicePlatform } from './rules';
 import { create_screen, type Screen } from './screen';
 import type { CarouselFactory, MarqueeAmbient, MarqueeListings, MarqueeSession } from './types';
 import { create_uber, type Uber } from './uber';
+import { create_report_queue } from './report_queue';
 
 export interface MarqueeDeps {
   platform: Pick<
     Platform,
-    'ui' | 'clock' | 'window' | 'storage' | 'http' | 'geolocation' | 'opener'
+    'ui' | 'clock' | 'window' | 'storage' | 'http' | 'geolocation' | 'opener' | 'network'
   > & {
+    /** The network's return sends the reports made while it was away. */
+    lifecycle?: Platform['lifecycle'];
     availability?: AppAvailability;
   };
   settings: Pick<
@@ -115,6 +118,16 @@ export function create_marquee(deps: MarqueeDeps): Marquee {
       }
     });
 
+  const report_queue = create_report_queue({
+    storage: platform.storage,
+    network: platform.network ?? { online: () => true },
+    lifecycle: platform.lifecycle ?? { on: () => () => {}, disable_context_menu() {} },
+    call_model: deps.call_model,
+    new_key: () =>
+      platform.clock.now().toString(36) + '-' + Math.random().toString(36).slice(2, 14),
+    warn: (message) => ambient.console.warn(message),
+  });
+
   return {
     ratings,
     uber,
@@ -142,7 +155,11 @@ export function create_marquee(deps: MarqueeDeps): Marquee {
         get_users_geo_location: geo_location,
         make_carousel: deps.make_carousel ?? swiper_carousel,
         share_bar: deps.share_bar,
+        report_queue,
+        user_guid: () => platform.storage.get('user_guid') ?? '',
       });
+      // Reports made while offline in an earlier run go as soon as the screen is there.
+      report_queue.flush();
     },
     show(tile, options) {
       if (!screen) {
@@ -159,6 +176,9 @@ export function create_marquee(deps: MarqueeDeps): Marquee {
     },
     dispose() {
       screen?.dispose();
+      report_queue.dispose();
     },
   };
 }
+export { marquee_line } from './lines';
+export type { MarqueeLine } from './lines';

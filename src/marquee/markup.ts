@@ -7,6 +7,7 @@ import { dayOfWeek, format_price, make_abs_time, phone_number } from '../kernel/
 import type { Bar } from '../kernel/types';
 import detail_template from './marquee.hbs';
 import placeholder_logo from './img/hi_rez_logo.png';
+import { report_view, type ReportView } from './reports';
 import { event_on_night } from './rules';
 import type { ScreenContext } from './types';
 
@@ -23,6 +24,7 @@ export interface DrinkRow {
   type: string;
   price: string;
   description: string;
+  report: ReportView;
 }
 
 export interface EventRow {
@@ -31,12 +33,16 @@ export interface EventRow {
   type: 'event';
   title: string;
   description: string;
+  report: ReportView;
 }
 
 export interface Markup {
   /** The detail layout for the showing's bar and media; sets the header title. */
   create_markup(): string;
 }
+
+/** A formatted price's text without its markup, for a label. */
+const plain_text = (markup: string): string => markup.replace(/<[^>]*>/g, '');
 
 export function create_markup_part(ctx: ScreenContext): Markup {
   const { listings, session, console } = ctx.env;
@@ -56,12 +62,14 @@ export function create_markup_part(ctx: ScreenContext): Markup {
       if (String(tile.bid) !== String(bar.id)) continue;
       const type = listings.get_type(tile.tid);
       if (!type) console.warn(`drink ${String(tile.id)}: no drink type ${String(tile.tid)}`);
+      const price = format_price(tile.price, tile.ptype);
       rows.push({
         guid: tile.guid,
         id: tile.id,
         type: String(type?.type ?? '').toLowerCase(),
-        price: format_price(tile.price, tile.ptype),
+        price,
         description: tile.desc,
+        report: report_view('drink', tile, tile.desc || plain_text(price), ctx.env.clock.now()),
       });
     }
     return rows;
@@ -74,12 +82,14 @@ export function create_markup_part(ctx: ScreenContext): Markup {
       if (!event_on_night(tile.event_day, tile.event_date, session.current_date)) continue;
       const type = listings.get_event_type_by_id(tile.tid);
       if (!type) console.warn(`event ${String(tile.id)}: no event type ${String(tile.tid)}`);
+      const title = String(type?.name ?? '');
       rows.push({
         guid: tile.guid,
         id: tile.id,
         type: 'event',
-        title: String(type?.name ?? ''),
+        title,
         description: tile.desc,
+        report: report_view('event', tile, tile.desc || title, ctx.env.clock.now()),
       });
     }
     return rows;

@@ -423,10 +423,14 @@ describe('plain actions', () => {
   });
 });
 
+/** The table's n-th drink or event line (each is followed by its report line). */
+const line_of = (table: string, n: number): HTMLElement =>
+  document.querySelectorAll<HTMLElement>(`${table} tr[data-tile-type]`)[n - 1];
+
 describe('ratings', () => {
   it('rates a drink 800 ms after the star, with the fields in order, then closes', async () => {
     await open_bar();
-    tap($('#tile_drinks tr:nth-child(3) .ratinglink'));
+    tap(line_of('#tile_drinks', 3).querySelector<HTMLElement>('.ratinglink')!);
     await settle();
     expect(fx.platform.ui.is_popup_open('rating')).toBe(true);
     expect(fx.events).toContain('marquee-rating-open');
@@ -480,7 +484,7 @@ describe('ratings', () => {
 
   it('a tap anywhere on a line prepares its rating, tracked like its link', async () => {
     await open_bar();
-    tap($('#tile_events tr:nth-child(2) .drinks_desc'));
+    tap(line_of('#tile_events', 2).querySelector<HTMLElement>('.drinks_desc')!);
     expect(fx.platform.ui.is_popup_open('rating')).toBe(true);
     expect($('#popup-description').textContent).toBe('event 4');
     expect(fx.marquee.ratings.current_type).toBe('event');

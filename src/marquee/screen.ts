@@ -11,6 +11,7 @@ import { create_gallery } from './gallery';
 import { create_layout } from './layout';
 import { create_markup_part } from './markup';
 import { create_rating_popup, type RatingPopup } from './rating_popup';
+import { create_reports_part } from './reports';
 import { create_ride } from './ride';
 import { choose_resolution, directions_address } from './rules';
 import {
@@ -123,6 +124,7 @@ export function create_screen(env: ScreenEnv): Screen {
   const ride = create_ride(ctx);
 
   const rating_popup = create_rating_popup(ctx, (link) => track_marquee_handler(ctx, link));
+  const reports = create_reports_part(ctx, env.report_queue);
 
   function relayout(): void {
     try {
@@ -247,6 +249,7 @@ export function create_screen(env: ScreenEnv): Screen {
       rating_popup.reset();
       gallery.stop();
       resizing.off('marquee');
+      reports.dispose();
       remove_handlers();
     },
   };

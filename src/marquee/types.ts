@@ -17,6 +17,7 @@ import type {
 } from '../kernel/types';
 import type { Clock, UI, WindowInfo } from '../platform/types';
 import type { Ratings } from './ratings';
+import type { ReportQueue } from './report_queue';
 import type { DevicePlatform } from './rules';
 import type { Uber } from './uber';
 
@@ -80,6 +81,10 @@ export interface ScreenEnv extends MarqueeAmbient {
   get_users_geo_location: (done: (latitude: number, longitude: number) => void) => void;
   make_carousel: CarouselFactory;
   share_bar?: (bar: Bar) => void;
+  /** The users' "still on" / "ended" reports on their way to the service. */
+  report_queue: ReportQueue;
+  /** The signed-in user's id, as stored. */
+  user_guid: () => string;
 }
 
 /** The bar and media of the showing in progress, kept while the screen is hidden under the web viewer. */

@@ -154,6 +154,29 @@ const ROWS: Row[] = [
   ],
   ['GET_WHOOTS', { uguid: 'u-1' }, 'uguid=u-1&api=1'],
   ['GET_BEACON_DATA', { major: 100, minor: 6 }, 'major=100&minor=6'],
+  [
+    'REPORT_LISTING',
+    { user_guid: 'u-1', kind: 'drink', id: 12, verdict: 'ended', lat: '', long: '' },
+    'user_guid=u-1&kind=drink&id=12&verdict=ended&lat=&long=&api=1',
+  ],
+  [
+    'REPORT_LISTING',
+    {
+      user_guid: 'u-1',
+      kind: 'event',
+      id: 3,
+      verdict: 'on',
+      lat: 39.77,
+      long: -86.16,
+      report_key: 'k-123456789',
+    },
+    'user_guid=u-1&kind=event&id=3&verdict=on&lat=39.77&long=-86.16&api=1&report_key=k-123456789',
+  ],
+  [
+    'REPORT_USAGE',
+    { user_guid: 'u-1', counts: '[["2026-06-05","bar",1,"call",1]]' },
+    'user_guid=u-1&counts=%5B%5B%222026-06-05%22%2C%22bar%22%2C1%2C%22call%22%2C1%5D%5D&api=1',
+  ],
 ];
 
 describe('request bodies', () => {

@@ -22,3 +22,4 @@ export type { OpenUrlEntry, OpenUrlHost } from './url_launch/entry';
 export { create_script_host, verify_script } from './script_host/host';
 export { create_web_social, feed_dialog_address } from './social/web';
 export { create_fake_social } from './social/fake';
+export { create_fake_updates } from './updates/fake';

@@ -25,6 +25,7 @@ import type { SocialSdk } from './social/types';
 import type { KeyValueStorage } from './storage/types';
 import type { UI } from './ui/types';
 import type { UrlLaunch } from './url_launch/types';
+import type { AppUpdates } from './updates/types';
 import type { WebFrame } from './web_frame/types';
 import type { WindowInfo } from './window/types';
 
@@ -45,6 +46,7 @@ export type * from './social/types';
 export type * from './storage/types';
 export type * from './ui/types';
 export type * from './url_launch/types';
+export type * from './updates/types';
 export type * from './web_frame/types';
 export type * from './window/types';
 export { UI_EVENT } from './ui/types';
@@ -73,4 +75,6 @@ export interface Platform {
   http: HttpClient;
   console: ConsoleOutput;
   window: WindowInfo;
+  /** Present where the app runs with its service worker (a browser; not every WebView). */
+  updates?: AppUpdates;
 }

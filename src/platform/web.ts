@@ -21,6 +21,7 @@ import { create_web_social } from './social/web';
 import { create_web_storage } from './storage/web';
 import { create_ui } from './ui';
 import type { OpenUrlEntry } from './url_launch/entry';
+import { create_web_updates } from './updates/web';
 import { create_web_url_launch } from './url_launch/web';
 import { create_web_frame } from './web_frame/web';
 import { create_web_window } from './window/web';
@@ -48,6 +49,11 @@ export interface WebPlatformOptions {
    * `window.__beacons.enter(major, minor)` and `window.__beacons.exit(major, minor)`.
    */
   beacon_simulator?: boolean;
+  /**
+   * The address of the app's service worker, registered after the page has loaded; none
+   * registers nothing (the development server builds no worker).
+   */
+  service_worker?: string;
 }
 
 export function create_web_platform(options: WebPlatformOptions = {}): Platform {
@@ -85,5 +91,8 @@ export function create_web_platform(options: WebPlatformOptions = {}): Platform 
     http: create_web_http(win, clock),
     console: create_web_console(),
     window: create_web_window(win, (message) => ui.alert(message)),
+    updates: options.service_worker
+      ? create_web_updates(win, options.service_worker, (message) => console.warn(message))
+      : undefined,
   };
 }

@@ -103,6 +103,19 @@ export const ACTIONS = {
   SAVE_WHOOTS: [text('uguid'), text('moments'), text('uuid'), api('1')],
   GET_WHOOTS: [text('uguid'), api('1')],
   GET_BEACON_DATA: [plain('major'), plain('minor')],
+  REPORT_LISTING: [
+    text('user_guid'),
+    plain('kind'),
+    plain('id'),
+    plain('verdict'),
+    plain('lat'),
+    plain('long'),
+    api('1'),
+    // The device's own name for the vote, so that one sent again after a lost answer or from
+    // the offline queue counts once.
+    optional(plain('report_key')),
+  ],
+  REPORT_USAGE: [text('user_guid'), text('counts'), api('1')],
 } as const satisfies Record<string, readonly FieldSpec[]>;
 
 export type ActionName = keyof typeof ACTIONS;

@@ -97,6 +97,40 @@ export type BeaconKeys = {
   message: string;
 };
 
+/** Which way a user's report on a drink special or an event went. */
+export type ReportVerdict = 'on' | 'ended';
+export type ReportedKind = 'drink' | 'event';
+
+/** How a listing stands: when its bar last confirmed it, and the users' reports since. */
+export type ListingTally = {
+  /** Seconds since 1970 of the bar's last confirmation; null when it never confirmed. */
+  confirmed_at: number | null;
+  /** The weighed "still on" and "ended" reports since that confirmation. */
+  reports: { on: number; ended: number };
+  reported_ended: boolean;
+};
+
+export type ReportKeys = ListingTally & { kind: ReportedKind; id: number };
+
+/** The moves the app counts per listing and night; `REPORT_USAGE` carries them in batches. */
+export const USAGE_MOVES = [
+  'impression',
+  'opening',
+  'share',
+  'call',
+  'directions',
+  'ride',
+] as const;
+export type UsageMove = (typeof USAGE_MOVES)[number];
+/** What a usage count is about: a tile ("drink", "event", "brand") or a bar. */
+export const USAGE_SUBJECTS = ['drink', 'event', 'brand', 'bar'] as const;
+export type UsageSubject = (typeof USAGE_SUBJECTS)[number];
+
+export type UsageKeys = {
+  /** How many of the batch's counts were taken. */
+  taken: number;
+};
+
 /** An answer with no keys of its own. */
 export type NoKeys = Record<never, never>;
 
@@ -119,4 +153,6 @@ export type ActionAnswers = {
   SAVE_WHOOTS: WhootsKeys;
   GET_WHOOTS: WhootsKeys;
   GET_BEACON_DATA: BeaconKeys;
+  REPORT_LISTING: ReportKeys;
+  REPORT_USAGE: UsageKeys;
 };

@@ -9,7 +9,8 @@
  * in "field" ("price", "nights.date", "happy_hours.2.end"). HTTP statuses follow the failure:
  * 400 bad input, 401 no valid session, 403 a role or bar that may not, or a write from
  * another origin, 404 no such thing, 409 a conflict, 413 too large, 415 not an image we take,
- * 429 too many attempts.
+ * 410 an invitation or reset link that was used or has run out, 429 too many attempts, 503
+ * the service too busy to check a password just now.
  *
  * Sessions live in an HttpOnly, SameSite=Strict cookie (VENUE_SESSION_COOKIE); the page never
  * sees the token. Every write must carry the page's own Origin header.
@@ -172,6 +173,8 @@ export interface VenueReference {
   drink_types: Array<{
     id: number;
     name: string;
+    /** The colour family, as the board's drink types carry it ("type"): the tile's colour class. */
+    family?: string;
     color: string;
     text_color: string;
     sub_types: Array<{ id: number; name: string }>;
@@ -381,6 +384,7 @@ export const VENUE_ROUTES = {
   special_create: { method: 'POST', path: '/bars/:bar/specials' },
   special_update: { method: 'PUT', path: '/bars/:bar/specials/:id' },
   special_delete: { method: 'DELETE', path: '/bars/:bar/specials/:id' },
+  listings_confirm: { method: 'POST', path: '/bars/:bar/listings/confirm' },
 
   events: { method: 'GET', path: '/bars/:bar/events' },
   event_create: { method: 'POST', path: '/bars/:bar/events' },
@@ -403,6 +407,14 @@ export const VENUE_ROUTES = {
 
 export type VenueRouteName = keyof typeof VENUE_ROUTES;
 
+/** "Tonight's specials are on": every special and event of the bar confirmed at once. */
+export interface ListingsConfirmAnswer {
+  /** Seconds since 1970 of the confirmation. */
+  confirmed_at: number;
+  /** How many special and event rows it confirmed. */
+  confirmed: number;
+}
+
 /** What each route takes as its body (photos and logos: the image bytes) and answers. */
 export interface VenueRouteTypes {
   sign_in: { body: SignInRequest; answer: SessionAnswer };
@@ -421,6 +433,7 @@ export interface VenueRouteTypes {
   special_create: { body: SpecialInput; answer: SpecialAnswer };
   special_update: { body: SpecialInput; answer: SpecialAnswer };
   special_delete: { body: undefined; answer: object };
+  listings_confirm: { body: undefined; answer: ListingsConfirmAnswer };
   events: { body: undefined; answer: EventsAnswer };
   event_create: { body: EventInput; answer: EventAnswer };
   event_update: { body: EventInput; answer: EventAnswer };
@@ -447,6 +460,7 @@ export const ROUTE_AREAS: Partial<Record<VenueRouteName, VenueArea>> = {
   special_create: 'listings',
   special_update: 'listings',
   special_delete: 'listings',
+  listings_confirm: 'listings',
   events: 'read',
   event_create: 'listings',
   event_update: 'listings',

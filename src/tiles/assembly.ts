@@ -46,7 +46,8 @@ export const ITEM_CLASS = 'lattix-item';
 
 let partials_registered = false;
 
-function register_partials(): void {
+/** The tile templates' shared partials, registered once for every page that draws tiles. */
+export function register_partials(): void {
   if (partials_registered) return;
   Handlebars.registerPartial('tile_media', tile_media_partial);
   Handlebars.registerPartial('tile_labels', tile_labels_partial);

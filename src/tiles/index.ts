@@ -148,3 +148,5 @@ export function create_tiles(deps: TilesDeps): TileBoard {
     },
   };
 }
+export { drink_tile_markup, event_tile_markup, preview_tile_size } from './preview';
+export type { DrinkPreview, EventPreview, PreviewNames } from './preview';

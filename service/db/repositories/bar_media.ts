@@ -22,6 +22,7 @@ export function bar_media_repository({ q, all, first }: Handle) {
           .selectFrom('gallery_pictures')
           .select('guid')
           .where('gallery_guid', '=', guid)
+          .where('removed_at', 'is', null)
           .orderBy('position'),
       );
       return rows.map((r) => r.guid);

@@ -10,10 +10,17 @@ import { outbox_repository } from './outbox';
 import { ratings_repository } from './ratings';
 import { recommendations_repository } from './recommendations';
 import { reference_repository } from './reference';
+import { reports_repository } from './reports';
 import { reset_requests_repository } from './reset_requests';
 import { sign_in_failures_repository } from './sign_in_failures';
+import { usage_repository } from './usage';
 import { users_repository } from './users';
 import { whoots_repository } from './whoots';
+import { venue_accounts_repository } from './venue_accounts';
+import { venue_bars_repository } from './venue_bars';
+import { venue_history_repository } from './venue_history';
+import { venue_listings_repository } from './venue_listings';
+import { venue_photos_repository } from './venue_photos';
 
 export { bar_media_repository, type VideoRow } from './bar_media';
 export { beacons_repository } from './beacons';
@@ -31,10 +38,17 @@ export { outbox_repository, type OutboxRow } from './outbox';
 export { ratings_repository, type RatingKind, type RatingRow } from './ratings';
 export { recommendations_repository } from './recommendations';
 export { reference_repository } from './reference';
+export { reports_repository, type ReportedItem, type ReportOutcome } from './reports';
 export { reset_requests_repository, type ResetRequestRow } from './reset_requests';
 export { sign_in_failures_repository, type FailureRow } from './sign_in_failures';
+export { usage_repository, type UsageCountRow, type UsageEntry } from './usage';
 export { users_repository, type NewUser, type UserRow } from './users';
 export { whoots_repository, type DeviceBounds } from './whoots';
+export { venue_accounts_repository } from './venue_accounts';
+export { venue_bars_repository } from './venue_bars';
+export { venue_history_repository, type HistoryRow } from './venue_history';
+export { venue_listings_repository } from './venue_listings';
+export { venue_photos_repository } from './venue_photos';
 
 function of_handle(h: Handle) {
   return {
@@ -53,6 +67,13 @@ function of_handle(h: Handle) {
     hooks: hooks_repository(h),
     beacons: beacons_repository(h),
     whoots: whoots_repository(h),
+    reports: reports_repository(h),
+    usage: usage_repository(h),
+    venue_accounts: venue_accounts_repository(h),
+    venue_bars: venue_bars_repository(h),
+    venue_history: venue_history_repository(h),
+    venue_listings: venue_listings_repository(h),
+    venue_photos: venue_photos_repository(h),
   };
 }
 

@@ -160,21 +160,24 @@ export function listings_repository({ q, all, first, one }: Handle) {
       .where('bar_id', '=', id)
       .orderBy('position'),
   );
-  const specials_of = prepared((bar_ids: number[], weekday: number) =>
+  // A special of one date holds on that night only; the rest hold every week on their day.
+  const specials_of = prepared((bar_ids: number[], weekday: number, date: string | null) =>
     q
       .selectFrom('specials')
       .selectAll()
       .where('weekday', '=', weekday)
       .where('bar_id', 'in', bar_ids)
+      .where((eb) => eb.or([eb('special_date', 'is', null), eb('special_date', '=', date)]))
       .orderBy('id'),
   );
-  const special_products_of = prepared((bar_ids: number[], weekday: number) =>
+  const special_products_of = prepared((bar_ids: number[], weekday: number, date: string | null) =>
     q
       .selectFrom('specials as s')
       .innerJoin('special_products as p', 'p.special_id', 's.id')
       .select(['p.special_id as owner', 'p.product_id as member'])
       .where('s.weekday', '=', weekday)
       .where('s.bar_id', 'in', bar_ids)
+      .where((eb) => eb.or([eb('s.special_date', 'is', null), eb('s.special_date', '=', date)]))
       .orderBy('p.special_id')
       .orderBy('p.product_id'),
   );
@@ -240,11 +243,16 @@ export function listings_repository({ q, all, first, one }: Handle) {
         cats.map((r) => r.member),
       );
     },
-    async specials_of(bar_ids: number[], weekday: number): Promise<SpecialRecord[]> {
+    /** The specials of the bars on a week day, and those of that one date when it is given. */
+    async specials_of(
+      bar_ids: number[],
+      weekday: number,
+      date: string | null = null,
+    ): Promise<SpecialRecord[]> {
       if (bar_ids.length === 0) return [];
       const [specials, products] = await Promise.all([
-        all(specials_of(bar_ids, weekday)),
-        all(special_products_of(bar_ids, weekday)),
+        all(specials_of(bar_ids, weekday, date)),
+        all(special_products_of(bar_ids, weekday, date)),
       ]);
       const by_special = grouped(products);
       return specials.map((r) => special_of(r, by_special.get(r.id) ?? []));

@@ -18,7 +18,8 @@ export function media_repository({ q, first }: Handle) {
       .selectFrom('gallery_pictures')
       .select('guid')
       .where('guid', '=', picture_guid)
-      .where('gallery_guid', '=', gallery_guid),
+      .where('gallery_guid', '=', gallery_guid)
+      .where('removed_at', 'is', null),
   );
   return {
     has_logo: async (bar_guid: string): Promise<boolean> =>

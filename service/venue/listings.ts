@@ -1,0 +1,428 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import {
+  MINUTES_MAX,
+  VENUE_LIMITS,
+  type EventInput,
+  type ProfileInput,
+  type SpecialInput,
+  type HistoryKind,
+} from '../../src/protocol/venue';
+import type { EventState, ProfileState, SpecialState } from '../db/repositories/venue_listings';
+import { bar_json, drink_json, event_json, with_night_hours } from '../lib/listings';
+import { night_of_time, TIME_OFFSET_SECONDS } from '../lib/night';
+import type { VenueContext } from './context';
+import { MESSAGES, VenueError } from './errors';
+import { record_change, type Restorer } from './history';
+import { route } from './route';
+import { answers, any_object, bar_id_params, bar_params, body } from './schemas';
+import { bar_access } from './session';
+import { checked_event, checked_profile, checked_special } from './validate';
+
+const int = (minimum: number, maximum: number) => ({ type: 'integer', minimum, maximum });
+const weekday = int(0, 6);
+const minutes = int(0, MINUTES_MAX);
+const id_list = (max: number) => ({ type: 'array', maxItems: max, items: int(1, 1e9) });
+const text = (max: number) => ({ type: 'string', maxLength: max * 2 });
+const money = { type: 'number', minimum: 0, maximum: 100_000 };
+
+const profile_body = body({
+  name: text(VENUE_LIMITS.bar_name_max),
+  address1: text(VENUE_LIMITS.address_max),
+  address2: text(VENUE_LIMITS.address_max),
+  phone: text(VENUE_LIMITS.phone_max),
+  latitude: { type: 'number', minimum: -90, maximum: 90 },
+  longitude: { type: 'number', minimum: -180, maximum: 180 },
+  neighborhood_ids: id_list(VENUE_LIMITS.neighborhoods_max),
+  category_ids: id_list(VENUE_LIMITS.categories_max),
+  happy_hours: {
+    type: 'array',
+    maxItems: 7,
+    items: body({ weekday, start: minutes, end: minutes }),
+  },
+  cover_windows: {
+    type: 'array',
+    maxItems: 7,
+    items: body({ weekday, charge: money, start: minutes, end: minutes }),
+  },
+});
+
+const profile_props = {
+  ...profile_body.properties,
+  guid: { type: 'string' },
+  has_logo: { type: 'boolean' },
+  logo_url: { type: ['string', 'null'] },
+  board_bar: any_object,
+};
+const profile_answer = answers(
+  { profile: { type: 'object', required: Object.keys(profile_props), properties: profile_props } },
+  ['profile'],
+);
+
+const special_body = body({
+  type_id: int(1, 1e9),
+  sub_type_ids: id_list(VENUE_LIMITS.sub_types_max),
+  description: text(VENUE_LIMITS.description_max),
+  price: money,
+  ptype: { enum: [0, 1, 2] },
+  regular_price: { anyOf: [money, { type: 'null' }] },
+  nights: {
+    oneOf: [
+      body({ weekdays: { type: 'array', minItems: 1, maxItems: 7, items: weekday } }),
+      body({ date: { type: 'string', maxLength: 10 } }),
+    ],
+  },
+  happy: { type: 'boolean' },
+});
+const special_props = {
+  ...special_body.properties,
+  guid: { type: 'string' },
+  board_tile: any_object,
+};
+const special_schema = {
+  type: 'object',
+  required: Object.keys(special_props),
+  properties: special_props,
+};
+
+const event_body = body({
+  type_id: int(1, 1e9),
+  sub_type_ids: id_list(VENUE_LIMITS.sub_types_max),
+  title: text(VENUE_LIMITS.event_title_max),
+  start: int(-1, MINUTES_MAX),
+  end: int(-1, MINUTES_MAX),
+  cover: body({ charge: money, start: minutes, end: minutes }),
+  event_day: int(0, 12),
+  event_date: { anyOf: [{ type: 'string', maxLength: 10 }, { type: 'null' }] },
+});
+const event_props = { ...event_body.properties, guid: { type: 'string' }, board_tile: any_object };
+const event_schema = {
+  type: 'object',
+  required: Object.keys(event_props),
+  properties: event_props,
+};
+
+/** Tonight, by the service's clock, as GET_DATA would name it. */
+const tonight = (ctx: VenueContext) =>
+  night_of_time(Math.floor(ctx.now() / 1000) + TIME_OFFSET_SECONDS);
+
+function special_json(s: SpecialState) {
+  const { rows, ...input } = s;
+  const first = rows[0];
+  return {
+    ...input,
+    board_tile: drink_json({
+      id: first.id,
+      guid: first.guid,
+      bar_id: 0,
+      weekday: first.weekday,
+      type_id: s.type_id,
+      sub_type_ids: s.sub_type_ids,
+      desc: s.description,
+      price: s.price,
+      ptype: s.ptype,
+      unit_price: 0,
+      media: first.media,
+      media_guid: first.media_guid,
+      happy: s.happy,
+      product_ids: first.product_ids,
+    }),
+  };
+}
+
+function event_answer(e: EventState, bar_id: number) {
+  const { id, media, media_guid, ...input } = e;
+  return {
+    ...input,
+    board_tile: event_json({
+      id,
+      guid: e.guid,
+      bar_id,
+      event_type_id: e.type_id,
+      sub_type_ids: e.sub_type_ids,
+      desc: e.title,
+      event_day: e.event_day,
+      event_date: e.event_date,
+      event_start: e.start,
+      event_end: e.end,
+      media,
+      media_guid,
+      cover: e.cover,
+    }),
+  };
+}
+
+/** How profiles, specials and events are put back by an undo. */
+export function listing_restorers(): Partial<Record<HistoryKind, Restorer>> {
+  return {
+    async profile({ venue_listings: listings }, bar_id, _target, state) {
+      await listings.save_profile(bar_id, state as ProfileInput);
+      const { guid: _guid, ...input } = (await listings.profile(bar_id))!;
+      return input;
+    },
+    async special({ venue_listings: listings }, bar_id, target, state) {
+      await listings.put_special(bar_id, target!, state as SpecialState | null, randomUUID);
+      return (await listings.special(bar_id, target!)) ?? null;
+    },
+    async event({ venue_listings: listings }, bar_id, target, state) {
+      await listings.put_event(bar_id, target!, state as EventState | null);
+      return (await listings.event(bar_id, target!)) ?? null;
+    },
+  };
+}
+
+export function register_listing_routes(app: FastifyInstance, ctx: VenueContext): void {
+  const { repos } = ctx;
+  const listings = repos.venue_listings;
+
+  async function profile_answer_of(bar_id: number, p: ProfileState) {
+    const record = (await repos.listings.bar(bar_id))!;
+    const [bar] = await with_night_hours([record], listings.night_hours, tonight(ctx).weekday);
+    return {
+      profile: {
+        ...p,
+        has_logo: record.is_logo,
+        logo_url: record.is_logo ? `/resources_/logos/${record.guid}.png` : null,
+        board_bar: { ...bar_json(bar), bid: bar.id },
+      },
+    };
+  }
+  const snapshot = async (bar_id: number): Promise<ProfileInput> => {
+    const { guid: _guid, ...input } = (await listings.profile(bar_id))!;
+    return input;
+  };
+
+  route<{ bar: string }>(
+    app,
+    'profile',
+    { schema: { params: bar_params, response: profile_answer } },
+    async (request) => {
+      const access = await bar_access(ctx, request, request.params.bar, 'read');
+      return profile_answer_of(access.bar_id, (await listings.profile(access.bar_id))!);
+    },
+  );
+
+  route<{ bar: string }, ProfileInput>(
+    app,
+    'profile_save',
+    { schema: { params: bar_params, body: profile_body, response: profile_answer } },
+    async (request) => {
+      const access = await bar_access(ctx, request, request.params.bar, 'profile');
+      const next = await checked_profile(repos, request.body);
+      const before = await snapshot(access.bar_id);
+      await record_change(
+        ctx,
+        access,
+        { kind: 'profile', action: 'update', target: null, before, after: next },
+        (r) => r.venue_listings.save_profile(access.bar_id, next),
+      );
+      return profile_answer_of(access.bar_id, (await listings.profile(access.bar_id))!);
+    },
+  );
+
+  // ------------------------------------------------------------ specials
+
+  route<{ bar: string }>(
+    app,
+    'specials',
+    {
+      schema: {
+        params: bar_params,
+        response: answers({ specials: { type: 'array', items: special_schema } }, ['specials']),
+      },
+    },
+    async (request) => {
+      const access = await bar_access(ctx, request, request.params.bar, 'read');
+      return { specials: (await listings.specials(access.bar_id)).map(special_json) };
+    },
+  );
+
+  const special_answer = answers({ special: special_schema }, ['special']);
+
+  route<{ bar: string }, SpecialInput>(
+    app,
+    'special_create',
+    { schema: { params: bar_params, body: special_body, response: special_answer } },
+    async (request) => {
+      const access = await bar_access(ctx, request, request.params.bar, 'listings');
+      const next = await checked_special(repos, request.body, ctx.now());
+      if ((await listings.specials_count(access.bar_id)) >= VENUE_LIMITS.specials_per_bar)
+        throw new VenueError(409, `A bar lists ${VENUE_LIMITS.specials_per_bar} specials at most.`);
+      const guid = randomUUID();
+      await record_change(
+        ctx,
+        access,
+        { kind: 'special', action: 'create', target: guid, before: null },
+        async (r) => {
+          await r.venue_listings.put_special(access.bar_id, guid, next, randomUUID);
+          // The bar's own edit says the special holds as it now reads.
+          await r.reports.confirm_offer(access.bar_id, guid, ctx.now());
+          return (await r.venue_listings.special(access.bar_id, guid)) ?? null;
+        },
+      );
+      const made = (await listings.special(access.bar_id, guid))!;
+      return { special: special_json(made) };
+    },
+  );
+
+  route<{ bar: string; id: string }, SpecialInput>(
+    app,
+    'special_update',
+    { schema: { params: bar_id_params, body: special_body, response: special_answer } },
+    async (request) => {
+      const access = await bar_access(ctx, request, request.params.bar, 'listings');
+      const guid = request.params.id;
+      const before = await listings.special(access.bar_id, guid);
+      if (!before) throw new VenueError(404, MESSAGES.not_found);
+      const next = await checked_special(repos, request.body, ctx.now());
+      await record_change(
+        ctx,
+        access,
+        { kind: 'special', action: 'update', target: guid, before },
+        async (r) => {
+          await r.venue_listings.put_special(access.bar_id, guid, next, randomUUID);
+          // The bar's own edit says the special holds as it now reads.
+          await r.reports.confirm_offer(access.bar_id, guid, ctx.now());
+          return (await r.venue_listings.special(access.bar_id, guid)) ?? null;
+        },
+      );
+      const made = (await listings.special(access.bar_id, guid))!;
+      return { special: special_json(made) };
+    },
+  );
+
+  route<{ bar: string }>(
+    app,
+    'listings_confirm',
+    {
+      schema: {
+        params: bar_params,
+        response: answers({ confirmed_at: { type: 'integer' }, confirmed: { type: 'integer' } }, [
+          'confirmed_at',
+          'confirmed',
+        ]),
+      },
+    },
+    async (request) => {
+      const access = await bar_access(ctx, request, request.params.bar, 'listings');
+      const now = ctx.now();
+      const confirmed = await repos.reports.confirm_bar(access.bar_id, now);
+      return { confirmed_at: Math.floor(now / 1000), confirmed };
+    },
+  );
+
+  route<{ bar: string; id: string }>(
+    app,
+    'special_delete',
+    { schema: { params: bar_id_params, response: answers() } },
+    async (request) => {
+      const access = await bar_access(ctx, request, request.params.bar, 'listings');
+      const guid = request.params.id;
+      const before = await listings.special(access.bar_id, guid);
+      if (!before) throw new VenueError(404, MESSAGES.not_found);
+      await record_change(
+        ctx,
+        access,
+        { kind: 'special', action: 'delete', target: guid, before },
+        async (r) => {
+          await r.venue_listings.put_special(access.bar_id, guid, null, randomUUID);
+          return (await r.venue_listings.special(access.bar_id, guid)) ?? null;
+        },
+      );
+      return {};
+    },
+  );
+
+  // ------------------------------------------------------------ events
+
+  route<{ bar: string }>(
+    app,
+    'events',
+    {
+      schema: {
+        params: bar_params,
+        response: answers({ events: { type: 'array', items: event_schema } }, ['events']),
+      },
+    },
+    async (request) => {
+      const access = await bar_access(ctx, request, request.params.bar, 'read');
+      return {
+        events: (await listings.events(access.bar_id)).map((e) => event_answer(e, access.bar_id)),
+      };
+    },
+  );
+
+  const event_answer_schema = answers({ event: event_schema }, ['event']);
+
+  route<{ bar: string }, EventInput>(
+    app,
+    'event_create',
+    { schema: { params: bar_params, body: event_body, response: event_answer_schema } },
+    async (request) => {
+      const access = await bar_access(ctx, request, request.params.bar, 'listings');
+      const next = await checked_event(repos, request.body, ctx.now());
+      if ((await listings.events_count(access.bar_id)) >= VENUE_LIMITS.events_per_bar)
+        throw new VenueError(409, `A bar lists ${VENUE_LIMITS.events_per_bar} events at most.`);
+      const guid = randomUUID();
+      await record_change(
+        ctx,
+        access,
+        { kind: 'event', action: 'create', target: guid, before: null },
+        async (r) => {
+          await r.venue_listings.put_event(access.bar_id, guid, next);
+          await r.reports.confirm_event(access.bar_id, guid, ctx.now());
+          return (await r.venue_listings.event(access.bar_id, guid)) ?? null;
+        },
+      );
+      const made = (await listings.event(access.bar_id, guid))!;
+      return { event: event_answer(made, access.bar_id) };
+    },
+  );
+
+  route<{ bar: string; id: string }, EventInput>(
+    app,
+    'event_update',
+    { schema: { params: bar_id_params, body: event_body, response: event_answer_schema } },
+    async (request) => {
+      const access = await bar_access(ctx, request, request.params.bar, 'listings');
+      const guid = request.params.id;
+      const before = await listings.event(access.bar_id, guid);
+      if (!before) throw new VenueError(404, MESSAGES.not_found);
+      const next = await checked_event(repos, request.body, ctx.now());
+      await record_change(
+        ctx,
+        access,
+        { kind: 'event', action: 'update', target: guid, before },
+        async (r) => {
+          await r.venue_listings.put_event(access.bar_id, guid, next);
+          await r.reports.confirm_event(access.bar_id, guid, ctx.now());
+          return (await r.venue_listings.event(access.bar_id, guid)) ?? null;
+        },
+      );
+      const made = (await listings.event(access.bar_id, guid))!;
+      return { event: event_answer(made, access.bar_id) };
+    },
+  );
+
+  route<{ bar: string; id: string }>(
+    app,
+    'event_delete',
+    { schema: { params: bar_id_params, response: answers() } },
+    async (request) => {
+      const access = await bar_access(ctx, request, request.params.bar, 'listings');
+      const guid = request.params.id;
+      const before = await listings.event(access.bar_id, guid);
+      if (!before) throw new VenueError(404, MESSAGES.not_found);
+      await record_change(
+        ctx,
+        access,
+        { kind: 'event', action: 'delete', target: guid, before },
+        async (r) => {
+          await r.venue_listings.put_event(access.bar_id, guid, null);
+          return (await r.venue_listings.event(access.bar_id, guid)) ?? null;
+        },
+      );
+      return {};
+    },
+  );
+}

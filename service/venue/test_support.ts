@@ -1,0 +1,144 @@
+import { VENUE_ROUTES, venue_path, type VenueRouteName } from '../../src/protocol/venue';
+import { hash_password } from '../lib/passwords';
+import { start_service, TEST_PASSWORD_LOG2_N, type TestService } from '../test_support';
+import type { VenueMail } from './context';
+import type { LimitSettings } from '../plugins/settings';
+
+export interface Answer {
+  status: number;
+  body: any;
+  set_cookie: string[];
+}
+
+/** A browser of the console: keeps its session cookie, sends the page's Origin on writes. */
+export class ConsoleClient {
+  cookie = '';
+
+  constructor(private readonly service: TestService) {}
+
+  async call(
+    name: VenueRouteName,
+    o: {
+      bar?: string;
+      id?: string | number;
+      body?: unknown;
+      bytes?: Buffer;
+      type?: string;
+      origin?: string | null;
+    } = {},
+  ): Promise<Answer> {
+    const { method } = VENUE_ROUTES[name];
+    const headers: Record<string, string> = {};
+    if (this.cookie) headers.cookie = this.cookie;
+    if (method !== 'GET' && o.origin !== null) headers.origin = o.origin ?? this.service.base;
+    let payload: string | Buffer | undefined;
+    if (o.bytes) {
+      payload = o.bytes;
+      headers['content-type'] = o.type ?? 'image/jpeg';
+    } else if (o.body !== undefined) {
+      payload = typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
+      headers['content-type'] = o.type ?? 'application/json';
+    }
+    const res = await this.service.raw({
+      method,
+      path: venue_path(name, { bar: o.bar, id: o.id }),
+      headers,
+      body: payload,
+    });
+    const set_cookie = ([] as string[]).concat(res.headers['set-cookie'] ?? []);
+    for (const line of set_cookie) {
+      const [pair] = line.split(';');
+      this.cookie = /Max-Age=0\b/.test(line) ? '' : pair;
+    }
+    const text = res.body.toString('utf8');
+    return { status: res.status, body: text ? JSON.parse(text) : undefined, set_cookie };
+  }
+}
+
+export interface ConsoleWorld {
+  service: TestService;
+  mails: VenueMail[];
+  /** Two bars of the demo data, by guid and id. */
+  bar_a: { id: number; guid: string };
+  bar_b: { id: number; guid: string };
+  owner_a: ConsoleClient;
+  staff_a: ConsoleClient;
+  owner_b: ConsoleClient;
+  signed_out: ConsoleClient;
+  now: { ms: number };
+  /** A new session of one of the accounts (the clock may have ended the first ones). */
+  sign_in(email: string): Promise<ConsoleClient>;
+  close(): Promise<void>;
+}
+
+export const WORLD_PASSWORD = 'correct horse battery';
+
+/**
+ * A service with the demo data and three console accounts, signed in: an owner and a staff
+ * member of one bar, and the owner of another. The clock is the test's to move.
+ */
+export async function console_world(limits: Partial<LimitSettings> = {}): Promise<ConsoleWorld> {
+  const now = { ms: Date.parse('2026-06-05T20:00:00Z') };
+  const mails: VenueMail[] = [];
+  const service = await start_service({
+    now: () => now.ms,
+    venue_mailer: (mail) => mails.push(mail),
+    limits: {
+      sign_in: { burst: 1000, refill_ms: 1 },
+      invitations: { burst: 1000, refill_ms: 1 },
+      ...limits,
+    },
+  });
+  const bars = await service.query<{ id: number; guid: string }>(
+    'SELECT id, guid FROM bars ORDER BY id LIMIT 2',
+  );
+  const hash = await hash_password(WORLD_PASSWORD, TEST_PASSWORD_LOG2_N);
+  const add = async (name: string, email: string, bar_id: number, role: string) => {
+    await service.store.exec(
+      'INSERT INTO venue_accounts (name, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      name,
+      email,
+      email,
+      hash,
+      now.ms,
+    );
+    const [{ id }] = await service.query<{ id: number }>(
+      'SELECT id FROM venue_accounts WHERE email_key = ?',
+      email,
+    );
+    await service.store.exec(
+      'INSERT INTO venue_members (account_id, bar_id, role, added_at) VALUES (?, ?, ?, ?)',
+      id,
+      bar_id,
+      role,
+      now.ms,
+    );
+  };
+  await add('Olga Owner', 'owner-a@bars.example', bars[0].id, 'owner');
+  await add('Sam Staff', 'staff-a@bars.example', bars[0].id, 'staff');
+  await add('Bea Other', 'owner-b@bars.example', bars[1].id, 'owner');
+  const signed = async (email: string) => {
+    const client = new ConsoleClient(service);
+    const res = await client.call('sign_in', { body: { email, password: WORLD_PASSWORD } });
+    if (res.status !== 200) throw new Error(`sign-in of ${email}: ${JSON.stringify(res.body)}`);
+    return client;
+  };
+  const [owner_a, staff_a, owner_b] = await Promise.all([
+    signed('owner-a@bars.example'),
+    signed('staff-a@bars.example'),
+    signed('owner-b@bars.example'),
+  ]);
+  return {
+    service,
+    mails,
+    bar_a: bars[0],
+    bar_b: bars[1],
+    owner_a,
+    staff_a,
+    owner_b,
+    signed_out: new ConsoleClient(service),
+    now,
+    sign_in: signed,
+    close: () => service.close(),
+  };
+}
