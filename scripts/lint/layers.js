@@ -3,7 +3,7 @@
  * `npm run lint` holds it on every file:
  *
  *   app/        may import anything below it
- *   subsystems  (net data tiles filters user location sharing marquee points beacons)
+ *   subsystems  (net data tiles filters user location sharing marquee points beacons map_view)
  *               may import the kernel and below, and another subsystem only
  *               through its entry (`../x` or `../x/index`)
  *   kernel/ screens/   may import platform, protocol and the settings
@@ -32,6 +32,7 @@ export const SUBSYSTEMS = [
   'marquee',
   'points',
   'beacons',
+  'map_view',
 ];
 
 const RANK = {

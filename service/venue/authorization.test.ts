@@ -73,6 +73,7 @@ const REQUESTS: Partial<Record<VenueRouteName, () => Promise<Request>>> = {
   team_invitation_cancel: async () => ({ id: 999999 }),
   history: async () => ({}),
   history_undo: async () => ({ id: 999999 }),
+  insights: async () => ({}),
 };
 
 /** What a refused write must leave as it was. */

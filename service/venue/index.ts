@@ -7,6 +7,7 @@ import { register_reference_route } from './reference';
 import { register_team_routes } from './team';
 import { listing_restorers, register_listing_routes } from './listings';
 import { register_history_routes } from './history';
+import { register_insight_routes } from './insights';
 import { photo_restorers, register_photo_routes } from './photos';
 
 export type { VenueMail } from './context';
@@ -118,6 +119,7 @@ export async function venue_api(app: FastifyInstance): Promise<void> {
   register_team_routes(app, ctx);
   register_listing_routes(app, ctx);
   register_photo_routes(app, ctx);
+  register_insight_routes(app, ctx);
   register_history_routes(app, ctx, { ...listing_restorers(), ...photo_restorers(ctx) });
 }
 

@@ -7,6 +7,7 @@ import {
   type ProfileInput,
   type SpecialInput,
   type HistoryKind,
+  type ListingStatus,
 } from '../../src/protocol/venue';
 import type { EventState, ProfileState, SpecialState } from '../db/repositories/venue_listings';
 import { bar_json, drink_json, event_json, with_night_hours } from '../lib/listings';
@@ -74,10 +75,25 @@ const special_body = body({
   },
   happy: { type: 'boolean' },
 });
+const status_schema = {
+  type: 'object',
+  required: ['confirmed_at', 'reports', 'reported_ended'],
+  properties: {
+    confirmed_at: { anyOf: [{ type: 'integer' }, { type: 'null' }] },
+    reports: {
+      type: 'object',
+      required: ['on', 'ended'],
+      properties: { on: { type: 'number' }, ended: { type: 'number' } },
+    },
+    reported_ended: { type: 'boolean' },
+  },
+};
+
 const special_props = {
   ...special_body.properties,
   guid: { type: 'string' },
   board_tile: any_object,
+  status: status_schema,
 };
 const special_schema = {
   type: 'object',
@@ -95,7 +111,12 @@ const event_body = body({
   event_day: int(0, 12),
   event_date: { anyOf: [{ type: 'string', maxLength: 10 }, { type: 'null' }] },
 });
-const event_props = { ...event_body.properties, guid: { type: 'string' }, board_tile: any_object };
+const event_props = {
+  ...event_body.properties,
+  guid: { type: 'string' },
+  board_tile: any_object,
+  status: status_schema,
+};
 const event_schema = {
   type: 'object',
   required: Object.keys(event_props),
@@ -106,11 +127,52 @@ const event_schema = {
 const tonight = (ctx: VenueContext) =>
   night_of_time(Math.floor(ctx.now() / 1000) + TIME_OFFSET_SECONDS);
 
-function special_json(s: SpecialState) {
+const NO_STATUS: ListingStatus = {
+  confirmed_at: null,
+  reports: { on: 0, ended: 0 },
+  reported_ended: false,
+};
+
+/**
+ * A special's standing over all its nights' rows: they are confirmed together, and the
+ * users' reports on any of its nights since then add up.
+ */
+function status_of(tallies: ListingStatus[]): ListingStatus {
+  if (tallies.length === 0) return NO_STATUS;
+  const confirmed = tallies.map((t) => t.confirmed_at).filter((t) => t !== null);
+  return {
+    confirmed_at: confirmed.length ? Math.max(...confirmed) : null,
+    reports: {
+      on: tallies.reduce((n, t) => n + t.reports.on, 0),
+      ended: tallies.reduce((n, t) => n + t.reports.ended, 0),
+    },
+    reported_ended: tallies.some((t) => t.reported_ended),
+  };
+}
+
+/** Makes the specials' answers with their standing, read for all of them at once. */
+async function specials_json(ctx: VenueContext, list: SpecialState[]) {
+  const ids = list.flatMap((s) => s.rows.map((r) => r.id));
+  const tallies = await ctx.repos.reports.tallies('drink', ids);
+  return list.map((s) =>
+    special_json(s, status_of(s.rows.flatMap((r) => tallies.get(r.id) ?? []))),
+  );
+}
+
+async function events_json(ctx: VenueContext, list: EventState[], bar_id: number) {
+  const tallies = await ctx.repos.reports.tallies(
+    'event',
+    list.map((e) => e.id),
+  );
+  return list.map((e) => event_answer(e, bar_id, tallies.get(e.id) ?? NO_STATUS));
+}
+
+function special_json(s: SpecialState, status: ListingStatus) {
   const { rows, ...input } = s;
   const first = rows[0];
   return {
     ...input,
+    status,
     board_tile: drink_json({
       id: first.id,
       guid: first.guid,
@@ -130,10 +192,11 @@ function special_json(s: SpecialState) {
   };
 }
 
-function event_answer(e: EventState, bar_id: number) {
+function event_answer(e: EventState, bar_id: number, status: ListingStatus) {
   const { id, media, media_guid, ...input } = e;
   return {
     ...input,
+    status,
     board_tile: event_json({
       id,
       guid: e.guid,
@@ -233,7 +296,7 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
     },
     async (request) => {
       const access = await bar_access(ctx, request, request.params.bar, 'read');
-      return { specials: (await listings.specials(access.bar_id)).map(special_json) };
+      return { specials: await specials_json(ctx, await listings.specials(access.bar_id)) };
     },
   );
 
@@ -261,7 +324,7 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
         },
       );
       const made = (await listings.special(access.bar_id, guid))!;
-      return { special: special_json(made) };
+      return { special: (await specials_json(ctx, [made]))[0] };
     },
   );
 
@@ -287,7 +350,7 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
         },
       );
       const made = (await listings.special(access.bar_id, guid))!;
-      return { special: special_json(made) };
+      return { special: (await specials_json(ctx, [made]))[0] };
     },
   );
 
@@ -347,7 +410,7 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
     async (request) => {
       const access = await bar_access(ctx, request, request.params.bar, 'read');
       return {
-        events: (await listings.events(access.bar_id)).map((e) => event_answer(e, access.bar_id)),
+        events: await events_json(ctx, await listings.events(access.bar_id), access.bar_id),
       };
     },
   );
@@ -375,7 +438,7 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
         },
       );
       const made = (await listings.event(access.bar_id, guid))!;
-      return { event: event_answer(made, access.bar_id) };
+      return { event: (await events_json(ctx, [made], access.bar_id))[0] };
     },
   );
 
@@ -400,7 +463,7 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
         },
       );
       const made = (await listings.event(access.bar_id, guid))!;
-      return { event: event_answer(made, access.bar_id) };
+      return { event: (await events_json(ctx, [made], access.bar_id))[0] };
     },
   );
 

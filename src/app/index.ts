@@ -17,6 +17,7 @@ import { create_user } from '../user';
 import { alpha_to_num, create_legal, create_sharing, num_to_alpha } from '../sharing';
 import { create_points } from '../points';
 import { create_marquee } from '../marquee';
+import { create_map_view } from '../map_view';
 import { create_resizing } from '../kernel/resizing';
 import { create_store, initial_state, type Store } from '../kernel/store';
 import { Analytics, ConsoleCapture, create_test_events } from '../kernel/diagnostics';
@@ -204,6 +205,22 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     shell,
   });
   filters.attach_board(board.tiles);
+  const map_view = create_map_view({
+    ui: platform.ui,
+    history,
+    ...ambient,
+    store,
+    shown: board.tiles.shown,
+    night,
+    data_set: data.data_set,
+    reference: data,
+    open_tile(key) {
+      const tile = board.tiles.tile_element(key);
+      if (tile) board.tiles.clicked_on_drink_tile(tile);
+    },
+    tiles_url: settings.map_tiles_url,
+    tiles_attribution: settings.map_tiles_attribution,
+  });
   const legal = create_legal({
     platform,
     settings,
@@ -413,6 +430,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     user,
     legal,
     links,
+    map_view,
     board,
     filters,
     datepicker,

@@ -182,3 +182,4 @@ export function create_marquee(deps: MarqueeDeps): Marquee {
 }
 export { marquee_line } from './lines';
 export type { MarqueeLine } from './lines';
+export { confirmation_text, tally_text } from './listing_status';

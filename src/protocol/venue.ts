@@ -256,10 +256,21 @@ export interface SpecialInput {
   happy: boolean;
 }
 
+/**
+ * How a listing stands with the app's users: when the bar last confirmed it (seconds since
+ * 1970, null never) and the weighed "still on" and "ended" reports made since then.
+ */
+export interface ListingStatus {
+  confirmed_at: number | null;
+  reports: { on: number; ended: number };
+  reported_ended: boolean;
+}
+
 export interface Special extends SpecialInput {
   guid: string;
   /** The drink tile as GET_DATA lists it (its "drink_tiles" record), for the preview. */
   board_tile: Record<string, unknown>;
+  status: ListingStatus;
 }
 export type SpecialsAnswer = { specials: Special[] };
 export type SpecialAnswer = { special: Special };
@@ -286,6 +297,7 @@ export interface VenueEvent extends EventInput {
   guid: string;
   /** The event tile as GET_DATA lists it (its "event_tiles" record), for the preview. */
   board_tile: Record<string, unknown>;
+  status: ListingStatus;
 }
 export type EventsAnswer = { events: VenueEvent[] };
 export type EventAnswer = { event: VenueEvent };
@@ -357,6 +369,59 @@ export interface HistoryEntry {
 }
 export type HistoryAnswer = { entries: HistoryEntry[]; more: boolean };
 
+// ---------------------------------------------------------------- insights
+
+/** How many nights the insights cover, tonight the last of them. */
+export const INSIGHT_NIGHTS = 30;
+/**
+ * Counts below this are never answered: the count is null ("fewer than 5"), and no average,
+ * total or difference is given from which it could be worked out.
+ */
+export const INSIGHT_MIN_COUNT = 5;
+
+/** What is counted per item and night. */
+export const INSIGHT_MEASURES = [
+  'impressions',
+  'openings',
+  'shares',
+  'calls',
+  'directions',
+  'rides',
+  'ratings',
+  'votes_on',
+  'votes_ended',
+] as const;
+export type InsightMeasure = (typeof INSIGHT_MEASURES)[number];
+
+/** One night of one item: each measure's count, or null when fewer than INSIGHT_MIN_COUNT. */
+export interface InsightNight {
+  counts: Partial<Record<InsightMeasure, number | null>>;
+  /** The average rating (0 to 4), given only with INSIGHT_MIN_COUNT ratings or more. */
+  rating_average: number | null;
+}
+
+/**
+ * An item the bar's listings had: the bar itself (its screen's openings, shares, calls,
+ * directions and ride taps, its ratings), a special or an event, or "all" (every special and
+ * event together).
+ */
+export interface InsightItem {
+  kind: 'all' | 'bar' | 'drink' | 'event';
+  /** The special's, event's or bar's guid; "" for all. */
+  guid: string;
+  label: string;
+  /** The measures counted for this kind of item, in INSIGHT_MEASURES' order. */
+  measures: InsightMeasure[];
+  /** One a night, in the order of the answer's `nights`. */
+  nights: InsightNight[];
+}
+
+export interface InsightsAnswer {
+  /** The nights covered (YYYY-MM-DD), oldest first, tonight last. */
+  nights: string[];
+  items: InsightItem[];
+}
+
 // ---------------------------------------------------------------- routes
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -403,6 +468,8 @@ export const VENUE_ROUTES = {
 
   history: { method: 'GET', path: '/bars/:bar/history' },
   history_undo: { method: 'POST', path: '/bars/:bar/history/:id/undo' },
+
+  insights: { method: 'GET', path: '/bars/:bar/insights' },
 } as const satisfies Record<string, { method: Method; path: string }>;
 
 export type VenueRouteName = keyof typeof VENUE_ROUTES;
@@ -448,6 +515,7 @@ export interface VenueRouteTypes {
   team_invitation_cancel: { body: undefined; answer: object };
   history: { body: undefined; answer: HistoryAnswer };
   history_undo: { body: undefined; answer: { entry: HistoryEntry } };
+  insights: { body: undefined; answer: InsightsAnswer };
 }
 
 /** Which area of a bar each bar route belongs to (routes without ":bar" need only a session, or none). */
@@ -476,6 +544,7 @@ export const ROUTE_AREAS: Partial<Record<VenueRouteName, VenueArea>> = {
   history: 'read',
   // Undo needs the role that may make the change undone; the service checks it per entry.
   history_undo: 'read',
+  insights: 'read',
 };
 
 /** The full address of a route, its parameters filled in (and percent-encoded). */

@@ -21,6 +21,7 @@ import { create_tiles as create_tiles_board } from './tiles';
 import { create_happy_hours, type WorkingHappyHours } from './happy_hours';
 import type {
   HappyHoursClock,
+  ShownTiles,
   MarqueeOpener,
   Tiles,
   TilesContext,
@@ -28,7 +29,7 @@ import type {
   WorkingTiles,
 } from './types';
 
-export type { HappyHoursClock, Tiles };
+export type { HappyHoursClock, ShownTiles, Tiles };
 
 export interface TilesDeps {
   platform: Pick<Platform, 'ui' | 'clock' | 'window'>;

@@ -20,7 +20,7 @@ import { create_impressions } from './impressions';
 import { Lattix } from './lattix';
 import { write_text_caps } from './text_caps';
 import { create_title_fitting } from './titles';
-import type { BoardEnv, BoardPart, TilesContext, WorkingTiles } from './types';
+import type { BoardEnv, BoardPart, ShownTiles, TilesContext, WorkingTiles } from './types';
 import { read_view, TileView, type BoardView } from './views';
 import type { BoardTile, DrinkTile } from '../kernel/types';
 import './tiles.css';
@@ -59,6 +59,25 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
       tiles_.filterBy(filters.get_filtered_item_ids(active_brand_filter(filters)));
     },
   };
+
+  const shown_listeners = new Set<() => void>();
+  const shown: ShownTiles = {
+    get: () => tiles_.lattix?.shown_keys() ?? [],
+    subscribe(listener) {
+      shown_listeners.add(listener);
+      return () => void shown_listeners.delete(listener);
+    },
+  };
+  function tell_shown(): void {
+    for (const listener of [...shown_listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        ctx.console.error('error following the board: ' + String(error));
+      }
+    }
+  }
+  Object.defineProperty(tiles_, 'shown', { value: shown, enumerable: true });
 
   const titles = create_title_fitting(env);
   let stop_watching_titles: () => void = () => undefined;
@@ -214,6 +233,7 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
       if (ready && ready.views === views && lattix) {
         // Cleared, read and sorted ahead (see `prepare_insert`): only the layout is left.
         titles.insert_board(container, () => around_layout(() => lattix.insert(ready.lazy)));
+        tell_shown();
         return;
       }
       const lazy = start_board(container, views);
@@ -223,6 +243,7 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
         return;
       }
       titles.insert_board(container, () => around_layout(() => lattix.insert(lazy ?? markup)));
+      tell_shown();
     },
     prepare_insert(views) {
       const container = env.board();
@@ -237,6 +258,7 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
     empty(completion) {
       const done = () => {
         board_views = [];
+        tell_shown();
         completion?.();
       };
       if (tiles_.lattix) tiles_.lattix.empty(done);
@@ -265,11 +287,13 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
       const lattix = tiles_.lattix;
       if (lattix) around_layout(() => lattix.filterBy(keys));
       announce();
+      tell_shown();
     },
     sortBy(name, ascending) {
       const lattix = tiles_.lattix;
       if (lattix) around_layout(() => lattix.sortBy(name, ascending));
       announce();
+      tell_shown();
     },
     render_ahead(name) {
       tiles_.lattix?.render_ahead(name);
@@ -283,6 +307,7 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
     },
 
     dispose() {
+      shown_listeners.clear();
       stop_watching_titles();
       stop_watching_titles = () => undefined;
       for (const part of parts) part.dispose?.();

@@ -37,7 +37,19 @@ import type {
 export type { TileObject };
 
 /** The tile board `tiles_`: its operations, as the app and the hooks call them. */
+/**
+ * The keys of the tiles the board shows (its filter list, brand tiles included), as a
+ * readable value: it moves with every build, filtering, sort and emptying of the board.
+ */
+export interface ShownTiles {
+  get(): string[];
+  /** Hears each change from now on; returns the function that stops it. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface Tiles {
+  /** What the board shows; other views of the night follow it. */
+  readonly shown: ShownTiles;
   init(): void;
   /**
    * Builds and shows the board. With `done`, the build may go on in later tasks and

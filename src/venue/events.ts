@@ -6,6 +6,7 @@ import { el, field, set_error, uid } from './dom';
 import { clock_text, clock_to_minutes, minutes_to_clock, night_of, parse_money } from './nights';
 import { create_preview } from './preview';
 import type { View } from './shell';
+import { status_line } from './status';
 
 /** The event day codes the board knows, as the editor offers them. */
 export const EVENT_DAYS: Array<[number, string]> = [
@@ -83,6 +84,7 @@ export function events_view(ctx: ConsoleContext): View {
                   ? el('span', { class: 'v-badge', text: `$${e.cover.charge} cover` })
                   : null,
               ),
+              status_line(e.status, ctx.now()),
             ),
           );
           button.addEventListener('click', () => edit(e));

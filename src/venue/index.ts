@@ -15,6 +15,7 @@ import { profile_view } from './profile';
 import { photos_view } from './photos';
 import { team_view } from './team';
 import { history_view } from './history';
+import { insights_view } from './insights';
 
 export { link_token } from './auth';
 export * from './nights';
@@ -112,6 +113,7 @@ export function create_venue(deps: VenueDeps): Venue {
       photos_view(ctx),
       team_view(ctx),
       history_view(ctx),
+      insights_view(ctx),
     ];
     const shell = create_shell(ctx, views, {
       switch_bar: (next) => open_bar(next),

@@ -14,6 +14,7 @@ import { el, field, set_error, uid } from './dom';
 import { DAY_NAMES, holds_on, night_of, nights_text, parse_money, parse_percent } from './nights';
 import { create_preview } from './preview';
 import type { View } from './shell';
+import { status_line } from './status';
 
 const PRICE_KINDS: Array<{ kind: PriceKind; label: string }> = [
   { kind: 0, label: 'Price' },
@@ -38,6 +39,34 @@ export function specials_view(ctx: ConsoleContext): View {
     class: 'v-button v-primary v-fab',
     text: '+ Add a special',
   });
+  const confirm = el('button', {
+    type: 'button',
+    class: 'v-button v-confirm-on',
+    text: "Tonight's specials are on",
+  });
+  const confirm_hint = el('p', {
+    class: 'v-hint',
+    id: 'confirm-on-hint',
+    text: 'Tells the app every special and event still holds as listed; users see it on each line.',
+  });
+  confirm.setAttribute('aria-describedby', confirm_hint.id);
+  const confirm_box = el('div', { class: 'v-confirm-box' }, confirm, confirm_hint);
+  confirm.addEventListener('click', () => {
+    const bar = ctx.state.bar;
+    if (!bar || confirm.disabled) return;
+    confirm.disabled = true;
+    ctx.api
+      .call('listings_confirm', { bar: bar.bar_guid })
+      .then(async () => {
+        ctx.notify("Confirmed: tonight's specials and events are on.");
+        await load();
+        ctx.signal('listings-confirmed');
+      })
+      .catch((error: unknown) => ctx.notify(error instanceof Error ? error.message : String(error)))
+      .finally(() => {
+        confirm.disabled = false;
+      });
+  });
   const root = el(
     'section',
     { class: 'v-view', 'aria-labelledby': 'specials-title' },
@@ -47,6 +76,7 @@ export function specials_view(ctx: ConsoleContext): View {
       el('h1', { id: 'specials-title', text: 'Drink specials' }),
       add,
     ),
+    confirm_box,
     list,
   );
   let specials: Special[] = [];
@@ -54,6 +84,7 @@ export function specials_view(ctx: ConsoleContext): View {
 
   function render(): void {
     add.hidden = !may_edit();
+    confirm_box.hidden = !may_edit() || specials.length === 0;
     const tonight = night_of(ctx.now());
     const now = specials.filter((s) => holds_on(s.nights, tonight));
     const later = specials.filter((s) => !holds_on(s.nights, tonight));
@@ -90,6 +121,7 @@ export function specials_view(ctx: ConsoleContext): View {
           nights_text(s.nights, tonight),
           s.happy ? el('span', { class: 'v-badge', text: 'Happy hour' }) : null,
         ),
+        status_line(s.status, ctx.now()),
       ),
     );
     button.addEventListener('click', () => edit(s));

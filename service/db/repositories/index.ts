@@ -2,6 +2,7 @@ import { transaction_handle, type Handle } from '../database';
 import { bar_media_repository } from './bar_media';
 import { beacons_repository } from './beacons';
 import { hooks_repository } from './hooks';
+import { insights_repository } from './insights';
 import { known_devices_repository } from './known_devices';
 import { feedback_repository } from './feedback';
 import { listings_repository } from './listings';
@@ -38,6 +39,7 @@ export { outbox_repository, type OutboxRow } from './outbox';
 export { ratings_repository, type RatingKind, type RatingRow } from './ratings';
 export { recommendations_repository } from './recommendations';
 export { reference_repository } from './reference';
+export { insights_repository } from './insights';
 export { reports_repository, type ReportedItem, type ReportOutcome } from './reports';
 export { reset_requests_repository, type ResetRequestRow } from './reset_requests';
 export { sign_in_failures_repository, type FailureRow } from './sign_in_failures';
@@ -69,6 +71,7 @@ function of_handle(h: Handle) {
     whoots: whoots_repository(h),
     reports: reports_repository(h),
     usage: usage_repository(h),
+    insights: insights_repository(h),
     venue_accounts: venue_accounts_repository(h),
     venue_bars: venue_bars_repository(h),
     venue_history: venue_history_repository(h),

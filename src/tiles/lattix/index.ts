@@ -152,6 +152,14 @@ export class Lattix {
     return n;
   }
 
+  /** The keys to show that name an item (parsed or not), in no particular order. */
+  shown_keys(): string[] {
+    const { items } = this.s;
+    const out: string[] = [];
+    for (const key of this.s.filters) if (items.has(key)) out.push(key);
+    return out;
+  }
+
   /** Collects the tiles in container order and builds every sort list. False when none (or on failure). */
   presort(): boolean {
     return presort(this.s);
