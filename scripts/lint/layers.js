@@ -3,7 +3,8 @@
  * `npm run lint` holds it on every file:
  *
  *   app/        may import anything below it
- *   subsystems  (net data tiles filters user location sharing marquee points beacons map_view)
+ *   subsystems  (net data tiles filters user location sharing marquee points beacons map_view
+ *               usage)
  *               may import the kernel and below, and another subsystem only
  *               through its entry (`../x` or `../x/index`)
  *   kernel/ screens/   may import platform, protocol and the settings
@@ -33,6 +34,7 @@ export const SUBSYSTEMS = [
   'points',
   'beacons',
   'map_view',
+  'usage',
 ];
 
 const RANK = {

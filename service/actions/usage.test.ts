@@ -101,6 +101,40 @@ describe('REPORT_USAGE', () => {
     expect(await counts()).toEqual(before);
   });
 
+  it('counts a batch sent again under the same key once, also within the 30 seconds', async () => {
+    clock += 60_000;
+    const batch = [[TONIGHT, 'bar', bar_id, 'directions', 2]];
+    const keyed = { batch_key: 'device-batch-0001' };
+    expect(await send(batch, keyed)).toEqual({ status: 'success', taken: 1 });
+    const after_first = await counts();
+    clock += 1_000;
+    expect(await send(batch, keyed)).toEqual({ status: 'success', taken: 1 });
+    clock += 60_000;
+    expect(await send(batch, keyed)).toEqual({ status: 'success', taken: 1 });
+    expect(await counts()).toEqual(after_first);
+    expect(await send(batch, { batch_key: 'device-batch-0002' })).toEqual({
+      status: 'success',
+      taken: 1,
+    });
+    const directions = (await counts()).find((c) => c.move === 'directions');
+    expect(directions?.count).toBe(4);
+  });
+
+  const KEY_RULE = 'The field "batch_key" must be 8 to 64 letters, digits, "-" or "_".';
+  it.each([
+    ['short', KEY_RULE],
+    ['has spaces in it', KEY_RULE],
+    ['x'.repeat(65), 'The field "batch_key" is longer than 64 characters.'],
+  ])('refuses the batch key %j and stores nothing', async (batch_key, message) => {
+    clock += 60_000;
+    const before = await counts();
+    expect(await send([[TONIGHT, 'bar', bar_id, 'share', 1]], { batch_key })).toEqual({
+      status: 'failure',
+      message,
+    });
+    expect(await counts()).toEqual(before);
+  });
+
   it('refuses an unknown account', async () => {
     clock += 60_000;
     expect(await send([[TONIGHT, 'bar', bar_id, 'ride', 1]], { user_guid: 'nobody' })).toEqual({

@@ -1,4 +1,10 @@
-import { USAGE_MOVES, USAGE_SUBJECTS, type UsageMove, type UsageSubject } from '../../src/protocol';
+import {
+  USAGE_MOVES,
+  USAGE_MOVES_OF,
+  USAGE_SUBJECTS,
+  type UsageMove,
+  type UsageSubject,
+} from '../../src/protocol';
 import type { UsageEntry } from '../db/repositories';
 import { add_days } from '../lib/night';
 import { ActionFailure, user_of, type ActionGroup } from './context';
@@ -13,13 +19,8 @@ export const USAGE_COUNT_MAX = 100;
 const NIGHTS_BACK = 3;
 const NIGHTS_AHEAD = 15;
 
-/** Which moves each subject is counted for. */
-const MOVES_OF: Record<UsageSubject, readonly UsageMove[]> = {
-  drink: ['impression'],
-  event: ['impression'],
-  brand: ['impression'],
-  bar: ['opening', 'share', 'call', 'directions', 'ride'],
-};
+/** The device's own name for a batch. */
+const BATCH_KEY = /^[A-Za-z0-9_-]{8,64}$/;
 
 const bad = (why: string) => new ActionFailure(`The field "counts" ${why}.`);
 
@@ -54,7 +55,7 @@ function parse_counts(text: string, today: string): Omit<UsageEntry, 'bar_id'>[]
     const s = subject as UsageSubject;
     if (
       !(USAGE_MOVES as readonly unknown[]).includes(move) ||
-      !MOVES_OF[s].includes(move as UsageMove)
+      !USAGE_MOVES_OF[s].includes(move as UsageMove)
     )
       throw bad(`names a move a ${s} doesn't count`);
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw bad('names a bad id');
@@ -77,6 +78,13 @@ export const usage_actions = {
     const user = await user_of(repos, fields.text('user_guid', { max: 100 }));
     const today = new Date(now).toISOString().slice(0, 10);
     const counts = parse_counts(fields.text('counts', { max: 40_000 }), today);
+    const key = fields.text('batch_key', { max: 64, fallback: '' }).trim();
+    if (key !== '' && !BATCH_KEY.test(key))
+      throw new ActionFailure('The field "batch_key" must be 8 to 64 letters, digits, "-" or "_".');
+    // A batch that came already is answered as it was then, before the spacing is checked:
+    // the device resends it when the answer was lost.
+    const earlier = key === '' ? undefined : await repos.usage.taken_batch(user.id, key);
+    if (earlier !== undefined) return { taken: earlier };
     const last = await repos.usage.last_batch(user.id);
     if (last !== undefined && now - last < USAGE_BATCH_GAP_MS && now >= last)
       throw new ActionFailure(
@@ -88,7 +96,13 @@ export const usage_actions = {
       if (bar_id === undefined) throw bad(`names an unknown ${c.subject} ${c.item_id}`);
       entries.push({ ...c, bar_id });
     }
-    await repos.usage.take(user.id, now, entries, REPORT_RULES.keep_ms);
-    return { taken: entries.length };
+    const taken = await repos.usage.take(
+      user.id,
+      now,
+      entries,
+      REPORT_RULES.keep_ms,
+      key || undefined,
+    );
+    return { taken };
   },
 } satisfies ActionGroup;

@@ -525,4 +525,11 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX usage_batches_user ON usage_batches(user_id, sent_at);
   `,
+  // A batch may carry the device's own name for it, so that one sent again after a lost
+  // answer, or from the device's offline store, counts once.
+  `
+  ALTER TABLE usage_batches ADD COLUMN batch_key TEXT;
+  CREATE UNIQUE INDEX usage_batches_key ON usage_batches(user_id, batch_key)
+    WHERE batch_key IS NOT NULL;
+  `,
 ];

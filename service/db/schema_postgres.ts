@@ -455,6 +455,11 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX usage_batches_user ON usage_batches(user_id, sent_at);
   `,
+  `
+  ALTER TABLE usage_batches ADD COLUMN batch_key text;
+  CREATE UNIQUE INDEX usage_batches_key ON usage_batches(user_id, batch_key)
+    WHERE batch_key IS NOT NULL;
+  `,
 ];
 
 /**

@@ -318,7 +318,7 @@ export interface Tables {
     move: string;
     count: number;
   };
-  usage_batches: { user_id: number; sent_at: number; counted: number };
+  usage_batches: { user_id: number; sent_at: number; counted: number; batch_key: string | null };
   /** PostgreSQL only: the schema's version (SQLite keeps it in user_version). */
   brev_schema: { id: number; version: number };
   /** PostgreSQL only: leases that let one instance at a time set the database up. */

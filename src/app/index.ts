@@ -23,6 +23,8 @@ import { create_store, initial_state, type Store } from '../kernel/store';
 import { Analytics, ConsoleCapture, create_test_events } from '../kernel/diagnostics';
 import { create_hook_manager } from '../hooks';
 import { create_beacons } from '../beacons';
+import { create_usage } from '../usage';
+import { nightlife_day } from '../kernel/dates';
 import { create_links } from './links';
 import { create_shell, OPTION_PANEL } from './core';
 import { create_option_panel, type OptionPanel } from './option_panel';
@@ -44,6 +46,12 @@ export interface App {
   start(): void;
   /** Removes every listener and stops every timer the app's objects started. */
   dispose(): void;
+}
+
+/** "YYYY-MM-DD" of a local date. */
+function night_text(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
 function service_domain(settings: Settings, page_host: string): string {
@@ -287,9 +295,25 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     },
     // "Meet Me Here": the share popups are the side pages', made just below.
     share_bar: (bar) => sharing.show_share_bar(bar),
+    count_move: (move, bar_id) => usage.count('bar', bar_id, move),
     // The ride estimates' one-shot device fix is the location subsystem's.
     get_users_geo_location: (done) => location.get_users_geo_location(done),
   });
+
+  // ---- the usage counts: tiles seen and what users do on the bar screen, for the bars
+  const usage = create_usage({
+    clock: platform.clock,
+    storage: platform.storage,
+    network: platform.network,
+    lifecycle: platform.lifecycle,
+    call_model: app_call_model,
+    user_guid: () => store.get('user_guid') ?? platform.storage.get('user_guid') ?? undefined,
+    night: () => night_text(nightlife_day(store.get('current_date'))),
+    new_key: () =>
+      platform.clock.now().toString(36) + '-' + platform.clock.random().toString(36).slice(2, 14),
+    warn: (message) => capture.warn(message),
+  });
+  const stop_seen = board.tiles.on_seen((kind, id) => usage.count(kind, id, 'impression'));
 
   const option_panel = create_option_panel({ ui: platform.ui, panel_id: OPTION_PANEL });
   for (const [entry, popup] of OPTION_ENTRIES) {
@@ -465,6 +489,8 @@ export function create_app(platform: Platform, settings: Settings = default_sett
       core.main_init([legal, user, links, sharing]);
     },
     dispose() {
+      stop_seen();
+      usage.dispose();
       for (const part of created) part.dispose();
       resizing.dispose();
       store.dispose();

@@ -219,7 +219,16 @@ export type CallModel = <A extends ActionName>(
   fields: FieldsOf<A> | FieldsAfter<A>,
   success: (answer: AnswerOf<A>) => void,
   failure?: (answer: Answer) => void,
+  options?: CallOptions,
 ) => void;
+
+export interface CallOptions {
+  /**
+   * For requests the user didn't ask for, whose sender keeps them and tries again itself:
+   * one attempt, and no alert about the network (the failure gets the empty answer).
+   */
+  quiet?: boolean;
+}
 
 /** The channel underneath: the fields already written as one text. */
 export type FieldsTextCall = (
@@ -227,6 +236,7 @@ export type FieldsTextCall = (
   fields: string,
   success: (answer: Answer) => void,
   failure?: (answer: Answer) => void,
+  options?: CallOptions,
 ) => void;
 
 // ---------------------------------------------------------------- shell services

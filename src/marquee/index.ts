@@ -11,7 +11,13 @@ import { swiper_carousel } from './carousel';
 import { create_ratings, type Ratings } from './ratings';
 import type { DevicePlatform } from './rules';
 import { create_screen, type Screen } from './screen';
-import type { CarouselFactory, MarqueeAmbient, MarqueeListings, MarqueeSession } from './types';
+import type {
+  BarMove,
+  CarouselFactory,
+  MarqueeAmbient,
+  MarqueeListings,
+  MarqueeSession,
+} from './types';
 import { create_uber, type Uber } from './uber';
 import { create_report_queue } from './report_queue';
 
@@ -52,6 +58,8 @@ export interface MarqueeDeps {
   get_users_geo_location?: (done: (latitude: number, longitude: number) => void) => void;
   /** Opens the share-bar popup, when sharing is there. */
   share_bar?: (bar: Bar) => void;
+  /** Counts what the user does with a bar, for the usage counts. */
+  count_move?: (move: BarMove, bar_id: number) => void;
   make_carousel?: CarouselFactory;
 }
 
@@ -157,6 +165,7 @@ export function create_marquee(deps: MarqueeDeps): Marquee {
         share_bar: deps.share_bar,
         report_queue,
         user_guid: () => platform.storage.get('user_guid') ?? '',
+        count_move: deps.count_move,
       });
       // Reports made while offline in an earlier run go as soon as the screen is there.
       report_queue.flush();
@@ -182,4 +191,5 @@ export function create_marquee(deps: MarqueeDeps): Marquee {
 }
 export { marquee_line } from './lines';
 export type { MarqueeLine } from './lines';
+export type { BarMove } from './types';
 export { confirmation_text, tally_text } from './listing_status';

@@ -72,6 +72,8 @@ interface Fixture {
   held: Array<() => void>;
   uga: unknown[][];
   moments: string[];
+  /** What the usage counts were told: "move bar_id". */
+  moves: string[];
   events: string[];
   opened_links: string[];
   geo: Array<[number, number]>;
@@ -116,6 +118,7 @@ function build(
     held: [],
     uga: [],
     moments: [],
+    moves: [],
     events: [],
     opened_links: [],
     geo: [],
@@ -196,6 +199,7 @@ function build(
       on_init();
       return { destroy: () => f.events.push('carousel-destroyed') };
     },
+    count_move: (move, bar_id) => f.moves.push(`${move} ${bar_id}`),
   });
   f.marquee.init();
   platform.ui.start('brev_tiles');
@@ -223,6 +227,35 @@ beforeEach(() => {
 afterEach(() => {
   fx.marquee.dispose();
   vi.useRealTimers();
+});
+
+describe('usage counts', () => {
+  it('counts an opening once a show, and the share, call, directions and ride taps', async () => {
+    await open_bar();
+    expect(fx.moves).toEqual(['opening 1']);
+    // Back from the in-app web viewer: the screen shows again, the bar wasn't opened again.
+    fx.platform.ui.change_screen('brev_tiles');
+    fx.platform.ui.change_screen('brev_marquee');
+    await settle();
+    tap($('#marquee-share'));
+    tap($('#marquee-phone'));
+    tap($('#marquee-directions'));
+    tap($('#marquee-uber'));
+    tap($('#marquee-ratebar'));
+    expect(fx.moves).toEqual(['opening 1', 'share 1', 'call 1', 'directions 1', 'ride 1']);
+    fx.marquee.close();
+    await open_bar('tile-drink-1');
+    expect(fx.moves.filter((m) => m === 'opening 1')).toHaveLength(2);
+  });
+
+  it('counts no call for a bar without a phone, and nothing for a show that fails', async () => {
+    fx.drinks = { m3: drink(3, 2, 1, 'Elsewhere') };
+    await open_bar('tile-drink-404');
+    expect(fx.moves).toEqual([]);
+    await open_bar('tile-drink-3');
+    tap($('#marquee-phone'));
+    expect(fx.moves).toEqual(['opening 2']);
+  });
 });
 
 describe('show', () => {

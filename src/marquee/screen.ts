@@ -20,6 +20,7 @@ import {
   type ScreenContext,
   type ScreenEnv,
   type Showing,
+  type BarMove,
 } from './types';
 import { create_video_part } from './video';
 
@@ -73,11 +74,24 @@ function create_context(env: ScreenEnv): { ctx: ScreenContext; dispose(): void }
   };
 }
 
+/** The tracking labels of the buttons whose taps the usage counts follow. */
+const COUNTED_TAPS: Readonly<Record<string, BarMove>> = {
+  'Share Bar': 'share',
+  Call: 'call',
+  Directions: 'directions',
+  Uber: 'ride',
+};
+
 /** A tap on an element with a tracking label. */
 function track_marquee_handler(ctx: ScreenContext, element: HTMLElement): void {
   const { showing, env } = ctx;
   const label = element.dataset.track_marquee;
-  if (label && showing.bar) env.uga('send', 'event', 'Marquee', showing.bar.guid, label);
+  if (!label || !showing.bar) return;
+  env.uga('send', 'event', 'Marquee', showing.bar.guid, label);
+  const move = COUNTED_TAPS[label];
+  // A bar without a phone shows its call button greyed: a tap on it calls no one.
+  if (move && element.getAttribute('aria-disabled') !== 'true')
+    env.count_move?.(move, Number(showing.bar.id));
 }
 
 function directions_handler(ctx: ScreenContext): void {
@@ -237,6 +251,8 @@ export function create_screen(env: ScreenEnv): Screen {
         put_markup();
         ui.change_screen(MARQUEE_SCREEN, { back: 'marquee', back_action: close });
         showing.open = true;
+        // Counted here rather than at the screen's show, which comes again after the web viewer.
+        env.count_move?.('opening', Number(bar.id));
       } catch (error) {
         // The user stays on the board: nothing of this showing is left behind.
         ctx.fail('show', error);

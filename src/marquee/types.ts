@@ -85,7 +85,12 @@ export interface ScreenEnv extends MarqueeAmbient {
   report_queue: ReportQueue;
   /** The signed-in user's id, as stored. */
   user_guid: () => string;
+  /** Counts what the user does with the bar (its screen opened, a share, call, directions or ride tap). */
+  count_move?: (move: BarMove, bar_id: number) => void;
 }
+
+/** The moves on a bar the usage counts follow. */
+export type BarMove = 'opening' | 'share' | 'call' | 'directions' | 'ride';
 
 /** The bar and media of the showing in progress, kept while the screen is hidden under the web viewer. */
 export interface Showing {

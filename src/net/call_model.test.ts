@@ -359,3 +359,41 @@ describe('app_call_model portal pages', () => {
     expect(failure).toHaveBeenCalledWith({ message: '' } satisfies Answer);
   });
 });
+
+describe('app_call_model quiet requests', () => {
+  it.each([
+    ['a network failure, offline', false, (p: Post) => p.failure('network')],
+    ['a network failure, online', true, (p: Post) => p.failure('timeout')],
+    ['an HTTP error', true, (p: Post) => p.success({ status: 503, text: '' })],
+    [
+      'a portal page',
+      true,
+      (p: Post) => p.success({ status: 200, text: '<html><title>Airport</title></html>' }),
+    ],
+  ])('%s: one attempt, no alert, no page opened, the empty answer', (_name, online, answer) => {
+    const { deps, posts, alert, open_internal_link } = make_deps({ online });
+    const failure = vi.fn();
+    create_call_model(deps)('REPORT_USAGE', 'api=1', vi.fn(), failure, { quiet: true });
+    answer(posts[0]);
+    vi.advanceTimersByTime(10_000);
+    expect(posts).toHaveLength(1);
+    expect(alert).not.toHaveBeenCalled();
+    expect(open_internal_link).not.toHaveBeenCalled();
+    expect(failure).toHaveBeenCalledTimes(1);
+    expect(failure.mock.calls[0][0]).toEqual({ message: '' });
+  });
+
+  it("still hands the service's own failure and success over", () => {
+    const { deps, posts, alert } = make_deps();
+    const success = vi.fn();
+    const failure = vi.fn();
+    const call = create_call_model(deps);
+    call('REPORT_USAGE', 'api=1', success, failure, { quiet: true });
+    posts[0].success(ok({ status: 'failure', message: 'no' }));
+    call('REPORT_USAGE', 'api=1', success, failure, { quiet: true });
+    posts[1].success(ok({ status: 'success', taken: 2 }));
+    expect(failure).toHaveBeenCalledWith({ status: 'failure', message: 'no' });
+    expect(success).toHaveBeenCalledWith({ status: 'success', taken: 2 });
+    expect(alert).not.toHaveBeenCalled();
+  });
+});

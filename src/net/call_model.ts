@@ -84,12 +84,13 @@ export interface Net {
  * still check the keys they rely on.
  */
 export function typed_call(app_call_model: FieldsTextCall): CallModel {
-  return (action, fields, success, failure) =>
+  return (action, fields, success, failure, options) =>
     app_call_model(
       action,
       request_fields(action, fields),
       success as unknown as (answer: Answer) => void,
       failure,
+      options,
     );
 }
 
@@ -120,11 +121,16 @@ export function create_call_model(
     }
   }
 
-  return function app_call_model(action, fields, success, failure) {
+  return function app_call_model(action, fields, success, failure, options) {
     let counter = 0;
     const url = controller_url(deps);
+    const quiet = options?.quiet === true;
 
     const retry = (): void => {
+      if (quiet) {
+        if (failure) run_handler(action, () => failure({ message: '' }));
+        return;
+      }
       if (counter < MAX_RETRIES) {
         counter += 1;
         const id = platform.clock.set_timeout(() => {
@@ -144,7 +150,7 @@ export function create_call_model(
     };
 
     const transport_failure = (): void => {
-      if (!deps.check_network_state()) platform.ui.alert(NO_CONNECTION_TEXT);
+      if (!quiet && !deps.check_network_state()) platform.ui.alert(NO_CONNECTION_TEXT);
       retry();
     };
 
@@ -156,7 +162,8 @@ export function create_call_model(
       const answer = parse_answer(text);
       if (!answer) {
         const title = portal_title(text);
-        if (title !== undefined) {
+        // A captive portal's page is for the user to see only when they asked for something.
+        if (title !== undefined && !quiet) {
           deps.open_internal_link('http://' + service_host(deps), title);
         } else {
           retry();

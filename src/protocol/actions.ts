@@ -115,7 +115,13 @@ export const ACTIONS = {
     // the offline queue counts once.
     optional(plain('report_key')),
   ],
-  REPORT_USAGE: [text('user_guid'), text('counts'), api('1')],
+  REPORT_USAGE: [
+    text('user_guid'),
+    text('counts'),
+    api('1'),
+    // The device's own name for the batch: one sent again counts once.
+    optional(plain('batch_key')),
+  ],
 } as const satisfies Record<string, readonly FieldSpec[]>;
 
 export type ActionName = keyof typeof ACTIONS;

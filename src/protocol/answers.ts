@@ -125,6 +125,21 @@ export type UsageMove = (typeof USAGE_MOVES)[number];
 /** What a usage count is about: a tile ("drink", "event", "brand") or a bar. */
 export const USAGE_SUBJECTS = ['drink', 'event', 'brand', 'bar'] as const;
 export type UsageSubject = (typeof USAGE_SUBJECTS)[number];
+/** Which moves each subject is counted for: tiles are seen, bars opened and acted on. */
+export const USAGE_MOVES_OF: Readonly<Record<UsageSubject, readonly UsageMove[]>> = {
+  drink: ['impression'],
+  event: ['impression'],
+  brand: ['impression'],
+  bar: ['opening', 'share', 'call', 'directions', 'ride'],
+};
+/** One count of a batch: [night "YYYY-MM-DD", subject, item id, move, count]. */
+export type UsageCount = [
+  night: string,
+  subject: UsageSubject,
+  id: number,
+  move: UsageMove,
+  count: number,
+];
 
 export type UsageKeys = {
   /** How many of the batch's counts were taken. */

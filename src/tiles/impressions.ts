@@ -1,6 +1,7 @@
 /**
- * Brand impressions: a brand tile wholly in view of the board area for one
- * second counts once per data load, sent to analytics.
+ * Impressions: a tile wholly in view of the board area for one second counts
+ * once per data load. A brand's goes to analytics; every tile's (brand, drink
+ * or event) goes to whoever follows them with `on_seen` (the usage counts).
  *
  * Visibility compares the engine's positions (no read) with the board area's
  * scroll offset and height. Those are read once and kept until the area
@@ -9,6 +10,7 @@
  * engine's writes and the frame.
  */
 import { BOARD, tile_key } from './board';
+import type { TileKind } from './placement';
 import type { BoardEnv, BoardPart, Tiles } from './types';
 
 const IMPRESSION_CHECK_MS = 250;
@@ -19,7 +21,7 @@ interface View {
   height: number;
 }
 
-export type Impressions = Pick<Tiles, 'is_tile_visible' | 'detect_brand_impressions'> &
+export type Impressions = Pick<Tiles, 'is_tile_visible' | 'detect_brand_impressions' | 'on_seen'> &
   BoardPart & {
     /** Runs a layout with the board area's view read before it (and used by the check after it). */
     around_layout(layout: () => void): void;
@@ -40,6 +42,26 @@ export function create_impressions(env: BoardEnv): Impressions {
   let sizes_watched = false;
   let watched: HTMLElement | undefined;
   let resize_observer: ResizeObserver | undefined;
+  const seen_handlers = new Set<(kind: TileKind, id: number) => void>();
+  /** The drink and event records seen in this data load (a load brings new records). */
+  let seen_records = new WeakSet<object>();
+  /** Drink and event tiles in view, waiting for their second. */
+  let listings_pending: Array<{
+    kind: TileKind;
+    record: { id: number | string };
+    the_time: number;
+  }> = [];
+  const tell_seen = (kind: TileKind, id: number | string) => {
+    const n = Number(id);
+    if (!Number.isSafeInteger(n)) return;
+    for (const handler of Array.from(seen_handlers)) {
+      try {
+        handler(kind, n);
+      } catch (error) {
+        ctx.console.error(`impression of ${kind} ${String(id)}: ${String(error)}`);
+      }
+    }
+  };
   const forget = () => {
     kept = undefined;
   };
@@ -69,9 +91,38 @@ export function create_impressions(env: BoardEnv): Impressions {
       if (record) {
         record.impressed = true;
         ctx.uga('send', 'event', 'Impression', record.guid, '');
+        tell_seen('brand', record.id);
       }
       return false;
     });
+    listings_pending = listings_pending.filter((entry) => {
+      if (!tiles_.is_tile_visible(env.tile_by_key(tile_key(entry.kind, entry.record.id))))
+        return false;
+      if (now - entry.the_time < IMPRESSION_MS) return true;
+      seen_records.add(entry.record);
+      tell_seen(entry.kind, entry.record.id);
+      return false;
+    });
+  }
+
+  /** Drink and event tiles that came into view, when anyone follows them. */
+  function detect_listings(now: number): boolean {
+    if (seen_handlers.size === 0) return false;
+    let added = false;
+    const pending = new Set<object>(listings_pending.map((entry) => entry.record));
+    const kinds: Array<[TileKind, Record<string, { id: number | string }>]> = [
+      ['drink', data().get_drink_tiles()],
+      ['event', data().get_event_tiles()],
+    ];
+    for (const [kind, records] of kinds) {
+      for (const record of Object.values(records)) {
+        if (seen_records.has(record) || pending.has(record)) continue;
+        if (!tiles_.is_tile_visible(env.tile_by_key(tile_key(kind, record.id)))) continue;
+        listings_pending.push({ kind, record, the_time: now });
+        added = true;
+      }
+    }
+    return added;
   }
 
   return {
@@ -129,12 +180,21 @@ export function create_impressions(env: BoardEnv): Impressions {
         tiles_.impressions.push({ id: record.id, the_time: now });
         added = true;
       }
+      if (detect_listings(now)) added = true;
       if (added && tiles_.impression_timer === undefined) {
         tiles_.impression_timer = clock.set_interval(check, IMPRESSION_CHECK_MS);
       }
     },
 
+    on_seen(handler) {
+      seen_handlers.add(handler);
+      return () => void seen_handlers.delete(handler);
+    },
+
     dispose() {
+      seen_handlers.clear();
+      listings_pending = [];
+      seen_records = new WeakSet();
       clock.clear_interval(tiles_.impression_timer);
       tiles_.impression_timer = undefined;
       watched?.removeEventListener('scroll', on_scroll, { capture: true });

@@ -594,6 +594,48 @@ describe('brand impressions', () => {
     expect(board.uga.mock.calls.filter((c) => c[2] === 'Impression')).toHaveLength(0);
   });
 
+  it('tells its followers of every tile wholly in view for a second, once per data load', () => {
+    const { board, scroll_to } = scrolled_board();
+    const night = () =>
+      listings({
+        bars: [bar(1)],
+        drink_tiles: [drink(1, 1, { product_id: [101] }), drink(2, 1)],
+        event_tiles: [event(3, 1)],
+        brand_tiles: [brand(1, { par: 0.5 })],
+      });
+    board.load(night());
+    const seen: string[] = [];
+    const stop = board.tiles.on_seen((kind, id) => seen.push(`${kind} ${id}`));
+    scroll_to(0);
+    vi.advanceTimersByTime(900);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(100);
+    expect(seen.sort()).toEqual(['brand 1', 'drink 1', 'drink 2', 'event 3']);
+    scroll_to(0);
+    vi.advanceTimersByTime(3000);
+    expect(seen).toHaveLength(4);
+    board.load(night());
+    scroll_to(0);
+    vi.advanceTimersByTime(1000);
+    expect(seen).toHaveLength(8);
+    stop();
+    board.load(night());
+    scroll_to(0);
+    vi.advanceTimersByTime(1000);
+    expect(seen).toHaveLength(8);
+  });
+
+  it('tells of no tile that left the view within the second', () => {
+    const { board, scroll_to } = scrolled_board();
+    const seen: string[] = [];
+    board.tiles.on_seen((kind, id) => seen.push(`${kind} ${id}`));
+    scroll_to(0);
+    vi.advanceTimersByTime(750);
+    scroll_to(400);
+    vi.advanceTimersByTime(2000);
+    expect(seen.filter((s) => s.startsWith('drink'))).toEqual([]);
+  });
+
   it('counts a tile half out of view, or touching the bottom, as not visible', () => {
     const { board } = scrolled_board();
     const tile = document.getElementById('tile-brand-1')!;

@@ -148,6 +148,7 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
     init_cover_charges: cover.init_cover_charges,
     is_tile_visible: impressions.is_tile_visible,
     detect_brand_impressions: impressions.detect_brand_impressions,
+    on_seen: impressions.on_seen,
     clicked_on_brand_tile: brand_header.clicked_on_brand_tile,
     show_brand_drinks: brand_header.show_brand_drinks,
     size_brand_header: brand_header.size_brand_header,

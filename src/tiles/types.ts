@@ -62,6 +62,11 @@ export interface Tiles {
   fix_titles(): void;
   set_tile_highlites(): void;
   detect_brand_impressions(): void;
+  /**
+   * Follows the tiles seen: each brand, drink or event tile wholly in view for a second, once
+   * per data load. Returns the function that stops following.
+   */
+  on_seen(handler: (kind: TileKind, id: number) => void): () => void;
   clicked_on_drink_tile(tile: HTMLElement): void;
   show_brand_drinks(product_id: number | string, product_name: string): void;
   filterBy(keys: string[]): void;

@@ -52,15 +52,47 @@ export function usage_repository({ q, all, first, one, write }: Handle) {
       );
       return row.at ?? undefined;
     },
-    async take(user_id: number, now: number, entries: UsageEntry[], keep_ms: number) {
-      await write(async (tx) => {
+    /** How many counts the account's batch of that key brought; undefined when none came. */
+    async taken_batch(user_id: number, batch_key: string): Promise<number | undefined> {
+      return (
+        await first(
+          q
+            .selectFrom('usage_batches')
+            .select('counted')
+            .where('user_id', '=', user_id)
+            .where('batch_key', '=', batch_key),
+        )
+      )?.counted;
+    },
+    /**
+     * Adds the batch's counts and logs it; gives how many counts it brought. A keyed batch
+     * that came meanwhile (the device sent it twice at once) is not added again: its own
+     * number is given.
+     */
+    take(
+      user_id: number,
+      now: number,
+      entries: UsageEntry[],
+      keep_ms: number,
+      batch_key?: string,
+    ): Promise<number> {
+      return write(async (tx) => {
+        if (batch_key !== undefined) {
+          const earlier = await tx
+            .selectFrom('usage_batches')
+            .select('counted')
+            .where('user_id', '=', user_id)
+            .where('batch_key', '=', batch_key)
+            .executeTakeFirst();
+          if (earlier) return earlier.counted;
+        }
         await tx
           .deleteFrom('usage_batches')
           .where('sent_at', '<', now - keep_ms)
           .execute();
         await tx
           .insertInto('usage_batches')
-          .values({ user_id, sent_at: now, counted: entries.length })
+          .values({ user_id, sent_at: now, counted: entries.length, batch_key: batch_key ?? null })
           .execute();
         // One item's move twice in a batch would be one row updated twice in one statement.
         for (const e of entries)
@@ -73,6 +105,7 @@ export function usage_repository({ q, all, first, one, write }: Handle) {
               }),
             )
             .execute();
+        return entries.length;
       });
     },
     /** The bar's counts of the nights from `first` to `last` (YYYY-MM-DD), both included. */
