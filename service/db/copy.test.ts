@@ -4,9 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { project_root } from '../config';
+import { DEFAULT_DEMO_PASSWORD, project_root } from '../config';
 import { time_of_date } from '../lib/night';
 import { on_postgres, start_service, test_store, type TestStore } from '../test_support';
+import { ConsoleClient } from '../venue/test_support';
+import { DEMO_CONSOLE_OWNER } from './seed';
 
 const run = promisify(execFile);
 
@@ -29,6 +31,19 @@ describe.runIf(on_postgres)('db:copy', () => {
   let file: TestStore;
   let target: TestStore;
   let guid: string;
+  let bar_guid: string;
+  let special: Record<string, unknown>;
+  /** The console's history of the bar, as its owner reads it. */
+  const history = async (c: ConsoleClient) =>
+    (await c.call('history', { bar: bar_guid })).body.entries as Array<Record<string, unknown>>;
+  const console_of = async (service: Awaited<ReturnType<typeof start_service>>) => {
+    const c = new ConsoleClient(service);
+    const res = await c.call('sign_in', {
+      body: { email: DEMO_CONSOLE_OWNER, password: DEFAULT_DEMO_PASSWORD },
+    });
+    expect(res.status).toBe(200);
+    return c;
+  };
 
   beforeAll(async () => {
     file = await test_store(dir, 'city.db', { sqlite: true });
@@ -76,6 +91,30 @@ describe.runIf(on_postgres)('db:copy', () => {
         width: 1,
         height: 1,
       });
+      // The console in use: a special made, deleted and brought back, so that an entry of
+      // the history names the later one that undid it.
+      const owner = await console_of(city);
+      bar_guid = (await owner.call('session')).body.account.bars[0].bar_guid;
+      const ref = (await owner.call('reference')).body.reference;
+      const type = ref.drink_types.find((t: { sub_types: unknown[] }) => t.sub_types.length > 0);
+      special = {
+        type_id: type.id,
+        sub_type_ids: [type.sub_types[0].id],
+        description: 'Moving-day drafts',
+        price: 2,
+        ptype: 0,
+        regular_price: null,
+        nights: { weekdays: [5] },
+        happy: false,
+      };
+      const saved = await owner.call('special_create', { bar: bar_guid, body: special });
+      expect(saved.status).toBe(200);
+      const id = saved.body.special.guid;
+      expect((await owner.call('special_delete', { bar: bar_guid, id })).status).toBe(200);
+      const [deleted] = await history(owner);
+      expect(
+        (await owner.call('history_undo', { bar: bar_guid, id: deleted.id as number })).status,
+      ).toBe(200);
     } finally {
       await city.close();
     }
@@ -118,6 +157,18 @@ describe.runIf(on_postgres)('db:copy', () => {
         api: 1,
       });
       expect(next.status).toBe('success');
+      // The console's history came along, undo marks and all, and new entries follow it.
+      const [owner_before, owner_after] = await Promise.all([
+        console_of(before),
+        console_of(after),
+      ]);
+      const moved = await history(owner_after);
+      expect(moved).toEqual(await history(owner_before));
+      expect(moved.map((e) => e.action)).toEqual(['undo', 'delete', 'create']);
+      expect(moved[1].undone_by).toBe(moved[0].id);
+      const again = await owner_after.call('special_create', { bar: bar_guid, body: special });
+      expect(again.status).toBe(200);
+      expect((await history(owner_after))[0].id).toBeGreaterThan(moved[0].id as number);
     } finally {
       await Promise.all([before.close(), after.close()]);
     }
