@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { DEFAULT_STORE_URL } from '../config';
 import type { BucketRule } from '../lib/client_limits';
 import { SCRYPT } from '../lib/passwords';
-import type { VenueMail } from '../venue/context';
+import type { VenueMail } from '../venue/mail';
 
 /** Bounds on password work and on what one client may repeat within a short while. */
 export interface LimitSettings {

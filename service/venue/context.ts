@@ -3,12 +3,9 @@ import { BucketLimiter } from '../lib/client_limits';
 import type { LimitSettings } from '../plugins/settings';
 import type { WorkQueue } from '../lib/work_queue';
 
-/** A mail the console's service would hand a mailer: the plain link goes nowhere else. */
-export interface VenueMail {
-  kind: 'venue_invitation' | 'venue_password_reset';
-  to: string;
-  link: string;
-}
+import type { VenueMail } from './mail';
+
+export type { VenueMail };
 
 /** What every console route works with, made once per instance. */
 export interface VenueContext {

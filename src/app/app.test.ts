@@ -142,6 +142,26 @@ describe('the composition root', () => {
     expect(app.brev_.get_type(9)?.name).toBe('Cider');
   });
 
+  it('puts a probe beside brev_ that reads the board and the back stack from their owners', () => {
+    start({ user_guid: 'u-1', manual_location: 'Indianapolis, IN' });
+    const probe = app.test_globals.__brev_probe as {
+      settled(): boolean;
+      tile_position(key: string): { left: number; top: number } | undefined;
+      back_stack(): string[];
+    };
+    const tiles = Array.from(document.querySelectorAll<HTMLElement>('#brev-tiles .drink-tile'));
+    expect(tiles).toHaveLength(2);
+    const placed = tiles.map((tile) => probe.tile_position(tile.id));
+    for (const at of placed) {
+      expect(at).toEqual({ left: expect.any(Number), top: expect.any(Number) });
+    }
+    // Two tiles of one board never share a place.
+    expect(placed[0]).not.toEqual(placed[1]);
+    expect(probe.tile_position('tile-drink-999')).toBeUndefined();
+    expect(typeof probe.settled()).toBe('boolean');
+    expect(probe.back_stack()).toEqual(platform.ui.history.locations.map((e) => e.name));
+  });
+
   it('with no stored user shows the account screen and sends no INITIALIZE', () => {
     start({});
     expect(platform.ui.active_screen()).toBe('brev_account');

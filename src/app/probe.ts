@@ -5,7 +5,7 @@
  * objects that own them at every call; nothing in the app reads it.
  */
 import type { BrevHistory } from '../kernel/types';
-import type { Tiles } from '../tiles';
+import type { TileBoard } from '../tiles';
 
 export interface BrevProbe {
   /** True once every tile of the board is drawn, placed and dressed (a large night finishes in idle time). */
@@ -16,9 +16,9 @@ export interface BrevProbe {
   back_stack(): string[];
 }
 
-/** The board's layout engine as the probe reads it. */
-type ProbedBoard = Pick<Tiles, 'settled'> & {
-  lattix?: { get_position(key: string): { left: number; top: number } | undefined };
+/** The board as the probe reads it. */
+type ProbedBoard = Pick<TileBoard, 'tile_position'> & {
+  tiles: Pick<TileBoard['tiles'], 'settled'>;
 };
 
 export function create_probe(parts: {
@@ -27,11 +27,8 @@ export function create_probe(parts: {
 }): BrevProbe {
   const { board, history } = parts;
   return {
-    settled: () => board.settled,
-    tile_position(key) {
-      const at = board.lattix?.get_position(key);
-      return at ? { left: at.left, top: at.top } : undefined;
-    },
+    settled: () => board.tiles.settled,
+    tile_position: (key) => board.tile_position(key),
     back_stack: () => history.locations.map((entry) => entry.name),
   };
 }

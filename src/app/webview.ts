@@ -7,7 +7,7 @@ import { page_view } from '../kernel/diagnostics';
 import type { Resizing, Uga } from '../kernel/types';
 import type { Platform } from '../platform/types';
 
-export const WEBVIEW_SCREEN = 'brev_webview';
+const WEBVIEW_SCREEN = 'brev_webview';
 
 export interface WebViewerDeps {
   platform: Pick<Platform, 'ui' | 'window' | 'web_frame'>;

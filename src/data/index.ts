@@ -18,11 +18,11 @@ import { create_reference_lookups } from './reference';
 import type { DataSet, GetNewDataOptions, ListingsLoader, PendingRequest } from './types';
 import type { ReferenceLookups, WithAmbient } from '../kernel/types';
 
-export { create_data_set, request_time, COLLECTIONS, lookup } from './data_set';
+export { create_data_set, lookup } from './data_set';
 export type { DataSetDeps } from './data_set';
-export { create_listings_loader, LOADING_TEXT } from './listings';
+export { LOADING_TEXT } from './listings';
 export type { ListingsDeps } from './listings';
-export type { BoardMessageKind, Night, NightListener, NightSteps } from './night';
+export type { Night, NightSteps } from './night';
 export { create_reference_lookups } from './reference';
 export type * from './types';
 export type { ReferenceLookups };

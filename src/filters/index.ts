@@ -9,16 +9,10 @@ import type { FilteredBoard } from './filters';
 import type { Night } from '../data';
 import type { WithAmbient } from '../kernel/types';
 
-export {
-  create_ui_filters,
-  menu_rows,
-  menu_colour,
-  FILTER_PANEL_ID,
-  APPLY_BUTTON_ID,
-} from './filters';
+export { create_ui_filters, menu_rows, menu_colour } from './filters';
 export type { FiltersDeps, FilteredBoard, FilteredData, MenuItem, MenuRow } from './filters';
-export { create_sort_control, known_order, OPTION_PANEL_ID, SORT_ORDERS } from './sort_control';
-export type { SortControlDeps, SortOrder } from './sort_control';
+
+export type { SortControlDeps } from './sort_control';
 export {
   MENUS,
   needs_reload,
@@ -29,7 +23,7 @@ export {
   is_submenu_checked,
   is_id_checked,
 } from './selection';
-export type { MenuLetter, MenuDescription } from './selection';
+export type { MenuDescription } from './selection';
 export type * from './types';
 
 interface FiltersParts extends Omit<FiltersDeps, 'board'> {

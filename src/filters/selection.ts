@@ -54,7 +54,7 @@ export function empty_selection(): FilterSelection {
 }
 
 /** A saved list as texts; an absent or malformed list allows everything. */
-export function saved_list(
+function saved_list(
   saved: Partial<SavedFilters> | undefined,
   key: MenuDescription['saved_key'],
 ): string[] {
@@ -85,7 +85,7 @@ export function selector_tokens(selector: string): string[] {
 }
 
 /** The selector with its ".<letter>" prefixes removed: ".T1-1,.T2" gives "1-1,2". */
-export function selector_values_text(selector: string, letter: MenuLetter): string {
+function selector_values_text(selector: string, letter: MenuLetter): string {
   return selector.split('.' + letter).join('');
 }
 

@@ -145,7 +145,7 @@ export function dayOfWeek(moment: Moment, long: boolean): string {
   return long ? LONG_DAYS[day] : SHORT_DAYS[day];
 }
 
-export function ordinal_suffix(day_of_month: number): string {
+function ordinal_suffix(day_of_month: number): string {
   if (day_of_month >= 11 && day_of_month <= 13) return 'th';
   switch (day_of_month % 10) {
     case 1:

@@ -30,7 +30,7 @@ export interface CalendarEnv {
   ui: Pick<UI, 'on_popup' | 'on_tap' | 'set_disabled'>;
 }
 
-export const MONTH_NAMES = [
+const MONTH_NAMES = [
   'January',
   'February',
   'March',
@@ -45,7 +45,7 @@ export const MONTH_NAMES = [
   'December',
 ] as const;
 
-export const WEEK_DAY_HEADINGS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'] as const;
+const WEEK_DAY_HEADINGS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'] as const;
 
 export interface GridCell {
   /** The number shown. */

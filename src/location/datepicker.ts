@@ -10,7 +10,7 @@ import { nightlife_day } from '../kernel/dates';
 import { Calendar } from './calendar';
 
 export const DATE_POPUP = 'pick_date';
-export const CALENDAR_ENTRY = 'calendar';
+const CALENDAR_ENTRY = 'calendar';
 
 export interface DatePickerDeps {
   platform: Pick<Platform, 'ui' | 'clock'>;

@@ -12,10 +12,7 @@ export const MAP_CHANGED = 'map_changed';
 const NUMBER_TEXT = /^\s*-?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
 
 /** A stored coordinate as a number, or undefined when the text is anything but a number in range. */
-export function parse_coordinate(
-  text: string | null | undefined,
-  limit: 90 | 180,
-): number | undefined {
+function parse_coordinate(text: string | null | undefined, limit: 90 | 180): number | undefined {
   if (typeof text !== 'string' || !NUMBER_TEXT.test(text)) return undefined;
   const value = Number(text);
   return Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;

@@ -28,7 +28,7 @@ export {
   type MapPlace,
   type PositionStore,
 } from './location';
-export { date_range, DATE_POPUP, type Datepicker, type DatePickerDeps } from './datepicker';
-export { Calendar, month_grid, today_circle, type CalendarOptions } from './calendar';
+export { date_range, type Datepicker, type DatePickerDeps } from './datepicker';
+export { Calendar } from './calendar';
 export { create_map_comms, type AppMapComms } from './map_comms';
 export { is_current_location_word, geo_message, format_lat_lng } from './words';

@@ -1,7 +1,7 @@
 /** The texts of the location popup and the small rules around them. */
 
 /** Typed into the field, these ask for the device position instead of a place. */
-export const CURRENT_LOCATION_WORDS = ['HERE', 'CURRENT LOCATION', 'PRESENT LOCATION'] as const;
+const CURRENT_LOCATION_WORDS = ['HERE', 'CURRENT LOCATION', 'PRESENT LOCATION'] as const;
 
 /** The whole text, upper-cased and untrimmed, is one of the words ("here " is a place). */
 export function is_current_location_word(text: string): boolean {

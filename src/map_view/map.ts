@@ -102,38 +102,122 @@ interface Entry {
 
 const pin_of_marker = new WeakMap<L.Marker, () => BarPin>();
 
-export function create_map(deps: MapDeps): OpenMap {
-  const overlay = document.createElement('div');
-  overlay.className = 'brev-map-view';
-  overlay.hidden = true;
-  overlay.innerHTML =
-    '<div id="brev-map" role="region" aria-label="Map of tonight\'s bars"></div>' +
-    '<div class="brev-map-card" id="brev-map-card" hidden>' +
-    '<button type="button" class="brev-map-card-open" id="brev-map-card-open">' +
-    '<span class="brev-map-card-name"></span><span class="brev-map-card-meta"></span>' +
-    '<span class="brev-map-card-lines"></span>' +
-    '<span class="brev-map-card-go">See the bar<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M9 5l7 7-7 7"/></svg></span>' +
-    '</button>' +
-    '<button type="button" class="brev-map-card-close" aria-label="Close the card">' +
-    '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18"/></svg></button>' +
-    '</div>' +
-    '<section class="brev-map-list" aria-labelledby="brev-map-list-title">' +
-    '<h2 id="brev-map-list-title" class="brev-map-list-title">Bars on the map</h2>' +
-    '<ul id="brev-map-list"></ul></section>';
-  deps.screen.append(overlay);
-  const element = overlay.querySelector<HTMLElement>('#brev-map')!;
-  const card = overlay.querySelector<HTMLElement>('#brev-map-card')!;
-  const card_open = card.querySelector<HTMLButtonElement>('.brev-map-card-open')!;
-  const card_close = card.querySelector<HTMLButtonElement>('.brev-map-card-close')!;
-  const list = overlay.querySelector<HTMLElement>('#brev-map-list')!;
+/** The map, its card and the list of its bars for screen readers. */
+const OVERLAY_MARKUP =
+  '<div id="brev-map" role="region" aria-label="Map of tonight\'s bars"></div>' +
+  '<div class="brev-map-card" id="brev-map-card" hidden>' +
+  '<button type="button" class="brev-map-card-open" id="brev-map-card-open">' +
+  '<span class="brev-map-card-name"></span><span class="brev-map-card-meta"></span>' +
+  '<span class="brev-map-card-lines"></span>' +
+  '<span class="brev-map-card-go">See the bar<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M9 5l7 7-7 7"/></svg></span>' +
+  '</button>' +
+  '<button type="button" class="brev-map-card-close" aria-label="Close the card">' +
+  '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18"/></svg></button>' +
+  '</div>' +
+  '<section class="brev-map-list" aria-labelledby="brev-map-list-title">' +
+  '<h2 id="brev-map-list-title" class="brev-map-list-title">Bars on the map</h2>' +
+  '<ul id="brev-map-list"></ul></section>';
 
-  const lookups: PinLookups = {
-    get_drink_tile: (id) => deps.data_set.get_drink_tile(id),
-    get_event_tile: (id) => deps.data_set.get_event_tile(id),
-    get_bar: (id) => deps.data_set.get_bar(id),
-    event_type_name: (id) => deps.reference.get_event_type_by_id(id)?.name ?? 'Event',
-  };
+function draw_names(names: L.LayerGroup, deps: MapDeps): void {
+  names.clearLayers();
+  const current = deps.night.get();
+  for (const label of neighbourhood_labels(
+    current,
+    (id) => deps.data_set.get_neighborhood(id)?.name,
+  )) {
+    L.marker([label.latitude, label.longitude], {
+      interactive: false,
+      keyboard: false,
+      pane: 'brev-names',
+      icon: L.divIcon({
+        className: 'brev-map-name',
+        html: `<span>${escape(label.name)}</span>`,
+        iconSize: [160, 20],
+      }),
+    }).addTo(names);
+  }
+}
 
+function draw_places(places: L.LayerGroup, store: MapDeps['store']): void {
+  places.clearLayers();
+  const user: [number, number] = [
+    Number(store.get('users_latitude')),
+    Number(store.get('users_longitude')),
+  ];
+  const search: [number, number] = [Number(store.get('latitude')), Number(store.get('longitude'))];
+  const known = ([lat, lng]: [number, number]) =>
+    Number.isFinite(lat) && Number.isFinite(lng) && lat !== -1 && lng !== -1 && Math.abs(lat) <= 90;
+  if (known(search)) {
+    L.circleMarker(search, {
+      radius: 11,
+      color: '#f39c12',
+      weight: 2.5,
+      fillColor: '#f39c12',
+      fillOpacity: 0.12,
+      interactive: false,
+      className: 'brev-map-search',
+    }).addTo(places);
+  }
+  if (known(user)) {
+    L.circleMarker(user, {
+      radius: 7,
+      color: '#ffffff',
+      weight: 2.5,
+      fillColor: '#3b8cff',
+      fillOpacity: 1,
+      interactive: false,
+      className: 'brev-map-user',
+    }).addTo(places);
+  }
+}
+
+function draw_list(list: HTMLElement, pins: BarPin[]): void {
+  const items = document.createDocumentFragment();
+  for (const pin of pins) {
+    const li = document.createElement('li');
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.dataset.barGuid = pin.guid;
+    button.textContent = pin.label;
+    li.append(button);
+    items.append(li);
+  }
+  list.replaceChildren(items);
+}
+
+function fill_card(card: HTMLElement, pin: BarPin): void {
+  card.setAttribute('aria-label', pin.name);
+  card.querySelector('.brev-map-card-name')!.textContent = pin.name;
+  const meta = [];
+  if (pin.specials > 0) meta.push(`${pin.specials} special${pin.specials === 1 ? '' : 's'}`);
+  if (pin.events > 0) meta.push(`${pin.events} event${pin.events === 1 ? '' : 's'}`);
+  if (pin.best && Number.isFinite(pin.best_value)) meta.push(`from ${pin.best}`);
+  card.querySelector('.brev-map-card-meta')!.textContent = meta.join(' · ');
+  const lines = document.createDocumentFragment();
+  const most = 4;
+  for (const line of pin.lines.slice(0, most)) {
+    const row = document.createElement('span');
+    row.className = 'brev-map-card-line brev-map-card-' + line.kind;
+    const title = document.createElement('span');
+    title.className = 'brev-map-card-title';
+    title.textContent = line.title;
+    const desc = document.createElement('span');
+    desc.className = 'brev-map-card-desc';
+    desc.textContent = line.desc;
+    row.append(title, desc);
+    lines.append(row);
+  }
+  if (pin.lines.length > most) {
+    const more = document.createElement('span');
+    more.className = 'brev-map-card-more';
+    more.textContent = `and ${pin.lines.length - most} more`;
+    lines.append(more);
+  }
+  card.querySelector('.brev-map-card-lines')!.replaceChildren(lines);
+}
+
+/** The Leaflet map with its layers: the plain ground, the tiles, the names, the places, the pins. */
+function create_layers(element: HTMLElement, deps: MapDeps) {
   const store = deps.store;
   const start_lat = Number(store.get('latitude'));
   const start_lng = Number(store.get('longitude'));
@@ -171,6 +255,30 @@ export function create_map(deps: MapDeps): OpenMap {
           .filter((pin): pin is BarPin => pin !== undefined),
       ),
   }).addTo(map);
+  return { map, names, places, clusters };
+}
+
+export function create_map(deps: MapDeps): OpenMap {
+  const overlay = document.createElement('div');
+  overlay.className = 'brev-map-view';
+  overlay.hidden = true;
+  overlay.innerHTML = OVERLAY_MARKUP;
+  deps.screen.append(overlay);
+  const element = overlay.querySelector<HTMLElement>('#brev-map')!;
+  const card = overlay.querySelector<HTMLElement>('#brev-map-card')!;
+  const card_open = card.querySelector<HTMLButtonElement>('.brev-map-card-open')!;
+  const card_close = card.querySelector<HTMLButtonElement>('.brev-map-card-close')!;
+  const list = overlay.querySelector<HTMLElement>('#brev-map-list')!;
+
+  const lookups: PinLookups = {
+    get_drink_tile: (id) => deps.data_set.get_drink_tile(id),
+    get_event_tile: (id) => deps.data_set.get_event_tile(id),
+    get_bar: (id) => deps.data_set.get_bar(id),
+    event_type_name: (id) => deps.reference.get_event_type_by_id(id)?.name ?? 'Event',
+  };
+
+  const store = deps.store;
+  const { map, names, places, clusters } = create_layers(element, deps);
 
   let entries = new Map<string, Entry>();
   let night: unknown;
@@ -180,66 +288,6 @@ export function create_map(deps: MapDeps): OpenMap {
   let card_guid: string | undefined;
   let card_from: HTMLElement | undefined;
   let refocus_after_zoom = false;
-
-  function draw_names(): void {
-    names.clearLayers();
-    const current = deps.night.get();
-    for (const label of neighbourhood_labels(
-      current,
-      (id) => deps.data_set.get_neighborhood(id)?.name,
-    )) {
-      L.marker([label.latitude, label.longitude], {
-        interactive: false,
-        keyboard: false,
-        pane: 'brev-names',
-        icon: L.divIcon({
-          className: 'brev-map-name',
-          html: `<span>${escape(label.name)}</span>`,
-          iconSize: [160, 20],
-        }),
-      }).addTo(names);
-    }
-  }
-
-  function draw_places(): void {
-    places.clearLayers();
-    const user: [number, number] = [
-      Number(store.get('users_latitude')),
-      Number(store.get('users_longitude')),
-    ];
-    const search: [number, number] = [
-      Number(store.get('latitude')),
-      Number(store.get('longitude')),
-    ];
-    const known = ([lat, lng]: [number, number]) =>
-      Number.isFinite(lat) &&
-      Number.isFinite(lng) &&
-      lat !== -1 &&
-      lng !== -1 &&
-      Math.abs(lat) <= 90;
-    if (known(search)) {
-      L.circleMarker(search, {
-        radius: 11,
-        color: '#f39c12',
-        weight: 2.5,
-        fillColor: '#f39c12',
-        fillOpacity: 0.12,
-        interactive: false,
-        className: 'brev-map-search',
-      }).addTo(places);
-    }
-    if (known(user)) {
-      L.circleMarker(user, {
-        radius: 7,
-        color: '#ffffff',
-        weight: 2.5,
-        fillColor: '#3b8cff',
-        fillOpacity: 1,
-        interactive: false,
-        className: 'brev-map-user',
-      }).addTo(places);
-    }
-  }
 
   function marker_for(pin: BarPin): L.Marker {
     const marker = L.marker([pin.latitude, pin.longitude], {
@@ -252,20 +300,6 @@ export function create_map(deps: MapDeps): OpenMap {
     return marker;
   }
 
-  function draw_list(pins: BarPin[]): void {
-    const items = document.createDocumentFragment();
-    for (const pin of pins) {
-      const li = document.createElement('li');
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.dataset.barGuid = pin.guid;
-      button.textContent = pin.label;
-      li.append(button);
-      items.append(li);
-    }
-    list.replaceChildren(items);
-  }
-
   function draw(): void {
     dirty = false;
     const current = deps.night.get();
@@ -274,7 +308,7 @@ export function create_map(deps: MapDeps): OpenMap {
       night = current;
       clusters.clearLayers();
       entries = new Map();
-      draw_names();
+      draw_names(names, deps);
     }
     const pins = build_pins(deps.shown.get(), lookups);
     const next = new Map<string, Entry>();
@@ -295,9 +329,9 @@ export function create_map(deps: MapDeps): OpenMap {
     entries = next;
     if (gone.length > 0) clusters.removeLayers(gone);
     if (added.length > 0) clusters.addLayers(added);
-    draw_list(pins);
+    draw_list(list, pins);
     if (card_guid !== undefined) {
-      if (entries.has(card_guid)) fill_card(entries.get(card_guid)!.pin);
+      if (entries.has(card_guid)) fill_card(card, entries.get(card_guid)!.pin);
       else close_card();
     }
     if (new_night && pins.length > 0) fit(pins);
@@ -325,41 +359,10 @@ export function create_map(deps: MapDeps): OpenMap {
     });
   }
 
-  function fill_card(pin: BarPin): void {
-    card.setAttribute('aria-label', pin.name);
-    card.querySelector('.brev-map-card-name')!.textContent = pin.name;
-    const meta = [];
-    if (pin.specials > 0) meta.push(`${pin.specials} special${pin.specials === 1 ? '' : 's'}`);
-    if (pin.events > 0) meta.push(`${pin.events} event${pin.events === 1 ? '' : 's'}`);
-    if (pin.best && Number.isFinite(pin.best_value)) meta.push(`from ${pin.best}`);
-    card.querySelector('.brev-map-card-meta')!.textContent = meta.join(' · ');
-    const lines = document.createDocumentFragment();
-    const most = 4;
-    for (const line of pin.lines.slice(0, most)) {
-      const row = document.createElement('span');
-      row.className = 'brev-map-card-line brev-map-card-' + line.kind;
-      const title = document.createElement('span');
-      title.className = 'brev-map-card-title';
-      title.textContent = line.title;
-      const desc = document.createElement('span');
-      desc.className = 'brev-map-card-desc';
-      desc.textContent = line.desc;
-      row.append(title, desc);
-      lines.append(row);
-    }
-    if (pin.lines.length > most) {
-      const more = document.createElement('span');
-      more.className = 'brev-map-card-more';
-      more.textContent = `and ${pin.lines.length - most} more`;
-      lines.append(more);
-    }
-    card.querySelector('.brev-map-card-lines')!.replaceChildren(lines);
-  }
-
   function open_card(guid: string, from?: HTMLElement | null): void {
     const entry = entries.get(guid);
     if (!entry) return;
-    fill_card(entry.pin);
+    fill_card(card, entry.pin);
     if (card_guid === undefined) deps.history.push(CARD_BACK, () => close_card());
     card_guid = guid;
     card_from = from ?? undefined;
@@ -427,8 +430,8 @@ export function create_map(deps: MapDeps): OpenMap {
 
   const stops = [
     deps.shown.subscribe(schedule),
-    store.on('latitude', () => shown && draw_places()),
-    store.on('users_latitude', () => shown && draw_places()),
+    store.on('latitude', () => shown && draw_places(places, store)),
+    store.on('users_latitude', () => shown && draw_places(places, store)),
   ];
 
   return {
@@ -436,7 +439,7 @@ export function create_map(deps: MapDeps): OpenMap {
       overlay.hidden = false;
       shown = true;
       map.invalidateSize({ animate: false });
-      draw_places();
+      draw_places(places, store);
       if (dirty) draw();
       deps.trigger_test_event('map-view-shown');
     },

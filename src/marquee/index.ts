@@ -7,6 +7,7 @@ import { RIDE_STAND_IN_PATH } from '../protocol';
 import type { Bar, CallModel, MediaOptions, Resizing } from '../kernel/types';
 import type { AppAvailability, Platform } from '../platform/types';
 import type { Settings } from '../settings';
+import { lookup, type Night } from '../data';
 import { swiper_carousel } from './carousel';
 import { create_ratings, type Ratings } from './ratings';
 import type { DevicePlatform } from './rules';
@@ -53,7 +54,10 @@ export interface MarqueeDeps {
   device: () => DevicePlatform;
   /** The viewed date, the device position and the board's keep-as-is flag. */
   session: MarqueeSession;
-  listings: MarqueeListings;
+  /** The night: the bars, drinks and events the screen shows are the night's. */
+  night: Pick<Night, 'get'>;
+  /** The board's records by tile key and the reference data. */
+  listings: Omit<MarqueeListings, 'get_bar' | 'drink_tiles' | 'event_tiles'>;
   /** One device-position request (the location dialog's); a plain one when absent. */
   get_users_geo_location?: (done: (latitude: number, longitude: number) => void) => void;
   /** Opens the share-bar popup, when sharing is there. */
@@ -80,7 +84,14 @@ export interface Marquee {
 }
 
 export function create_marquee(deps: MarqueeDeps): Marquee {
-  const { platform, ambient } = deps;
+  const { platform, ambient, night } = deps;
+  // Read from the night at each use, so that a screen shown after a load shows that load's bar.
+  const listings: MarqueeListings = {
+    ...deps.listings,
+    get_bar: (id) => lookup<Bar>(night.get()?.bars, id),
+    drink_tiles: () => night.get()?.drink_tiles ?? {},
+    event_tiles: () => night.get()?.event_tiles ?? {},
+  };
   let screen: Screen | undefined;
 
   const ratings = create_ratings({
@@ -157,7 +168,7 @@ export function create_marquee(deps: MarqueeDeps): Marquee {
         android_4_4: deps.android_4_4,
         device: deps.device,
         session: deps.session,
-        listings: deps.listings,
+        listings,
         ratings,
         uber,
         get_users_geo_location: geo_location,

@@ -3,7 +3,7 @@ import { typed_call } from '../net';
 import { create_fake_platform, json_answer, type FakePlatform } from '../platform';
 import type { BackStack } from '../platform/types';
 import { create_resizing } from '../kernel/resizing';
-import type { Answer, Bar, DrinkTile, EventTile } from '../kernel/types';
+import type { Answer, Bar, DrinkTile, EventTile, IndexedListings } from '../kernel/types';
 import { create_marquee, type Marquee } from '.';
 import type { DevicePlatform } from './rules';
 
@@ -179,11 +179,12 @@ function build(
     android_4_4: () => o.android_4_4 === true,
     device: () => o.device ?? 'desktop',
     session: f.session,
+    night: {
+      get: () =>
+        ({ bars: f.bars, drink_tiles: f.drinks, event_tiles: f.event_tiles }) as IndexedListings,
+    },
     listings: {
       get_tile_obj: tile_record,
-      get_bar: (id) => f.bars['m' + String(id)],
-      drink_tiles: () => f.drinks,
-      event_tiles: () => f.event_tiles,
       get_type: (id) =>
         ({ 1: { id: 1, name: 'Beer', type: 'Beer' }, 2: { id: 2, name: 'Wine', type: 'Wine' } })[
           String(id)

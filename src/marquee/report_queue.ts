@@ -8,7 +8,7 @@ import type { CallModel } from '../kernel/types';
 import type { KeyValueStorage, Lifecycle, NetworkState } from '../platform/types';
 import { ACTION, type ReportKeys, type ReportedKind, type ReportVerdict } from '../protocol';
 
-export const PENDING_REPORTS_KEY = 'pending_reports';
+const PENDING_REPORTS_KEY = 'pending_reports';
 /** More than this many waiting reports means something is wrong: the oldest go. */
 const MAX_PENDING = 50;
 

@@ -14,7 +14,7 @@ export interface Resolution {
 }
 
 /** First row whose bound the smaller window side does not exceed; the ratios exactly as given. */
-export const RESOLUTIONS: ReadonlyArray<{ up_to: number } & Resolution> = [
+const RESOLUTIONS: ReadonlyArray<{ up_to: number } & Resolution> = [
   { up_to: 360, resolution: '360x270', aspect_ratio: 0.75 },
   { up_to: 480, resolution: '480x320', aspect_ratio: 0.6666666666 },
   { up_to: 640, resolution: '640x480', aspect_ratio: 0.75 },
@@ -85,7 +85,7 @@ export interface DirectionsBar {
 }
 
 /** The scheme and host of a configured maps address: whatever path it carries is dropped. */
-export function maps_host(url: string): string {
+function maps_host(url: string): string {
   try {
     return new URL(url).origin;
   } catch {

@@ -12,9 +12,9 @@ import {
   type TimeEstimate,
 } from './rules';
 
-export const UBER_TIMEOUT_MS = 5000;
-export const UBER_ANDROID_PACKAGE = 'com.ubercab';
-export const UBER_IOS_SCHEME = 'uber://';
+const UBER_TIMEOUT_MS = 5000;
+const UBER_ANDROID_PACKAGE = 'com.ubercab';
+const UBER_IOS_SCHEME = 'uber://';
 
 /** A readable answer body: the lists the estimates come in, when they are there. */
 export interface UberAnswer {

@@ -6,18 +6,5 @@ export function create_net(deps: WithAmbient<CallModelDeps, 'console'>) {
   return create_channel({ ...deps, ...deps.ambient });
 }
 
-export {
-  create_call_model,
-  typed_call,
-  encode_field,
-  client_time,
-  controller_url,
-  portal_title,
-  CONTROLLER_PATH,
-  ATTEMPT_TIMEOUT_MS,
-  MAX_RETRIES,
-  RETRY_PAUSE_MS,
-  NO_CONNECTION_TEXT,
-  NETWORK_ISSUES_TEXT,
-} from './call_model';
+export { typed_call, encode_field, client_time, CONTROLLER_PATH } from './call_model';
 export type { CallModelDeps, CallModelDeps as NetDeps, Net } from './call_model';

@@ -1,6 +1,6 @@
 export * from './types';
 export { create_web_platform, create_web_storage } from './web';
-export type { WebPlatformOptions } from './web';
+
 export { create_fake_platform, json_answer } from './fake';
 export type {
   FakePlatform,
@@ -12,13 +12,13 @@ export type {
   FakeGeoAnswer,
   FakeWindowState,
 } from './fake';
-export { create_ui, classify_swipe, SWIPE } from './ui';
-export type { UiOptions } from './ui';
+export { create_ui } from './ui';
+
 export { create_global_clock } from './clock/global';
 export { create_tracker, measurement_body } from './analytics/tracker';
-export type { AnalyticsHit } from './analytics/tracker';
+
 export { install_open_url_entry } from './url_launch/entry';
-export type { OpenUrlEntry, OpenUrlHost } from './url_launch/entry';
+export type { OpenUrlEntry } from './url_launch/entry';
 export { create_script_host, verify_script } from './script_host/host';
 export { create_web_social, feed_dialog_address } from './social/web';
 export { create_fake_social } from './social/fake';

@@ -96,15 +96,15 @@ export interface DadezDeps {
 }
 
 /** Key of the stored pending-change count. */
-export const LOCAL_CHANGED = 'local_changed';
+const LOCAL_CHANGED = 'local_changed';
 /** Awards between two uploads. */
-export const UPLOAD_EVERY = 10;
+const UPLOAD_EVERY = 10;
 
 /**
  * The app's own storage keys. Moments are stored under their bare names, so a
  * moment named like one of these would overwrite app state (or be overwritten).
  */
-export const RESERVED_KEYS: ReadonlySet<string> = new Set([
+const RESERVED_KEYS: ReadonlySet<string> = new Set([
   'user_guid',
   'first_name',
   'manual_location',
@@ -124,7 +124,7 @@ const num = (value: unknown, fallback = 0): number => {
 };
 
 /** The record as JSON text, keys in the stored order. */
-export function device_record_text(r: DeviceRecord): string {
+function device_record_text(r: DeviceRecord): string {
   return JSON.stringify({
     points: r.points,
     last: r.last,
@@ -135,10 +135,9 @@ export function device_record_text(r: DeviceRecord): string {
 
 const noop = (): void => {};
 
-export function create_dadez(deps: DadezDeps): DadezEngine {
-  const { storage, clock, console } = deps;
-  /** Registered names, in registration order. */
-  const order: string[] = [];
+/** The moments' scores: the device's record of each (kept in storage) and the global points. */
+function create_scores(deps: DadezDeps, order: string[]): Scores {
+  const { storage, console } = deps;
 
   const scores: Scores = {
     local: Object.create(null) as Record<string, LocalMoment>,
@@ -237,6 +236,15 @@ export function create_dadez(deps: DadezDeps): DadezEngine {
       };
     },
   };
+
+  return scores;
+}
+
+export function create_dadez(deps: DadezDeps): DadezEngine {
+  const { storage, clock, console } = deps;
+  /** Registered names, in registration order. */
+  const order: string[] = [];
+  const scores = create_scores(deps, order);
 
   const engine: DadezEngine = {
     scores,

@@ -75,4 +75,4 @@ function mount(root: HTMLElement): Element[] {
 }
 
 export type { DadezEngine, DadezUI };
-export type { MomentDefinition, MomentInfo, DeviceRecord } from './dadez';
+export type { MomentDefinition, MomentInfo } from './dadez';

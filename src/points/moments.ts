@@ -20,7 +20,6 @@ import type { DadezEngine, MomentInfo } from './dadez';
 import moments_template from './moments.hbs';
 import {
   award_message,
-  banner_wait_ms,
   calc_percentage,
   calc_top_of_progress_bar,
   fill_of,
@@ -30,52 +29,13 @@ import {
   type MomentRow,
 } from './progress';
 import { ACTION } from '../protocol';
+import { TIMING, create_award_banner } from './award_banner';
 
-export const MOMENTS_SCREEN = 'brev_moments';
+export { BANNER_ID, TIMING, load_banner_sanitizer } from './award_banner';
+
+const MOMENTS_SCREEN = 'brev_moments';
 export const TILES_SCREEN = 'brev_tiles';
-export const BANNER_ID = 'brev_dadez';
-const BANNER_TEXT_ID = 'brev_dadez_text';
-export const HISTORY_ENTRY = 'moments';
-
-/** Timings of the award banner and the rate prompt, in ms. */
-export const TIMING = {
-  banner_up: 700,
-  banner_down: 800,
-  rate_button_slide: 800,
-  rate_prompt_delay: 5000,
-  /** 14 days. */
-  rate_prompt_interval: 1_209_600_000,
-} as const;
-
-/** The inline markup an award message may carry. */
-const BANNER_MARKUP = {
-  ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 'br', 'span', 'small', 'big', 'sup', 'sub'],
-  ALLOWED_ATTR: [] as string[],
-};
-
-type Sanitize = (markup: string) => string;
-let sanitize: Sanitize | undefined;
-let sanitizer: Promise<Sanitize> | undefined;
-
-/**
- * The banner's sanitizer (DOMPurify) is a chunk of its own, fetched with the
- * first award: the start neither downloads nor evaluates it. Once loaded,
- * awards show at once.
- */
-export function load_banner_sanitizer(): Promise<Sanitize> {
-  sanitizer ??= import('dompurify').then(
-    ({ default: purify }) => {
-      sanitize = (markup) => String(purify.sanitize(markup, BANNER_MARKUP));
-      return sanitize;
-    },
-    (error: unknown) => {
-      // A later award tries again.
-      sanitizer = undefined;
-      throw error;
-    },
-  );
-  return sanitizer;
-}
+const HISTORY_ENTRY = 'moments';
 
 export interface MomentsDeps {
   engine: DadezEngine;
@@ -125,15 +85,69 @@ const by_id = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
 
 const message_of = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
+/** The points screen's rows: the lifetime row first, then each moment's. */
+function rows_at_opening(engine: DadezEngine, is_iOS: boolean): MomentRow[] {
+  const lifetime: MomentRow = {
+    name: 'lifetime',
+    desc: 'Lifetime points',
+    global_points: 0,
+    scale: 0,
+    color: 'orange',
+    single: true,
+    trophy: true,
+  };
+  const rows: MomentRow[] = [lifetime];
+  for (const info of engine.get_moments()) {
+    lifetime.global_points += info.global_points;
+    lifetime.scale +=
+      info.limit === -1 ? info.scale : calc_top_of_progress_bar(info.global_points, info.scale);
+    rows.push({ ...info, desc: store_label(info.desc, is_iOS) });
+  }
+  return rows;
+}
+
+function paint_bars(rows: MomentRow[]): void {
+  // Colours and fills go in through the style object: a service text never reaches CSS
+  // source, and the page's content policy refuses style attributes in markup.
+  for (const row of rows) {
+    const bar = by_id(`moments-${row.name}-progress`);
+    if (!bar) continue;
+    bar.style.backgroundColor = row.color;
+    bar.style.width = bar.dataset.fill ?? '';
+  }
+}
+
+function set_text(id: string, text: string): void {
+  const el = by_id(id);
+  if (el) el.textContent = text;
+}
+
+/** The bars, points and scales of the screen in place. */
+function update_progress_bars(engine: DadezEngine): void {
+  let sum_points = 0;
+  let sum_tops = 0;
+  for (const info of engine.get_moments()) {
+    const top = top_of_row(info);
+    sum_points += info.global_points;
+    sum_tops += top;
+    set_text(`moments-${info.name}-points`, withCommas(info.global_points));
+    set_text(`moments-${info.name}-scale`, withCommas(top));
+    const bar = by_id(`moments-${info.name}-progress`);
+    if (bar) bar.style.width = `${calc_percentage(info)}%`;
+  }
+  set_text('moments-lifetime-points', withCommas(sum_points));
+  set_text('moments-lifetime-scale', withCommas(sum_tops));
+  const bar = by_id('moments-lifetime-progress');
+  if (bar) bar.style.width = `${fill_of(sum_points, sum_tops)}%`;
+}
+
 export function create_dadez_ui(deps: MomentsDeps): DadezUI {
   const { engine, ui, clock, storage, console } = deps;
   const removers: Array<() => void> = [];
   let bound = false;
   let remove_swipe: (() => void) | undefined;
-  let banner_timers: TimerId[] = [];
-  /** Awards that came before the sanitizer, in order. */
-  const waiting: string[] = [];
-  let disposed = false;
+  const banner = create_award_banner({ clock, console });
+  const { show_award } = banner;
   let slide_frame_pending = false;
 
   const helpers: Record<string, HelperDelegate> = {
@@ -147,92 +161,6 @@ export function create_dadez_ui(deps: MomentsDeps): DadezUI {
     const n = Number(storage.get(key) ?? 0);
     return Number.isFinite(n) ? n : 0;
   };
-
-  // ------------------------------------------------------------ banner
-
-  function clear_banner_timers(): void {
-    for (const id of banner_timers) clock.clear_timeout(id);
-    banner_timers = [];
-  }
-
-  function banner_in_top_layer(banner: HTMLElement, on: boolean): void {
-    const popover = banner as HTMLElement & {
-      showPopover?: () => void;
-      hidePopover?: () => void;
-    };
-    try {
-      if (on && typeof popover.showPopover === 'function') {
-        if (!banner.matches(':popover-open')) popover.showPopover();
-        return;
-      }
-      if (!on && typeof popover.hidePopover === 'function') {
-        if (banner.matches(':popover-open')) popover.hidePopover();
-        return;
-      }
-    } catch {
-      // No top layer here (an older WebView): the layer number below does the job.
-    }
-    banner.classList.toggle('brev_dadez_shown', on);
-  }
-
-  function show_award(message: string): void {
-    if (sanitize && waiting.length === 0) {
-      show_clean(message, sanitize(message));
-      return;
-    }
-    waiting.push(message);
-    if (waiting.length > 1) return;
-    load_banner_sanitizer().then(
-      (clean) => {
-        const messages = waiting.splice(0);
-        if (!disposed) for (const waited of messages) show_clean(waited, clean(waited));
-      },
-      (error: unknown) => {
-        waiting.length = 0;
-        console.error('error award: ' + message_of(error));
-      },
-    );
-  }
-
-  /** Shows the banner with the sanitized markup; it stays up a time that the message's words give. */
-  function show_clean(message: string, markup: string): void {
-    const banner = by_id(BANNER_ID);
-    const text = by_id(BANNER_TEXT_ID);
-    if (!banner || !text) return;
-    // Service text: inline markup only, nothing that runs or links.
-    text.innerHTML = markup;
-    clear_banner_timers();
-    const moving = banner.classList.contains('brev_dadez_up');
-    if (!moving) {
-      banner.style.zIndex = '10000';
-      banner.style.transition = 'none';
-      banner.style.transform = 'translateY(100%)';
-      banner_in_top_layer(banner, true);
-      // Read once so the start position is laid out before the slide begins.
-      void banner.offsetHeight;
-    }
-    banner.classList.add('brev_dadez_up');
-    banner.style.transition = `transform ${TIMING.banner_up}ms ease-out`;
-    banner.style.transform = 'translateY(0)';
-    banner_timers.push(
-      clock.set_timeout(
-        () => {
-          banner.style.transition = `transform ${TIMING.banner_down}ms ease-in`;
-          banner.style.transform = 'translateY(100%)';
-          banner_timers.push(
-            clock.set_timeout(() => {
-              banner_timers = [];
-              banner.classList.remove('brev_dadez_up');
-              banner_in_top_layer(banner, false);
-              banner.style.zIndex = '';
-              banner.style.transition = '';
-            }, TIMING.banner_down),
-          );
-        },
-        TIMING.banner_up + banner_wait_ms(message),
-      ),
-    );
-  }
 
   // ------------------------------------------------------------ rate prompt
 
@@ -251,37 +179,6 @@ export function create_dadez_ui(deps: MomentsDeps): DadezUI {
 
   // ------------------------------------------------------------ screen
 
-  function rows_at_opening(): MomentRow[] {
-    const lifetime: MomentRow = {
-      name: 'lifetime',
-      desc: 'Lifetime points',
-      global_points: 0,
-      scale: 0,
-      color: 'orange',
-      single: true,
-      trophy: true,
-    };
-    const rows: MomentRow[] = [lifetime];
-    for (const info of engine.get_moments()) {
-      lifetime.global_points += info.global_points;
-      lifetime.scale +=
-        info.limit === -1 ? info.scale : calc_top_of_progress_bar(info.global_points, info.scale);
-      rows.push({ ...info, desc: store_label(info.desc, deps.is_iOS) });
-    }
-    return rows;
-  }
-
-  function paint_bars(rows: MomentRow[]): void {
-    // Colours and fills go in through the style object: a service text never reaches CSS
-    // source, and the page's content policy refuses style attributes in markup.
-    for (const row of rows) {
-      const bar = by_id(`moments-${row.name}-progress`);
-      if (!bar) continue;
-      bar.style.backgroundColor = row.color;
-      bar.style.width = bar.dataset.fill ?? '';
-    }
-  }
-
   function slide_in_rate_button(): void {
     const button = by_id('moments_rate_this_app');
     if (!button || slide_frame_pending) return;
@@ -295,11 +192,6 @@ export function create_dadez_ui(deps: MomentsDeps): DadezUI {
       button.style.transition = `left ${TIMING.rate_button_slide}ms ease-out`;
       button.style.left = `${target}px`;
     });
-  }
-
-  function set_text(id: string, text: string): void {
-    const el = by_id(id);
-    if (el) el.textContent = text;
   }
 
   function bind(): void {
@@ -350,7 +242,7 @@ export function create_dadez_ui(deps: MomentsDeps): DadezUI {
       if (!self.upload_whoots(self.update_progress_bars))
         self.refresh_whoots(self.update_progress_bars);
       try {
-        const rows = rows_at_opening();
+        const rows = rows_at_opening(engine, deps.is_iOS);
         const content = by_id('moments-content');
         if (content) {
           const store = deps.store_url();
@@ -381,23 +273,7 @@ export function create_dadez_ui(deps: MomentsDeps): DadezUI {
       ui.change_screen(TILES_SCREEN, { reverse: true });
     },
 
-    update_progress_bars() {
-      let sum_points = 0;
-      let sum_tops = 0;
-      for (const info of engine.get_moments()) {
-        const top = top_of_row(info);
-        sum_points += info.global_points;
-        sum_tops += top;
-        set_text(`moments-${info.name}-points`, withCommas(info.global_points));
-        set_text(`moments-${info.name}-scale`, withCommas(top));
-        const bar = by_id(`moments-${info.name}-progress`);
-        if (bar) bar.style.width = `${calc_percentage(info)}%`;
-      }
-      set_text('moments-lifetime-points', withCommas(sum_points));
-      set_text('moments-lifetime-scale', withCommas(sum_tops));
-      const bar = by_id('moments-lifetime-progress');
-      if (bar) bar.style.width = `${fill_of(sum_points, sum_tops)}%`;
-    },
+    update_progress_bars: () => update_progress_bars(engine),
 
     upload_whoots(callback) {
       if (engine.changed() === 0) return false;
@@ -446,13 +322,11 @@ export function create_dadez_ui(deps: MomentsDeps): DadezUI {
     calc_top_of_progress_bar,
 
     dispose() {
-      disposed = true;
-      waiting.length = 0;
+      banner.dispose();
       for (const remove of removers.splice(0)) remove();
       remove_swipe?.();
       remove_swipe = undefined;
       bound = false;
-      clear_banner_timers();
       clock.clear_timeout(self.rateapp_timer);
       self.rateapp_timer = undefined;
     },

@@ -77,7 +77,7 @@ export function withCommas(value: unknown): string {
  * string replacement: the text is never run as a template, and "$" patterns
  * in the value mean nothing.
  */
-export function fill_placeholder(text: string, name: string, value: string): string {
+function fill_placeholder(text: string, name: string, value: string): string {
   const pattern = new RegExp(`\\{\\{\\{${name}\\}\\}\\}`, 'gi');
   return text.replace(pattern, () => value);
 }

@@ -10,7 +10,7 @@ import { ACTION, BODY_LIMIT_BYTES, encode_field, fields_text, type FieldsOf } fr
 /** Room left in the body for "action" and "client_time", which the channel writes. */
 const CHANNEL_ROOM = 256;
 /** The most the fields text of a feedback request may take. */
-export const FEEDBACK_FIELDS_BUDGET = BODY_LIMIT_BYTES - CHANNEL_ROOM;
+const FEEDBACK_FIELDS_BUDGET = BODY_LIMIT_BYTES - CHANNEL_ROOM;
 
 /** The log field as the service reads it: its name, a blank, "=", a blank. */
 export const BLACK_BOX_FIELD = '&' + fields_text(ACTION.FEEDBACK, { black_box: '' });

@@ -6,7 +6,7 @@ import { BOARD } from './board';
 
 const STATUS_ID = 'board_status';
 
-export function board_count_text(count: number): string {
+function board_count_text(count: number): string {
   return count === 1 ? '1 special or event' : `${count} specials and events`;
 }
 

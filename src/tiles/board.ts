@@ -16,7 +16,7 @@ export const BOARD = {
 } as const;
 
 /** Every tile key prefix is this long; the record id follows. */
-export const KEY_PREFIX_LENGTH = 11;
+const KEY_PREFIX_LENGTH = 11;
 
 const KEY_PREFIX: Record<TileKind, string> = {
   drink: 'tile-drink-',

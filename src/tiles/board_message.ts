@@ -5,7 +5,7 @@
 import { BOARD } from './board';
 
 /** Class of a message that stands in the board area instead of tiles. */
-export const BOARD_MESSAGE_CLASS = 'brev_board_message';
+const BOARD_MESSAGE_CLASS = 'brev_board_message';
 
 export type BoardMessagePart = string | { bold: string };
 

@@ -28,7 +28,7 @@ export interface ColumnPlan {
 }
 
 /** Widths up to this many px hold one column whatever the item size. */
-export const SINGLE_COLUMN_MAX = 320;
+const SINGLE_COLUMN_MAX = 320;
 /** Gap below items in one column, in px. */
 const SINGLE_COLUMN_GAP = 1;
 

@@ -55,6 +55,39 @@ function bar_media(bar: Bar | undefined): MediaOptions {
   return { media: 'none' };
 }
 
+/** The tap flash: the tile's inner block darkens, then comes back. */
+function create_tap_flash(clock: BoardEnv['ctx']['platform']['clock']) {
+  const flashes = new Map<HTMLElement, TimerId>();
+
+  function flash(tile: HTMLElement): void {
+    const inner = tile.querySelector<HTMLElement>('.small-tile-container');
+    if (!inner) return;
+    const colour = rgb2hex(getComputedStyle(tile).backgroundColor);
+    if (!is_hex_colour(colour)) return;
+    clock.clear_timeout(flashes.get(inner));
+    const dark = ColorLuminance(colour, -0.4);
+    inner.style.transition = `background-color ${FLASH_MS}ms linear`;
+    inner.style.backgroundColor = dark;
+    const back = clock.set_timeout(() => {
+      inner.style.backgroundColor = colour;
+      const done = clock.set_timeout(() => {
+        inner.style.transition = '';
+        inner.style.backgroundColor = '';
+        flashes.delete(inner);
+      }, FLASH_MS);
+      flashes.set(inner, done);
+    }, FLASH_MS);
+    flashes.set(inner, back);
+  }
+  return {
+    flash,
+    dispose() {
+      for (const id of flashes.values()) clock.clear_timeout(id);
+      flashes.clear();
+    },
+  };
+}
+
 export function create_decorations(env: BoardEnv): Decorations {
   const { ctx, tiles: tiles_, data } = env;
   const { brev_ } = ctx;
@@ -150,30 +183,8 @@ export function create_decorations(env: BoardEnv): Decorations {
     highlight_part = undefined;
   }
 
-  // ---------------------------------------------------------------- tap flash
-
-  const flashes = new Map<HTMLElement, TimerId>();
-
-  function flash(tile: HTMLElement): void {
-    const inner = tile.querySelector<HTMLElement>('.small-tile-container');
-    if (!inner) return;
-    const colour = rgb2hex(getComputedStyle(tile).backgroundColor);
-    if (!is_hex_colour(colour)) return;
-    clock.clear_timeout(flashes.get(inner));
-    const dark = ColorLuminance(colour, -0.4);
-    inner.style.transition = `background-color ${FLASH_MS}ms linear`;
-    inner.style.backgroundColor = dark;
-    const back = clock.set_timeout(() => {
-      inner.style.backgroundColor = colour;
-      const done = clock.set_timeout(() => {
-        inner.style.transition = '';
-        inner.style.backgroundColor = '';
-        flashes.delete(inner);
-      }, FLASH_MS);
-      flashes.set(inner, done);
-    }, FLASH_MS);
-    flashes.set(inner, back);
-  }
+  const tap_flash = create_tap_flash(clock);
+  const { flash } = tap_flash;
 
   return {
     get highlighting() {
@@ -251,8 +262,7 @@ export function create_decorations(env: BoardEnv): Decorations {
 
     dispose() {
       stop_highlighting();
-      for (const id of flashes.values()) clock.clear_timeout(id);
-      flashes.clear();
+      tap_flash.dispose();
     },
   };
 }

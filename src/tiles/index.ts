@@ -62,6 +62,8 @@ export interface TileBoard {
   show_message(kind: string, parts: ReadonlyArray<BoardMessagePart>): void;
   /** Whether the brand header covers the screen's header (the side panels' swipes wait then). */
   brand_header_open(): boolean;
+  /** For test mode's probe: where the layout put a tile, in board pixels; undefined for a tile it does not hold. */
+  tile_position(key: string): { left: number; top: number } | undefined;
   /** Stops every timer both started, removes their listeners and gives the board container back. */
   dispose(): void;
 }
@@ -140,6 +142,10 @@ export function create_tiles(deps: TilesDeps): TileBoard {
     happy_hours,
     show_message: show_board_message,
     brand_header_open,
+    tile_position(key) {
+      const at = board.lattix?.get_position(key);
+      return at ? { left: at.left, top: at.top } : undefined;
+    },
     dispose() {
       stop_night();
       board.dispose();
@@ -150,4 +156,3 @@ export function create_tiles(deps: TilesDeps): TileBoard {
   };
 }
 export { drink_tile_markup, event_tile_markup, preview_tile_size } from './preview';
-export type { DrinkPreview, EventPreview, PreviewNames } from './preview';

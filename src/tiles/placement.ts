@@ -147,7 +147,7 @@ export interface TileSize {
 }
 
 /** Nominal tile width the column count is worked out from. */
-export const NOMINAL_TILE_WIDTH = 150;
+const NOMINAL_TILE_WIDTH = 150;
 
 /**
  * Tile width and minimum height for a usable width W and gutter g: one full

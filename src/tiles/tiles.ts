@@ -15,7 +15,7 @@ import { create_assembly } from './assembly';
 import { BOARD, record_id_of, SORT_DATA, tile_key } from './board';
 import { active_brand_filter, create_brand_header } from './brand_header';
 import { create_cover_clock } from './cover_clock';
-import { create_decorations } from './decorations';
+import { create_decorations, type Decorations } from './decorations';
 import { create_impressions } from './impressions';
 import { Lattix } from './lattix';
 import { write_text_caps } from './text_caps';
@@ -35,8 +35,150 @@ const DRINK_KEY = tile_key('drink', '');
 /** The tiles the screen reader's count counts: drinks and events. */
 const COUNTED_KEYS = [DRINK_KEY, tile_key('event', '')];
 
-export function create_tiles(ctx: TilesContext): WorkingTiles {
+/** The layout engine over the board, with the board's callbacks into it. */
+function create_engine(
+  env: BoardEnv,
+  container: HTMLElement,
+  titles: ReturnType<typeof create_title_fitting>,
+  impressions: ReturnType<typeof create_impressions>,
+  dress: (tiles: HTMLElement[]) => void,
+): Lattix {
+  const { ctx, tiles: tiles_ } = env;
   const { platform, brev_ } = ctx;
+  return new Lattix(container, {
+    itemSelector: '.brev-item',
+    gutter: '.85em',
+    fix_tile: (tiles, width) => {
+      write_text_caps(tiles, width, tiles_.lattix?.container_font);
+      titles.fit_for_layout(tiles, width);
+    },
+    // The symbols stand out of the flow: showing or hiding one leaves the height alone.
+    affectsHeight: (node) => !(node as Element).classList?.contains('tile_symbol'),
+    // A highlight turns a label bold (and may rename it): a wrap it brings is rare, so
+    // the tile is measured again after the frame rather than before it.
+    recheckLater: (node) => is_label(node) || is_label(node.parentNode),
+    filterFunc: () => brev_.UI_filters.get_filtered_item_ids(),
+    tileSize: (width, gutter, nominal) => tiles_.calculate_tile_size(width, gutter, nominal),
+    sortBy: 'price',
+    getSortData: SORT_DATA,
+    itemHeight: (key, width, single_column) => {
+      if (!key.startsWith(BRAND_KEY)) return undefined;
+      const record = brev_.data_set.get_brand_tile(record_id_of(key));
+      const ratio = Number(single_column ? record?.lar : record?.par);
+      return ratio > 0 ? Math.floor(width / ratio) : null;
+    },
+    windowSize: () => ({ width: platform.window.width(), height: platform.window.height() }),
+    // A large night shows its first screen at once and places the rest in idle time.
+    firstScreens: 1,
+    groupSize: 64,
+    viewport: () => impressions.view(),
+    onMaterialize: dress,
+    onLayout: () => tiles_.detect_brand_impressions(),
+    timers: platform.clock,
+    log: (text) => ctx.console.error(text),
+  });
+}
+
+/** Tiles drawn after the board was built get what the passes since gave the others. */
+function dress_drawn(
+  env: BoardEnv,
+  tiles: HTMLElement[],
+  dress_highlights: (tiles: HTMLElement[]) => void,
+  cover: { dress_covers(tiles: HTMLElement[]): void },
+): void {
+  const { tiles: tiles_ } = env;
+  const { brev_ } = env.ctx;
+  dress_highlights(tiles);
+  cover.dress_covers(tiles);
+  const clock = brev_.happy_hours;
+  for (const tile of tiles) {
+    if (!tile.id.startsWith(DRINK_KEY)) continue;
+    const found = tiles_.get_tile_obj(tile.id);
+    const record = found?.record as DrinkTile | undefined;
+    const hours = record?.happy_hour;
+    if (!record || !hours) continue;
+    if (hours.hidden) clock.hide_happy_hour_timer(record.id);
+    else clock.update_happy_hour_timer(record);
+  }
+}
+
+/** Tells a screen reader what the board now shows. */
+function announce_shown(tiles_: WorkingTiles): void {
+  // Counted from the engine's filter list: tiles of a large board still waiting to be drawn
+  // or placed in idle time count as shown.
+  announce_board(document, () =>
+    tiles_.lattix
+      ? tiles_.lattix.count_shown((key) => COUNTED_KEYS.some((kind) => key.startsWith(kind)))
+      : undefined,
+  );
+}
+
+/** The board's operations that its parts answer. */
+function part_methods(
+  cover: ReturnType<typeof create_cover_clock>,
+  impressions: ReturnType<typeof create_impressions>,
+  brand_header: ReturnType<typeof create_brand_header>,
+  decorations: Pick<Decorations, 'set_tile_highlites' | 'clicked_on_drink_tile'>,
+  titles: ReturnType<typeof create_title_fitting>,
+) {
+  return {
+    set_cover_charge: cover.set_cover_charge,
+    init_cover_charges: cover.init_cover_charges,
+    is_tile_visible: impressions.is_tile_visible,
+    detect_brand_impressions: impressions.detect_brand_impressions,
+    on_seen: impressions.on_seen,
+    clicked_on_brand_tile: brand_header.clicked_on_brand_tile,
+    show_brand_drinks: brand_header.show_brand_drinks,
+    size_brand_header: brand_header.size_brand_header,
+    close_brand_header: brand_header.close_brand_header,
+    set_tile_highlites: decorations.set_tile_highlites,
+    clicked_on_drink_tile: decorations.clicked_on_drink_tile,
+    fix_title: titles.fix_title,
+    fix_titles: titles.fix_titles,
+  } satisfies Partial<WorkingTiles>;
+}
+
+/** The drink and event tiles in board order, drawn or not. */
+function board_candidates(env: BoardEnv, board_views: BoardView[]): BoardTile[] {
+  const lattix = env.tiles.lattix;
+  if (board_views.length === 0 || !lattix) {
+    const container = env.board();
+    return container ? Array.from(container.getElementsByClassName('drink-tile')) : [];
+  }
+  const out: BoardTile[] = [];
+  for (const view of board_views) {
+    if (view.candidate) out.push(lattix.parsed(view.key) ?? view.stand_in);
+  }
+  return out;
+}
+
+/** Which tiles the board shows, told to whoever follows it after each change. */
+function create_shown(
+  tiles_: WorkingTiles,
+  console: TilesContext['console'],
+): { shown: ShownTiles; tell_shown(): void; forget_followers(): void } {
+  const shown_listeners = new Set<() => void>();
+  const shown: ShownTiles = {
+    get: () => tiles_.lattix?.shown_keys() ?? [],
+    subscribe(listener) {
+      shown_listeners.add(listener);
+      return () => void shown_listeners.delete(listener);
+    },
+  };
+  function tell_shown(): void {
+    for (const listener of [...shown_listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('error following the board: ' + String(error));
+      }
+    }
+  }
+  return { shown, tell_shown, forget_followers: () => shown_listeners.clear() };
+}
+
+export function create_tiles(ctx: TilesContext): WorkingTiles {
+  const { brev_ } = ctx;
   const tiles_ = {
     tile_price_id: 1,
     brand_tile_ids: [],
@@ -60,23 +202,7 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
     },
   };
 
-  const shown_listeners = new Set<() => void>();
-  const shown: ShownTiles = {
-    get: () => tiles_.lattix?.shown_keys() ?? [],
-    subscribe(listener) {
-      shown_listeners.add(listener);
-      return () => void shown_listeners.delete(listener);
-    },
-  };
-  function tell_shown(): void {
-    for (const listener of [...shown_listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        ctx.console.error('error following the board: ' + String(error));
-      }
-    }
-  }
+  const { shown, tell_shown, forget_followers } = create_shown(tiles_, ctx.console);
   Object.defineProperty(tiles_, 'shown', { value: shown, enumerable: true });
 
   const titles = create_title_fitting(env);
@@ -105,14 +231,7 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
     board_views = read as BoardView[];
     return board_views;
   }
-  // Counted from the engine's filter list: tiles of a large board still waiting to be drawn
-  // or placed in idle time count as shown.
-  const announce = () =>
-    announce_board(document, () =>
-      tiles_.lattix
-        ? tiles_.lattix.count_shown((key) => COUNTED_KEYS.some((kind) => key.startsWith(kind)))
-        : undefined,
-    );
+  const announce = () => announce_shown(tiles_);
   const { prepare_views, ...assembly } = create_assembly(
     env,
     titles.note_price,
@@ -125,39 +244,15 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
   const decorated = create_decorations(env);
   const { forget_highlights, dress_highlights, ...decorations } = decorated;
 
-  /** Tiles drawn after the board was built get what the passes since gave the others. */
-  function dress(tiles: HTMLElement[]): void {
-    dress_highlights(tiles);
-    cover.dress_covers(tiles);
-    const clock = brev_.happy_hours;
-    for (const tile of tiles) {
-      if (!tile.id.startsWith(DRINK_KEY)) continue;
-      const found = tiles_.get_tile_obj(tile.id);
-      const record = found?.record as DrinkTile | undefined;
-      const hours = record?.happy_hour;
-      if (!record || !hours) continue;
-      if (hours.hidden) clock.hide_happy_hour_timer(record.id);
-      else clock.update_happy_hour_timer(record);
-    }
-  }
+  const dress = (tiles: HTMLElement[]) => dress_drawn(env, tiles, dress_highlights, cover);
   const parts: BoardPart[] = [cover, impressions, brand_header, decorations];
   const { around_layout } = impressions;
 
-  Object.assign(tiles_, assembly, {
-    set_cover_charge: cover.set_cover_charge,
-    init_cover_charges: cover.init_cover_charges,
-    is_tile_visible: impressions.is_tile_visible,
-    detect_brand_impressions: impressions.detect_brand_impressions,
-    on_seen: impressions.on_seen,
-    clicked_on_brand_tile: brand_header.clicked_on_brand_tile,
-    show_brand_drinks: brand_header.show_brand_drinks,
-    size_brand_header: brand_header.size_brand_header,
-    close_brand_header: brand_header.close_brand_header,
-    set_tile_highlites: decorations.set_tile_highlites,
-    clicked_on_drink_tile: decorations.clicked_on_drink_tile,
-    fix_title: titles.fix_title,
-    fix_titles: titles.fix_titles,
-  } satisfies Partial<WorkingTiles>);
+  Object.assign(
+    tiles_,
+    assembly,
+    part_methods(cover, impressions, brand_header, decorations, titles),
+  );
 
   const board_methods: Pick<
     WorkingTiles,
@@ -191,38 +286,7 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
         ctx.console.warn(`no #${BOARD.container} to lay the tiles out in`);
         return;
       }
-      tiles_.lattix = new Lattix(container, {
-        itemSelector: '.brev-item',
-        gutter: '.85em',
-        fix_tile: (tiles, width) => {
-          write_text_caps(tiles, width, tiles_.lattix?.container_font);
-          titles.fit_for_layout(tiles, width);
-        },
-        // The symbols stand out of the flow: showing or hiding one leaves the height alone.
-        affectsHeight: (node) => !(node as Element).classList?.contains('tile_symbol'),
-        // A highlight turns a label bold (and may rename it): a wrap it brings is rare, so
-        // the tile is measured again after the frame rather than before it.
-        recheckLater: (node) => is_label(node) || is_label(node.parentNode),
-        filterFunc: () => brev_.UI_filters.get_filtered_item_ids(),
-        tileSize: (width, gutter, nominal) => tiles_.calculate_tile_size(width, gutter, nominal),
-        sortBy: 'price',
-        getSortData: SORT_DATA,
-        itemHeight: (key, width, single_column) => {
-          if (!key.startsWith(BRAND_KEY)) return undefined;
-          const record = brev_.data_set.get_brand_tile(record_id_of(key));
-          const ratio = Number(single_column ? record?.lar : record?.par);
-          return ratio > 0 ? Math.floor(width / ratio) : null;
-        },
-        windowSize: () => ({ width: platform.window.width(), height: platform.window.height() }),
-        // A large night shows its first screen at once and places the rest in idle time.
-        firstScreens: 1,
-        groupSize: 64,
-        viewport: () => impressions.view(),
-        onMaterialize: dress,
-        onLayout: () => tiles_.detect_brand_impressions(),
-        timers: platform.clock,
-        log: (text) => ctx.console.error(text),
-      });
+      tiles_.lattix = create_engine(env, container, titles, impressions, dress);
     },
 
     insert(views) {
@@ -265,18 +329,7 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
       if (tiles_.lattix) tiles_.lattix.empty(done);
       else done();
     },
-    board_tiles(): BoardTile[] {
-      const lattix = tiles_.lattix;
-      if (board_views.length === 0 || !lattix) {
-        const container = env.board();
-        return container ? Array.from(container.getElementsByClassName('drink-tile')) : [];
-      }
-      const out: BoardTile[] = [];
-      for (const view of board_views) {
-        if (view.candidate) out.push(lattix.parsed(view.key) ?? view.stand_in);
-      }
-      return out;
-    },
+    board_tiles: () => board_candidates(env, board_views),
     tile_element(key) {
       const tile = tiles_.lattix?.element(key) ?? document.getElementById(key);
       return tile && tile.closest(`#${BOARD.container}`) ? tile : null;
@@ -308,7 +361,7 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
     },
 
     dispose() {
-      shown_listeners.clear();
+      forget_followers();
       stop_watching_titles();
       stop_watching_titles = () => undefined;
       for (const part of parts) part.dispose?.();

@@ -9,7 +9,7 @@ import { values_of, type AttributeReader } from './board';
 import type { LattixView } from './lattix';
 
 /** The attributes of a markup's first tag (values as written: the tiles' need no decoding). */
-export function opening_attributes(html: string): Map<string, string> {
+function opening_attributes(html: string): Map<string, string> {
   const start = html.indexOf('<');
   const end = html.indexOf('>', start);
   const tag = start >= 0 && end > start ? html.slice(start, end) : '';

@@ -127,7 +127,7 @@ function fail(message: string, event: string, focus?: FocusTarget): SignUpFailur
 }
 
 /** A whole number, or undefined for an empty (or unreadable) field. */
-export function whole_number(text: string): number | undefined {
+function whole_number(text: string): number | undefined {
   const value = Number.parseInt(text.trim(), 10);
   return Number.isNaN(value) ? undefined : value;
 }

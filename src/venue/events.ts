@@ -37,6 +37,245 @@ function when_text(e: EventInput): string {
   return `${day} · ${time}`;
 }
 
+/** The event form's controls the input is read from. */
+interface EventForm {
+  day_select: HTMLSelectElement;
+  all_day: HTMLInputElement;
+  start_input: HTMLInputElement;
+  end_input: HTMLInputElement;
+  cover_input: HTMLInputElement;
+  date_input: HTMLInputElement;
+  type_select: HTMLSelectElement;
+  title_input: HTMLInputElement;
+}
+
+/** The input as the form holds it, and the message of each field that is not right yet. */
+function read_event(
+  form: EventForm,
+  existing: VenueEvent | undefined,
+): { input: EventInput; errors: Record<string, string> } {
+  const errors: Record<string, string> = {};
+  const code = Number(form.day_select.value);
+  let start = -1;
+  let end = -1;
+  if (!form.all_day.checked) {
+    start = clock_to_minutes(form.start_input.value) ?? -1;
+    if (start === -1) errors.start = 'Enter the start time.';
+    if (form.end_input.value) {
+      const e = clock_to_minutes(form.end_input.value);
+      if (e === undefined) errors.end = 'Enter the end time.';
+      else end = e <= start ? e + 1440 : e;
+    }
+  }
+  let charge = 0;
+  if (form.cover_input.value.trim()) {
+    const c = parse_money(form.cover_input.value, VENUE_LIMITS.cover_max);
+    if (typeof c === 'string') errors.cover = c;
+    else charge = c;
+  }
+  if (code === 12 && !form.date_input.value) errors.event_date = 'Choose the night.';
+  const window_start = start === -1 ? 0 : start;
+  return {
+    input: {
+      type_id: Number(form.type_select.value),
+      sub_type_ids: existing?.sub_type_ids ?? [],
+      title: form.title_input.value.trim(),
+      start,
+      end,
+      cover: { charge, start: window_start, end: end === -1 ? window_start + 240 : end },
+      event_day: code,
+      event_date: code === 12 ? form.date_input.value : null,
+    },
+    errors,
+  };
+}
+
+/** The editor of an event (a new one without `existing`), with its live preview. */
+function edit_event(
+  ctx: ConsoleContext,
+  existing: VenueEvent | undefined,
+  load: () => Promise<void>,
+): void {
+  const bar = ctx.state.bar;
+  const reference = ctx.state.reference;
+  if (!bar || !reference) return;
+  const tonight = night_of(ctx.now());
+  const v: EventInput = existing ?? {
+    type_id: reference.event_types[0]?.id ?? 0,
+    sub_type_ids: [],
+    title: '',
+    start: 20 * 60,
+    end: 23 * 60,
+    cover: { charge: 0, start: 20 * 60, end: 23 * 60 },
+    event_day: 12,
+    event_date: tonight.date,
+  };
+  const preview = create_preview(reference, ctx.state.profile);
+  const type_select = el(
+    'select',
+    {},
+    ...reference.event_types.map((t) =>
+      el('option', { value: t.id, text: t.name, selected: t.id === v.type_id }),
+    ),
+  );
+  const type_field = field('Kind of event', type_select);
+  const title_input = el('input', {
+    type: 'text',
+    maxlength: VENUE_LIMITS.event_title_max,
+    value: v.title,
+    placeholder: 'Trivia with DJ Sam',
+  });
+  const title_field = field('Title', title_input);
+  const day_select = el(
+    'select',
+    {},
+    ...EVENT_DAYS.map(([code, label]) =>
+      el('option', { value: code, text: label, selected: code === v.event_day }),
+    ),
+  );
+  const day_field = field('When', day_select);
+  const date_input = el('input', {
+    type: 'date',
+    value: v.event_date ?? tonight.date,
+    min: tonight.date,
+  });
+  const date_field = field('Night', date_input);
+  const all_day_id = uid('allday');
+  const all_day = el('input', { type: 'checkbox', id: all_day_id, checked: v.start === -1 });
+  const start_input = el('input', {
+    type: 'time',
+    value: minutes_to_clock(v.start === -1 ? 1200 : v.start),
+  });
+  const end_input = el('input', {
+    type: 'time',
+    value: v.end === -1 ? '' : minutes_to_clock(v.end),
+  });
+  const start_field = field('Starts', start_input);
+  const end_field = field('Ends', end_input, 'Leave empty for "until closing".');
+  const cover_input = el('input', {
+    type: 'text',
+    inputmode: 'decimal',
+    value: v.cover.charge ? String(v.cover.charge) : '',
+    placeholder: '0',
+  });
+  const cover_field = field('Cover charge', cover_input, 'In dollars; empty for none.');
+  const form_error = el('div', { class: 'v-form-error', role: 'alert' });
+  const delete_button = existing
+    ? el('button', {
+        type: 'button',
+        class: 'v-button v-danger v-wide',
+        text: 'Delete this event',
+      })
+    : null;
+  const form = el(
+    'form',
+    { class: 'v-form v-editor-form', novalidate: true },
+    type_field.root,
+    title_field.root,
+    day_field.root,
+    date_field.root,
+    el(
+      'div',
+      { class: 'v-choice v-switch' },
+      all_day,
+      el('label', { for: all_day_id, text: 'All day' }),
+    ),
+    el('div', { class: 'v-pair' }, start_field.root, end_field.root),
+    cover_field.root,
+    form_error,
+    delete_button,
+  );
+  form.id = uid('form');
+  const save = el('button', {
+    type: 'submit',
+    class: 'v-button v-primary',
+    form: form.id,
+    text: 'Save',
+  });
+  const fields = {
+    title: title_field,
+    start: start_field,
+    end: end_field,
+    cover: cover_field,
+    event_date: date_field,
+    type_id: type_field,
+  } as Record<string, { error: HTMLElement; control: HTMLElement }>;
+
+  const read = () =>
+    read_event(
+      {
+        day_select,
+        all_day,
+        start_input,
+        end_input,
+        cover_input,
+        date_input,
+        type_select,
+        title_input,
+      },
+      existing,
+    );
+  function update(): void {
+    date_field.root.hidden = Number(day_select.value) !== 12;
+    start_input.disabled = end_input.disabled = all_day.checked;
+    preview.show_event(read().input, (date) => night_of(date).date === tonight.date);
+    ctx.signal('preview-updated');
+  }
+  form.addEventListener('input', update);
+  form.addEventListener('change', update);
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (save.disabled) return;
+    const { input, errors } = read();
+    for (const f of Object.values(fields)) set_error(f, undefined);
+    form_error.textContent = '';
+    for (const [key, message] of Object.entries(errors)) set_error(fields[key], message);
+    const first = Object.keys(errors)[0];
+    if (first) {
+      fields[first].control.focus();
+      return;
+    }
+    save.disabled = true;
+    const call = existing
+      ? ctx.api.call('event_update', { bar: bar.bar_guid, id: existing.guid, body: input })
+      : ctx.api.call('event_create', { bar: bar.bar_guid, body: input });
+    call
+      .then(async () => {
+        dialog.close();
+        ctx.notify(existing ? 'Event saved.' : 'Event added.');
+        await load();
+      })
+      .catch((error: unknown) => {
+        const key = error instanceof VenueApiError ? error.field?.split('.')[0] : undefined;
+        const message = error instanceof Error ? error.message : String(error);
+        if (key && fields[key]) set_error(fields[key], message);
+        else form_error.textContent = message;
+      })
+      .finally(() => (save.disabled = false));
+  });
+  delete_button?.addEventListener('click', () => {
+    void confirm_dialog('Delete this event?', 'Delete').then(async (yes) => {
+      if (!yes || !existing) return;
+      try {
+        await ctx.api.call('event_delete', { bar: bar.bar_guid, id: existing.guid });
+        dialog.close();
+        ctx.notify('Event deleted.');
+        await load();
+      } catch (error) {
+        form_error.textContent = error instanceof Error ? error.message : String(error);
+      }
+    });
+  });
+  const dialog = open_dialog({
+    title: existing ? 'Edit event' : 'New event',
+    body: el('div', { class: 'v-editor' }, preview.root, form),
+    actions: [save],
+    wide: true,
+  });
+  update();
+  type_select.focus();
+}
+
 export function events_view(ctx: ConsoleContext): View {
   const list = el('div', { class: 'v-list', 'aria-live': 'polite' });
   const add = el('button', {
@@ -103,208 +342,7 @@ export function events_view(ctx: ConsoleContext): View {
     ctx.signal('events-shown', events.length);
   }
 
-  function edit(existing: VenueEvent | undefined): void {
-    const bar = ctx.state.bar;
-    const reference = ctx.state.reference;
-    if (!bar || !reference) return;
-    const tonight = night_of(ctx.now());
-    const v: EventInput = existing ?? {
-      type_id: reference.event_types[0]?.id ?? 0,
-      sub_type_ids: [],
-      title: '',
-      start: 20 * 60,
-      end: 23 * 60,
-      cover: { charge: 0, start: 20 * 60, end: 23 * 60 },
-      event_day: 12,
-      event_date: tonight.date,
-    };
-    const preview = create_preview(reference, ctx.state.profile);
-    const type_select = el(
-      'select',
-      {},
-      ...reference.event_types.map((t) =>
-        el('option', { value: t.id, text: t.name, selected: t.id === v.type_id }),
-      ),
-    );
-    const type_field = field('Kind of event', type_select);
-    const title_input = el('input', {
-      type: 'text',
-      maxlength: VENUE_LIMITS.event_title_max,
-      value: v.title,
-      placeholder: 'Trivia with DJ Sam',
-    });
-    const title_field = field('Title', title_input);
-    const day_select = el(
-      'select',
-      {},
-      ...EVENT_DAYS.map(([code, label]) =>
-        el('option', { value: code, text: label, selected: code === v.event_day }),
-      ),
-    );
-    const day_field = field('When', day_select);
-    const date_input = el('input', {
-      type: 'date',
-      value: v.event_date ?? tonight.date,
-      min: tonight.date,
-    });
-    const date_field = field('Night', date_input);
-    const all_day_id = uid('allday');
-    const all_day = el('input', { type: 'checkbox', id: all_day_id, checked: v.start === -1 });
-    const start_input = el('input', {
-      type: 'time',
-      value: minutes_to_clock(v.start === -1 ? 1200 : v.start),
-    });
-    const end_input = el('input', {
-      type: 'time',
-      value: v.end === -1 ? '' : minutes_to_clock(v.end),
-    });
-    const start_field = field('Starts', start_input);
-    const end_field = field('Ends', end_input, 'Leave empty for "until closing".');
-    const cover_input = el('input', {
-      type: 'text',
-      inputmode: 'decimal',
-      value: v.cover.charge ? String(v.cover.charge) : '',
-      placeholder: '0',
-    });
-    const cover_field = field('Cover charge', cover_input, 'In dollars; empty for none.');
-    const form_error = el('div', { class: 'v-form-error', role: 'alert' });
-    const delete_button = existing
-      ? el('button', {
-          type: 'button',
-          class: 'v-button v-danger v-wide',
-          text: 'Delete this event',
-        })
-      : null;
-    const form = el(
-      'form',
-      { class: 'v-form v-editor-form', novalidate: true },
-      type_field.root,
-      title_field.root,
-      day_field.root,
-      date_field.root,
-      el(
-        'div',
-        { class: 'v-choice v-switch' },
-        all_day,
-        el('label', { for: all_day_id, text: 'All day' }),
-      ),
-      el('div', { class: 'v-pair' }, start_field.root, end_field.root),
-      cover_field.root,
-      form_error,
-      delete_button,
-    );
-    form.id = uid('form');
-    const save = el('button', {
-      type: 'submit',
-      class: 'v-button v-primary',
-      form: form.id,
-      text: 'Save',
-    });
-    const fields = {
-      title: title_field,
-      start: start_field,
-      end: end_field,
-      cover: cover_field,
-      event_date: date_field,
-      type_id: type_field,
-    } as Record<string, { error: HTMLElement; control: HTMLElement }>;
-
-    function read(): { input: EventInput; errors: Record<string, string> } {
-      const errors: Record<string, string> = {};
-      const code = Number(day_select.value);
-      let start = -1;
-      let end = -1;
-      if (!all_day.checked) {
-        start = clock_to_minutes(start_input.value) ?? -1;
-        if (start === -1) errors.start = 'Enter the start time.';
-        if (end_input.value) {
-          const e = clock_to_minutes(end_input.value);
-          if (e === undefined) errors.end = 'Enter the end time.';
-          else end = e <= start ? e + 1440 : e;
-        }
-      }
-      let charge = 0;
-      if (cover_input.value.trim()) {
-        const c = parse_money(cover_input.value, VENUE_LIMITS.cover_max);
-        if (typeof c === 'string') errors.cover = c;
-        else charge = c;
-      }
-      if (code === 12 && !date_input.value) errors.event_date = 'Choose the night.';
-      const window_start = start === -1 ? 0 : start;
-      return {
-        input: {
-          type_id: Number(type_select.value),
-          sub_type_ids: existing?.sub_type_ids ?? [],
-          title: title_input.value.trim(),
-          start,
-          end,
-          cover: { charge, start: window_start, end: end === -1 ? window_start + 240 : end },
-          event_day: code,
-          event_date: code === 12 ? date_input.value : null,
-        },
-        errors,
-      };
-    }
-    function update(): void {
-      date_field.root.hidden = Number(day_select.value) !== 12;
-      start_input.disabled = end_input.disabled = all_day.checked;
-      preview.show_event(read().input, (date) => night_of(date).date === tonight.date);
-      ctx.signal('preview-updated');
-    }
-    form.addEventListener('input', update);
-    form.addEventListener('change', update);
-    form.addEventListener('submit', (event) => {
-      event.preventDefault();
-      if (save.disabled) return;
-      const { input, errors } = read();
-      for (const f of Object.values(fields)) set_error(f, undefined);
-      form_error.textContent = '';
-      for (const [key, message] of Object.entries(errors)) set_error(fields[key], message);
-      const first = Object.keys(errors)[0];
-      if (first) {
-        fields[first].control.focus();
-        return;
-      }
-      save.disabled = true;
-      const call = existing
-        ? ctx.api.call('event_update', { bar: bar.bar_guid, id: existing.guid, body: input })
-        : ctx.api.call('event_create', { bar: bar.bar_guid, body: input });
-      call
-        .then(async () => {
-          dialog.close();
-          ctx.notify(existing ? 'Event saved.' : 'Event added.');
-          await load();
-        })
-        .catch((error: unknown) => {
-          const key = error instanceof VenueApiError ? error.field?.split('.')[0] : undefined;
-          const message = error instanceof Error ? error.message : String(error);
-          if (key && fields[key]) set_error(fields[key], message);
-          else form_error.textContent = message;
-        })
-        .finally(() => (save.disabled = false));
-    });
-    delete_button?.addEventListener('click', () => {
-      void confirm_dialog('Delete this event?', 'Delete').then(async (yes) => {
-        if (!yes || !existing) return;
-        try {
-          await ctx.api.call('event_delete', { bar: bar.bar_guid, id: existing.guid });
-          dialog.close();
-          ctx.notify('Event deleted.');
-          await load();
-        } catch (error) {
-          form_error.textContent = error instanceof Error ? error.message : String(error);
-        }
-      });
-    });
-    const dialog = open_dialog({
-      title: existing ? 'Edit event' : 'New event',
-      body: el('div', { class: 'v-editor' }, preview.root, form),
-      actions: [save],
-      wide: true,
-    });
-    update();
-    type_select.focus();
-  }
+  const edit = (existing: VenueEvent | undefined) => edit_event(ctx, existing, load);
 
   add.addEventListener('click', () => edit(undefined));
   return { id: 'events', title: 'Events', root, load };

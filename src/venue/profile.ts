@@ -4,6 +4,7 @@ import {
   role_may,
   type CoverWindow,
   type HappyHour,
+  type Profile,
   type ProfileInput,
   type Weekday,
 } from '../protocol/venue';
@@ -43,6 +44,176 @@ function chips(
     root,
     value: () =>
       [...root.querySelectorAll<HTMLInputElement>('input:checked')].map((b) => Number(b.value)),
+  };
+}
+
+/** A row a night: happy hour and the cover charge. */
+function hour_rows_of(p: Profile) {
+  return LONG_DAY_NAMES.map((day, weekday) => {
+    const hh = p.happy_hours.find((h) => h.weekday === weekday);
+    const cw = p.cover_windows.find((c) => c.weekday === weekday);
+    const on = el('input', {
+      type: 'checkbox',
+      checked: !!hh,
+      'aria-label': `Happy hour on ${day}`,
+    });
+    const start = el('input', {
+      type: 'time',
+      value: minutes_to_clock(hh?.start ?? 960),
+      'aria-label': `${day} happy hour starts`,
+    });
+    const end = el('input', {
+      type: 'time',
+      value: minutes_to_clock(hh?.end ?? 1140),
+      'aria-label': `${day} happy hour ends`,
+    });
+    const charge = el('input', {
+      type: 'text',
+      inputmode: 'decimal',
+      value: cw ? String(cw.charge) : '',
+      placeholder: '$0',
+      'aria-label': `${day} cover charge`,
+    });
+    const cstart = el('input', {
+      type: 'time',
+      value: minutes_to_clock(cw?.start ?? 1260),
+      'aria-label': `${day} cover starts`,
+    });
+    const cend = el('input', {
+      type: 'time',
+      value: minutes_to_clock(cw?.end ?? 1560),
+      'aria-label': `${day} cover ends`,
+    });
+    const error = el('div', { class: 'v-error', role: 'alert' });
+    const row = el(
+      'div',
+      { class: 'v-hours-row' },
+      el('span', { class: 'v-hours-day', text: day.slice(0, 3) }),
+      el(
+        'span',
+        { class: 'v-hours-cell' },
+        on,
+        start,
+        el('span', { 'aria-hidden': 'true', text: '–' }),
+        end,
+      ),
+      el(
+        'span',
+        { class: 'v-hours-cell' },
+        charge,
+        cstart,
+        el('span', { 'aria-hidden': 'true', text: '–' }),
+        cend,
+      ),
+      error,
+    );
+    const sync = () => (start.disabled = end.disabled = !on.checked);
+    on.addEventListener('change', sync);
+    sync();
+    return { weekday: weekday as Weekday, day, on, start, end, charge, cstart, cend, error, row };
+  });
+}
+
+/** The logo with its upload. */
+function logo_part(
+  ctx: ConsoleContext,
+  bar_guid: string,
+  p: Profile,
+  load: () => Promise<void>,
+): HTMLElement {
+  const logo_input = el('input', {
+    type: 'file',
+    accept: 'image/jpeg,image/png,image/webp',
+    class: 'v-file',
+    id: uid('logo'),
+  });
+  const logo_img = p.logo_url
+    ? el('img', { class: 'v-logo', src: p.logo_url, alt: 'Logo' })
+    : el('div', { class: 'v-logo v-logo-empty', text: 'No logo' });
+  const logo_box = el(
+    'div',
+    { class: 'v-logo-row' },
+    logo_img,
+    el('label', {
+      class: 'v-button',
+      for: logo_input.id,
+      text: p.has_logo ? 'Change the logo' : 'Add a logo',
+    }),
+    logo_input,
+  );
+  logo_input.addEventListener('change', () => {
+    const file = logo_input.files?.[0];
+    if (!file) return;
+    ctx.api
+      .call('logo_upload', { bar: bar_guid, body: file })
+      .then(() => {
+        ctx.notify('Logo saved.');
+        return load();
+      })
+      .catch((error: unknown) =>
+        ctx.notify(error instanceof Error ? error.message : String(error)),
+      );
+  });
+  return logo_box;
+}
+
+type Field = ReturnType<typeof field>;
+
+/** The profile form's parts the input is read from. */
+interface ProfileForm {
+  hour_rows: ReturnType<typeof hour_rows_of>;
+  name: Field;
+  address1: Field;
+  address2: Field;
+  phone: Field;
+  lat: Field;
+  lng: Field;
+  neighs: { value(): number[] };
+  cats: { value(): number[] };
+}
+
+/** The input as the form holds it, and the message of each field that is not right yet. */
+function read_profile(form: ProfileForm): { input: ProfileInput; errors: Record<string, string> } {
+  const errors: Record<string, string> = {};
+  const happy_hours: HappyHour[] = [];
+  const cover_windows: CoverWindow[] = [];
+  for (const r of form.hour_rows) {
+    r.error.textContent = '';
+    if (r.on.checked) {
+      const w = window_of(r.start.value, r.end.value);
+      if (!w) r.error.textContent = `${r.day}: enter when happy hour starts and ends.`;
+      else happy_hours.push({ weekday: r.weekday, ...w });
+    }
+    if (r.charge.value.trim() && r.charge.value.trim() !== '0') {
+      const c = parse_money(r.charge.value, VENUE_LIMITS.cover_max);
+      const w = window_of(r.cstart.value, r.cend.value);
+      if (typeof c === 'string') r.error.textContent = `${r.day} cover: ${c}`;
+      else if (!w) r.error.textContent = `${r.day}: enter when the cover starts and ends.`;
+      else cover_windows.push({ weekday: r.weekday, charge: c, ...w });
+    }
+    if (r.error.textContent) errors['hours.' + r.weekday] = r.error.textContent;
+  }
+  const latitude = Number((form.lat.control as HTMLInputElement).value);
+  const longitude = Number((form.lng.control as HTMLInputElement).value);
+  if (!Number.isFinite(latitude) || Math.abs(latitude) > 90)
+    errors.latitude = 'A latitude from -90 to 90.';
+  if (!Number.isFinite(longitude) || Math.abs(longitude) > 180)
+    errors.longitude = 'A longitude from -180 to 180.';
+  if (!(form.name.control as HTMLInputElement).value.trim()) errors.name = 'Enter the bar’s name.';
+  return {
+    input: {
+      name: (form.name.control as HTMLInputElement).value.trim(),
+      address1: (form.address1.control as HTMLInputElement).value.trim(),
+      address2: (form.address2.control as HTMLInputElement).value.trim(),
+      phone: (form.phone.control as HTMLInputElement).value.trim(),
+      latitude,
+      longitude,
+      neighborhood_ids: form.neighs.value(),
+      category_ids: form.cats.value(),
+      happy_hours,
+      cover_windows,
+    },
+    errors,
   };
 }
 
@@ -110,104 +281,10 @@ export function profile_view(ctx: ConsoleContext): View {
       VENUE_LIMITS.categories_max,
     );
 
-    const hour_rows = LONG_DAY_NAMES.map((day, weekday) => {
-      const hh = p.happy_hours.find((h) => h.weekday === weekday);
-      const cw = p.cover_windows.find((c) => c.weekday === weekday);
-      const on = el('input', {
-        type: 'checkbox',
-        checked: !!hh,
-        'aria-label': `Happy hour on ${day}`,
-      });
-      const start = el('input', {
-        type: 'time',
-        value: minutes_to_clock(hh?.start ?? 960),
-        'aria-label': `${day} happy hour starts`,
-      });
-      const end = el('input', {
-        type: 'time',
-        value: minutes_to_clock(hh?.end ?? 1140),
-        'aria-label': `${day} happy hour ends`,
-      });
-      const charge = el('input', {
-        type: 'text',
-        inputmode: 'decimal',
-        value: cw ? String(cw.charge) : '',
-        placeholder: '$0',
-        'aria-label': `${day} cover charge`,
-      });
-      const cstart = el('input', {
-        type: 'time',
-        value: minutes_to_clock(cw?.start ?? 1260),
-        'aria-label': `${day} cover starts`,
-      });
-      const cend = el('input', {
-        type: 'time',
-        value: minutes_to_clock(cw?.end ?? 1560),
-        'aria-label': `${day} cover ends`,
-      });
-      const error = el('div', { class: 'v-error', role: 'alert' });
-      const row = el(
-        'div',
-        { class: 'v-hours-row' },
-        el('span', { class: 'v-hours-day', text: day.slice(0, 3) }),
-        el(
-          'span',
-          { class: 'v-hours-cell' },
-          on,
-          start,
-          el('span', { 'aria-hidden': 'true', text: '–' }),
-          end,
-        ),
-        el(
-          'span',
-          { class: 'v-hours-cell' },
-          charge,
-          cstart,
-          el('span', { 'aria-hidden': 'true', text: '–' }),
-          cend,
-        ),
-        error,
-      );
-      const sync = () => (start.disabled = end.disabled = !on.checked);
-      on.addEventListener('change', sync);
-      sync();
-      return { weekday: weekday as Weekday, day, on, start, end, charge, cstart, cend, error, row };
-    });
-
-    const logo_input = el('input', {
-      type: 'file',
-      accept: 'image/jpeg,image/png,image/webp',
-      class: 'v-file',
-      id: uid('logo'),
-    });
-    const logo_img = p.logo_url
-      ? el('img', { class: 'v-logo', src: p.logo_url, alt: 'Logo' })
-      : el('div', { class: 'v-logo v-logo-empty', text: 'No logo' });
-    const logo_box = el(
-      'div',
-      { class: 'v-logo-row' },
-      logo_img,
-      el('label', {
-        class: 'v-button',
-        for: logo_input.id,
-        text: p.has_logo ? 'Change the logo' : 'Add a logo',
-      }),
-      logo_input,
-    );
-    logo_input.addEventListener('change', () => {
-      const file = logo_input.files?.[0];
-      if (!file) return;
-      ctx.api
-        .call('logo_upload', { bar: bar.bar_guid, body: file })
-        .then(() => {
-          ctx.notify('Logo saved.');
-          return load();
-        })
-        .catch((error: unknown) =>
-          ctx.notify(error instanceof Error ? error.message : String(error)),
-        );
-    });
-
+    const hour_rows = hour_rows_of(p);
+    const logo_box = logo_part(ctx, bar.bar_guid, p, load);
+    const read = () =>
+      read_profile({ hour_rows, name, address1, address2, phone, lat, lng, neighs, cats });
     const form_error = el('div', { class: 'v-form-error', role: 'alert' });
     const save = el('button', {
       type: 'submit',
@@ -271,50 +348,6 @@ export function profile_view(ctx: ConsoleContext): View {
       form_error,
       may ? save : el('p', { class: 'v-hint', text: 'Only an owner can change the profile.' }),
     );
-
-    function read(): { input: ProfileInput; errors: Record<string, string> } {
-      const errors: Record<string, string> = {};
-      const happy_hours: HappyHour[] = [];
-      const cover_windows: CoverWindow[] = [];
-      for (const r of hour_rows) {
-        r.error.textContent = '';
-        if (r.on.checked) {
-          const w = window_of(r.start.value, r.end.value);
-          if (!w) r.error.textContent = `${r.day}: enter when happy hour starts and ends.`;
-          else happy_hours.push({ weekday: r.weekday, ...w });
-        }
-        if (r.charge.value.trim() && r.charge.value.trim() !== '0') {
-          const c = parse_money(r.charge.value, VENUE_LIMITS.cover_max);
-          const w = window_of(r.cstart.value, r.cend.value);
-          if (typeof c === 'string') r.error.textContent = `${r.day} cover: ${c}`;
-          else if (!w) r.error.textContent = `${r.day}: enter when the cover starts and ends.`;
-          else cover_windows.push({ weekday: r.weekday, charge: c, ...w });
-        }
-        if (r.error.textContent) errors['hours.' + r.weekday] = r.error.textContent;
-      }
-      const latitude = Number((lat.control as HTMLInputElement).value);
-      const longitude = Number((lng.control as HTMLInputElement).value);
-      if (!Number.isFinite(latitude) || Math.abs(latitude) > 90)
-        errors.latitude = 'A latitude from -90 to 90.';
-      if (!Number.isFinite(longitude) || Math.abs(longitude) > 180)
-        errors.longitude = 'A longitude from -180 to 180.';
-      if (!(name.control as HTMLInputElement).value.trim()) errors.name = 'Enter the bar’s name.';
-      return {
-        input: {
-          name: (name.control as HTMLInputElement).value.trim(),
-          address1: (address1.control as HTMLInputElement).value.trim(),
-          address2: (address2.control as HTMLInputElement).value.trim(),
-          phone: (phone.control as HTMLInputElement).value.trim(),
-          latitude,
-          longitude,
-          neighborhood_ids: neighs.value(),
-          category_ids: cats.value(),
-          happy_hours,
-          cover_windows,
-        },
-        errors,
-      };
-    }
 
     form.addEventListener('submit', (event) => {
       event.preventDefault();

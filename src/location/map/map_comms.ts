@@ -12,7 +12,7 @@ export interface MapView {
   move_marker(latitude: number, longitude: number): void;
 }
 
-export const MAP_POLL_MS = 200;
+const MAP_POLL_MS = 200;
 
 export interface PageMapComms {
   /** The last exchange position seen; 0 before the first read. */

@@ -8,7 +8,7 @@ import type { Clock, KeyValueStorage } from '../../platform/types';
 import { create_page_map_comms, type PageMapComms } from './map_comms';
 import type { Places } from './places';
 
-export const MAP_ZOOM = 15;
+const MAP_ZOOM = 15;
 
 export interface MapPageEnv {
   storage: KeyValueStorage;

@@ -5,8 +5,8 @@
 import { open_external } from '../opener/web';
 import type { SocialSdk } from './types';
 
-export const FEED_DIALOG_URL = 'https://www.facebook.com/dialog/feed';
-export const SHARER_URL = 'https://www.facebook.com/sharer/sharer.php';
+const FEED_DIALOG_URL = 'https://www.facebook.com/dialog/feed';
+const SHARER_URL = 'https://www.facebook.com/sharer/sharer.php';
 
 /** The web address of a feed dialog: with an app id the dialog, without one the plain sharer. */
 export function feed_dialog_address(app_id: string, params: Record<string, string>): string {

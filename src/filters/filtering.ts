@@ -1,0 +1,133 @@
+/**
+ * Which tiles the selection keeps: the menus' classes, the registered filters
+ * and effects (each run on every tile, guarded one by one), the brand filter,
+ * and the brand tiles that follow the drinks they carry.
+ */
+import type {
+  BoardTile,
+  DrinkTile,
+  FilterSelection,
+  TileEffect,
+  TileFilter,
+} from '../kernel/types';
+import type { FiltersDeps, UIFilters } from './types';
+import { MENUS, selector_tokens } from './selection';
+
+const BOARD_ID = 'brev-tiles';
+const BRAND_HEADER_ID = 'brand_header';
+
+export interface FilteringContext {
+  deps: FiltersDeps;
+  selection: FilterSelection;
+  UI_filters: UIFilters;
+}
+
+function error_text(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function brand_header_up(): boolean {
+  const header = document.getElementById(BRAND_HEADER_ID);
+  return header !== null && !header.hidden;
+}
+
+/** The brand filter in force: the one given, else the brand header's while it is up. */
+function effective_brand(
+  UI_filters: UIFilters,
+  given: number | string | undefined,
+): number | string | undefined {
+  if (given !== undefined && given !== null && given !== '') return given;
+  if (UI_filters.brand_filter === undefined) return undefined;
+  if (brand_header_up()) return UI_filters.brand_filter;
+  UI_filters.brand_filter = undefined;
+  return undefined;
+}
+
+function run_filter(
+  ctx: FiltersDeps,
+  filter: TileFilter,
+  tile: BoardTile,
+  record: unknown,
+  kind: string,
+  scratch: Record<string, unknown>,
+): boolean {
+  try {
+    return filter(tile, record, kind, scratch) !== false;
+  } catch (error) {
+    ctx.console.error(`error in tile filter for ${tile.id}: ${error_text(error)}`);
+    return false;
+  }
+}
+
+function run_effect(
+  ctx: FiltersDeps,
+  effect: TileEffect,
+  tile: BoardTile,
+  record: unknown,
+  kind: string,
+  scratch: Record<string, unknown>,
+): void {
+  try {
+    effect(tile, record, kind, scratch);
+  } catch (error) {
+    ctx.console.error(`error in tile effect for ${tile.id}: ${error_text(error)}`);
+  }
+}
+
+export function filtered_item_ids(
+  fctx: FilteringContext,
+  brand_filter: number | string | undefined,
+): string[] {
+  const { deps: ctx, selection, UI_filters } = fctx;
+  const { data_set, board: board_ops } = ctx;
+  const brand = effective_brand(UI_filters, brand_filter);
+  const brand_text = brand === undefined ? undefined : String(brand);
+  const board = document.getElementById(BOARD_ID) ?? document;
+  const selectors = MENUS.map((menu) => selector_tokens(selection[menu.selection_key])).filter(
+    (tokens) => tokens.length > 0,
+  );
+  const keys: string[] = [];
+  // Drinks often share their product list: look each list's brand tiles up once.
+  const brand_keys = new Map<string, string[]>();
+  const tiles: BoardTile[] =
+    board_ops.board_tiles?.() ?? Array.from(board.getElementsByClassName('drink-tile'));
+  for (const tile of tiles) {
+    if (selectors.length > 0) {
+      const classes = tile.classList;
+      if (!selectors.every((tokens) => tokens.some((token) => classes.contains(token)))) {
+        continue;
+      }
+    }
+    const key = tile.id;
+    const found = key ? board_ops.get_tile_obj(key) : undefined;
+    if (!found) continue;
+    const { record, kind } = found;
+    const scratch: Record<string, unknown> = {};
+    let passes = true;
+    // Every filter runs, even after one has refused: some keep state per tile.
+    for (const filter of UI_filters.registered_filters) {
+      if (!run_filter(ctx, filter, tile, record, kind, scratch)) passes = false;
+    }
+    const products = kind === 'drink' ? (record as DrinkTile).product_id : undefined;
+    const product_list = Array.isArray(products) ? products : undefined;
+    if (brand_text !== undefined && kind === 'drink') {
+      if (!product_list || !product_list.some((p) => String(p) === brand_text)) passes = false;
+    }
+    if (!passes) continue;
+    if (brand_text === undefined && product_list && product_list.length > 0) {
+      const list_key =
+        product_list.length === 1 ? String(product_list[0]) : product_list.join('\u0000');
+      let found_keys = brand_keys.get(list_key);
+      if (!found_keys) {
+        const brands = data_set.get_brand_tiles_by_product_ids(product_list) ?? [];
+        found_keys = brands.map((brand_tile) => 'tile-brand-' + String(brand_tile.id));
+        brand_keys.set(list_key, found_keys);
+      }
+      for (const brand_key of found_keys) keys.push(brand_key);
+    }
+    for (const effect of UI_filters.registered_affects)
+      run_effect(ctx, effect, tile, record, kind, scratch);
+    keys.push(key);
+  }
+  return keys;
+}
