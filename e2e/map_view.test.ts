@@ -7,6 +7,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { open_app, post, transitions_done, type AppPage, use_demo } from './harness';
 import { read_board } from './board_helpers';
+import { focused, tab_stops } from './keys';
 
 const demo = use_demo();
 
@@ -273,4 +274,63 @@ describe('the map view', () => {
     expect(serious).toEqual([]);
     await app.close();
   });
+  it('Enter acts once: a cluster zooms in one step, a pin opens its card once', async () => {
+    const app = await open_board({ width: 360, height: 640 });
+    const { page } = app;
+    await page.locator('#map_view_button').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#brev-map').isVisible()).toBe(true);
+    await app.wait_for_event('map-view-drawn');
+    const count = async (name: string) => (await app.events()).filter((e) => e === name).length;
+    const focused = (attribute: 'barGuid' | 'barGuids') =>
+      page.evaluate((a) => !!(document.activeElement as HTMLElement | null)?.dataset[a], attribute);
+    async function tab_to(attribute: 'barGuid' | 'barGuids'): Promise<void> {
+      for (let i = 0; i < 80 && !(await focused(attribute)); i++) await page.keyboard.press('Tab');
+      expect(await focused(attribute)).toBe(true);
+    }
+
+    await tab_to('barGuids');
+    const zooms = await count('map-view-zoomed');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => count('map-view-zoomed')).toBeGreaterThan(zooms);
+    // A second zoom would start before the clusters' animation of the first has ended.
+    await expect.poll(() => page.locator('#brev-map .leaflet-cluster-anim').count()).toBe(0);
+    await expect.poll(() => app.page.evaluate(() => document.getAnimations().length)).toBe(0);
+    expect(await count('map-view-zoomed')).toBe(zooms + 1);
+
+    await tab_to('barGuid');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#brev-map-card').isVisible()).toBe(true);
+    expect(await count('map-card-shown')).toBe(1);
+    // One back closes the card: it was put on the back stack once.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#brev-map-card').isVisible()).toBe(false);
+    expect(await page.locator('#brev-map').isVisible()).toBe(true);
+    await app.close();
+  });
+
+  it.each([
+    [360, 640],
+    [1280, 800],
+  ])(
+    'at %i x %i Tab alone reaches the toggle before any tile, from the screen and from the header',
+    async (width, height) => {
+      const app = await open_board({ width, height });
+      const { page } = app;
+      // Where the screen puts the focus: its heading. The next stop is the toggle.
+      expect(await focused(page)).toBe('h1.brev-visually-hidden');
+      expect(await tab_stops(page, 1)).toEqual(['#map_view_button']);
+      // From the header's first control, on through the header to the toggle and no tile first.
+      await page.locator('#main_header').locator('button, [tabindex="0"], a[href]').first().focus();
+      const stops: string[] = [];
+      while (stops.length < 15 && stops.at(-1) !== '#map_view_button') {
+        stops.push(...(await tab_stops(page, 1)));
+      }
+      expect(stops.at(-1), stops.join(' | ')).toBe('#map_view_button');
+      expect(stops.filter((stop) => stop.startsWith('#tile-'))).toEqual([]);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('#brev-map').isVisible()).toBe(true);
+      await app.close();
+    },
+  );
 });

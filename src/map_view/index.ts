@@ -41,7 +41,11 @@ export function create_map_view(deps: MapViewDeps): MapView {
     content = document.getElementById('tile-content');
     screen = content?.parentElement ?? undefined;
     if (!content) return;
-    content.prepend(bar);
+    // Just after the board's heading, where the screen puts the focus: the next Tab is the
+    // toggle, before any tile, and the heading still opens the area for screen readers.
+    const heading = content.querySelector(':scope > h1');
+    if (heading) heading.after(bar);
+    else content.prepend(bar);
     stop_tap = deps.ui.on_tap(button, () => {
       if (open) view.close();
       else void view.open();

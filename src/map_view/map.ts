@@ -239,7 +239,10 @@ function create_layers(element: HTMLElement, deps: MapDeps) {
   const names_pane = map.createPane('brev-names');
   names_pane.style.zIndex = '350';
   const show_names = () => names_pane.classList.toggle('brev-names-far', map.getZoom() < 14);
-  map.on('zoomend', show_names);
+  map.on('zoomend', () => {
+    show_names();
+    deps.trigger_test_event('map-view-zoomed');
+  });
   show_names();
   const names = L.layerGroup().addTo(map);
   const places = L.layerGroup().addTo(map);
@@ -404,15 +407,20 @@ export function create_map(deps: MapDeps): OpenMap {
       'button[data-bar-guid]',
     ),
   ];
-  // A cluster opened from the keyboard hands the focus to the first pin or cluster it leaves.
-  clusters.on('clusterkeypress', () => (refocus_after_zoom = true));
+  // Enter on a pin or a cluster is one click, taken here. Left to go on, the same press would
+  // also reach the page's own Enter-to-click for role="button" elements and Leaflet's keypress
+  // path (a cluster zoomed twice), and its activation would land on the card's button, which
+  // has the focus by then (the bar screen opened under the card).
   element.addEventListener('keydown', (event) => {
-    if (
-      event.key === 'Enter' &&
-      (event.target as HTMLElement).classList?.contains('brev-cluster')
-    ) {
-      refocus_after_zoom = true;
-    }
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const target = event.target as HTMLElement;
+    if (!target.dataset || !(target.dataset.barGuid || target.dataset.barGuids)) return;
+    if (!target.closest('#brev-map')) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (event.repeat) return;
+    if (target.dataset.barGuids) refocus_after_zoom = true;
+    target.click();
   });
   clusters.on('animationend', () => {
     if (!refocus_after_zoom) return;
