@@ -81,6 +81,7 @@ describe('feedback', () => {
     expect(Object.keys(sent[0])).toEqual([
       'action',
       'client_time',
+      'request_key',
       'message',
       'app',
       'nodevice',

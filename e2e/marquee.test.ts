@@ -235,6 +235,7 @@ describe('the bar detail screen', () => {
     expect(Object.keys(saved[0])).toEqual([
       'action',
       'client_time',
+      'request_key',
       'user_guid',
       'guid',
       'rating',

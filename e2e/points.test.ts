@@ -132,7 +132,15 @@ describe('earning points', () => {
     await apply_filters(app);
     await expect.poll(() => actions(app).filter((a) => a === 'SAVE_WHOOTS').length).toBe(1);
     const save = app.requests.find((r) => r.action === 'SAVE_WHOOTS')!;
-    expect(Object.keys(save)).toEqual(['action', 'client_time', 'uguid', 'moments', 'uuid', 'api']);
+    expect(Object.keys(save)).toEqual([
+      'action',
+      'client_time',
+      'request_key',
+      'uguid',
+      'moments',
+      'uuid',
+      'api',
+    ]);
     expect(save).toMatchObject({ uguid: demo.user_guid, uuid: 'xxxx', api: '1' });
     expect(JSON.parse(save.moments)).toMatchObject({ applied_filters: 2, changed_date: 0 });
     expect(await app.page.evaluate(() => localStorage.getItem('local_changed'))).toBe('0');

@@ -154,7 +154,7 @@ describe('side panels out of sight', () => {
 });
 
 describe('network trouble', () => {
-  it('offline: four "no network" alerts, then "network issues"', async () => {
+  it('offline: a call nothing saved answers shows four "no network" alerts, then "network issues"; a recommendation waits instead', async () => {
     const app = await open_app(demo.browser, demo.stack, {
       user_guid: demo.user_guid,
       clock: Date.now(),
@@ -162,8 +162,22 @@ describe('network trouble', () => {
     const { page } = app;
     await app.wait_for_event('displayed-tiles');
     await app.context.setOffline(true);
+    // A write goes to the device's outbox: no alert, a note that it waits.
     await page.fill('#bars_name', 'The Rusty Tap');
     await page.click('#recommend_bar');
+    await app.wait_for_event('outbox-queued');
+    expect(await page.locator('#brev_outbox_note').textContent()).toBe(
+      "Will be sent when you're back online",
+    );
+    expect(await app.alerts()).toEqual([]);
+
+    // A place looked up offline has no saved answer: the channel's alerts as ever.
+    await page.click('#option-panel-button');
+    await app.wait_for_event('option-panel-open');
+    await page.click('#location_text');
+    await app.wait_for_event('location-open');
+    await page.selectOption('#location_select', { label: 'Carmel, IN' });
+    await page.click('#set_location');
     const expected = [
       ...Array(4).fill('There is no network connection.'),
       'There appear to be network issues. Please try again.',

@@ -1,5 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BODY_LIMIT_BYTES, CONTROLLER_PATH, is_action_name } from '../../src/protocol';
+import {
+  BODY_LIMIT_BYTES,
+  CONTROLLER_PATH,
+  REQUEST_KEY_FIELD,
+  is_action_name,
+  is_keyed_action,
+  is_request_key,
+} from '../../src/protocol';
 import {
   ACTIONS,
   ActionFailure,
@@ -13,9 +20,10 @@ import type { AccountLimits, CookieSetting } from '../actions/context';
 import { BucketLimiter } from '../lib/client_limits';
 import { address_key, type RateLimiter } from '../lib/rate_limit';
 import { WorkQueue } from '../lib/work_queue';
+import { REQUEST_KEY_DEFAULTS, RequestKeys } from '../lib/request_keys';
 import type { LimitSettings } from '../plugins/settings';
 import { charset_of, parse_form } from './form';
-import { preferred_encoding, type Encoding } from './encoding';
+import { EncodedBody, preferred_encoding, type Encoding } from './encoding';
 import { cache_control_of, entity_tag, none_match, read_only_action, tag_for } from './read_path';
 
 export const BODY_LIMIT = BODY_LIMIT_BYTES;
@@ -109,6 +117,7 @@ export function register_controller(app: FastifyInstance): void {
   };
   const accounts = account_limits(app.settings.limits);
   app.decorate('account_limits', accounts);
+  const request_keys = new RequestKeys(app.db, { now, ...REQUEST_KEY_DEFAULTS });
 
   async function answer(
     request: FastifyRequest,
@@ -144,7 +153,22 @@ export function register_controller(app: FastifyInstance): void {
       cookie: (cookie_name) => (cookies ??= parse_cookies(request.headers.cookie)).get(cookie_name),
       set_cookie: (cookie) => set_cookies.push(cookie),
     };
-    const made = await handler(ctx);
+    const key = fields.get(REQUEST_KEY_FIELD);
+    let made: Awaited<ReturnType<ActionHandler>>;
+    if (key !== undefined && is_keyed_action(name) && !o.read_only) {
+      if (!is_request_key(key))
+        throw new ActionFailure(`The field "${REQUEST_KEY_FIELD}" is not a request key.`);
+      // A write sent again under its key gets the first answer and isn't done again.
+      const text = await request_keys.answer(name, key, async () => {
+        const first = await handler(ctx);
+        return first instanceof PreparedAnswer
+          ? first.body.text
+          : PreparedAnswer.of(first).body.text;
+      });
+      made = new PreparedAnswer(new EncodedBody(text));
+    } else {
+      made = await handler(ctx);
+    }
     if (set_cookies.length > 0) {
       const secure = request.protocol === 'https' ? '; Secure' : '';
       reply.header(

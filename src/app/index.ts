@@ -7,7 +7,6 @@
  */
 import type { Platform } from '../platform/types';
 import { settings as default_settings, type Settings } from '../settings';
-import { create_net } from '../net';
 import { create_data } from '../data';
 import { create_tiles } from '../tiles';
 import { set_today_test } from '../kernel/format';
@@ -26,7 +25,9 @@ import {
   make_account_pages,
   make_bar_screen,
   make_hooks_and_beacons,
+  make_channel,
   make_map_view,
+  make_offline,
   make_option_panel,
   make_pickers,
   make_points,
@@ -60,14 +61,12 @@ export function create_app(platform: Platform, settings: Settings = default_sett
 
   // ---------------------------------------------------------- subsystems, each after what it uses
   const links = create_links({ platform, ambient: base, resizing, navigate });
-  const net = create_net({
-    platform,
-    domain: build.domain,
-    ambient: base,
-    check_network_state,
-    open_internal_link: links.open_internal_link,
+  // The device's copy of the service: saved nights for offline starts, writes that wait.
+  const offline = make_offline(platform, base, {
+    send_once: (action, fields, done) => net.send_once(action, fields, done),
+    reload: (location) => data.load(location ? { location } : {}),
   });
-  const { call: app_call_model } = net;
+  const { net, app_call_model } = make_channel(platform, foundation, { base, links, offline });
 
   // The points engine records the moments every other subsystem reports: it comes first,
   // and its `moment` completes the ambient record.
@@ -222,6 +221,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     data,
     points,
     net,
+    offline,
     hook_manager,
     Beacon_Manager,
   ];
@@ -240,6 +240,7 @@ export function create_app(platform: Platform, settings: Settings = default_sett
     ),
     start() {
       core.main_init([legal, user, links, sharing]);
+      offline.flush();
     },
     dispose() {
       stop_seen();

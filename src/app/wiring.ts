@@ -4,7 +4,7 @@
  */
 import type { Platform } from '../platform/types';
 import type { Settings } from '../settings';
-import { encode_field } from '../net';
+import { create_net, encode_field, typed_call } from '../net';
 import type { Data } from '../data';
 import type { create_tiles, Tiles } from '../tiles';
 import type { create_filters } from '../filters';
@@ -23,6 +23,7 @@ import { create_marquee, type Marquee, type MarqueeDeps } from '../marquee';
 import { create_map_view } from '../map_view';
 import { create_hook_manager } from '../hooks';
 import { create_usage } from '../usage';
+import { create_offline, create_offline_view, type Offline, type OfflineDeps } from '../offline';
 import { nightlife_day } from '../kernel/dates';
 import { create_beacons } from '../beacons';
 import type { Links } from './links';
@@ -406,4 +407,57 @@ export function make_usage(platform: Platform, foundation: Foundation, call_mode
       platform.clock.now().toString(36) + '-' + platform.clock.random().toString(36).slice(2, 14),
     warn: (message) => foundation.capture.warn(message),
   });
+}
+
+/** 32 hex digits from the platform's cryptographic source (also outside secure contexts). */
+function random_key(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The device's copy of the service: saved nights for offline starts, writes that wait. */
+export function make_offline(
+  platform: Platform,
+  ambient: OfflineDeps['ambient'],
+  parts: Pick<OfflineDeps, 'send_once' | 'reload'>,
+) {
+  return create_offline({
+    platform,
+    user: () => platform.storage.get('user_guid') ?? undefined,
+    ambient,
+    view: create_offline_view({
+      document,
+      content: () => document.getElementById('tile-content'),
+      board: () => document.getElementById('brev-tiles'),
+      set_timeout: (fn, ms) => platform.clock.set_timeout(fn, ms),
+      clear_timeout: (id) =>
+        platform.clock.clear_timeout(id as ReturnType<typeof platform.clock.set_timeout>),
+    }),
+    new_key: random_key,
+    ...parts,
+    board_has_tiles: () => {
+      const board_el = document.getElementById('brev-tiles');
+      return (
+        !!board_el && board_el.children.length > 0 && !board_el.querySelector('.brev_board_message')
+      );
+    },
+  });
+}
+
+/** The request channel, answering from the device's copy when the service can't. */
+export function make_channel(
+  platform: Platform,
+  foundation: Foundation,
+  parts: { base: Omit<Ambient, 'moment'>; links: Links; offline: Offline },
+) {
+  const { base, links, offline } = parts;
+  const net = create_net({
+    platform,
+    domain: foundation.build.domain,
+    ambient: base,
+    check_network_state: foundation.check_network_state,
+    open_internal_link: links.open_internal_link,
+    device: offline.device,
+  });
+  return { net, app_call_model: typed_call(offline.keyed(net.app_call_model)) };
 }

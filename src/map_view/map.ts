@@ -261,6 +261,16 @@ function create_layers(element: HTMLElement, deps: MapDeps) {
   return { map, names, places, clusters };
 }
 
+/** What the pins read of the night and its reference data. */
+function pin_lookups(deps: MapDeps): PinLookups {
+  return {
+    get_drink_tile: (id) => deps.data_set.get_drink_tile(id),
+    get_event_tile: (id) => deps.data_set.get_event_tile(id),
+    get_bar: (id) => deps.data_set.get_bar(id),
+    event_type_name: (id) => deps.reference.get_event_type_by_id(id)?.name ?? 'Event',
+  };
+}
+
 export function create_map(deps: MapDeps): OpenMap {
   const overlay = document.createElement('div');
   overlay.className = 'brev-map-view';
@@ -273,12 +283,7 @@ export function create_map(deps: MapDeps): OpenMap {
   const card_close = card.querySelector<HTMLButtonElement>('.brev-map-card-close')!;
   const list = overlay.querySelector<HTMLElement>('#brev-map-list')!;
 
-  const lookups: PinLookups = {
-    get_drink_tile: (id) => deps.data_set.get_drink_tile(id),
-    get_event_tile: (id) => deps.data_set.get_event_tile(id),
-    get_bar: (id) => deps.data_set.get_bar(id),
-    event_type_name: (id) => deps.reference.get_event_type_by_id(id)?.name ?? 'Event',
-  };
+  const lookups = pin_lookups(deps);
 
   const store = deps.store;
   const { map, names, places, clusters } = create_layers(element, deps);

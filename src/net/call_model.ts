@@ -24,6 +24,30 @@ export interface CallModelDeps {
   check_network_state(): boolean;
   /** Opens a captive portal's page in the in-app web viewer. */
   open_internal_link(url: string, title: string): void;
+  /** What the device keeps of the service (saved answers, writes that wait); nothing unless given. */
+  device?: ChannelDevice;
+}
+
+/**
+ * The device's part in a call. It sees every answer that succeeded, and is asked once per
+ * call, at its first transport failure, whether it can answer instead of the service: then
+ * the call ends there, with no alert and no retry. When it can't, the call goes on exactly
+ * as without it.
+ */
+export interface ChannelDevice {
+  answered(action: string, fields: string, answer: Answer): void;
+  /**
+   * `take(answer)` hands the success operation the device's answer; `take()` ends the call
+   * with neither operation called (the device finishes it later); `pass()` goes on.
+   */
+  unreachable(
+    action: string,
+    fields: string,
+    take: (answer?: Answer) => void,
+    pass: () => void,
+  ): void;
+  /** The call's retries have run out: its alert is up and its failure operation has run. */
+  gave_up(action: string, fields: string): void;
 }
 
 /** The device's local wall-clock time, as seconds of the same wall-clock time in UTC. */
@@ -75,7 +99,18 @@ function parse_answer(text: string): Answer | undefined {
 export interface Net {
   call: CallModel;
   app_call_model: FieldsTextCall;
+  /**
+   * One attempt with no retry, alert or portal page: `done` gets the parsed answer, or
+   * nothing when the service couldn't be reached or didn't answer in JSON.
+   */
+  send_once(action: string, fields: string, done: (answer?: Answer) => void): void;
   dispose(): void;
+}
+
+function request_body(deps: CallModelDeps, action: string, fields: string): string {
+  return (
+    'action=' + action + '&client_time=' + String(client_time(deps)) + (fields ? '&' + fields : '')
+  );
 }
 
 /**
@@ -100,6 +135,20 @@ export function create_net(deps: CallModelDeps): Net {
   return {
     call: typed_call(app_call_model),
     app_call_model,
+    send_once(action, fields, done) {
+      deps.platform.http.post_form(
+        controller_url(deps),
+        request_body(deps, action, fields),
+        ATTEMPT_TIMEOUT_MS,
+        (response) =>
+          done(
+            response.status >= 200 && response.status <= 299
+              ? parse_answer(response.text)
+              : undefined,
+          ),
+        () => done(undefined),
+      );
+    },
     dispose() {
       for (const id of timers) deps.platform.clock.clear_timeout(id);
       timers.clear();
@@ -147,11 +196,30 @@ export function create_call_model(
       }
       platform.ui.alert(NETWORK_ISSUES_TEXT);
       if (failure) run_handler(action, () => failure({ message: '' }));
+      if (deps.device) run_handler(action, () => deps.device?.gave_up(action, fields));
     };
 
-    const transport_failure = (): void => {
+    const alerted_failure = (): void => {
       if (!quiet && !deps.check_network_state()) platform.ui.alert(NO_CONNECTION_TEXT);
       retry();
+    };
+
+    let device_asked = false;
+    const transport_failure = (): void => {
+      const device = deps.device;
+      if (!device || device_asked) {
+        alerted_failure();
+        return;
+      }
+      device_asked = true;
+      device.unreachable(
+        action,
+        fields,
+        (answer) => {
+          if (answer) run_handler(action, () => success(answer));
+        },
+        alerted_failure,
+      );
     };
 
     const answered = (status: number, text: string): void => {
@@ -171,6 +239,7 @@ export function create_call_model(
         return;
       }
       if (answer.status === 'success') {
+        if (deps.device) run_handler(action, () => deps.device?.answered(action, fields, answer));
         run_handler(action, () => success(answer));
       } else if (failure) {
         run_handler(action, () => failure(answer));
@@ -180,12 +249,7 @@ export function create_call_model(
     };
 
     function attempt(): void {
-      const body =
-        'action=' +
-        action +
-        '&client_time=' +
-        String(client_time(deps)) +
-        (fields ? '&' + fields : '');
+      const body = request_body(deps, action, fields);
       platform.http.post_form(
         url,
         body,

@@ -7,4 +7,4 @@ export function create_net(deps: WithAmbient<CallModelDeps, 'console'>) {
 }
 
 export { typed_call, encode_field, client_time, CONTROLLER_PATH } from './call_model';
-export type { CallModelDeps, CallModelDeps as NetDeps, Net } from './call_model';
+export type { CallModelDeps, CallModelDeps as NetDeps, Net, ChannelDevice } from './call_model';

@@ -19,6 +19,8 @@ import { create_fake_opener } from './opener/fake';
 import { create_fake_script_host } from './script_host/fake';
 import { create_fake_social } from './social/fake';
 import { create_fake_storage } from './storage/fake';
+import { create_fake_device_store } from './device_store/fake';
+import { create_fake_picture_cache } from './picture_cache/fake';
 import { create_ui } from './ui';
 import { create_fake_url_launch } from './url_launch/fake';
 import { create_fake_web_frame } from './web_frame/fake';
@@ -58,6 +60,8 @@ export function create_fake_platform(options: FakePlatformOptions = {}) {
   const { clock, schedule } = create_fake_clock(() => random_source());
 
   const storage = create_fake_storage(options.storage);
+  const device_store = create_fake_device_store();
+  const picture_cache = create_fake_picture_cache();
   const lifecycle = create_fake_lifecycle();
   const network = create_fake_network(options);
   const geolocation = {
@@ -83,6 +87,8 @@ export function create_fake_platform(options: FakePlatformOptions = {}) {
   const platform: Platform = {
     ui,
     storage: storage.storage,
+    device_store: device_store.store,
+    picture_cache: picture_cache.cache,
     device: create_fake_device(options.device),
     network: network.network,
     lifecycle: lifecycle.lifecycle,
@@ -105,6 +111,9 @@ export function create_fake_platform(options: FakePlatformOptions = {}) {
   const fake = {
     /** The storage's content. */
     storage: storage.stored,
+    /** The device store's shelves. */
+    device_store: device_store.shelves,
+    picture_cache: picture_cache.control,
     /** Raises a life-cycle event; 'deviceready' also reaches handlers added later. */
     emit: lifecycle.emit,
     set_online: network.set_online,

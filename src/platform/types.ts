@@ -14,6 +14,8 @@ import type { Beacons } from './beacons/types';
 import type { Clock } from './clock/types';
 import type { ConsoleOutput } from './console/types';
 import type { DeviceInfo } from './device/types';
+import type { DeviceStore } from './device_store/types';
+import type { PictureCache } from './picture_cache/types';
 import type { Geolocation } from './geolocation/types';
 import type { HttpClient } from './http/types';
 import type { Lifecycle } from './lifecycle/types';
@@ -35,6 +37,8 @@ export type * from './beacons/types';
 export type * from './clock/types';
 export type * from './console/types';
 export type * from './device/types';
+export type * from './device_store/types';
+export type * from './picture_cache/types';
 export type * from './geolocation/types';
 export type * from './http/types';
 export type * from './lifecycle/types';
@@ -56,6 +60,10 @@ export { UI_EVENT } from './ui/types';
 export interface Platform {
   ui: UI;
   storage: KeyValueStorage;
+  /** Records kept across runs: saved answers and writes waiting for the network. */
+  device_store: DeviceStore;
+  /** The pictures shown, kept within a bound for offline starts. */
+  picture_cache: PictureCache;
   /** Absent in the desktop setting. */
   device?: DeviceInfo;
   /** Present in the desktop setting (navigator.onLine). */

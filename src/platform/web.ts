@@ -19,6 +19,8 @@ import { create_web_opener } from './opener/web';
 import { create_web_script_host } from './script_host/web';
 import { create_web_social } from './social/web';
 import { create_web_storage } from './storage/web';
+import { create_web_device_store } from './device_store/web';
+import { create_web_picture_cache } from './picture_cache/web';
 import { create_ui } from './ui';
 import type { OpenUrlEntry } from './url_launch/entry';
 import { create_web_updates } from './updates/web';
@@ -70,10 +72,13 @@ export function create_web_platform(options: WebPlatformOptions = {}): Platform 
     collect_url: build_settings.analytics_collect_url,
   };
   const web_geolocation = create_web_geolocation(win, clock);
+  const device_store = create_web_device_store(win);
 
   return {
     ui,
     storage: create_web_storage(win),
+    device_store,
+    picture_cache: create_web_picture_cache(win, device_store),
     device: create_web_device(),
     network: create_web_network(win),
     lifecycle: create_web_lifecycle(win, options.history_back ?? true),

@@ -89,3 +89,4 @@ import type { ActionAnswers } from './answers';
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 const answers_cover_actions: Same<keyof ActionAnswers, ActionName> = true;
 void answers_cover_actions;
+export * from './request_keys';

@@ -1,0 +1,3 @@
+export type * from './types';
+export * from './web';
+export * from './fake';
