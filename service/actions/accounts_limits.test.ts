@@ -274,7 +274,9 @@ describe.concurrent('the password work queue', () => {
       .catch(() => 'hung up');
     await expect.poll(() => queue.waiting).toBe(2);
     hang_up.abort();
-    await expect.poll(() => queue.waiting).toBe(1);
+    // The attempt that hung up leaves the queue at once; the one that stayed may be under
+    // way already if the first hash has just finished.
+    await expect.poll(() => queue.waiting).toBeLessThanOrEqual(1);
     expect(await gone).toBe('hung up');
     expect((await stays).answer.message).toBe(MESSAGES.wrong_sign_in);
     await running;
