@@ -1,6 +1,26 @@
 import { defineConfig } from 'vitest/config';
 import { handlebars_precompile } from './scripts/vite-handlebars.ts';
 
+/**
+ * The service suite runs on SQLite files always, and again on PostgreSQL when one is named
+ * (BREV_TEST_DATABASE_URL, as .ci/run sets it, or DATABASE_URL): every test there works in
+ * a schema of its own, dropped at its end.
+ */
+const postgres_url =
+  process.env.BREV_TEST_DATABASE_URL?.trim() || process.env.DATABASE_URL?.trim() || '';
+
+const service = (name: string, database_url: string) => ({
+  test: {
+    name,
+    include: ['service/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+    hookTimeout: 20000,
+    // Tests choose their database themselves; a DATABASE_URL of the shell never leaks in.
+    env: { BREV_TEST_DATABASE_URL: database_url, DATABASE_URL: '' },
+  },
+});
+
 export default defineConfig({
   plugins: [handlebars_precompile()],
   test: {
@@ -13,14 +33,8 @@ export default defineConfig({
           environment: 'happy-dom',
         },
       },
-      {
-        test: {
-          name: 'service',
-          include: ['service/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 20000,
-        },
-      },
+      service('service', ''),
+      ...(postgres_url ? [service('service-postgres', postgres_url)] : []),
       {
         test: {
           name: 'e2e',

@@ -8,6 +8,8 @@ describe('load_config', () => {
       port: 8080,
       host: '0.0.0.0',
       db_path: path.join(project_root, 'var/brevona.db'),
+      database_url: undefined,
+      database_pool_size: 10,
       static_dir: path.join(project_root, 'dist'),
       demo_user_password: 'brevona-demo',
       demo_seed: 1,
@@ -25,6 +27,23 @@ describe('load_config', () => {
     ],
   ])('takes %s', (_label, env, store_url) => {
     expect(load_config(env).store_url).toBe(store_url);
+  });
+
+  it.each([
+    ['no DATABASE_URL as the SQLite file', {}, undefined],
+    ['an empty DATABASE_URL as the SQLite file', { DATABASE_URL: ' ' }, undefined],
+    [
+      'a postgres:// address',
+      { DATABASE_URL: 'postgres://brev:pw@db.internal:5432/brevona' },
+      'postgres://brev:pw@db.internal:5432/brevona',
+    ],
+    [
+      'a postgresql:// address',
+      { DATABASE_URL: 'postgresql://127.0.0.1/brevona?sslmode=require' },
+      'postgresql://127.0.0.1/brevona?sslmode=require',
+    ],
+  ])('takes %s', (_label, env, database_url) => {
+    expect(load_config(env).database_url).toBe(database_url);
   });
 
   it('takes the environment, resolving relative files against the working folder', () => {
@@ -53,6 +72,9 @@ describe('load_config', () => {
     [{ DEMO_USER_PASSWORD: 'short' }, /at least 6/],
     [{ STORE_URL: 'javascript:alert(1)' }, /STORE_URL must be an http\(s\) address/],
     [{ STORE_URL: 'not an address' }, /STORE_URL must be an http\(s\) address/],
+    [{ DATABASE_URL: 'mysql://root:secret@db/brev' }, /DATABASE_URL must be a postgres/],
+    [{ DATABASE_URL: 'secret-host:5432' }, /DATABASE_URL must be a postgres/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must lie between/],
   ])('refuses %j', (env, message) => {
     expect(() => load_config(env)).toThrow(ConfigError);
     expect(() => load_config(env)).toThrow(message);

@@ -13,6 +13,10 @@ export interface ServiceConfig {
   host: string;
   /** SQLite database file; `DB_PATH`, default var/brevona.db in the project. */
   db_path: string;
+  /** `DATABASE_URL`: a postgres:// address keeps the data in PostgreSQL instead of the file. */
+  database_url: string | undefined;
+  /** Connections of the PostgreSQL pool; `DATABASE_POOL_SIZE`, default 10. */
+  database_pool_size: number;
   /** Folder of the built app; `STATIC_DIR`, default dist in the project. */
   static_dir: string;
   /** Password given to the demo user when the demo data is first written; `DEMO_USER_PASSWORD`. */
@@ -52,6 +56,21 @@ function url_setting(name: string, value: string | undefined, fallback: string):
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:')
     throw new ConfigError(`${name} must be an http(s) address or empty, got "${value}".`);
+  return text;
+}
+
+function database_url_setting(value: string | undefined): string | undefined {
+  const text = (value ?? '').trim();
+  if (text === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  // The address may hold a password: it is never repeated in the message.
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:'))
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address.');
   return text;
 }
 
@@ -98,6 +117,8 @@ export function load_config(env: Record<string, string | undefined>): ServiceCon
     port: int_setting('PORT', env.PORT, 8080, 0, 65535),
     host: env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '0.0.0.0',
     db_path: file_setting(env.DB_PATH, 'var/brevona.db'),
+    database_url: database_url_setting(env.DATABASE_URL),
+    database_pool_size: int_setting('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1, 1000),
     static_dir: file_setting(env.STATIC_DIR, 'dist'),
     demo_user_password: password && password !== '' ? password : DEFAULT_DEMO_PASSWORD,
     demo_seed: int_setting('DEMO_SEED', env.DEMO_SEED, 1, 0, 2 ** 31 - 1),

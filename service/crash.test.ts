@@ -2,13 +2,19 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { project_root } from './config';
-import { start_service } from './test_support';
+import { start_service, test_store, type TestStore } from './test_support';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brev-crash-'));
-const db_path = path.join(dir, 'crash.db');
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+let store: TestStore;
+beforeAll(async () => {
+  store = await test_store(dir, 'crash.db');
+});
+afterAll(async () => {
+  await store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 /** The service as `npm start` runs it, in its own process; resolves with its address. */
 function spawn_service(): Promise<{ child: ChildProcess; base: string }> {
@@ -18,7 +24,7 @@ function spawn_service(): Promise<{ child: ChildProcess; base: string }> {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      DB_PATH: db_path,
+      ...store.env,
       STATIC_DIR: path.join(dir, 'no-dist'),
       LOG_LEVEL: 'info',
     },
@@ -80,7 +86,7 @@ describe('a write the service has answered', () => {
     child.kill('SIGKILL');
     expect(await exited).toBe(null);
 
-    const again = await start_service({ db_path });
+    const again = await start_service({ store });
     try {
       const signed_in = await again.call('LOG_IN', { email, pw: 'secret-crash', api: 1 });
       expect(signed_in).toMatchObject({

@@ -4,6 +4,8 @@ import { build_service } from './server';
 const settings = config();
 const app = build_service({
   db_path: settings.db_path,
+  database_url: settings.database_url,
+  database_pool_size: settings.database_pool_size,
   static_dir: settings.static_dir,
   logger: { level: settings.log_level },
   demo: { seed: settings.demo_seed, user_password: settings.demo_user_password },

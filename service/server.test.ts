@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GALLERY_RESOLUTIONS } from '../src/protocol';
 import { MIGRATIONS } from './db/schema';
-import { start_service, type TestService } from './test_support';
+import { POSTGRES_MIGRATIONS } from './db/schema_postgres';
+import { on_postgres, start_service, test_store, type TestService } from './test_support';
 
 let svc: TestService;
 let guid: string;
@@ -107,14 +108,14 @@ describe('the controller endpoint', () => {
   it.each(cases)(
     'refuses %s with a clear JSON failure and changes nothing',
     async (_name, req, message) => {
-      const before = svc.counts();
+      const before = await svc.counts();
       const res = await exchange(req);
       expect(res.status).toBe(200);
       expect(res.headers['content-type']).toMatch(/^application\/json/);
       const answer = JSON.parse(res.body.toString());
       expect(answer.status).toBe('failure');
       expect(answer.message).toMatch(message);
-      expect(svc.counts()).toEqual(before);
+      expect(await svc.counts()).toEqual(before);
     },
   );
 
@@ -229,7 +230,7 @@ describe('RECOMMEND_BAR', () => {
       user: guid,
     });
     expect(a).toEqual({ status: 'success' });
-    expect(svc.query('SELECT name, latitude, longitude FROM recommendations')).toEqual([
+    expect(await svc.query('SELECT name, latitude, longitude FROM recommendations')).toEqual([
       { name: 'The Golden Fig & Co.', latitude: 39.77, longitude: -86.15 },
     ]);
   });
@@ -239,10 +240,10 @@ describe('RECOMMEND_BAR', () => {
     [{ name: 'Bar', lat: 91, long: 1 }, 'The field "lat" is out of range.'],
     [{ name: 'Bar', lat: 1 }, 'The field "long" is missing.'],
   ])('refuses %j', async (fields, message) => {
-    const before = svc.counts();
+    const before = await svc.counts();
     const a = await svc.call('RECOMMEND_BAR', { user: guid, ...fields });
     expect(a).toEqual({ status: 'failure', message });
-    expect(svc.counts()).toEqual(before);
+    expect(await svc.counts()).toEqual(before);
   });
 
   it('refuses an unknown user', async () => {
@@ -258,11 +259,13 @@ function png_size(buf: Buffer): [number, number] {
 
 describe('pictures under /resources_/', () => {
   it('draws logos, product pictures in their ratios, gallery pictures and the app icon', async () => {
-    const bar = svc.query('SELECT guid FROM bars WHERE is_logo = 1 LIMIT 1')[0];
-    const product = svc.query(
-      'SELECT p.guid, b.lar, b.par FROM products p JOIN brand_tiles b ON b.product_id = p.id LIMIT 1',
+    const bar = (await svc.query('SELECT guid FROM bars WHERE is_logo = true LIMIT 1'))[0];
+    const product = (
+      await svc.query(
+        'SELECT p.guid, b.lar, b.par FROM products p JOIN brand_tiles b ON b.product_id = p.id LIMIT 1',
+      )
     )[0];
-    const pic = svc.query('SELECT guid, gallery_guid FROM gallery_pictures LIMIT 1')[0];
+    const pic = (await svc.query('SELECT guid, gallery_guid FROM gallery_pictures LIMIT 1'))[0];
     const get = (p: string) => svc.raw({ path: `/resources_/${p}` });
 
     const logo = await get(`logos/${bar.guid}.png`);
@@ -293,7 +296,7 @@ describe('pictures under /resources_/', () => {
   });
 
   it('refuses gallery sizes beyond the cap', async () => {
-    const pic = svc.query('SELECT guid, gallery_guid FROM gallery_pictures LIMIT 1')[0];
+    const pic = (await svc.query('SELECT guid, gallery_guid FROM gallery_pictures LIMIT 1'))[0];
     const res = await svc.raw({
       path: `/resources_/galleries/${pic.gallery_guid}/${pic.guid}/9999x9999.png`,
     });
@@ -302,9 +305,12 @@ describe('pictures under /resources_/', () => {
 });
 
 describe('gallery pictures come in the listed sizes only', () => {
-  const picture = () => svc.query('SELECT guid, gallery_guid FROM gallery_pictures LIMIT 1')[0];
-  const at = (size: string, p = picture()) =>
-    svc.raw({ path: `/resources_/galleries/${p.gallery_guid}/${p.guid}/${size}.png` });
+  const picture = async () =>
+    (await svc.query('SELECT guid, gallery_guid FROM gallery_pictures LIMIT 1'))[0];
+  const at = async (size: string, given?: { guid: string; gallery_guid: string }) => {
+    const p = given ?? (await picture());
+    return svc.raw({ path: `/resources_/galleries/${p.gallery_guid}/${p.guid}/${size}.png` });
+  };
 
   it.each(GALLERY_RESOLUTIONS)('answers %s with a picture of that size', async (size) => {
     const res = await at(size);
@@ -327,7 +333,7 @@ describe('gallery pictures come in the listed sizes only', () => {
   );
 
   it('answers a flood of pictures of every size, and a place lookup in the middle of it', async () => {
-    const pictures = svc.query('SELECT guid, gallery_guid FROM gallery_pictures LIMIT 20');
+    const pictures = await svc.query('SELECT guid, gallery_guid FROM gallery_pictures LIMIT 20');
     const asked = Array.from({ length: 200 }, (_, i) => {
       const side = 16 + ((i * 97) % 1265);
       const size = i % 4 === 0 ? GALLERY_RESOLUTIONS[i % 5] : `${side}x${Math.round(side * 0.75)}`;
@@ -350,7 +356,7 @@ describe('gallery pictures come in the listed sizes only', () => {
 
 describe('video posters', () => {
   it("answer the video's own poster and no other number", async () => {
-    const video = svc.query('SELECT guid, sizes, poster_index FROM videos LIMIT 1')[0];
+    const video = (await svc.query('SELECT guid, sizes, poster_index FROM videos LIMIT 1'))[0];
     const { w, h } = JSON.parse(video.sizes)[0];
     const poster = (index: number) =>
       svc.raw({
@@ -421,21 +427,31 @@ describe('the built app', () => {
 });
 
 describe('the database', () => {
-  it('is in WAL mode at the current schema version, and a restart keeps its data without writing the demo again', async () => {
+  it('is at the current schema version (a SQLite file in WAL mode), and a restart keeps its data without writing the demo again', async () => {
     const dir = fs.mkdtempSync(path.join(svc.dir, 'restart-'));
-    const db_path = path.join(dir, 'again.db');
-    const first = await start_service({ db_path });
-    const guid_before = await first.demo_user_guid();
-    const bars_before = first.query('SELECT count(*) AS n FROM bars')[0].n;
-    expect(first.query('PRAGMA journal_mode')[0].journal_mode).toBe('wal');
-    expect(first.query('PRAGMA user_version')[0].user_version).toBe(MIGRATIONS.length);
-    await first.close();
+    const store = await test_store(dir, 'again.db');
+    try {
+      const first = await start_service({ store });
+      const guid_before = await first.demo_user_guid();
+      const bars_before = (await first.query('SELECT count(*) AS n FROM bars'))[0].n;
+      if (on_postgres) {
+        expect((await first.query('SELECT version FROM brev_schema'))[0].version).toBe(
+          POSTGRES_MIGRATIONS.length,
+        );
+      } else {
+        expect((await first.query('PRAGMA journal_mode'))[0].journal_mode).toBe('wal');
+        expect((await first.query('PRAGMA user_version'))[0].user_version).toBe(MIGRATIONS.length);
+      }
+      await first.close();
 
-    const second = await start_service({ db_path });
-    expect(await second.demo_user_guid()).toBe(guid_before);
-    expect(second.query('SELECT count(*) AS n FROM bars')[0].n).toBe(bars_before);
-    expect(second.query('SELECT count(*) AS n FROM users')[0].n).toBe(1);
-    expect(second.query('SELECT count(*) AS n FROM beacons')[0].n).toBe(6);
-    await second.close();
+      const second = await start_service({ store });
+      expect(await second.demo_user_guid()).toBe(guid_before);
+      expect((await second.query('SELECT count(*) AS n FROM bars'))[0].n).toBe(bars_before);
+      expect((await second.query('SELECT count(*) AS n FROM users'))[0].n).toBe(1);
+      expect((await second.query('SELECT count(*) AS n FROM beacons'))[0].n).toBe(6);
+      await second.close();
+    } finally {
+      await store.close();
+    }
   });
 });

@@ -3,11 +3,151 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { DEMO_EMAIL } from './demo/generate';
 import { DEFAULT_DEMO_PASSWORD } from './config';
-import { open_readonly, type Db } from './db/open';
+import { pg_types } from './db/database';
+import { connect, type Db } from './db/driver';
+import { open_readonly } from './db/open';
 import { build_service, type ServiceOptions } from './server';
+
+/**
+ * The PostgreSQL server the service tests run on, when one is named: each test then gets a
+ * schema of its own in it. Without it they run on SQLite files.
+ */
+export const TEST_DATABASE_URL = process.env.BREV_TEST_DATABASE_URL?.trim() || undefined;
+export const on_postgres = TEST_DATABASE_URL !== undefined;
+
+/** SQL of the tests, written with ? for values, as pg wants it ($1, $2, …). */
+function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m));
+}
+
+/** Where a test's data lives, reached from outside the service, as a tool would. */
+export interface TestStore {
+  /** What build_service is given to use it. */
+  options: { db_path: string; database_url?: string };
+  /** The same for a service started as its own process. */
+  env: Record<string, string>;
+  /** Rows of a query (values as ?), through a connection of its own. */
+  query<T = any>(sql: string, ...params: unknown[]): Promise<T[]>;
+  /** Runs a writing statement (values as ?); the number of rows it changed. */
+  exec(sql: string, ...params: unknown[]): Promise<number>;
+  /** Every row of every table, by table name, in an order that does not depend on storage. */
+  snapshot(): Promise<Record<string, unknown[]>>;
+  /** Closes its connections; on PostgreSQL drops the schema with everything in it. */
+  close(): Promise<void>;
+}
+
+let admin: pg.Pool | undefined;
+
+async function snapshot_of(
+  tables: string[],
+  query: (sql: string) => Promise<unknown[]>,
+): Promise<Record<string, unknown[]>> {
+  const out: Record<string, unknown[]> = {};
+  for (const name of tables.sort())
+    out[name] = (await query(`SELECT * FROM "${name}"`))
+      .map((row) => JSON.stringify(row))
+      .sort()
+      .map((row) => JSON.parse(row));
+  return out;
+}
+
+function schema_url(schema: string): string {
+  const url = new URL(TEST_DATABASE_URL!);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+/**
+ * A new, empty place for one test's data: a SQLite file in `dir` (or the file given), or on
+ * PostgreSQL a new schema, named at random, that the service's connections work in. `sqlite`
+ * asks for the file whatever the engine of the run.
+ */
+export async function test_store(
+  dir: string,
+  file = 'test.db',
+  o: { sqlite?: boolean } = {},
+): Promise<TestStore> {
+  const db_path = path.isAbsolute(file) ? file : path.join(dir, file);
+  if (!TEST_DATABASE_URL || o.sqlite) {
+    let reader: Db | undefined;
+    let writer: Db | undefined;
+    const read = (): Db => (reader ??= open_readonly(db_path));
+    const write = (): Db => {
+      if (!writer) {
+        writer = connect(db_path);
+        writer.exec('PRAGMA busy_timeout = 5000');
+      }
+      return writer;
+    };
+    return {
+      options: { db_path },
+      env: { DB_PATH: db_path, DATABASE_URL: '' },
+      async query(sql, ...params) {
+        return read()
+          .prepare(sql)
+          .all(...params) as any[];
+      },
+      async exec(sql, ...params) {
+        return write()
+          .prepare(sql)
+          .run(...params).changes;
+      },
+      async snapshot() {
+        const tables = read()
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+          .all() as Array<{ name: string }>;
+        return snapshot_of(
+          tables.map((t) => t.name),
+          async (sql) => read().prepare(sql).all(),
+        );
+      },
+      async close() {
+        reader?.close();
+        writer?.close();
+      },
+    };
+  }
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2 });
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const database_url = schema_url(schema);
+  // Flags read as SQLite stores them (1 and 0), so that tests compare rows of either engine.
+  const types = {
+    getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+      oid === 16 ? (v: string) => (v === 't' ? 1 : 0) : pg_types.getTypeParser(oid, format),
+  };
+  const pool = new pg.Pool({ connectionString: database_url, max: 1, types });
+  pool.on('error', () => {});
+  return {
+    options: { db_path, database_url },
+    env: { DATABASE_URL: database_url, DB_PATH: db_path },
+    async query(sql, ...params) {
+      return (await pool.query(numbered(sql), params)).rows;
+    },
+    async exec(sql, ...params) {
+      return (await pool.query(numbered(sql), params)).rowCount ?? 0;
+    },
+    async snapshot() {
+      const { rows } = await pool.query(
+        "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
+      );
+      return snapshot_of(
+        rows.map((t: { name: string }) => t.name),
+        async (sql) => (await pool.query(sql)).rows,
+      );
+    },
+    async close() {
+      await pool.end();
+      await admin!.query(`DROP SCHEMA ${schema} CASCADE`);
+    },
+  };
+}
 
 export type Fields = Record<string, string | number>;
 
@@ -16,6 +156,8 @@ export interface TestService {
   base: string;
   dir: string;
   db_path: string;
+  /** The test's data, reached from outside the service. */
+  store: TestStore;
   /** Posts an action with its fields, as the app does, and gives the parsed answer. */
   call(action: string, fields?: Fields): Promise<any>;
   /**
@@ -54,9 +196,9 @@ export interface TestService {
     closed_by_service: boolean;
   }>;
   /** Row counts of the tables that actions write. */
-  counts(): Record<string, number>;
-  /** Runs a read-only query on the database file. */
-  query<T = any>(sql: string, ...params: unknown[]): T[];
+  counts(): Promise<Record<string, number>>;
+  /** Runs a query on the test's database (values as ?). */
+  query<T = any>(sql: string, ...params: unknown[]): Promise<T[]>;
   demo_user_guid(): Promise<string>;
   close(): Promise<void>;
 }
@@ -69,18 +211,35 @@ export function client_time_of(ms: number): number {
 /** scrypt's cost in the service tests: 2^12 takes a few milliseconds. */
 export const TEST_PASSWORD_LOG2_N = 12;
 
-export async function start_service(o: Partial<ServiceOptions> = {}): Promise<TestService> {
+/**
+ * A service on a free port with a database of its own (`store` to start it on an existing
+ * one, which it then leaves as it is at close).
+ */
+export async function start_service(
+  o: Partial<Omit<ServiceOptions, 'db_path' | 'database_url'>> & { store?: TestStore } = {},
+): Promise<TestService> {
+  const { store: given, ...options } = o;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brev-service-'));
-  const db_path = o.db_path ?? path.join(dir, 'test.db');
+  const store = given ?? (await test_store(dir));
+  const db_path = store.options.db_path;
   // A light scrypt cost keeps the many sign-ups and sign-ins of the suite quick; the hashes
   // record their cost, so everything else about them is as in service.
-  const limits = { password_log2_n: TEST_PASSWORD_LOG2_N, ...o.limits };
-  const app = build_service({ static_dir: path.join(dir, 'no-dist'), ...o, limits, db_path });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  const limits = { password_log2_n: TEST_PASSWORD_LOG2_N, ...options.limits };
+  const app = build_service({
+    static_dir: path.join(dir, 'no-dist'),
+    ...options,
+    limits,
+    ...store.options,
+    database_pool_size: 4,
+  });
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (err) {
+    if (!given) await store.close();
+    throw err;
+  }
   const port = (app.server.address() as { port: number }).port;
   const base = `http://127.0.0.1:${port}`;
-  let reader: Db | undefined;
-  const read = (): Db => (reader ??= open_readonly(db_path));
   let demo_guid: string | undefined;
 
   const service: TestService = {
@@ -88,6 +247,7 @@ export async function start_service(o: Partial<ServiceOptions> = {}): Promise<Te
     base,
     dir,
     db_path,
+    store,
     async call(action, fields = {}) {
       const now = o.now ? o.now() : Date.now();
       const body = new URLSearchParams({ action, client_time: String(client_time_of(now)) });
@@ -180,7 +340,7 @@ export async function start_service(o: Partial<ServiceOptions> = {}): Promise<Te
         });
       });
     },
-    counts() {
+    async counts() {
       const out: Record<string, number> = {};
       for (const t of [
         'users',
@@ -191,15 +351,12 @@ export async function start_service(o: Partial<ServiceOptions> = {}): Promise<Te
         'known_devices',
         'reset_requests',
       ]) {
-        out[t] = (read().prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n;
+        const [row] = await store.query<{ n: number | string }>(`SELECT count(*) AS n FROM ${t}`);
+        out[t] = Number(row.n);
       }
       return out;
     },
-    query(sql, ...params) {
-      return read()
-        .prepare(sql)
-        .all(...params) as any[];
-    },
+    query: (sql, ...params) => store.query(sql, ...params),
     async demo_user_guid() {
       if (!demo_guid) {
         const answer = await service.call('LOG_IN', {
@@ -213,8 +370,8 @@ export async function start_service(o: Partial<ServiceOptions> = {}): Promise<Te
       return demo_guid;
     },
     async close() {
-      reader?.close();
       await app.close();
+      if (!given) await store.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

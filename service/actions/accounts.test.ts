@@ -41,7 +41,7 @@ describe('CREATE_USER', () => {
       guid: expect.stringMatching(/^[0-9a-f-]{36}$/),
       name: 'Ada',
     });
-    const [row] = svc.query(
+    const [row] = await svc.query(
       'SELECT email, email_key, birth_date, gender FROM users WHERE guid = ?',
       a.guid,
     );
@@ -54,12 +54,12 @@ describe('CREATE_USER', () => {
   });
 
   it('refuses the same address in another letter case', async () => {
-    const before = svc.counts();
+    const before = await svc.counts();
     expect(await sign_up({ email: 'ada.lovelace@EXAMPLE.COM', firstname: 'Other' })).toEqual({
       status: 'failure',
       message: 'An account with that e-mail address already exists.',
     });
-    expect(svc.counts()).toEqual(before);
+    expect(await svc.counts()).toEqual(before);
   });
 
   it.each([
@@ -119,12 +119,12 @@ describe('CREATE_USER', () => {
     [{ birthdate: '-99999999999999' }, MESSAGES.bad_birth_date],
     [{ gender: 'other' }, MESSAGES.bad_gender],
   ])('refuses %j with a clear message and stores nothing', async (fields, message) => {
-    const before = svc.counts();
+    const before = await svc.counts();
     expect(await sign_up({ email: 'fresh@example.com', ...fields })).toEqual({
       status: 'failure',
       message,
     });
-    expect(svc.counts()).toEqual(before);
+    expect(await svc.counts()).toEqual(before);
   });
 
   it('accepts a password of six spaces and an empty gender', async () => {
@@ -208,7 +208,7 @@ describe('LOG_IN', () => {
 
 describe('FORGOT_PASSWORD', () => {
   it('answers the same for a known and an unknown address, and records a reset only for the known one', async () => {
-    const before = svc.counts().outbox;
+    const before = (await svc.counts()).outbox;
     const known = await svc.call('FORGOT_PASSWORD', {
       email: '  Ada.Lovelace@example.com ',
       api: 1,
@@ -216,8 +216,8 @@ describe('FORGOT_PASSWORD', () => {
     const unknown = await svc.call('FORGOT_PASSWORD', { email: 'stranger@example.com', api: 1 });
     expect(known).toEqual({ status: 'success' });
     expect(unknown).toEqual(known);
-    const rows = svc.query(
-      'SELECT kind, user_id, to_email, token_hash, created_at, expires_at FROM outbox',
+    const rows = await svc.query(
+      'SELECT kind, user_id, to_email, token_hash, created_at, expires_at FROM outbox ORDER BY id',
     );
     // The unknown address is told that it has no account: the same work, but no reset.
     expect(rows.length).toBe(before + 2);
@@ -247,7 +247,7 @@ describe('FORGOT_PASSWORD', () => {
 
 describe('stored secrets', () => {
   it('keeps no plain password: each a salted scrypt hash with its parameters', async () => {
-    const rows = svc.query<{ password_hash: string }>('SELECT password_hash FROM users');
+    const rows = await svc.query<{ password_hash: string }>('SELECT password_hash FROM users');
     const salts = new Set<string>();
     for (const { password_hash } of rows) {
       expect(password_hash).toMatch(/^scrypt\$\d+\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { is_unique_violation } from '../db/database';
 import type { DeviceRow, UserRow } from '../db/repositories';
 import type { BucketLimiter } from '../lib/client_limits';
 import { hash_password, spend_verification, verify_password } from '../lib/passwords';
@@ -111,35 +112,42 @@ function count_failure(
   };
 }
 
-function record_failure(ctx: ActionContext, key: string): boolean {
-  const store = ctx.repos.sign_in_failures;
-  const next = count_failure(store.get(key), ctx.now);
-  if (next.over) {
-    store.put({
+/** Counts a failed sign-in; true when it locks the address. */
+function record_failure(ctx: ActionContext, key: string): Promise<boolean> {
+  // Read and write in one transaction: instances counting failures for one address at
+  // once must not overwrite each other's counts.
+  return ctx.repos.transaction(async ({ sign_in_failures: store }) => {
+    const row = await store.get(key);
+    // Locked by another sign-in since this one looked: the lock stands as it is.
+    if (row && row.locked_until > ctx.now) return true;
+    const next = count_failure(row, ctx.now);
+    if (next.over) {
+      await store.put({
+        email_key: key,
+        failures: 0,
+        window_start: ctx.now,
+        locked_until: ctx.now + THROTTLE.lock_ms,
+      });
+      return true;
+    }
+    await store.put({
       email_key: key,
-      failures: 0,
-      window_start: ctx.now,
-      locked_until: ctx.now + THROTTLE.lock_ms,
+      failures: next.failures,
+      window_start: next.window_start,
+      locked_until: 0,
     });
-    return true;
-  }
-  store.put({
-    email_key: key,
-    failures: next.failures,
-    window_start: next.window_start,
-    locked_until: 0,
+    return false;
   });
-  return false;
 }
 
 /** Once in a while, drops the rows of attempts that no longer count, so a flood leaves none behind. */
-function sweep(ctx: ActionContext): void {
+async function sweep(ctx: ActionContext): Promise<void> {
   if (ctx.now < ctx.account_limits.next_sweep) return;
   ctx.account_limits.next_sweep = ctx.now + SWEEP_EVERY_MS;
   const { repos, now } = ctx;
-  repos.sign_in_failures.sweep(now - THROTTLE.window_ms, now);
-  repos.reset_requests.sweep(now - RESET_LIMIT.window_ms);
-  repos.known_devices.sweep(now - KNOWN_DEVICE.lifetime_ms);
+  await repos.sign_in_failures.sweep(now - THROTTLE.window_ms, now);
+  await repos.reset_requests.sweep(now - RESET_LIMIT.window_ms);
+  await repos.known_devices.sweep(now - KNOWN_DEVICE.lifetime_ms);
 }
 
 /** Takes one attempt from a per-client limit; returns how many the client made lately. */
@@ -164,19 +172,22 @@ async function password_work<T>(ctx: ActionContext, rank: number, work: () => Pr
 }
 
 /** The device's record, when the device signed in to this very account before and is still trusted. */
-function known_device(ctx: ActionContext, user: UserRow | undefined): DeviceRow | undefined {
+async function known_device(
+  ctx: ActionContext,
+  user: UserRow | undefined,
+): Promise<DeviceRow | undefined> {
   const token = ctx.cookie(KNOWN_DEVICE.cookie);
   if (!user || !token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-  const device = ctx.repos.known_devices.get(sha256(token));
+  const device = await ctx.repos.known_devices.get(sha256(token));
   if (!device || device.user_id !== user.id) return undefined;
   if (ctx.now - device.last_used_at > KNOWN_DEVICE.lifetime_ms) return undefined;
   return device;
 }
 
 /** Gives the device a fresh token for the account: its later sign-ins get past the address's lock. */
-function remember_device(ctx: ActionContext, user_id: number): void {
+async function remember_device(ctx: ActionContext, user_id: number): Promise<void> {
   const token = randomBytes(32).toString('base64url');
-  ctx.repos.known_devices.add(
+  await ctx.repos.known_devices.add(
     { token_hash: sha256(token), user_id, created_at: ctx.now, last_used_at: ctx.now },
     KNOWN_DEVICE.per_account,
   );
@@ -225,14 +236,14 @@ export const accounts_actions = {
       MESSAGES.client_sign_ups,
     );
     const key = email_key(email);
-    if (repos.users.by_email_key(key)) throw new ActionFailure(MESSAGES.duplicate);
+    if (await repos.users.by_email_key(key)) throw new ActionFailure(MESSAGES.duplicate);
     const password_hash = await password_work(ctx, rank, () =>
       hash_password(password, ctx.account_limits.password_log2_n),
     );
     const guid = randomUUID();
     let user_id: number;
     try {
-      user_id = repos.users.insert({
+      user_id = await repos.users.insert({
         guid,
         first_name,
         email,
@@ -244,11 +255,10 @@ export const accounts_actions = {
       });
     } catch (err) {
       // Two sign-ups for one address at once: the unique index decides.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-        throw new ActionFailure(MESSAGES.duplicate);
+      if (is_unique_violation(err)) throw new ActionFailure(MESSAGES.duplicate);
       throw err;
     }
-    remember_device(ctx, user_id);
+    await remember_device(ctx, user_id);
     return { guid, name: first_name };
   },
 
@@ -259,10 +269,10 @@ export const accounts_actions = {
     const password = fields.text('pw', { max: 1024 });
     if (key === '' || password === '') throw new ActionFailure(MESSAGES.empty_sign_in);
     if (UNPRINTABLE.test(key)) throw new ActionFailure(MESSAGES.bad_email);
-    sweep(ctx);
+    await sweep(ctx);
 
-    const user = repos.users.by_email_key(key);
-    const device = known_device(ctx, user);
+    const user = await repos.users.by_email_key(key);
+    const device = await known_device(ctx, user);
     // A known device counts against a limit of its own, so that a flood from its network
     // leaves it be, and its sign-ins go ahead of the strangers' in the queue.
     let rank = 0;
@@ -271,13 +281,13 @@ export const accounts_actions = {
     else
       rank = take_attempt(ctx, ctx.account_limits.sign_in, ctx.address, MESSAGES.client_sign_ins);
 
-    const is_locked = (): boolean =>
-      !device && (repos.sign_in_failures.get(key)?.locked_until ?? 0) > ctx.now;
-    if (is_locked()) throw new ActionFailure(MESSAGES.throttled);
+    const is_locked = async (): Promise<boolean> =>
+      !device && ((await repos.sign_in_failures.get(key))?.locked_until ?? 0) > ctx.now;
+    if (await is_locked()) throw new ActionFailure(MESSAGES.throttled);
 
     const ok = await password_work(ctx, rank, async () => {
       // Sign-ins for one address queue side by side: one ahead of this may have locked it.
-      if (is_locked()) throw new ActionFailure(MESSAGES.throttled);
+      if (await is_locked()) throw new ActionFailure(MESSAGES.throttled);
       if (user) return verify_password(password, user.password_hash);
       await spend_verification(password, ctx.account_limits.password_log2_n);
       return false;
@@ -285,56 +295,59 @@ export const accounts_actions = {
 
     if (device) {
       if (!ok) {
-        // Read again: other sign-ins from the device may have failed while this one waited.
-        const next = count_failure(repos.known_devices.get(device.token_hash), ctx.now);
-        // Past the limit the device is a stranger again, under the address's lock like any other.
-        if (next.over) repos.known_devices.forget(device.token_hash);
-        else repos.known_devices.failed(device.token_hash, next.failures, next.window_start);
+        // Read again, in the transaction that counts: other sign-ins from the device, on this
+        // instance or another, may have failed while this one waited.
+        await repos.transaction(async ({ known_devices }) => {
+          const next = count_failure(await known_devices.get(device.token_hash), ctx.now);
+          // Past the limit the device is a stranger again, under the address's lock like any other.
+          if (next.over) await known_devices.forget(device.token_hash);
+          else await known_devices.failed(device.token_hash, next.failures, next.window_start);
+        });
         throw new ActionFailure(MESSAGES.wrong_sign_in);
       }
       // The address's failures stay: whoever made them is still locked out.
-      repos.known_devices.used(device.token_hash, ctx.now);
+      await repos.known_devices.used(device.token_hash, ctx.now);
       set_device_cookie(ctx, ctx.cookie(KNOWN_DEVICE.cookie)!);
     } else {
-      if (is_locked()) throw new ActionFailure(MESSAGES.throttled);
+      if (await is_locked()) throw new ActionFailure(MESSAGES.throttled);
       if (!ok || !user) {
-        const locked = record_failure(ctx, key);
+        const locked = await record_failure(ctx, key);
         throw new ActionFailure(locked ? MESSAGES.throttled : MESSAGES.wrong_sign_in);
       }
-      repos.sign_in_failures.clear(key);
-      remember_device(ctx, user.id);
+      await repos.sign_in_failures.clear(key);
+      await remember_device(ctx, user.id);
     }
     return {
       guid: user!.guid,
       name: user!.first_name,
-      filters: repos.users.options_of(user!.id) ?? NO_OPTIONS,
+      filters: (await repos.users.options_of(user!.id)) ?? NO_OPTIONS,
     };
   },
 
-  FORGOT_PASSWORD(ctx) {
+  async FORGOT_PASSWORD(ctx) {
     const { repos, now } = ctx;
     const email = read_email(ctx, 'email');
     take_attempt(ctx, ctx.account_limits.reset, ctx.address, MESSAGES.client_resets);
-    sweep(ctx);
+    await sweep(ctx);
     const key = email_key(email);
     // Known or not, an address costs the same: one lookup, one token, and one transaction
     // that writes a count and a mail, either the reset link or the news that no account uses
     // the address. Neither the answer nor its timing tells the two apart.
     const token = randomBytes(32).toString('base64url');
     const token_hash = sha256(token);
-    const queued = ctx.db.transaction(() => {
-      const row = repos.reset_requests.get(key);
+    const queued = await repos.transaction(async (tx) => {
+      const row = await tx.reset_requests.get(key);
       const fresh = !row || now - row.window_start >= RESET_LIMIT.window_ms;
       const requests = fresh ? 1 : row.requests + 1;
-      const user = repos.users.by_email_key(key);
+      const user = await tx.users.by_email_key(key);
       if (requests > RESET_LIMIT.requests) return false;
-      repos.reset_requests.put({
+      await tx.reset_requests.put({
         email_key: key,
         requests,
         window_start: fresh ? now : row.window_start,
       });
       // The plain token would go to the mailer here; only its hash is kept.
-      repos.outbox.insert({
+      await tx.outbox.insert({
         kind: user ? 'password_reset' : 'no_account',
         user_id: user ? user.id : null,
         to_email: user ? user.email : email,
@@ -343,7 +356,7 @@ export const accounts_actions = {
         expires_at: now + RESET_TOKEN_LIFETIME_MS,
       });
       return true;
-    })();
+    });
     // The same answers, in the same order, for an address with an account and one without.
     if (!queued) throw new ActionFailure(MESSAGES.address_resets);
     return {};

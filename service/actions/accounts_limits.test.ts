@@ -141,7 +141,7 @@ describe.concurrent('a device that signed in before', () => {
       /^brev_device=[A-Za-z0-9_-]{43}; Max-Age=\d+; Path=\/app\/controller\.php; HttpOnly; SameSite=Strict$/,
     );
     const token = line.split(';')[0].split('=')[1];
-    const rows = s.query<{ token_hash: string }>('SELECT token_hash FROM known_devices');
+    const rows = await s.query<{ token_hash: string }>('SELECT token_hash FROM known_devices');
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(rows[0].token_hash).not.toContain(token);
@@ -155,7 +155,7 @@ describe.concurrent('a device that signed in before', () => {
       s.advance(1000);
       devices.push(device_cookie((await sign_in(s, email, PASSWORD)).set_cookies));
     }
-    expect(s.counts().known_devices).toBe(KNOWN_DEVICE.per_account);
+    expect((await s.counts()).known_devices).toBe(KNOWN_DEVICE.per_account);
     await lock(s, email);
     expect((await sign_in(s, email, PASSWORD, { cookie: devices[0] })).answer.message).toBe(
       MESSAGES.throttled,
@@ -178,7 +178,7 @@ describe.concurrent('per-client limits', () => {
       MESSAGES.client_sign_ins,
     ]);
     // Refused attempts count against no address.
-    expect(s.counts().sign_in_failures).toBe(3);
+    expect((await s.counts()).sign_in_failures).toBe(3);
     expect(
       (await sign_in(s, 'nobody-9@example.com', 'guess', { from: '127.0.0.2' })).answer.message,
     ).toBe(MESSAGES.wrong_sign_in);
@@ -274,13 +274,18 @@ describe.concurrent('the password work queue', () => {
       .catch(() => 'hung up');
     await expect.poll(() => queue.waiting).toBe(2);
     hang_up.abort();
-    await expect.poll(() => queue.waiting).toBe(1);
+    // The attempt that hung up leaves the queue at once; the one that stayed may be under
+    // way already if the first hash has just finished.
+    await expect.poll(() => queue.waiting).toBeLessThanOrEqual(1);
     expect(await gone).toBe('hung up');
     expect((await stays).answer.message).toBe(MESSAGES.wrong_sign_in);
     await running;
     // Only the attempt that stayed was checked and counted against the address.
     expect(
-      s.query('SELECT failures FROM sign_in_failures WHERE email_key = ?', 'known@example.com'),
+      await s.query(
+        'SELECT failures FROM sign_in_failures WHERE email_key = ?',
+        'known@example.com',
+      ),
     ).toEqual([{ failures: 1 }]);
   });
 });
@@ -305,12 +310,16 @@ describe.concurrent('FORGOT_PASSWORD', () => {
       ...Array(requests - RESET_LIMIT.requests).fill(MESSAGES.address_resets),
     ]);
     expect(unknown).toEqual(known);
-    expect(s.query('SELECT kind, count(*) AS n FROM outbox GROUP BY kind ORDER BY kind')).toEqual([
+    expect(
+      await s.query('SELECT kind, count(*) AS n FROM outbox GROUP BY kind ORDER BY kind'),
+    ).toEqual([
       { kind: 'no_account', n: RESET_LIMIT.requests },
       { kind: 'password_reset', n: RESET_LIMIT.requests },
     ]);
     // Both left the same trace behind: a count per address.
-    expect(s.query('SELECT email_key, requests FROM reset_requests ORDER BY email_key')).toEqual([
+    expect(
+      await s.query('SELECT email_key, requests FROM reset_requests ORDER BY email_key'),
+    ).toEqual([
       { email_key: 'ada@example.com', requests: RESET_LIMIT.requests },
       { email_key: 'stranger@example.com', requests: RESET_LIMIT.requests },
     ]);
@@ -319,7 +328,7 @@ describe.concurrent('FORGOT_PASSWORD', () => {
     expect((await s.post('FORGOT_PASSWORD', { email: 'ada@example.com' })).answer).toEqual({
       status: 'success',
     });
-    expect(s.counts().outbox).toBe(2 * RESET_LIMIT.requests + 1);
+    expect((await s.counts()).outbox).toBe(2 * RESET_LIMIT.requests + 1);
   });
 });
 
@@ -335,7 +344,7 @@ describe.concurrent('control characters in addresses', () => {
 
   it.each(addresses)('refuse %s everywhere an address is typed', async (_name, email) => {
     const s = await start();
-    const before = s.counts();
+    const before = await s.counts();
     const answers = [
       await s.post('CREATE_USER', {
         firstname: 'Ada',
@@ -347,7 +356,7 @@ describe.concurrent('control characters in addresses', () => {
       await s.post('LOG_IN', { email, pw: PASSWORD }),
     ].map((r) => r.answer);
     expect(answers).toEqual(Array(3).fill({ status: 'failure', message: MESSAGES.bad_email }));
-    expect(s.counts()).toEqual(before);
+    expect(await s.counts()).toEqual(before);
   });
 
   it('refuses them in a first name, and keeps letters, marks and emoji of every script', async () => {
@@ -368,9 +377,9 @@ describe.concurrent('the tables of attempts', () => {
     const s = await start();
     for (let i = 0; i < 6; i++) await sign_in(s, `flood-${i}@example.com`, 'guess');
     await s.post('FORGOT_PASSWORD', { email: 'flood-0@example.com' });
-    expect(s.counts()).toMatchObject({ sign_in_failures: 6, reset_requests: 1 });
+    expect(await s.counts()).toMatchObject({ sign_in_failures: 6, reset_requests: 1 });
     s.advance(Math.max(THROTTLE.window_ms, RESET_LIMIT.window_ms) + 60_000);
     await sign_in(s, 'latest@example.com', 'guess');
-    expect(s.counts()).toMatchObject({ sign_in_failures: 1, reset_requests: 0 });
+    expect(await s.counts()).toMatchObject({ sign_in_failures: 1, reset_requests: 0 });
   });
 });

@@ -12,7 +12,7 @@ afterAll(() => svc.close());
 
 describe('GET_BEACON_DATA', () => {
   it('names the bar of a demo beacon, by the guid GET_DATA gives it, with a message', async () => {
-    const [bar] = svc.query('SELECT id, guid, name FROM bars ORDER BY id LIMIT 1');
+    const [bar] = await svc.query('SELECT id, guid, name FROM bars ORDER BY id LIMIT 1');
     const answer = await svc.call('GET_BEACON_DATA', { major: DEMO_BEACON_MAJOR, minor: 1 });
     expect(answer).toEqual({ status: 'success', guid: bar.guid, message: expect.any(String) });
     expect(answer.message).toContain(bar.name);
@@ -28,8 +28,8 @@ describe('GET_BEACON_DATA', () => {
 
   it("the message names tonight's cheapest special at that bar", async () => {
     // 2026-12-23 is a Wednesday; 01:00 on the 24th still belongs to its night.
-    const [bar] = svc.query('SELECT id, name FROM bars ORDER BY id LIMIT 1');
-    const [best] = svc.query(
+    const [bar] = await svc.query('SELECT id, name FROM bars ORDER BY id LIMIT 1');
+    const [best] = await svc.query(
       'SELECT description, price FROM specials WHERE bar_id = ? AND weekday = 3 AND ptype = 0 ORDER BY price, id LIMIT 1',
       bar.id,
     );

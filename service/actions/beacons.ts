@@ -19,16 +19,16 @@ function best_of(specials: SpecialRecord[]): SpecialRecord | undefined {
 
 export const beacons_actions = {
   /** The bar a beacon stands in, and the text of the notification about it. */
-  GET_BEACON_DATA({ fields, repos, client_time, now }) {
+  async GET_BEACON_DATA({ fields, repos, client_time, now }) {
     const major = fields.int('major', { min: 0, max: BEACON_NUMBER_MAX });
     const minor = fields.int('minor', { min: 0, max: BEACON_NUMBER_MAX });
-    const bar = repos.beacons.bar_of(major, minor);
+    const bar = await repos.beacons.bar_of(major, minor);
     if (!bar) throw new ActionFailure(`No bar has the beacon ${major}/${minor}.`);
 
     // The device's wall clock when it sent one; the service's (UTC) otherwise.
     const wall = client_time ?? Math.floor(now / 1000);
     const night = night_of_time(wall - NIGHT_SHIFT_SECONDS + TIME_OFFSET_SECONDS);
-    const best = best_of(repos.listings.specials_of([bar.id], night.weekday, night.date));
+    const best = best_of(await repos.listings.specials_of([bar.id], night.weekday, night.date));
     const message = best
       ? `Tonight at ${bar.name}: ${price_text(best)} ${best.desc}.`
       : `${bar.name} is close by. See tonight's specials in Brevona.`;

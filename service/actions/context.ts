@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ActionName, AnswerKeysOf } from '../../src/protocol';
-import type { Db } from '../db/open';
+import type { Database } from '../db/database';
 import type { Repositories, UserRow } from '../db/repositories';
 import type { Answers, PreparedAnswer } from '../lib/answer_cache';
 import type { BucketLimiter } from '../lib/client_limits';
@@ -14,8 +14,8 @@ export class ActionFailure extends Error {}
 export const UNKNOWN_USER = 'user does not exist';
 
 /** The account a user guid names; an empty or unknown guid fails with UNKNOWN_USER. */
-export function user_of(repos: Repositories, guid: string): UserRow {
-  const user = repos.users.by_guid(guid.trim());
+export async function user_of(repos: Repositories, guid: string): Promise<UserRow> {
+  const user = await repos.users.by_guid(guid.trim());
   if (!user) throw new ActionFailure(UNKNOWN_USER);
   return user;
 }
@@ -111,7 +111,7 @@ export interface ActionContext {
    * nothing on the way (a read-only action's side notes, such as the user's last place).
    */
   read_only: boolean;
-  db: Db;
+  db: Database;
   repos: Repositories;
   settings: ActionSettings;
   /** Answers drawn from the listings alone, kept until the listings change. */

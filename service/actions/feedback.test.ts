@@ -43,13 +43,13 @@ const rows = () => svc.query('SELECT * FROM feedback ORDER BY id');
 
 describe('FEEDBACK', () => {
   it('stores the message, the desktop marker, the size, the user, the place and the log', async () => {
-    const before = rows().length;
+    const before = (await rows()).length;
     const { status, answer } = await post(body());
     expect(status).toBe(200);
     expect(answer).toEqual({ status: 'success' });
-    const all = rows();
+    const all = await rows();
     expect(all).toHaveLength(before + 1);
-    const [user] = svc.query('SELECT id FROM users WHERE guid = ?', guid);
+    const [user] = await svc.query('SELECT id FROM users WHERE guid = ?', guid);
     expect(all.at(-1)).toMatchObject({
       message: 'Love it & more',
       app_version: '1.14.0',
@@ -74,7 +74,7 @@ describe('FEEDBACK', () => {
     const device =
       '&cordova=12.0.1&platform=Android&uuid=abc-123&model=' + enc('Pixel 8') + '&version=14';
     expect((await post(body({ device, user: '' }))).answer.status).toBe('success');
-    expect(rows().at(-1)).toMatchObject({
+    expect((await rows()).at(-1)).toMatchObject({
       no_device: 0,
       cordova: '12.0.1',
       platform: 'Android',
@@ -110,11 +110,11 @@ describe('FEEDBACK', () => {
       'The request is larger than 64 KB.',
     ],
   ])('refuses %s with a JSON failure and stores nothing', async (_name, text, message) => {
-    const before = rows().length;
+    const before = (await rows()).length;
     const { status, answer } = await post(text);
     expect(status).toBe(200);
     expect(answer).toEqual({ status: 'failure', message });
-    expect(rows()).toHaveLength(before);
+    expect(await rows()).toHaveLength(before);
   });
 });
 
@@ -172,8 +172,10 @@ describe('FEEDBACK held against floods', () => {
     expect(res.status).toBe(200);
     return JSON.parse(res.body.toString('utf8')) as { status: string; message?: string };
   }
-  const stored = () =>
-    flood.query('SELECT count(*) AS n, coalesce(sum(size), 0) AS bytes FROM feedback')[0] as {
+  const stored = async () =>
+    (
+      await flood.query('SELECT count(*) AS n, coalesce(sum(size), 0) AS bytes FROM feedback')
+    )[0] as {
       n: number;
       bytes: number;
     };
@@ -183,13 +185,13 @@ describe('FEEDBACK held against floods', () => {
     expect(body.length).toBeGreaterThan(60 * 1024);
     for (let i = 0; i < 2; i++)
       expect(await send(body, '127.0.0.20')).toEqual({ status: 'success' });
-    const [row] = flood.query('SELECT * FROM feedback ORDER BY id DESC LIMIT 1');
+    const [row] = await flood.query('SELECT * FROM feedback ORDER BY id DESC LIMIT 1');
     expect(row).toMatchObject({ uuid: 'pixel-1', user_guid: account, address: '127.0.0.20' });
     expect(JSON.parse(row.black_box).length).toBeGreaterThan(500);
   });
 
   it('holds 50 parallel senders on one address to ten sends a minute, refusing the rest in JSON', async () => {
-    const before = stored();
+    const before = await stored();
     const body = app_body();
     const answers: Array<{ status: string; message?: string }> = [];
     await Promise.all(
@@ -202,7 +204,7 @@ describe('FEEDBACK held against floods', () => {
     expect(answers.filter((a) => a.status !== 'success')).toEqual(
       Array(190).fill({ status: 'failure', message: TOO_OFTEN }),
     );
-    const after = stored();
+    const after = await stored();
     expect(after.n - before.n).toBe(10);
     expect(after.bytes - before.bytes).toBeLessThan(10 * 64 * 1024);
 
@@ -260,9 +262,11 @@ describe('FEEDBACK held against floods', () => {
       else refusal = answer;
     }
     expect(refusal).toEqual({ status: 'failure', message: TOO_MUCH });
-    const day = flood.query(
-      'SELECT count(*) AS n, sum(size) AS bytes, max(size) AS one FROM feedback WHERE created_at >= ?',
-      day_start,
+    const day = (
+      await flood.query(
+        'SELECT count(*) AS n, sum(size) AS bytes, max(size) AS one FROM feedback WHERE created_at >= ?',
+        day_start,
+      )
     )[0];
     expect(day.n).toBe(accepted);
     // Without a count of sends, the bytes end it: as many full sends as fit in 1 MB.

@@ -1,5 +1,5 @@
 import { FEEDBACK_MESSAGE_MAX } from '../../src/protocol';
-import type { FeedbackSender } from '../db/repositories';
+import type { FeedbackSender, Repositories } from '../db/repositories';
 import { RateLimiter } from '../lib/rate_limit';
 import {
   ActionFailure,
@@ -72,10 +72,15 @@ function check_rate(ctx: ActionContext, senders: readonly Sender[]): void {
  * Every sender within its day's sends and bytes, counted in the database: run in the
  * transaction that stores the feedback, so that instances sharing the database count together.
  */
-function check_quota(ctx: ActionContext, senders: readonly Sender[], size: number): void {
+async function check_quota(
+  ctx: ActionContext,
+  repos: Repositories,
+  senders: readonly Sender[],
+  size: number,
+): Promise<void> {
   for (const { by, key } of senders) {
     const quota = FEEDBACK_LIMITS.per_day[by];
-    const sent = ctx.repos.feedback.sent_since(by, key, ctx.now - DAY);
+    const sent = await repos.feedback.sent_since(by, key, ctx.now - DAY);
     if (sent.sends + 1 > quota.sends || sent.bytes + size > quota.bytes)
       throw new ActionFailure(TOO_MUCH);
   }
@@ -94,21 +99,21 @@ function console_log(fields: Fields): string {
 }
 
 export const feedback_actions = {
-  RECOMMEND_BAR({ fields, repos, now }) {
+  async RECOMMEND_BAR({ fields, repos, now }) {
     const name = fields.text('name', { max: 200 }).trim();
     if (name === '') throw new ActionFailure('Please enter the name of the bar.');
     if (name.length > 100)
       throw new ActionFailure('The bar name may be at most 100 characters long.');
     const lat = fields.number('lat', { min: -90, max: 90 });
     const long = fields.number('long', { min: -180, max: 180 });
-    const user = user_of(repos, fields.text('user', { max: 100 }));
+    const user = await user_of(repos, fields.text('user', { max: 100 }));
     // -1 is the app's "position unknown".
     const known = !(lat === -1 && long === -1);
-    repos.recommendations.insert(name, known ? lat : null, known ? long : null, user.id, now);
+    await repos.recommendations.insert(name, known ? lat : null, known ? long : null, user.id, now);
     return {};
   },
 
-  FEEDBACK(ctx) {
+  async FEEDBACK(ctx) {
     const { fields, repos, now } = ctx;
     const message = fields.text('message', { max: FEEDBACK_MESSAGE_MAX * 2, fallback: '' });
     if (message.trim() === '') throw new ActionFailure('Please write your feedback first.');
@@ -126,7 +131,7 @@ export const feedback_actions = {
     ) as Record<(typeof DEVICE_FIELDS)[number], string | null>;
     const user_guid = fields.text('user_guid', { max: 100, fallback: '' }).trim();
     // Feedback is welcome from anyone; the account is noted when the id names one.
-    const user = user_guid === '' ? undefined : repos.users.by_guid(user_guid);
+    const user = user_guid === '' ? undefined : await repos.users.by_guid(user_guid);
     const app_version = fields.text('app', { max: 40, fallback: '' });
     const width = window_size(fields, 'width');
     const height = window_size(fields, 'height');
@@ -143,9 +148,9 @@ export const feedback_actions = {
     );
     const senders = senders_of(ctx.address, device.uuid, user?.id ?? null);
     check_rate(ctx, senders);
-    ctx.db.transaction(() => {
-      check_quota(ctx, senders, size);
-      repos.feedback.insert({
+    await repos.transaction(async (tx) => {
+      await check_quota(ctx, tx, senders, size);
+      await tx.feedback.insert({
         ...texts,
         no_device,
         cordova: device.cordova,
@@ -161,7 +166,7 @@ export const feedback_actions = {
         size,
         created_at: now,
       });
-    })();
+    });
     return {};
   },
 } satisfies ActionGroup;

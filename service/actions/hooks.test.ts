@@ -6,7 +6,6 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { create_hook_manager } from '../../src/hooks';
 import { create_script_host } from '../../src/platform';
-import { open_db } from '../db/open';
 import { project_root } from '../config';
 import { publish_hook } from '../lib/hooks';
 import { start_service, type TestService } from '../test_support';
@@ -30,12 +29,12 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 function publish(script: string, o: { app_version?: string; hook_time?: number } = {}) {
-  const db = open_db(svc.db_path);
-  try {
-    return publish_hook(db, { script, signing_key_pem: team.privateKey, now: Date.now(), ...o });
-  } finally {
-    db.close();
-  }
+  return publish_hook(svc.app.repos, {
+    script,
+    signing_key_pem: team.privateKey,
+    now: Date.now(),
+    ...o,
+  });
 }
 
 /** Runs a record through the app's own hook manager; says what ran and what was stored. */
@@ -78,10 +77,10 @@ describe('GET_NEW_HOOKS', () => {
   });
 
   describe('with records for every version and for single versions', () => {
-    beforeAll(() => {
-      publish('brev_.ran = "all";', { hook_time: 10 });
-      publish('brev_.ran = "1.14";', { hook_time: 15, app_version: '1.14.0' });
-      publish('brev_.ran = "1.13";', { hook_time: 20, app_version: '1.13.0' });
+    beforeAll(async () => {
+      await publish('brev_.ran = "all";', { hook_time: 10 });
+      await publish('brev_.ran = "1.14";', { hook_time: 15, app_version: '1.14.0' });
+      await publish('brev_.ran = "1.13";', { hook_time: 20, app_version: '1.13.0' });
     });
 
     // An app holding a newer stamp than any published for it (a record removed since, or
@@ -139,7 +138,7 @@ describe('the publish command', () => {
   const command = (args: string[], env: Record<string, string>) =>
     run('npx', ['tsx', 'service/scripts/hooks_publish.ts', ...args], {
       cwd: project_root,
-      env: { ...process.env, DB_PATH: svc.db_path, ...env },
+      env: { ...process.env, ...svc.store.env, ...env },
     }).then(
       (r) => ({ code: 0, out: r.stdout + r.stderr }),
       (e: { code: number; stdout: string; stderr: string }) => ({
@@ -184,20 +183,20 @@ describe('the publish command', () => {
     ['a key that is no key', { HOOKS_SIGNING_KEY: 'hello' }, /not a PEM private key/],
     ['a key of another curve', { HOOKS_SIGNING_KEY: pair('secp384r1').privateKey }, /P-256/],
   ])('refuses %s and stores nothing', async (_label, env, message) => {
-    const before = svc.query('SELECT count(*) AS n FROM hooks')[0].n;
+    const before = (await svc.query('SELECT count(*) AS n FROM hooks'))[0].n;
     const result = await command([script_file()], env);
     expect(result.code).toBe(1);
     expect(result.out).toMatch(message);
     expect(result.out).not.toContain('PRIVATE KEY');
-    expect(svc.query('SELECT count(*) AS n FROM hooks')[0].n).toBe(before);
+    expect((await svc.query('SELECT count(*) AS n FROM hooks'))[0].n).toBe(before);
   });
 
   it.each([
     ['below', -1],
     ['equal to', 0],
   ])('refuses a chosen stamp %s the latest published, and stores nothing', async (_l, offset) => {
-    const latest = svc.query<{ t: number }>('SELECT max(hook_time) AS t FROM hooks')[0].t;
-    const before = svc.query('SELECT count(*) AS n FROM hooks')[0].n;
+    const latest = (await svc.query<{ t: number }>('SELECT max(hook_time) AS t FROM hooks'))[0].t;
+    const before = (await svc.query('SELECT count(*) AS n FROM hooks'))[0].n;
     const result = await command([script_file(), '--hook-time', String(latest + offset)], {
       HOOKS_SIGNING_KEY: team.privateKey,
     });
@@ -205,7 +204,7 @@ describe('the publish command', () => {
     expect(result.out).toContain(
       `The stamp must be above every stamp published before (${latest}).`,
     );
-    expect(svc.query('SELECT count(*) AS n FROM hooks')[0].n).toBe(before);
+    expect((await svc.query('SELECT count(*) AS n FROM hooks'))[0].n).toBe(before);
   });
 
   it('the key generator prints a pair that publishes and verifies', async () => {
@@ -218,17 +217,11 @@ describe('the publish command', () => {
     const public_pem = stdout.match(
       /-----BEGIN PUBLIC KEY-----[\s\S]+?-----END PUBLIC KEY-----/,
     )![0];
-    const db = open_db(svc.db_path);
-    let published;
-    try {
-      published = publish_hook(db, {
-        script: 'brev_.ran = 1;',
-        signing_key_pem: private_pem,
-        now: Date.now(),
-      });
-    } finally {
-      db.close();
-    }
+    const published = await publish_hook(svc.app.repos, {
+      script: 'brev_.ran = 1;',
+      signing_key_pem: private_pem,
+      now: Date.now(),
+    });
     const record = {
       hook_time: published.hook_time,
       script: 'brev_.ran = 1;',

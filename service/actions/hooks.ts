@@ -8,12 +8,12 @@ export const hooks_actions = {
    * forward: an app never gets a record older than the one it runs, even when newer
    * ones were removed here. The record goes as published: the app checks its signature.
    */
-  GET_NEW_HOOKS({ fields, repos }) {
+  async GET_NEW_HOOKS({ fields, repos }) {
     const hook_time = fields.int('hook_time', { min: 0 });
     const app_version = fields.text('app_version', { max: 40 }).trim();
     if (!APP_VERSION.test(app_version))
       throw new ActionFailure('The field "app_version" is not an app version.');
-    const newest = repos.hooks.newest_for(app_version);
+    const newest = await repos.hooks.newest_for(app_version);
     if (!newest || newest.hook_time <= hook_time) return {};
     return {
       hooks: {

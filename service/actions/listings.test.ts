@@ -114,7 +114,7 @@ describe('GET_DATA nights', () => {
     const sat_evening = await get_data({ time: time_at(day(6), 20) });
     expect(ids(sat_early.data.drink_tiles)).toEqual(ids(fri_evening.data.drink_tiles));
     expect(ids(sat_early.data.drink_tiles)).not.toEqual(ids(sat_evening.data.drink_tiles));
-    const friday = svc.query<{ id: number }>(
+    const friday = await svc.query<{ id: number }>(
       'SELECT id FROM specials WHERE weekday = 5 ORDER BY id',
     );
     expect(ids(fri_evening.data.drink_tiles)).toEqual(friday.map((r) => r.id));
@@ -138,21 +138,25 @@ describe('GET_DATA nights', () => {
     async (w) => {
       const a = await get_data({ time: time_of_date(day(w)) });
       const weekly = a.data.event_tiles.filter((e: any) => e.event_day !== 12);
-      const expected = svc
-        .query<{ id: number; event_day: number }>(
+      const expected = (
+        await svc.query<{ id: number; event_day: number }>(
           'SELECT id, event_day FROM events WHERE event_day < 12',
         )
-        .filter((e) => RUNS[e.event_day].includes(w));
+      ).filter((e) => RUNS[e.event_day].includes(w));
       expect(ids(weekly)).toEqual(ids(expected));
       expect(a.data.event_tiles.length).toBeGreaterThanOrEqual(15);
       for (const d of a.data.drink_tiles)
-        expect(svc.query('SELECT weekday FROM specials WHERE id = ?', d.id)[0].weekday).toBe(w);
+        expect(
+          (await svc.query('SELECT weekday FROM specials WHERE id = ?', d.id))[0].weekday,
+        ).toBe(w);
     },
   );
 
   it('lists a single-date event on its date only, with its date as a moment', async () => {
-    const e = svc.query<{ id: number; event_date: string }>(
-      'SELECT id, event_date FROM events WHERE event_day = 12 LIMIT 1',
+    const e = (
+      await svc.query<{ id: number; event_date: string }>(
+        'SELECT id, event_date FROM events WHERE event_day = 12 LIMIT 1',
+      )
     )[0];
     const on = await get_data({ time: time_of_date(e.event_date) });
     const tile = on.data.event_tiles.find((t: any) => t.id === e.id);

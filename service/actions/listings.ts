@@ -33,15 +33,18 @@ function find_product(products: ProductRecord[], text: string): ProductRecord | 
   return products.find((p) => candidates.has(simplify(p.link)) || candidates.has(simplify(p.name)));
 }
 
-function lookup_bar_position(repos: Repositories, lookup: Lookup): Point | undefined {
+async function lookup_bar_position(
+  repos: Repositories,
+  lookup: Lookup,
+): Promise<Point | undefined> {
   if (!lookup || lookup.kind === 'brand') return undefined;
   const bar_id =
     lookup.kind === 'bar'
       ? lookup.id
       : lookup.kind === 'special'
-        ? repos.listings.bar_of_special(lookup.id)
-        : repos.listings.bar_of_event(lookup.id);
-  const bar = bar_id === undefined ? undefined : repos.listings.bar(bar_id);
+        ? await repos.listings.bar_of_special(lookup.id)
+        : await repos.listings.bar_of_event(lookup.id);
+  const bar = bar_id === undefined ? undefined : await repos.listings.bar(bar_id);
   return bar ? { latitude: bar.latitude, longitude: bar.longitude } : undefined;
 }
 
@@ -50,39 +53,47 @@ function lookup_bar_position(repos: Repositories, lookup: Lookup): Point | undef
  * still being signed up would only lead to the no-listings message; typed as a place, it
  * still shows that.
  */
-function markets_with_listings(repos: Repositories, markets: MarketRecord[]): MarketRecord[] {
-  return markets.filter(
-    (market) =>
-      bars_near(repos.listings.bar_positions_in_box(...box_around(market)), market).length > 0,
+async function markets_with_listings(
+  repos: Repositories,
+  markets: MarketRecord[],
+): Promise<MarketRecord[]> {
+  const near = await Promise.all(
+    markets.map(
+      async (market) =>
+        bars_near(await repos.listings.bar_positions_in_box(...box_around(market)), market).length >
+        0,
+    ),
   );
+  return markets.filter((_, i) => near[i]);
 }
 
 export const listings_actions = {
-  INITIALIZE({ fields, repos, settings, now }) {
+  async INITIALIZE({ fields, repos, settings, now }) {
     const ref = repos.reference;
-    const reference = reference_answer({
-      drink_types: ref.drink_types(),
-      event_types: ref.event_types(),
-      categories: ref.categories(),
-      markets: markets_with_listings(repos, ref.markets()),
-      moments: ref.moments(),
-    });
+    const [drink_types, event_types, categories, markets, moments] = await Promise.all([
+      ref.drink_types(),
+      ref.event_types(),
+      ref.categories(),
+      ref.markets().then((all) => markets_with_listings(repos, all)),
+      ref.moments(),
+    ]);
+    const reference = reference_answer({ drink_types, event_types, categories, markets, moments });
     const guid = fields.text('uguid', { max: 100, fallback: '' });
     return {
       store_url: settings.store_url,
       ...reference,
       moments: moments_with_points(
         reference.moments as Record<string, Record<string, unknown>>,
-        user_points(repos, guid, now),
+        await user_points(repos, guid, now),
       ),
     };
   },
 
-  GET_DATA({ fields, repos, listings_answers, read_only }) {
+  async GET_DATA({ fields, repos, listings_answers, read_only }) {
     const time = fields.int('time', { min: 21601, max: 100_000_000_000 });
     const location = fields.text('location', { max: 200, fallback: '' });
     const lookup = parse_lookup(fields.text('lookup', { max: 200, fallback: '' }));
-    const user = user_of(repos, fields.text('user_guid', { max: 100, fallback: '' }));
+    const user = await user_of(repos, fields.text('user_guid', { max: 100, fallback: '' }));
 
     const last: Point =
       user.last_latitude !== null && user.last_longitude !== null
@@ -91,7 +102,7 @@ export const listings_actions = {
 
     // A shared bar, special or event is shown in the night around its bar, wherever the user is.
     let place: Place | undefined;
-    const around = lookup_bar_position(repos, lookup);
+    const around = lookup ? await lookup_bar_position(repos, lookup) : undefined;
     if (around) place = place_of_point(around);
     if (!place) {
       const resolved = resolve_location(location, last);
@@ -104,38 +115,37 @@ export const listings_actions = {
           !read_only &&
           (place.latitude !== user.last_latitude || place.longitude !== user.last_longitude)
         )
-          repos.users.set_last_position(user.id, place.latitude, place.longitude);
+          await repos.users.set_last_position(user.id, place.latitude, place.longitude);
       }
     }
 
     const night = night_of_time(time);
-    const options = repos.users.options_of(user.id) ?? NO_OPTIONS;
+    const options = (await repos.users.options_of(user.id)) ?? NO_OPTIONS;
     const brand_text = lookup?.kind === 'brand' ? lookup.text : undefined;
     const at = place;
     // The answer is the same for every request that agrees on these; the user's own parts
     // (saved options, resolved place) are in the key.
     const key = JSON.stringify([night.date, at, options, brand_text ?? null]);
-    return listings_answers.answer(key, () => {
-      const products = repos.listings.products();
+    return listings_answers.answer(key, async () => {
+      const products = await repos.listings.products();
       const brand = brand_text === undefined ? undefined : find_product(products, brand_text);
-      const bars = with_night_hours(
-        bars_near(repos.listings.bars_in_box(...box_around(at)), at),
+      const bars = await with_night_hours(
+        bars_near(await repos.listings.bars_in_box(...box_around(at)), at),
         repos.venue_listings.night_hours,
         night.weekday,
       );
       const bar_ids = bars.map((b) => b.id);
+      const [specials, events, brand_tiles, neighborhoods] = await Promise.all([
+        repos.listings.specials_of(bar_ids, night.weekday, night.date),
+        repos.listings.events_of(bar_ids),
+        repos.listings.brand_tiles(),
+        repos.reference.neighborhoods(),
+      ]);
       const data = assemble_night(
-        {
-          bars,
-          specials: repos.listings.specials_of(bar_ids, night.weekday, night.date),
-          events: repos.listings.events_of(bar_ids),
-          products,
-          brand_tiles: repos.listings.brand_tiles(),
-          neighborhoods: repos.reference.neighborhoods(),
-        },
+        { bars, specials, events, products, brand_tiles, neighborhoods },
         { night, place: at, options, brand },
       );
-      add_tallies(repos, data);
+      await add_tallies(repos, data);
       return { data };
     });
   },

@@ -1,24 +1,19 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connect, type Db } from '../db/driver';
+import { connect } from '../db/driver';
 import { time_of_date } from '../lib/night';
-import { start_service, type TestService } from '../test_support';
+import { on_postgres, start_service, type TestService } from '../test_support';
 
 let svc: TestService;
 let guid: string;
-let writer: Db;
+// Another connection, as an editing tool or another process would write the listings.
+const write = (sql: string, ...params: unknown[]) => svc.store.exec(sql, ...params);
 
 beforeAll(async () => {
   svc = await start_service();
   guid = await svc.demo_user_guid();
-  // Another connection, as an editing tool or another process would write the listings.
-  writer = connect(svc.db_path);
-  writer.exec('PRAGMA busy_timeout = 5000');
-  // It replaces rows that others point at, as an editing tool may.
-  writer.exec('PRAGMA foreign_keys = OFF');
 });
 afterAll(async () => {
-  writer.close();
   await svc.close();
 });
 
@@ -42,41 +37,39 @@ describe('GET_DATA answers kept between requests', () => {
     [
       'a special changed',
       (d: any) => d.drink_tiles[0].id,
-      (id: number) =>
-        writer.prepare('UPDATE specials SET description = ? WHERE id = ?').run('Changed', id),
+      (id: number) => write('UPDATE specials SET description = ? WHERE id = ?', 'Changed', id),
       (d: any, id: number) => d.drink_tiles.find((t: any) => t.id === id).desc === 'Changed',
     ],
     [
       'an event removed',
       (d: any) => d.event_tiles[0].id,
-      (id: number) => writer.prepare('DELETE FROM events WHERE id = ?').run(id),
+      (id: number) => write('DELETE FROM events WHERE id = ?', id),
       (d: any, id: number) => !d.event_tiles.some((t: any) => t.id === id),
     ],
     [
       'a bar renamed',
       (d: any) => d.bars[0].id,
-      (id: number) => writer.prepare('UPDATE bars SET name = ? WHERE id = ?').run('Renamed', id),
+      (id: number) => write('UPDATE bars SET name = ? WHERE id = ?', 'Renamed', id),
       (d: any, id: number) => d.bars.find((b: any) => b.id === id).name === 'Renamed',
     ],
     [
       "a special's product taken off",
       (d: any) => d.drink_tiles.find((t: any) => t.product_id).id,
-      (id: number) => writer.prepare('DELETE FROM special_products WHERE special_id = ?').run(id),
+      (id: number) => write('DELETE FROM special_products WHERE special_id = ?', id),
       (d: any, id: number) => d.drink_tiles.find((t: any) => t.id === id).product_id === undefined,
     ],
     [
       'a neighbourhood renamed',
       (d: any) => d.neighborhoods[0].id,
-      (id: number) =>
-        writer.prepare('UPDATE neighborhoods SET name = ? WHERE id = ?').run('Renamed', id),
+      (id: number) => write('UPDATE neighborhoods SET name = ? WHERE id = ?', 'Renamed', id),
       (d: any, id: number) => d.neighborhoods.find((n: any) => n.id === id).name === 'Renamed',
     ],
-  ])('are dropped on a write to the listings: %s', async (_name, pick, write, shows) => {
+  ])('are dropped on a write to the listings: %s', async (_name, pick, change, shows) => {
     const before = await get_data();
     const id = pick(before);
     expect(shows(before, id)).toBe(false);
     expect(await get_data()).toEqual(before);
-    write(id);
+    await change(id);
     expect(shows(await get_data(), id)).toBe(true);
   });
 
@@ -90,33 +83,57 @@ describe('GET_DATA answers kept between requests', () => {
     'products',
     'brand_tiles',
     'neighborhoods',
-  ])('learn of every kind of write to %s', (table) => {
-    const version = () =>
-      (writer.prepare('SELECT version FROM listings_version').get() as { version: number }).version;
-    const first = `(SELECT min(rowid) FROM ${table})`;
-    const steps = [
-      () => writer.prepare(`UPDATE ${table} SET rowid = rowid WHERE rowid = ${first}`).run(),
-      () =>
-        writer.transaction(() => {
-          const row = writer.prepare(`SELECT * FROM ${table} WHERE rowid = ${first}`).get() as
-            Record<string, unknown> | undefined;
-          expect(row).toBeDefined();
-          writer.prepare(`DELETE FROM ${table} WHERE rowid = ${first}`).run();
-          const cols = Object.keys(row!);
-          writer
-            .prepare(
-              `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-            )
-            .run(...Object.values(row!));
-        })(),
-    ];
-    // An update, then a delete and an insert: each moves the counter.
-    let before = version();
-    steps[0]();
-    expect(version()).toBe(before + 1);
-    before = version();
-    steps[1]();
-    expect(version()).toBe(before + 2);
+  ])('learn of every kind of write to %s', async (table) => {
+    const version = async () =>
+      Number((await svc.query('SELECT version FROM listings_version'))[0].version);
+    if (on_postgres) {
+      // Statement triggers: an update, an insert and a delete each move the counter once,
+      // however many rows they touch.
+      const [row] = await svc.query(`SELECT * FROM ${table} LIMIT 1`);
+      const col = Object.keys(row)[0];
+      for (const step of [
+        `UPDATE ${table} SET ${col} = ${col} WHERE ctid = (SELECT min(ctid) FROM ${table})`,
+        `INSERT INTO ${table} SELECT * FROM ${table} WHERE false`,
+        `DELETE FROM ${table} WHERE false`,
+      ]) {
+        const before = await version();
+        await write(step);
+        expect(await version()).toBe(before + 1);
+      }
+      return;
+    }
+    const writer = connect(svc.db_path);
+    try {
+      // It replaces rows that others point at, as an editing tool may.
+      writer.exec('PRAGMA busy_timeout = 5000');
+      writer.exec('PRAGMA foreign_keys = OFF');
+      const first = `(SELECT min(rowid) FROM ${table})`;
+      const steps = [
+        () => writer.prepare(`UPDATE ${table} SET rowid = rowid WHERE rowid = ${first}`).run(),
+        () =>
+          writer.transaction(() => {
+            const row = writer.prepare(`SELECT * FROM ${table} WHERE rowid = ${first}`).get() as
+              Record<string, unknown> | undefined;
+            expect(row).toBeDefined();
+            writer.prepare(`DELETE FROM ${table} WHERE rowid = ${first}`).run();
+            const cols = Object.keys(row!);
+            writer
+              .prepare(
+                `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+              )
+              .run(...Object.values(row!));
+          })(),
+      ];
+      // An update, then a delete and an insert: each moves the counter.
+      let before = await version();
+      steps[0]();
+      expect(await version()).toBe(before + 1);
+      before = await version();
+      steps[1]();
+      expect(await version()).toBe(before + 2);
+    } finally {
+      writer.close();
+    }
   });
 
   it("carry each user's own options and place", async () => {

@@ -1,21 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connect, type Db } from '../db/driver';
 import { time_of_date } from '../lib/night';
 import { start_service, type TestService } from '../test_support';
 
 let svc: TestService;
 let guid: string;
-let writer: Db;
 
 beforeAll(async () => {
   svc = await start_service();
   guid = await svc.demo_user_guid();
-  // Another connection, as an editing tool would move a bar.
-  writer = connect(svc.db_path);
-  writer.exec('PRAGMA busy_timeout = 5000');
 });
 afterAll(async () => {
-  writer.close();
   await svc.close();
 });
 
@@ -50,7 +44,9 @@ describe('the preset markets of INITIALIZE', () => {
     // As the app applies a preset: its "<city>, <state>" resolved by the service.
     for (const m of markets) expect(await bars_at(`${m.city}, ${m.state}`)).toBeGreaterThan(0);
     // A market known to the service but without bars yet is left out.
-    expect(svc.query('SELECT city FROM markets WHERE id = 4')).toEqual([{ city: 'Anchorage' }]);
+    expect(await svc.query('SELECT city FROM markets WHERE id = 4')).toEqual([
+      { city: 'Anchorage' },
+    ]);
     expect(await bars_at('Anchorage, AK')).toBe(0);
   });
 
@@ -64,19 +60,23 @@ describe('the preset markets of INITIALIZE', () => {
       id,
       latitude: lat0,
       longitude: lon0,
-    } = svc.query<{
-      id: number;
-      latitude: number;
-      longitude: number;
-    }>('SELECT id, latitude, longitude FROM bars ORDER BY id LIMIT 1')[0];
-    const move = writer.prepare('UPDATE bars SET latitude = ?, longitude = ? WHERE id = ?');
-    move.run(latitude, longitude, id);
+    } = (
+      await svc.query<{
+        id: number;
+        latitude: number;
+        longitude: number;
+      }>('SELECT id, latitude, longitude FROM bars ORDER BY id LIMIT 1')
+    )[0];
+    // Another connection, as an editing tool would move a bar.
+    const move = (lat: number, lon: number) =>
+      svc.store.exec('UPDATE bars SET latitude = ?, longitude = ? WHERE id = ?', lat, lon, id);
+    await move(latitude, longitude);
     try {
       const cities = (await offered()).map((m) => m.city);
       expect(cities.includes('Anchorage')).toBe(open);
       expect(await bars_at('Anchorage, AK')).toBe(open ? 1 : 0);
     } finally {
-      move.run(lat0, lon0, id);
+      await move(lat0, lon0);
     }
     expect((await offered()).map((m) => m.city)).not.toContain('Anchorage');
   });

@@ -15,12 +15,17 @@ function png_size(buf: Buffer): [number, number] {
 
 describe('GET_GALLERY', () => {
   it('answers the gallery pictures in show order', async () => {
-    const gallery = svc.query(
-      'SELECT gallery_guid AS g FROM gallery_pictures GROUP BY gallery_guid HAVING count(*) > 2 LIMIT 1',
+    const gallery = (
+      await svc.query(
+        'SELECT gallery_guid AS g FROM gallery_pictures GROUP BY gallery_guid HAVING count(*) > 2 LIMIT 1',
+      )
     )[0].g;
-    const expected = svc
-      .query('SELECT guid FROM gallery_pictures WHERE gallery_guid = ? ORDER BY position', gallery)
-      .map((r) => ({ guid: r.guid }));
+    const expected = (
+      await svc.query(
+        'SELECT guid FROM gallery_pictures WHERE gallery_guid = ? ORDER BY position',
+        gallery,
+      )
+    ).map((r) => ({ guid: r.guid }));
     const answer = await svc.call('GET_GALLERY', { guid: gallery, api: 1 });
     expect(answer).toEqual({
       status: 'success',
@@ -42,7 +47,7 @@ describe('GET_GALLERY', () => {
 
 describe('GET_VIDEO', () => {
   it('describes a demo video: sizes, types, a base address ending in "/" and a poster index', async () => {
-    const guid = svc.query('SELECT guid FROM videos LIMIT 1')[0].guid;
+    const guid = (await svc.query('SELECT guid FROM videos LIMIT 1'))[0].guid;
     const answer = await svc.call('GET_VIDEO', { vguid: guid, api: 1 });
     expect(answer.status).toBe('success');
     const { video } = answer;
@@ -92,12 +97,12 @@ describe('GET_VIDEO', () => {
     expect(await svc.call('GET_VIDEO', fields)).toEqual({ status: 'failure', message });
   });
 
-  it('every bar with a video has a described video', () => {
-    const missing = svc.query(
+  it('every bar with a video has a described video', async () => {
+    const missing = await svc.query(
       'SELECT b.guid FROM bars b LEFT JOIN videos v ON v.guid = b.media_guid WHERE b.viewport = 2 AND v.guid IS NULL',
     );
     expect(missing).toEqual([]);
-    expect(svc.query('SELECT count(*) AS n FROM videos')[0].n).toBeGreaterThan(0);
+    expect((await svc.query('SELECT count(*) AS n FROM videos'))[0].n).toBeGreaterThan(0);
   });
 });
 
@@ -105,7 +110,7 @@ describe('the demo clip by byte range', () => {
   let path: string;
   let whole: Buffer;
   beforeAll(async () => {
-    const guid = svc.query('SELECT guid FROM videos LIMIT 1')[0].guid;
+    const guid = (await svc.query('SELECT guid FROM videos LIMIT 1'))[0].guid;
     const { video } = await svc.call('GET_VIDEO', { vguid: guid, api: 1 });
     path = `${video.base_url}video-${video.sizes[0].w}x${video.sizes[0].h}.webm`;
     whole = (await svc.raw({ path })).body;

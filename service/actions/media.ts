@@ -11,17 +11,17 @@ function guid_field(fields: Fields, name: string, what: string): string {
 }
 
 export const media_actions = {
-  GET_GALLERY({ fields, repos }) {
+  async GET_GALLERY({ fields, repos }) {
     const guid = guid_field(fields, 'guid', 'gallery');
-    const pictures = repos.bar_media.gallery_pictures(guid);
+    const pictures = await repos.bar_media.gallery_pictures(guid);
     if (pictures === undefined) throw new ActionFailure('The gallery does not exist.');
     // The sizes every picture comes in, for any client to pick from; the app picks by its screen.
     return { images: pictures.map((p) => ({ guid: p })), sizes: GALLERY_RESOLUTIONS };
   },
 
-  GET_VIDEO({ fields, repos }) {
+  async GET_VIDEO({ fields, repos }) {
     const guid = guid_field(fields, 'vguid', 'video');
-    const video = repos.bar_media.video(guid);
+    const video = await repos.bar_media.video(guid);
     if (!video) throw new ActionFailure('The video does not exist.');
     return {
       video: {

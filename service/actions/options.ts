@@ -43,15 +43,15 @@ function type_token(item: string): string | undefined {
 }
 
 export const options_actions = {
-  SAVE_USER_OPTIONS({ fields, repos, now }) {
-    const user = user_of(repos, fields.text('user_guid', { max: 100 }));
+  async SAVE_USER_OPTIONS({ fields, repos, now }) {
+    const user = await user_of(repos, fields.text('user_guid', { max: 100 }));
 
     const zip = fields.text('ZIP', { max: 20, fallback: '' }).trim();
     if (zip !== '' && !/^\d{5}$/.test(zip))
       throw new ActionFailure('The field "ZIP" must be a five-digit ZIP code.');
 
     // Type values are a type id or "<type id>-<sub-type id>", as the filter menu writes them.
-    const types = repos.reference.drink_types();
+    const types = await repos.reference.drink_types();
     const type_ids = new Set(types.map((t) => String(t.id)));
     const sub_ids = new Set(types.flatMap((t) => t.sub_types.map((s) => `${t.id}-${s.id}`)));
     const tile_types = unique(
@@ -66,13 +66,13 @@ export const options_actions = {
     const neighborhoods = known_ids(
       fields,
       'neighborhood_ids',
-      new Set(repos.reference.neighborhoods().map((n) => n.id)),
+      new Set((await repos.reference.neighborhoods()).map((n) => n.id)),
       'neighborhood',
     );
     const bar_types = known_ids(
       fields,
       'bar_type_ids',
-      new Set(repos.reference.categories().map((c) => c.id)),
+      new Set((await repos.reference.categories()).map((c) => c.id)),
       'bar type',
     );
 
@@ -85,7 +85,7 @@ export const options_actions = {
       throw new ActionFailure('The field "cover" must be "true" or "false".');
 
     const options: SavedOptions = { tile_types, neighborhoods, bar_types, sort_order };
-    repos.users.save_options(user.id, zip, options, now);
+    await repos.users.save_options(user.id, zip, options, now);
     return {};
   },
 } satisfies ActionGroup;

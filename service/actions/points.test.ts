@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { open_db } from '../db/open';
 import { start_service, type TestService } from '../test_support';
 
 let svc: TestService;
@@ -31,7 +30,7 @@ const save = (uguid: string, uuid: string, moments: unknown) =>
 const get = (uguid: string) => svc.call('GET_WHOOTS', { uguid, api: 1 });
 const initialize = (uguid: string) =>
   svc.call('INITIALIZE', { uguid, app_version: '1.14.0', OS: 'DT', OSVer: '1', api: 1 });
-const rows = () => svc.query('SELECT count(*) AS n FROM whoots')[0].n as number;
+const rows = async () => (await svc.query('SELECT count(*) AS n FROM whoots'))[0].n as number;
 
 describe('SAVE_WHOOTS and GET_WHOOTS', () => {
   it("sums a user's devices, keeps the larger total per device, and never doubles a replay", async () => {
@@ -68,7 +67,7 @@ describe('SAVE_WHOOTS and GET_WHOOTS', () => {
   });
 
   it('ignores names that are no moment, prototype keys included', async () => {
-    const before = rows();
+    const before = await rows();
     const a = await save(
       other,
       'desk',
@@ -78,7 +77,7 @@ describe('SAVE_WHOOTS and GET_WHOOTS', () => {
     expect(a.moments.rated_bar).toBe(3);
     expect(a.moments).not.toHaveProperty('no_such_moment');
     expect(Object.hasOwn(a.moments, '__proto__')).toBe(false);
-    expect(rows()).toBe(before + 1);
+    expect(await rows()).toBe(before + 1);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
@@ -109,7 +108,7 @@ describe('SAVE_WHOOTS and GET_WHOOTS', () => {
       'longer than 20000 characters',
     ],
   ])('refuses %s with a message and writes nothing', async (_label, change, message) => {
-    const before = rows();
+    const before = await rows();
     const fields: Record<string, string | number> = {
       uguid: other,
       moments: '{"rated_bar":99}',
@@ -123,7 +122,7 @@ describe('SAVE_WHOOTS and GET_WHOOTS', () => {
     const a = await svc.call('SAVE_WHOOTS', fields);
     expect(a.status).toBe('failure');
     expect(a.message).toContain(message);
-    expect(rows()).toBe(before);
+    expect(await rows()).toBe(before);
   });
 
   it('refuses GET_WHOOTS for an unknown user', async () => {
@@ -191,7 +190,8 @@ describe('what a device may claim', () => {
   }
   const claim = (uguid: string, uuid: string, moments: Record<string, number>) =>
     svc2.call('SAVE_WHOOTS', { uguid, moments: JSON.stringify(moments), uuid, api: 1 });
-  const user_id = (guid: string) => svc2.query('SELECT id FROM users WHERE guid = ?', guid)[0].id;
+  const user_id = async (guid: string) =>
+    (await svc2.query('SELECT id FROM users WHERE guid = ?', guid))[0].id;
 
   it('keeps an account answering after two devices claim the largest exact number', async () => {
     const guid = await account();
@@ -248,9 +248,9 @@ describe('what a device may claim', () => {
       expect(a.status).toBe('success');
       expect(a.moments[moment]).toBe(kept);
       expect(
-        svc2.query(
+        await svc2.query(
           'SELECT points FROM whoots WHERE user_id = ? AND moment = ?',
-          user_id(guid),
+          await user_id(guid),
           moment,
         ),
       ).toEqual([{ points: kept }]);
@@ -277,23 +277,25 @@ describe('what a device may claim', () => {
     expect((await claim(guid, 'dev-12', { rated_bar: 0 })).moments.rated_bar).toBe(30);
     expect((await claim(guid, 'dev-3', { rated_bar: 6 })).moments.rated_bar).toBe(33);
     expect(
-      svc2.query('SELECT count(DISTINCT device) AS n FROM whoots WHERE user_id = ?', user_id(guid)),
+      await svc2.query(
+        'SELECT count(DISTINCT device) AS n FROM whoots WHERE user_id = ?',
+        await user_id(guid),
+      ),
     ).toEqual([{ n: 10 }]);
   });
 
   it('mends an account whose stored totals were written before there was a bound', async () => {
     const guid = await account();
-    const id = user_id(guid);
-    const writer = open_db(svc2.db_path);
-    try {
-      const put = writer.prepare(
-        `INSERT INTO whoots (user_id, device, moment, points, updated_at) VALUES (?, ?, ?, ?, ?)`,
+    const id = await user_id(guid);
+    for (const device of ['old-a', 'old-b'])
+      await svc2.store.exec(
+        'INSERT INTO whoots (user_id, device, moment, points, updated_at) VALUES (?, ?, ?, ?, ?)',
+        id,
+        device,
+        'opened_marquee',
+        Number.MAX_SAFE_INTEGER,
+        START,
       );
-      for (const device of ['old-a', 'old-b'])
-        put.run(id, device, 'opened_marquee', Number.MAX_SAFE_INTEGER, START);
-    } finally {
-      writer.close();
-    }
     for (const [action, fields] of [
       ['GET_WHOOTS', { uguid: guid, api: 1 }],
       ['INITIALIZE', { uguid: guid, app_version: '1.14.0', api: 1 }],
@@ -305,7 +307,7 @@ describe('what a device may claim', () => {
     // The next upload writes the mended totals back, for every device of the account.
     expect((await claim(guid, 'old-a', { rated_bar: 3 })).moments.opened_marquee).toBe(80);
     expect(
-      svc2.query(
+      await svc2.query(
         'SELECT device, points FROM whoots WHERE user_id = ? AND moment = ? ORDER BY device',
         id,
         'opened_marquee',

@@ -42,20 +42,25 @@ function device_of(fields: Fields): string {
  * Per moment, the most one device can have earned for it since the account exists, by the
  * moment's own award, daily limit and cool-down: no upload is kept above it.
  */
-function device_bounds(repos: Repositories, user: UserRow, now: number): DeviceBounds {
+async function device_bounds(
+  repos: Repositories,
+  user: UserRow,
+  now: number,
+): Promise<DeviceBounds> {
   const age = Math.max(0, now - user.created_at);
-  return new Map(repos.reference.moments().map((m) => [m.name, most_device_points(m, age)]));
+  const moments = await repos.reference.moments();
+  return new Map(moments.map((m) => [m.name, most_device_points(m, age)]));
 }
 
 /** The user's points per moment, or 0s when the guid names no user. */
-export function user_points(
+export async function user_points(
   repos: Repositories,
   guid: string,
   now: number,
-): Record<string, number> {
-  const user = guid.trim() === '' ? undefined : repos.users.by_guid(guid.trim());
+): Promise<Record<string, number>> {
+  const user = guid.trim() === '' ? undefined : await repos.users.by_guid(guid.trim());
   if (!user) return repos.whoots.totals(undefined);
-  return repos.whoots.totals(user.id, device_bounds(repos, user, now));
+  return repos.whoots.totals(user.id, await device_bounds(repos, user, now));
 }
 
 /** The "moments" of an INITIALIZE answer with each moment's points for the user. */
@@ -69,27 +74,29 @@ export function moments_with_points(
 }
 
 export const points_actions = {
-  SAVE_WHOOTS({ fields, db, repos, now }) {
-    const user = user_of(repos, fields.text('uguid', { max: 100 }));
+  async SAVE_WHOOTS({ fields, repos, now }) {
+    const user = await user_of(repos, fields.text('uguid', { max: 100 }));
     const text = fields.text('moments', { max: MAX_MOMENTS_TEXT });
     const device = device_of(fields);
-    const bounds = device_bounds(repos, user, now);
+    const bounds = await device_bounds(repos, user, now);
     const totals = parse_totals(text, new Set(bounds.keys()));
     // The device count and the upload in one transaction, so that instances sharing the
     // database cannot together let in one device too many.
-    db.transaction(() => {
-      const devices = repos.whoots.devices(user.id);
+    await repos.transaction(async (tx) => {
+      const devices = await tx.whoots.devices(user.id);
       if (!devices.has(device) && devices.size >= MAX_DEVICES_PER_USER && has_points(totals))
         throw new ActionFailure(
           `This account already has points from ${MAX_DEVICES_PER_USER} devices, the most one account can have.`,
         );
-      repos.whoots.save(user.id, device, totals, bounds, now);
-    })();
-    return { moments: repos.whoots.totals(user.id, bounds) };
+      await tx.whoots.save(user.id, device, totals, bounds, now);
+    });
+    return { moments: await repos.whoots.totals(user.id, bounds) };
   },
 
-  GET_WHOOTS({ fields, repos, now }) {
-    const user = user_of(repos, fields.text('uguid', { max: 100 }));
-    return { moments: repos.whoots.totals(user.id, device_bounds(repos, user, now)) };
+  async GET_WHOOTS({ fields, repos, now }) {
+    const user = await user_of(repos, fields.text('uguid', { max: 100 }));
+    return {
+      moments: await repos.whoots.totals(user.id, await device_bounds(repos, user, now)),
+    };
   },
 } satisfies ActionGroup;

@@ -9,9 +9,9 @@ beforeAll(async () => {
   svc = await start_service();
   user = await svc.demo_user_guid();
   targets = {
-    drink: svc.query('SELECT guid FROM specials LIMIT 1')[0].guid,
-    event: svc.query('SELECT guid FROM events LIMIT 1')[0].guid,
-    bar: svc.query('SELECT guid FROM bars LIMIT 1')[0].guid,
+    drink: (await svc.query('SELECT guid FROM specials LIMIT 1'))[0].guid,
+    event: (await svc.query('SELECT guid FROM events LIMIT 1'))[0].guid,
+    bar: (await svc.query('SELECT guid FROM bars LIMIT 1'))[0].guid,
   };
 });
 afterAll(() => svc.close());
@@ -43,13 +43,13 @@ describe.each(ACTIONS)('%s', (action, kind) => {
 
   it('stores the rating, and a later one of the same target replaces it', async () => {
     expect(await svc.call(action, fields())).toEqual({ status: 'success' });
-    expect(stored(kind, targets[kind])).toEqual([
+    expect(await stored(kind, targets[kind])).toEqual([
       { rating: 3, rated_at: 1_766_500_000, timezone: 300 },
     ]);
     expect(
       await svc.call(action, fields({ rating: 0, datetime: 1_766_500_060, timezone: -60 })),
     ).toEqual({ status: 'success' });
-    expect(stored(kind, targets[kind])).toEqual([
+    expect(await stored(kind, targets[kind])).toEqual([
       { rating: 0, rated_at: 1_766_500_060, timezone: -60 },
     ]);
   });

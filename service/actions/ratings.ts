@@ -11,15 +11,15 @@ const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const WHAT: Record<RatingKind, string> = { drink: 'drink special', event: 'event', bar: 'bar' };
 
 function save_rating<A extends RatingAction>(kind: RatingKind): ActionHandler<A> {
-  return ({ fields, repos, now }) => {
-    const user = user_of(repos, fields.text('user_guid', { max: 100 }));
+  return async ({ fields, repos, now }) => {
+    const user = await user_of(repos, fields.text('user_guid', { max: 100 }));
     const guid = fields.text('guid', { max: 100 }).trim().toLowerCase();
-    if (!GUID.test(guid) || !repos.ratings.target_exists(kind, guid))
+    if (!GUID.test(guid) || !(await repos.ratings.target_exists(kind, guid)))
       throw new ActionFailure(`The ${WHAT[kind]} does not exist.`);
     const rating = fields.int('rating', { min: 0, max: MAX_RATING });
     const rated_at = fields.int('datetime', { min: 0 });
     const timezone = fields.int('timezone', TIMEZONE_RANGE);
-    repos.ratings.put({
+    await repos.ratings.put({
       user_id: user.id,
       kind,
       target_guid: guid,

@@ -37,11 +37,11 @@ beforeAll(async () => {
     expect(a.status).toBe('success');
     users.push(a.guid);
   }
-  drinks = svc.query(
+  drinks = await svc.query(
     `SELECT s.id, s.bar_id, s.weekday, b.latitude, b.longitude
      FROM specials s JOIN bars b ON b.id = s.bar_id ORDER BY s.id`,
   );
-  events = svc.query(
+  events = await svc.query(
     `SELECT e.id, e.bar_id, b.latitude, b.longitude
      FROM events e JOIN bars b ON b.id = e.bar_id ORDER BY e.id`,
   );
@@ -69,9 +69,14 @@ const report = (
   });
 
 /** Reports kept, and those counted against the hour's limit. */
-const stored = () =>
-  svc.query<{ n: number }>('SELECT count(*) AS n FROM listing_reports')[0].n +
-  svc.query<{ n: number }>('SELECT count(*) AS n FROM report_log WHERE at > ?', clock - HOUR)[0].n;
+const stored = async () =>
+  (await svc.query<{ n: number }>('SELECT count(*) AS n FROM listing_reports'))[0].n +
+  (
+    await svc.query<{ n: number }>(
+      'SELECT count(*) AS n FROM report_log WHERE at > ?',
+      clock - HOUR,
+    )
+  )[0].n;
 
 /** The drink's tile in the GET_DATA answer of a night it runs, seen from its bar. */
 async function tile_of(item: Item) {
@@ -168,13 +173,13 @@ describe('REPORT_LISTING tallies', () => {
       clock += 1000;
       expect((await report(users[2], drinks[40 + i], 'on')).status).toBe('success');
     }
-    const before = stored();
+    const before = await stored();
     clock += 1000;
     expect(await report(users[2], drinks[70], 'on')).toEqual({
       status: 'failure',
       message: 'You can report at most 30 times an hour. Please try again later.',
     });
-    expect(stored()).toBe(before);
+    expect(await stored()).toBe(before);
     // Another account is not held back, and the first is let through again an hour on.
     expect((await report(users[3], drinks[70], 'on')).status).toBe('success');
     clock += HOUR;
@@ -209,12 +214,12 @@ describe('REPORT_LISTING tallies', () => {
     const key = 'k-0123456789abcdef';
     await report(users[1], item, 'ended', { report_key: key });
     clock += 2 * HOUR; // past the replacement window: only the key tells it is the same
-    const before = stored();
+    const before = await stored();
     expect(await report(users[1], item, 'ended', { report_key: key })).toMatchObject({
       status: 'success',
       reports: { on: 0, ended: 1 },
     });
-    expect(stored()).toBe(before);
+    expect(await stored()).toBe(before);
   });
 
   it('events are reported the same way', async () => {
@@ -236,9 +241,9 @@ describe('REPORT_LISTING tallies', () => {
     await report(users[1], item, 'ended');
     clock += 31 * DAY;
     await report(users[2], drinks[90], 'on');
-    expect(svc.query('SELECT min(reported_at) AS t FROM listing_reports')[0].t).toBeGreaterThan(
-      clock - 30 * DAY,
-    );
+    expect(
+      (await svc.query('SELECT min(reported_at) AS t FROM listing_reports'))[0].t,
+    ).toBeGreaterThan(clock - 30 * DAY);
     expect(await report(users[2], item, 'on')).toMatchObject({ reports: { on: 1, ended: 0 } });
   });
 });
@@ -273,7 +278,7 @@ describe('REPORT_LISTING refuses bad input and stores nothing', () => {
     [{ report_key: 'a b c d e f g h' }, /"report_key" must be 8 to 64/],
   ] as const)('%j', async (over, message) => {
     later();
-    const before = stored();
+    const before = await stored();
     const fields: Record<string, string | number> = { ...ok() };
     for (const [k, v] of Object.entries(over)) {
       if (v === undefined) delete fields[k];
@@ -283,6 +288,6 @@ describe('REPORT_LISTING refuses bad input and stores nothing', () => {
     expect(a.status).toBe('failure');
     if (typeof message === 'string') expect(a.message).toBe(message);
     else expect(a.message).toMatch(message);
-    expect(stored()).toBe(before);
+    expect(await stored()).toBe(before);
   });
 });

@@ -43,15 +43,15 @@ export function position_of(fields: Fields): { latitude: number; longitude: numb
 const NO_TALLY = { confirmed_at: null, reports: { on: 0, ended: 0 }, reported_ended: false };
 
 /** Gives each drink and event tile of a night's answer its confirmation time and tally. */
-export function add_tallies(
+export async function add_tallies(
   repos: Repositories,
   data: { drink_tiles: Record<string, unknown>[]; event_tiles: Record<string, unknown>[] },
-): void {
+): Promise<void> {
   for (const [kind, tiles] of [
     ['drink', data.drink_tiles],
     ['event', data.event_tiles],
   ] as const) {
-    const tallies = repos.reports.tallies_now(
+    const tallies = await repos.reports.tallies(
       kind,
       tiles.map((t) => Number(t.id)),
     );
@@ -61,7 +61,7 @@ export function add_tallies(
 
 export const reports_actions = {
   async REPORT_LISTING({ fields, repos, now }) {
-    const user = user_of(repos, fields.text('user_guid', { max: 100 }));
+    const user = await user_of(repos, fields.text('user_guid', { max: 100 }));
     const kind = one_of<ReportedKind>(fields, 'kind', ['drink', 'event']);
     const id = fields.int('id', { min: 1 });
     const verdict = one_of<ReportVerdict>(fields, 'verdict', ['on', 'ended']);

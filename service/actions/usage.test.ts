@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { start_service, type TestService } from '../test_support';
+import { on_postgres, start_service, type TestService } from '../test_support';
 
 let svc: TestService;
 let clock = Date.UTC(2026, 11, 20, 21, 0);
@@ -11,7 +11,7 @@ const TONIGHT = '2026-12-20';
 beforeAll(async () => {
   svc = await start_service({ now: () => clock });
   user = await svc.demo_user_guid();
-  drink = svc.query('SELECT id, bar_id FROM specials ORDER BY id LIMIT 1')[0];
+  drink = (await svc.query('SELECT id, bar_id FROM specials ORDER BY id LIMIT 1'))[0];
   bar_id = drink.bar_id;
 });
 afterAll(() => svc.close());
@@ -23,8 +23,8 @@ const send = (counts: unknown, over: Record<string, string> = {}) =>
     api: 1,
     ...over,
   });
-const counts = () =>
-  svc.query('SELECT night, subject, item_id, move, count FROM usage_counts ORDER BY move');
+const counts = async () =>
+  await svc.query('SELECT night, subject, item_id, move, count FROM usage_counts ORDER BY move');
 
 describe('REPORT_USAGE', () => {
   it('adds the batch to the counts per item, move and night, with nothing of the account', async () => {
@@ -36,11 +36,16 @@ describe('REPORT_USAGE', () => {
     ).toEqual({ status: 'success', taken: 2 });
     clock += 30_000;
     await send([[TONIGHT, 'drink', drink.id, 'impression', 2]]);
-    expect(counts()).toEqual([
+    expect(await counts()).toEqual([
       { night: TONIGHT, subject: 'drink', item_id: drink.id, move: 'impression', count: 5 },
       { night: TONIGHT, subject: 'bar', item_id: bar_id, move: 'opening', count: 1 },
     ]);
-    const columns = svc.query("SELECT name FROM pragma_table_info('usage_counts')");
+    const columns = await svc.query(
+      on_postgres
+        ? "SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'usage_counts'"
+        : "SELECT name FROM pragma_table_info('usage_counts')",
+    );
+    expect(columns.map((c) => c.name)).toContain('count');
     expect(columns.map((c) => c.name)).not.toContain('user_id');
   });
 
@@ -48,12 +53,12 @@ describe('REPORT_USAGE', () => {
     clock += 60_000;
     expect((await send([[TONIGHT, 'bar', bar_id, 'call', 1]])).status).toBe('success');
     clock += 5_000;
-    const before = counts();
+    const before = await counts();
     expect(await send([[TONIGHT, 'bar', bar_id, 'call', 1]])).toEqual({
       status: 'failure',
       message: 'Usage counts come at most every 30 seconds. Please try again later.',
     });
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it.each([
@@ -88,12 +93,12 @@ describe('REPORT_USAGE', () => {
     ],
   ])('refuses %s and stores nothing', async (_name, batch, message) => {
     clock += 60_000;
-    const before = counts();
+    const before = await counts();
     const a = await send(batch);
     expect(a.status).toBe('failure');
     if (typeof message === 'string') expect(a.message).toBe(message);
     else expect(a.message).toMatch(message);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('counts a batch sent again under the same key once, also within the 30 seconds', async () => {
@@ -101,17 +106,17 @@ describe('REPORT_USAGE', () => {
     const batch = [[TONIGHT, 'bar', bar_id, 'directions', 2]];
     const keyed = { batch_key: 'device-batch-0001' };
     expect(await send(batch, keyed)).toEqual({ status: 'success', taken: 1 });
-    const after_first = counts();
+    const after_first = await counts();
     clock += 1_000;
     expect(await send(batch, keyed)).toEqual({ status: 'success', taken: 1 });
     clock += 60_000;
     expect(await send(batch, keyed)).toEqual({ status: 'success', taken: 1 });
-    expect(counts()).toEqual(after_first);
+    expect(await counts()).toEqual(after_first);
     expect(await send(batch, { batch_key: 'device-batch-0002' })).toEqual({
       status: 'success',
       taken: 1,
     });
-    const directions = counts().find((c) => c.move === 'directions');
+    const directions = (await counts()).find((c) => c.move === 'directions');
     expect(directions?.count).toBe(4);
   });
 
@@ -122,12 +127,12 @@ describe('REPORT_USAGE', () => {
     ['x'.repeat(65), 'The field "batch_key" is longer than 64 characters.'],
   ])('refuses the batch key %j and stores nothing', async (batch_key, message) => {
     clock += 60_000;
-    const before = counts();
+    const before = await counts();
     expect(await send([[TONIGHT, 'bar', bar_id, 'share', 1]], { batch_key })).toEqual({
       status: 'failure',
       message,
     });
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('refuses an unknown account', async () => {

@@ -75,7 +75,7 @@ function parse_counts(text: string, today: string): Omit<UsageEntry, 'bar_id'>[]
 
 export const usage_actions = {
   async REPORT_USAGE({ fields, repos, now }) {
-    const user = user_of(repos, fields.text('user_guid', { max: 100 }));
+    const user = await user_of(repos, fields.text('user_guid', { max: 100 }));
     const today = new Date(now).toISOString().slice(0, 10);
     const counts = parse_counts(fields.text('counts', { max: 40_000 }), today);
     const key = fields.text('batch_key', { max: 64, fallback: '' }).trim();
@@ -96,7 +96,13 @@ export const usage_actions = {
       if (bar_id === undefined) throw bad(`names an unknown ${c.subject} ${c.item_id}`);
       entries.push({ ...c, bar_id });
     }
-    await repos.usage.take(user.id, now, entries, REPORT_RULES.keep_ms, key || undefined);
-    return { taken: entries.length };
+    const taken = await repos.usage.take(
+      user.id,
+      now,
+      entries,
+      REPORT_RULES.keep_ms,
+      key || undefined,
+    );
+    return { taken };
   },
 } satisfies ActionGroup;

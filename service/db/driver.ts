@@ -5,6 +5,8 @@ import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlit
  * Repositories need only this: prepared statements with get/all/run, exec, and transactions.
  */
 export interface Statement {
+  /** True when the statement answers rows (a SELECT, a PRAGMA that reads, a RETURNING clause). */
+  readonly reader: boolean;
   /** The first row, or undefined. Rows are records of column name to value, without a prototype. */
   get(...params: unknown[]): unknown;
   all(...params: unknown[]): unknown[];
@@ -92,7 +94,8 @@ export function code_name(errcode: number): string {
   return EXTENDED_CODES[errcode] ?? PRIMARY_CODES[errcode & 0xff] ?? `SQLITE_${errcode}`;
 }
 
-function translated(err: unknown): unknown {
+/** Node's SQLite failure as a SqliteError with its code named; anything else as it is. */
+export function translated(err: unknown): unknown {
   const e = err as { code?: unknown; errcode?: unknown; message?: string };
   if (e && e.code === 'ERR_SQLITE_ERROR' && typeof e.errcode === 'number')
     return new SqliteError(e.message ?? 'SQLite error', code_name(e.errcode), e.errcode, {
@@ -103,6 +106,7 @@ function translated(err: unknown): unknown {
 
 function wrap(statement: StatementSync): Statement {
   return {
+    reader: statement.columns().length > 0,
     get(...params) {
       try {
         return statement.get(...(params as SQLInputValue[]));

@@ -47,6 +47,8 @@ export function migrate(db: Db): void {
   }
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
+      // Another process on the file may have applied it since: the write lock is held now.
+      if (schema_version(db) > v) return;
       db.exec(MIGRATIONS[v]);
       // user_version takes no bound parameter; v is our own loop counter.
       db.exec(`PRAGMA user_version = ${v + 1}`);

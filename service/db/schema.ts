@@ -1,6 +1,7 @@
 /**
- * Migrations, applied in order; the database's user_version counts those applied.
- * Never edit one that has shipped: add the next.
+ * Migrations of the SQLite file, applied in order; the database's user_version counts those
+ * applied. Never edit one that has shipped: add the next, here and in POSTGRES_MIGRATIONS
+ * (schema_postgres.ts) at the same place, so that a version means one schema on both engines.
  */
 export const MIGRATIONS: readonly string[] = [
   `

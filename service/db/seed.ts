@@ -1,96 +1,141 @@
+import type { Insertable, Kysely } from 'kysely';
 import type { DemoData } from '../demo/generate';
 import { demo_video } from '../demo/media';
-import type { Db } from './open';
+import { transaction_handle, type Handle } from './database';
 import { beacons_repository } from './repositories';
+import type { Tables } from './tables';
 
-export function is_empty(db: Db): boolean {
-  return (db.prepare('SELECT count(*) AS n FROM drink_types').get() as { n: number }).n === 0;
+export async function is_empty(db: Handle): Promise<boolean> {
+  const row = await db.q
+    .selectFrom('drink_types')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n) === 0;
 }
 
-/** Writes generated data into an empty database, all or nothing. */
-export function write_demo(db: Db, demo: DemoData, demo_password_hash: string, now: number): void {
-  const run = (sql: string) => db.prepare(sql);
-  const type = run(
-    'INSERT INTO drink_types (id, name, family, color, text_color, position) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const sub = run(
-    'INSERT INTO sub_types (id, type_id, name, color, text_color) VALUES (?, ?, ?, ?, ?)',
-  );
-  const event_type = run('INSERT INTO event_types (id, name) VALUES (?, ?)');
-  const category = run('INSERT INTO categories (id, name) VALUES (?, ?)');
-  const neighborhood = run('INSERT INTO neighborhoods (id, name) VALUES (?, ?)');
-  const market = run(
-    'INSERT INTO markets (id, city, state, latitude, longitude) VALUES (?, ?, ?, ?, ?)',
-  );
-  const moment = run(
-    `INSERT INTO moments (name, position, award, daily_limit, cooldown, scale, description, message, color)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const gallery = run('INSERT INTO galleries (guid) VALUES (?)');
-  const picture = run(
-    'INSERT INTO gallery_pictures (guid, gallery_guid, position) VALUES (?, ?, ?)',
-  );
-  const video = run(
-    'INSERT INTO videos (guid, sizes, types, base_url, poster_index) VALUES (?, ?, ?, ?, ?)',
-  );
-  const bar = run(
-    `INSERT INTO bars (id, guid, name, ff, viewport, media_guid, cover_charge, cover_start, cover_end,
-       happy_start, happy_end, phone, addr1, addr2, latitude, longitude, is_logo)
-     VALUES (@id, @guid, @name, @ff, @viewport, @media_guid, @cover_charge, @cover_start, @cover_end,
-       @happy_start, @happy_end, @phone, @addr1, @addr2, @latitude, @longitude, @is_logo)`,
-  );
-  const bar_neigh = run(
-    'INSERT INTO bar_neighborhoods (bar_id, neighborhood_id, position) VALUES (?, ?, ?)',
-  );
-  const bar_cat = run(
-    'INSERT INTO bar_categories (bar_id, category_id, position) VALUES (?, ?, ?)',
-  );
-  const product = run(
-    'INSERT INTO products (id, guid, brand_guid, brand_name, name, link, type_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const brand_tile = run(
-    'INSERT INTO brand_tiles (id, guid, product_id, ui_type, lar, par) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const special = run(
-    `INSERT INTO specials (id, guid, bar_id, weekday, type_id, sub_type_ids, description, price, ptype,
-       unit_price, media, media_guid, happy)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const special_product = run(
-    'INSERT INTO special_products (special_id, product_id) VALUES (?, ?)',
-  );
-  const event = run(
-    `INSERT INTO events (id, guid, bar_id, event_type_id, sub_type_ids, description, event_day, event_date,
-       event_start, event_end, media, media_guid, cover_charge, cover_start, cover_end)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const user = run(
-    `INSERT INTO users (guid, first_name, email, email_key, password_hash, birth_date, gender, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+/** Rows per INSERT: well below either engine's limit of bound values in one statement. */
+const BATCH = 400;
 
-  db.transaction(() => {
-    demo.drink_types.forEach((t, i) => {
-      type.run(t.id, t.name, t.family, t.color, t.text_color, i);
-      for (const s of t.sub_types) sub.run(s.id, t.id, s.name, s.color, s.text_color);
-    });
-    for (const e of demo.event_types) event_type.run(e.id, e.name);
-    for (const c of demo.categories) category.run(c.id, c.name);
-    for (const n of demo.neighborhoods) neighborhood.run(n.id, n.name);
-    for (const m of demo.markets) market.run(m.id, m.city, m.state, m.latitude, m.longitude);
-    demo.moments.forEach((m, i) =>
-      moment.run(m.name, i, m.award, m.daily_limit, m.cooldown, m.scale, m.desc, m.mess, m.color),
+async function insert_all<T extends keyof Tables>(
+  tx: Kysely<Tables>,
+  table: T,
+  rows: Array<Insertable<Tables[T]>>,
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += BATCH)
+    await tx
+      .insertInto(table)
+      .values(rows.slice(i, i + BATCH) as never)
+      .execute();
+}
+
+/**
+ * Writes generated data into an empty database, all or nothing; false when the database
+ * holds data by the time its transaction runs (another instance or process wrote it first).
+ */
+export async function write_demo(
+  db: Handle,
+  demo: DemoData,
+  demo_password_hash: string,
+  now: number,
+): Promise<boolean> {
+  return db.write(async (tx) => {
+    if (!(await is_empty(transaction_handle(db.engine, tx)))) return false;
+    await insert_all(
+      tx,
+      'drink_types',
+      demo.drink_types.map((t, i) => ({
+        id: t.id,
+        name: t.name,
+        family: t.family,
+        color: t.color,
+        text_color: t.text_color,
+        position: i,
+      })),
     );
-    for (const g of demo.galleries) {
-      gallery.run(g.guid);
-      g.picture_guids.forEach((p, i) => picture.run(p, g.guid, i));
-    }
-    demo.videos.forEach((v, i) => {
-      const d = demo_video(v, i);
-      video.run(v, JSON.stringify(d.sizes), JSON.stringify(d.types), d.base_url, d.poster_index);
-    });
-    for (const b of demo.bars) {
-      bar.run({
+    await insert_all(
+      tx,
+      'sub_types',
+      demo.drink_types.flatMap((t) =>
+        t.sub_types.map((s) => ({
+          id: s.id,
+          type_id: t.id,
+          name: s.name,
+          color: s.color,
+          text_color: s.text_color,
+        })),
+      ),
+    );
+    await insert_all(
+      tx,
+      'event_types',
+      demo.event_types.map((e) => ({ id: e.id, name: e.name })),
+    );
+    await insert_all(
+      tx,
+      'categories',
+      demo.categories.map((c) => ({ id: c.id, name: c.name })),
+    );
+    await insert_all(
+      tx,
+      'neighborhoods',
+      demo.neighborhoods.map((n) => ({ id: n.id, name: n.name })),
+    );
+    await insert_all(
+      tx,
+      'markets',
+      demo.markets.map((m) => ({
+        id: m.id,
+        city: m.city,
+        state: m.state,
+        latitude: m.latitude,
+        longitude: m.longitude,
+      })),
+    );
+    await insert_all(
+      tx,
+      'moments',
+      demo.moments.map((m, i) => ({
+        name: m.name,
+        position: i,
+        award: m.award,
+        daily_limit: m.daily_limit,
+        cooldown: m.cooldown,
+        scale: m.scale,
+        description: m.desc,
+        message: m.mess,
+        color: m.color,
+      })),
+    );
+    await insert_all(
+      tx,
+      'galleries',
+      demo.galleries.map((g) => ({ guid: g.guid })),
+    );
+    await insert_all(
+      tx,
+      'gallery_pictures',
+      demo.galleries.flatMap((g) =>
+        g.picture_guids.map((p, i) => ({ guid: p, gallery_guid: g.guid, position: i })),
+      ),
+    );
+    await insert_all(
+      tx,
+      'videos',
+      demo.videos.map((v, i) => {
+        const d = demo_video(v, i);
+        return {
+          guid: v,
+          sizes: JSON.stringify(d.sizes),
+          types: JSON.stringify(d.types),
+          base_url: d.base_url,
+          poster_index: d.poster_index,
+        };
+      }),
+    );
+    await insert_all(
+      tx,
+      'bars',
+      demo.bars.map((b) => ({
         id: b.id,
         guid: b.guid,
         name: b.name,
@@ -107,64 +152,109 @@ export function write_demo(db: Db, demo: DemoData, demo_password_hash: string, n
         addr2: b.addr2,
         latitude: b.latitude,
         longitude: b.longitude,
-        is_logo: b.is_logo ? 1 : 0,
-      });
-      b.neighborhood_ids.forEach((n, i) => bar_neigh.run(b.id, n, i));
-      b.category_ids.forEach((c, i) => bar_cat.run(b.id, c, i));
-    }
-    for (const p of demo.products)
-      product.run(p.id, p.guid, p.brand_guid, p.brand_name, p.name, p.link, p.type_id);
-    for (const t of demo.brand_tiles)
-      brand_tile.run(t.id, t.guid, t.product_id, t.ui_type, t.lar, t.par);
-    for (const s of demo.specials) {
-      special.run(
-        s.id,
-        s.guid,
-        s.bar_id,
-        s.weekday,
-        s.type_id,
-        s.sub_type_ids.join(','),
-        s.desc,
-        s.price,
-        s.ptype,
-        s.unit_price,
-        s.media,
-        s.media_guid,
-        s.happy ? 1 : 0,
-      );
-      for (const p of s.product_ids) special_product.run(s.id, p);
-    }
-    for (const e of demo.events) {
-      event.run(
-        e.id,
-        e.guid,
-        e.bar_id,
-        e.event_type_id,
-        e.sub_type_ids.join(','),
-        e.desc,
-        e.event_day,
-        e.event_date,
-        e.event_start,
-        e.event_end,
-        e.media,
-        e.media_guid,
-        e.cover.charge,
-        e.cover.start,
-        e.cover.end,
-      );
-    }
-    const u = demo.user;
-    user.run(
-      u.guid,
-      u.first_name,
-      u.email,
-      u.email.toLowerCase(),
-      demo_password_hash,
-      u.birth_date,
-      u.gender,
-      now,
+        is_logo: b.is_logo,
+      })),
     );
-  })();
+    await insert_all(
+      tx,
+      'bar_neighborhoods',
+      demo.bars.flatMap((b) =>
+        b.neighborhood_ids.map((n, i) => ({ bar_id: b.id, neighborhood_id: n, position: i })),
+      ),
+    );
+    await insert_all(
+      tx,
+      'bar_categories',
+      demo.bars.flatMap((b) =>
+        b.category_ids.map((c, i) => ({ bar_id: b.id, category_id: c, position: i })),
+      ),
+    );
+    await insert_all(
+      tx,
+      'products',
+      demo.products.map((p) => ({
+        id: p.id,
+        guid: p.guid,
+        brand_guid: p.brand_guid,
+        brand_name: p.brand_name,
+        name: p.name,
+        link: p.link,
+        type_id: p.type_id,
+      })),
+    );
+    await insert_all(
+      tx,
+      'brand_tiles',
+      demo.brand_tiles.map((t) => ({
+        id: t.id,
+        guid: t.guid,
+        product_id: t.product_id,
+        ui_type: t.ui_type,
+        lar: t.lar,
+        par: t.par,
+      })),
+    );
+    await insert_all(
+      tx,
+      'specials',
+      demo.specials.map((s) => ({
+        id: s.id,
+        guid: s.guid,
+        bar_id: s.bar_id,
+        weekday: s.weekday,
+        type_id: s.type_id,
+        sub_type_ids: s.sub_type_ids.join(','),
+        description: s.desc,
+        price: s.price,
+        ptype: s.ptype,
+        unit_price: s.unit_price,
+        media: s.media,
+        media_guid: s.media_guid,
+        happy: s.happy,
+      })),
+    );
+    await insert_all(
+      tx,
+      'special_products',
+      demo.specials.flatMap((s) => s.product_ids.map((p) => ({ special_id: s.id, product_id: p }))),
+    );
+    await insert_all(
+      tx,
+      'events',
+      demo.events.map((e) => ({
+        id: e.id,
+        guid: e.guid,
+        bar_id: e.bar_id,
+        event_type_id: e.event_type_id,
+        sub_type_ids: e.sub_type_ids.join(','),
+        description: e.desc,
+        event_day: e.event_day,
+        event_date: e.event_date,
+        event_start: e.event_start,
+        event_end: e.event_end,
+        media: e.media,
+        media_guid: e.media_guid,
+        cover_charge: e.cover.charge,
+        cover_start: e.cover.start,
+        cover_end: e.cover.end,
+      })),
+    );
+    const u = demo.user;
+    await tx
+      .insertInto('users')
+      .values({
+        guid: u.guid,
+        first_name: u.first_name,
+        email: u.email,
+        email_key: u.email.toLowerCase(),
+        password_hash: demo_password_hash,
+        birth_date: u.birth_date,
+        gender: u.gender,
+        created_at: now,
+      })
+      .execute();
+    return true;
+  });
 }
 
 /** The demo's beacons: major 100, minors 1 to 6, on the first six bars. */
@@ -175,50 +265,66 @@ export const DEMO_BEACON_COUNT = 6;
  * Places the demo beacons when the database has bars but no beacons yet, so a
  * database made before beacons existed gets them too.
  */
-export function ensure_demo_beacons(db: Db): void {
-  if (beacons_repository(db).count() > 0) return;
-  // One statement: all six or none.
-  db.prepare(
-    `INSERT INTO beacons (major, minor, bar_id)
-     SELECT ?, row_number() OVER (ORDER BY id), id FROM bars ORDER BY id LIMIT ?`,
-  ).run(DEMO_BEACON_MAJOR, DEMO_BEACON_COUNT);
+export async function ensure_demo_beacons(db: Handle): Promise<void> {
+  await db.write(async (tx) => {
+    if ((await beacons_repository(transaction_handle(db.engine, tx)).count()) > 0) return;
+    const bars = await tx
+      .selectFrom('bars')
+      .select('id')
+      .orderBy('id')
+      .limit(DEMO_BEACON_COUNT)
+      .execute();
+    await insert_all(
+      tx,
+      'beacons',
+      bars.map((b, i) => ({ major: DEMO_BEACON_MAJOR, minor: i + 1, bar_id: b.id })),
+    );
+  });
 }
 
 /** The demo's console accounts: an owner of the first two bars and a staff member of the first. */
 export const DEMO_CONSOLE_OWNER = 'owner@brevona.example';
 export const DEMO_CONSOLE_STAFF = 'staff@brevona.example';
 
-export function has_console_accounts(db: Db): boolean {
-  return (db.prepare('SELECT count(*) AS n FROM venue_accounts').get() as { n: number }).n > 0;
+export async function has_console_accounts(db: Handle): Promise<boolean> {
+  const row = await db.q
+    .selectFrom('venue_accounts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n) > 0;
 }
 
 /** Console accounts for the demo bars, with the demo user's password; none once any exists. */
-export function write_demo_console(db: Db, password_hash: string, now: number): void {
-  if (has_console_accounts(db)) return;
-  const bars = db.prepare('SELECT id FROM bars ORDER BY id LIMIT 2').all() as Array<{ id: number }>;
-  if (bars.length === 0) return;
-  db.transaction(() => {
-    const account = db.prepare(
-      'INSERT INTO venue_accounts (name, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    const member = db.prepare(
-      'INSERT INTO venue_members (account_id, bar_id, role, added_at) VALUES (?, ?, ?, ?)',
-    );
-    const owner = account.run(
-      'Demo Owner',
-      DEMO_CONSOLE_OWNER,
-      DEMO_CONSOLE_OWNER,
-      password_hash,
-      now,
-    ).lastInsertRowid;
-    for (const bar of bars) member.run(owner, bar.id, 'owner', now);
-    const staff = account.run(
-      'Demo Staff',
-      DEMO_CONSOLE_STAFF,
-      DEMO_CONSOLE_STAFF,
-      password_hash,
-      now,
-    ).lastInsertRowid;
-    member.run(staff, bars[0].id, 'staff', now);
-  })();
+export async function write_demo_console(
+  db: Handle,
+  password_hash: string,
+  now: number,
+): Promise<void> {
+  await db.write(async (tx) => {
+    if (await has_console_accounts(transaction_handle(db.engine, tx))) return;
+    const bars = await tx.selectFrom('bars').select('id').orderBy('id').limit(2).execute();
+    if (bars.length === 0) return;
+    const account = async (name: string, email: string): Promise<number> =>
+      (
+        await tx
+          .insertInto('venue_accounts')
+          .values({ name, email, email_key: email, password_hash, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const owner = await account('Demo Owner', DEMO_CONSOLE_OWNER);
+    const staff = await account('Demo Staff', DEMO_CONSOLE_STAFF);
+    await tx
+      .insertInto('venue_members')
+      .values([
+        ...bars.map((bar) => ({
+          account_id: owner,
+          bar_id: bar.id,
+          role: 'owner' as const,
+          added_at: now,
+        })),
+        { account_id: staff, bar_id: bars[0].id, role: 'staff' as const, added_at: now },
+      ])
+      .execute();
+  });
 }

@@ -3,7 +3,6 @@ import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS } from '../actions';
-import { connect, type Db } from '../db/driver';
 import { DEMO_EMAIL } from '../demo/generate';
 import { time_of_date } from '../lib/night';
 import { start_service, type Fields, type TestService } from '../test_support';
@@ -19,13 +18,13 @@ let ids: { gallery: string; video: string; special: string; event: string; bar: 
 beforeAll(async () => {
   svc = await start_service();
   guid = await svc.demo_user_guid();
-  const one = (sql: string) => svc.query(sql)[0].guid as string;
+  const one = async (sql: string) => (await svc.query(sql))[0].guid as string;
   ids = {
-    gallery: one('SELECT gallery_guid AS guid FROM gallery_pictures LIMIT 1'),
-    video: one('SELECT guid FROM videos LIMIT 1'),
-    special: one('SELECT guid FROM specials LIMIT 1'),
-    event: one('SELECT guid FROM events LIMIT 1'),
-    bar: one('SELECT guid FROM bars LIMIT 1'),
+    gallery: await one('SELECT gallery_guid AS guid FROM gallery_pictures LIMIT 1'),
+    video: await one('SELECT guid FROM videos LIMIT 1'),
+    special: await one('SELECT guid FROM specials LIMIT 1'),
+    event: await one('SELECT guid FROM events LIMIT 1'),
+    bar: await one('SELECT guid FROM bars LIMIT 1'),
   };
 });
 afterAll(() => svc.close());
@@ -56,11 +55,8 @@ function post(action: string, fields: Fields, headers: Record<string, string> = 
 const json = (res: { body: Buffer }) => JSON.parse(res.body.toString());
 
 /** Every row of every table: what "changes nothing" is measured against. */
-function snapshot(on: TestService = svc): Record<string, unknown[]> {
-  const tables = on.query<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
-  );
-  return Object.fromEntries(tables.map(({ name }) => [name, on.query(`SELECT * FROM "${name}"`)]));
+function snapshot(on: TestService = svc): Promise<Record<string, unknown[]>> {
+  return on.store.snapshot();
 }
 
 /** The read-only actions with fields that succeed, and who may keep the answer. */
@@ -103,9 +99,9 @@ describe('GET of a read-only action', () => {
     '%s answers the JSON of the POST, with a strong tag and its caching, and changes nothing',
     async (action, fields_of, cache_control) => {
       const fields = fields_of();
-      const before = snapshot();
+      const before = await snapshot();
       const res = await get(action, fields);
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
       expect(res.status).toBe(200);
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(res.headers['cache-control']).toBe(cache_control);
@@ -128,21 +124,23 @@ describe('GET of a read-only action', () => {
       gender: '',
       api: 1,
     });
-    const last = () =>
-      svc.query(
-        'SELECT last_latitude AS lat, last_longitude AS lon FROM users WHERE guid = ?',
-        fresh.guid,
+    const last = async () =>
+      (
+        await svc.query(
+          'SELECT last_latitude AS lat, last_longitude AS lon FROM users WHERE guid = ?',
+          fresh.guid,
+        )
       )[0];
     const fields = { time: NIGHT, location: 'Carmel, IN', user_guid: fresh.guid, api: 4 };
-    const before = snapshot();
+    const before = await snapshot();
     const by_get = await get('GET_DATA', fields);
     expect(json(by_get).data.user.location.city).toBe('Carmel');
-    expect(snapshot()).toEqual(before);
-    expect(last()).toEqual({ lat: null, lon: null });
+    expect(await snapshot()).toEqual(before);
+    expect(await last()).toEqual({ lat: null, lon: null });
 
     const by_post = await post('GET_DATA', fields);
     expect(json(by_post)).toEqual(json(by_get));
-    expect(last().lat).not.toBeNull();
+    expect((await last()).lat).not.toBeNull();
   });
 
   it('answers HEAD with the headers of the GET and no body', async () => {
@@ -212,7 +210,7 @@ describe('GET of an action that writes', () => {
     api: 1,
   });
   /** Fields with which each writing action succeeds (or LOG_IN fails), and the table it writes. */
-  const WRITES: Array<[string, () => Fields, string]> = [
+  const WRITES: Array<[string, () => Fields | Promise<Fields>, string]> = [
     [
       'RECOMMEND_BAR',
       () => ({ name: 'The Fig', lat: 39.77, long: -86.15, user: guid }),
@@ -271,10 +269,10 @@ describe('GET of an action that writes', () => {
     ],
     [
       'REPORT_LISTING',
-      () => ({
+      async () => ({
         user_guid: guid,
         kind: 'drink',
-        id: svc.query('SELECT id FROM specials LIMIT 1')[0].id,
+        id: (await svc.query('SELECT id FROM specials LIMIT 1'))[0].id,
         verdict: 'on',
         lat: '',
         long: '',
@@ -284,13 +282,13 @@ describe('GET of an action that writes', () => {
     ],
     [
       'REPORT_USAGE',
-      () => ({
+      async () => ({
         user_guid: guid,
         counts: JSON.stringify([
           [
             new Date().toISOString().slice(0, 10),
             'bar',
-            svc.query('SELECT id FROM bars LIMIT 1')[0].id,
+            (await svc.query('SELECT id FROM bars LIMIT 1'))[0].id,
             'call',
             1,
           ],
@@ -310,8 +308,8 @@ describe('GET of an action that writes', () => {
   it.each(WRITES)(
     '%s is refused with a clear failure, and writes only when posted',
     async (action, fields_of, table) => {
-      const fields = fields_of();
-      const before = snapshot();
+      const fields = await fields_of();
+      const before = await snapshot();
       const res = await get(action, fields, { 'if-none-match': '*' });
       expect(res.status).toBe(200);
       expect(res.headers['cache-control']).toBe('no-store');
@@ -320,10 +318,10 @@ describe('GET of an action that writes', () => {
         status: 'failure',
         message: `The action "${action}" changes data: send it as a form-encoded POST.`,
       });
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
       // The same fields posted do write: the refusal above is what kept the table as it was.
       await post(action, fields);
-      expect(snapshot()[table]).not.toEqual(before[table]);
+      expect((await snapshot())[table]).not.toEqual(before[table]);
     },
   );
 });
@@ -415,22 +413,18 @@ describe('conditional GET', () => {
   });
 });
 
-describe('two instances on one database file', () => {
+describe('two instances on one database', () => {
   let a: TestService;
   let b: TestService;
-  let writer: Db;
   let user: string;
 
   beforeAll(async () => {
     a = await start_service();
     user = await a.demo_user_guid();
-    // The second opens the first's file: the demo is in already, nothing is written again.
-    b = await start_service({ db_path: a.db_path });
-    writer = connect(a.db_path);
-    writer.exec('PRAGMA busy_timeout = 5000');
+    // The second opens the first's database: the demo is in already, nothing is written again.
+    b = await start_service({ store: a.store });
   });
   afterAll(async () => {
-    writer.close();
     await b.close();
     await a.close();
   });
@@ -457,14 +451,16 @@ describe('two instances on one database file', () => {
   });
 
   it('answers a tag that the other gave before the listings changed with the new answer', async () => {
-    const fresh = await start_service({ db_path: a.db_path });
+    const fresh = await start_service({ store: a.store });
     try {
       const old = await get('GET_DATA', night(), {}, a);
       const tag = String(old.headers.etag);
       const special = json(old).data.drink_tiles[0];
-      writer
-        .prepare('UPDATE specials SET description = ? WHERE id = ?')
-        .run('Two for one', special.id);
+      await a.store.exec(
+        'UPDATE specials SET description = ? WHERE id = ?',
+        'Two for one',
+        special.id,
+      );
 
       for (const on of [a, b, fresh]) {
         const res = await get('GET_DATA', night(), { 'if-none-match': tag }, on);
@@ -512,7 +508,7 @@ describe('bad query strings', () => {
     ['a bare separator soup', '?&&=&action=GET_VIDEO&&vguid', /"vguid" is missing/],
     ['an unknown user', `?action=GET_DATA&time=${NIGHT}&user_guid=nobody`, /^user does not exist$/],
   ])('%s gets a clear JSON failure', async (_name, query, message) => {
-    const before = snapshot();
+    const before = await snapshot();
     const res = await svc.raw({ path: `${CONTROLLER}${query}` });
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
@@ -520,7 +516,7 @@ describe('bad query strings', () => {
     const answer = json(res);
     expect(answer.status).toBe('failure');
     expect(answer.message).toMatch(message);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   /** Bytes straight to the socket, as a client that Node's HTTP parser refuses sends them. */

@@ -126,13 +126,10 @@ describe('requests made of nonsense', () => {
     }));
     return made;
   };
-  const tables = () =>
-    svc
-      .query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      .map(({ name }) => [name, svc.query(`SELECT * FROM "${name}"`)]);
+  const tables = () => svc.store.snapshot();
 
   it('by GET get a JSON answer or a 304, never a 5xx, and change nothing', async () => {
-    const before = tables();
+    const before = await tables();
     for (const q of queries()) {
       const headers: Record<string, string> = { 'accept-encoding': q.encoding };
       if (q.tag !== undefined) headers['if-none-match'] = q.tag;
@@ -147,7 +144,7 @@ describe('requests made of nonsense', () => {
       if (res.headers['content-encoding'] === undefined)
         expect(is_json_answer(res.body), what).toBe(true);
     }
-    expect(tables()).toEqual(before);
+    expect(await tables()).toEqual(before);
   });
 
   it('by POST get a JSON answer, never a 5xx', async () => {

@@ -24,7 +24,7 @@ export function register_posters(
     const name = (request.params as { '*': string })['*'];
     const c = CLIP.exec(name);
     if (c) {
-      const video = repos.bar_media.video(c[1].toLowerCase());
+      const video = await repos.bar_media.video(c[1].toLowerCase());
       const w = Number(c[2]);
       const h = Number(c[3]);
       if (!video || !video.sizes.some((size) => size.w === w && size.h === h))
@@ -37,7 +37,7 @@ export function register_posters(
     const guid = m[1].toLowerCase();
     const w = Number(m[2]);
     const h = Number(m[3]);
-    const video = repos.bar_media.video(guid);
+    const video = await repos.bar_media.video(guid);
     if (!video || !video.sizes.some((size) => size.w === w && size.h === h))
       return reply.callNotFound();
     // Only the video's own poster, whose number the file name carries in its last four digits.

@@ -10,13 +10,14 @@ let now = Date.parse('2026-12-23T21:30:00Z');
 beforeAll(async () => {
   svc = await start_service({ now: () => now });
   user = await svc.demo_user_guid();
-  bar = svc.query('SELECT guid FROM bars LIMIT 1')[0].guid;
+  bar = (await svc.query('SELECT guid FROM bars LIMIT 1'))[0].guid;
 });
 afterAll(() => svc.close());
 
 let serial = 0;
 const new_key = () => `k-${Date.now().toString(36)}-${(serial++).toString().padStart(8, '0')}`;
-const count = (table: string) => svc.query(`SELECT COUNT(*) AS n FROM ${table}`)[0].n as number;
+const count = async (table: string) =>
+  (await svc.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n as number;
 const keyed = (fields: Fields, key: string) => ({ ...fields, [REQUEST_KEY_FIELD]: key });
 
 const feedback = (message: string): Fields => ({
@@ -40,14 +41,14 @@ const WRITES: Array<[action: string, table: string, fields: () => Fields]> = [
 describe('a write under a request key', () => {
   it.each(WRITES)('%s is done once per key', async (action, table, fields) => {
     const key = new_key();
-    const before = count(table);
+    const before = await count(table);
     const first = await svc.call(action, keyed(fields(), key));
     expect(first.status).toBe('success');
     expect(await svc.call(action, keyed(fields(), key))).toEqual(first);
-    expect(count(table)).toBe(before + 1);
+    expect(await count(table)).toBe(before + 1);
     await svc.call(action, keyed(fields(), new_key()));
     await svc.call(action, fields());
-    expect(count(table)).toBe(before + 3);
+    expect(await count(table)).toBe(before + 3);
   });
 
   it('answers a repeated rating with the first answer and leaves the first rating stored', async () => {
@@ -67,7 +68,7 @@ describe('a write under a request key', () => {
       status: 'success',
     });
     expect(
-      svc.query(
+      await svc.query(
         'SELECT r.rating FROM ratings r JOIN users u ON u.id = r.user_id WHERE u.guid = ? AND r.target_guid = ?',
         user,
         bar,
@@ -97,35 +98,35 @@ describe('a write under a request key', () => {
 
   it('does the write once when the same key arrives twice at the same moment', async () => {
     const key = new_key();
-    const before = count('feedback');
+    const before = await count('feedback');
     const answers = await Promise.all(
       [1, 2, 3].map(() => svc.call('FEEDBACK', keyed(feedback('sent thrice at once'), key))),
     );
     expect(answers.map((a) => a.status)).toEqual(['success', 'success', 'success']);
-    expect(count('feedback')).toBe(before + 1);
+    expect(await count('feedback')).toBe(before + 1);
   });
 
   it('keeps no failure: the same key, refused first, goes through once it is right', async () => {
     const key = new_key();
-    const before = count('feedback');
+    const before = await count('feedback');
     const refused = await svc.call('FEEDBACK', keyed({ ...feedback('x'), width: 'wide' }, key));
     expect(refused.status).toBe('failure');
     expect((await svc.call('FEEDBACK', keyed(feedback('now right'), key))).status).toBe('success');
-    expect(count('feedback')).toBe(before + 1);
+    expect(await count('feedback')).toBe(before + 1);
   });
 
   it('honours a key for a day, then takes the write again', async () => {
     const key = new_key();
-    const before = count('recommendations');
+    const before = await count('recommendations');
     const send = () =>
       svc.call('RECOMMEND_BAR', keyed({ name: 'Late Bar', lat: 39.8, long: -86.1, user }, key));
     await send();
     now += 23 * 3600_000;
     await send();
-    expect(count('recommendations')).toBe(before + 1);
+    expect(await count('recommendations')).toBe(before + 1);
     now += 2 * 3600_000;
     await send();
-    expect(count('recommendations')).toBe(before + 2);
+    expect(await count('recommendations')).toBe(before + 2);
   });
 
   it.each([
@@ -134,21 +135,21 @@ describe('a write under a request key', () => {
     ['too long', 'x'.repeat(65)],
     ['with markup', '<script>alert(1)</script>'],
   ])('refuses a key %s with the failure shape', async (_, key) => {
-    const before = count('feedback');
+    const before = await count('feedback');
     const answer = await svc.call('FEEDBACK', keyed(feedback('bad key'), key));
     expect(answer).toEqual({
       status: 'failure',
       message: `The field "${REQUEST_KEY_FIELD}" is not a request key.`,
     });
-    expect(count('feedback')).toBe(before);
+    expect(await count('feedback')).toBe(before);
   });
 
   it('lets a key on a reading action change nothing', async () => {
     const key = new_key();
     const a = await svc.call('GET_WHOOTS', keyed({ uguid: user, api: 1 }, key));
     expect(a.status).toBe('success');
-    expect(svc.query('SELECT COUNT(*) AS n FROM request_keys WHERE request_key = ?', key)).toEqual([
-      { n: 0 },
-    ]);
+    expect(
+      await svc.query('SELECT COUNT(*) AS n FROM request_keys WHERE request_key = ?', key),
+    ).toEqual([{ n: 0 }]);
   });
 });

@@ -16,13 +16,13 @@ const UNLISTED_SIZE = `Gallery pictures come in ${GALLERY_RESOLUTIONS.slice(0, -
 /** What a resource name asks for: a drawing, nothing known, or a size no gallery has. */
 type Wanted = Drawing | 'not found' | 'unlisted size';
 
-function wanted(repos: Repositories, name: string): Wanted {
+async function wanted(repos: Repositories, name: string): Promise<Wanted> {
   if (name === 'app_icon_124.png') return { kind: 'icon', size: 124 };
   let m = LOGO.exec(name);
-  if (m) return repos.media.has_logo(m[1]) ? { kind: 'logo', guid: m[1] } : 'not found';
+  if (m) return (await repos.media.has_logo(m[1])) ? { kind: 'logo', guid: m[1] } : 'not found';
   m = PRODUCT.exec(name);
   if (m) {
-    const ratios = repos.media.product_ratios(m[2]);
+    const ratios = await repos.media.product_ratios(m[2]);
     if (!ratios) return 'not found';
     const portrait = m[1] === 'portrait';
     const width = portrait ? 300 : 400;
@@ -33,25 +33,25 @@ function wanted(repos: Repositories, name: string): Wanted {
   if (m) {
     // The sizes the app asks for, and no other: each is drawn once and kept.
     if (!SIZES.has(m[3])) return 'unlisted size';
-    if (!repos.media.has_picture(m[1], m[2])) return 'not found';
+    if (!(await repos.media.has_picture(m[1], m[2]))) return 'not found';
     return { kind: 'gallery', guid: m[2], width: Number(m[4]), height: Number(m[5]) };
   }
   return 'not found';
 }
 
-function uploaded_picture(
+async function uploaded_picture(
   repos: Repositories,
   name: string,
-): { type: string; bytes: Uint8Array; cache: string } | undefined {
+): Promise<{ type: string; bytes: Uint8Array; cache: string } | undefined> {
   let m = LOGO.exec(name);
   if (m) {
-    const logo = repos.venue_photos.logo_of(m[1]);
+    const logo = await repos.venue_photos.logo_of(m[1]);
     // A logo keeps its address when the bar changes it: a cache asks again after a while.
     return logo && { ...logo, cache: 'public, max-age=300' };
   }
   m = GALLERY.exec(name);
-  if (m && SIZES.has(m[3]) && repos.media.has_picture(m[1], m[2])) {
-    const picture = repos.venue_photos.picture(m[2], m[3]);
+  if (m && SIZES.has(m[3]) && (await repos.media.has_picture(m[1], m[2]))) {
+    const picture = await repos.venue_photos.picture(m[2], m[3]);
     return picture && { ...picture, cache: 'public, max-age=86400' };
   }
   return undefined;
@@ -69,13 +69,13 @@ export function register_resources(
   app.get('/resources_/*', async (request, reply) => {
     const name = (request.params as { '*': string })['*'];
     // Pictures a bar uploaded in the console come as they were stored, in place of a drawing.
-    const uploaded = uploaded_picture(repos, name);
+    const uploaded = await uploaded_picture(repos, name);
     if (uploaded)
       return reply
         .type(uploaded.type)
         .header('cache-control', uploaded.cache)
         .send(Buffer.from(uploaded.bytes));
-    const w = wanted(repos, name);
+    const w = await wanted(repos, name);
     if (w === 'not found') return reply.callNotFound();
     if (w === 'unlisted size')
       return reply.code(404).send({ status: 'failure', message: UNLISTED_SIZE });

@@ -30,7 +30,7 @@ beforeAll(async () => {
     }),
   );
   built = await start_service({ static_dir: dist });
-  const guid = built.query('SELECT guid FROM videos LIMIT 1')[0].guid;
+  const guid = (await built.query('SELECT guid FROM videos LIMIT 1'))[0].guid;
   const { video } = await built.call('GET_VIDEO', { vguid: guid, api: 1 });
   clip_path = `${video.base_url}video-${video.sizes[0].w}x${video.sizes[0].h}.webm`;
 });

@@ -28,7 +28,7 @@ export class HeldAnswer extends PreparedAnswer {
 
 /** Where an action gets the answers drawn from data that changes rarely. */
 export interface Answers {
-  answer(key: string, make: () => Record<string, unknown>): PreparedAnswer;
+  answer(key: string, make: () => Promise<Record<string, unknown>>): Promise<PreparedAnswer>;
 }
 
 /**
@@ -48,9 +48,10 @@ export function answer_tag(version: number, key: string): string {
 /**
  * Answers assembled from data that changes rarely, kept by key while the data's version
  * stands still (the least recently used one goes first when full). Keys must name
- * everything the answer depends on; a new version drops every kept answer. The version
- * and the key are all an answer depends on, so they make its tag too, which any process
- * reading the same data computes alike.
+ * everything the answer depends on; a new version drops every kept answer. The version is
+ * read from the database on every request, so a write made by another instance or tool
+ * drops this instance's answers too. The version and the key are all an answer depends on,
+ * so they make its tag too, which any process reading the same data computes alike.
  */
 export class AnswerCache implements Answers {
   private readonly entries = new Map<string, PreparedAnswer>();
@@ -58,15 +59,15 @@ export class AnswerCache implements Answers {
 
   constructor(
     private readonly max_entries: number,
-    private readonly current_version: () => number,
+    private readonly current_version: () => Promise<number>,
   ) {}
 
   get size(): number {
     return this.entries.size;
   }
 
-  answer(key: string, make: () => Record<string, unknown>): PreparedAnswer {
-    return this.lookup(key, make, this.current_version());
+  async answer(key: string, make: () => Promise<Record<string, unknown>>): Promise<PreparedAnswer> {
+    return this.lookup(key, make, await this.current_version());
   }
 
   /**
@@ -75,21 +76,21 @@ export class AnswerCache implements Answers {
    */
   for_asker(holds: (tag: string) => boolean): Answers {
     return {
-      answer: (key, make) => {
-        const version = this.current_version();
+      answer: async (key, make) => {
+        const version = await this.current_version();
         const tag = answer_tag(version, key);
         if (holds(tag)) return new HeldAnswer(tag);
-        return new PreparedAnswer(this.lookup(key, make, version).body, tag);
+        return new PreparedAnswer((await this.lookup(key, make, version)).body, tag);
       },
     };
   }
 
-  private lookup(
+  private async lookup(
     key: string,
-    make: () => Record<string, unknown>,
+    make: () => Promise<Record<string, unknown>>,
     version: number,
-  ): PreparedAnswer {
-    if (this.max_entries <= 0) return PreparedAnswer.of(make());
+  ): Promise<PreparedAnswer> {
+    if (this.max_entries <= 0) return PreparedAnswer.of(await make());
     if (version !== this.version) {
       this.entries.clear();
       this.version = version;
@@ -100,7 +101,10 @@ export class AnswerCache implements Answers {
       this.entries.set(key, kept);
       return kept;
     }
-    const made = PreparedAnswer.of(make(), true);
+    const made = PreparedAnswer.of(await make(), true);
+    // Another request may have seen a newer version while this answer was made: it is
+    // not kept among that version's answers.
+    if (this.version !== version) return made;
     if (this.entries.size >= this.max_entries)
       this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, made);

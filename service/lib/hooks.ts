@@ -12,8 +12,7 @@ import {
   type KeyObject,
 } from 'node:crypto';
 import { hook_signed_text, is_hook_time } from '../../src/protocol';
-import type { Db } from '../db/open';
-import { hooks_repository } from '../db/repositories';
+import type { Repositories } from '../db/repositories';
 
 /** App versions as the app writes them: "1.14.0", "1.15.0-beta.2". */
 export const APP_VERSION = /^[0-9A-Za-z][0-9A-Za-z.+-]{0,39}$/;
@@ -67,7 +66,7 @@ export interface Published {
   fingerprint: string;
 }
 
-export function publish_hook(db: Db, o: PublishOptions): Published {
+export async function publish_hook(repos: Repositories, o: PublishOptions): Promise<Published> {
   if (o.script.trim() === '') throw new HookError('The script is empty.');
   if (Buffer.byteLength(o.script, 'utf8') > MAX_SCRIPT_BYTES)
     throw new HookError(`The script is larger than ${MAX_SCRIPT_BYTES / 1024} KB.`);
@@ -75,24 +74,27 @@ export function publish_hook(db: Db, o: PublishOptions): Published {
   if (app_version !== null && !APP_VERSION.test(app_version))
     throw new HookError(`"${app_version.slice(0, 40)}" is not an app version.`);
   const key = signing_key_of(o.signing_key_pem);
-  const hooks = hooks_repository(db);
-  const latest = hooks.latest_time();
-  const hook_time = o.hook_time ?? Math.max(Math.floor(o.now), latest + 1);
-  if (!is_hook_time(hook_time) || hook_time < 1)
-    throw new HookError('The stamp must be a whole number of at least 1.');
-  // Apps refuse a stamp at or below the one they hold, so such a record would reach no one.
-  if (hook_time <= latest)
-    throw new HookError(`The stamp must be above every stamp published before (${latest}).`);
+  // The stamp is chosen and stored in one transaction: two publishers at once never
+  // both take the one after the same highest stamp.
+  return repos.transaction(async ({ hooks }) => {
+    const latest = await hooks.latest_time();
+    const hook_time = o.hook_time ?? Math.max(Math.floor(o.now), latest + 1);
+    if (!is_hook_time(hook_time) || hook_time < 1)
+      throw new HookError('The stamp must be a whole number of at least 1.');
+    // Apps refuse a stamp at or below the one they hold, so such a record would reach no one.
+    if (hook_time <= latest)
+      throw new HookError(`The stamp must be above every stamp published before (${latest}).`);
 
-  const signature = sign_hook(key, hook_time, o.script);
-  // What the app will do, before anything is stored.
-  const ok = verify(
-    'sha256',
-    Buffer.from(hook_signed_text(hook_time, o.script), 'utf8'),
-    { key: createPublicKey(key), dsaEncoding: 'der' },
-    Buffer.from(signature, 'base64'),
-  );
-  if (!ok) throw new HookError('The new signature does not verify; nothing was published.');
-  hooks.insert({ hook_time, app_version, script: o.script, signature, created_at: o.now });
-  return { hook_time, app_version, signature, fingerprint: key_fingerprint(key) };
+    const signature = sign_hook(key, hook_time, o.script);
+    // What the app will do, before anything is stored.
+    const ok = verify(
+      'sha256',
+      Buffer.from(hook_signed_text(hook_time, o.script), 'utf8'),
+      { key: createPublicKey(key), dsaEncoding: 'der' },
+      Buffer.from(signature, 'base64'),
+    );
+    if (!ok) throw new HookError('The new signature does not verify; nothing was published.');
+    await hooks.insert({ hook_time, app_version, script: o.script, signature, created_at: o.now });
+    return { hook_time, app_version, signature, fingerprint: key_fingerprint(key) };
+  });
 }

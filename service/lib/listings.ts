@@ -88,15 +88,15 @@ const intersects = (saved: Set<number>, ids: number[]): boolean =>
  * Bars that keep their happy hour and cover per week day (set in the console) get the
  * night's; the others keep the one they have for every night.
  */
-export function with_night_hours(
+export async function with_night_hours(
   bars: BarRecord[],
   night_hours: (
     bar_ids: number[],
     weekday: number,
-  ) => Map<number, Pick<BarRecord, 'happy_hour' | 'cover'>>,
+  ) => Promise<Map<number, Pick<BarRecord, 'happy_hour' | 'cover'>>>,
   weekday: number,
-): BarRecord[] {
-  const hours = night_hours(
+): Promise<BarRecord[]> {
+  const hours = await night_hours(
     bars.map((b) => b.id),
     weekday,
   );

@@ -1,23 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { open_db, type Db } from '../db/open';
+import { open_database, type Database } from '../db/database';
 import { repositories, type Repositories } from '../db/repositories';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    db: Database;
     repos: Repositories;
   }
 }
 
-/** The database, opened and migrated, its repositories, and its closing with the instance. */
+/**
+ * The database (the SQLite file, or PostgreSQL when a database_url is given), opened and
+ * migrated, its repositories, and its closing with the instance.
+ */
 export const database_plugin = fp(
   async (app: FastifyInstance) => {
-    const db = open_db(app.settings.db_path);
+    const { db_path, database_url, database_pool_size } = app.settings;
+    const db = await open_database({ db_path, database_url, pool_size: database_pool_size });
     app.decorate('db', db);
     app.decorate('repos', repositories(db));
     app.addHook('onClose', async () => {
-      db.close();
+      await db.close();
     });
   },
   { name: 'brev-database', dependencies: ['brev-settings'] },

@@ -44,7 +44,12 @@ export const DEFAULT_LIMITS: LimitSettings = {
 
 /** What build_service is given; main.ts makes it from config(), tests from their own values. */
 export interface ServiceOptions {
+  /** The SQLite file, used when no database_url is given. */
   db_path: string;
+  /** postgres://… keeps the data in that PostgreSQL database instead. */
+  database_url?: string;
+  /** Connections of the PostgreSQL pool (default 10). */
+  database_pool_size?: number;
   static_dir: string;
   /** Fastify's logger setting; off unless given. */
   logger?: FastifyServerOptions['logger'];
@@ -94,6 +99,8 @@ export const DEFAULT_TIMEOUTS: ServiceTimeouts = {
 /** The options with every default filled in, as the later plugins read them. */
 export interface ServiceSettings {
   db_path: string;
+  database_url: string | undefined;
+  database_pool_size: number;
   static_dir: string;
   demo: { seed?: number; user_password?: string; night_tiles?: number } | false;
   now: () => number;
@@ -112,6 +119,8 @@ declare module 'fastify' {
 export function settings_of(o: ServiceOptions): ServiceSettings {
   return {
     db_path: o.db_path,
+    database_url: o.database_url || undefined,
+    database_pool_size: o.database_pool_size ?? 10,
     static_dir: o.static_dir,
     demo: o.demo ?? {},
     now: o.now ?? Date.now,

@@ -4,12 +4,13 @@
  *   HOOKS_SIGNING_KEY="$(cat private.pem)" npm run hooks:publish -- script.js
  *   ... -- script.js --app-version 1.14.0   only apps of that version
  *   ... -- script.js --hook-time 42         a stamp of your choice
- * DB_PATH names the database (default var/brevona.db). Neither the key nor the
+ * DATABASE_URL (PostgreSQL) or DB_PATH (default var/brevona.db) names the database. Neither the key nor the
  * script is ever printed.
  */
 import fs from 'node:fs';
 import { config, ConfigError, hooks_signing_key } from '../config';
-import { open_db } from '../db/open';
+import { open_database } from '../db/database';
+import { repositories } from '../db/repositories';
 import { HookError, publish_hook } from '../lib/hooks';
 
 const USAGE =
@@ -51,10 +52,10 @@ try {
 
 try {
   const signing_key_pem = hooks_signing_key(process.env);
-  const { db_path } = config();
-  const db = open_db(db_path);
+  const { db_path, database_url } = config();
+  const db = await open_database({ db_path, database_url, pool_size: 1 });
   try {
-    const published = publish_hook(db, {
+    const published = await publish_hook(repositories(db), {
       script,
       signing_key_pem,
       app_version: args.app_version,
@@ -63,11 +64,11 @@ try {
     });
     console.log(
       `Published hooks ${published.hook_time} for ${published.app_version ?? 'every app version'} ` +
-        `into ${db_path} (${Buffer.byteLength(script, 'utf8')} bytes).\n` +
+        `into ${db.where} (${Buffer.byteLength(script, 'utf8')} bytes).\n` +
         `Signing key fingerprint (SHA-256 of the public key): ${published.fingerprint}`,
     );
   } finally {
-    db.close();
+    await db.close();
   }
 } catch (e) {
   if (e instanceof HookError || e instanceof ConfigError) fail(e.message);

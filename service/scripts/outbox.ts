@@ -6,23 +6,29 @@
  *   npm run outbox -- --json  the same as JSON lines
  */
 import fs from 'node:fs';
+import { sql } from 'kysely';
 import { config } from '../config';
+import { open_database, open_readonly_database } from '../db/database';
 import { outbox_repository } from '../db/repositories';
-import { open_readonly } from '../db/open';
 import { printable, printable_json } from '../lib/printable';
 
-const { db_path } = config();
-if (!fs.existsSync(db_path)) {
+const { db_path, database_url } = config();
+if (!database_url && !fs.existsSync(db_path)) {
   console.log(`No database at ${db_path} yet: start the service once (npm start) to create it.`);
   process.exit(0);
 }
 
-const db = open_readonly(db_path);
-const has_table = db
-  .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'outbox'")
-  .get();
-const rows = has_table ? outbox_repository(db).list() : [];
-db.close();
+// A PostgreSQL database is brought up to date on opening; a file is only read.
+const db = database_url
+  ? await open_database({ db_path, database_url, pool_size: 1 })
+  : open_readonly_database(db_path);
+const has_table =
+  db.engine === 'postgres' ||
+  (await sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'outbox'`.execute(db.q))
+    .rows.length > 0;
+const rows = has_table ? await outbox_repository(db).list() : [];
+const where = db.where;
+await db.close();
 
 const now = Date.now();
 const iso = (ms: number | null): string =>
@@ -44,7 +50,7 @@ if (process.argv.includes('--json')) {
     );
   }
 } else if (rows.length === 0) {
-  console.log(`The outbox of ${db_path} is empty.`);
+  console.log(`The outbox of ${where} is empty.`);
 } else {
   const table = rows.map((r) => [
     String(r.id),
@@ -64,5 +70,5 @@ if (process.argv.includes('--json')) {
   console.log(line(head));
   console.log(line(widths.map((w) => '-'.repeat(w))));
   for (const row of table) console.log(line(row));
-  console.log(`\n${rows.length} message${rows.length === 1 ? '' : 's'} in ${db_path}`);
+  console.log(`\n${rows.length} message${rows.length === 1 ? '' : 's'} in ${where}`);
 }

@@ -4,29 +4,32 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encode_share_code } from '../lib/share_code';
-import { start_service } from '../test_support';
+import { start_service, test_store, type TestStore } from '../test_support';
 import { ConsoleClient } from '../venue/test_support';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 let dir: string;
-let db_path: string;
+let store: TestStore;
 let bar: { id: number; guid: string; name: string };
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brev-invite-'));
-  db_path = path.join(dir, 'invite.db');
-  const service = await start_service({ db_path });
-  bar = service.query('SELECT id, guid, name FROM bars ORDER BY id DESC LIMIT 1')[0];
-  await service.app.close();
+  store = await test_store(dir, 'invite.db');
+  const service = await start_service({ store });
+  bar = (await service.query('SELECT id, guid, name FROM bars ORDER BY id DESC LIMIT 1'))[0];
+  await service.close();
 });
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  await store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 function run(...args: string[]): { code: number; out: string; err: string } {
   try {
     const out = execFileSync(
       process.execPath,
       ['--import', 'tsx', 'service/scripts/venue_invite.ts', ...args],
-      { cwd: ROOT, env: { ...process.env, DB_PATH: db_path }, encoding: 'utf8', stdio: 'pipe' },
+      { cwd: ROOT, env: { ...process.env, ...store.env }, encoding: 'utf8', stdio: 'pipe' },
     );
     return { code: 0, out, err: '' };
   } catch (e) {
@@ -48,14 +51,14 @@ describe('npm run venue:invite', () => {
       const link = /https:\/\/brev\.example\/venue\/#invitation=([\w-]{43})/.exec(done.out);
       expect(link).not.toBeNull();
 
-      const service = await start_service({ db_path });
+      const service = await start_service({ store });
       try {
-        expect(service.query('SELECT kind FROM outbox WHERE to_email = ?', email)).toEqual([
+        expect(await service.query('SELECT kind FROM outbox WHERE to_email = ?', email)).toEqual([
           { kind: 'venue_invitation' },
         ]);
         // Only the token's hash is kept.
         expect(
-          service.query('SELECT 1 FROM venue_invitations WHERE token_hash = ?', link![1]),
+          await service.query('SELECT 1 FROM venue_invitations WHERE token_hash = ?', link![1]),
         ).toEqual([]);
         const c = new ConsoleClient(service);
         const res = await c.call('invitation_accept', {

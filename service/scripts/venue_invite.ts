@@ -4,11 +4,11 @@
  *   npm run venue:invite -- --bar <bar guid or share code> --email <address>
  *   ... --role staff                   a staff member instead of an owner
  *   ... --base https://brev.example    the address the console is served at
- * DB_PATH names the database (default var/brevona.db).
+ * DATABASE_URL or DB_PATH names the database (default var/brevona.db).
  */
 import fs from 'node:fs';
 import { config } from '../config';
-import { open_db } from '../db/open';
+import { open_database } from '../db/database';
 import { repositories } from '../db/repositories';
 import { decode_share_code } from '../lib/share_code';
 import { printable } from '../lib/printable';
@@ -48,15 +48,20 @@ try {
 } catch {
   fail('--base must be an http(s) address.');
 }
-if (!fs.existsSync(settings.db_path))
+if (!settings.database_url && !fs.existsSync(settings.db_path))
   fail(`No database at ${settings.db_path} yet: start the service once (npm start) to create it.`);
 
-const db = open_db(settings.db_path);
+const db = await open_database({
+  db_path: settings.db_path,
+  database_url: settings.database_url,
+  pool_size: 1,
+});
 const repos = repositories(db);
 try {
   const text = options.bar.trim();
-  const by_guid = db.prepare('SELECT id, name FROM bars WHERE guid = ?').get(text) as
-    { id: number; name: string } | undefined;
+  const by_guid = await db.first(
+    db.q.selectFrom('bars').select(['id', 'name']).where('guid', '=', text),
+  );
   const code = decode_share_code(text);
   const by_code = by_guid ?? (code === undefined ? undefined : await repos.venue_bars.bar(code));
   if (!by_code) fail(`No bar has the guid or share code "${printable(text)}".`);
@@ -76,5 +81,5 @@ try {
   if (err instanceof VenueError) fail(err.message);
   throw err;
 } finally {
-  db.close();
+  await db.close();
 }

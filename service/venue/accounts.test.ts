@@ -56,7 +56,9 @@ describe('sign-in', () => {
     expect((await stale.call('session')).status).toBe(401);
     // Only the hash of a token is stored.
     const token = client.cookie.split('=')[1];
-    expect(w.service.query('SELECT 1 FROM venue_sessions WHERE token_hash = ?', token)).toEqual([]);
+    expect(
+      await w.service.query('SELECT 1 FROM venue_sessions WHERE token_hash = ?', token),
+    ).toEqual([]);
   });
 
   it.each([
@@ -204,10 +206,11 @@ describe('invitations', () => {
     });
     expect(again.status).toBe(410);
     expect(
-      w.service.query("SELECT count(*) AS n FROM venue_accounts WHERE name = 'Mallory'")[0].n,
+      (await w.service.query("SELECT count(*) AS n FROM venue_accounts WHERE name = 'Mallory'"))[0]
+        .n,
     ).toBe(0);
     expect(
-      w.service.query(
+      await w.service.query(
         "SELECT kind, to_email FROM outbox WHERE kind = 'venue_invitation' AND to_email = 'new.staff@bars.example'",
       ),
     ).toHaveLength(1);

@@ -107,21 +107,27 @@ export function register_account_routes(app: FastifyInstance, ctx: VenueContext)
   const { repos } = ctx;
   const accounts = repos.venue_accounts;
 
-  /** One more failure for the address; true when it is now locked. */
-  function count_failure(key: string): boolean {
-    const now = ctx.now();
-    const row = repos.sign_in_failures.get(lock_key(key));
-    const fresh = !row || now - row.window_start > VENUE_THROTTLE.window_ms;
-    const failures = fresh ? 1 : row.failures + 1;
-    const over = failures >= VENUE_THROTTLE.failures;
-    repos.sign_in_failures.put({
-      email_key: lock_key(key),
-      failures: over ? 0 : failures,
-      window_start: fresh || over ? now : row.window_start,
-      locked_until: over ? now + VENUE_THROTTLE.lock_ms : 0,
+  /**
+   * One more failure for the address; true when it is now locked. Counted in one
+   * transaction, so that failures on several instances at once are all counted.
+   */
+  const count_failure = (key: string): Promise<boolean> =>
+    repos.transaction(async ({ sign_in_failures }) => {
+      const now = ctx.now();
+      const row = await sign_in_failures.get(lock_key(key));
+      // Locked meanwhile by another failure: the lock stays as it is.
+      if (row && row.locked_until > now) return true;
+      const fresh = !row || now - row.window_start > VENUE_THROTTLE.window_ms;
+      const failures = fresh ? 1 : row.failures + 1;
+      const over = failures >= VENUE_THROTTLE.failures;
+      await sign_in_failures.put({
+        email_key: lock_key(key),
+        failures: over ? 0 : failures,
+        window_start: fresh || over ? now : row.window_start,
+        locked_until: over ? now + VENUE_THROTTLE.lock_ms : 0,
+      });
+      return over;
     });
-    return over;
-  }
   /** Now and then, drops the sessions past their time, so they don't pile up unused. */
   let next_sweep = 0;
   async function sweep_sessions(): Promise<void> {
@@ -130,8 +136,8 @@ export function register_account_routes(app: FastifyInstance, ctx: VenueContext)
     next_sweep = now + 10 * 60_000;
     await accounts.sweep_sessions(now - VENUE_SESSION_IDLE_MS, now - VENUE_SESSION_ABSOLUTE_MS);
   }
-  const is_locked = (key: string): boolean =>
-    (repos.sign_in_failures.get(lock_key(key))?.locked_until ?? 0) > ctx.now();
+  const is_locked = async (key: string): Promise<boolean> =>
+    ((await repos.sign_in_failures.get(lock_key(key)))?.locked_until ?? 0) > ctx.now();
 
   route<never, SignInRequest>(
     app,
@@ -146,20 +152,20 @@ export function register_account_routes(app: FastifyInstance, ctx: VenueContext)
         ctx.now(),
         MESSAGES.client_sign_ins,
       );
-      if (is_locked(key)) throw new VenueError(429, MESSAGES.throttled);
+      if (await is_locked(key)) throw new VenueError(429, MESSAGES.throttled);
       const account = await accounts.account_by_email(key);
       const ok = await password_work(ctx, request, rank, async () => {
-        if (is_locked(key)) throw new VenueError(429, MESSAGES.throttled);
+        if (await is_locked(key)) throw new VenueError(429, MESSAGES.throttled);
         if (account) return verify_password(request.body.password, account.password_hash);
         await spend_verification(request.body.password, ctx.password_log2_n);
         return false;
       });
-      if (is_locked(key)) throw new VenueError(429, MESSAGES.throttled);
+      if (await is_locked(key)) throw new VenueError(429, MESSAGES.throttled);
       if (!ok || !account) {
-        if (count_failure(key)) throw new VenueError(429, MESSAGES.throttled);
+        if (await count_failure(key)) throw new VenueError(429, MESSAGES.throttled);
         throw new VenueError(401, MESSAGES.wrong_sign_in);
       }
-      repos.sign_in_failures.clear(lock_key(key));
+      await repos.sign_in_failures.clear(lock_key(key));
       await sweep_sessions();
       await start_session(ctx, request, reply, account.id);
       return { account: await account_answer(ctx, account) };
@@ -277,12 +283,12 @@ export function register_account_routes(app: FastifyInstance, ctx: VenueContext)
       take(ctx.limits.resets, address_key(request.ip), ctx.now(), MESSAGES.client_resets);
       const now = ctx.now();
       const key = lock_key(email_key(typed));
-      const row = repos.reset_requests.get(key);
+      const row = await repos.reset_requests.get(key);
       const fresh = !row || now - row.window_start >= 3600_000;
       const requests = fresh ? 1 : row.requests + 1;
       // Past the count the answer stays the same: it must not tell whether the address has an account.
       if (requests > RESETS_PER_HOUR) return {};
-      repos.reset_requests.put({
+      await repos.reset_requests.put({
         email_key: key,
         requests,
         window_start: fresh ? now : row.window_start,

@@ -77,16 +77,17 @@ const REQUESTS: Partial<Record<VenueRouteName, () => Promise<Request>>> = {
 };
 
 /** What a refused write must leave as it was. */
-function footprint() {
-  const n = (table: string) => w.service.query(`SELECT count(*) AS n FROM ${table}`)[0].n as number;
+async function footprint() {
+  const n = async (table: string) =>
+    (await w.service.query(`SELECT count(*) AS n FROM ${table}`))[0].n as number;
   return {
-    version: w.service.query('SELECT version FROM listings_version')[0].version,
-    history: n('venue_history'),
-    invitations: n('venue_invitations'),
-    pictures: n('uploaded_pictures'),
-    specials: n('specials'),
-    events: n('events'),
-    bar: w.service.query('SELECT * FROM bars WHERE id = ?', w.bar_a.id),
+    version: (await w.service.query('SELECT version FROM listings_version'))[0].version,
+    history: await n('venue_history'),
+    invitations: await n('venue_invitations'),
+    pictures: await n('uploaded_pictures'),
+    specials: await n('specials'),
+    events: await n('events'),
+    bar: await w.service.query('SELECT * FROM bars WHERE id = ?', w.bar_a.id),
   };
 }
 
@@ -126,11 +127,11 @@ describe('every bar route × who asks', () => {
       'owner of this bar': w.owner_a,
     }[actor];
     const request = await REQUESTS[name]!();
-    const before = footprint();
+    const before = await footprint();
     const res = await client.call(name, { ...request, bar: w.bar_a.guid });
     expect(expected(name, actor)).toContain(res.status);
     expect(res.body.status).toBe(res.status === 200 ? 'success' : 'failure');
-    if (res.status !== 200) expect(footprint()).toEqual(before);
+    if (res.status !== 200) expect(await footprint()).toEqual(before);
   });
 
   it('no bar is reached through a bar guid its account has no place in, known or not', async () => {

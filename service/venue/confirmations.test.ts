@@ -13,7 +13,7 @@ const FRIDAY = '2026-06-05';
 beforeAll(async () => {
   w = await console_world();
   user_guid = await w.service.demo_user_guid();
-  bar = w.service.query('SELECT latitude, longitude FROM bars WHERE id = ?', w.bar_a.id)[0];
+  bar = (await w.service.query('SELECT latitude, longitude FROM bars WHERE id = ?', w.bar_a.id))[0];
   const ref = (await w.owner_a.call('reference')).body.reference;
   const type = ref.drink_types.find((t: { sub_types: unknown[] }) => t.sub_types.length > 0);
   beer = { id: type.id, sub: type.sub_types[0].id };
@@ -92,10 +92,12 @@ describe("a bar's confirmations", () => {
     const at = Math.floor(w.now.ms / 1000);
     expect(res.body).toMatchObject({ status: 'success', confirmed_at: at });
     expect(res.body.confirmed).toBe(
-      w.service.query(
-        'SELECT (SELECT count(*) FROM specials WHERE bar_id = ?) + (SELECT count(*) FROM events WHERE bar_id = ?) AS n',
-        w.bar_a.id,
-        w.bar_a.id,
+      (
+        await w.service.query(
+          'SELECT (SELECT count(*) FROM specials WHERE bar_id = ?) + (SELECT count(*) FROM events WHERE bar_id = ?) AS n',
+          w.bar_a.id,
+          w.bar_a.id,
+        )
       )[0].n,
     );
     const after = await friday_tiles();
@@ -113,11 +115,13 @@ describe("a bar's confirmations", () => {
   ] as const)('is refused for %s, and confirms nothing', async (_name, client, target, status) => {
     const who = () => w[client];
     const bar_guid = () => (target ? w[target].guid : 'no-such-bar');
-    const before = w.service.query('SELECT max(confirmed_ms) AS t FROM specials')[0].t;
+    const before = (await w.service.query('SELECT max(confirmed_ms) AS t FROM specials'))[0].t;
     w.now.ms += 60_000;
     const res = await who().call('listings_confirm', { bar: bar_guid() });
     expect(res.status).toBe(status);
     expect(res.body.status).toBe('failure');
-    expect(w.service.query('SELECT max(confirmed_ms) AS t FROM specials')[0].t).toBe(before);
+    expect((await w.service.query('SELECT max(confirmed_ms) AS t FROM specials'))[0].t).toBe(
+      before,
+    );
   });
 });

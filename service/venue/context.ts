@@ -1,4 +1,3 @@
-import type { Db } from '../db/open';
 import type { Repositories } from '../db/repositories';
 import { BucketLimiter } from '../lib/client_limits';
 import type { LimitSettings } from '../plugins/settings';
@@ -10,7 +9,6 @@ export type { VenueMail };
 
 /** What every console route works with, made once per instance. */
 export interface VenueContext {
-  db: Db;
   repos: Repositories;
   now: () => number;
   password_work: WorkQueue;

@@ -11,7 +11,9 @@ const FRIDAY = '2026-06-05';
 beforeAll(async () => {
   w = await console_world();
   user_guid = await w.service.demo_user_guid();
-  const bar = w.service.query('SELECT latitude, longitude FROM bars WHERE id = ?', w.bar_a.id)[0];
+  const bar = (
+    await w.service.query('SELECT latitude, longitude FROM bars WHERE id = ?', w.bar_a.id)
+  )[0];
   at = `${bar.latitude},${bar.longitude}`;
   type_id = (await w.owner_a.call('reference')).body.reference.drink_types[0].id;
 });

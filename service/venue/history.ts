@@ -8,7 +8,7 @@ import {
   type VenueArea,
   type VenueRole,
 } from '../../src/protocol/venue';
-import type { HistoryRow } from '../db/repositories';
+import type { HistoryRow, Repositories } from '../db/repositories';
 import type { VenueContext } from './context';
 import { MESSAGES, VenueError } from './errors';
 import { route } from './route';
@@ -27,19 +27,20 @@ export interface Change {
 
 /**
  * Writes the change and its history entry in one transaction: `apply` makes the change
- * (synchronously, inside the transaction) and gives the state it left, which the entry
- * records as "after" unless the change names its own.
+ * through the transaction's repositories and gives the state it left, which the entry
+ * records as "after" unless the change names its own. The transaction may run again after
+ * a serialization failure, so `apply` does nothing outside the database.
  */
 export async function record_change(
   ctx: VenueContext,
   access: BarAccess,
   change: Change,
-  apply: () => unknown = () => undefined,
+  apply: (repos: Repositories) => Promise<unknown> = async () => undefined,
 ): Promise<number> {
-  return ctx.db.transaction(() => {
-    const left = apply();
+  return ctx.repos.transaction(async (repos) => {
+    const left = await apply(repos);
     const after = change.after !== undefined ? change.after : (left ?? null);
-    return ctx.repos.venue_history.add_now({
+    return repos.venue_history.add({
       bar_id: access.bar_id,
       account_id: access.account.id,
       who_name: access.account.name,
@@ -52,14 +53,19 @@ export async function record_change(
       after_json: after === null ? null : JSON.stringify(after),
       undoes: change.undoes ?? null,
     });
-  })();
+  });
 }
 
 /**
  * How each kind of change is put back: makes the thing stand as `state` says (null: not
- * there) inside the undo's transaction, and gives the state it left.
+ * there) through the undo's transaction's repositories, and gives the state it left.
  */
-export type Restorer = (bar_id: number, target: string | null, state: unknown) => unknown;
+export type Restorer = (
+  repos: Repositories,
+  bar_id: number,
+  target: string | null,
+  state: unknown,
+) => Promise<unknown>;
 
 /** The area a role needs to undo a change of each kind; team changes aren't undone. */
 export const UNDO_AREAS: Partial<Record<HistoryKind, VenueArea>> = {
@@ -73,7 +79,7 @@ export const UNDO_AREAS: Partial<Record<HistoryKind, VenueArea>> = {
 const parsed = (json: string | null): unknown => (json === null ? null : JSON.parse(json));
 
 /** A history row as the console shows it; `undoable` for this role. */
-function entry_json(ctx: VenueContext, row: HistoryRow, role: VenueRole): HistoryEntry {
+function entry_json(row: HistoryRow, role: VenueRole, latest: number | undefined): HistoryEntry {
   return {
     id: row.id,
     at: row.at,
@@ -83,20 +89,31 @@ function entry_json(ctx: VenueContext, row: HistoryRow, role: VenueRole): Histor
     target: row.target,
     before: parsed(row.before_json),
     after: parsed(row.after_json),
-    undoable: refusal(ctx, row, role) === undefined,
+    undoable: refusal(row, role, latest) === undefined,
     undoes: row.undoes,
     undone_by: row.undone_by,
   };
 }
 
-/** Why the change can't be undone by this role, or undefined when it can. */
-function refusal(ctx: VenueContext, row: HistoryRow, role: VenueRole): VenueError | undefined {
+/** The newest entry about the row's thing, which refusal() needs. */
+const latest_of = (ctx: VenueContext, row: HistoryRow): Promise<number | undefined> =>
+  ctx.repos.venue_history.latest(row.bar_id, row.kind, row.target);
+
+/**
+ * Why the change can't be undone by this role, or undefined when it can; `latest` is the
+ * newest entry about the same thing.
+ */
+function refusal(
+  row: HistoryRow,
+  role: VenueRole,
+  latest: number | undefined,
+): VenueError | undefined {
   const area = UNDO_AREAS[row.kind];
   if (!area)
     return new VenueError(409, 'Changes to the team are not undone: invite or remove again.');
   if (!role_may(role, area)) return new VenueError(403, MESSAGES.not_allowed);
   if (row.undone_by !== null) return new VenueError(409, 'This change has already been undone.');
-  if (ctx.repos.venue_history.latest_now(row.bar_id, row.kind, row.target) !== row.id)
+  if (latest !== row.id)
     return new VenueError(409, 'A later change was made to the same thing: undo that one first.');
   return undefined;
 }
@@ -161,7 +178,11 @@ export function register_history_routes(
         limit + 1,
       );
       return {
-        entries: rows.slice(0, limit).map((r) => entry_json(ctx, r, access.role)),
+        entries: await Promise.all(
+          rows
+            .slice(0, limit)
+            .map(async (r) => entry_json(r, access.role, await latest_of(ctx, r))),
+        ),
         more: rows.length > limit,
       };
     },
@@ -183,7 +204,7 @@ export function register_history_routes(
       if (!row) throw new VenueError(404, MESSAGES.not_found);
       const restore = restorers[row.kind];
       const why =
-        refusal(ctx, row, access.role) ??
+        refusal(row, access.role, await latest_of(ctx, row)) ??
         (restore ? undefined : new VenueError(409, 'This change is not undone.'));
       if (why) throw why;
       const undo_id = await record_change(
@@ -196,19 +217,18 @@ export function register_history_routes(
           before: parsed(row.after_json),
           undoes: row.id,
         },
-        () => {
+        async (repos) => {
           // Checked again inside the write: another undo may have come first.
-          if (history.latest_now(row.bar_id, row.kind, row.target) !== row.id)
+          if ((await repos.venue_history.latest(row.bar_id, row.kind, row.target)) !== row.id)
             throw new VenueError(
               409,
               'A later change was made to the same thing: undo that one first.',
             );
-          return restore!(access.bar_id, row.target, parsed(row.before_json));
+          return restore!(repos, access.bar_id, row.target, parsed(row.before_json));
         },
       );
-      return {
-        entry: entry_json(ctx, (await history.entry(access.bar_id, undo_id))!, access.role),
-      };
+      const entry = (await history.entry(access.bar_id, undo_id))!;
+      return { entry: entry_json(entry, access.role, await latest_of(ctx, entry)) };
     },
   );
 }

@@ -45,7 +45,6 @@ function validation_failure(err: FastifyError): VenueError {
  */
 export async function venue_api(app: FastifyInstance): Promise<void> {
   const ctx: VenueContext = {
-    db: app.db,
     repos: app.repos,
     now: app.settings.now,
     password_work: app.account_limits.password_work,
@@ -121,7 +120,7 @@ export async function venue_api(app: FastifyInstance): Promise<void> {
   register_listing_routes(app, ctx);
   register_photo_routes(app, ctx);
   register_insight_routes(app, ctx);
-  register_history_routes(app, ctx, { ...listing_restorers(ctx), ...photo_restorers(ctx) });
+  register_history_routes(app, ctx, { ...listing_restorers(), ...photo_restorers(ctx) });
 }
 
 export const VENUE_PREFIX = VENUE_API_BASE;

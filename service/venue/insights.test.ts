@@ -29,13 +29,21 @@ beforeAll(async () => {
     expect(a, a.message).toMatchObject({ status: 'success' });
     users.push(a.guid);
   }
-  bar = w.service.query('SELECT guid, latitude, longitude FROM bars WHERE id = ?', w.bar_a.id)[0];
-  drinks = w.service.query(
-    `SELECT min(id) AS id, guid, COALESCE(offer_guid, guid) AS offer FROM specials
-     WHERE bar_id = ? GROUP BY COALESCE(offer_guid, guid) ORDER BY min(id) LIMIT 2`,
+  bar = (
+    await w.service.query('SELECT guid, latitude, longitude FROM bars WHERE id = ?', w.bar_a.id)
+  )[0];
+  drinks = await w.service.query(
+    // The first night's row of each of the bar's first two specials.
+    `SELECT s.id, s.guid, COALESCE(s.offer_guid, s.guid) AS offer FROM specials s
+     WHERE s.bar_id = ? AND s.id = (
+       SELECT min(t.id) FROM specials t
+       WHERE t.bar_id = s.bar_id AND COALESCE(t.offer_guid, t.guid) = COALESCE(s.offer_guid, s.guid))
+     ORDER BY s.id LIMIT 2`,
     w.bar_a.id,
   );
-  event = w.service.query('SELECT id, guid FROM events WHERE bar_id = ? LIMIT 1', w.bar_a.id)[0];
+  event = (
+    await w.service.query('SELECT id, guid FROM events WHERE bar_id = ? LIMIT 1', w.bar_a.id)
+  )[0];
   expect(drinks).toHaveLength(2);
   expect(event).toBeDefined();
 

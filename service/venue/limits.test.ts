@@ -44,7 +44,11 @@ describe('limits on what one client may repeat', () => {
     for (let i = 0; i < 4; i++) statuses.push((await invite(i)).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
     expect(
-      w.service.query("SELECT count(*) AS n FROM venue_invitations WHERE email LIKE 'hire%'")[0].n,
+      (
+        await w.service.query(
+          "SELECT count(*) AS n FROM venue_invitations WHERE email LIKE 'hire%'",
+        )
+      )[0].n,
     ).toBe(3);
   });
 

@@ -18,7 +18,9 @@ beforeAll(async () => {
   owner = w.owner_a;
   staff = w.staff_a;
   user_guid = await w.service.demo_user_guid();
-  const bar = w.service.query('SELECT latitude, longitude FROM bars WHERE id = ?', w.bar_a.id)[0];
+  const bar = (
+    await w.service.query('SELECT latitude, longitude FROM bars WHERE id = ?', w.bar_a.id)
+  )[0];
   at = `${bar.latitude},${bar.longitude}`;
   const ref = (await owner.call('reference')).body.reference;
   const type = ref.drink_types.find((t: { sub_types: unknown[] }) => t.sub_types.length > 0);
@@ -42,7 +44,8 @@ async function night(date: string) {
 }
 const tiles_of = async (date: string, guid: string) =>
   (await night(date)).drink_tiles.filter((t) => t.desc === guid);
-const version = () => w.service.query('SELECT version FROM listings_version')[0].version as number;
+const version = async () =>
+  (await w.service.query('SELECT version FROM listings_version'))[0].version as number;
 
 const special = (o: Record<string, unknown> = {}) => ({
   type_id: beer.id,
@@ -59,13 +62,13 @@ const special = (o: Record<string, unknown> = {}) => ({
 describe('specials', () => {
   it('a special saved for tonight is on the next GET_DATA, and its edits and removal too', async () => {
     await night(FRIDAY); // an answer is kept from before the change
-    const before = version();
+    const before = await version();
     const made = await staff.call('special_create', {
       bar: w.bar_a.guid,
       body: special({ description: 'Tonight only: $3 margaritas', price: 3 }),
     });
     expect(made.status).toBe(200);
-    expect(version()).toBeGreaterThan(before);
+    expect(await version()).toBeGreaterThan(before);
     const [tile] = await tiles_of(FRIDAY, 'Tonight only: $3 margaritas');
     expect(tile).toMatchObject({
       bid: w.bar_a.id,
@@ -147,14 +150,14 @@ describe('specials', () => {
     ['happy hour as text', { happy: 'yes' }, 'happy'],
   ];
   it.each(refusals)('refuses %s, naming the field, and stores nothing', async (_case, o, field) => {
-    const before = version();
-    const count = w.service.query('SELECT count(*) AS n FROM specials')[0].n;
+    const before = await version();
+    const count = (await w.service.query('SELECT count(*) AS n FROM specials'))[0].n;
     const res = await owner.call('special_create', { bar: w.bar_a.guid, body: special(o) });
     expect(res.status).toBe(400);
     expect(res.body).toMatchObject({ status: 'failure', message: expect.any(String) });
     expect(res.body.field.startsWith(field)).toBe(true);
-    expect(version()).toBe(before);
-    expect(w.service.query('SELECT count(*) AS n FROM specials')[0].n).toBe(count);
+    expect(await version()).toBe(before);
+    expect((await w.service.query('SELECT count(*) AS n FROM specials'))[0].n).toBe(count);
   });
 
   it.each([
@@ -235,17 +238,17 @@ describe('profile', () => {
   ])('refuses %s', async (_case, o, field) => {
     const current = (await owner.call('profile', { bar: w.bar_a.guid })).body.profile;
     const { guid: _g, has_logo: _h, logo_url: _l, board_bar: _b, ...input } = current;
-    const before = version();
+    const before = await version();
     const res = await owner.call('profile_save', { bar: w.bar_a.guid, body: { ...input, ...o } });
     expect(res.status).toBe(400);
     expect(res.body.field).toBe(field);
-    expect(version()).toBe(before);
+    expect(await version()).toBe(before);
   });
 });
 
 describe('events', () => {
-  const event = (o: Record<string, unknown> = {}) => ({
-    type_id: w.service.query('SELECT id FROM event_types ORDER BY id LIMIT 1')[0].id,
+  const event = async (o: Record<string, unknown> = {}) => ({
+    type_id: (await w.service.query('SELECT id FROM event_types ORDER BY id LIMIT 1'))[0].id,
     sub_type_ids: [],
     title: 'Trivia night',
     start: 20 * 60,
@@ -257,7 +260,7 @@ describe('events', () => {
   });
 
   it('an event of one date is on that night with its cover, and goes with its removal', async () => {
-    const made = await staff.call('event_create', { bar: w.bar_a.guid, body: event() });
+    const made = await staff.call('event_create', { bar: w.bar_a.guid, body: await event() });
     expect(made.status).toBe(200);
     const find = async (date: string) =>
       (await night(date)).event_tiles.filter((e) => e.desc === 'Trivia night');
@@ -274,7 +277,7 @@ describe('events', () => {
     await staff.call('event_update', {
       bar: w.bar_a.guid,
       id: guid,
-      body: event({ event_day: 7, event_date: null, start: -1, end: -1 }),
+      body: await event({ event_day: 7, event_date: null, start: -1, end: -1 }),
     });
     const [all_day] = await find(FRIDAY);
     expect(all_day).toMatchObject({ id: tile.id, event_start: -1, event_end: -1 });
@@ -292,10 +295,10 @@ describe('events', () => {
     ['markup in the title', { title: '<b>Trivia</b>' }, 'title'],
     ['a start sent as text', { start: '20:00' }, 'start'],
   ])('refuses %s', async (_case, o, field) => {
-    const count = w.service.query('SELECT count(*) AS n FROM events')[0].n;
-    const res = await staff.call('event_create', { bar: w.bar_a.guid, body: event(o) });
+    const count = (await w.service.query('SELECT count(*) AS n FROM events'))[0].n;
+    const res = await staff.call('event_create', { bar: w.bar_a.guid, body: await event(o) });
     expect(res.status).toBe(400);
     expect(res.body.field).toBe(field);
-    expect(w.service.query('SELECT count(*) AS n FROM events')[0].n).toBe(count);
+    expect((await w.service.query('SELECT count(*) AS n FROM events'))[0].n).toBe(count);
   });
 });

@@ -216,21 +216,20 @@ function event_answer(e: EventState, bar_id: number, status: ListingStatus) {
 }
 
 /** How profiles, specials and events are put back by an undo. */
-export function listing_restorers(ctx: VenueContext): Partial<Record<HistoryKind, Restorer>> {
-  const listings = ctx.repos.venue_listings;
+export function listing_restorers(): Partial<Record<HistoryKind, Restorer>> {
   return {
-    profile(bar_id, _target, state) {
-      listings.save_profile_now(bar_id, state as ProfileInput);
-      const { guid: _guid, ...input } = listings.profile_now(bar_id)!;
+    async profile({ venue_listings: listings }, bar_id, _target, state) {
+      await listings.save_profile(bar_id, state as ProfileInput);
+      const { guid: _guid, ...input } = (await listings.profile(bar_id))!;
       return input;
     },
-    special(bar_id, target, state) {
-      listings.put_special_now(bar_id, target!, state as SpecialState | null, randomUUID);
-      return listings.special_now(bar_id, target!) ?? null;
+    async special({ venue_listings: listings }, bar_id, target, state) {
+      await listings.put_special(bar_id, target!, state as SpecialState | null, randomUUID);
+      return (await listings.special(bar_id, target!)) ?? null;
     },
-    event(bar_id, target, state) {
-      listings.put_event_now(bar_id, target!, state as EventState | null);
-      return listings.event_now(bar_id, target!) ?? null;
+    async event({ venue_listings: listings }, bar_id, target, state) {
+      await listings.put_event(bar_id, target!, state as EventState | null);
+      return (await listings.event(bar_id, target!)) ?? null;
     },
   };
 }
@@ -240,8 +239,8 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
   const listings = repos.venue_listings;
 
   async function profile_answer_of(bar_id: number, p: ProfileState) {
-    const record = repos.listings.bar(bar_id)!;
-    const [bar] = with_night_hours([record], listings.night_hours, tonight(ctx).weekday);
+    const record = (await repos.listings.bar(bar_id))!;
+    const [bar] = await with_night_hours([record], listings.night_hours, tonight(ctx).weekday);
     return {
       profile: {
         ...p,
@@ -251,8 +250,8 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
       },
     };
   }
-  const snapshot = (bar_id: number): ProfileInput => {
-    const { guid: _guid, ...input } = listings.profile_now(bar_id)!;
+  const snapshot = async (bar_id: number): Promise<ProfileInput> => {
+    const { guid: _guid, ...input } = (await listings.profile(bar_id))!;
     return input;
   };
 
@@ -272,13 +271,13 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
     { schema: { params: bar_params, body: profile_body, response: profile_answer } },
     async (request) => {
       const access = await bar_access(ctx, request, request.params.bar, 'profile');
-      const next = checked_profile(repos, request.body);
-      const before = snapshot(access.bar_id);
+      const next = await checked_profile(repos, request.body);
+      const before = await snapshot(access.bar_id);
       await record_change(
         ctx,
         access,
         { kind: 'profile', action: 'update', target: null, before, after: next },
-        () => listings.save_profile_now(access.bar_id, next),
+        (r) => r.venue_listings.save_profile(access.bar_id, next),
       );
       return profile_answer_of(access.bar_id, (await listings.profile(access.bar_id))!);
     },
@@ -309,7 +308,7 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
     { schema: { params: bar_params, body: special_body, response: special_answer } },
     async (request) => {
       const access = await bar_access(ctx, request, request.params.bar, 'listings');
-      const next = checked_special(repos, request.body, ctx.now());
+      const next = await checked_special(repos, request.body, ctx.now());
       if ((await listings.specials_count(access.bar_id)) >= VENUE_LIMITS.specials_per_bar)
         throw new VenueError(409, `A bar lists ${VENUE_LIMITS.specials_per_bar} specials at most.`);
       const guid = randomUUID();
@@ -317,11 +316,11 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
         ctx,
         access,
         { kind: 'special', action: 'create', target: guid, before: null },
-        () => {
-          listings.put_special_now(access.bar_id, guid, next, randomUUID);
+        async (r) => {
+          await r.venue_listings.put_special(access.bar_id, guid, next, randomUUID);
           // The bar's own edit says the special holds as it now reads.
-          ctx.repos.reports.confirm_offer_now(access.bar_id, guid, ctx.now());
-          return listings.special_now(access.bar_id, guid) ?? null;
+          await r.reports.confirm_offer(access.bar_id, guid, ctx.now());
+          return (await r.venue_listings.special(access.bar_id, guid)) ?? null;
         },
       );
       const made = (await listings.special(access.bar_id, guid))!;
@@ -338,16 +337,16 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
       const guid = request.params.id;
       const before = await listings.special(access.bar_id, guid);
       if (!before) throw new VenueError(404, MESSAGES.not_found);
-      const next = checked_special(repos, request.body, ctx.now());
+      const next = await checked_special(repos, request.body, ctx.now());
       await record_change(
         ctx,
         access,
         { kind: 'special', action: 'update', target: guid, before },
-        () => {
-          listings.put_special_now(access.bar_id, guid, next, randomUUID);
+        async (r) => {
+          await r.venue_listings.put_special(access.bar_id, guid, next, randomUUID);
           // The bar's own edit says the special holds as it now reads.
-          ctx.repos.reports.confirm_offer_now(access.bar_id, guid, ctx.now());
-          return listings.special_now(access.bar_id, guid) ?? null;
+          await r.reports.confirm_offer(access.bar_id, guid, ctx.now());
+          return (await r.venue_listings.special(access.bar_id, guid)) ?? null;
         },
       );
       const made = (await listings.special(access.bar_id, guid))!;
@@ -388,9 +387,9 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
         ctx,
         access,
         { kind: 'special', action: 'delete', target: guid, before },
-        () => {
-          listings.put_special_now(access.bar_id, guid, null, randomUUID);
-          return listings.special_now(access.bar_id, guid) ?? null;
+        async (r) => {
+          await r.venue_listings.put_special(access.bar_id, guid, null, randomUUID);
+          return (await r.venue_listings.special(access.bar_id, guid)) ?? null;
         },
       );
       return {};
@@ -424,7 +423,7 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
     { schema: { params: bar_params, body: event_body, response: event_answer_schema } },
     async (request) => {
       const access = await bar_access(ctx, request, request.params.bar, 'listings');
-      const next = checked_event(repos, request.body, ctx.now());
+      const next = await checked_event(repos, request.body, ctx.now());
       if ((await listings.events_count(access.bar_id)) >= VENUE_LIMITS.events_per_bar)
         throw new VenueError(409, `A bar lists ${VENUE_LIMITS.events_per_bar} events at most.`);
       const guid = randomUUID();
@@ -432,13 +431,13 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
         ctx,
         access,
         { kind: 'event', action: 'create', target: guid, before: null },
-        () => {
-          listings.put_event_now(access.bar_id, guid, next);
-          ctx.repos.reports.confirm_event_now(access.bar_id, guid, ctx.now());
-          return listings.event_now(access.bar_id, guid) ?? null;
+        async (r) => {
+          await r.venue_listings.put_event(access.bar_id, guid, next);
+          await r.reports.confirm_event(access.bar_id, guid, ctx.now());
+          return (await r.venue_listings.event(access.bar_id, guid)) ?? null;
         },
       );
-      const made = listings.event_now(access.bar_id, guid)!;
+      const made = (await listings.event(access.bar_id, guid))!;
       return { event: (await events_json(ctx, [made], access.bar_id))[0] };
     },
   );
@@ -450,20 +449,20 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
     async (request) => {
       const access = await bar_access(ctx, request, request.params.bar, 'listings');
       const guid = request.params.id;
-      const before = listings.event_now(access.bar_id, guid);
+      const before = await listings.event(access.bar_id, guid);
       if (!before) throw new VenueError(404, MESSAGES.not_found);
-      const next = checked_event(repos, request.body, ctx.now());
+      const next = await checked_event(repos, request.body, ctx.now());
       await record_change(
         ctx,
         access,
         { kind: 'event', action: 'update', target: guid, before },
-        () => {
-          listings.put_event_now(access.bar_id, guid, next);
-          ctx.repos.reports.confirm_event_now(access.bar_id, guid, ctx.now());
-          return listings.event_now(access.bar_id, guid) ?? null;
+        async (r) => {
+          await r.venue_listings.put_event(access.bar_id, guid, next);
+          await r.reports.confirm_event(access.bar_id, guid, ctx.now());
+          return (await r.venue_listings.event(access.bar_id, guid)) ?? null;
         },
       );
-      const made = listings.event_now(access.bar_id, guid)!;
+      const made = (await listings.event(access.bar_id, guid))!;
       return { event: (await events_json(ctx, [made], access.bar_id))[0] };
     },
   );
@@ -475,15 +474,15 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
     async (request) => {
       const access = await bar_access(ctx, request, request.params.bar, 'listings');
       const guid = request.params.id;
-      const before = listings.event_now(access.bar_id, guid);
+      const before = await listings.event(access.bar_id, guid);
       if (!before) throw new VenueError(404, MESSAGES.not_found);
       await record_change(
         ctx,
         access,
         { kind: 'event', action: 'delete', target: guid, before },
-        () => {
-          listings.put_event_now(access.bar_id, guid, null);
-          return listings.event_now(access.bar_id, guid) ?? null;
+        async (r) => {
+          await r.venue_listings.put_event(access.bar_id, guid, null);
+          return (await r.venue_listings.event(access.bar_id, guid)) ?? null;
         },
       );
       return {};

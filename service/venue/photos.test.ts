@@ -35,7 +35,8 @@ async function picture(
   return image.toFormat(format).toBuffer();
 }
 
-const stored = () => w.service.query('SELECT count(*) AS n FROM uploaded_pictures')[0].n as number;
+const stored = async () =>
+  (await w.service.query('SELECT count(*) AS n FROM uploaded_pictures'))[0].n as number;
 const upload = (bytes: Buffer, type = 'image/jpeg', client = w.owner_a) =>
   client.call('photo_upload', { bar: w.bar_a.guid, bytes, type });
 const fetch_path = (path: string) => w.service.raw({ path });
@@ -60,9 +61,8 @@ describe('photos', () => {
     const gallery = /galleries\/([^/]+)\//.exec(photo.urls['640x480'])![1];
     const listed = await w.service.call('GET_GALLERY', { guid: gallery, api: 4 });
     expect(listed.images.map((i: { guid: string }) => i.guid)).toContain(photo.guid);
-    const bar = w.service.query(
-      'SELECT viewport, media_guid FROM bars WHERE id = ?',
-      w.bar_a.id,
+    const bar = (
+      await w.service.query('SELECT viewport, media_guid FROM bars WHERE id = ?', w.bar_a.id)
     )[0];
     expect(bar).toEqual({ viewport: 1, media_guid: gallery });
   });
@@ -88,11 +88,11 @@ describe('photos', () => {
     ],
     ['nothing at all', async () => Buffer.alloc(0), 415],
   ])('refuses %s with a clear failure and stores nothing', async (_case, make, status) => {
-    const before = stored();
+    const before = await stored();
     const res = await upload(await make());
     expect(res.status).toBe(status);
     expect(res.body).toMatchObject({ status: 'failure', message: expect.any(String) });
-    expect(stored()).toBe(before);
+    expect(await stored()).toBe(before);
   });
 
   it('reorders and deletes photos, and an undo puts a deleted one back', async () => {

@@ -32,25 +32,24 @@ const photos_json = (rows: PhotoRow[]) => rows.map(photo_json);
 
 /** How photos and the logo are put back by an undo. */
 export function photo_restorers(ctx: VenueContext): Partial<Record<HistoryKind, Restorer>> {
-  const photos = ctx.repos.venue_photos;
   return {
-    photo(bar_id, target, state) {
+    async photo({ venue_photos: photos }, bar_id, target, state) {
       if (target === null) {
         // A new order: of the photos still there, the ones it named first.
         const order = (state as { order: string[] }).order;
-        const now = photos.photos_now(bar_id).map((p) => p.guid);
-        photos.reorder_now(bar_id, [
+        const now = (await photos.photos(bar_id)).map((p) => p.guid);
+        await photos.reorder(bar_id, [
           ...order.filter((g) => now.includes(g)),
           ...now.filter((g) => !order.includes(g)),
         ]);
-        return { order: photos.photos_now(bar_id).map((p) => p.guid) };
+        return { order: (await photos.photos(bar_id)).map((p) => p.guid) };
       }
-      photos.set_removed_now(bar_id, target, state === null ? ctx.now() : null);
+      await photos.set_removed(bar_id, target, state === null ? ctx.now() : null);
       return state === null ? null : { guid: target };
     },
-    logo(bar_id, _target, state) {
-      photos.set_logo_now(bar_id, state as { logo_guid: string | null; is_logo: boolean });
-      return photos.logo_state_now(bar_id);
+    async logo({ venue_photos: photos }, bar_id, _target, state) {
+      await photos.set_logo(bar_id, state as { logo_guid: string | null; is_logo: boolean });
+      return photos.logo_state(bar_id);
     },
   };
 }
@@ -86,8 +85,8 @@ export function register_photo_routes(app: FastifyInstance, ctx: VenueContext): 
         ctx,
         access,
         { kind: 'photo', action: 'create', target: guid, before: null },
-        () => {
-          row = photos.add_photo_now(access.bar_id, guid, sizes, randomUUID);
+        async (r) => {
+          row = await r.venue_photos.add_photo(access.bar_id, guid, sizes, randomUUID);
           return { guid };
         },
       );
@@ -132,7 +131,7 @@ export function register_photo_routes(app: FastifyInstance, ctx: VenueContext): 
           before: { order: current },
           after: { order },
         },
-        () => photos.reorder_now(access.bar_id, order),
+        (r) => r.venue_photos.reorder(access.bar_id, order),
       );
       return { photos: photos_json(await photos.photos(access.bar_id)) };
     },
@@ -151,7 +150,7 @@ export function register_photo_routes(app: FastifyInstance, ctx: VenueContext): 
         ctx,
         access,
         { kind: 'photo', action: 'delete', target: guid, before: { guid }, after: null },
-        () => photos.set_removed_now(access.bar_id, guid, ctx.now()),
+        (r) => r.venue_photos.set_removed(access.bar_id, guid, ctx.now()),
       );
       return {};
     },
@@ -174,12 +173,12 @@ export function register_photo_routes(app: FastifyInstance, ctx: VenueContext): 
           kind: 'logo',
           action: 'update',
           target: null,
-          before: photos.logo_state_now(access.bar_id),
+          before: await photos.logo_state(access.bar_id),
         },
-        () => {
-          photos.put_logo_bytes_now(guid, logo.type, logo.bytes);
-          photos.set_logo_now(access.bar_id, { logo_guid: guid, is_logo: true });
-          return photos.logo_state_now(access.bar_id);
+        async ({ venue_photos: p }) => {
+          await p.put_logo_bytes(guid, logo.type, logo.bytes);
+          await p.set_logo(access.bar_id, { logo_guid: guid, is_logo: true });
+          return p.logo_state(access.bar_id);
         },
       );
       return { logo_url: `/resources_/logos/${access.bar_guid}.png` };
@@ -192,15 +191,15 @@ export function register_photo_routes(app: FastifyInstance, ctx: VenueContext): 
     { schema: { params: bar_params, response: answers() } },
     async (request) => {
       const access = await bar_access(ctx, request, request.params.bar, 'profile');
-      const before = photos.logo_state_now(access.bar_id);
+      const before = await photos.logo_state(access.bar_id);
       if (!before.is_logo) throw new VenueError(404, MESSAGES.not_found);
       await record_change(
         ctx,
         access,
         { kind: 'logo', action: 'delete', target: null, before },
-        () => {
-          photos.set_logo_now(access.bar_id, { logo_guid: null, is_logo: false });
-          return photos.logo_state_now(access.bar_id);
+        async ({ venue_photos: p }) => {
+          await p.set_logo(access.bar_id, { logo_guid: null, is_logo: false });
+          return p.logo_state(access.bar_id);
         },
       );
       return {};

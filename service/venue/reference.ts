@@ -40,9 +40,15 @@ export function register_reference_route(app: FastifyInstance, ctx: VenueContext
     async (request) => {
       await signed_in(ctx, request);
       const ref = ctx.repos.reference;
+      const [drink_types, event_types, neighborhoods, categories] = await Promise.all([
+        ref.drink_types(),
+        ref.event_types(),
+        ref.neighborhoods(),
+        ref.categories(),
+      ]);
       return {
         reference: {
-          drink_types: ref.drink_types().map((t) => ({
+          drink_types: drink_types.map((t) => ({
             id: t.id,
             name: t.name,
             family: t.family,
@@ -50,9 +56,9 @@ export function register_reference_route(app: FastifyInstance, ctx: VenueContext
             text_color: t.text_color,
             sub_types: t.sub_types.map((s) => ({ id: s.id, name: s.name })),
           })),
-          event_types: ref.event_types(),
-          neighborhoods: ref.neighborhoods(),
-          categories: ref.categories(),
+          event_types,
+          neighborhoods,
+          categories,
         },
       };
     },

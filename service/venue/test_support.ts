@@ -89,25 +89,34 @@ export async function console_world(limits: Partial<LimitSettings> = {}): Promis
       ...limits,
     },
   });
-  const db = service.app.db;
-  const bars = db.prepare('SELECT id, guid FROM bars ORDER BY id LIMIT 2').all() as Array<{
-    id: number;
-    guid: string;
-  }>;
+  const bars = await service.query<{ id: number; guid: string }>(
+    'SELECT id, guid FROM bars ORDER BY id LIMIT 2',
+  );
   const hash = await hash_password(WORLD_PASSWORD, TEST_PASSWORD_LOG2_N);
-  const add = (name: string, email: string, bar_id: number, role: string) => {
-    const id = db
-      .prepare(
-        'INSERT INTO venue_accounts (name, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(name, email, email, hash, now.ms).lastInsertRowid;
-    db.prepare(
+  const add = async (name: string, email: string, bar_id: number, role: string) => {
+    await service.store.exec(
+      'INSERT INTO venue_accounts (name, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      name,
+      email,
+      email,
+      hash,
+      now.ms,
+    );
+    const [{ id }] = await service.query<{ id: number }>(
+      'SELECT id FROM venue_accounts WHERE email_key = ?',
+      email,
+    );
+    await service.store.exec(
       'INSERT INTO venue_members (account_id, bar_id, role, added_at) VALUES (?, ?, ?, ?)',
-    ).run(id, bar_id, role, now.ms);
+      id,
+      bar_id,
+      role,
+      now.ms,
+    );
   };
-  add('Olga Owner', 'owner-a@bars.example', bars[0].id, 'owner');
-  add('Sam Staff', 'staff-a@bars.example', bars[0].id, 'staff');
-  add('Bea Other', 'owner-b@bars.example', bars[1].id, 'owner');
+  await add('Olga Owner', 'owner-a@bars.example', bars[0].id, 'owner');
+  await add('Sam Staff', 'staff-a@bars.example', bars[0].id, 'staff');
+  await add('Bea Other', 'owner-b@bars.example', bars[1].id, 'owner');
   const signed = async (email: string) => {
     const client = new ConsoleClient(service);
     const res = await client.call('sign_in', { body: { email, password: WORLD_PASSWORD } });

@@ -94,7 +94,11 @@ export function listing_date(text: string, field: string, now: number): string {
   return text;
 }
 
-export function checked_profile(repos: Repositories, p: ProfileInput): ProfileInput {
+export async function checked_profile(repos: Repositories, p: ProfileInput): Promise<ProfileInput> {
+  const [neighborhoods, categories] = await Promise.all([
+    repos.reference.neighborhoods(),
+    repos.reference.categories(),
+  ]);
   const happy_hours: HappyHour[] = p.happy_hours.map((h, i) => {
     window_of(h.start, h.end, `happy_hours.${i}`);
     return { weekday: h.weekday, start: h.start, end: h.end };
@@ -122,14 +126,14 @@ export function checked_profile(repos: Repositories, p: ProfileInput): ProfileIn
     longitude: p.longitude,
     neighborhood_ids: known_ids(
       p.neighborhood_ids,
-      new Set(repos.reference.neighborhoods().map((n) => n.id)),
+      new Set(neighborhoods.map((n) => n.id)),
       'neighborhood_ids',
       VENUE_LIMITS.neighborhoods_max,
       'neighbourhoods',
     ),
     category_ids: known_ids(
       p.category_ids,
-      new Set(repos.reference.categories().map((c) => c.id)),
+      new Set(categories.map((c) => c.id)),
       'category_ids',
       VENUE_LIMITS.categories_max,
       'bar types',
@@ -139,13 +143,20 @@ export function checked_profile(repos: Repositories, p: ProfileInput): ProfileIn
   };
 }
 
-function sub_types_of(repos: Repositories, type_id: number): Set<number> | undefined {
-  const type = repos.reference.drink_types().find((t) => t.id === type_id);
+async function sub_types_of(
+  repos: Repositories,
+  type_id: number,
+): Promise<Set<number> | undefined> {
+  const type = (await repos.reference.drink_types()).find((t) => t.id === type_id);
   return type ? new Set(type.sub_types.map((s) => s.id)) : undefined;
 }
 
-export function checked_special(repos: Repositories, s: SpecialInput, now: number): SpecialInput {
-  const subs = sub_types_of(repos, s.type_id);
+export async function checked_special(
+  repos: Repositories,
+  s: SpecialInput,
+  now: number,
+): Promise<SpecialInput> {
+  const subs = await sub_types_of(repos, s.type_id);
   if (!subs || s.type_id === EVENTS_TYPE_ID) throw bad('There is no such drink type.', 'type_id');
   let price: number;
   let regular_price: number | null = null;
@@ -192,8 +203,12 @@ export function checked_special(repos: Repositories, s: SpecialInput, now: numbe
   };
 }
 
-export function checked_event(repos: Repositories, e: EventInput, now: number): EventInput {
-  if (!repos.reference.event_types().some((t) => t.id === e.type_id))
+export async function checked_event(
+  repos: Repositories,
+  e: EventInput,
+  now: number,
+): Promise<EventInput> {
+  if (!(await repos.reference.event_types()).some((t) => t.id === e.type_id))
     throw bad('There is no such event type.', 'type_id');
   if (e.start !== -1 && (e.start < 0 || e.start >= 1440))
     throw bad('The start must lie within the day.', 'start');
@@ -216,7 +231,7 @@ export function checked_event(repos: Repositories, e: EventInput, now: number): 
     type_id: e.type_id,
     sub_type_ids: known_ids(
       e.sub_type_ids,
-      sub_types_of(repos, EVENTS_TYPE_ID) ?? new Set(),
+      (await sub_types_of(repos, EVENTS_TYPE_ID)) ?? new Set(),
       'sub_type_ids',
       VENUE_LIMITS.sub_types_max,
       'sub-types',

@@ -1,4 +1,4 @@
-import type { Db } from '../driver';
+import type { Handle } from '../database';
 
 export interface VideoRow {
   guid: string;
@@ -9,24 +9,31 @@ export interface VideoRow {
 }
 
 /** Galleries and videos of bars and specials, as GET_GALLERY and GET_VIDEO answer them. */
-export function bar_media_repository(db: Db) {
-  const gallery = db.prepare('SELECT 1 FROM galleries WHERE guid = ?');
-  const pictures = db.prepare(
-    'SELECT guid FROM gallery_pictures WHERE gallery_guid = ? AND removed_at IS NULL ORDER BY position',
-  );
-  const video = db.prepare(
-    'SELECT guid, sizes, types, base_url, poster_index FROM videos WHERE guid = ?',
-  );
+export function bar_media_repository({ q, all, first }: Handle) {
   return {
     /** The gallery's picture guids in show order, or undefined for an unknown gallery. */
-    gallery_pictures(guid: string): string[] | undefined {
-      if (gallery.get(guid) === undefined) return undefined;
-      return (pictures.all(guid) as Array<{ guid: string }>).map((r) => r.guid);
+    async gallery_pictures(guid: string): Promise<string[] | undefined> {
+      const gallery = await first(
+        q.selectFrom('galleries').select('guid').where('guid', '=', guid),
+      );
+      if (gallery === undefined) return undefined;
+      const rows = await all(
+        q
+          .selectFrom('gallery_pictures')
+          .select('guid')
+          .where('gallery_guid', '=', guid)
+          .where('removed_at', 'is', null)
+          .orderBy('position'),
+      );
+      return rows.map((r) => r.guid);
     },
-    video(guid: string): VideoRow | undefined {
-      const row = video.get(guid) as
-        | { guid: string; sizes: string; types: string; base_url: string; poster_index: number }
-        | undefined;
+    async video(guid: string): Promise<VideoRow | undefined> {
+      const row = await first(
+        q
+          .selectFrom('videos')
+          .select(['guid', 'sizes', 'types', 'base_url', 'poster_index'])
+          .where('guid', '=', guid),
+      );
       if (!row) return undefined;
       return {
         guid: row.guid,

@@ -1,16 +1,21 @@
-import type { Db } from '../driver';
+import type { Handle } from '../database';
 
-export function beacons_repository(db: Db) {
-  const bar = db.prepare(
-    `SELECT b.id, b.guid, b.name FROM beacons k JOIN bars b ON b.id = k.bar_id
-     WHERE k.major = ? AND k.minor = ?`,
-  );
-  const count = db.prepare('SELECT count(*) AS n FROM beacons');
-  const insert = db.prepare('INSERT INTO beacons (major, minor, bar_id) VALUES (?, ?, ?)');
+export function beacons_repository({ q, write, first, one }: Handle) {
   return {
     bar_of: (major: number, minor: number) =>
-      bar.get(major, minor) as { id: number; guid: string; name: string } | undefined,
-    count: () => (count.get() as { n: number }).n,
-    insert: (major: number, minor: number, bar_id: number) => void insert.run(major, minor, bar_id),
+      first(
+        q
+          .selectFrom('beacons as k')
+          .innerJoin('bars as b', 'b.id', 'k.bar_id')
+          .select(['b.id', 'b.guid', 'b.name'])
+          .where('k.major', '=', major)
+          .where('k.minor', '=', minor),
+      ),
+    count: async () =>
+      (await one(q.selectFrom('beacons').select((eb) => eb.fn.countAll<number>().as('n')))).n,
+    insert: (major: number, minor: number, bar_id: number) =>
+      write(async (tx) => {
+        await tx.insertInto('beacons').values({ major, minor, bar_id }).execute();
+      }),
   };
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../driver';
+import { sql } from 'kysely';
+import { prepared, type Handle } from '../database';
 
 export interface NewFeedback {
   message: string;
@@ -33,27 +34,33 @@ export interface FeedbackSent {
 /** Who a count is about: the client's address, the device's uuid or the account's id. */
 export type FeedbackSender = 'address' | 'uuid' | 'user_id';
 
-export function feedback_repository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO feedback (message, app_version, no_device, cordova, platform, uuid, model,
-       os_version, width, height, user_id, user_guid, location, hook_time, black_box, address,
-       size, created_at)
-     VALUES (@message, @app_version, @no_device, @cordova, @platform, @uuid, @model,
-       @os_version, @width, @height, @user_id, @user_guid, @location, @hook_time, @black_box,
-       @address, @size, @created_at)`,
-  );
-  const sent = (column: FeedbackSender) =>
-    db.prepare(
-      `SELECT count(*) AS sends, coalesce(sum(size), 0) AS bytes FROM feedback
-       WHERE ${column} = ? AND created_at > ?`,
+export function feedback_repository({ q, write, one }: Handle) {
+  const sent = (by: FeedbackSender) =>
+    prepared((value: string | number, since: number) =>
+      q
+        .selectFrom('feedback')
+        .select([
+          (eb) => eb.fn.countAll<number>().as('sends'),
+          sql<number>`coalesce(sum(size), 0)`.as('bytes'),
+        ])
+        .where(by, '=', value as never)
+        .where('created_at', '>', since),
     );
   const sent_by = { address: sent('address'), uuid: sent('uuid'), user_id: sent('user_id') };
   return {
-    insert: (f: NewFeedback): number =>
-      Number(insert.run({ ...f, no_device: f.no_device ? 1 : 0 }).lastInsertRowid),
+    insert: (f: NewFeedback): Promise<number> =>
+      write(
+        async (tx) =>
+          (await tx.insertInto('feedback').values(f).returning('id').executeTakeFirstOrThrow()).id,
+      ),
     /** The sends and bytes stored after `since` from the address, device or account. */
-    sent_since(by: FeedbackSender, value: string | number, since: number): FeedbackSent {
-      return sent_by[by].get(value, since) as FeedbackSent;
+    async sent_since(
+      by: FeedbackSender,
+      value: string | number,
+      since: number,
+    ): Promise<FeedbackSent> {
+      const row = await one(sent_by[by](value, since));
+      return { sends: Number(row.sends), bytes: Number(row.bytes) };
     },
   };
 }

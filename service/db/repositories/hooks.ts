@@ -1,4 +1,4 @@
-import type { Db } from '../driver';
+import type { Handle } from '../database';
 
 export interface HookRow {
   hook_time: number;
@@ -8,22 +8,28 @@ export interface HookRow {
   signature: string;
 }
 
-export function hooks_repository(db: Db) {
-  const newest = db.prepare(
-    `SELECT hook_time, app_version, script, signature FROM hooks
-     WHERE app_version IS NULL OR app_version = ?
-     ORDER BY hook_time DESC, id DESC LIMIT 1`,
-  );
-  const latest_time = db.prepare('SELECT max(hook_time) AS t FROM hooks');
-  const insert = db.prepare(
-    `INSERT INTO hooks (hook_time, app_version, script, signature, created_at)
-     VALUES (@hook_time, @app_version, @script, @signature, @created_at)`,
-  );
+export function hooks_repository({ q, write, first, one }: Handle) {
   return {
     /** The newest record for this app version (or for every version). */
-    newest_for: (app_version: string) => newest.get(app_version) as HookRow | undefined,
+    newest_for: (app_version: string): Promise<HookRow | undefined> =>
+      first(
+        q
+          .selectFrom('hooks')
+          .select(['hook_time', 'app_version', 'script', 'signature'])
+          .where((eb) =>
+            eb.or([eb('app_version', 'is', null), eb('app_version', '=', app_version)]),
+          )
+          .orderBy('hook_time', 'desc')
+          .orderBy('id', 'desc')
+          .limit(1),
+      ),
     /** The highest stamp published so far, 0 when none. */
-    latest_time: () => (latest_time.get() as { t: number | null }).t ?? 0,
-    insert: (row: HookRow & { created_at: number }) => Number(insert.run(row).lastInsertRowid),
+    latest_time: async (): Promise<number> =>
+      (await one(q.selectFrom('hooks').select((eb) => eb.fn.max('hook_time').as('t')))).t ?? 0,
+    insert: (row: HookRow & { created_at: number }): Promise<number> =>
+      write(
+        async (tx) =>
+          (await tx.insertInto('hooks').values(row).returning('id').executeTakeFirstOrThrow()).id,
+      ),
   };
 }

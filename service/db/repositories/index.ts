@@ -1,4 +1,4 @@
-import type { Db } from '../driver';
+import { transaction_handle, type Handle } from '../database';
 import { bar_media_repository } from './bar_media';
 import { beacons_repository } from './beacons';
 import { hooks_repository } from './hooks';
@@ -52,33 +52,46 @@ export { venue_history_repository, type HistoryRow } from './venue_history';
 export { venue_listings_repository } from './venue_listings';
 export { venue_photos_repository } from './venue_photos';
 
-/** One repository per group of tables, each a set of statements prepared once. */
-export function repositories(db: Db) {
+function of_handle(h: Handle) {
   return {
-    reference: reference_repository(db),
-    listings: listings_repository(db),
-    users: users_repository(db),
-    sign_in_failures: sign_in_failures_repository(db),
-    known_devices: known_devices_repository(db),
-    reset_requests: reset_requests_repository(db),
-    outbox: outbox_repository(db),
-    recommendations: recommendations_repository(db),
-    feedback: feedback_repository(db),
-    media: media_repository(db),
-    bar_media: bar_media_repository(db),
-    ratings: ratings_repository(db),
-    hooks: hooks_repository(db),
-    beacons: beacons_repository(db),
-    whoots: whoots_repository(db),
-    reports: reports_repository(db),
-    usage: usage_repository(db),
-    insights: insights_repository(db),
-    venue_accounts: venue_accounts_repository(db),
-    venue_bars: venue_bars_repository(db),
-    venue_history: venue_history_repository(db),
-    venue_listings: venue_listings_repository(db),
-    venue_photos: venue_photos_repository(db),
+    reference: reference_repository(h),
+    listings: listings_repository(h),
+    users: users_repository(h),
+    sign_in_failures: sign_in_failures_repository(h),
+    known_devices: known_devices_repository(h),
+    reset_requests: reset_requests_repository(h),
+    outbox: outbox_repository(h),
+    recommendations: recommendations_repository(h),
+    feedback: feedback_repository(h),
+    media: media_repository(h),
+    bar_media: bar_media_repository(h),
+    ratings: ratings_repository(h),
+    hooks: hooks_repository(h),
+    beacons: beacons_repository(h),
+    whoots: whoots_repository(h),
+    reports: reports_repository(h),
+    usage: usage_repository(h),
+    insights: insights_repository(h),
+    venue_accounts: venue_accounts_repository(h),
+    venue_bars: venue_bars_repository(h),
+    venue_history: venue_history_repository(h),
+    venue_listings: venue_listings_repository(h),
+    venue_photos: venue_photos_repository(h),
   };
 }
 
-export type Repositories = ReturnType<typeof repositories>;
+export type Repositories = ReturnType<typeof of_handle> & {
+  /**
+   * Runs `fn` with repositories whose reads and writes are one transaction, run again
+   * from the start when the engine reports a serialization failure (see Handle.write).
+   */
+  transaction<T>(fn: (repos: Repositories) => Promise<T>): Promise<T>;
+};
+
+/** One repository per group of tables, each a set of async queries on either engine. */
+export function repositories(h: Handle): Repositories {
+  return {
+    ...of_handle(h),
+    transaction: (fn) => h.write((q) => fn(repositories(transaction_handle(h.engine, q)))),
+  };
+}

@@ -1,4 +1,4 @@
-import type { Db } from '../driver';
+import type { Handle } from '../database';
 
 export interface InsightListing {
   /** The row ids that count for it (a special has one row a night of the week). */
@@ -28,41 +28,41 @@ export interface InsightVote {
  * What a bar's insights are read from, besides the usage counts: its listings, and its
  * ratings and weighed reports. None of these rows carries the account that made it.
  */
-export function insights_repository(db: Db) {
-  const specials = db.prepare(
-    `SELECT s.id, s.guid, COALESCE(s.offer_guid, s.guid) AS offer, s.description, t.name AS type
-     FROM specials s JOIN drink_types t ON t.id = s.type_id
-     WHERE s.bar_id = ? ORDER BY s.id`,
-  );
-  const events = db.prepare(
-    'SELECT id, guid, description FROM events WHERE bar_id = ? ORDER BY event_start, id',
-  );
-  const ratings = db.prepare(
-    `SELECT kind, target_guid, rating, rated_at, timezone FROM ratings
-     WHERE saved_at >= @since AND (
-       (kind = 'bar' AND target_guid = (SELECT guid FROM bars WHERE id = @bar_id))
-       OR (kind = 'drink' AND target_guid IN (SELECT guid FROM specials WHERE bar_id = @bar_id))
-       OR (kind = 'event' AND target_guid IN (SELECT guid FROM events WHERE bar_id = @bar_id)))`,
-  );
-  const votes = db.prepare(
-    `SELECT kind, item_id, verdict, reported_at FROM listing_reports
-     WHERE weight > 0 AND reported_at >= @since AND (
-       (kind = 'drink' AND item_id IN (SELECT id FROM specials WHERE bar_id = @bar_id))
-       OR (kind = 'event' AND item_id IN (SELECT id FROM events WHERE bar_id = @bar_id)))`,
-  );
+export function insights_repository({ q, all }: Handle) {
+  const guids_of = (table: 'specials' | 'events', bar_id: number) =>
+    q.selectFrom(table).select('guid').where('bar_id', '=', bar_id);
+  const ids_of = (table: 'specials' | 'events', bar_id: number) =>
+    q.selectFrom(table).select('id').where('bar_id', '=', bar_id);
   return {
     /** The bar's specials, one each however many nights' rows it has, and its events. */
     async listings(
       bar_id: number,
     ): Promise<{ specials: InsightListing[]; events: InsightListing[] }> {
+      const [rows, event_rows] = await Promise.all([
+        all(
+          q
+            .selectFrom('specials as s')
+            .innerJoin('drink_types as t', 't.id', 's.type_id')
+            .select((eb) => [
+              's.id',
+              's.guid',
+              eb.fn.coalesce('s.offer_guid', 's.guid').as('offer'),
+              's.description',
+              't.name as type',
+            ])
+            .where('s.bar_id', '=', bar_id)
+            .orderBy('s.id'),
+        ),
+        all(
+          q
+            .selectFrom('events')
+            .select(['id', 'guid', 'description'])
+            .where('bar_id', '=', bar_id)
+            .orderBy('event_start')
+            .orderBy('id'),
+        ),
+      ]);
       const offers = new Map<string, InsightListing>();
-      const rows = specials.all(bar_id) as Array<{
-        id: number;
-        guid: string;
-        offer: string;
-        description: string;
-        type: string;
-      }>;
       for (const row of rows) {
         const offer = offers.get(row.offer) ?? {
           ids: [],
@@ -74,11 +74,6 @@ export function insights_repository(db: Db) {
         offer.rating_guids.push(row.guid);
         offers.set(row.offer, offer);
       }
-      const event_rows = events.all(bar_id) as Array<{
-        id: number;
-        guid: string;
-        description: string;
-      }>;
       return {
         specials: [...offers.values()],
         events: event_rows.map((e) => ({
@@ -90,12 +85,47 @@ export function insights_repository(db: Db) {
       };
     },
     /** The ratings of the bar and its listings saved since `since` (ms since 1970). */
-    async ratings(bar_id: number, since: number): Promise<InsightRating[]> {
-      return ratings.all({ bar_id, since }) as InsightRating[];
-    },
+    ratings: (bar_id: number, since: number): Promise<InsightRating[]> =>
+      all(
+        q
+          .selectFrom('ratings')
+          .select(['kind', 'target_guid', 'rating', 'rated_at', 'timezone'])
+          .where('saved_at', '>=', since)
+          .where((eb) =>
+            eb.or([
+              eb.and([
+                eb('kind', '=', 'bar'),
+                eb(
+                  'target_guid',
+                  '=',
+                  eb.selectFrom('bars').select('guid').where('id', '=', bar_id),
+                ),
+              ]),
+              eb.and([
+                eb('kind', '=', 'drink'),
+                eb('target_guid', 'in', guids_of('specials', bar_id)),
+              ]),
+              eb.and([
+                eb('kind', '=', 'event'),
+                eb('target_guid', 'in', guids_of('events', bar_id)),
+              ]),
+            ]),
+          ),
+      ),
     /** The reports on its listings since `since` that weigh something. */
-    async votes(bar_id: number, since: number): Promise<InsightVote[]> {
-      return votes.all({ bar_id, since }) as InsightVote[];
-    },
+    votes: (bar_id: number, since: number): Promise<InsightVote[]> =>
+      all(
+        q
+          .selectFrom('listing_reports')
+          .select(['kind', 'item_id', 'verdict', 'reported_at'])
+          .where('weight', '>', 0)
+          .where('reported_at', '>=', since)
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('kind', '=', 'drink'), eb('item_id', 'in', ids_of('specials', bar_id))]),
+              eb.and([eb('kind', '=', 'event'), eb('item_id', 'in', ids_of('events', bar_id))]),
+            ]),
+          ),
+      ),
   };
 }

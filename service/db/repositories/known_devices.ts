@@ -1,4 +1,4 @@
-import type { Db } from '../driver';
+import { prepared, type Handle } from '../database';
 
 export interface DeviceRow {
   /** SHA-256 of the device's token, in hex: the token itself stays on the device. */
@@ -12,39 +12,53 @@ export interface DeviceRow {
 }
 
 /** Devices that signed in to an account, by the hash of the token they were given. */
-export function known_devices_repository(db: Db) {
-  const get = db.prepare('SELECT * FROM known_devices WHERE token_hash = ?');
-  const add = db.prepare(
-    `INSERT INTO known_devices (token_hash, user_id, created_at, last_used_at)
-     VALUES (@token_hash, @user_id, @created_at, @last_used_at)`,
+export function known_devices_repository({ q, write, first }: Handle) {
+  const get = prepared((token_hash: string) =>
+    q.selectFrom('known_devices').selectAll().where('token_hash', '=', token_hash),
   );
-  const used = db.prepare(
-    'UPDATE known_devices SET last_used_at = ?, failures = 0, window_start = 0 WHERE token_hash = ?',
-  );
-  const failed = db.prepare(
-    'UPDATE known_devices SET failures = ?, window_start = ? WHERE token_hash = ?',
-  );
-  const forget = db.prepare('DELETE FROM known_devices WHERE token_hash = ?');
-  const keep_newest = db.prepare(
-    `DELETE FROM known_devices WHERE user_id = @user_id AND token_hash NOT IN (
-       SELECT token_hash FROM known_devices WHERE user_id = @user_id
-       ORDER BY last_used_at DESC LIMIT @keep)`,
-  );
-  const sweep = db.prepare('DELETE FROM known_devices WHERE last_used_at < ?');
   return {
-    get: (token_hash: string) => get.get(token_hash) as DeviceRow | undefined,
+    get: (token_hash: string): Promise<DeviceRow | undefined> => first(get(token_hash)),
     /** Adds a device, keeping only the account's `keep` most recently used. */
-    add(row: Omit<DeviceRow, 'failures' | 'window_start'>, keep: number): void {
-      db.transaction(() => {
-        add.run(row);
-        keep_newest.run({ user_id: row.user_id, keep });
-      })();
-    },
-    used: (token_hash: string, now: number) => void used.run(now, token_hash),
-    failed: (token_hash: string, failures: number, window_start: number) =>
-      void failed.run(failures, window_start, token_hash),
-    forget: (token_hash: string) => void forget.run(token_hash),
+    add: (row: Omit<DeviceRow, 'failures' | 'window_start'>, keep: number): Promise<void> =>
+      write(async (tx) => {
+        await tx.insertInto('known_devices').values(row).execute();
+        await tx
+          .deleteFrom('known_devices')
+          .where('user_id', '=', row.user_id)
+          .where('token_hash', 'not in', (sub) =>
+            sub
+              .selectFrom('known_devices')
+              .select('token_hash')
+              .where('user_id', '=', row.user_id)
+              .orderBy('last_used_at', 'desc')
+              .limit(keep),
+          )
+          .execute();
+      }),
+    used: (token_hash: string, now: number): Promise<void> =>
+      write(async (tx) => {
+        await tx
+          .updateTable('known_devices')
+          .set({ last_used_at: now, failures: 0, window_start: 0 })
+          .where('token_hash', '=', token_hash)
+          .execute();
+      }),
+    failed: (token_hash: string, failures: number, window_start: number): Promise<void> =>
+      write(async (tx) => {
+        await tx
+          .updateTable('known_devices')
+          .set({ failures, window_start })
+          .where('token_hash', '=', token_hash)
+          .execute();
+      }),
+    forget: (token_hash: string): Promise<void> =>
+      write(async (tx) => {
+        await tx.deleteFrom('known_devices').where('token_hash', '=', token_hash).execute();
+      }),
     /** Forgets devices unused since `before`. */
-    sweep: (before: number) => void sweep.run(before),
+    sweep: (before: number): Promise<void> =>
+      write(async (tx) => {
+        await tx.deleteFrom('known_devices').where('last_used_at', '<', before).execute();
+      }),
   };
 }

@@ -1,3 +1,4 @@
+import type { ExpressionBuilder, Selectable } from 'kysely';
 import type {
   BarRecord,
   BrandTileRecord,
@@ -5,7 +6,8 @@ import type {
   ProductRecord,
   SpecialRecord,
 } from '../../lib/records';
-import type { Db } from '../driver';
+import { prepared, type Handle } from '../database';
+import { flag, type Tables } from '../tables';
 
 const ids = (text: string): number[] =>
   text
@@ -24,25 +26,7 @@ function grouped(rows: Array<{ owner: number; member: number }>): Map<number, nu
   return map;
 }
 
-interface BarRow {
-  id: number;
-  guid: string;
-  name: string;
-  ff: number;
-  viewport: number;
-  media_guid: string | null;
-  cover_charge: number;
-  cover_start: number;
-  cover_end: number;
-  happy_start: number | null;
-  happy_end: number | null;
-  phone: string;
-  addr1: string;
-  addr2: string;
-  latitude: number;
-  longitude: number;
-  is_logo: number;
-}
+type BarRow = Selectable<Tables['bars']>;
 
 function bar_of(r: BarRow, neighborhood_ids: number[], category_ids: number[]): BarRecord {
   return {
@@ -64,25 +48,11 @@ function bar_of(r: BarRow, neighborhood_ids: number[], category_ids: number[]): 
     addr2: r.addr2,
     latitude: r.latitude,
     longitude: r.longitude,
-    is_logo: r.is_logo === 1,
+    is_logo: flag(r.is_logo),
   };
 }
 
-interface SpecialRow {
-  id: number;
-  guid: string;
-  bar_id: number;
-  weekday: number;
-  type_id: number;
-  sub_type_ids: string;
-  description: string;
-  price: number;
-  ptype: number;
-  unit_price: number;
-  media: number;
-  media_guid: string | null;
-  happy: number;
-}
+type SpecialRow = Selectable<Tables['specials']>;
 
 function special_of(r: SpecialRow, product_ids: number[]): SpecialRecord {
   return {
@@ -98,30 +68,12 @@ function special_of(r: SpecialRow, product_ids: number[]): SpecialRecord {
     unit_price: r.unit_price,
     media: r.media,
     media_guid: r.media_guid,
-    happy: r.happy === 1,
+    happy: flag(r.happy),
     product_ids,
   };
 }
 
-interface EventRow {
-  id: number;
-  guid: string;
-  bar_id: number;
-  event_type_id: number;
-  sub_type_ids: string;
-  description: string;
-  event_day: number;
-  event_date: string | null;
-  event_start: number;
-  event_end: number;
-  media: number;
-  media_guid: string | null;
-  cover_charge: number;
-  cover_start: number;
-  cover_end: number;
-}
-
-function event_of(r: EventRow): EventRecord {
+function event_of(r: Selectable<Tables['events']>): EventRecord {
   return {
     id: r.id,
     guid: r.guid,
@@ -139,101 +91,183 @@ function event_of(r: EventRow): EventRecord {
   };
 }
 
-const IN_BOX = 'b.latitude BETWEEN ? AND ? AND b.longitude BETWEEN ? AND ?';
-const ID_LIST = 'SELECT value FROM json_each(?)';
-/** A special of one date holds on that night only; the rest hold every week on their day. */
-const ON_NIGHT = '(s.special_date IS NULL OR s.special_date = ?)';
+interface Box {
+  lat_min: number;
+  lat_max: number;
+  lon_min: number;
+  lon_max: number;
+}
+
+const in_box = (box: Box) => (eb: ExpressionBuilder<Tables & { b: Tables['bars'] }, 'b'>) =>
+  eb.and([
+    eb.between('b.latitude', box.lat_min, box.lat_max),
+    eb.between('b.longitude', box.lon_min, box.lon_max),
+  ]);
 
 /**
  * Bars, their neighbourhoods and categories, specials with their products, events, products
  * and brand tiles. Lists that belong to a row are read with one joined query per list and
- * grouped here, rather than with a subquery per row.
+ * grouped here, rather than with a subquery per row. Every query is prepared once.
  */
-export function listings_repository(db: Db) {
-  const bars_in_box = db.prepare(`SELECT b.* FROM bars b WHERE ${IN_BOX} ORDER BY b.id`);
-  const neighs_in_box = db.prepare(
-    `SELECT n.bar_id AS owner, n.neighborhood_id AS member
-     FROM bars b JOIN bar_neighborhoods n ON n.bar_id = b.id
-     WHERE ${IN_BOX} ORDER BY n.bar_id, n.position`,
+export function listings_repository({ q, all, first, one }: Handle) {
+  const bars_in_box = prepared(
+    (lat_min: number, lat_max: number, lon_min: number, lon_max: number) =>
+      q
+        .selectFrom('bars as b')
+        .selectAll('b')
+        .where(in_box({ lat_min, lat_max, lon_min, lon_max }))
+        .orderBy('b.id'),
   );
-  const cats_in_box = db.prepare(
-    `SELECT c.bar_id AS owner, c.category_id AS member
-     FROM bars b JOIN bar_categories c ON c.bar_id = b.id
-     WHERE ${IN_BOX} ORDER BY c.bar_id, c.position`,
+  const neighs_in_box = prepared(
+    (lat_min: number, lat_max: number, lon_min: number, lon_max: number) =>
+      q
+        .selectFrom('bars as b')
+        .innerJoin('bar_neighborhoods as n', 'n.bar_id', 'b.id')
+        .select(['n.bar_id as owner', 'n.neighborhood_id as member'])
+        .where(in_box({ lat_min, lat_max, lon_min, lon_max }))
+        .orderBy('n.bar_id')
+        .orderBy('n.position'),
   );
-  const positions_in_box = db.prepare(`SELECT b.latitude, b.longitude FROM bars b WHERE ${IN_BOX}`);
-  const bar = db.prepare('SELECT * FROM bars WHERE id = ?');
-  const neighs_of_bar = db.prepare(
-    'SELECT neighborhood_id AS member FROM bar_neighborhoods WHERE bar_id = ? ORDER BY position',
+  const cats_in_box = prepared(
+    (lat_min: number, lat_max: number, lon_min: number, lon_max: number) =>
+      q
+        .selectFrom('bars as b')
+        .innerJoin('bar_categories as c', 'c.bar_id', 'b.id')
+        .select(['c.bar_id as owner', 'c.category_id as member'])
+        .where(in_box({ lat_min, lat_max, lon_min, lon_max }))
+        .orderBy('c.bar_id')
+        .orderBy('c.position'),
   );
-  const cats_of_bar = db.prepare(
-    'SELECT category_id AS member FROM bar_categories WHERE bar_id = ? ORDER BY position',
+  const positions_in_box = prepared(
+    (lat_min: number, lat_max: number, lon_min: number, lon_max: number) =>
+      q
+        .selectFrom('bars as b')
+        .select(['b.latitude', 'b.longitude'])
+        .where(in_box({ lat_min, lat_max, lon_min, lon_max })),
   );
-  const specials_of = db.prepare(
-    `SELECT s.* FROM specials s
-     WHERE s.weekday = ? AND s.bar_id IN (${ID_LIST}) AND ${ON_NIGHT} ORDER BY s.id`,
+  const bar = prepared((id: number) => q.selectFrom('bars').selectAll().where('id', '=', id));
+  const neighs_of_bar = prepared((id: number) =>
+    q
+      .selectFrom('bar_neighborhoods')
+      .select('neighborhood_id as member')
+      .where('bar_id', '=', id)
+      .orderBy('position'),
   );
-  const special_products_of = db.prepare(
-    `SELECT p.special_id AS owner, p.product_id AS member
-     FROM specials s JOIN special_products p ON p.special_id = s.id
-     WHERE s.weekday = ? AND s.bar_id IN (${ID_LIST}) AND ${ON_NIGHT}
-     ORDER BY p.special_id, p.product_id`,
+  const cats_of_bar = prepared((id: number) =>
+    q
+      .selectFrom('bar_categories')
+      .select('category_id as member')
+      .where('bar_id', '=', id)
+      .orderBy('position'),
   );
-  const events_of = db.prepare(`SELECT * FROM events WHERE bar_id IN (${ID_LIST}) ORDER BY id`);
-  const special_bar = db.prepare('SELECT bar_id FROM specials WHERE id = ?');
-  const event_bar = db.prepare('SELECT bar_id FROM events WHERE id = ?');
-  const products = db.prepare(
-    'SELECT id, guid, brand_guid, brand_name, name, link, type_id FROM products ORDER BY id',
+  // A special of one date holds on that night only; the rest hold every week on their day.
+  const specials_of = prepared((bar_ids: number[], weekday: number, date: string | null) =>
+    q
+      .selectFrom('specials')
+      .selectAll()
+      .where('weekday', '=', weekday)
+      .where('bar_id', 'in', bar_ids)
+      .where((eb) => eb.or([eb('special_date', 'is', null), eb('special_date', '=', date)]))
+      .orderBy('id'),
   );
-  const brand_tiles = db.prepare(
-    'SELECT id, guid, product_id, ui_type, lar, par FROM brand_tiles ORDER BY id',
+  const special_products_of = prepared((bar_ids: number[], weekday: number, date: string | null) =>
+    q
+      .selectFrom('specials as s')
+      .innerJoin('special_products as p', 'p.special_id', 's.id')
+      .select(['p.special_id as owner', 'p.product_id as member'])
+      .where('s.weekday', '=', weekday)
+      .where('s.bar_id', 'in', bar_ids)
+      .where((eb) => eb.or([eb('s.special_date', 'is', null), eb('s.special_date', '=', date)]))
+      .orderBy('p.special_id')
+      .orderBy('p.product_id'),
   );
-  const version = db.prepare('SELECT version FROM listings_version WHERE id = 1');
+  const events_of = prepared((bar_ids: number[]) =>
+    q.selectFrom('events').selectAll().where('bar_id', 'in', bar_ids).orderBy('id'),
+  );
+  const special_bar = prepared((id: number) =>
+    q.selectFrom('specials').select('bar_id').where('id', '=', id),
+  );
+  const event_bar = prepared((id: number) =>
+    q.selectFrom('events').select('bar_id').where('id', '=', id),
+  );
+  const products = prepared(() =>
+    q
+      .selectFrom('products')
+      .select(['id', 'guid', 'brand_guid', 'brand_name', 'name', 'link', 'type_id'])
+      .orderBy('id'),
+  );
+  const brand_tiles = prepared(() =>
+    q
+      .selectFrom('brand_tiles')
+      .select(['id', 'guid', 'product_id', 'ui_type', 'lar', 'par'])
+      .orderBy('id'),
+  );
+  const version = prepared(() =>
+    q.selectFrom('listings_version').select('version').where('id', '=', 1),
+  );
   return {
-    bars_in_box(lat_min: number, lat_max: number, lon_min: number, lon_max: number): BarRecord[] {
-      const box = [lat_min, lat_max, lon_min, lon_max];
-      const neighs = grouped(neighs_in_box.all(...box) as Array<{ owner: number; member: number }>);
-      const cats = grouped(cats_in_box.all(...box) as Array<{ owner: number; member: number }>);
-      return (bars_in_box.all(...box) as BarRow[]).map((r) =>
-        bar_of(r, neighs.get(r.id) ?? [], cats.get(r.id) ?? []),
-      );
-    },
-    /** Where the bars in the box are, without the rest of their rows. */
-    bar_positions_in_box(
+    async bars_in_box(
       lat_min: number,
       lat_max: number,
       lon_min: number,
       lon_max: number,
-    ): Array<{ latitude: number; longitude: number }> {
-      return positions_in_box.all(lat_min, lat_max, lon_min, lon_max) as Array<{
-        latitude: number;
-        longitude: number;
-      }>;
+    ): Promise<BarRecord[]> {
+      const box = [lat_min, lat_max, lon_min, lon_max] as const;
+      const [bars, neighs, cats] = await Promise.all([
+        all(bars_in_box(...box)),
+        all(neighs_in_box(...box)),
+        all(cats_in_box(...box)),
+      ]);
+      const n = grouped(neighs);
+      const c = grouped(cats);
+      return bars.map((r) => bar_of(r, n.get(r.id) ?? [], c.get(r.id) ?? []));
     },
-    bar(id: number): BarRecord | undefined {
-      const row = bar.get(id) as BarRow | undefined;
+    /** Where the bars in the box are, without the rest of their rows. */
+    bar_positions_in_box: (
+      lat_min: number,
+      lat_max: number,
+      lon_min: number,
+      lon_max: number,
+    ): Promise<Array<{ latitude: number; longitude: number }>> =>
+      all(positions_in_box(lat_min, lat_max, lon_min, lon_max)),
+    async bar(id: number): Promise<BarRecord | undefined> {
+      const [row, neighs, cats] = await Promise.all([
+        first(bar(id)),
+        all(neighs_of_bar(id)),
+        all(cats_of_bar(id)),
+      ]);
       if (!row) return undefined;
-      const members = (rows: unknown[]) => (rows as Array<{ member: number }>).map((r) => r.member);
-      return bar_of(row, members(neighs_of_bar.all(id)), members(cats_of_bar.all(id)));
+      return bar_of(
+        row,
+        neighs.map((r) => r.member),
+        cats.map((r) => r.member),
+      );
     },
     /** The specials of the bars on a week day, and those of that one date when it is given. */
-    specials_of(bar_ids: number[], weekday: number, date: string | null = null): SpecialRecord[] {
-      const list = JSON.stringify(bar_ids);
-      const products = grouped(
-        special_products_of.all(weekday, list, date) as Array<{ owner: number; member: number }>,
-      );
-      return (specials_of.all(weekday, list, date) as SpecialRow[]).map((r) =>
-        special_of(r, products.get(r.id) ?? []),
-      );
+    async specials_of(
+      bar_ids: number[],
+      weekday: number,
+      date: string | null = null,
+    ): Promise<SpecialRecord[]> {
+      if (bar_ids.length === 0) return [];
+      const [specials, products] = await Promise.all([
+        all(specials_of(bar_ids, weekday, date)),
+        all(special_products_of(bar_ids, weekday, date)),
+      ]);
+      const by_special = grouped(products);
+      return specials.map((r) => special_of(r, by_special.get(r.id) ?? []));
     },
-    events_of(bar_ids: number[]): EventRecord[] {
-      return (events_of.all(JSON.stringify(bar_ids)) as EventRow[]).map(event_of);
+    async events_of(bar_ids: number[]): Promise<EventRecord[]> {
+      if (bar_ids.length === 0) return [];
+      return (await all(events_of(bar_ids))).map(event_of);
     },
-    bar_of_special: (id: number) => (special_bar.get(id) as { bar_id: number } | undefined)?.bar_id,
-    bar_of_event: (id: number) => (event_bar.get(id) as { bar_id: number } | undefined)?.bar_id,
-    products: () => products.all() as ProductRecord[],
-    brand_tiles: () => brand_tiles.all() as BrandTileRecord[],
+    bar_of_special: async (id: number): Promise<number | undefined> =>
+      (await first(special_bar(id)))?.bar_id,
+    bar_of_event: async (id: number): Promise<number | undefined> =>
+      (await first(event_bar(id)))?.bar_id,
+    products: (): Promise<ProductRecord[]> => all(products()),
+    brand_tiles: (): Promise<BrandTileRecord[]> => all(brand_tiles()),
     /** Moves on every write to the listings tables, whoever makes it (see the schema's triggers). */
-    version: (): number => (version.get() as { version: number }).version,
+    version: async (): Promise<number> => (await one(version())).version,
   };
 }

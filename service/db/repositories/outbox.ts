@@ -1,4 +1,4 @@
-import type { Db } from '../driver';
+import type { Handle } from '../database';
 
 export interface OutboxRow {
   id: number;
@@ -9,17 +9,9 @@ export interface OutboxRow {
   sent_at: number | null;
 }
 
-export function outbox_repository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO outbox (kind, user_id, to_email, token_hash, created_at, expires_at)
-     VALUES (@kind, @user_id, @to_email, @token_hash, @created_at, @expires_at)`,
-  );
-  // The token's hash stays in the table: listings never select it.
-  const list = db.prepare(
-    'SELECT id, kind, to_email, created_at, expires_at, sent_at FROM outbox ORDER BY id',
-  );
+export function outbox_repository({ q, write, all }: Handle) {
   return {
-    insert(row: {
+    insert: (row: {
       kind: string;
       /** The account the mail is about; null for an address without one. */
       user_id: number | null;
@@ -27,9 +19,17 @@ export function outbox_repository(db: Db) {
       token_hash: string;
       created_at: number;
       expires_at: number;
-    }): void {
-      insert.run(row);
-    },
-    list: () => list.all() as OutboxRow[],
+    }): Promise<void> =>
+      write(async (tx) => {
+        await tx.insertInto('outbox').values(row).execute();
+      }),
+    // The token's hash stays in the table: listings never select it.
+    list: (): Promise<OutboxRow[]> =>
+      all(
+        q
+          .selectFrom('outbox')
+          .select(['id', 'kind', 'to_email', 'created_at', 'expires_at', 'sent_at'])
+          .orderBy('id'),
+      ),
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../driver';
+import type { Handle } from '../database';
 
 export type RatingKind = 'drink' | 'event' | 'bar';
 
@@ -12,26 +12,37 @@ export interface RatingRow {
   saved_at: number;
 }
 
+const TARGETS = { drink: 'specials', event: 'events', bar: 'bars' } as const;
+
 /** One rating per user and target: a later one replaces the earlier. */
-export function ratings_repository(db: Db) {
-  const targets: Record<RatingKind, ReturnType<Db['prepare']>> = {
-    drink: db.prepare('SELECT 1 FROM specials WHERE guid = ?'),
-    event: db.prepare('SELECT 1 FROM events WHERE guid = ?'),
-    bar: db.prepare('SELECT 1 FROM bars WHERE guid = ?'),
-  };
-  const put = db.prepare(
-    `INSERT INTO ratings (user_id, kind, target_guid, rating, rated_at, timezone, saved_at)
-     VALUES (@user_id, @kind, @target_guid, @rating, @rated_at, @timezone, @saved_at)
-     ON CONFLICT (user_id, kind, target_guid) DO UPDATE SET rating = excluded.rating,
-       rated_at = excluded.rated_at, timezone = excluded.timezone, saved_at = excluded.saved_at`,
-  );
-  const of_user = db.prepare(
-    'SELECT * FROM ratings WHERE user_id = ? AND kind = ? AND target_guid = ?',
-  );
+export function ratings_repository({ q, write, first }: Handle) {
   return {
-    target_exists: (kind: RatingKind, guid: string) => targets[kind].get(guid) !== undefined,
-    put: (row: RatingRow) => void put.run(row),
-    get: (user_id: number, kind: RatingKind, guid: string) =>
-      of_user.get(user_id, kind, guid) as RatingRow | undefined,
+    target_exists: async (kind: RatingKind, guid: string): Promise<boolean> =>
+      (await first(q.selectFrom(TARGETS[kind]).select('id').where('guid', '=', guid))) !==
+      undefined,
+    put: (row: RatingRow): Promise<void> =>
+      write(async (tx) => {
+        await tx
+          .insertInto('ratings')
+          .values(row)
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'kind', 'target_guid']).doUpdateSet((eb) => ({
+              rating: eb.ref('excluded.rating'),
+              rated_at: eb.ref('excluded.rated_at'),
+              timezone: eb.ref('excluded.timezone'),
+              saved_at: eb.ref('excluded.saved_at'),
+            })),
+          )
+          .execute();
+      }),
+    get: (user_id: number, kind: RatingKind, guid: string): Promise<RatingRow | undefined> =>
+      first(
+        q
+          .selectFrom('ratings')
+          .selectAll()
+          .where('user_id', '=', user_id)
+          .where('kind', '=', kind)
+          .where('target_guid', '=', guid),
+      ),
   };
 }

@@ -1,18 +1,19 @@
-import type { Db } from '../driver';
+import type { Handle } from '../database';
 
-export function recommendations_repository(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO recommendations (name, latitude, longitude, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+export function recommendations_repository({ write }: Handle) {
   return {
-    insert(
+    insert: (
       name: string,
       latitude: number | null,
       longitude: number | null,
       user_id: number,
       now: number,
-    ): void {
-      insert.run(name, latitude, longitude, user_id, now);
-    },
+    ): Promise<void> =>
+      write(async (tx) => {
+        await tx
+          .insertInto('recommendations')
+          .values({ name, latitude, longitude, user_id, created_at: now })
+          .execute();
+      }),
   };
 }

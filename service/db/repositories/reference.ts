@@ -1,33 +1,56 @@
 import type { DrinkTypeRecord, MarketRecord, MomentRecord, NamedRecord } from '../../lib/records';
-import type { Db } from '../driver';
+import { prepared, type Handle } from '../database';
 
 /** Drink types with their sub-types, event types, categories, neighbourhoods, markets, moments. */
-export function reference_repository(db: Db) {
-  const types = db.prepare(
-    'SELECT id, name, family, color, text_color FROM drink_types ORDER BY position',
+export function reference_repository({ q, all }: Handle) {
+  const types = prepared(() =>
+    q
+      .selectFrom('drink_types')
+      .select(['id', 'name', 'family', 'color', 'text_color'])
+      .orderBy('position'),
   );
-  const subs = db.prepare('SELECT id, type_id, name, color, text_color FROM sub_types ORDER BY id');
-  const event_types = db.prepare('SELECT id, name FROM event_types ORDER BY id');
-  const categories = db.prepare('SELECT id, name FROM categories ORDER BY id');
-  const neighborhoods = db.prepare('SELECT id, name FROM neighborhoods ORDER BY id');
-  const markets = db.prepare(
-    'SELECT id, city, state, latitude, longitude FROM markets ORDER BY id',
+  const subs = prepared(() =>
+    q
+      .selectFrom('sub_types')
+      .select(['id', 'type_id', 'name', 'color', 'text_color'])
+      .orderBy('id'),
   );
-  const moments = db.prepare(
-    'SELECT name, award, daily_limit, cooldown, scale, description AS "desc", message AS mess, color FROM moments ORDER BY position',
+  const event_types = prepared(() =>
+    q.selectFrom('event_types').select(['id', 'name']).orderBy('id'),
+  );
+  const categories = prepared(() =>
+    q.selectFrom('categories').select(['id', 'name']).orderBy('id'),
+  );
+  const neighborhoods = prepared(() =>
+    q.selectFrom('neighborhoods').select(['id', 'name']).orderBy('id'),
+  );
+  const markets = prepared(() =>
+    q.selectFrom('markets').select(['id', 'city', 'state', 'latitude', 'longitude']).orderBy('id'),
+  );
+  const moments = prepared(() =>
+    q
+      .selectFrom('moments')
+      .select([
+        'name',
+        'award',
+        'daily_limit',
+        'cooldown',
+        'scale',
+        'description as desc',
+        'message as mess',
+        'color',
+      ])
+      .orderBy('position'),
   );
   return {
-    drink_types(): DrinkTypeRecord[] {
-      const all_subs = subs.all() as DrinkTypeRecord['sub_types'];
-      return (types.all() as Omit<DrinkTypeRecord, 'sub_types'>[]).map((t) => ({
-        ...t,
-        sub_types: all_subs.filter((s) => s.type_id === t.id),
-      }));
+    async drink_types(): Promise<DrinkTypeRecord[]> {
+      const [t, s] = await Promise.all([all(types()), all(subs())]);
+      return t.map((type) => ({ ...type, sub_types: s.filter((sub) => sub.type_id === type.id) }));
     },
-    event_types: () => event_types.all() as NamedRecord[],
-    categories: () => categories.all() as NamedRecord[],
-    neighborhoods: () => neighborhoods.all() as NamedRecord[],
-    markets: () => markets.all() as MarketRecord[],
-    moments: () => moments.all() as MomentRecord[],
+    event_types: (): Promise<NamedRecord[]> => all(event_types()),
+    categories: (): Promise<NamedRecord[]> => all(categories()),
+    neighborhoods: (): Promise<NamedRecord[]> => all(neighborhoods()),
+    markets: (): Promise<MarketRecord[]> => all(markets()),
+    moments: (): Promise<MomentRecord[]> => all(moments()),
   };
 }

@@ -1,7 +1,12 @@
 import type { ListingTally, ReportedKind, ReportVerdict } from '../../../src/protocol';
-import type { Db } from '../driver';
+import { sql, type Kysely } from 'kysely';
+import type { Handle } from '../database';
+import type { Tables } from '../tables';
 
-const ITEM_TABLE: Record<ReportedKind, string> = { drink: 'specials', event: 'events' };
+const ITEM_TABLE = { drink: 'specials', event: 'events' } as const satisfies Record<
+  ReportedKind,
+  keyof Tables
+>;
 
 /** Where a reported listing's bar is, and when the bar last confirmed it. */
 export interface ReportedItem {
@@ -61,129 +66,155 @@ function tally_of(row: TallyRow | undefined): ListingTally {
  * confirmation counts with its weight; an account's "ended" counts towards the accounts needed
  * only when it weighs something.
  */
-export function reports_repository(db: Db) {
-  const item = {
-    drink: db.prepare(
-      `SELECT s.bar_id, b.latitude, b.longitude, s.confirmed_ms
-       FROM specials s JOIN bars b ON b.id = s.bar_id WHERE s.id = ?`,
-    ),
-    event: db.prepare(
-      `SELECT e.bar_id, b.latitude, b.longitude, e.confirmed_ms
-       FROM events e JOIN bars b ON b.id = e.bar_id WHERE e.id = ?`,
-    ),
-  };
-  const tallies_sql = (kind: ReportedKind) =>
-    `SELECT t.id, t.confirmed_ms,
-       SUM(CASE WHEN r.verdict = 'on' THEN r.weight END) AS on_weight,
-       SUM(CASE WHEN r.verdict = 'ended' THEN r.weight END) AS ended_weight,
-       COUNT(DISTINCT CASE WHEN r.verdict = 'ended' AND r.weight > 0 THEN r.user_id END)
-         AS ended_accounts
-     FROM ${ITEM_TABLE[kind]} t
-     LEFT JOIN listing_reports r ON r.kind = '${kind}' AND r.item_id = t.id
-       AND r.reported_at >= COALESCE(t.confirmed_ms, 0)
-     WHERE t.id IN (SELECT value FROM json_each(?))
-     GROUP BY t.id`;
-  const tallies = {
-    drink: db.prepare(tallies_sql('drink')),
-    event: db.prepare(tallies_sql('event')),
-  };
-  const by_key = db.prepare('SELECT 1 FROM listing_reports WHERE user_id = ? AND report_key = ?');
-  const in_hour = db.prepare('SELECT count(*) AS n FROM report_log WHERE user_id = ? AND at > ?');
-  const log = db.prepare('INSERT INTO report_log (user_id, at) VALUES (?, ?)');
-  const recent = db.prepare(
-    `SELECT id FROM listing_reports
-     WHERE user_id = ? AND kind = ? AND item_id = ? AND reported_at > ?
-     ORDER BY reported_at DESC LIMIT 1`,
-  );
-  const replace = db.prepare(
-    `UPDATE listing_reports SET verdict = @verdict, weight = @weight, reported_at = @now,
-       report_key = COALESCE(@report_key, report_key)
-     WHERE id = @id`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO listing_reports (kind, item_id, user_id, verdict, weight, reported_at, report_key)
-     VALUES (@kind, @item_id, @user_id, @verdict, @weight, @now, @report_key)`,
-  );
-  const sweep_reports = db.prepare('DELETE FROM listing_reports WHERE reported_at < ?');
-  const sweep_log = db.prepare('DELETE FROM report_log WHERE at < ?');
-  const confirm_one = {
-    drink: db.prepare('UPDATE specials SET confirmed_ms = ? WHERE id = ?'),
-    event: db.prepare('UPDATE events SET confirmed_ms = ? WHERE id = ?'),
-  };
-  const confirm_offer = db.prepare(
-    'UPDATE specials SET confirmed_ms = ? WHERE bar_id = ? AND COALESCE(offer_guid, guid) = ?',
-  );
-  const confirm_event = db.prepare(
-    'UPDATE events SET confirmed_ms = ? WHERE bar_id = ? AND guid = ?',
-  );
-  const confirm_bar_specials = db.prepare('UPDATE specials SET confirmed_ms = ? WHERE bar_id = ?');
-  const confirm_bar_events = db.prepare('UPDATE events SET confirmed_ms = ? WHERE bar_id = ?');
-
-  const report = db.transaction((r: NewReport, rules: ReportRules): ReportOutcome => {
-    sweep_reports.run(r.now - rules.keep_ms);
-    // The hour's log only counts; what goes past the hour serves nothing.
-    sweep_log.run(r.now - Math.min(rules.keep_ms, 3_600_000));
-    if (r.report_key !== undefined && by_key.get(r.user_id, r.report_key)) return 'repeat';
-    const n = (in_hour.get(r.user_id, r.now - 3_600_000) as { n: number }).n;
-    if (n >= rules.per_hour) return 'limited';
-    log.run(r.user_id, r.now);
-    const earlier = recent.get(r.user_id, r.kind, r.item_id, r.now - rules.replace_ms) as
-      { id: number } | undefined;
-    const row = { ...r, report_key: r.report_key ?? null };
-    if (earlier) {
-      replace.run({
-        id: earlier.id,
-        verdict: row.verdict,
-        weight: row.weight,
-        now: row.now,
-        report_key: row.report_key,
-      });
-    } else {
-      insert.run(row);
-    }
-    return 'stored';
+export function reports_repository({ q, all, first, write }: Handle) {
+  const changed = (r: { numUpdatedRows: bigint }[]): number =>
+    r.reduce((n, x) => n + Number(x.numUpdatedRows), 0);
+  const tallies_of = (kind: ReportedKind, ids: number[]) =>
+    all(
+      q
+        .selectFrom(`${ITEM_TABLE[kind]} as t` as 'specials as t')
+        .leftJoin('listing_reports as r', (j) =>
+          j
+            .on('r.kind', '=', kind)
+            .onRef('r.item_id', '=', 't.id')
+            .on((eb) => eb('r.reported_at', '>=', eb.fn.coalesce('t.confirmed_ms', sql.lit(0)))),
+        )
+        .select([
+          't.id',
+          't.confirmed_ms',
+          sql<number | null>`sum(case when r.verdict = 'on' then r.weight end)`.as('on_weight'),
+          sql<number | null>`sum(case when r.verdict = 'ended' then r.weight end)`.as(
+            'ended_weight',
+          ),
+          sql<number>`count(distinct case when r.verdict = 'ended' and r.weight > 0 then r.user_id end)`.as(
+            'ended_accounts',
+          ),
+        ])
+        .where('t.id', 'in', ids)
+        .groupBy(['t.id', 't.confirmed_ms']),
+    ) as Promise<TallyRow[]>;
+  const tally_row = (row: TallyRow): TallyRow => ({
+    ...row,
+    on_weight: row.on_weight === null ? null : Number(row.on_weight),
+    ended_weight: row.ended_weight === null ? null : Number(row.ended_weight),
+    ended_accounts: Number(row.ended_accounts),
   });
 
-  function tallies_now(kind: ReportedKind, ids: number[]): Map<number, ListingTally> {
-    const rows = tallies[kind].all(JSON.stringify(ids)) as TallyRow[];
-    return new Map(rows.map((row) => [row.id, tally_of(row)]));
+  async function tallies(kind: ReportedKind, ids: number[]): Promise<Map<number, ListingTally>> {
+    if (ids.length === 0) return new Map();
+    const rows = await tallies_of(kind, ids);
+    return new Map(rows.map((row) => [row.id, tally_of(tally_row(row))]));
   }
 
+  const confirm_where = (k: Kysely<Tables>, table: 'specials' | 'events', now: number) =>
+    k.updateTable(table).set({ confirmed_ms: now });
+
   return {
-    async item(kind: ReportedKind, id: number): Promise<ReportedItem | undefined> {
-      return item[kind].get(id) as ReportedItem | undefined;
-    },
-    async report(r: NewReport, rules: ReportRules): Promise<ReportOutcome> {
-      return report(r, rules);
-    },
+    item: (kind: ReportedKind, id: number): Promise<ReportedItem | undefined> =>
+      first(
+        q
+          .selectFrom(`${ITEM_TABLE[kind]} as t` as 'specials as t')
+          .innerJoin('bars as b', 'b.id', 't.bar_id')
+          .select(['t.bar_id', 'b.latitude', 'b.longitude', 't.confirmed_ms'])
+          .where('t.id', '=', id),
+      ),
+    report: (r: NewReport, rules: ReportRules): Promise<ReportOutcome> =>
+      write(async (tx) => {
+        await tx
+          .deleteFrom('listing_reports')
+          .where('reported_at', '<', r.now - rules.keep_ms)
+          .execute();
+        // The hour's log only counts; what goes past the hour serves nothing.
+        await tx
+          .deleteFrom('report_log')
+          .where('at', '<', r.now - Math.min(rules.keep_ms, 3_600_000))
+          .execute();
+        if (
+          r.report_key !== undefined &&
+          (await tx
+            .selectFrom('listing_reports')
+            .select('id')
+            .where('user_id', '=', r.user_id)
+            .where('report_key', '=', r.report_key)
+            .executeTakeFirst())
+        )
+          return 'repeat';
+        const { n } = await tx
+          .selectFrom('report_log')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', r.user_id)
+          .where('at', '>', r.now - 3_600_000)
+          .executeTakeFirstOrThrow();
+        if (Number(n) >= rules.per_hour) return 'limited';
+        await tx.insertInto('report_log').values({ user_id: r.user_id, at: r.now }).execute();
+        const earlier = await tx
+          .selectFrom('listing_reports')
+          .select('id')
+          .where('user_id', '=', r.user_id)
+          .where('kind', '=', r.kind)
+          .where('item_id', '=', r.item_id)
+          .where('reported_at', '>', r.now - rules.replace_ms)
+          .orderBy('reported_at', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        if (earlier) {
+          await tx
+            .updateTable('listing_reports')
+            .set((eb) => ({
+              verdict: r.verdict,
+              weight: r.weight,
+              reported_at: r.now,
+              report_key: r.report_key === undefined ? eb.ref('report_key') : r.report_key,
+            }))
+            .where('id', '=', earlier.id)
+            .execute();
+        } else {
+          await tx
+            .insertInto('listing_reports')
+            .values({
+              kind: r.kind,
+              item_id: r.item_id,
+              user_id: r.user_id,
+              verdict: r.verdict,
+              weight: r.weight,
+              reported_at: r.now,
+              report_key: r.report_key ?? null,
+            })
+            .execute();
+        }
+        return 'stored';
+      }),
     async tally(kind: ReportedKind, id: number): Promise<ListingTally> {
-      return tally_of(tallies[kind].get(JSON.stringify([id])) as TallyRow | undefined);
+      const [row] = await tallies_of(kind, [id]);
+      return tally_of(row && tally_row(row));
     },
     /** The tallies of many listings of one kind at once, by id. */
-    async tallies(kind: ReportedKind, ids: number[]): Promise<Map<number, ListingTally>> {
-      return tallies_now(kind, ids);
-    },
-    /** `tallies` for the listings answer, whose maker runs synchronously on this engine. */
-    tallies_now,
+    tallies,
     /** The bar's own edit of one listing confirms it. */
     async confirm(kind: ReportedKind, id: number, now: number): Promise<void> {
-      confirm_one[kind].run(now, id);
+      await write((tx) => confirm_where(tx, ITEM_TABLE[kind], now).where('id', '=', id).execute());
     },
     /** The bar's own save of a special (every night's row of it), inside the save's transaction. */
-    confirm_offer_now(bar_id: number, offer_guid: string, now: number): void {
-      confirm_offer.run(now, bar_id, offer_guid);
+    async confirm_offer(bar_id: number, offer_guid: string, now: number): Promise<void> {
+      await confirm_where(q, 'specials', now)
+        .where('bar_id', '=', bar_id)
+        .where((eb) => eb(eb.fn.coalesce('offer_guid', 'guid'), '=', offer_guid))
+        .execute();
     },
     /** The bar's own save of an event, inside the save's transaction. */
-    confirm_event_now(bar_id: number, guid: string, now: number): void {
-      confirm_event.run(now, bar_id, guid);
+    async confirm_event(bar_id: number, guid: string, now: number): Promise<void> {
+      await confirm_where(q, 'events', now)
+        .where('bar_id', '=', bar_id)
+        .where('guid', '=', guid)
+        .execute();
     },
     /** "Tonight's specials are on": every special and event of the bar. */
-    async confirm_bar(bar_id: number, now: number): Promise<number> {
-      return db.transaction(
-        () =>
-          confirm_bar_specials.run(now, bar_id).changes +
-          confirm_bar_events.run(now, bar_id).changes,
-      )();
-    },
+    confirm_bar: (bar_id: number, now: number): Promise<number> =>
+      write(async (tx) =>
+        changed([
+          await confirm_where(tx, 'specials', now).where('bar_id', '=', bar_id).executeTakeFirst(),
+          await confirm_where(tx, 'events', now).where('bar_id', '=', bar_id).executeTakeFirst(),
+        ]),
+      ),
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../driver';
+import { prepared, type Handle } from '../database';
 
 export interface ResetRequestRow {
   email_key: string;
@@ -7,19 +7,29 @@ export interface ResetRequestRow {
 }
 
 /** Password-reset requests per address (known or not) within the current window. */
-export function reset_requests_repository(db: Db) {
-  const get = db.prepare('SELECT * FROM reset_requests WHERE email_key = ?');
-  const put = db.prepare(
-    `INSERT INTO reset_requests (email_key, requests, window_start)
-     VALUES (@email_key, @requests, @window_start)
-     ON CONFLICT (email_key) DO UPDATE SET requests = excluded.requests,
-       window_start = excluded.window_start`,
+export function reset_requests_repository({ q, write, first }: Handle) {
+  const get = prepared((key: string) =>
+    q.selectFrom('reset_requests').selectAll().where('email_key', '=', key),
   );
-  const sweep = db.prepare('DELETE FROM reset_requests WHERE window_start < ?');
   return {
-    get: (key: string) => get.get(key) as ResetRequestRow | undefined,
-    put: (row: ResetRequestRow) => void put.run(row),
+    get: (key: string): Promise<ResetRequestRow | undefined> => first(get(key)),
+    put: (row: ResetRequestRow): Promise<void> =>
+      write(async (tx) => {
+        await tx
+          .insertInto('reset_requests')
+          .values(row)
+          .onConflict((oc) =>
+            oc.column('email_key').doUpdateSet((eb) => ({
+              requests: eb.ref('excluded.requests'),
+              window_start: eb.ref('excluded.window_start'),
+            })),
+          )
+          .execute();
+      }),
     /** Drops the counts of windows that began before `before`. */
-    sweep: (before: number) => void sweep.run(before),
+    sweep: (before: number): Promise<void> =>
+      write(async (tx) => {
+        await tx.deleteFrom('reset_requests').where('window_start', '<', before).execute();
+      }),
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../driver';
+import { prepared, type Handle } from '../database';
 
 export interface FailureRow {
   email_key: string;
@@ -7,23 +7,38 @@ export interface FailureRow {
   locked_until: number;
 }
 
-export function sign_in_failures_repository(db: Db) {
-  const get = db.prepare('SELECT * FROM sign_in_failures WHERE email_key = ?');
-  const put = db.prepare(
-    `INSERT INTO sign_in_failures (email_key, failures, window_start, locked_until)
-     VALUES (@email_key, @failures, @window_start, @locked_until)
-     ON CONFLICT (email_key) DO UPDATE SET failures = excluded.failures,
-       window_start = excluded.window_start, locked_until = excluded.locked_until`,
-  );
-  const clear = db.prepare('DELETE FROM sign_in_failures WHERE email_key = ?');
-  const sweep = db.prepare(
-    'DELETE FROM sign_in_failures WHERE window_start < ? AND locked_until <= ?',
+export function sign_in_failures_repository({ q, write, first }: Handle) {
+  const get = prepared((key: string) =>
+    q.selectFrom('sign_in_failures').selectAll().where('email_key', '=', key),
   );
   return {
-    get: (key: string) => get.get(key) as FailureRow | undefined,
-    put: (row: FailureRow) => void put.run(row),
-    clear: (key: string) => void clear.run(key),
+    get: (key: string): Promise<FailureRow | undefined> => first(get(key)),
+    put: (row: FailureRow): Promise<void> =>
+      write(async (tx) => {
+        await tx
+          .insertInto('sign_in_failures')
+          .values(row)
+          .onConflict((oc) =>
+            oc.column('email_key').doUpdateSet((eb) => ({
+              failures: eb.ref('excluded.failures'),
+              window_start: eb.ref('excluded.window_start'),
+              locked_until: eb.ref('excluded.locked_until'),
+            })),
+          )
+          .execute();
+      }),
+    clear: (key: string): Promise<void> =>
+      write(async (tx) => {
+        await tx.deleteFrom('sign_in_failures').where('email_key', '=', key).execute();
+      }),
     /** Drops the rows whose window began before `before` and whose lock is over at `now`. */
-    sweep: (before: number, now: number) => void sweep.run(before, now),
+    sweep: (before: number, now: number): Promise<void> =>
+      write(async (tx) => {
+        await tx
+          .deleteFrom('sign_in_failures')
+          .where('window_start', '<', before)
+          .where('locked_until', '<=', now)
+          .execute();
+      }),
   };
 }

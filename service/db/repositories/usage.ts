@@ -1,5 +1,6 @@
 import type { UsageMove, UsageSubject } from '../../../src/protocol';
-import type { Db } from '../driver';
+import { sql } from 'kysely';
+import type { Handle } from '../database';
 
 /** One count of a batch, with the bar it belongs to (0 for a brand tile, which has none). */
 export interface UsageEntry {
@@ -24,66 +25,102 @@ export interface UsageCountRow {
  * in them names an account. The batches' own log (account and time, for the rate limit) is
  * dropped after the keeping time.
  */
-export function usage_repository(db: Db) {
+export function usage_repository({ q, all, first, one, write }: Handle) {
   const bar_of = {
-    drink: db.prepare('SELECT bar_id FROM specials WHERE id = ?'),
-    event: db.prepare('SELECT bar_id FROM events WHERE id = ?'),
-    bar: db.prepare('SELECT id AS bar_id FROM bars WHERE id = ?'),
-    brand: db.prepare('SELECT 0 AS bar_id FROM brand_tiles WHERE id = ?'),
+    drink: (id: number) => q.selectFrom('specials').select('bar_id').where('id', '=', id),
+    event: (id: number) => q.selectFrom('events').select('bar_id').where('id', '=', id),
+    bar: (id: number) => q.selectFrom('bars').select('id as bar_id').where('id', '=', id),
+    brand: (id: number) =>
+      q
+        .selectFrom('brand_tiles')
+        .select(sql<number>`0`.as('bar_id'))
+        .where('id', '=', id),
   } satisfies Record<UsageSubject, unknown>;
-  const last_batch = db.prepare('SELECT max(sent_at) AS at FROM usage_batches WHERE user_id = ?');
-  const log = db.prepare(
-    'INSERT INTO usage_batches (user_id, sent_at, counted, batch_key) VALUES (?, ?, ?, ?)',
-  );
-  const keyed = db.prepare('SELECT counted FROM usage_batches WHERE user_id = ? AND batch_key = ?');
-  const sweep = db.prepare('DELETE FROM usage_batches WHERE sent_at < ?');
-  const add = db.prepare(
-    `INSERT INTO usage_counts (night, subject, item_id, bar_id, move, count)
-     VALUES (@night, @subject, @item_id, @bar_id, @move, @count)
-     ON CONFLICT (night, subject, item_id, move) DO UPDATE SET count = count + excluded.count`,
-  );
-  const of_bar = db.prepare(
-    `SELECT night, subject, item_id, move, count FROM usage_counts
-     WHERE bar_id = ? AND night BETWEEN ? AND ? ORDER BY night, subject, item_id, move`,
-  );
-  const take = db.transaction(
-    (
-      user_id: number,
-      now: number,
-      entries: UsageEntry[],
-      keep_ms: number,
-      batch_key: string | null,
-    ): void => {
-      sweep.run(now - keep_ms);
-      log.run(user_id, now, entries.length, batch_key);
-      for (const e of entries) add.run(e);
-    },
-  );
   return {
     /** The bar a counted item belongs to; undefined for an unknown item. */
     async bar_of(subject: UsageSubject, id: number): Promise<number | undefined> {
-      return (bar_of[subject].get(id) as { bar_id: number } | undefined)?.bar_id;
+      const row = await first(bar_of[subject](id));
+      return row === undefined ? undefined : Number(row.bar_id);
     },
     /** When the account's last batch came, in ms since 1970. */
     async last_batch(user_id: number): Promise<number | undefined> {
-      return (last_batch.get(user_id) as { at: number | null }).at ?? undefined;
+      const row = await one(
+        q
+          .selectFrom('usage_batches')
+          .select((eb) => eb.fn.max('sent_at').as('at'))
+          .where('user_id', '=', user_id),
+      );
+      return row.at ?? undefined;
     },
     /** How many counts the account's batch of that key brought; undefined when none came. */
     async taken_batch(user_id: number, batch_key: string): Promise<number | undefined> {
-      return (keyed.get(user_id, batch_key) as { counted: number } | undefined)?.counted;
+      return (
+        await first(
+          q
+            .selectFrom('usage_batches')
+            .select('counted')
+            .where('user_id', '=', user_id)
+            .where('batch_key', '=', batch_key),
+        )
+      )?.counted;
     },
-    async take(
+    /**
+     * Adds the batch's counts and logs it; gives how many counts it brought. A keyed batch
+     * that came meanwhile (the device sent it twice at once) is not added again: its own
+     * number is given.
+     */
+    take(
       user_id: number,
       now: number,
       entries: UsageEntry[],
       keep_ms: number,
       batch_key?: string,
-    ) {
-      take(user_id, now, entries, keep_ms, batch_key ?? null);
+    ): Promise<number> {
+      return write(async (tx) => {
+        if (batch_key !== undefined) {
+          const earlier = await tx
+            .selectFrom('usage_batches')
+            .select('counted')
+            .where('user_id', '=', user_id)
+            .where('batch_key', '=', batch_key)
+            .executeTakeFirst();
+          if (earlier) return earlier.counted;
+        }
+        await tx
+          .deleteFrom('usage_batches')
+          .where('sent_at', '<', now - keep_ms)
+          .execute();
+        await tx
+          .insertInto('usage_batches')
+          .values({ user_id, sent_at: now, counted: entries.length, batch_key: batch_key ?? null })
+          .execute();
+        // One item's move twice in a batch would be one row updated twice in one statement.
+        for (const e of entries)
+          await tx
+            .insertInto('usage_counts')
+            .values(e)
+            .onConflict((oc) =>
+              oc.columns(['night', 'subject', 'item_id', 'move']).doUpdateSet({
+                count: (eb) => eb('usage_counts.count', '+', eb.ref('excluded.count')),
+              }),
+            )
+            .execute();
+        return entries.length;
+      });
     },
     /** The bar's counts of the nights from `first` to `last` (YYYY-MM-DD), both included. */
-    async of_bar(bar_id: number, first: string, last: string): Promise<UsageCountRow[]> {
-      return of_bar.all(bar_id, first, last) as UsageCountRow[];
-    },
+    of_bar: (bar_id: number, first_night: string, last_night: string): Promise<UsageCountRow[]> =>
+      all(
+        q
+          .selectFrom('usage_counts')
+          .select(['night', 'subject', 'item_id', 'move', 'count'])
+          .where('bar_id', '=', bar_id)
+          .where('night', '>=', first_night)
+          .where('night', '<=', last_night)
+          .orderBy('night')
+          .orderBy('subject')
+          .orderBy('item_id')
+          .orderBy('move'),
+      ) as Promise<UsageCountRow[]>,
   };
 }

@@ -1,5 +1,5 @@
 import type { SavedOptions } from '../../lib/records';
-import type { Db } from '../driver';
+import { prepared, type Handle } from '../database';
 
 export interface UserRow {
   id: number;
@@ -27,40 +27,38 @@ export interface NewUser {
 }
 
 /** Accounts and their saved options. */
-export function users_repository(db: Db) {
-  const by_guid = db.prepare('SELECT * FROM users WHERE guid = ?');
-  const by_email_key = db.prepare('SELECT * FROM users WHERE email_key = ?');
-  const insert = db.prepare(
-    `INSERT INTO users (guid, first_name, email, email_key, password_hash, birth_date, gender, created_at)
-     VALUES (@guid, @first_name, @email, @email_key, @password_hash, @birth_date, @gender, @created_at)`,
+export function users_repository({ q, write, first }: Handle) {
+  // Every request that names a user reads these two.
+  const by_guid = prepared((guid: string) =>
+    q.selectFrom('users').selectAll().where('guid', '=', guid),
   );
-  const set_position = db.prepare(
-    'UPDATE users SET last_latitude = ?, last_longitude = ? WHERE id = ?',
+  const by_email_key = prepared((key: string) =>
+    q.selectFrom('users').selectAll().where('email_key', '=', key),
   );
-  const options_of = db.prepare('SELECT * FROM user_options WHERE user_id = ?');
-  const save_options = db.prepare(
-    `INSERT INTO user_options (user_id, zip, tile_types, neighborhoods, bar_types, sort_order, updated_at)
-     VALUES (@user_id, @zip, @tile_types, @neighborhoods, @bar_types, @sort_order, @updated_at)
-     ON CONFLICT (user_id) DO UPDATE SET zip = excluded.zip, tile_types = excluded.tile_types,
-       neighborhoods = excluded.neighborhoods, bar_types = excluded.bar_types,
-       sort_order = excluded.sort_order, updated_at = excluded.updated_at`,
+  const options_of = prepared((user_id: number) =>
+    q
+      .selectFrom('user_options')
+      .select(['tile_types', 'neighborhoods', 'bar_types', 'sort_order'])
+      .where('user_id', '=', user_id),
   );
   return {
-    by_guid: (guid: string) => by_guid.get(guid) as UserRow | undefined,
-    by_email_key: (key: string) => by_email_key.get(key) as UserRow | undefined,
-    insert: (u: NewUser): number => Number(insert.run(u).lastInsertRowid),
-    set_last_position(id: number, latitude: number, longitude: number): void {
-      set_position.run(latitude, longitude, id);
-    },
-    options_of(user_id: number): SavedOptions | undefined {
-      const row = options_of.get(user_id) as
-        | {
-            tile_types: string;
-            neighborhoods: string;
-            bar_types: string;
-            sort_order: 'price' | 'funfactor';
-          }
-        | undefined;
+    by_guid: (guid: string): Promise<UserRow | undefined> => first(by_guid(guid)),
+    by_email_key: (key: string): Promise<UserRow | undefined> => first(by_email_key(key)),
+    insert: (u: NewUser): Promise<number> =>
+      write(
+        async (tx) =>
+          (await tx.insertInto('users').values(u).returning('id').executeTakeFirstOrThrow()).id,
+      ),
+    set_last_position: (id: number, latitude: number, longitude: number): Promise<void> =>
+      write(async (tx) => {
+        await tx
+          .updateTable('users')
+          .set({ last_latitude: latitude, last_longitude: longitude })
+          .where('id', '=', id)
+          .execute();
+      }),
+    async options_of(user_id: number): Promise<SavedOptions | undefined> {
+      const row = await first(options_of(user_id));
       if (!row) return undefined;
       return {
         tile_types: JSON.parse(row.tile_types) as string[],
@@ -69,16 +67,30 @@ export function users_repository(db: Db) {
         sort_order: row.sort_order,
       };
     },
-    save_options(user_id: number, zip: string, o: SavedOptions, now: number): void {
-      save_options.run({
-        user_id,
-        zip,
-        tile_types: JSON.stringify(o.tile_types),
-        neighborhoods: JSON.stringify(o.neighborhoods),
-        bar_types: JSON.stringify(o.bar_types),
-        sort_order: o.sort_order,
-        updated_at: now,
-      });
-    },
+    save_options: (user_id: number, zip: string, o: SavedOptions, now: number): Promise<void> =>
+      write(async (tx) => {
+        await tx
+          .insertInto('user_options')
+          .values({
+            user_id,
+            zip,
+            tile_types: JSON.stringify(o.tile_types),
+            neighborhoods: JSON.stringify(o.neighborhoods),
+            bar_types: JSON.stringify(o.bar_types),
+            sort_order: o.sort_order,
+            updated_at: now,
+          })
+          .onConflict((oc) =>
+            oc.column('user_id').doUpdateSet((eb) => ({
+              zip: eb.ref('excluded.zip'),
+              tile_types: eb.ref('excluded.tile_types'),
+              neighborhoods: eb.ref('excluded.neighborhoods'),
+              bar_types: eb.ref('excluded.bar_types'),
+              sort_order: eb.ref('excluded.sort_order'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
+          )
+          .execute();
+      }),
   };
 }

@@ -1,5 +1,7 @@
 import type { VenueRole } from '../../../src/protocol/venue';
-import type { Db } from '../driver';
+import type { Kysely } from 'kysely';
+import type { Handle } from '../database';
+import type { Tables } from '../tables';
 
 export interface VenueAccountRow {
   id: number;
@@ -48,147 +50,90 @@ export interface ResetRow {
 
 /**
  * The console's staff accounts, their places in the bars' teams, invitations, sessions and
- * password resets. Tokens come in and are kept as their SHA-256 only. Async, so that the
- * console's code reads the same over any database layer; the steps of one write run in
- * one transaction inside the method that makes it.
+ * password resets. Tokens come in and are kept as their SHA-256 only. The steps of one write
+ * run in one transaction inside the method that makes it.
  */
-export function venue_accounts_repository(db: Db) {
-  const by_id = db.prepare('SELECT * FROM venue_accounts WHERE id = ?');
-  const by_email_key = db.prepare('SELECT * FROM venue_accounts WHERE email_key = ?');
-  const insert_account = db.prepare(
-    `INSERT INTO venue_accounts (name, email, email_key, password_hash, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const set_password = db.prepare('UPDATE venue_accounts SET password_hash = ? WHERE id = ?');
-  const memberships = db.prepare(
-    `SELECT m.bar_id, b.guid AS bar_guid, b.name AS bar_name, m.role
-     FROM venue_members m JOIN bars b ON b.id = m.bar_id
-     WHERE m.account_id = ? ORDER BY b.name, b.id`,
-  );
-  const member = db.prepare('SELECT role FROM venue_members WHERE account_id = ? AND bar_id = ?');
-  const members_of = db.prepare(
-    `SELECT a.id AS account_id, a.name, a.email, m.role
-     FROM venue_members m JOIN venue_accounts a ON a.id = m.account_id
-     WHERE m.bar_id = ? ORDER BY m.role DESC, a.name, a.id`,
-  );
-  const owners_of = db.prepare(
-    "SELECT count(*) AS n FROM venue_members WHERE bar_id = ? AND role = 'owner'",
-  );
-  const put_member = db.prepare(
-    `INSERT INTO venue_members (account_id, bar_id, role, added_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (account_id, bar_id) DO UPDATE SET role =
-       CASE WHEN venue_members.role = 'owner' THEN 'owner' ELSE excluded.role END`,
-  );
-  const remove_member = db.prepare('DELETE FROM venue_members WHERE account_id = ? AND bar_id = ?');
-
-  const insert_invitation = db.prepare(
-    `INSERT INTO venue_invitations
-       (token_hash, bar_id, email, email_key, role, invited_by, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const invitation = db.prepare('SELECT * FROM venue_invitations WHERE token_hash = ?');
-  const invitation_by_id = db.prepare(
-    'SELECT * FROM venue_invitations WHERE id = ? AND bar_id = ?',
-  );
-  const pending_of = db.prepare(
-    `SELECT * FROM venue_invitations
-     WHERE bar_id = ? AND used_at IS NULL AND cancelled_at IS NULL AND expires_at > ?
-     ORDER BY id`,
-  );
-  const use_invitation = db.prepare(
-    `UPDATE venue_invitations SET used_at = ?
-     WHERE id = ? AND used_at IS NULL AND cancelled_at IS NULL AND expires_at > ?`,
-  );
-  const cancel_invitation = db.prepare(
-    'UPDATE venue_invitations SET cancelled_at = ? WHERE id = ? AND used_at IS NULL AND cancelled_at IS NULL',
-  );
-  const cancel_pending_for = db.prepare(
-    `UPDATE venue_invitations SET cancelled_at = ?
-     WHERE bar_id = ? AND email_key = ? AND used_at IS NULL AND cancelled_at IS NULL`,
-  );
-
-  const insert_session = db.prepare(
-    'INSERT INTO venue_sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  );
-  const session = db.prepare('SELECT * FROM venue_sessions WHERE token_hash = ?');
-  const touch_session = db.prepare(
-    'UPDATE venue_sessions SET last_used_at = ? WHERE token_hash = ?',
-  );
-  const end_session = db.prepare('DELETE FROM venue_sessions WHERE token_hash = ?');
-  const end_sessions_of = db.prepare('DELETE FROM venue_sessions WHERE account_id = ?');
-  const sweep_sessions = db.prepare(
-    'DELETE FROM venue_sessions WHERE last_used_at < ? OR created_at < ?',
-  );
-
-  const insert_reset = db.prepare(
-    'INSERT INTO venue_resets (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const reset = db.prepare('SELECT * FROM venue_resets WHERE token_hash = ?');
-  const use_reset = db.prepare(
-    'UPDATE venue_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-  );
-  const outbox = db.prepare(
-    `INSERT INTO outbox (kind, user_id, to_email, token_hash, created_at, expires_at)
-     VALUES (?, NULL, ?, ?, ?, ?)`,
-  );
-
-  /** Makes the account, or finds it by its address, and gives it its place in the bar. */
-  const join = db.transaction(
-    (
-      inv: InvitationRow,
-      now: number,
-      make: { name: string; password_hash: string } | undefined,
-    ): number | undefined => {
-      const account = by_email_key.get(inv.email_key) as VenueAccountRow | undefined;
-      // A new account only for an address without one, an existing one only without: the
-      // caller checked the password of the one it found.
-      if (account ? make !== undefined : make === undefined) return undefined;
-      if (use_invitation.run(now, inv.id, now).changes !== 1) return undefined;
-      const id = account
-        ? account.id
-        : insert_account.run(make!.name, inv.email, inv.email_key, make!.password_hash, now)
-            .lastInsertRowid;
-      put_member.run(id, inv.bar_id, inv.role, now);
-      return id;
-    },
-  );
-
-  const remove = db.transaction((bar_id: number, account_id: number): boolean | undefined => {
-    const role = (member.get(account_id, bar_id) as { role: VenueRole } | undefined)?.role;
-    if (!role) return undefined;
-    if (role === 'owner' && (owners_of.get(bar_id) as { n: number }).n <= 1) return false;
-    remove_member.run(account_id, bar_id);
-    return true;
-  });
+export function venue_accounts_repository({ q, all, first, write }: Handle) {
+  const changed = (r: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): number =>
+    Number(r.numUpdatedRows ?? r.numDeletedRows ?? 0);
+  const account_by_key = (k: Kysely<Tables>, email_key: string) =>
+    k.selectFrom('venue_accounts').selectAll().where('email_key', '=', email_key);
+  const role_of = (k: Kysely<Tables>, account_id: number, bar_id: number) =>
+    k
+      .selectFrom('venue_members')
+      .select('role')
+      .where('account_id', '=', account_id)
+      .where('bar_id', '=', bar_id);
+  const invitation_by_id = (k: Kysely<Tables>, id: number, bar_id: number) =>
+    k.selectFrom('venue_invitations').selectAll().where('id', '=', id).where('bar_id', '=', bar_id);
+  const mail = (
+    k: Kysely<Tables>,
+    kind: string,
+    to_email: string,
+    token_hash: string,
+    now: number,
+    expires_at: number,
+  ) =>
+    k
+      .insertInto('outbox')
+      .values({ kind, user_id: null, to_email, token_hash, created_at: now, expires_at })
+      .execute();
 
   return {
-    async account(id: number): Promise<VenueAccountRow | undefined> {
-      return by_id.get(id) as VenueAccountRow | undefined;
-    },
-    async account_by_email(email_key: string): Promise<VenueAccountRow | undefined> {
-      return by_email_key.get(email_key) as VenueAccountRow | undefined;
-    },
-    async memberships(account_id: number): Promise<MembershipRow[]> {
-      return memberships.all(account_id) as MembershipRow[];
-    },
+    account: (id: number): Promise<VenueAccountRow | undefined> =>
+      first(q.selectFrom('venue_accounts').selectAll().where('id', '=', id)),
+    account_by_email: (email_key: string): Promise<VenueAccountRow | undefined> =>
+      first(account_by_key(q, email_key)),
+    memberships: (account_id: number): Promise<MembershipRow[]> =>
+      all(
+        q
+          .selectFrom('venue_members as m')
+          .innerJoin('bars as b', 'b.id', 'm.bar_id')
+          .select(['m.bar_id', 'b.guid as bar_guid', 'b.name as bar_name', 'm.role'])
+          .where('m.account_id', '=', account_id)
+          .orderBy('b.name')
+          .orderBy('b.id'),
+      ),
     async role_in(account_id: number, bar_id: number): Promise<VenueRole | undefined> {
-      return (member.get(account_id, bar_id) as { role: VenueRole } | undefined)?.role;
+      return (await first(role_of(q, account_id, bar_id)))?.role;
     },
-    async members(bar_id: number) {
-      return members_of.all(bar_id) as Array<{
-        account_id: number;
-        name: string;
-        email: string;
-        role: VenueRole;
-      }>;
-    },
+    members: (
+      bar_id: number,
+    ): Promise<Array<{ account_id: number; name: string; email: string; role: VenueRole }>> =>
+      all(
+        q
+          .selectFrom('venue_members as m')
+          .innerJoin('venue_accounts as a', 'a.id', 'm.account_id')
+          .select(['a.id as account_id', 'a.name', 'a.email', 'm.role'])
+          .where('m.bar_id', '=', bar_id)
+          .orderBy('m.role', 'desc')
+          .orderBy('a.name')
+          .orderBy('a.id'),
+      ),
     /** Takes the account off the bar's team; the last owner stays (false). */
-    async remove_member(bar_id: number, account_id: number): Promise<boolean | undefined> {
-      return remove(bar_id, account_id);
-    },
+    remove_member: (bar_id: number, account_id: number): Promise<boolean | undefined> =>
+      write(async (tx) => {
+        const role = (await role_of(tx, account_id, bar_id).executeTakeFirst())?.role;
+        if (!role) return undefined;
+        if (role === 'owner') {
+          const { n } = await tx
+            .selectFrom('venue_members')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('bar_id', '=', bar_id)
+            .where('role', '=', 'owner')
+            .executeTakeFirstOrThrow();
+          if (Number(n) <= 1) return false;
+        }
+        await tx
+          .deleteFrom('venue_members')
+          .where('account_id', '=', account_id)
+          .where('bar_id', '=', bar_id)
+          .execute();
+        return true;
+      }),
 
     /** Records an invitation and its mail in one go; earlier ones to the address for the bar lapse. */
-    async invite(o: {
+    invite: (o: {
       token_hash: string;
       bar_id: number;
       email: string;
@@ -197,63 +142,154 @@ export function venue_accounts_repository(db: Db) {
       invited_by: number | null;
       now: number;
       expires_at: number;
-    }): Promise<InvitationRow> {
-      return db.transaction(() => {
-        cancel_pending_for.run(o.now, o.bar_id, o.email_key);
-        const id = insert_invitation.run(
-          o.token_hash,
-          o.bar_id,
-          o.email,
-          o.email_key,
-          o.role,
-          o.invited_by,
-          o.now,
-          o.expires_at,
-        ).lastInsertRowid;
-        outbox.run('venue_invitation', o.email, o.token_hash, o.now, o.expires_at);
-        return invitation_by_id.get(id, o.bar_id) as InvitationRow;
-      })();
-    },
-    async invitation(token_hash: string): Promise<InvitationRow | undefined> {
-      return invitation.get(token_hash) as InvitationRow | undefined;
-    },
-    async pending_invitations(bar_id: number, now: number): Promise<InvitationRow[]> {
-      return pending_of.all(bar_id, now) as InvitationRow[];
-    },
-    async cancel_invitation(bar_id: number, id: number, now: number): Promise<boolean> {
-      if (!invitation_by_id.get(id, bar_id)) return false;
-      return cancel_invitation.run(now, id).changes === 1;
-    },
+    }): Promise<InvitationRow> =>
+      write(async (tx) => {
+        await tx
+          .updateTable('venue_invitations')
+          .set({ cancelled_at: o.now })
+          .where('bar_id', '=', o.bar_id)
+          .where('email_key', '=', o.email_key)
+          .where('used_at', 'is', null)
+          .where('cancelled_at', 'is', null)
+          .execute();
+        const { id } = await tx
+          .insertInto('venue_invitations')
+          .values({
+            token_hash: o.token_hash,
+            bar_id: o.bar_id,
+            email: o.email,
+            email_key: o.email_key,
+            role: o.role,
+            invited_by: o.invited_by,
+            created_at: o.now,
+            expires_at: o.expires_at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await mail(tx, 'venue_invitation', o.email, o.token_hash, o.now, o.expires_at);
+        return invitation_by_id(tx, id, o.bar_id).executeTakeFirstOrThrow();
+      }),
+    invitation: (token_hash: string): Promise<InvitationRow | undefined> =>
+      first(q.selectFrom('venue_invitations').selectAll().where('token_hash', '=', token_hash)),
+    pending_invitations: (bar_id: number, now: number): Promise<InvitationRow[]> =>
+      all(
+        q
+          .selectFrom('venue_invitations')
+          .selectAll()
+          .where('bar_id', '=', bar_id)
+          .where('used_at', 'is', null)
+          .where('cancelled_at', 'is', null)
+          .where('expires_at', '>', now)
+          .orderBy('id'),
+      ),
+    cancel_invitation: (bar_id: number, id: number, now: number): Promise<boolean> =>
+      write(async (tx) => {
+        if (!(await invitation_by_id(tx, id, bar_id).executeTakeFirst())) return false;
+        const r = await tx
+          .updateTable('venue_invitations')
+          .set({ cancelled_at: now })
+          .where('id', '=', id)
+          .where('used_at', 'is', null)
+          .where('cancelled_at', 'is', null)
+          .executeTakeFirst();
+        return changed(r) === 1;
+      }),
     /**
      * Uses the invitation once: the account it makes (or the one its address has) joins the
      * bar. Undefined when it was used, cancelled or ran out meanwhile.
      */
-    async accept(
+    accept: (
       inv: InvitationRow,
       now: number,
       make?: { name: string; password_hash: string },
-    ): Promise<number | undefined> {
-      return join(inv, now, make);
-    },
+    ): Promise<number | undefined> =>
+      write(async (tx) => {
+        const account = await account_by_key(tx, inv.email_key).executeTakeFirst();
+        // A new account only for an address without one, an existing one only without: the
+        // caller checked the password of the one it found.
+        if (account ? make !== undefined : make === undefined) return undefined;
+        const used = await tx
+          .updateTable('venue_invitations')
+          .set({ used_at: now })
+          .where('id', '=', inv.id)
+          .where('used_at', 'is', null)
+          .where('cancelled_at', 'is', null)
+          .where('expires_at', '>', now)
+          .executeTakeFirst();
+        if (changed(used) !== 1) return undefined;
+        const id = account
+          ? account.id
+          : (
+              await tx
+                .insertInto('venue_accounts')
+                .values({
+                  name: make!.name,
+                  email: inv.email,
+                  email_key: inv.email_key,
+                  password_hash: make!.password_hash,
+                  created_at: now,
+                })
+                .returning('id')
+                .executeTakeFirstOrThrow()
+            ).id;
+        await tx
+          .insertInto('venue_members')
+          .values({ account_id: id, bar_id: inv.bar_id, role: inv.role, added_at: now })
+          .onConflict((oc) =>
+            oc.columns(['account_id', 'bar_id']).doUpdateSet({
+              // An owner invited again as staff stays an owner.
+              role: (eb) =>
+                eb
+                  .case()
+                  .when('venue_members.role', '=', 'owner')
+                  .then('owner' as VenueRole)
+                  .else(eb.ref('excluded.role'))
+                  .end(),
+            }),
+          )
+          .execute();
+        return id;
+      }),
 
     async start_session(token_hash: string, account_id: number, now: number): Promise<void> {
-      insert_session.run(token_hash, account_id, now, now);
+      await write((tx) =>
+        tx
+          .insertInto('venue_sessions')
+          .values({ token_hash, account_id, created_at: now, last_used_at: now })
+          .execute(),
+      );
     },
-    async session(token_hash: string): Promise<SessionRow | undefined> {
-      return session.get(token_hash) as SessionRow | undefined;
-    },
+    session: (token_hash: string): Promise<SessionRow | undefined> =>
+      first(q.selectFrom('venue_sessions').selectAll().where('token_hash', '=', token_hash)),
     async touch_session(token_hash: string, now: number): Promise<void> {
-      touch_session.run(now, token_hash);
+      await write((tx) =>
+        tx
+          .updateTable('venue_sessions')
+          .set({ last_used_at: now })
+          .where('token_hash', '=', token_hash)
+          .execute(),
+      );
     },
     async end_session(token_hash: string): Promise<void> {
-      end_session.run(token_hash);
+      await write((tx) =>
+        tx.deleteFrom('venue_sessions').where('token_hash', '=', token_hash).execute(),
+      );
     },
     async end_sessions(account_id: number): Promise<void> {
-      end_sessions_of.run(account_id);
+      await write((tx) =>
+        tx.deleteFrom('venue_sessions').where('account_id', '=', account_id).execute(),
+      );
     },
     /** Drops the sessions unused since `idle_before` or begun before `begun_before`. */
     async sweep_sessions(idle_before: number, begun_before: number): Promise<void> {
-      sweep_sessions.run(idle_before, begun_before);
+      await write((tx) =>
+        tx
+          .deleteFrom('venue_sessions')
+          .where((eb) =>
+            eb.or([eb('last_used_at', '<', idle_before), eb('created_at', '<', begun_before)]),
+          )
+          .execute(),
+      );
     },
 
     /** A reset token and its mail, in one go. */
@@ -264,27 +300,49 @@ export function venue_accounts_repository(db: Db) {
       now: number;
       expires_at: number;
     }): Promise<void> {
-      db.transaction(() => {
-        insert_reset.run(o.token_hash, o.account_id, o.now, o.expires_at);
-        outbox.run('venue_password_reset', o.email, o.token_hash, o.now, o.expires_at);
-      })();
+      await write(async (tx) => {
+        await tx
+          .insertInto('venue_resets')
+          .values({
+            token_hash: o.token_hash,
+            account_id: o.account_id,
+            created_at: o.now,
+            expires_at: o.expires_at,
+          })
+          .execute();
+        await mail(tx, 'venue_password_reset', o.email, o.token_hash, o.now, o.expires_at);
+      });
     },
-    async reset(token_hash: string): Promise<ResetRow | undefined> {
-      return reset.get(token_hash) as ResetRow | undefined;
-    },
+    reset: (token_hash: string): Promise<ResetRow | undefined> =>
+      first(q.selectFrom('venue_resets').selectAll().where('token_hash', '=', token_hash)),
     /**
      * Uses the reset once: the new password, and every session of the account ended (whoever
      * held one may be who made the reset needed). False when used or run out meanwhile.
      */
-    async use_reset(token_hash: string, password_hash: string, now: number): Promise<boolean> {
-      return db.transaction(() => {
-        const row = reset.get(token_hash) as ResetRow | undefined;
-        if (!row || use_reset.run(now, token_hash, now).changes !== 1) return false;
-        set_password.run(password_hash, row.account_id);
-        end_sessions_of.run(row.account_id);
+    use_reset: (token_hash: string, password_hash: string, now: number): Promise<boolean> =>
+      write(async (tx) => {
+        const row = await tx
+          .selectFrom('venue_resets')
+          .selectAll()
+          .where('token_hash', '=', token_hash)
+          .executeTakeFirst();
+        if (!row) return false;
+        const used = await tx
+          .updateTable('venue_resets')
+          .set({ used_at: now })
+          .where('token_hash', '=', token_hash)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now)
+          .executeTakeFirst();
+        if (changed(used) !== 1) return false;
+        await tx
+          .updateTable('venue_accounts')
+          .set({ password_hash })
+          .where('id', '=', row.account_id)
+          .execute();
+        await tx.deleteFrom('venue_sessions').where('account_id', '=', row.account_id).execute();
         return true;
-      })();
-    },
+      }),
   };
 }
 

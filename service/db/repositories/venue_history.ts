@@ -1,5 +1,5 @@
 import type { HistoryAction, HistoryKind } from '../../../src/protocol/venue';
-import type { Db } from '../driver';
+import type { Handle } from '../database';
 
 export interface HistoryRow {
   id: number;
@@ -19,37 +19,57 @@ export interface HistoryRow {
 
 export type NewHistory = Omit<HistoryRow, 'id' | 'undone_by'>;
 
-/** Every change made in the console, per bar: who, when, and what it was before and after. */
-export function venue_history_repository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO venue_history
-       (bar_id, account_id, who_name, who_email, at, kind, action, target, before_json, after_json, undoes)
-     VALUES (@bar_id, @account_id, @who_name, @who_email, @at, @kind, @action, @target, @before_json, @after_json, @undoes)`,
-  );
-  const mark_undone = db.prepare('UPDATE venue_history SET undone_by = ? WHERE id = ?');
-  const page = db.prepare(
-    'SELECT * FROM venue_history WHERE bar_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
-  );
-  const one = db.prepare('SELECT * FROM venue_history WHERE id = ? AND bar_id = ?');
-  const latest_of = db.prepare(
-    'SELECT max(id) AS id FROM venue_history WHERE bar_id = ? AND kind = ? AND target IS ?',
-  );
+/**
+ * Every change made in the console, per bar: who, when, and what it was before and after.
+ * `add` and `latest` belong in the transaction of the change they record.
+ */
+export function venue_history_repository({ q, all, first, one }: Handle) {
   return {
-    /** Adds the entry; with `undoes`, marks that one undone. Runs inside the caller's write. */
-    add_now(row: NewHistory): number {
-      const id = insert.run(row).lastInsertRowid;
-      if (row.undoes !== null) mark_undone.run(id, row.undoes);
+    /** Adds the entry; with `undoes`, marks that one undone. */
+    async add(row: NewHistory): Promise<number> {
+      const { id } = await q
+        .insertInto('venue_history')
+        .values(row)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (row.undoes !== null)
+        await q
+          .updateTable('venue_history')
+          .set({ undone_by: id })
+          .where('id', '=', row.undoes)
+          .execute();
       return id;
     },
-    async page(bar_id: number, before_id: number, limit: number): Promise<HistoryRow[]> {
-      return page.all(bar_id, before_id, limit) as HistoryRow[];
-    },
-    async entry(bar_id: number, id: number): Promise<HistoryRow | undefined> {
-      return one.get(id, bar_id) as HistoryRow | undefined;
-    },
+    page: (bar_id: number, before_id: number, limit: number): Promise<HistoryRow[]> =>
+      all(
+        q
+          .selectFrom('venue_history')
+          .selectAll()
+          .where('bar_id', '=', bar_id)
+          // Ids are 32-bit integers on PostgreSQL, which refuses a larger value to compare.
+          .where('id', '<', Math.min(before_id, 2 ** 31 - 1))
+          .orderBy('id', 'desc')
+          .limit(limit),
+      ) as Promise<HistoryRow[]>,
+    entry: (bar_id: number, id: number): Promise<HistoryRow | undefined> =>
+      first(
+        q.selectFrom('venue_history').selectAll().where('id', '=', id).where('bar_id', '=', bar_id),
+      ) as Promise<HistoryRow | undefined>,
     /** The newest entry about one thing: only it may be undone. */
-    latest_now(bar_id: number, kind: HistoryKind, target: string | null): number | undefined {
-      return (latest_of.get(bar_id, kind, target) as { id: number | null }).id ?? undefined;
+    async latest(
+      bar_id: number,
+      kind: HistoryKind,
+      target: string | null,
+    ): Promise<number | undefined> {
+      const row = await one(
+        q
+          .selectFrom('venue_history')
+          .select((eb) => eb.fn.max('id').as('id'))
+          .where('bar_id', '=', bar_id)
+          .where('kind', '=', kind)
+          .where((eb) => (target === null ? eb('target', 'is', null) : eb('target', '=', target))),
+      );
+      return row.id ?? undefined;
     },
   };
 }

@@ -6,7 +6,9 @@ import type {
   SpecialInput,
   Weekday,
 } from '../../../src/protocol/venue';
-import type { Db } from '../driver';
+import type { Kysely } from 'kysely';
+import type { Handle } from '../database';
+import { flag, type Tables } from '../tables';
 
 /** A special's rows as they stand: one a night, each with its own tile id and guid. */
 export interface SpecialRowState {
@@ -48,7 +50,7 @@ interface SpecialTableRow {
   unit_price: number;
   media: number;
   media_guid: string | null;
-  happy: number;
+  happy: number | boolean;
   special_date: string | null;
   regular_price: number | null;
 }
@@ -87,128 +89,74 @@ export function unit_price_of(s: Pick<SpecialInput, 'price' | 'ptype' | 'regular
 
 const weekday_of_date = (date: string): number => new Date(`${date}T12:00:00Z`).getUTCDay();
 
+/** The next free id of a table whose ids the service hands out itself (both engines). */
+async function next_id(k: Kysely<Tables>, table: 'specials' | 'events'): Promise<number> {
+  const { id } = await k
+    .selectFrom(table)
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirstOrThrow();
+  return (id ?? 0) + 1;
+}
+
 /**
  * The bars' own listings as the console edits them: the profile with its week of happy hours
  * and cover windows, specials (one row a night they hold, grouped by the special's guid),
- * events. Reads are async; the `_now` writes run synchronously inside the caller's
- * transaction, which records the change in the history with them.
+ * events. The writes belong in the caller's transaction, which records the change in the
+ * history with them.
  */
-export function venue_listings_repository(db: Db) {
-  const bar = db.prepare('SELECT * FROM bars WHERE id = ?');
-  const neighs = db.prepare(
-    'SELECT neighborhood_id AS id FROM bar_neighborhoods WHERE bar_id = ? ORDER BY position',
-  );
-  const cats = db.prepare(
-    'SELECT category_id AS id FROM bar_categories WHERE bar_id = ? ORDER BY position',
-  );
-  const happy = db.prepare(
-    'SELECT weekday, start_minute AS start, end_minute AS "end" FROM bar_happy_hours WHERE bar_id = ? ORDER BY weekday',
-  );
-  const covers = db.prepare(
-    'SELECT weekday, charge, start_minute AS start, end_minute AS "end" FROM bar_cover_windows WHERE bar_id = ? ORDER BY weekday',
-  );
-  const update_bar = db.prepare(
-    `UPDATE bars SET name = @name, addr1 = @address1, addr2 = @address2, phone = @phone,
-       latitude = @latitude, longitude = @longitude, weekly_hours = 1,
-       happy_start = NULL, happy_end = NULL, cover_charge = 0, cover_start = 0, cover_end = 0
-     WHERE id = @id`,
-  );
-  const clear = (table: string) => db.prepare(`DELETE FROM ${table} WHERE bar_id = ?`);
-  const clear_neighs = clear('bar_neighborhoods');
-  const clear_cats = clear('bar_categories');
-  const clear_happy = clear('bar_happy_hours');
-  const clear_covers = clear('bar_cover_windows');
-  const add_neigh = db.prepare(
-    'INSERT INTO bar_neighborhoods (bar_id, neighborhood_id, position) VALUES (?, ?, ?)',
-  );
-  const add_cat = db.prepare(
-    'INSERT INTO bar_categories (bar_id, category_id, position) VALUES (?, ?, ?)',
-  );
-  const add_happy = db.prepare(
-    'INSERT INTO bar_happy_hours (bar_id, weekday, start_minute, end_minute) VALUES (?, ?, ?, ?)',
-  );
-  const add_cover = db.prepare(
-    'INSERT INTO bar_cover_windows (bar_id, weekday, charge, start_minute, end_minute) VALUES (?, ?, ?, ?, ?)',
-  );
-  const night_hours = db.prepare(
-    `SELECT b.id, h.start_minute AS h_start, h.end_minute AS h_end,
-       c.charge AS c_charge, c.start_minute AS c_start, c.end_minute AS c_end
-     FROM bars b
-     LEFT JOIN bar_happy_hours h ON h.bar_id = b.id AND h.weekday = ?
-     LEFT JOIN bar_cover_windows c ON c.bar_id = b.id AND c.weekday = ?
-     WHERE b.weekly_hours = 1 AND b.id IN (SELECT value FROM json_each(?))`,
-  );
+export function venue_listings_repository({ q, all, first, one }: Handle) {
+  const offer_rows = (bar_id: number, guid?: string) => {
+    let query = q
+      .selectFrom('specials')
+      .selectAll()
+      .select((eb) => eb.fn.coalesce('offer_guid', 'guid').as('offer'))
+      .where('bar_id', '=', bar_id);
+    if (guid !== undefined)
+      query = query
+        .where((eb) => eb(eb.fn.coalesce('offer_guid', 'guid'), '=', guid))
+        .orderBy('weekday');
+    return query.orderBy('id');
+  };
 
-  const special_rows = db.prepare(
-    `SELECT *, COALESCE(offer_guid, guid) AS offer FROM specials WHERE bar_id = ? ORDER BY id`,
-  );
-  const offer_rows = db.prepare(
-    `SELECT *, COALESCE(offer_guid, guid) AS offer FROM specials
-     WHERE bar_id = ? AND COALESCE(offer_guid, guid) = ? ORDER BY weekday, id`,
-  );
-  const products_of = db.prepare(
-    'SELECT product_id FROM special_products WHERE special_id = ? ORDER BY product_id',
-  );
-  const offers_count = db.prepare(
-    'SELECT count(DISTINCT COALESCE(offer_guid, guid)) AS n FROM specials WHERE bar_id = ?',
-  );
-  const insert_special = db.prepare(
-    `INSERT INTO specials (id, guid, bar_id, weekday, type_id, sub_type_ids, description, price, ptype,
-       unit_price, media, media_guid, happy, offer_guid, special_date, regular_price)
-     VALUES (@id, @guid, @bar_id, @weekday, @type_id, @sub_type_ids, @description, @price, @ptype,
-       @unit_price, @media, @media_guid, @happy, @offer_guid, @special_date, @regular_price)`,
-  );
-  const special_id_taken = db.prepare('SELECT 1 FROM specials WHERE id = ?');
-  const event_id_taken = db.prepare('SELECT 1 FROM events WHERE id = ?');
-  const delete_special_products = db.prepare('DELETE FROM special_products WHERE special_id = ?');
-  const delete_special = db.prepare('DELETE FROM specials WHERE id = ?');
-  const add_special_product = db.prepare(
-    'INSERT INTO special_products (special_id, product_id) VALUES (?, ?)',
-  );
-
-  const events_of = db.prepare('SELECT * FROM events WHERE bar_id = ? ORDER BY id');
-  const event_by_guid = db.prepare('SELECT * FROM events WHERE bar_id = ? AND guid = ?');
-  const events_count = db.prepare('SELECT count(*) AS n FROM events WHERE bar_id = ?');
-  const delete_event = db.prepare('DELETE FROM events WHERE id = ?');
-  const insert_event = db.prepare(
-    `INSERT INTO events (id, guid, bar_id, event_type_id, sub_type_ids, description, event_day, event_date,
-       event_start, event_end, media, media_guid, cover_charge, cover_start, cover_end)
-     VALUES (@id, @guid, @bar_id, @event_type_id, @sub_type_ids, @description, @event_day, @event_date,
-       @event_start, @event_end, @media, @media_guid, @cover_charge, @cover_start, @cover_end)`,
-  );
-  const update_event = db.prepare(
-    `UPDATE events SET event_type_id = @event_type_id, sub_type_ids = @sub_type_ids,
-       description = @description, event_day = @event_day, event_date = @event_date,
-       event_start = @event_start, event_end = @event_end, cover_charge = @cover_charge,
-       cover_start = @cover_start, cover_end = @cover_end
-     WHERE id = @id`,
-  );
-
-  function profile_now(bar_id: number): ProfileState | undefined {
-    const b = bar.get(bar_id) as
-      | {
-          guid: string;
-          name: string;
-          addr1: string;
-          addr2: string;
-          phone: string;
-          latitude: number;
-          longitude: number;
-          weekly_hours: number;
-          happy_start: number | null;
-          happy_end: number | null;
-          cover_charge: number;
-          cover_start: number;
-          cover_end: number;
-        }
-      | undefined;
+  async function profile(bar_id: number): Promise<ProfileState | undefined> {
+    const b = await first(q.selectFrom('bars').selectAll().where('id', '=', bar_id));
     if (!b) return undefined;
     const week = [0, 1, 2, 3, 4, 5, 6] as Weekday[];
     let happy_hours: HappyHour[];
     let cover_windows: CoverWindow[];
-    if (b.weekly_hours === 1) {
-      happy_hours = happy.all(bar_id) as HappyHour[];
-      cover_windows = covers.all(bar_id) as CoverWindow[];
+    const [neighs, cats] = await Promise.all([
+      all(
+        q
+          .selectFrom('bar_neighborhoods')
+          .select('neighborhood_id as id')
+          .where('bar_id', '=', bar_id)
+          .orderBy('position'),
+      ),
+      all(
+        q
+          .selectFrom('bar_categories')
+          .select('category_id as id')
+          .where('bar_id', '=', bar_id)
+          .orderBy('position'),
+      ),
+    ]);
+    if (flag(b.weekly_hours)) {
+      [happy_hours, cover_windows] = await Promise.all([
+        all(
+          q
+            .selectFrom('bar_happy_hours')
+            .select(['weekday', 'start_minute as start', 'end_minute as end'])
+            .where('bar_id', '=', bar_id)
+            .orderBy('weekday'),
+        ) as Promise<HappyHour[]>,
+        all(
+          q
+            .selectFrom('bar_cover_windows')
+            .select(['weekday', 'charge', 'start_minute as start', 'end_minute as end'])
+            .where('bar_id', '=', bar_id)
+            .orderBy('weekday'),
+        ) as Promise<CoverWindow[]>,
+      ]);
     } else {
       // Until the bar keeps its own week, its one happy hour and cover hold every night.
       const { happy_start: start, happy_end: end } = b;
@@ -232,37 +180,68 @@ export function venue_listings_repository(db: Db) {
       phone: b.phone,
       latitude: b.latitude,
       longitude: b.longitude,
-      neighborhood_ids: (neighs.all(bar_id) as Array<{ id: number }>).map((r) => r.id),
-      category_ids: (cats.all(bar_id) as Array<{ id: number }>).map((r) => r.id),
+      neighborhood_ids: neighs.map((r) => r.id),
+      category_ids: cats.map((r) => r.id),
       happy_hours,
       cover_windows,
     };
   }
 
-  function special_of(rows: SpecialTableRow[]): SpecialState {
-    const first = rows[0];
+  async function specials_of_rows(rows: SpecialTableRow[]): Promise<SpecialState[]> {
+    const products = new Map<number, number[]>();
+    if (rows.length > 0)
+      for (const p of await all(
+        q
+          .selectFrom('special_products')
+          .select(['special_id', 'product_id'])
+          .where(
+            'special_id',
+            'in',
+            rows.map((r) => r.id),
+          )
+          .orderBy('special_id')
+          .orderBy('product_id'),
+      )) {
+        const list = products.get(p.special_id);
+        if (list) list.push(p.product_id);
+        else products.set(p.special_id, [p.product_id]);
+      }
+    const groups = new Map<string, SpecialTableRow[]>();
+    for (const r of rows) {
+      const list = groups.get(r.offer);
+      if (list) list.push(r);
+      else groups.set(r.offer, [r]);
+    }
+    return [...groups.values()].map((group) =>
+      special_of(
+        group.sort((a, b) => a.weekday - b.weekday || a.id - b.id),
+        products,
+      ),
+    );
+  }
+
+  function special_of(rows: SpecialTableRow[], products: Map<number, number[]>): SpecialState {
+    const first_row = rows[0];
     return {
-      guid: first.offer,
-      type_id: first.type_id,
-      sub_type_ids: ids(first.sub_type_ids),
-      description: first.description,
-      price: first.price,
-      ptype: first.ptype,
-      regular_price: first.regular_price,
+      guid: first_row.offer,
+      type_id: first_row.type_id,
+      sub_type_ids: ids(first_row.sub_type_ids),
+      description: first_row.description,
+      price: first_row.price,
+      ptype: first_row.ptype,
+      regular_price: first_row.regular_price,
       nights:
-        first.special_date !== null
-          ? { date: first.special_date }
+        first_row.special_date !== null
+          ? { date: first_row.special_date }
           : { weekdays: [...new Set(rows.map((r) => r.weekday as Weekday))].sort() },
-      happy: first.happy === 1,
+      happy: flag(first_row.happy),
       rows: rows.map((r) => ({
         id: r.id,
         guid: r.guid,
         weekday: r.weekday,
         media: r.media,
         media_guid: r.media_guid,
-        product_ids: (products_of.all(r.id) as Array<{ product_id: number }>).map(
-          (p) => p.product_id,
-        ),
+        product_ids: products.get(r.id) ?? [],
       })),
     };
   }
@@ -284,55 +263,116 @@ export function venue_listings_repository(db: Db) {
     };
   }
 
-  function special_now(bar_id: number, guid: string): SpecialState | undefined {
-    const rows = offer_rows.all(bar_id, guid) as SpecialTableRow[];
-    return rows.length === 0 ? undefined : special_of(rows);
+  async function special(bar_id: number, guid: string): Promise<SpecialState | undefined> {
+    const rows = (await all(offer_rows(bar_id, guid))) as SpecialTableRow[];
+    if (rows.length === 0) return undefined;
+    return (await specials_of_rows(rows))[0];
   }
 
+  const event_row = (bar_id: number, guid: string) =>
+    first(
+      q.selectFrom('events').selectAll().where('bar_id', '=', bar_id).where('guid', '=', guid),
+    ) as Promise<EventTableRow | undefined>;
+
   return {
-    async profile(bar_id: number): Promise<ProfileState | undefined> {
-      return profile_now(bar_id);
-    },
-    profile_now,
+    profile,
     /** Writes the whole profile; from now on the bar keeps its hours per week day. */
-    save_profile_now(bar_id: number, p: ProfileInput): void {
-      update_bar.run({
-        id: bar_id,
-        name: p.name,
-        address1: p.address1,
-        address2: p.address2,
-        phone: p.phone,
-        latitude: p.latitude,
-        longitude: p.longitude,
-      });
-      clear_neighs.run(bar_id);
-      clear_cats.run(bar_id);
-      clear_happy.run(bar_id);
-      clear_covers.run(bar_id);
-      p.neighborhood_ids.forEach((n, i) => add_neigh.run(bar_id, n, i));
-      p.category_ids.forEach((c, i) => add_cat.run(bar_id, c, i));
-      for (const h of p.happy_hours) add_happy.run(bar_id, h.weekday, h.start, h.end);
-      for (const c of p.cover_windows) add_cover.run(bar_id, c.weekday, c.charge, c.start, c.end);
+    async save_profile(bar_id: number, p: ProfileInput): Promise<void> {
+      await q
+        .updateTable('bars')
+        .set({
+          name: p.name,
+          addr1: p.address1,
+          addr2: p.address2,
+          phone: p.phone,
+          latitude: p.latitude,
+          longitude: p.longitude,
+          weekly_hours: true,
+          happy_start: null,
+          happy_end: null,
+          cover_charge: 0,
+          cover_start: 0,
+          cover_end: 0,
+        })
+        .where('id', '=', bar_id)
+        .execute();
+      for (const table of [
+        'bar_neighborhoods',
+        'bar_categories',
+        'bar_happy_hours',
+        'bar_cover_windows',
+      ] as const)
+        await q.deleteFrom(table).where('bar_id', '=', bar_id).execute();
+      if (p.neighborhood_ids.length > 0)
+        await q
+          .insertInto('bar_neighborhoods')
+          .values(p.neighborhood_ids.map((n, i) => ({ bar_id, neighborhood_id: n, position: i })))
+          .execute();
+      if (p.category_ids.length > 0)
+        await q
+          .insertInto('bar_categories')
+          .values(p.category_ids.map((c, i) => ({ bar_id, category_id: c, position: i })))
+          .execute();
+      if (p.happy_hours.length > 0)
+        await q
+          .insertInto('bar_happy_hours')
+          .values(
+            p.happy_hours.map((h) => ({
+              bar_id,
+              weekday: h.weekday,
+              start_minute: h.start,
+              end_minute: h.end,
+            })),
+          )
+          .execute();
+      if (p.cover_windows.length > 0)
+        await q
+          .insertInto('bar_cover_windows')
+          .values(
+            p.cover_windows.map((c) => ({
+              bar_id,
+              weekday: c.weekday,
+              charge: c.charge,
+              start_minute: c.start,
+              end_minute: c.end,
+            })),
+          )
+          .execute();
     },
     /** For the bars that keep their own week: the night's happy hour and cover, by bar id. */
-    night_hours(
+    async night_hours(
       bar_ids: number[],
       weekday: number,
-    ): Map<
-      number,
-      {
-        happy_hour: { start: number; end: number } | null;
-        cover: { charge: number; start: number; end: number };
-      }
+    ): Promise<
+      Map<
+        number,
+        {
+          happy_hour: { start: number; end: number } | null;
+          cover: { charge: number; start: number; end: number };
+        }
+      >
     > {
-      const rows = night_hours.all(weekday, weekday, JSON.stringify(bar_ids)) as Array<{
-        id: number;
-        h_start: number | null;
-        h_end: number | null;
-        c_charge: number | null;
-        c_start: number | null;
-        c_end: number | null;
-      }>;
+      if (bar_ids.length === 0) return new Map();
+      const rows = await all(
+        q
+          .selectFrom('bars as b')
+          .leftJoin('bar_happy_hours as h', (j) =>
+            j.onRef('h.bar_id', '=', 'b.id').on('h.weekday', '=', weekday),
+          )
+          .leftJoin('bar_cover_windows as c', (j) =>
+            j.onRef('c.bar_id', '=', 'b.id').on('c.weekday', '=', weekday),
+          )
+          .select([
+            'b.id',
+            'h.start_minute as h_start',
+            'h.end_minute as h_end',
+            'c.charge as c_charge',
+            'c.start_minute as c_start',
+            'c.end_minute as c_end',
+          ])
+          .where('b.weekly_hours', '=', true)
+          .where('b.id', 'in', bar_ids),
+      );
       return new Map(
         rows.map((r) => [
           r.id,
@@ -349,34 +389,31 @@ export function venue_listings_repository(db: Db) {
     },
 
     async specials(bar_id: number): Promise<SpecialState[]> {
-      const groups = new Map<string, SpecialTableRow[]>();
-      for (const r of special_rows.all(bar_id) as SpecialTableRow[]) {
-        const list = groups.get(r.offer);
-        if (list) list.push(r);
-        else groups.set(r.offer, [r]);
-      }
-      return [...groups.values()].map((rows) =>
-        special_of(rows.sort((a, b) => a.weekday - b.weekday || a.id - b.id)),
-      );
+      return specials_of_rows((await all(offer_rows(bar_id))) as SpecialTableRow[]);
     },
-    special_now,
-    async special(bar_id: number, guid: string): Promise<SpecialState | undefined> {
-      return special_now(bar_id, guid);
-    },
+    special,
     async specials_count(bar_id: number): Promise<number> {
-      return (offers_count.get(bar_id) as { n: number }).n;
+      const { n } = await one(
+        q
+          .selectFrom('specials')
+          .select((eb) =>
+            eb.fn.count<number>(eb.fn.coalesce('offer_guid', 'guid')).distinct().as('n'),
+          )
+          .where('bar_id', '=', bar_id),
+      );
+      return Number(n);
     },
     /**
      * Makes the special stand as `state` says, or removes it (null). Rows for nights it keeps
      * keep their tile ids (shared links to them still work); a row's media and products stay.
      */
-    put_special_now(
+    async put_special(
       bar_id: number,
       guid: string,
       state: (SpecialInput & { rows?: SpecialRowState[] }) | null,
       make_guid: () => string,
-    ): void {
-      const current = special_now(bar_id, guid)?.rows ?? [];
+    ): Promise<void> {
+      const current = (await special(bar_id, guid))?.rows ?? [];
       const nights =
         state === null
           ? []
@@ -399,61 +436,78 @@ export function venue_listings_repository(db: Db) {
           },
         );
       }
-      for (const r of current) {
-        delete_special_products.run(r.id);
-        delete_special.run(r.id);
+      if (current.length > 0) {
+        const gone = current.map((r) => r.id);
+        await q.deleteFrom('special_products').where('special_id', 'in', gone).execute();
+        await q.deleteFrom('specials').where('id', 'in', gone).execute();
       }
       if (state === null) return;
       for (const r of wanted) {
         // A row brought back keeps its id unless a newer row has taken it since.
-        const free = r.id !== null && special_id_taken.get(r.id) === undefined;
-        const id = insert_special.run({
-          id: free ? r.id : null,
-          guid: r.guid,
-          bar_id,
-          weekday: r.weekday,
-          type_id: state.type_id,
-          sub_type_ids: state.sub_type_ids.join(','),
-          description: state.description,
-          price: state.price,
-          ptype: state.ptype,
-          unit_price: unit_price_of(state),
-          media: r.media,
-          media_guid: r.media_guid,
-          happy: state.happy ? 1 : 0,
-          offer_guid: guid,
-          special_date: state.nights.date ?? null,
-          regular_price: state.regular_price,
-        }).lastInsertRowid;
-        for (const p of r.product_ids) add_special_product.run(id, p);
+        const free =
+          r.id !== null &&
+          (await first(q.selectFrom('specials').select('id').where('id', '=', r.id))) === undefined;
+        const id = free ? r.id! : await next_id(q, 'specials');
+        await q
+          .insertInto('specials')
+          .values({
+            id,
+            guid: r.guid,
+            bar_id,
+            weekday: r.weekday,
+            type_id: state.type_id,
+            sub_type_ids: state.sub_type_ids.join(','),
+            description: state.description,
+            price: state.price,
+            ptype: state.ptype,
+            unit_price: unit_price_of(state),
+            media: r.media,
+            media_guid: r.media_guid,
+            happy: state.happy,
+            offer_guid: guid,
+            special_date: state.nights.date ?? null,
+            regular_price: state.regular_price,
+          })
+          .execute();
+        if (r.product_ids.length > 0)
+          await q
+            .insertInto('special_products')
+            .values(r.product_ids.map((p) => ({ special_id: id, product_id: p })))
+            .execute();
       }
     },
 
     async events(bar_id: number): Promise<EventState[]> {
-      return (events_of.all(bar_id) as EventTableRow[]).map(event_of);
+      const rows = await all(
+        q.selectFrom('events').selectAll().where('bar_id', '=', bar_id).orderBy('id'),
+      );
+      return (rows as EventTableRow[]).map(event_of);
     },
-    event_now(bar_id: number, guid: string): EventState | undefined {
-      const row = event_by_guid.get(bar_id, guid) as EventTableRow | undefined;
+    async event(bar_id: number, guid: string): Promise<EventState | undefined> {
+      const row = await event_row(bar_id, guid);
       return row ? event_of(row) : undefined;
     },
     async events_count(bar_id: number): Promise<number> {
-      return (events_count.get(bar_id) as { n: number }).n;
+      const { n } = await one(
+        q
+          .selectFrom('events')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('bar_id', '=', bar_id),
+      );
+      return Number(n);
     },
     /** Makes the event stand as `state` says (its id and guid kept), or removes it (null). */
-    put_event_now(
+    async put_event(
       bar_id: number,
       guid: string,
       state: (EventInput & { id?: number; media?: number; media_guid?: string | null }) | null,
-    ): void {
-      const current = event_by_guid.get(bar_id, guid) as EventTableRow | undefined;
+    ): Promise<void> {
+      const current = await event_row(bar_id, guid);
       if (state === null) {
-        if (current) delete_event.run(current.id);
+        if (current) await q.deleteFrom('events').where('id', '=', current.id).execute();
         return;
       }
-      const row = {
-        id: current?.id ?? state.id ?? null,
-        guid,
-        bar_id,
+      const changed = {
         event_type_id: state.type_id,
         sub_type_ids: state.sub_type_ids.join(','),
         description: state.title,
@@ -461,25 +515,31 @@ export function venue_listings_repository(db: Db) {
         event_date: state.event_date,
         event_start: state.start,
         event_end: state.end,
-        media: state.media ?? 0,
-        media_guid: state.media_guid ?? null,
         cover_charge: state.cover.charge,
         cover_start: state.cover.start,
         cover_end: state.cover.end,
       };
       if (current) {
-        const {
-          guid: _guid,
-          bar_id: _bar,
-          media: _media,
-          media_guid: _media_guid,
-          ...changed
-        } = row;
-        update_event.run(changed);
-      } else {
-        if (row.id !== null && event_id_taken.get(row.id) !== undefined) row.id = null;
-        insert_event.run(row);
+        await q.updateTable('events').set(changed).where('id', '=', current.id).execute();
+        return;
       }
+      let id = state.id ?? null;
+      if (
+        id !== null &&
+        (await first(q.selectFrom('events').select('id').where('id', '=', id))) !== undefined
+      )
+        id = null;
+      await q
+        .insertInto('events')
+        .values({
+          ...changed,
+          id: id ?? (await next_id(q, 'events')),
+          guid,
+          bar_id,
+          media: state.media ?? 0,
+          media_guid: state.media_guid ?? null,
+        })
+        .execute();
     },
   };
 }

@@ -1,0 +1,480 @@
+/**
+ * The same migrations as MIGRATIONS (schema.ts), one for one, written for PostgreSQL: identity
+ * columns where SQLite gives rowids, booleans for flags, bigint for milliseconds since 1970
+ * and for counts that may pass 2^31, double precision for REAL, and statement triggers that
+ * move the listings counter. Version n here is the schema of version n there.
+ */
+export const POSTGRES_MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE drink_types (
+    id integer PRIMARY KEY,
+    name text NOT NULL,
+    family text NOT NULL,
+    color text NOT NULL,
+    text_color text NOT NULL,
+    position integer NOT NULL
+  );
+  CREATE TABLE sub_types (
+    id integer PRIMARY KEY,
+    type_id integer NOT NULL REFERENCES drink_types(id),
+    name text NOT NULL,
+    color text,
+    text_color text
+  );
+  CREATE TABLE event_types (id integer PRIMARY KEY, name text NOT NULL);
+  CREATE TABLE categories (id integer PRIMARY KEY, name text NOT NULL);
+  CREATE TABLE neighborhoods (id integer PRIMARY KEY, name text NOT NULL);
+  CREATE TABLE markets (
+    id integer PRIMARY KEY,
+    city text NOT NULL,
+    state text NOT NULL,
+    latitude double precision NOT NULL,
+    longitude double precision NOT NULL
+  );
+  CREATE TABLE moments (
+    name text PRIMARY KEY,
+    position integer NOT NULL,
+    award bigint NOT NULL,
+    daily_limit bigint NOT NULL,
+    cooldown bigint NOT NULL,
+    scale bigint NOT NULL,
+    description text NOT NULL,
+    message text NOT NULL,
+    color text NOT NULL
+  );
+
+  CREATE TABLE galleries (guid text PRIMARY KEY);
+  CREATE TABLE gallery_pictures (
+    guid text PRIMARY KEY,
+    gallery_guid text NOT NULL REFERENCES galleries(guid),
+    position integer NOT NULL
+  );
+  CREATE INDEX gallery_pictures_gallery ON gallery_pictures(gallery_guid, position);
+  CREATE TABLE videos (guid text PRIMARY KEY);
+
+  CREATE TABLE bars (
+    id integer PRIMARY KEY,
+    guid text NOT NULL UNIQUE,
+    name text NOT NULL,
+    ff double precision NOT NULL,
+    viewport integer NOT NULL,
+    media_guid text,
+    cover_charge double precision NOT NULL,
+    cover_start integer NOT NULL,
+    cover_end integer NOT NULL,
+    happy_start integer,
+    happy_end integer,
+    phone text NOT NULL,
+    addr1 text NOT NULL,
+    addr2 text NOT NULL,
+    latitude double precision NOT NULL,
+    longitude double precision NOT NULL,
+    is_logo boolean NOT NULL
+  );
+  CREATE INDEX bars_position ON bars(latitude, longitude);
+  CREATE TABLE bar_neighborhoods (
+    bar_id integer NOT NULL REFERENCES bars(id),
+    neighborhood_id integer NOT NULL REFERENCES neighborhoods(id),
+    position integer NOT NULL,
+    PRIMARY KEY (bar_id, neighborhood_id)
+  );
+  CREATE TABLE bar_categories (
+    bar_id integer NOT NULL REFERENCES bars(id),
+    category_id integer NOT NULL REFERENCES categories(id),
+    position integer NOT NULL,
+    PRIMARY KEY (bar_id, category_id)
+  );
+
+  CREATE TABLE products (
+    id integer PRIMARY KEY,
+    guid text NOT NULL UNIQUE,
+    brand_guid text NOT NULL,
+    brand_name text NOT NULL,
+    name text NOT NULL,
+    link text NOT NULL UNIQUE,
+    type_id integer NOT NULL REFERENCES drink_types(id)
+  );
+  CREATE TABLE brand_tiles (
+    id integer PRIMARY KEY,
+    guid text NOT NULL UNIQUE,
+    product_id integer NOT NULL REFERENCES products(id),
+    ui_type integer NOT NULL REFERENCES drink_types(id),
+    lar double precision NOT NULL,
+    par double precision NOT NULL
+  );
+
+  CREATE TABLE specials (
+    id integer PRIMARY KEY,
+    guid text NOT NULL UNIQUE,
+    bar_id integer NOT NULL REFERENCES bars(id),
+    weekday integer NOT NULL CHECK (weekday BETWEEN 0 AND 6),
+    type_id integer NOT NULL REFERENCES drink_types(id),
+    sub_type_ids text NOT NULL,
+    description text NOT NULL,
+    price double precision NOT NULL,
+    ptype integer NOT NULL CHECK (ptype IN (0, 1, 2)),
+    unit_price double precision NOT NULL,
+    media integer NOT NULL,
+    media_guid text,
+    happy boolean NOT NULL
+  );
+  CREATE INDEX specials_bar_day ON specials(bar_id, weekday);
+  CREATE TABLE special_products (
+    special_id integer NOT NULL REFERENCES specials(id),
+    product_id integer NOT NULL REFERENCES products(id),
+    PRIMARY KEY (special_id, product_id)
+  );
+
+  CREATE TABLE events (
+    id integer PRIMARY KEY,
+    guid text NOT NULL UNIQUE,
+    bar_id integer NOT NULL REFERENCES bars(id),
+    event_type_id integer NOT NULL REFERENCES event_types(id),
+    sub_type_ids text NOT NULL,
+    description text NOT NULL,
+    event_day integer NOT NULL CHECK (event_day BETWEEN 0 AND 12),
+    event_date text,
+    event_start integer NOT NULL,
+    event_end integer NOT NULL,
+    media integer NOT NULL,
+    media_guid text,
+    cover_charge double precision NOT NULL,
+    cover_start integer NOT NULL,
+    cover_end integer NOT NULL
+  );
+  CREATE INDEX events_bar ON events(bar_id);
+
+  CREATE TABLE users (
+    id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    guid text NOT NULL UNIQUE,
+    first_name text NOT NULL,
+    email text NOT NULL,
+    email_key text NOT NULL UNIQUE,
+    password_hash text NOT NULL,
+    birth_date text NOT NULL,
+    gender text NOT NULL,
+    created_at bigint NOT NULL,
+    last_latitude double precision,
+    last_longitude double precision
+  );
+  CREATE TABLE user_options (
+    user_id integer PRIMARY KEY REFERENCES users(id),
+    zip text NOT NULL,
+    tile_types text NOT NULL,
+    neighborhoods text NOT NULL,
+    bar_types text NOT NULL,
+    sort_order text NOT NULL CHECK (sort_order IN ('price', 'funfactor')),
+    updated_at bigint NOT NULL
+  );
+  CREATE TABLE sign_in_failures (
+    email_key text PRIMARY KEY,
+    failures integer NOT NULL,
+    window_start bigint NOT NULL,
+    locked_until bigint NOT NULL
+  );
+  CREATE TABLE outbox (
+    id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    kind text NOT NULL,
+    user_id integer NOT NULL REFERENCES users(id),
+    to_email text NOT NULL,
+    token_hash text NOT NULL,
+    created_at bigint NOT NULL,
+    expires_at bigint NOT NULL,
+    sent_at bigint
+  );
+  CREATE TABLE recommendations (
+    id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    name text NOT NULL,
+    latitude double precision,
+    longitude double precision,
+    user_id integer NOT NULL REFERENCES users(id),
+    created_at bigint NOT NULL
+  );
+  `,
+  `
+  ALTER TABLE videos ADD COLUMN sizes text NOT NULL DEFAULT '[{"w":640,"h":360},{"w":1280,"h":720}]';
+  ALTER TABLE videos ADD COLUMN types text NOT NULL DEFAULT '["webm"]';
+  ALTER TABLE videos ADD COLUMN base_url text NOT NULL DEFAULT '';
+  ALTER TABLE videos ADD COLUMN poster_index integer NOT NULL DEFAULT 1;
+  UPDATE videos SET base_url = '/resources_/videos/' || guid || '/';
+
+  CREATE TABLE ratings (
+    user_id integer NOT NULL REFERENCES users(id),
+    kind text NOT NULL CHECK (kind IN ('drink', 'event', 'bar')),
+    target_guid text NOT NULL,
+    rating integer NOT NULL CHECK (rating BETWEEN 0 AND 4),
+    rated_at bigint NOT NULL,
+    timezone integer NOT NULL,
+    saved_at bigint NOT NULL,
+    PRIMARY KEY (user_id, kind, target_guid)
+  );
+  `,
+  // One statement trigger per table: a bulk write moves the counter once, not per row.
+  `
+  CREATE TABLE listings_version (
+    id integer PRIMARY KEY CHECK (id = 1),
+    version bigint NOT NULL
+  );
+  INSERT INTO listings_version (id, version) VALUES (1, 0);
+  CREATE FUNCTION listings_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE listings_version SET version = version + 1;
+    RETURN NULL;
+  END
+  $$;
+  ${[
+    'neighborhoods',
+    'bars',
+    'bar_neighborhoods',
+    'bar_categories',
+    'products',
+    'brand_tiles',
+    'specials',
+    'special_products',
+    'events',
+  ]
+    .map(
+      (table) =>
+        `CREATE TRIGGER ${table}_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+         FOR EACH STATEMENT EXECUTE FUNCTION listings_changed();`,
+    )
+    .join('\n  ')}
+  `,
+  `
+  CREATE TABLE feedback (
+    id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    message text NOT NULL,
+    app_version text NOT NULL,
+    no_device boolean NOT NULL,
+    cordova text,
+    platform text,
+    uuid text,
+    model text,
+    os_version text,
+    width integer NOT NULL,
+    height integer NOT NULL,
+    user_id integer REFERENCES users(id),
+    user_guid text NOT NULL,
+    location text NOT NULL,
+    hook_time text NOT NULL,
+    black_box text NOT NULL,
+    created_at bigint NOT NULL
+  );
+  `,
+  `
+  CREATE TABLE hooks (
+    id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    hook_time bigint NOT NULL CHECK (hook_time >= 1),
+    app_version text,
+    script text NOT NULL,
+    signature text NOT NULL,
+    created_at bigint NOT NULL
+  );
+  CREATE INDEX hooks_newest ON hooks(hook_time DESC, id DESC);
+  CREATE TABLE beacons (
+    major integer NOT NULL CHECK (major BETWEEN 0 AND 65535),
+    minor integer NOT NULL CHECK (minor BETWEEN 0 AND 65535),
+    bar_id integer NOT NULL REFERENCES bars(id),
+    PRIMARY KEY (major, minor)
+  );
+  `,
+  `
+  CREATE TABLE whoots (
+    user_id integer NOT NULL REFERENCES users(id),
+    device text NOT NULL,
+    moment text NOT NULL REFERENCES moments(name),
+    points bigint NOT NULL CHECK (points >= 0),
+    updated_at bigint NOT NULL,
+    PRIMARY KEY (user_id, device, moment)
+  );
+  `,
+  `
+  ALTER TABLE feedback ADD COLUMN address text NOT NULL DEFAULT '';
+  ALTER TABLE feedback ADD COLUMN size integer NOT NULL DEFAULT 0;
+  UPDATE feedback SET size = octet_length(message) + octet_length(black_box);
+  CREATE INDEX feedback_by_address ON feedback(address, created_at);
+  CREATE INDEX feedback_by_device ON feedback(uuid, created_at) WHERE uuid IS NOT NULL;
+  CREATE INDEX feedback_by_user ON feedback(user_id, created_at) WHERE user_id IS NOT NULL;
+  `,
+  `
+  CREATE TABLE known_devices (
+    token_hash text PRIMARY KEY,
+    user_id integer NOT NULL REFERENCES users(id),
+    created_at bigint NOT NULL,
+    last_used_at bigint NOT NULL,
+    failures integer NOT NULL DEFAULT 0,
+    window_start bigint NOT NULL DEFAULT 0
+  );
+  CREATE INDEX known_devices_user ON known_devices(user_id, last_used_at);
+  CREATE TABLE reset_requests (
+    email_key text PRIMARY KEY,
+    requests integer NOT NULL,
+    window_start bigint NOT NULL
+  );
+  CREATE INDEX sign_in_failures_age ON sign_in_failures(window_start);
+  ALTER TABLE outbox ALTER COLUMN user_id DROP NOT NULL;
+  `,
+  `
+  CREATE TABLE venue_accounts (
+    id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    name text NOT NULL,
+    email text NOT NULL,
+    email_key text NOT NULL UNIQUE,
+    password_hash text NOT NULL,
+    created_at bigint NOT NULL
+  );
+  CREATE TABLE venue_members (
+    account_id integer NOT NULL REFERENCES venue_accounts(id),
+    bar_id integer NOT NULL REFERENCES bars(id),
+    role text NOT NULL CHECK (role IN ('owner', 'staff')),
+    added_at bigint NOT NULL,
+    PRIMARY KEY (account_id, bar_id)
+  );
+  CREATE INDEX venue_members_bar ON venue_members(bar_id);
+  CREATE TABLE venue_invitations (
+    id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    token_hash text NOT NULL UNIQUE,
+    bar_id integer NOT NULL REFERENCES bars(id),
+    email text NOT NULL,
+    email_key text NOT NULL,
+    role text NOT NULL CHECK (role IN ('owner', 'staff')),
+    invited_by integer REFERENCES venue_accounts(id),
+    created_at bigint NOT NULL,
+    expires_at bigint NOT NULL,
+    used_at bigint,
+    cancelled_at bigint
+  );
+  CREATE INDEX venue_invitations_bar ON venue_invitations(bar_id, expires_at);
+  CREATE TABLE venue_sessions (
+    token_hash text PRIMARY KEY,
+    account_id integer NOT NULL REFERENCES venue_accounts(id),
+    created_at bigint NOT NULL,
+    last_used_at bigint NOT NULL
+  );
+  CREATE INDEX venue_sessions_account ON venue_sessions(account_id);
+  CREATE TABLE venue_resets (
+    token_hash text PRIMARY KEY,
+    account_id integer NOT NULL REFERENCES venue_accounts(id),
+    created_at bigint NOT NULL,
+    expires_at bigint NOT NULL,
+    used_at bigint
+  );
+  -- An entry names the later one that undid it: checked at commit, so that a copy can
+  -- write the entries in their own order.
+  CREATE TABLE venue_history (
+    id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    bar_id integer NOT NULL REFERENCES bars(id),
+    account_id integer REFERENCES venue_accounts(id),
+    who_name text NOT NULL,
+    who_email text NOT NULL,
+    at bigint NOT NULL,
+    kind text NOT NULL,
+    action text NOT NULL,
+    target text,
+    before_json text,
+    after_json text,
+    undoes integer REFERENCES venue_history(id),
+    undone_by integer REFERENCES venue_history(id) DEFERRABLE INITIALLY DEFERRED
+  );
+  CREATE INDEX venue_history_bar ON venue_history(bar_id, id);
+  CREATE INDEX venue_history_target ON venue_history(bar_id, kind, target, id);
+
+  ALTER TABLE bars ADD COLUMN weekly_hours boolean NOT NULL DEFAULT false;
+  CREATE TABLE bar_happy_hours (
+    bar_id integer NOT NULL REFERENCES bars(id),
+    weekday integer NOT NULL CHECK (weekday BETWEEN 0 AND 6),
+    start_minute integer NOT NULL,
+    end_minute integer NOT NULL,
+    PRIMARY KEY (bar_id, weekday)
+  );
+  CREATE TABLE bar_cover_windows (
+    bar_id integer NOT NULL REFERENCES bars(id),
+    weekday integer NOT NULL CHECK (weekday BETWEEN 0 AND 6),
+    charge double precision NOT NULL,
+    start_minute integer NOT NULL,
+    end_minute integer NOT NULL,
+    PRIMARY KEY (bar_id, weekday)
+  );
+  CREATE TRIGGER bar_happy_hours_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE
+    ON bar_happy_hours FOR EACH STATEMENT EXECUTE FUNCTION listings_changed();
+  CREATE TRIGGER bar_cover_windows_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE
+    ON bar_cover_windows FOR EACH STATEMENT EXECUTE FUNCTION listings_changed();
+
+  ALTER TABLE specials ADD COLUMN offer_guid text;
+  ALTER TABLE specials ADD COLUMN special_date text;
+  ALTER TABLE specials ADD COLUMN regular_price double precision;
+  UPDATE specials SET offer_guid = guid;
+  CREATE INDEX specials_offer ON specials(bar_id, offer_guid);
+
+  CREATE TABLE uploaded_pictures (
+    guid text NOT NULL,
+    size text NOT NULL,
+    type text NOT NULL,
+    bytes bytea NOT NULL,
+    PRIMARY KEY (guid, size)
+  );
+  ALTER TABLE gallery_pictures ADD COLUMN removed_at bigint;
+  ALTER TABLE bars ADD COLUMN logo_guid text;
+  `,
+  `
+  ALTER TABLE specials ADD COLUMN confirmed_ms bigint;
+  ALTER TABLE events ADD COLUMN confirmed_ms bigint;
+  CREATE TABLE listing_reports (
+    id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    kind text NOT NULL CHECK (kind IN ('drink', 'event')),
+    item_id integer NOT NULL,
+    user_id integer NOT NULL REFERENCES users(id),
+    verdict text NOT NULL CHECK (verdict IN ('on', 'ended')),
+    weight integer NOT NULL CHECK (weight IN (0, 1)),
+    reported_at bigint NOT NULL,
+    report_key text
+  );
+  CREATE INDEX listing_reports_item ON listing_reports(kind, item_id, reported_at);
+  CREATE INDEX listing_reports_user ON listing_reports(user_id, reported_at);
+  CREATE INDEX listing_reports_age ON listing_reports(reported_at);
+  CREATE UNIQUE INDEX listing_reports_key ON listing_reports(user_id, report_key)
+    WHERE report_key IS NOT NULL;
+  CREATE TABLE report_log (user_id integer NOT NULL REFERENCES users(id), at bigint NOT NULL);
+  CREATE INDEX report_log_user ON report_log(user_id, at);
+  CREATE TRIGGER listing_reports_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE
+    ON listing_reports FOR EACH STATEMENT EXECUTE FUNCTION listings_changed();
+  CREATE TABLE usage_counts (
+    night text NOT NULL,
+    subject text NOT NULL,
+    item_id integer NOT NULL,
+    bar_id integer NOT NULL,
+    move text NOT NULL,
+    count bigint NOT NULL CHECK (count >= 0),
+    PRIMARY KEY (night, subject, item_id, move)
+  );
+  CREATE INDEX usage_counts_bar ON usage_counts(bar_id, night);
+  CREATE TABLE usage_batches (
+    user_id integer NOT NULL REFERENCES users(id),
+    sent_at bigint NOT NULL,
+    counted integer NOT NULL
+  );
+  CREATE INDEX usage_batches_user ON usage_batches(user_id, sent_at);
+  `,
+  `
+  ALTER TABLE usage_batches ADD COLUMN batch_key text;
+  CREATE UNIQUE INDEX usage_batches_key ON usage_batches(user_id, batch_key)
+    WHERE batch_key IS NOT NULL;
+  `,
+];
+
+/**
+ * Made before any migration, outside the numbered list: the schema's version, and the leases
+ * that let one instance at a time migrate and seed.
+ */
+export const POSTGRES_BOOTSTRAP = `
+  CREATE TABLE IF NOT EXISTS brev_schema (
+    id integer PRIMARY KEY CHECK (id = 1),
+    version integer NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS brev_locks (
+    name text PRIMARY KEY,
+    holder text NOT NULL,
+    expires_at bigint NOT NULL
+  );
+  INSERT INTO brev_schema (id, version) VALUES (1, 0) ON CONFLICT (id) DO NOTHING;
+`;
