@@ -5,7 +5,7 @@
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { open_app, post, transitions_done, type AppPage, use_demo } from './harness';
+import { board_settled, open_app, post, transitions_done, type AppPage, use_demo } from './harness';
 import { read_board } from './board_helpers';
 import { focused, tab_stops } from './keys';
 
@@ -121,7 +121,12 @@ describe('the map view', () => {
     // Back to the tiles, a brand tile's drinks, then the map again.
     await app.page.locator('#map_view_button').click();
     await expect.poll(() => app.page.locator('#brev-map').isVisible()).toBe(false);
+    // The filter panel has slid away and the board has placed its tiles for the new
+    // selection: a tap now lands on the tile it aims at, not on one still moving.
+    await transitions_done(app.page, '#filter-panel');
+    await board_settled(app.page);
     const brand = app.page.locator('#brev-tiles .brand-tile:visible').first();
+    await brand.scrollIntoViewIfNeeded();
     await brand.click();
     await expect.poll(() => app.page.locator('#brand_header').isVisible()).toBe(true);
     await open_map(app);
