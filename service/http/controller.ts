@@ -21,9 +21,9 @@ import { BucketLimiter } from '../lib/client_limits';
 import { address_key, type RateLimiter } from '../lib/rate_limit';
 import { WorkQueue } from '../lib/work_queue';
 import { REQUEST_KEY_DEFAULTS, RequestKeys } from '../lib/request_keys';
-import type { LimitSettings } from '../plugins/settings';
+import type { LimitSettings } from '../lib/client_limits';
 import { charset_of, parse_form } from './form';
-import { EncodedBody, preferred_encoding, type Encoding } from './encoding';
+import { EncodedBody, preferred_encoding, type Encoding } from '../lib/encoding';
 import { cache_control_of, entity_tag, none_match, read_only_action, tag_for } from './read_path';
 
 export const BODY_LIMIT = BODY_LIMIT_BYTES;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ACTION_FIELDS, type ActionName } from '../../src/protocol';
 import { ACTIONS } from '../actions';
 import { PreparedAnswer } from '../lib/answer_cache';
-import { EncodedBody } from './encoding';
+import { EncodedBody } from '../lib/encoding';
 import {
   PRIVATE_CACHE_CONTROL,
   PUBLIC_CACHE_CONTROL,

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { PreparedAnswer } from '../lib/answer_cache';
-import type { EncodedBody, Encoding } from './encoding';
+import type { EncodedBody, Encoding } from '../lib/encoding';
 
 /** How a read-only action may be answered to a GET, and who may keep its answer. */
 export interface ReadOnlyAction {

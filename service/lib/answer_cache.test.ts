@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { preferred_encoding } from '../http/encoding';
+import { preferred_encoding } from './encoding';
 import { AnswerCache, HeldAnswer } from './answer_cache';
 
 describe('AnswerCache', () => {

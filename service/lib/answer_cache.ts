@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { EncodedBody } from '../http/encoding';
+import { EncodedBody } from './encoding';
 
 /** An action's answer, already written as the JSON of the whole success envelope. */
 export class PreparedAnswer {

@@ -70,3 +70,28 @@ function refilled(b: Bucket, now: number, rule: BucketRule): Bucket {
   const tokens = Math.min(rule.burst, b.tokens + Math.max(0, now - b.at) / rule.refill_ms);
   return { tokens, at: Math.max(b.at, now) };
 }
+
+/** Bounds on password work and on what one client may repeat within a short while. */
+export interface LimitSettings {
+  /**
+   * scrypt's cost as log2 N for new hashes and for the stand-in check of an unknown address
+   * (each hash records its own, so a stored one verifies whatever this is now).
+   */
+  password_log2_n: number;
+  /** Password hashes computed at once (each takes 128 MiB at the default cost). */
+  password_parallel: number;
+  /** Password hashes waiting at most. */
+  password_waiting: number;
+  /** Longest expected wait, in milliseconds, that a new password hash is queued for. */
+  password_wait_ms: number;
+  /** Sign-ins per client (a device that signed in to the account before counts on its own). */
+  sign_in: BucketRule;
+  /** Sign-ups per client. */
+  sign_up: BucketRule;
+  /** Password-reset requests per client. */
+  reset: BucketRule;
+  /** Team invitations per console account. */
+  invitations: BucketRule;
+  /** Clients each limit remembers at most. */
+  clients: number;
+}

@@ -1,34 +1,11 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { DEFAULT_STORE_URL } from '../config';
-import type { BucketRule } from '../lib/client_limits';
 import { SCRYPT } from '../lib/passwords';
 import type { VenueMail } from '../venue/mail';
+import type { LimitSettings } from '../lib/client_limits';
 
-/** Bounds on password work and on what one client may repeat within a short while. */
-export interface LimitSettings {
-  /**
-   * scrypt's cost as log2 N for new hashes and for the stand-in check of an unknown address
-   * (each hash records its own, so a stored one verifies whatever this is now).
-   */
-  password_log2_n: number;
-  /** Password hashes computed at once (each takes 128 MiB at the default cost). */
-  password_parallel: number;
-  /** Password hashes waiting at most. */
-  password_waiting: number;
-  /** Longest expected wait, in milliseconds, that a new password hash is queued for. */
-  password_wait_ms: number;
-  /** Sign-ins per client (a device that signed in to the account before counts on its own). */
-  sign_in: BucketRule;
-  /** Sign-ups per client. */
-  sign_up: BucketRule;
-  /** Password-reset requests per client. */
-  reset: BucketRule;
-  /** Team invitations per console account. */
-  invitations: BucketRule;
-  /** Clients each limit remembers at most. */
-  clients: number;
-}
+export type { LimitSettings };
 
 export const DEFAULT_LIMITS: LimitSettings = {
   password_log2_n: SCRYPT.log2_n,

@@ -1,6 +1,6 @@
 import type { Repositories } from '../db/repositories';
 import { BucketLimiter } from '../lib/client_limits';
-import type { LimitSettings } from '../plugins/settings';
+import type { LimitSettings } from '../lib/client_limits';
 import type { WorkQueue } from '../lib/work_queue';
 
 import type { VenueMail } from './mail';
