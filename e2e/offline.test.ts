@@ -215,7 +215,10 @@ describe('with the service stopped', () => {
     expect(await page.locator('#brev_offline_line').isVisible()).toBe(true);
     expect(await app.alerts()).toEqual([]);
     // The pictures it showed come from the device's copy.
-    // (Brand tiles take new places on every build, so the board may show others than before.)
+    // (Brand tiles take new places on every build, so a picture seen before may now sit
+    // below the fold, where it waits to be scrolled to: it is brought into view.)
+    const first_seen = `#brev-tiles img[src="${new URL(seen[0]).pathname}"], #brev-tiles img[data-kept-from="${seen[0]}"]`;
+    await page.locator(first_seen).first().scrollIntoViewIfNeeded();
     const seen_again = async () => (await shown_pictures(page)).filter((src) => seen.includes(src));
     await expect.poll(async () => (await seen_again()).length).toBeGreaterThan(0);
     expect((await broken_pictures(page)).filter((src) => seen.includes(src))).toEqual([]);
