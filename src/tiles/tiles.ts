@@ -152,6 +152,47 @@ function board_candidates(env: BoardEnv, board_views: BoardView[]): BoardTile[] 
   return out;
 }
 
+/**
+ * The board under another view: the engine holds its layouts, and the highlight and title
+ * passes (which read and write every tile) wait; uncovering runs what waited, in the order a
+ * filtering runs them.
+ */
+function create_covering(
+  tiles_: WorkingTiles,
+  around_layout: (layout: () => void) => void,
+): { readonly covered: boolean; cover(covered: boolean): void } {
+  const highlights = tiles_.set_tile_highlites;
+  const titles = tiles_.fix_titles;
+  const waiting = { highlights: false, titles: false };
+  let covered = false;
+  tiles_.set_tile_highlites = () => {
+    if (covered) waiting.highlights = true;
+    else highlights();
+  };
+  tiles_.fix_titles = () => {
+    if (covered) waiting.titles = true;
+    else titles();
+  };
+  return {
+    get covered() {
+      return covered;
+    },
+    cover(on) {
+      if (on === covered) return;
+      covered = on;
+      const lattix = tiles_.lattix;
+      if (on) {
+        lattix?.hold();
+        return;
+      }
+      if (lattix) around_layout(() => lattix.release());
+      if (waiting.highlights) highlights();
+      if (waiting.titles) titles();
+      waiting.highlights = waiting.titles = false;
+    },
+  };
+}
+
 /** Which tiles the board shows, told to whoever follows it after each change. */
 function create_shown(
   tiles_: WorkingTiles,
@@ -253,6 +294,7 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
     assembly,
     part_methods(cover, impressions, brand_header, decorations, titles),
   );
+  const covering = create_covering(tiles_, around_layout);
 
   const board_methods: Pick<
     WorkingTiles,
@@ -269,6 +311,7 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
     | 'board_tiles'
     | 'tile_element'
     | 'prepare_insert'
+    | 'cover'
     | 'dispose'
   > = {
     init() {
@@ -287,6 +330,7 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
         return;
       }
       tiles_.lattix = create_engine(env, container, titles, impressions, dress);
+      if (covering.covered) tiles_.lattix.hold();
     },
 
     insert(views) {
@@ -359,6 +403,7 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
     get_orientation() {
       return tiles_.lattix?.get_orientation();
     },
+    cover: covering.cover,
 
     dispose() {
       forget_followers();
