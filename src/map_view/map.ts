@@ -127,9 +127,15 @@ function draw_places(places: L.LayerGroup, store: MapDeps['store']): void {
 /** The list's rows by bar guid: a redraw keeps the rows whose bar is still on the map. */
 type ListRows = Map<string, { li: HTMLLIElement; button: HTMLButtonElement }>;
 
+/** The list as the pins give it, moving only the rows that come, go or change places. */
 function draw_list(list: HTMLElement, pins: BarPin[], rows: ListRows): void {
-  const items = document.createDocumentFragment();
-  const kept = new Set<string>();
+  const wanted = new Set(pins.map((pin) => pin.guid));
+  for (const [guid, row] of rows) {
+    if (wanted.has(guid)) continue;
+    row.li.remove();
+    rows.delete(guid);
+  }
+  let at = list.firstElementChild;
   for (const pin of pins) {
     let row = rows.get(pin.guid);
     if (!row) {
@@ -142,11 +148,9 @@ function draw_list(list: HTMLElement, pins: BarPin[], rows: ListRows): void {
       rows.set(pin.guid, row);
     }
     if (row.button.textContent !== pin.label) row.button.textContent = pin.label;
-    kept.add(pin.guid);
-    items.append(row.li);
+    if (row.li === at) at = at.nextElementSibling;
+    else list.insertBefore(row.li, at);
   }
-  for (const guid of [...rows.keys()]) if (!kept.has(guid)) rows.delete(guid);
-  list.replaceChildren(items);
 }
 
 function fill_card(card: HTMLElement, pin: BarPin): void {
@@ -244,6 +248,11 @@ export function create_map(deps: MapDeps): OpenMap {
   let stop_idle: (() => void) | undefined;
   /** A new night's view waits for a map with a size. */
   let fit_due: BarPin[] | undefined;
+  let list_due: BarPin[] | undefined;
+  const draw_list_due = () => {
+    if (list_due) draw_list(list, list_due, rows);
+    list_due = undefined;
+  };
   let card_guid: string | undefined;
   let card_from: HTMLElement | undefined;
   let refocus_after_zoom = false;
@@ -280,7 +289,10 @@ export function create_map(deps: MapDeps): OpenMap {
     const pins = build_pins(deps.shown.get(), lookups, cache);
     pins_by_guid = new Map(pins.map((pin) => [pin.guid, pin]));
     layer.set(pins);
-    draw_list(list, pins, rows);
+    // The list for screen readers follows in the task after the frame that shows the pins.
+    list_due = pins;
+    if (shown) deps.clock.after_paint(draw_list_due);
+    else draw_list_due();
     if (card_guid !== undefined) {
       const pin = pins_by_guid.get(card_guid);
       if (pin) fill_card(card, pin);
@@ -308,10 +320,21 @@ export function create_map(deps: MapDeps): OpenMap {
   function schedule(): void {
     if (!shown) {
       // Unseen, it follows the board in idle time, so that showing it finds it drawn.
+      // After the frame that shows the board's change, so that it never waits for the map.
       dirty = true;
-      stop_idle ??= when_idle(deps.clock, () => {
-        stop_idle = undefined;
-        if (dirty && !shown) draw();
+      if (stop_idle) return;
+      let stop_task = () => undefined as void;
+      let waiting = true;
+      stop_idle = () => {
+        waiting = false;
+        stop_task();
+      };
+      deps.clock.after_paint(() => {
+        if (!waiting) return;
+        stop_task = when_idle(deps.clock, () => {
+          stop_idle = undefined;
+          if (dirty && !shown) draw();
+        });
       });
       return;
     }

@@ -21,7 +21,7 @@ export interface MapViewDeps {
   tiles_url: string;
   tiles_attribution: string;
   /** Timers, and idle tasks where the platform has them: the map is made ahead in idle time. */
-  clock: Pick<Clock, 'set_timeout' | 'clear_timeout' | 'idle_task'>;
+  clock: Pick<Clock, 'set_timeout' | 'clear_timeout' | 'idle_task' | 'after_paint'>;
   /** Whether the board is at rest (its layout done): the map is made ahead only then. */
   board_settled(): boolean;
   /** Covers the board (true) or uncovers it: covered, it keeps its layouts for later. */

@@ -38,6 +38,7 @@ export type { LattixOptions, LattixSettings, LattixView } from './options';
 /** The engine's classes on the container, which `destroy` takes off unless they were its own. */
 const CONTAINER_CLASSES = [
   LATTIX_CLASS.container,
+  LATTIX_CLASS.held,
   LATTIX_CLASS.single_column,
   LATTIX_CLASS.emptying,
   LATTIX_CLASS.measuring_all,
@@ -175,11 +176,13 @@ export class Lattix {
   /**
    * Keeps the tiles where they stand while something covers the container: `filterBy`,
    * `sortBy` and `reLayout` take their list and order at once (so `filters` and
-   * `shown_keys` are exact) and `release` lays them out once. A layout already going on in
-   * idle parts goes on; `insert` and `empty` are not held.
+   * `shown_keys` are exact) and `release` lays them out once. Held, the container skips its
+   * rendering (`LATTIX_CLASS.held`). A layout already going on in idle parts goes on;
+   * `insert` and `empty` are not held.
    */
   hold(): void {
     this.s.held = true;
+    this.s.container.classList.add(LATTIX_CLASS.held);
   }
 
   /** Ends `hold`: lays out what came while held, once, before the caller's next frame. */
@@ -188,6 +191,7 @@ export class Lattix {
     const due = s.held && s.held_layout;
     s.held = false;
     s.held_layout = false;
+    s.container.classList.remove(LATTIX_CLASS.held);
     if (due) layout_current(s);
   }
 
