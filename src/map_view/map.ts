@@ -221,6 +221,91 @@ function pin_lookups(deps: MapDeps): PinLookups {
   };
 }
 
+/** `fn` in an idle task after the next frame is painted; returns the function that calls it off. */
+function after_paint_when_idle(clock: MapDeps['clock'], fn: () => void): () => void {
+  let stop_task: () => void = () => undefined;
+  let waiting = true;
+  clock.after_paint(() => {
+    if (waiting) stop_task = when_idle(clock, fn);
+  });
+  return () => {
+    waiting = false;
+    stop_task();
+  };
+}
+
+/** Fits the view to the pins, unless the map has no size yet (false then). */
+function fit_view(map: L.Map, pins: BarPin[]): boolean {
+  const size = map.getSize();
+  if (!(size.x > 0 && size.y > 0)) return false;
+  const bounds = L.latLngBounds(
+    pins.map((pin) => [pin.latitude, pin.longitude] as [number, number]),
+  );
+  map.fitBounds(bounds, { padding: [36, 36], maxZoom: 16, animate: false });
+  return true;
+}
+
+/**
+ * Enter on a pin or a cluster is one click, taken here. Left to go on, the same press would
+ * also reach the page's own Enter-to-click for role="button" elements and Leaflet's keypress
+ * path (a cluster zoomed twice), and its activation would land on the card's button, which
+ * has the focus by then (the bar screen opened under the card). `on_cluster` hears a
+ * cluster's Enter before its click.
+ */
+function take_enter(element: HTMLElement, on_cluster: () => void): void {
+  element.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const target = event.target as HTMLElement;
+    if (!target.dataset || !(target.dataset.barGuid || target.dataset.barGuids)) return;
+    if (!target.closest('#brev-map')) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (event.repeat) return;
+    if (target.dataset.barGuids) on_cluster();
+    target.click();
+  });
+}
+
+/**
+ * Every move and zoom ends in one "moveend", animated or not (a zoom's "zoomend" just before
+ * it): the view's markers are placed there; after a zoom, `after_zoom` runs and the zoom is
+ * told.
+ */
+function follow_moves(
+  map: L.Map,
+  layer: ReturnType<typeof create_pin_layer>,
+  deps: MapDeps,
+  after_zoom: () => void,
+): void {
+  let zoomed = false;
+  map.on('zoomend', () => (zoomed = true));
+  map.on('moveend', () => {
+    layer.render();
+    if (!zoomed) return;
+    zoomed = false;
+    after_zoom();
+    deps.trigger_test_event('map-view-zoomed');
+  });
+}
+
+/**
+ * The map's size, read when the browser reports a change (after a layout, where reading it
+ * costs nothing), never by a forced layout at a tap; `resized` runs after each.
+ */
+function watch_size(
+  element: HTMLElement,
+  map: L.Map,
+  resized: () => void,
+): ResizeObserver | undefined {
+  if (typeof ResizeObserver !== 'function') return undefined;
+  const observer = new ResizeObserver(() => {
+    map.invalidateSize({ animate: false });
+    resized();
+  });
+  observer.observe(element);
+  return observer;
+}
+
 export function create_map(deps: MapDeps): OpenMap {
   const overlay = document.createElement('div');
   overlay.className = 'brev-map-view ' + STANDBY;
@@ -258,21 +343,12 @@ export function create_map(deps: MapDeps): OpenMap {
   let refocus_after_zoom = false;
 
   const layer = create_pin_layer(map, (guid, from) => open_card(guid, from));
-  // Every move and zoom ends in one "moveend", animated or not (a zoom's "zoomend" just
-  // before it): the view's markers are placed there, then a zoom is told.
-  let zoomed = false;
-  map.on('zoomend', () => (zoomed = true));
-  map.on('moveend', () => {
-    layer.render();
-    if (!zoomed) return;
-    zoomed = false;
-    if (refocus_after_zoom) {
-      refocus_after_zoom = false;
-      (layer.in_view()[0] ?? element.querySelector<HTMLElement>('.brev-cluster'))?.focus({
-        preventScroll: true,
-      });
-    }
-    deps.trigger_test_event('map-view-zoomed');
+  follow_moves(map, layer, deps, () => {
+    if (!refocus_after_zoom) return;
+    refocus_after_zoom = false;
+    (layer.in_view()[0] ?? element.querySelector<HTMLElement>('.brev-cluster'))?.focus({
+      preventScroll: true,
+    });
   });
 
   function draw(): void {
@@ -305,16 +381,7 @@ export function create_map(deps: MapDeps): OpenMap {
   }
 
   function fit(pins: BarPin[]): void {
-    const size = map.getSize();
-    if (!(size.x > 0 && size.y > 0)) {
-      fit_due = pins;
-      return;
-    }
-    fit_due = undefined;
-    const bounds = L.latLngBounds(
-      pins.map((pin) => [pin.latitude, pin.longitude] as [number, number]),
-    );
-    map.fitBounds(bounds, { padding: [36, 36], maxZoom: 16, animate: false });
+    fit_due = fit_view(map, pins) ? undefined : pins;
   }
 
   function schedule(): void {
@@ -322,19 +389,9 @@ export function create_map(deps: MapDeps): OpenMap {
       // Unseen, it follows the board in idle time, so that showing it finds it drawn.
       // After the frame that shows the board's change, so that it never waits for the map.
       dirty = true;
-      if (stop_idle) return;
-      let stop_task = () => undefined as void;
-      let waiting = true;
-      stop_idle = () => {
-        waiting = false;
-        stop_task();
-      };
-      deps.clock.after_paint(() => {
-        if (!waiting) return;
-        stop_task = when_idle(deps.clock, () => {
-          stop_idle = undefined;
-          if (dirty && !shown) draw();
-        });
+      stop_idle ??= after_paint_when_idle(deps.clock, () => {
+        stop_idle = undefined;
+        if (dirty && !shown) draw();
       });
       return;
     }
@@ -392,31 +449,23 @@ export function create_map(deps: MapDeps): OpenMap {
       'button[data-bar-guid]',
     ),
   ];
-  // Enter on a pin or a cluster is one click, taken here. Left to go on, the same press would
-  // also reach the page's own Enter-to-click for role="button" elements and Leaflet's keypress
-  // path (a cluster zoomed twice), and its activation would land on the card's button, which
-  // has the focus by then (the bar screen opened under the card).
-  element.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    const target = event.target as HTMLElement;
-    if (!target.dataset || !(target.dataset.barGuid || target.dataset.barGuids)) return;
-    if (!target.closest('#brev-map')) return;
-    event.preventDefault();
-    event.stopPropagation();
-    if (event.repeat) return;
-    if (target.dataset.barGuids) refocus_after_zoom = true;
-    target.click();
-  });
+  take_enter(element, () => (refocus_after_zoom = true));
 
   const stops = [
     deps.shown.subscribe(schedule),
-    store.on('latitude', () => shown && draw_places(places, store)),
-    store.on('users_latitude', () => shown && draw_places(places, store)),
+    store.on('latitude', () => draw_places(places, store)),
+    store.on('users_latitude', () => draw_places(places, store)),
   ];
+
+  let places_drawn = false;
+  const resize = watch_size(element, map, () => fit_due && fit(fit_due));
 
   return {
     prepare() {
-      if (dirty && !shown) draw();
+      if (shown) return;
+      draw_places(places, store);
+      places_drawn = true;
+      if (dirty) draw();
     },
     show() {
       overlay.classList.remove(STANDBY);
@@ -427,8 +476,11 @@ export function create_map(deps: MapDeps): OpenMap {
           attribution: deps.tiles_attribution,
         }).addTo(map);
       }
-      map.invalidateSize({ animate: false });
-      draw_places(places, store);
+      // Made ahead, the map knows its size (the resize observer below keeps it): only a map
+      // made without one reads it here.
+      if (fit_due) map.invalidateSize({ animate: false });
+      if (!places_drawn) draw_places(places, store);
+      places_drawn = true;
       if (dirty) draw();
       else if (fit_due) fit(fit_due);
       deps.trigger_test_event('map-view-shown');
@@ -441,6 +493,7 @@ export function create_map(deps: MapDeps): OpenMap {
     dispose() {
       close_card();
       stop_idle?.();
+      resize?.disconnect();
       for (const stop of [...taps, ...stops]) stop();
       layer.clear();
       map.remove();

@@ -153,16 +153,12 @@ function board_candidates(env: BoardEnv, board_views: BoardView[]): BoardTile[] 
 }
 
 /**
- * The board under another view: the engine holds its layouts, and the highlight and title
- * passes (which read and write every tile) wait; uncovering runs what waited, in the order a
- * filtering runs them.
+ * The board under another view (`cover`): the engine holds its layouts, and the highlight and
+ * title passes (which read and write every tile) wait; uncovering runs what waited, in the
+ * order a filtering runs them. An engine made while covered is held from the start.
  */
-function create_covering(
-  tiles_: WorkingTiles,
-  around_layout: (layout: () => void) => void,
-): { readonly covered: boolean; cover(covered: boolean): void } {
-  const highlights = tiles_.set_tile_highlites;
-  const titles = tiles_.fix_titles;
+function install_covering(tiles_: WorkingTiles, around_layout: (layout: () => void) => void): void {
+  const { set_tile_highlites: highlights, fix_titles: titles, init_masonry } = tiles_;
   const waiting = { highlights: false, titles: false };
   let covered = false;
   tiles_.set_tile_highlites = () => {
@@ -173,23 +169,22 @@ function create_covering(
     if (covered) waiting.titles = true;
     else titles();
   };
-  return {
-    get covered() {
-      return covered;
-    },
-    cover(on) {
-      if (on === covered) return;
-      covered = on;
-      const lattix = tiles_.lattix;
-      if (on) {
-        lattix?.hold();
-        return;
-      }
-      if (lattix) around_layout(() => lattix.release());
-      if (waiting.highlights) highlights();
-      if (waiting.titles) titles();
-      waiting.highlights = waiting.titles = false;
-    },
+  tiles_.init_masonry = () => {
+    init_masonry();
+    if (covered) tiles_.lattix?.hold();
+  };
+  tiles_.cover = (on) => {
+    if (on === covered) return;
+    covered = on;
+    const lattix = tiles_.lattix;
+    if (on) {
+      lattix?.hold();
+      return;
+    }
+    if (lattix) around_layout(() => lattix.release());
+    if (waiting.highlights) highlights();
+    if (waiting.titles) titles();
+    waiting.highlights = waiting.titles = false;
   };
 }
 
@@ -294,7 +289,6 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
     assembly,
     part_methods(cover, impressions, brand_header, decorations, titles),
   );
-  const covering = create_covering(tiles_, around_layout);
 
   const board_methods: Pick<
     WorkingTiles,
@@ -311,7 +305,6 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
     | 'board_tiles'
     | 'tile_element'
     | 'prepare_insert'
-    | 'cover'
     | 'dispose'
   > = {
     init() {
@@ -330,7 +323,6 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
         return;
       }
       tiles_.lattix = create_engine(env, container, titles, impressions, dress);
-      if (covering.covered) tiles_.lattix.hold();
     },
 
     insert(views) {
@@ -403,7 +395,6 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
     get_orientation() {
       return tiles_.lattix?.get_orientation();
     },
-    cover: covering.cover,
 
     dispose() {
       forget_followers();
@@ -415,6 +406,7 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
     },
   };
   Object.assign(tiles_, board_methods);
+  install_covering(tiles_, around_layout);
   Object.defineProperty(tiles_, 'settled', {
     get: () => (tiles_.lattix?.settled ?? true) && !decorated.highlighting,
     enumerable: true,
