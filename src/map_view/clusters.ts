@@ -105,22 +105,50 @@ export function create_pin_layer(
   /** The markers on the map, by what they show. */
   let placed = new Map<string, Placed>();
 
-  function pin_marker(pin: BarPin, at: L.LatLngExpression): L.Marker {
-    const marker = L.marker(at, { icon: new PinIcon(pin), keyboard: true, riseOnHover: true });
-    marker.on('click', () => on_pin(pin.guid, marker.getElement()));
+  /**
+   * Markers that went off the map, kept to show another pin or cluster: moving one and
+   * giving it a new icon (Leaflet writes into the element it has) costs less than a new one.
+   */
+  const spare = { pins: [] as L.Marker[], clusters: [] as L.Marker[] };
+  /** What a marker shows now: its pin's guid, or its cluster's id in the index that made it. */
+  const shows = new WeakMap<
+    L.Marker,
+    { guid?: string; cluster?: number; source?: Supercluster<Props, Props> }
+  >();
+
+  function pin_marker(pin: BarPin, at: L.LatLng): L.Marker {
+    const icon = new PinIcon(pin);
+    let marker = spare.pins.pop();
+    if (marker) marker.setLatLng(at).setIcon(icon);
+    else {
+      marker = L.marker(at, { icon, keyboard: true, riseOnHover: true });
+      const made = marker;
+      made.on('click', () => {
+        const guid = shows.get(made)?.guid;
+        if (guid !== undefined) on_pin(guid, made.getElement());
+      });
+    }
+    shows.set(marker, { guid: pin.guid });
     return marker;
   }
 
   function cluster_marker(feature: ClusterFeature<Props>, pins: BarPin[]): L.Marker {
     const [lng, lat] = feature.geometry.coordinates;
-    const marker = L.marker([lat, lng], { icon: new ClusterIcon(pins), keyboard: true });
-    const id = feature.properties.cluster_id;
+    const icon = new ClusterIcon(pins);
+    let marker = spare.clusters.pop();
+    if (marker) marker.setLatLng([lat, lng]).setIcon(icon);
+    else {
+      marker = L.marker([lat, lng], { icon, keyboard: true });
+      const made = marker;
+      made.on('click', () => {
+        const { cluster, source } = shows.get(made) ?? {};
+        if (cluster === undefined || !source) return;
+        const opens_at = Math.max(source.getClusterExpansionZoom(cluster), map.getZoom() + 1);
+        map.setView(made.getLatLng(), Math.min(opens_at, map.getMaxZoom()));
+      });
+    }
     // The id is the index's that made it: a marker kept across a new index asks that one.
-    const source = index;
-    marker.on('click', () => {
-      const opens_at = Math.max(source.getClusterExpansionZoom(id), map.getZoom() + 1);
-      map.setView([lat, lng], Math.min(opens_at, map.getMaxZoom()));
-    });
+    shows.set(marker, { cluster: feature.properties.cluster_id, source: index });
     return marker;
   }
 
@@ -174,7 +202,8 @@ export function create_pin_layer(
         (feature): feature is PointFeature<Props> => !('cluster' in feature.properties),
       );
       const apart = spread(points, zoom);
-      const next = new Map<string, Placed>();
+      // What the view wants, by key; what stands and is still wanted stays as it is.
+      const wanted = new Map<string, () => Placed>();
       for (const feature of features) {
         if ('cluster' in feature.properties) {
           const cluster = feature as ClusterFeature<Props>;
@@ -183,16 +212,31 @@ export function create_pin_layer(
             .map((leaf) => leaf.properties.pin);
           const [lng, lat] = cluster.geometry.coordinates;
           const key = `c${lat},${lng}|` + pins.map((pin) => pin.signature + pin.guid).join(' ');
-          next.set(key, placed.get(key) ?? { marker: cluster_marker(cluster, pins) });
+          wanted.set(key, () => ({ marker: cluster_marker(cluster, pins) }));
           continue;
         }
         const { pin } = (feature as PointFeature<Props>).properties;
         const at = apart.get(pin.guid) ?? L.latLng(pin.latitude, pin.longitude);
         const key = `p${pin.guid}|${pin.signature}|${at.lat},${at.lng}`;
-        next.set(key, placed.get(key) ?? { marker: pin_marker(pin, at), guid: pin.guid });
+        wanted.set(key, () => ({ marker: pin_marker(pin, at), guid: pin.guid }));
       }
-      for (const [key, { marker }] of placed) if (!next.has(key)) group.removeLayer(marker);
-      for (const [key, { marker }] of next) if (!placed.has(key)) group.addLayer(marker);
+      for (const [key, { marker, guid }] of placed) {
+        if (!wanted.has(key)) (guid === undefined ? spare.clusters : spare.pins).push(marker);
+      }
+      const next = new Map<string, Placed>();
+      for (const [key, make] of wanted) {
+        const kept = placed.get(key);
+        if (kept) next.set(key, kept);
+        else {
+          const made = make();
+          next.set(key, made);
+          if (!group.hasLayer(made.marker)) group.addLayer(made.marker);
+        }
+      }
+      // Spares no one took go off the map.
+      for (const marker of [...spare.pins.splice(0), ...spare.clusters.splice(0)]) {
+        group.removeLayer(marker);
+      }
       placed = next;
     },
 
@@ -237,6 +281,8 @@ export function create_pin_layer(
     clear() {
       group.clearLayers();
       placed = new Map();
+      spare.pins = [];
+      spare.clusters = [];
     },
   };
   return layer;
