@@ -6,7 +6,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { board_settled, open_app, post, transitions_done, type AppPage, use_demo } from './harness';
-import { read_board } from './board_helpers';
+import { layout_faults, read_board } from './board_helpers';
 import { focused, tab_stops } from './keys';
 
 const demo = use_demo();
@@ -129,6 +129,8 @@ describe('the map view', () => {
     const fewer = await board_bars(app);
     expect(fewer.length).toBeLessThan(all.length);
     expect(on_map).toEqual({ pins: fewer, list: fewer });
+    // Laid out once on the way back, before it was seen: every shown tile where it belongs.
+    expect(layout_faults(await read_board(app.page), 'price_sort')).toEqual([]);
     const brand = app.page.locator('#brev-tiles .brand-tile:visible').first();
     await brand.scrollIntoViewIfNeeded();
     await brand.click();
