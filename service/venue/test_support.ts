@@ -22,6 +22,7 @@ export class ConsoleClient {
       bar?: string;
       id?: string | number;
       body?: unknown;
+      query?: Record<string, string>;
       bytes?: Buffer;
       type?: string;
       origin?: string | null;
@@ -41,7 +42,9 @@ export class ConsoleClient {
     }
     const res = await this.service.raw({
       method,
-      path: venue_path(name, { bar: o.bar, id: o.id }),
+      path:
+        venue_path(name, { bar: o.bar, id: o.id }) +
+        (o.query ? '?' + new URLSearchParams(o.query).toString() : ''),
       headers,
       body: payload,
     });
