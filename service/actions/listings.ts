@@ -1,4 +1,5 @@
-import { place_of_point, resolve_location, type Place, type Point } from '../geo/gazetteer';
+import { place_of_point, resolve_location } from '../geo/gazetteer';
+import type { Place, Point } from '../lib/geo';
 import { assemble_night, bars_near, box_around, with_night_hours } from '../lib/listings';
 import { night_of_time } from '../lib/night';
 import { NO_OPTIONS, type MarketRecord, type ProductRecord } from '../lib/records';
