@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InsightItem } from '../../src/protocol/venue';
-import { console_world, type ConsoleWorld } from './test_support';
+import { console_world, sign_up_guests, type ConsoleWorld } from './test_support';
 
 let w: ConsoleWorld;
 let users: string[];
@@ -12,19 +12,7 @@ let drink: { id: number; guid: string; offer: string };
 
 beforeAll(async () => {
   w = await console_world({ sign_up: { burst: 10, refill_ms: 60_000 } });
-  users = [];
-  for (let i = 1; i <= 5; i++) {
-    const a = await w.service.call('CREATE_USER', {
-      firstname: `Guest${i}`,
-      email: `night-guest${i}@example.com`,
-      password: `secret-guest-${i}`,
-      birthdate: Date.UTC(1990, 0, 1) / 1000,
-      gender: '',
-      api: 1,
-    });
-    expect(a, a.message).toMatchObject({ status: 'success' });
-    users.push(a.guid);
-  }
+  users = await sign_up_guests(w.service, 5);
   [drink] = await w.service.query(
     `SELECT id, guid, COALESCE(offer_guid, guid) AS offer FROM specials
      WHERE bar_id = ? ORDER BY id LIMIT 1`,

@@ -103,6 +103,28 @@ export async function add_member(
   );
 }
 
+/** App users Guest1 … GuestN (their addresses start with `prefix`), signed up: their guids. */
+export async function sign_up_guests(
+  service: TestService,
+  count: number,
+  prefix = 'guest',
+): Promise<string[]> {
+  const guids: string[] = [];
+  for (let i = 1; i <= count; i++) {
+    const a = await service.call('CREATE_USER', {
+      firstname: `Guest${i}`,
+      email: `${prefix}${i}@example.com`,
+      password: `secret-guest-${i}`,
+      birthdate: Date.UTC(1990, 0, 1) / 1000,
+      gender: '',
+      api: 1,
+    });
+    if (a.status !== 'success') throw new Error(`sign-up of guest ${i}: ${a.message}`);
+    guids.push(a.guid);
+  }
+  return guids;
+}
+
 /** A console of `service` signed in as the account with WORLD_PASSWORD. */
 export async function signed_in(service: TestService, email: string): Promise<ConsoleClient> {
   const client = new ConsoleClient(service);
