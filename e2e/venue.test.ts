@@ -247,6 +247,58 @@ async function violations(page: Page): Promise<string[]> {
   );
 }
 
+describe('the profile’s position pin', () => {
+  it.each([
+    [360, 640],
+    [1280, 800],
+  ])(
+    'stands inside its map at %i x %i, and the arrow keys move it there',
+    async (width, height) => {
+      const bar = nearest_bar(stack);
+      const link = invite(stack, bar.guid, `pin-${width}@corner-bar.example`);
+      const con = await open_console(browser, link, { width, height });
+      const { page } = con;
+      try {
+        await con.wait_for('invitation-checked');
+        await page.keyboard.type('Sam Lee');
+        await page.keyboard.press('Tab');
+        await page.keyboard.type('a-pin-mover-password');
+        await page.keyboard.press('Tab');
+        await page.keyboard.type('a-pin-mover-password');
+        await page.keyboard.press('Enter');
+        await con.wait_for('specials-shown');
+        await page.locator('.v-tab', { hasText: 'Profile' }).click();
+        await con.wait_for('profile-shown');
+        const pin = page.locator('.v-map .v-pin');
+        const map = page.locator('.v-map');
+        await map.scrollIntoViewIfNeeded();
+        const inside = async () => {
+          const [p, m] = await Promise.all([pin.boundingBox(), map.boundingBox()]);
+          if (!p || !m) return false;
+          return (
+            p.x >= m.x &&
+            p.y >= m.y &&
+            p.x + p.width <= m.x + m.width &&
+            p.y + p.height <= m.y + m.height
+          );
+        };
+        await expect.poll(inside).toBe(true);
+        const latitude = page.getByLabel('Latitude');
+        const before = Number(await latitude.inputValue());
+        await pin.click();
+        for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowUp');
+        await con.wait_for('pin-moved');
+        await expect
+          .poll(async () => Number(await latitude.inputValue()))
+          .toBeCloseTo(before + 0.0003, 6);
+        expect(await inside()).toBe(true);
+      } finally {
+        await con.close();
+      }
+    },
+  );
+});
+
 describe.each([
   [360, 640],
   [1280, 800],
