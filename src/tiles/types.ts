@@ -86,6 +86,8 @@ export interface Tiles {
    * While another view covers the board (true), filters and sorts change what it shows at
    * once (`shown` is exact) but its tiles stay where they stand, undressed; uncovered
    * (false), it lays them out and dresses them once, in the same task, before it is seen.
+   * Covered, `settled` tells of the work going on as ever (a kept layout is none yet), and
+   * where a tile stands is where the last layout put it.
    */
   cover(covered: boolean): void;
   /** The drink and event tiles in board order: the element where it is drawn, else a stand-in. */
