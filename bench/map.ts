@@ -20,13 +20,15 @@
  *   and for 600 ms after, the re-clustering at the move's end included (the taps' targets are
  *   found before the frames are watched, so the watch holds only the page's own work);
  * and prints the medians (and the worst frame) with the targets, PASS or FAIL. It measures; it
- * never fails. `--rebuild` builds dist/ first; `--quick` runs fewer rounds.
+ * never fails. `--rebuild` builds dist/ first; `--quick` runs fewer rounds; `--profile` runs
+ * only the filter changes, each under the CPU profiler and a trace, and prints where their
+ * time went (the functions by inclusive time, the main thread's tasks with their restyles).
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD, launch } from '../e2e/harness.ts';
 import { build_service } from '../service/server.ts';
 import { install_probe, type Probe } from './page/probe.ts';
@@ -35,8 +37,10 @@ const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
 const TILES = 3000;
 const QUICK = process.argv.includes('--quick');
+/** `--profile`: only the filter changes, each under the CPU profiler and a trace, summed. */
+const PROFILE = process.argv.includes('--profile');
 const ROUNDS = QUICK
-  ? { opens: 3, filters: 4, nights: 2, gestures: 4 }
+  ? { opens: 3, filters: PROFILE ? 2 : 4, nights: 2, gestures: 4 }
   : { opens: 5, filters: 8, nights: 3, gestures: 8 };
 const PHONE = { width: 360, height: 640 };
 const CPU_SLOWDOWN = 4;
@@ -225,8 +229,168 @@ async function panels_at_rest(page: Page): Promise<void> {
   await page.waitForTimeout(350);
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: any;
+}
+
+/** The CPU profiler and a trace around each Apply; `report` prints their sums per round. */
+class Profiler {
+  private rounds = 0;
+  private inclusive = new Map<string, number>();
+  private self = new Map<string, number>();
+  private tasks: string[] = [];
+  private events: TraceEvent[] = [];
+  private constructor(private cdp: CDPSession) {
+    cdp.on('Tracing.dataCollected', (data) => {
+      this.events.push(...(data.value as unknown as TraceEvent[]));
+    });
+  }
+
+  static async of(page: Page): Promise<Profiler> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    return new Profiler(cdp);
+  }
+
+  async start(): Promise<void> {
+    this.events = [];
+    await this.cdp.send('Tracing.start', {
+      categories:
+        'devtools.timeline,disabled-by-default-devtools.timeline,' +
+        'disabled-by-default-devtools.timeline.invalidationTracking,disabled-by-default-blink.debug',
+    });
+    await this.cdp.send('Profiler.start');
+  }
+
+  async stop(): Promise<void> {
+    const { profile } = (await this.cdp.send('Profiler.stop')) as any;
+    const done = new Promise((resolve) => this.cdp.once('Tracing.tracingComplete', resolve));
+    await this.cdp.send('Tracing.end');
+    await done;
+    this.rounds += 1;
+    this.add_profile(profile);
+    this.add_trace();
+  }
+
+  private add_profile(profile: {
+    nodes: ProfileNode[];
+    samples: number[];
+    timeDeltas: number[];
+  }): void {
+    const by_id = new Map(profile.nodes.map((node) => [node.id, node]));
+    const parent = new Map<number, number>();
+    for (const node of profile.nodes)
+      for (const child of node.children ?? []) parent.set(child, node.id);
+    const name = (node: ProfileNode) => {
+      const { functionName, url, lineNumber } = node.callFrame;
+      return `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+    };
+    profile.samples.forEach((id, i) => {
+      const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+      const leaf = by_id.get(id)!;
+      this.self.set(name(leaf), (this.self.get(name(leaf)) ?? 0) + ms);
+      const seen = new Set<string>();
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+        const key = name(by_id.get(at)!);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        this.inclusive.set(key, (this.inclusive.get(key) ?? 0) + ms);
+      }
+    });
+  }
+
+  /** The renderer's main-thread tasks of 3 ms and more, with their restyles and layouts. */
+  private add_trace(): void {
+    if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, JSON.stringify(this.events));
+    const main = this.events.find(
+      (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+    );
+    if (!main) return;
+    const on_main = this.events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+    const tasks = on_main.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) >= 3000);
+    const t0 = tasks[0]?.ts ?? 0;
+    this.tasks.push(`round ${this.rounds}:`);
+    for (const task of tasks) {
+      const inside = on_main.filter(
+        (e) =>
+          e.ts >= task.ts &&
+          e.ts < task.ts + task.dur! &&
+          (e.ph === 'X' || e.name.includes('Invalidation')) &&
+          e !== task,
+      );
+      const sum = (n: string) =>
+        inside.filter((e) => e.name === n && e.ph === 'X').reduce((a, e) => a + e.dur! / 1000, 0);
+      const styles = inside.filter((e) => e.name === 'UpdateLayoutTree');
+      const elements = styles.map((e) => e.args?.elementCount ?? e.args?.data?.elementCount ?? '?');
+      const what = inside
+        .filter(
+          (e) =>
+            e.name === 'EventDispatch' || e.name === 'TimerFire' || e.name === 'FireAnimationFrame',
+        )
+        .map((e) => e.args?.data?.type ?? e.name)
+        .slice(0, 4);
+      const js = inside
+        .filter(
+          (e) =>
+            e.name === 'FunctionCall' || e.name === 'EvaluateScript' || e.name === 'V8.Execute',
+        )
+        .reduce((a, e) => a + e.dur! / 1000, 0);
+      const why = new Map<string, number>();
+      for (const e of inside) {
+        if (!e.name.includes('InvalidationTracking') || sum('UpdateLayoutTree') < 8) continue;
+        const d = e.args?.data ?? {};
+        const k = `${e.name.replace('InvalidationTracking', '')}: ${d.nodeName ?? ''} ${d.reason ?? ''} ${d.invalidatedSelectorId ?? d.selectors?.[0]?.selector ?? ''} ${d.changedClass ?? d.changedAttribute ?? d.changedPseudo ?? ''}`;
+        why.set(k, (why.get(k) ?? 0) + 1);
+      }
+      for (const [k, n] of why) this.tasks.push(`      ${n} x ${k}`);
+      if (sum('UpdateLayoutTree') >= 8) {
+        const stats = new Map<string, number>();
+        for (const e of on_main) {
+          if (e.name !== 'SelectorStats' || e.ts < task.ts || e.ts > task.ts + task.dur!) continue;
+          for (const t of e.args?.selector_stats?.selector_timings ?? []) {
+            stats.set(t.selector, (stats.get(t.selector) ?? 0) + t.elapsed / 1000);
+          }
+        }
+        const worst = [...stats].sort((a, b) => b[1] - a[1]).slice(0, 8);
+        for (const [sel, t] of worst) this.tasks.push(`      sel ${t.toFixed(2)} ms ${sel}`);
+      }
+      this.tasks.push(
+        `  +${((task.ts - t0) / 1000).toFixed(0)} ms: ${(task.dur! / 1000).toFixed(1)} ms ` +
+          `(js ~${js.toFixed(1)}, restyle ${sum('UpdateLayoutTree').toFixed(1)} [${elements.join(',')}], ` +
+          `layout ${sum('Layout').toFixed(1)}, paint ${(sum('Paint') + sum('PrePaint')).toFixed(1)}) ${what.join(' ')}`,
+      );
+    }
+  }
+
+  report(): void {
+    const top = (from: Map<string, number>, n: number) =>
+      [...from.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, n)
+        .map(([k, v]) => `  ${(v / this.rounds).toFixed(1).padStart(6)} ms  ${k}`);
+    console.log(`\nPer Apply (${this.rounds} rounds), inclusive:`);
+    console.log(top(this.inclusive, 45).join('\n'));
+    console.log('\nself:');
+    console.log(top(this.self, 25).join('\n'));
+    console.log('\nmain-thread tasks:');
+    console.log(this.tasks.join('\n'));
+  }
+}
+
 /** A neighbourhood row unchecked, then checked again, each Apply with the map up. */
-async function filter_changes(page: Page, rounds: number): Promise<number[]> {
+async function filter_changes(page: Page, rounds: number, profiler?: Profiler): Promise<number[]> {
   const out: number[] = [];
   const count = rounds % 2 === 0 ? rounds : rounds + 1;
   let token = '';
@@ -248,8 +412,10 @@ async function filter_changes(page: Page, rounds: number): Promise<number[]> {
     const before = await drawn_count(page);
     const saves = (await last_timing(page, 'SAVE_USER_OPTIONS')).length;
     await page.evaluate(() => (window as any).__probe.armed.add('SAVE_USER_OPTIONS'));
+    await profiler?.start();
     await tap(page, '#apply-filters');
     const painted = await until_drawn(page, before + 1);
+    await profiler?.stop();
     await until(
       page,
       (n: number) =>
@@ -352,9 +518,26 @@ if (!existsSync(join(DIST, 'index.html')) || process.argv.includes('--rebuild'))
   });
 }
 
+const require_text = (f: string) => readFileSync(f, 'utf8');
 const browser = await launch();
 const stack = await start_stack(TILES);
 try {
+  if (PROFILE) {
+    const { context, page } = await open_board(browser, stack);
+    await open_map(page);
+    await panels_at_rest(page);
+    if (process.env.EXP) {
+      console.log(await page.evaluate(require_text(process.env.EXP)));
+      await context.close();
+      process.exit(0);
+    }
+    const profiler = await Profiler.of(page);
+    const times = await filter_changes(page, ROUNDS.filters, profiler);
+    profiler.report();
+    console.log(`\nfilter change: Apply answer to pins redrawn, median ${ms(median(times))}`);
+    await context.close();
+    process.exit(0);
+  }
   const firsts: number[] = [];
   let raced = 0;
   for (let i = 0; i < ROUNDS.opens; i++) {

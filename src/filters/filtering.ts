@@ -74,6 +74,43 @@ function run_effect(
   }
 }
 
+/**
+ * What a filtering has learnt of a tile's classes: those it carries and those it does not.
+ * A tile's filter tokens are written with it and never change (a tile that changes is a new
+ * element or view), so a later filtering asks its classes again only for tokens not yet asked.
+ */
+interface KnownTokens {
+  carried: string[];
+  absent: Set<string>;
+}
+
+const known_tokens = new WeakMap<BoardTile, KnownTokens>();
+
+interface Selector {
+  tokens: string[];
+  wanted: ReadonlySet<string>;
+}
+
+/** Whether the tile carries at least one of the selector's tokens. */
+function carries_one(tile: BoardTile, selector: Selector): boolean {
+  let known = known_tokens.get(tile);
+  if (!known) {
+    known = { carried: [], absent: new Set() };
+    known_tokens.set(tile, known);
+  }
+  for (const token of known.carried) if (selector.wanted.has(token)) return true;
+  // None of the tokens it is known to carry is wanted: any carried one is among the unasked.
+  for (const token of selector.tokens) {
+    if (known.absent.has(token)) continue;
+    if (tile.classList.contains(token)) {
+      known.carried.push(token);
+      return true;
+    }
+    known.absent.add(token);
+  }
+  return false;
+}
+
 export function filtered_item_ids(
   fctx: FilteringContext,
   brand_filter: number | string | undefined,
@@ -83,21 +120,20 @@ export function filtered_item_ids(
   const brand = effective_brand(UI_filters, brand_filter);
   const brand_text = brand === undefined ? undefined : String(brand);
   const board = document.getElementById(BOARD_ID) ?? document;
-  const selectors = MENUS.map((menu) => selector_tokens(selection[menu.selection_key])).filter(
-    (tokens) => tokens.length > 0,
-  );
+  const selectors: Selector[] = [];
+  for (const menu of MENUS) {
+    const tokens = selector_tokens(selection[menu.selection_key]);
+    if (tokens.length > 0) selectors.push({ tokens, wanted: new Set(tokens) });
+  }
   const keys: string[] = [];
   // Drinks often share their product list: look each list's brand tiles up once.
   const brand_keys = new Map<string, string[]>();
+  const filters = UI_filters.registered_filters;
+  const effects = UI_filters.registered_affects;
   const tiles: BoardTile[] =
     board_ops.board_tiles?.() ?? Array.from(board.getElementsByClassName('drink-tile'));
-  for (const tile of tiles) {
-    if (selectors.length > 0) {
-      const classes = tile.classList;
-      if (!selectors.every((tokens) => tokens.some((token) => classes.contains(token)))) {
-        continue;
-      }
-    }
+  next_tile: for (const tile of tiles) {
+    for (const selector of selectors) if (!carries_one(tile, selector)) continue next_tile;
     const key = tile.id;
     const found = key ? board_ops.get_tile_obj(key) : undefined;
     if (!found) continue;
@@ -105,7 +141,7 @@ export function filtered_item_ids(
     const scratch: Record<string, unknown> = {};
     let passes = true;
     // Every filter runs, even after one has refused: some keep state per tile.
-    for (const filter of UI_filters.registered_filters) {
+    for (const filter of filters) {
       if (!run_filter(ctx, filter, tile, record, kind, scratch)) passes = false;
     }
     const products = kind === 'drink' ? (record as DrinkTile).product_id : undefined;
@@ -125,8 +161,7 @@ export function filtered_item_ids(
       }
       for (const brand_key of found_keys) keys.push(brand_key);
     }
-    for (const effect of UI_filters.registered_affects)
-      run_effect(ctx, effect, tile, record, kind, scratch);
+    for (const effect of effects) run_effect(ctx, effect, tile, record, kind, scratch);
     keys.push(key);
   }
   return keys;

@@ -41,10 +41,24 @@ class PinIcon extends L.DivIcon {
   }
   override createIcon(old?: HTMLElement): HTMLElement {
     const element = super.createIcon(old);
+    this.mark(element);
+    return element;
+  }
+  private mark(element: HTMLElement): void {
     element.dataset.barGuid = this.pin.guid;
     element.setAttribute('aria-label', this.pin.label);
     element.classList.toggle('brev-pin-events-only', this.pin.specials === 0);
-    return element;
+  }
+  /** Writes this pin into the element `shown` made, when their markup differs only in words. */
+  rewrite(element: HTMLElement, shown: L.Icon | L.DivIcon | undefined): boolean {
+    if (!(shown instanceof PinIcon) || !shown.pin.best !== !this.pin.best) return false;
+    const count = element.firstElementChild?.firstElementChild;
+    const price = count?.nextElementSibling;
+    if (!count || (this.pin.best && !price)) return false;
+    count.setAttribute('data-count', String(this.pin.specials + this.pin.events));
+    if (price && price.textContent !== this.pin.best) price.textContent = this.pin.best;
+    this.mark(element);
+    return true;
   }
 }
 
@@ -61,10 +75,35 @@ class ClusterIcon extends L.DivIcon {
   }
   override createIcon(old?: HTMLElement): HTMLElement {
     const element = super.createIcon(old);
-    element.dataset.barGuids = this.pins.map((pin) => pin.guid).join(' ');
-    element.setAttribute('aria-label', cluster_label(this.pins));
+    this.mark(element);
     return element;
   }
+  private mark(element: HTMLElement): void {
+    element.dataset.barGuids = this.pins.map((pin) => pin.guid).join(' ');
+    element.setAttribute('aria-label', cluster_label(this.pins));
+  }
+  /** Writes this cluster into the element `shown` made, when it is of the same size. */
+  rewrite(element: HTMLElement, shown: L.Icon | L.DivIcon | undefined): boolean {
+    if (!(shown instanceof ClusterIcon) || shown.options.className !== this.options.className) {
+      return false;
+    }
+    const count = element.firstElementChild;
+    if (!count) return false;
+    count.textContent = String(this.pins.length);
+    this.mark(element);
+    return true;
+  }
+}
+
+/**
+ * A marker kept for another pin or cluster takes its new icon. Leaflet's `setIcon` builds the
+ * element's markup anew and sets it up again; when only the words and data differ, writing
+ * them into the element it has gives the same element for much less.
+ */
+function give_icon(marker: L.Marker, icon: PinIcon | ClusterIcon): void {
+  const element = marker.getElement();
+  if (element && icon.rewrite(element, marker.options.icon)) marker.options.icon = icon;
+  else marker.setIcon(icon);
 }
 
 type Props = { pin: BarPin };
@@ -119,7 +158,7 @@ export function create_pin_layer(
   function pin_marker(pin: BarPin, at: L.LatLng): L.Marker {
     const icon = new PinIcon(pin);
     let marker = spare.pins.pop();
-    if (marker) marker.setLatLng(at).setIcon(icon);
+    if (marker) give_icon(marker.setLatLng(at), icon);
     else {
       marker = L.marker(at, { icon, keyboard: true, riseOnHover: true });
       const made = marker;
@@ -136,7 +175,7 @@ export function create_pin_layer(
     const [lng, lat] = feature.geometry.coordinates;
     const icon = new ClusterIcon(pins);
     let marker = spare.clusters.pop();
-    if (marker) marker.setLatLng([lat, lng]).setIcon(icon);
+    if (marker) give_icon(marker.setLatLng([lat, lng]), icon);
     else {
       marker = L.marker([lat, lng], { icon, keyboard: true });
       const made = marker;
