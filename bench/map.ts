@@ -25,7 +25,7 @@
  * time went (the functions by inclusive time, the main thread's tasks with their restyles).
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -269,7 +269,7 @@ class Profiler {
     await this.cdp.send('Tracing.start', {
       categories:
         'devtools.timeline,disabled-by-default-devtools.timeline,' +
-        'disabled-by-default-devtools.timeline.invalidationTracking,disabled-by-default-blink.debug',
+        'disabled-by-default-devtools.timeline.invalidationTracking',
     });
     await this.cdp.send('Profiler.start');
   }
@@ -311,66 +311,57 @@ class Profiler {
     });
   }
 
-  /** The renderer's main-thread tasks of 3 ms and more, with their restyles and layouts. */
+  /**
+   * The renderer's main-thread tasks of 3 ms and more, with their restyles and layouts; under
+   * a restyle of 8 ms and more, what asked for it (the style invalidations since the last one).
+   */
   private add_trace(): void {
-    if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, JSON.stringify(this.events));
     const main = this.events.find(
       (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
     );
     if (!main) return;
-    const on_main = this.events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+    const on_main = this.events
+      .filter((e) => e.pid === main.pid && e.tid === main.tid)
+      .sort((a, b) => a.ts - b.ts);
     const tasks = on_main.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) >= 3000);
     const t0 = tasks[0]?.ts ?? 0;
+    const ms = (us: number) => (us / 1000).toFixed(1);
     this.tasks.push(`round ${this.rounds}:`);
+    let since = 0;
     for (const task of tasks) {
-      const inside = on_main.filter(
-        (e) =>
-          e.ts >= task.ts &&
-          e.ts < task.ts + task.dur! &&
-          (e.ph === 'X' || e.name.includes('Invalidation')) &&
-          e !== task,
-      );
-      const sum = (n: string) =>
-        inside.filter((e) => e.name === n && e.ph === 'X').reduce((a, e) => a + e.dur! / 1000, 0);
-      const styles = inside.filter((e) => e.name === 'UpdateLayoutTree');
-      const elements = styles.map((e) => e.args?.elementCount ?? e.args?.data?.elementCount ?? '?');
+      const end = task.ts + task.dur!;
+      const inside = on_main.filter((e) => e.ph === 'X' && e.ts >= task.ts && e.ts < end);
+      const sum = (name: string) =>
+        inside.filter((e) => e.name === name).reduce((a, e) => a + e.dur!, 0);
+      const restyles = inside.filter((e) => e.name === 'UpdateLayoutTree');
       const what = inside
-        .filter(
-          (e) =>
-            e.name === 'EventDispatch' || e.name === 'TimerFire' || e.name === 'FireAnimationFrame',
-        )
+        .filter((e) => ['EventDispatch', 'TimerFire', 'FireAnimationFrame'].includes(e.name))
         .map((e) => e.args?.data?.type ?? e.name)
         .slice(0, 4);
-      const js = inside
-        .filter(
-          (e) =>
-            e.name === 'FunctionCall' || e.name === 'EvaluateScript' || e.name === 'V8.Execute',
-        )
-        .reduce((a, e) => a + e.dur! / 1000, 0);
-      const why = new Map<string, number>();
-      for (const e of inside) {
-        if (!e.name.includes('InvalidationTracking') || sum('UpdateLayoutTree') < 8) continue;
-        const d = e.args?.data ?? {};
-        const k = `${e.name.replace('InvalidationTracking', '')}: ${d.nodeName ?? ''} ${d.reason ?? ''} ${d.invalidatedSelectorId ?? d.selectors?.[0]?.selector ?? ''} ${d.changedClass ?? d.changedAttribute ?? d.changedPseudo ?? ''}`;
-        why.set(k, (why.get(k) ?? 0) + 1);
-      }
-      for (const [k, n] of why) this.tasks.push(`      ${n} x ${k}`);
-      if (sum('UpdateLayoutTree') >= 8) {
-        const stats = new Map<string, number>();
-        for (const e of on_main) {
-          if (e.name !== 'SelectorStats' || e.ts < task.ts || e.ts > task.ts + task.dur!) continue;
-          for (const t of e.args?.selector_stats?.selector_timings ?? []) {
-            stats.set(t.selector, (stats.get(t.selector) ?? 0) + t.elapsed / 1000);
-          }
-        }
-        const worst = [...stats].sort((a, b) => b[1] - a[1]).slice(0, 8);
-        for (const [sel, t] of worst) this.tasks.push(`      sel ${t.toFixed(2)} ms ${sel}`);
-      }
       this.tasks.push(
-        `  +${((task.ts - t0) / 1000).toFixed(0)} ms: ${(task.dur! / 1000).toFixed(1)} ms ` +
-          `(js ~${js.toFixed(1)}, restyle ${sum('UpdateLayoutTree').toFixed(1)} [${elements.join(',')}], ` +
-          `layout ${sum('Layout').toFixed(1)}, paint ${(sum('Paint') + sum('PrePaint')).toFixed(1)}) ${what.join(' ')}`,
+        `  +${ms(task.ts - t0)} ms: ${ms(task.dur!)} ms (restyle ${ms(sum('UpdateLayoutTree'))} ` +
+          `[${restyles.map((e) => e.args?.elementCount ?? '?').join(',')}], ` +
+          `layout ${ms(sum('Layout'))}, paint ${ms(sum('Paint') + sum('PrePaint'))}) ${what.join(' ')}`,
       );
+      for (const restyle of restyles) {
+        const why = new Map<string, number>();
+        for (const e of on_main) {
+          if (
+            e.ts < since ||
+            e.ts > restyle.ts + restyle.dur! ||
+            !e.name.includes('Invalidation')
+          ) {
+            continue;
+          }
+          const d = e.args?.data ?? {};
+          const changed = d.changedClass ?? d.changedAttribute ?? d.changedPseudo ?? '';
+          const key = `${e.name.replace('InvalidationTracking', '')}: ${d.nodeName ?? ''} ${d.reason ?? ''} ${changed}`;
+          why.set(key, (why.get(key) ?? 0) + 1);
+        }
+        since = restyle.ts + restyle.dur!;
+        if (restyle.dur! < 8000) continue;
+        for (const [key, n] of why) this.tasks.push(`      ${n} x ${key}`);
+      }
     }
   }
 
@@ -518,7 +509,6 @@ if (!existsSync(join(DIST, 'index.html')) || process.argv.includes('--rebuild'))
   });
 }
 
-const require_text = (f: string) => readFileSync(f, 'utf8');
 const browser = await launch();
 const stack = await start_stack(TILES);
 try {
@@ -526,11 +516,6 @@ try {
     const { context, page } = await open_board(browser, stack);
     await open_map(page);
     await panels_at_rest(page);
-    if (process.env.EXP) {
-      console.log(await page.evaluate(require_text(process.env.EXP)));
-      await context.close();
-      process.exit(0);
-    }
     const profiler = await Profiler.of(page);
     const times = await filter_changes(page, ROUNDS.filters, profiler);
     profiler.report();

@@ -25,7 +25,7 @@ const RING_RADIUS = 30;
  * price alone ("Free", "$1 Off"), which its name holds as they stand, so that a voice
  * command saying what it reads reaches it.
  */
-class PinIcon extends L.DivIcon {
+export class PinIcon extends L.DivIcon {
   constructor(readonly pin: BarPin) {
     const count = pin.specials + pin.events;
     super({
@@ -50,8 +50,12 @@ class PinIcon extends L.DivIcon {
     element.classList.toggle('brev-pin-events-only', this.pin.specials === 0);
   }
   /** Writes this pin into the element `shown` made, when their markup differs only in words. */
+  /** Whether the element `shown` made can be rewritten into this pin. */
+  fits(shown: L.Icon | L.DivIcon | undefined): boolean {
+    return shown instanceof PinIcon && !shown.pin.best === !this.pin.best;
+  }
   rewrite(element: HTMLElement, shown: L.Icon | L.DivIcon | undefined): boolean {
-    if (!(shown instanceof PinIcon) || !shown.pin.best !== !this.pin.best) return false;
+    if (!this.fits(shown)) return false;
     const count = element.firstElementChild?.firstElementChild;
     const price = count?.nextElementSibling;
     if (!count || (this.pin.best && !price)) return false;
@@ -63,7 +67,7 @@ class PinIcon extends L.DivIcon {
 }
 
 /** A cluster: how many bars it holds; their guids on the element, space-separated. */
-class ClusterIcon extends L.DivIcon {
+export class ClusterIcon extends L.DivIcon {
   constructor(readonly pins: BarPin[]) {
     const n = pins.length;
     super({
@@ -83,10 +87,12 @@ class ClusterIcon extends L.DivIcon {
     element.setAttribute('aria-label', cluster_label(this.pins));
   }
   /** Writes this cluster into the element `shown` made, when it is of the same size. */
+  /** Whether the element `shown` made can be rewritten into this cluster. */
+  fits(shown: L.Icon | L.DivIcon | undefined): boolean {
+    return shown instanceof ClusterIcon && shown.options.className === this.options.className;
+  }
   rewrite(element: HTMLElement, shown: L.Icon | L.DivIcon | undefined): boolean {
-    if (!(shown instanceof ClusterIcon) || shown.options.className !== this.options.className) {
-      return false;
-    }
+    if (!this.fits(shown)) return false;
     const count = element.firstElementChild;
     if (!count) return false;
     count.textContent = String(this.pins.length);
@@ -128,6 +134,12 @@ interface Placed {
   guid?: string;
 }
 
+/** A spare marker for the icon: one whose element it can rewrite, if there is one. */
+function take_spare(spares: L.Marker[], icon: PinIcon | ClusterIcon): L.Marker | undefined {
+  const at = spares.findLastIndex((marker) => icon.fits(marker.options.icon));
+  return at >= 0 ? spares.splice(at, 1)[0] : spares.pop();
+}
+
 /** The pins' layer; `on_pin` hears a tap (or Enter) on a pin; a cluster's zooms the map in. */
 export function create_pin_layer(
   map: L.Map,
@@ -157,7 +169,7 @@ export function create_pin_layer(
 
   function pin_marker(pin: BarPin, at: L.LatLng): L.Marker {
     const icon = new PinIcon(pin);
-    let marker = spare.pins.pop();
+    let marker = take_spare(spare.pins, icon);
     if (marker) give_icon(marker.setLatLng(at), icon);
     else {
       marker = L.marker(at, { icon, keyboard: true, riseOnHover: true });
@@ -174,7 +186,7 @@ export function create_pin_layer(
   function cluster_marker(feature: ClusterFeature<Props>, pins: BarPin[]): L.Marker {
     const [lng, lat] = feature.geometry.coordinates;
     const icon = new ClusterIcon(pins);
-    let marker = spare.clusters.pop();
+    let marker = take_spare(spare.clusters, icon);
     if (marker) give_icon(marker.setLatLng([lat, lng]), icon);
     else {
       marker = L.marker([lat, lng], { icon, keyboard: true });
