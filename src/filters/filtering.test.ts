@@ -138,7 +138,7 @@ describe('get_filtered_item_ids gives the keys of the filtering written out step
     }
   });
 
-  it('asks a parsed tile its classes again only for tokens it has not been asked', () => {
+  it('does not ask a tile its classes again for a wanted token it was found to carry', () => {
     mount_screen();
     const made = make_context({ records: RECORDS, brand_tiles: BRANDS });
     const ui_filters = create_ui_filters(made.ctx);
@@ -163,13 +163,13 @@ describe('get_filtered_item_ids gives the keys of the filtering written out step
     expect(asked).toEqual(['N1', 'N3']);
     ui_filters.filters.neighborhoods = '.N1,.N5,.N7';
     expect(ui_filters.get_filtered_item_ids()).toEqual([]);
-    expect(asked).toEqual(['N1', 'N3', 'N5', 'N7']);
-    ui_filters.filters.neighborhoods = '.N3';
+    expect(asked).toEqual(['N1', 'N3', 'N1', 'N5', 'N7']);
+    ui_filters.filters.neighborhoods = '.N5,.N3';
     expect(ui_filters.get_filtered_item_ids()).toEqual([
       'tile-brand-9',
       'tile-brand-12',
       'tile-drink-1',
     ]);
-    expect(asked).toHaveLength(4);
+    expect(asked).toHaveLength(5);
   });
 });

@@ -75,16 +75,12 @@ function run_effect(
 }
 
 /**
- * What a filtering has learnt of a tile's classes: those it carries and those it does not.
- * A tile's filter tokens are written with it and never change (a tile that changes is a new
- * element or view), so a later filtering asks its classes again only for tokens not yet asked.
+ * The selectors' tokens each tile was found to carry. A tile's filter tokens are written with
+ * it and never change (a tile that changes is a new element or view), so a tile that carries
+ * a wanted token it was found with before passes without its classes being asked; only tiles
+ * that do not (few, as a rule) are asked token by token.
  */
-interface KnownTokens {
-  carried: string[];
-  absent: Set<string>;
-}
-
-const known_tokens = new WeakMap<BoardTile, KnownTokens>();
+const carried_tokens = new WeakMap<BoardTile, string[]>();
 
 interface Selector {
   tokens: string[];
@@ -93,20 +89,14 @@ interface Selector {
 
 /** Whether the tile carries at least one of the selector's tokens. */
 function carries_one(tile: BoardTile, selector: Selector): boolean {
-  let known = known_tokens.get(tile);
-  if (!known) {
-    known = { carried: [], absent: new Set() };
-    known_tokens.set(tile, known);
-  }
-  for (const token of known.carried) if (selector.wanted.has(token)) return true;
-  // None of the tokens it is known to carry is wanted: any carried one is among the unasked.
+  const carried = carried_tokens.get(tile);
+  if (carried) for (const token of carried) if (selector.wanted.has(token)) return true;
   for (const token of selector.tokens) {
-    if (known.absent.has(token)) continue;
-    if (tile.classList.contains(token)) {
-      known.carried.push(token);
-      return true;
-    }
-    known.absent.add(token);
+    if (!tile.classList.contains(token)) continue;
+    // Not among those found before: they are all unwanted here.
+    if (carried) carried.push(token);
+    else carried_tokens.set(tile, [token]);
+    return true;
   }
   return false;
 }
