@@ -178,8 +178,9 @@ describe('a new build', () => {
     const second = join(dir, 'second');
     cpSync(served, first, { recursive: true });
     // The same sources with another setting: another app script, another worker. It writes
-    // to a folder of its own, so another build of the project running meanwhile (a second
-    // test run, a developer's build) is no reason to refuse.
+    // to a folder of its own, so another build of the project running meanwhile (another
+    // test file's, which runs at the same time in another worker, or a developer's) is no
+    // reason to refuse.
     await promisify(execFile)(
       'npx',
       [
