@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { open_db } from '../service/db/open';
-import { open_app, post, transitions_done, type AppPage, use_demo } from './harness';
+import {
+  open_app,
+  post,
+  SHOWN_DRINK_TILES,
+  transitions_done,
+  type AppPage,
+  use_demo,
+} from './harness';
 import { pixel } from './pixels';
 
 const demo = use_demo();
@@ -64,7 +71,7 @@ describe('earning points', () => {
   it("opening a bar's detail screen earns its points", async () => {
     const app = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid });
     await app.wait_for_event('displayed-tiles');
-    await app.page.locator('.tile[id^="tile-drink-"]').first().click();
+    await app.page.locator(SHOWN_DRINK_TILES).first().click();
     await app.wait_for_event('marquee-opened');
     await expect.poll(() => banner_up(app.page)).toBe(true);
     expect(await banner_text(app.page)).toBe('Nice pick! +1 point');
@@ -230,7 +237,7 @@ describe('the award banner lets taps through', () => {
     });
     const { page } = app;
     await app.wait_for_event('displayed-tiles');
-    await page.locator('.tile[id^="tile-drink-"]').first().click();
+    await page.locator(SHOWN_DRINK_TILES).first().click();
     await app.wait_for_event('marquee-opened');
     await expect.poll(() => banner_up(page)).toBe(true);
     await hold_clock(page);
