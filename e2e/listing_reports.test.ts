@@ -19,7 +19,7 @@ let first_drink: { id: number; latitude: number; longitude: number } | undefined
  * Opens the bar screen of the board's first drink tile, with the device standing at its bar
  * (a report from afar would weigh nothing); gives that drink's report line.
  */
-async function open_first_drink(o: { width?: number; height?: number } = {}) {
+async function open_first_drink(o: { width?: number; height?: number; clock?: number } = {}) {
   if (!first_drink) {
     const look = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid });
     await look.wait_for_event('displayed-tiles');
@@ -128,6 +128,51 @@ describe('reports on the bar screen', () => {
       expect(await app.page.evaluate(() => localStorage.getItem('pending_reports'))).toBeNull();
     } finally {
       await app.context.setOffline(false);
+      await app.close();
+    }
+  });
+  it('a report the service could not be reached for waits in the outbox, with its note and no alert, and is counted once', async () => {
+    const { app, id, line } = await open_first_drink({ clock: Date.now() });
+    const { page } = app;
+    try {
+      await demo.stack.stop();
+      const queued = next_event(app, 'outbox-queued');
+      await line.getByRole('button', { name: 'Ended' }).click();
+      await queued;
+      await expect
+        .poll(() => page.locator('#brev_outbox_note').textContent())
+        .toBe("Will be sent when you're back online");
+      expect(await page.locator('#brev_outbox_note').isVisible()).toBe(true);
+      expect(await line.getByRole('button', { name: 'Ended' }).getAttribute('aria-pressed')).toBe(
+        'true',
+      );
+
+      // Back: the outbox's next try sends it, and its answer rewrites the line.
+      await demo.stack.resume();
+      const answered = next_event(app, 'listing-reported');
+      await page.clock.fastForward(60_000);
+      await answered;
+      expect((await app.events()).filter((e) => e === 'outbox-sent')).toHaveLength(1);
+      expect(await line.locator('.listing_own').textContent()).toBe('You said ended. Thanks!');
+      expect(await app.alerts()).toEqual([]);
+
+      const sent = app.requests.filter((r) => r.action === 'REPORT_LISTING' && r.id === String(id));
+      // The try that found no service and the outbox's send: one write under one key.
+      expect(sent.length).toBeGreaterThanOrEqual(2);
+      expect(new Set(sent.map((r) => r.request_key)).size).toBe(1);
+      expect(new Set(sent.map((r) => r.report_key)).size).toBe(1);
+      expect(
+        db_query(
+          'SELECT COUNT(*) AS n FROM listing_reports WHERE report_key = ?',
+          sent[0].report_key,
+        ),
+      ).toEqual([{ n: 1 }]);
+      await page.clock.fastForward(120_000);
+      expect(
+        app.requests.filter((r) => r.action === 'REPORT_LISTING' && r.id === String(id)),
+      ).toHaveLength(sent.length);
+    } finally {
+      await demo.stack.resume();
       await app.close();
     }
   });

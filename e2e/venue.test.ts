@@ -155,6 +155,79 @@ describe('from an invitation to a tile on the board', () => {
   });
 });
 
+describe('the events editor', () => {
+  it('checks the form, shows the service’s refusal on its field, adds the event and deletes it', async () => {
+    const bar = nearest_bar(stack);
+    const con = await open_console(browser, invite(stack, bar.guid, 'events@corner-bar.example'));
+    const { page } = con;
+    try {
+      await con.wait_for('invitation-checked');
+      await page.keyboard.type('Ada Events');
+      await page.keyboard.press('Tab');
+      await page.keyboard.type('a-long-new-password');
+      await page.keyboard.press('Tab');
+      await page.keyboard.type('a-long-new-password');
+      await page.keyboard.press('Enter');
+      await con.wait_for('console-ready');
+      await page.locator('.v-tab', { hasText: 'Events' }).click();
+      await con.wait_for('events-shown');
+      const cards = page.locator('.v-card', { hasText: 'Trivia' });
+      expect(await cards.count()).toBe(0);
+
+      await page.getByRole('button', { name: '+ Add an event' }).click();
+      const dialog = page.getByRole('dialog', { name: 'New event' });
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      const active_label = () =>
+        page.evaluate(() => {
+          const id = document.activeElement?.id;
+          return id ? document.querySelector(`label[for="${id}"]`)?.textContent : undefined;
+        });
+      expect(await active_label()).toBe('Kind of event');
+
+      // The form's own check: no start time; its message on the field, which takes the focus.
+      await dialog.getByLabel('Starts').click();
+      for (let i = 0; i < 3; i++) await page.keyboard.press('Backspace');
+      await dialog.getByLabel('Title').click();
+      await page.keyboard.type('Trivia <b>night</b>');
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => dialog.getByText('Enter the start time.').count()).toBe(1);
+      expect(await active_label()).toBe('Starts');
+
+      // All day, by keyboard: the service refuses the title's markup, on the title.
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Space');
+      expect(await dialog.getByLabel('All day').isChecked()).toBe(true);
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => dialog.getByLabel('Title').getAttribute('aria-invalid')).toBe('true');
+      await expect.poll(() => dialog.getByText('Enter the start time.').count()).toBe(0);
+      expect(await dialog.getByText(/Markup such as/).count()).toBe(1);
+
+      await dialog.getByLabel('Title').click();
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type('Trivia night');
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await con.wait_for('events-shown');
+      await expect.poll(() => dialog.count()).toBe(0);
+      await expect.poll(() => page.locator('.v-toast').textContent()).toBe('Event added.');
+      await expect.poll(() => cards.textContent()).toContain('All day');
+
+      // Open it again and take it off: the question first, then the list without it.
+      await cards.click();
+      const edit = page.getByRole('dialog', { name: 'Edit event' });
+      await expect.poll(() => edit.isVisible()).toBe(true);
+      await edit.getByRole('button', { name: 'Delete this event' }).click();
+      const question = page.getByRole('dialog', { name: 'Delete' });
+      await expect.poll(() => question.getByText('Delete this event?').count()).toBe(1);
+      await question.getByRole('button', { name: 'Delete' }).click();
+      await con.wait_for('events-shown');
+      await expect.poll(() => page.locator('.v-toast').textContent()).toBe('Event deleted.');
+      await expect.poll(() => cards.count()).toBe(0);
+    } finally {
+      await con.close();
+    }
+  });
+});
+
 async function violations(page: Page): Promise<string[]> {
   const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
   // The preview's tile has the board's fixed brand colours, exempt from contrast as on the
@@ -173,6 +246,58 @@ async function violations(page: Page): Promise<string[]> {
     (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
   );
 }
+
+describe('the profile’s position pin', () => {
+  it.each([
+    [360, 640],
+    [1280, 800],
+  ])(
+    'stands inside its map at %i x %i, and the arrow keys move it there',
+    async (width, height) => {
+      const bar = nearest_bar(stack);
+      const link = invite(stack, bar.guid, `pin-${width}@corner-bar.example`);
+      const con = await open_console(browser, link, { width, height });
+      const { page } = con;
+      try {
+        await con.wait_for('invitation-checked');
+        await page.keyboard.type('Sam Lee');
+        await page.keyboard.press('Tab');
+        await page.keyboard.type('a-pin-mover-password');
+        await page.keyboard.press('Tab');
+        await page.keyboard.type('a-pin-mover-password');
+        await page.keyboard.press('Enter');
+        await con.wait_for('specials-shown');
+        await page.locator('.v-tab', { hasText: 'Profile' }).click();
+        await con.wait_for('profile-shown');
+        const pin = page.locator('.v-map .v-pin');
+        const map = page.locator('.v-map');
+        await map.scrollIntoViewIfNeeded();
+        const inside = async () => {
+          const [p, m] = await Promise.all([pin.boundingBox(), map.boundingBox()]);
+          if (!p || !m) return false;
+          return (
+            p.x >= m.x &&
+            p.y >= m.y &&
+            p.x + p.width <= m.x + m.width &&
+            p.y + p.height <= m.y + m.height
+          );
+        };
+        await expect.poll(inside).toBe(true);
+        const latitude = page.getByLabel('Latitude');
+        const before = Number(await latitude.inputValue());
+        await pin.click();
+        for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowUp');
+        await con.wait_for('pin-moved');
+        await expect
+          .poll(async () => Number(await latitude.inputValue()))
+          .toBeCloseTo(before + 0.0003, 6);
+        expect(await inside()).toBe(true);
+      } finally {
+        await con.close();
+      }
+    },
+  );
+});
 
 describe.each([
   [360, 640],

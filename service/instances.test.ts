@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MESSAGES, THROTTLE } from './actions/accounts';
 import { time_of_date } from './lib/night';
 import { start_service, test_store, type TestService, type TestStore } from './test_support';
+import { add_member, signed_in } from './venue/test_support';
 
 // Two instances that share nothing but the database, as behind a load balancer.
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brev-instances-'));
@@ -148,5 +149,83 @@ describe('two instances on one database', () => {
     expect((await upload(a, 'phone-a', { rated_bar: 3 })).status).toBe('success');
     expect((await upload(b, 'phone-b', { rated_bar: 6 })).moments.rated_bar).toBe(9);
     expect((await a.call('GET_WHOOTS', { uguid: made.guid, api: 1 })).moments.rated_bar).toBe(9);
+  });
+});
+
+describe('the preset markets of INITIALIZE, on two instances', () => {
+  const initialize = (svc: TestService) =>
+    svc.call('INITIALIZE', { uguid: '', app_version: '1.14.0', OS: 'DT', OSVer: '1', api: 1 });
+  const cities = async (svc: TestService): Promise<string[]> =>
+    (await initialize(svc)).markets.map((m: { city: string }) => m.city);
+  /** The bar-position queries each instance runs, one a market when it works the set out. */
+  const position_queries = () =>
+    [a, b].map((svc) => vi.spyOn(svc.app.repos.listings, 'bar_positions_in_box'));
+  // About 4 km from the centre of Anchorage, a market with no bar yet.
+  const ANCHORAGE = { latitude: 61.25, longitude: -149.86 };
+
+  it('work the markets with bars out once while the listings stand still', async () => {
+    const [markets] = await a.query<{ n: number }>('SELECT count(*) AS n FROM markets');
+    const spies = position_queries();
+    try {
+      const first = [await initialize(a), await initialize(b)];
+      for (const spy of spies) spy.mockClear();
+      for (let i = 0; i < 3; i++)
+        for (const [n, svc] of [a, b].entries())
+          expect((await initialize(svc)).markets).toEqual(first[n].markets);
+      for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+
+      // Any write to the listings, on any instance, has each work it out once more.
+      await store.exec('UPDATE bars SET name = name WHERE id = (SELECT min(id) FROM bars)');
+      for (const svc of [a, b, a, b]) await initialize(svc);
+      for (const spy of spies) expect(spy).toHaveBeenCalledTimes(Number(markets.n));
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+
+  it('take in a market when a bar is moved there in the console, and let it go when it moves back', async () => {
+    const [bar] = await a.query<{ id: number; guid: string }>(
+      'SELECT id, guid FROM bars ORDER BY id LIMIT 1',
+    );
+    await add_member(a, {
+      name: 'Mo Mover',
+      email: 'mover@bars.example',
+      bar_id: bar.id,
+      role: 'owner',
+      at: Date.now(),
+    });
+    for (const svc of [a, b]) expect(await cities(svc)).not.toContain('Anchorage');
+    const owner = await signed_in(a, 'mover@bars.example');
+    const {
+      guid: _g,
+      has_logo: _h,
+      logo_url: _l,
+      board_bar: _b,
+      ...profile
+    } = (await owner.call('profile', { bar: bar.guid })).body.profile;
+    const save = async (at: { latitude: number; longitude: number }) =>
+      expect(
+        (await owner.call('profile_save', { bar: bar.guid, body: { ...profile, ...at } })).status,
+      ).toBe(200);
+    await save(ANCHORAGE);
+    for (const svc of [a, b]) expect(await cities(svc)).toContain('Anchorage');
+    await save({ latitude: profile.latitude, longitude: profile.longitude });
+    for (const svc of [a, b]) expect(await cities(svc)).not.toContain('Anchorage');
+  });
+
+  it('take in a market when another tool adds a bar there, and let it go when it is removed', async () => {
+    for (const svc of [a, b]) expect(await cities(svc)).not.toContain('Anchorage');
+    await store.exec(
+      `INSERT INTO bars (id, guid, name, ff, viewport, cover_charge, cover_start, cover_end, phone,
+         addr1, addr2, latitude, longitude, is_logo)
+       SELECT (SELECT max(id) + 1 FROM bars), ?, 'Northern Lights', ff, viewport, cover_charge, cover_start, cover_end, phone,
+         addr1, addr2, ?, ?, is_logo FROM bars WHERE id = (SELECT min(id) FROM bars)`,
+      '0f0e0d0c-0b0a-4908-8706-050403020100',
+      ANCHORAGE.latitude,
+      ANCHORAGE.longitude,
+    );
+    for (const svc of [b, a]) expect(await cities(svc)).toContain('Anchorage');
+    await store.exec('DELETE FROM bars WHERE name = ?', 'Northern Lights');
+    for (const svc of [b, a]) expect(await cities(svc)).not.toContain('Anchorage');
   });
 });

@@ -7,16 +7,15 @@
  * probe sends GET_LOCATION every 100 ms throughout. It measures, it does not fail; the
  * target is a lookup in the flood within 100 ms at the 95th percentile.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { GALLERY_RESOLUTIONS } from '../../src/protocol/index.ts';
 import { open_readonly } from '../../service/db/open.ts';
+import { exchange, start_server, stop_server, table, type Server } from './support.ts';
 
-const ROOT = resolve(import.meta.dirname, '../..');
 const CLIENTS = 200;
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 10_000);
 /** A bound on the requests of one flood, whatever the rate. */
@@ -24,68 +23,17 @@ const MAX_REQUESTS = 1_000_000;
 const PROBE_EVERY_MS = 100;
 const TARGET_P95_MS = 100;
 
-interface Server {
-  base: URL;
-  runtime: string;
-  child: ChildProcess;
-}
-
-function start_server(db_path: string, static_dir: string): Promise<Server> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'bench/service/serve.ts'), db_path, static_dir, '64'],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((ok, fail) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('\n')) {
-        const [base, runtime] = out.split('\n')[0].split(' ');
-        ok({ base: new URL(base), runtime, child });
-      }
-    });
-    child.once('exit', (code) => fail(new Error(`bench service exited with ${code}`)));
+/** A GET of the path, or with a body a form POST to it. */
+const ask = (agent: http.Agent, base: URL, path: string, body?: string) =>
+  exchange(agent, base, {
+    method: body === undefined ? 'GET' : 'POST',
+    path,
+    headers:
+      body === undefined
+        ? {}
+        : { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body,
   });
-}
-
-function stop_server(s: Server): Promise<void> {
-  return new Promise((ok) => {
-    s.child.once('exit', () => ok());
-    s.child.kill('SIGTERM');
-  });
-}
-
-function exchange(
-  agent: http.Agent,
-  base: URL,
-  path: string,
-  body?: string,
-): Promise<{ status: number; body: Buffer }> {
-  return new Promise((ok, fail) => {
-    const req = http.request(
-      {
-        agent,
-        host: base.hostname,
-        port: base.port,
-        method: body === undefined ? 'GET' : 'POST',
-        path,
-        headers:
-          body === undefined
-            ? {}
-            : { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => ok({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
-        res.on('error', fail);
-      },
-    );
-    req.on('error', fail);
-    req.end(body);
-  });
-}
 
 const LOOKUP = new URLSearchParams({
   action: 'GET_LOCATION',
@@ -98,7 +46,7 @@ const LOOKUP = new URLSearchParams({
 async function lookup(base: URL): Promise<number> {
   const agent = new http.Agent({ keepAlive: false });
   const started = performance.now();
-  const res = await exchange(agent, base, '/app/controller.php', LOOKUP);
+  const res = await ask(agent, base, '/app/controller.php', LOOKUP);
   const ms = performance.now() - started;
   agent.destroy();
   const answer = JSON.parse(res.body.toString());
@@ -131,7 +79,7 @@ async function flood_thread({ base, paths }: FloodOrder): Promise<[number, numbe
   const until = performance.now() + DURATION_MS;
   const client = async () => {
     while (performance.now() < until && asked < MAX_REQUESTS) {
-      const res = await exchange(agent, url, paths[asked++ % paths.length]);
+      const res = await ask(agent, url, paths[asked++ % paths.length]);
       by_status.set(res.status, (by_status.get(res.status) ?? 0) + 1);
     }
   };
@@ -167,14 +115,6 @@ async function flood(base: URL, paths: string[]): Promise<FloodResult> {
   return { by_status, elapsed_ms: performance.now() - started, lookups };
 }
 
-function table(rows: string[][]): void {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
-  for (const row of rows)
-    console.log(
-      '  ' + row.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '),
-    );
-}
-
 if (!isMainThread) {
   parentPort!.postMessage(await flood_thread(workerData as FloodOrder));
 } else {
@@ -188,7 +128,7 @@ async function main(): Promise<void> {
   let server: Server | undefined;
   try {
     mkdirSync(static_dir);
-    server = await start_server(db_path, static_dir);
+    server = await start_server(db_path, static_dir, 64);
     const db = open_readonly(db_path);
     const pictures = db
       .prepare('SELECT guid, gallery_guid FROM gallery_pictures ORDER BY gallery_guid, position')

@@ -4,132 +4,26 @@
  * runs three times; the table shows the medians and the ratio to the static rate (target:
  * GET_DATA without compression at least half of it). It measures, it does not fail.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { time_of_date } from '../../service/lib/night.ts';
+import {
+  CONNECTIONS,
+  exchange,
+  median,
+  rate,
+  start_server,
+  stop_server,
+  table,
+  type BenchRequest,
+  type Server,
+} from './support.ts';
 
-const ROOT = resolve(import.meta.dirname, '../..');
-const CONNECTIONS = 10;
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 5000);
 const RUNS = 3;
-/** A bound on the requests of one run, whatever the rate. */
-const MAX_REQUESTS = 2_000_000;
 const TARGET = 0.5;
-
-interface Server {
-  base: URL;
-  runtime: string;
-  child: ChildProcess;
-}
-
-function start_server(db_path: string, static_dir: string, cache_entries: number): Promise<Server> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(ROOT, 'bench/service/serve.ts'),
-      db_path,
-      static_dir,
-      String(cache_entries),
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((ok, fail) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const line = out.split('\n')[0];
-      if (out.includes('\n')) {
-        const [base, runtime] = line.split(' ');
-        ok({ base: new URL(base), runtime, child });
-      }
-    });
-    child.once('exit', (code) => fail(new Error(`bench service exited with ${code}`)));
-  });
-}
-
-function stop_server(s: Server): Promise<void> {
-  return new Promise((ok) => {
-    s.child.once('exit', () => ok());
-    s.child.kill('SIGTERM');
-  });
-}
-
-interface Request {
-  method: 'GET' | 'POST';
-  path: string;
-  headers: Record<string, string>;
-  body?: string;
-}
-
-/** One exchange; resolves with the body's length as sent (compressed or not). */
-function exchange(
-  agent: http.Agent,
-  base: URL,
-  r: Request,
-): Promise<{ status: number; bytes: number; body: Buffer }> {
-  return new Promise((ok, fail) => {
-    const req = http.request(
-      {
-        agent,
-        host: base.hostname,
-        port: base.port,
-        method: r.method,
-        path: r.path,
-        headers: r.headers,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks);
-          ok({ status: res.statusCode ?? 0, bytes: body.length, body });
-        });
-        res.on('error', fail);
-      },
-    );
-    req.on('error', fail);
-    req.end(r.body);
-  });
-}
-
-/** Answers a second over CONNECTIONS kept-alive connections, each asking again when answered. */
-async function rate(base: URL, r: Request, duration_ms = DURATION_MS): Promise<number> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  let done = 0;
-  let failed = 0;
-  const started = performance.now();
-  const until = started + duration_ms;
-  const loop = async () => {
-    while (performance.now() < until && done < MAX_REQUESTS) {
-      const res = await exchange(agent, base, r);
-      if (res.status === 200) done++;
-      else failed++;
-    }
-  };
-  await Promise.all(Array.from({ length: CONNECTIONS }, loop));
-  const elapsed = performance.now() - started;
-  agent.destroy();
-  if (failed > 0) throw new Error(`${failed} requests failed`);
-  return (done * 1000) / elapsed;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function table(rows: string[][]): void {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
-  for (const row of rows)
-    console.log(
-      '  ' + row.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '),
-    );
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'brev-bench-service-'));
 const db_path = join(dir, 'bench.db');
@@ -142,7 +36,7 @@ try {
   const kept = await start_server(db_path, static_dir, 64);
   servers.push(kept);
   const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-  const controller = (body: string, accept?: string): Request => ({
+  const controller = (body: string, accept?: string): BenchRequest => ({
     method: 'POST',
     path: '/app/controller.php',
     headers: {
@@ -189,7 +83,7 @@ try {
   const uncached = await start_server(db_path, static_dir, 0);
   servers.push(uncached);
 
-  const rows: Array<{ name: string; server: Server; request: Request }> = [
+  const rows: Array<{ name: string; server: Server; request: BenchRequest }> = [
     {
       name: 'static file, same body',
       server: kept,
@@ -212,10 +106,11 @@ try {
   const bytes = new Map<string, number>();
   for (const row of rows) {
     bytes.set(row.name, (await exchange(new http.Agent(), row.server.base, row.request)).bytes);
-    await rate(row.server.base, row.request, 1000); // warm-up, not counted
+    await rate(row.server.base, row.request, 200, 1000); // warm-up, not counted
   }
   for (let i = 0; i < RUNS; i++)
-    for (const row of rows) runs.get(row.name)!.push(await rate(row.server.base, row.request));
+    for (const row of rows)
+      runs.get(row.name)!.push(await rate(row.server.base, row.request, 200, DURATION_MS));
   const static_runs = runs.get(rows[0].name)!;
   const static_rate = median(static_runs);
   const out = [

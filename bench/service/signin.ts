@@ -10,11 +10,12 @@
  * app's attempt time-out. A last section compares FORGOT_PASSWORD for addresses with and
  * without an account. It measures, it does not fail; it stops by itself.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { start_server, stop_server, table, type Server } from './support.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const FLOOD_CONNECTIONS = 100;
@@ -28,39 +29,6 @@ const DEMO = {
 };
 /** Everything stops by then, whatever happens. */
 const DEADLINE = Date.now() + 10 * 60_000;
-
-interface Server {
-  base: URL;
-  runtime: string;
-  child: ChildProcess;
-}
-
-function start_server(db_path: string, static_dir: string): Promise<Server> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'bench/service/serve.ts'), db_path, static_dir, '64'],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((ok, fail) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('\n')) {
-        const [base, runtime] = out.split('\n')[0].split(' ');
-        ok({ base: new URL(base), runtime, child });
-      }
-    });
-    child.once('exit', (code) => fail(new Error(`bench service exited with ${code}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((ok) => {
-    child.once('exit', () => ok());
-    child.kill('SIGTERM');
-  });
-}
 
 interface Exchange {
   ms: number;
@@ -183,14 +151,6 @@ const quantile = (values: number[], q: number): number => {
 };
 const ms = (v: number, digits = 0): string => (Number.isNaN(v) ? '-' : v.toFixed(digits));
 
-function table(rows: string[][]): void {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
-  for (const row of rows)
-    console.log(
-      '  ' + row.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '),
-    );
-}
-
 function summary(results: Exchange[]): string[] {
   const ok = results.filter((r) => r.answer.status === 'success');
   const failures = new Map<string, number>();
@@ -232,7 +192,7 @@ watchdog.unref();
 try {
   mkdirSync(static_dir);
   writeFileSync(join(static_dir, 'index.html'), '<!doctype html><title>bench</title>');
-  server = await start_server(join(dir, 'bench.db'), static_dir);
+  server = await start_server(join(dir, 'bench.db'), static_dir, 64);
   const base = server.base;
 
   // A newcomer's account, for the sign-ins on new devices (each of them adds a device to it).
@@ -337,7 +297,7 @@ try {
   ]);
   console.log('');
 } finally {
-  if (server) await stop(server.child);
+  if (server) await stop_server(server);
   rmSync(dir, { recursive: true, force: true });
   clearTimeout(watchdog);
 }

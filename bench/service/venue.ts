@@ -9,44 +9,24 @@
  *   600 MB at the peak.
  * It measures, it does not fail; it stops by itself.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import sharp from 'sharp';
+import { median, start_server, stop_server } from './support.ts';
 
-const ROOT = resolve(import.meta.dirname, '../..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
 const UPLOADS = 5;
 const PASSWORD = process.env.DEMO_USER_PASSWORD ?? 'brevona-demo';
 const DEADLINE = Date.now() + 5 * 60_000;
 
-function start(
-  db_path: string,
-  static_dir: string,
-): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'bench/service/serve.ts'), db_path, static_dir, '64'],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((ok, fail) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('\n')) ok({ base: out.split(' ')[0], child });
-    });
-    child.once('exit', (code) => fail(new Error(`bench service exited with ${code}`)));
-  });
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 const peak_mb = (pid: number) =>
   Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 
 const dir = mkdtempSync(join(tmpdir(), 'brev-bench-venue-'));
-const { base, child } = await start(join(dir, 'bench.db'), join(dir, 'no-dist'));
+const server = await start_server(join(dir, 'bench.db'), join(dir, 'no-dist'), 64);
+const base = server.base.origin;
 try {
   let cookie = '';
   const api = async (method: string, path: string, body?: unknown, bytes?: Buffer) => {
@@ -155,8 +135,8 @@ try {
       target: '< 3000 ms',
     },
   });
-  console.log(`service peak memory: ${peak_mb(child.pid!).toFixed(0)} MB (target < 600 MB)`);
+  console.log(`service peak memory: ${peak_mb(server.child.pid!).toFixed(0)} MB (target < 600 MB)`);
 } finally {
-  child.kill('SIGTERM');
+  await stop_server(server);
   rmSync(dir, { recursive: true, force: true });
 }

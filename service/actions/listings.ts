@@ -1,10 +1,12 @@
-import { place_of_point, resolve_location, type Place, type Point } from '../geo/gazetteer';
+import { place_of_point, resolve_location } from '../geo/gazetteer';
+import type { Place, Point } from '../lib/geo';
 import { assemble_night, bars_near, box_around, with_night_hours } from '../lib/listings';
 import { night_of_time } from '../lib/night';
 import { NO_OPTIONS, type MarketRecord, type ProductRecord } from '../lib/records';
 import { decode_share_code } from '../lib/share_code';
 import { DEFAULT_POSITION } from '../config';
 import type { Repositories } from '../db/repositories';
+import type { Answers } from '../lib/answer_cache';
 import { ActionFailure, user_of, type ActionGroup } from './context';
 import { reference_answer } from './reference_answer';
 import { moments_with_points, user_points } from './points';
@@ -51,30 +53,34 @@ async function lookup_bar_position(
 /**
  * The preset markets worth offering: those with a bar within the listing radius. A market
  * still being signed up would only lead to the no-listings message; typed as a place, it
- * still shows that.
+ * still shows that. Kept with the listings' answers, which a move of any bar drops; the
+ * markets are not listings, so their rows are in the key.
  */
-async function markets_with_listings(
+function markets_with_listings(
   repos: Repositories,
+  listings_answers: Answers,
   markets: MarketRecord[],
 ): Promise<MarketRecord[]> {
-  const near = await Promise.all(
-    markets.map(
-      async (market) =>
-        bars_near(await repos.listings.bar_positions_in_box(...box_around(market)), market).length >
-        0,
-    ),
-  );
-  return markets.filter((_, i) => near[i]);
+  return listings_answers.part(`markets with bars ${JSON.stringify(markets)}`, async () => {
+    const near = await Promise.all(
+      markets.map(
+        async (market) =>
+          bars_near(await repos.listings.bar_positions_in_box(...box_around(market)), market)
+            .length > 0,
+      ),
+    );
+    return markets.filter((_, i) => near[i]);
+  });
 }
 
 export const listings_actions = {
-  async INITIALIZE({ fields, repos, settings, now }) {
+  async INITIALIZE({ fields, repos, settings, now, listings_answers }) {
     const ref = repos.reference;
     const [drink_types, event_types, categories, markets, moments] = await Promise.all([
       ref.drink_types(),
       ref.event_types(),
       ref.categories(),
-      ref.markets().then((all) => markets_with_listings(repos, all)),
+      ref.markets().then((all) => markets_with_listings(repos, listings_answers, all)),
       ref.moments(),
     ]);
     const reference = reference_answer({ drink_types, event_types, categories, markets, moments });

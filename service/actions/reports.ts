@@ -2,6 +2,7 @@ import type { ReportedKind, ReportVerdict } from '../../src/protocol';
 import type { Repositories } from '../db/repositories';
 import type { ReportRules } from '../db/repositories/reports';
 import { distance_km } from '../lib/geo';
+import { device_offset_minutes } from '../lib/night';
 import { ActionFailure, user_of, type ActionGroup, type Fields } from './context';
 
 const DAY_MS = 86_400_000;
@@ -60,7 +61,7 @@ export async function add_tallies(
 }
 
 export const reports_actions = {
-  async REPORT_LISTING({ fields, repos, now }) {
+  async REPORT_LISTING({ fields, repos, now, client_time }) {
     const user = await user_of(repos, fields.text('user_guid', { max: 100 }));
     const kind = one_of<ReportedKind>(fields, 'kind', ['drink', 'event']);
     const id = fields.int('id', { min: 1 });
@@ -86,6 +87,9 @@ export const reports_actions = {
         weight: far ? 0 : 1,
         now,
         report_key: key === '' ? undefined : key,
+        // The device's zone, from the clock every request carries: the bar's insights count
+        // the report under the night the device was in.
+        utc_offset: device_offset_minutes(client_time, now),
       },
       REPORT_RULES,
     );

@@ -532,4 +532,9 @@ export const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX usage_batches_key ON usage_batches(user_id, batch_key)
     WHERE batch_key IS NOT NULL;
   `,
+  // A report keeps its device's offset from UTC, so that the bar's insights file it under
+  // the night of the device's own clock.
+  `
+  ALTER TABLE listing_reports ADD COLUMN utc_offset INTEGER;
+  `,
 ];

@@ -308,6 +308,8 @@ export interface Tables {
     weight: number;
     reported_at: number;
     report_key: string | null;
+    /** The reporting device's offset from UTC in minutes, east positive; null when unknown. */
+    utc_offset: number | null;
   };
   report_log: { user_id: number; at: number };
   usage_counts: {

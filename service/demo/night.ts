@@ -1,4 +1,5 @@
-import { place_of_point, type Place } from '../geo/gazetteer';
+import { place_of_point } from '../geo/gazetteer';
+import type { Place } from '../lib/geo';
 import { assemble_night, type NightData } from '../lib/listings';
 import { night_of_date } from '../lib/night';
 import { NO_OPTIONS, type SavedOptions } from '../lib/records';

@@ -1,19 +1,5 @@
 import zipcodes, { type ZipCode } from 'zipcodes';
-import { distance_km } from '../lib/geo';
-
-/** A place the service resolved a location text to; the "user" location of GET_DATA. */
-export interface Place {
-  latitude: number;
-  longitude: number;
-  zipcode: string;
-  city: string;
-  state: string;
-}
-
-export interface Point {
-  latitude: number;
-  longitude: number;
-}
+import { distance_km, type Place, type Point } from '../lib/geo';
 
 interface Index {
   by_zip: Map<string, ZipCode>;

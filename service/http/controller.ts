@@ -20,7 +20,7 @@ import type { AccountLimits, CookieSetting } from '../actions/context';
 import { BucketLimiter } from '../lib/client_limits';
 import { address_key, type RateLimiter } from '../lib/rate_limit';
 import { WorkQueue } from '../lib/work_queue';
-import { REQUEST_KEY_DEFAULTS, RequestKeys } from '../lib/request_keys';
+import { REQUEST_KEY_DEFAULTS, RequestKeys } from '../db/request_keys';
 import type { LimitSettings } from '../lib/client_limits';
 import { charset_of, parse_form } from './form';
 import { EncodedBody, preferred_encoding, type Encoding } from '../lib/encoding';

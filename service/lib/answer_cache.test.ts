@@ -41,6 +41,21 @@ describe('AnswerCache', () => {
     expect(await ask('b')).toBe(4);
   });
 
+  it('keeps parts of answers beside the answers, dropped with them when the version moves', async () => {
+    const { cache, ask, bump } = setup(4);
+    let worked = 0;
+    const part = (key: string) => cache.part(key, async () => [key, ++worked]);
+    const first = await part('markets');
+    await ask('a');
+    expect(await part('markets')).toBe(first);
+    expect(await part('other')).toEqual(['other', 2]);
+    // Asked through an asker's view, the same part.
+    expect(await cache.for_asker(() => false).part('markets', async () => [])).toBe(first);
+    bump();
+    expect(await part('markets')).toEqual(['markets', 3]);
+    expect(await ask('a')).toBe(2);
+  });
+
   it('keeps nothing with room for none', async () => {
     const { ask } = setup(0);
     expect([await ask('a'), await ask('a')]).toEqual([1, 2]);

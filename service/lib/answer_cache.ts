@@ -29,6 +29,12 @@ export class HeldAnswer extends PreparedAnswer {
 /** Where an action gets the answers drawn from data that changes rarely. */
 export interface Answers {
   answer(key: string, make: () => Promise<Record<string, unknown>>): Promise<PreparedAnswer>;
+  /**
+   * A value drawn from the same data for an answer that is not the same for everyone (the
+   * rest of it is the asker's own), kept and dropped with the answers. It is handed to every
+   * asker as it is: nobody may change it.
+   */
+  part<T>(key: string, make: () => Promise<T>): Promise<T>;
 }
 
 /**
@@ -55,6 +61,7 @@ export function answer_tag(version: number, key: string): string {
  */
 export class AnswerCache implements Answers {
   private readonly entries = new Map<string, PreparedAnswer>();
+  private readonly parts = new Map<string, unknown>();
   private version: number | undefined;
 
   constructor(
@@ -70,6 +77,18 @@ export class AnswerCache implements Answers {
     return this.lookup(key, make, await this.current_version());
   }
 
+  async part<T>(key: string, make: () => Promise<T>): Promise<T> {
+    const version = await this.current_version();
+    if (this.max_entries <= 0) return make();
+    this.at(version);
+    if (this.parts.has(key)) return this.parts.get(key) as T;
+    const made = await make();
+    if (this.version !== version) return made;
+    if (this.parts.size >= this.max_entries) this.parts.delete(this.parts.keys().next().value!);
+    this.parts.set(key, made);
+    return made;
+  }
+
   /**
    * The answers for an asker that already holds those whose tags `holds` accepts: such an
    * answer comes back as a HeldAnswer, neither made nor looked up; the others carry their tag.
@@ -82,7 +101,16 @@ export class AnswerCache implements Answers {
         if (holds(tag)) return new HeldAnswer(tag);
         return new PreparedAnswer((await this.lookup(key, make, version)).body, tag);
       },
+      part: (key, make) => this.part(key, make),
     };
+  }
+
+  /** Drops what was kept under another version than the data's own. */
+  private at(version: number): void {
+    if (version === this.version) return;
+    this.entries.clear();
+    this.parts.clear();
+    this.version = version;
   }
 
   private async lookup(
@@ -91,10 +119,7 @@ export class AnswerCache implements Answers {
     version: number,
   ): Promise<PreparedAnswer> {
     if (this.max_entries <= 0) return PreparedAnswer.of(await make());
-    if (version !== this.version) {
-      this.entries.clear();
-      this.version = version;
-    }
+    this.at(version);
     const kept = this.entries.get(key);
     if (kept) {
       this.entries.delete(key);

@@ -12,7 +12,6 @@ import {
   type KeyObject,
 } from 'node:crypto';
 import { hook_signed_text, is_hook_time } from '../../src/protocol';
-import type { Repositories } from '../db/repositories';
 
 /** App versions as the app writes them: "1.14.0", "1.15.0-beta.2". */
 export const APP_VERSION = /^[0-9A-Za-z][0-9A-Za-z.+-]{0,39}$/;
@@ -66,7 +65,32 @@ export interface Published {
   fingerprint: string;
 }
 
-export async function publish_hook(repos: Repositories, o: PublishOptions): Promise<Published> {
+/** A published record as it is stored. */
+export interface HookRecord {
+  hook_time: number;
+  /** Null: every app version. */
+  app_version: string | null;
+  script: string;
+  signature: string;
+  created_at: number;
+}
+
+/**
+ * What publishing needs of the database (the repositories give it): the stored records'
+ * highest stamp and a new record, in one transaction.
+ */
+export interface HookStore {
+  transaction<T>(
+    fn: (tx: {
+      hooks: {
+        latest_time(): Promise<number>;
+        insert(record: HookRecord): Promise<unknown>;
+      };
+    }) => Promise<T>,
+  ): Promise<T>;
+}
+
+export async function publish_hook(store: HookStore, o: PublishOptions): Promise<Published> {
   if (o.script.trim() === '') throw new HookError('The script is empty.');
   if (Buffer.byteLength(o.script, 'utf8') > MAX_SCRIPT_BYTES)
     throw new HookError(`The script is larger than ${MAX_SCRIPT_BYTES / 1024} KB.`);
@@ -76,7 +100,7 @@ export async function publish_hook(repos: Repositories, o: PublishOptions): Prom
   const key = signing_key_of(o.signing_key_pem);
   // The stamp is chosen and stored in one transaction: two publishers at once never
   // both take the one after the same highest stamp.
-  return repos.transaction(async ({ hooks }) => {
+  return store.transaction(async ({ hooks }) => {
     const latest = await hooks.latest_time();
     const hook_time = o.hook_time ?? Math.max(Math.floor(o.now), latest + 1);
     if (!is_hook_time(hook_time) || hook_time < 1)

@@ -1,5 +1,4 @@
-import type { Place } from '../geo/gazetteer';
-import { distance_km } from './geo';
+import { distance_km, type Place } from './geo';
 import { event_date_moment, event_runs_on, type Night } from './night';
 import {
   EVENTS_TYPE_ID,

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { request_time_of } from '../../src/protocol';
-import { event_date_moment, event_runs_on, night_of_time, time_of_date } from './night';
+import {
+  device_offset_minutes,
+  event_date_moment,
+  event_runs_on,
+  is_date,
+  night_of_time,
+  time_of_date,
+} from './night';
 import { decode_share_code, encode_share_code } from './share_code';
 
 /** The "time" the app sends for a viewed date on a device at UTC. */
@@ -19,6 +26,38 @@ describe('night_of_time', () => {
 
   it('reads back the time the app sends for 12:00 of a day', () => {
     expect(night_of_time(time_of_date('2026-02-28'))).toEqual({ date: '2026-02-28', weekday: 6 });
+  });
+});
+
+describe("a device's zone from its clock", () => {
+  const now = Date.parse('2026-06-10T12:00:00Z');
+  const wall = (minutes: number) => now / 1000 + minutes * 60;
+  it.each([
+    ['UTC', wall(0), 0],
+    ['UTC-5', wall(-300), -300],
+    ['UTC+5:30', wall(330), 330],
+    ['UTC+12:45, a quarter-hour zone', wall(765), 765],
+    ['UTC-5 with a clock four minutes fast', wall(-296), -300],
+    ['UTC+14, the furthest east', wall(840), 840],
+    ['UTC-12, the furthest west', wall(-720), -720],
+    ['further west than any zone', wall(-780), undefined],
+    ['further east than any zone', wall(900), undefined],
+    ['no clock sent', undefined, undefined],
+  ])('%s', (_zone, client_time, offset) => {
+    expect(device_offset_minutes(client_time, now)).toBe(offset);
+  });
+});
+
+describe('is_date', () => {
+  it.each([
+    ['2026-06-10', true],
+    ['2028-02-29', true],
+    ['2026-02-29', false],
+    ['2026-13-01', false],
+    ['2026-6-10', false],
+    ['tonight', false],
+  ])('%s', (text, ok) => {
+    expect(is_date(text)).toBe(ok);
   });
 });
 

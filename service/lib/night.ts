@@ -35,6 +35,31 @@ export function time_of_date(date: string, hour = 12): number {
   return Date.parse(`${date}T00:00:00Z`) / 1000 + hour * 3600 + REQUEST_TIME_SHIFT_SECONDS;
 }
 
+/** Local time zones run from UTC-12 to UTC+14, in steps of a quarter of an hour at least. */
+const ZONE_MINUTES = { west: -720, east: 840, step: 15 };
+
+/**
+ * A device's offset from UTC in minutes (east positive) from the wall-clock seconds it sent
+ * ("client_time") and the service's clock: rounded to the quarter hour, so that a device clock
+ * a few minutes off still names its zone; undefined when no real zone is that far off.
+ */
+export function device_offset_minutes(
+  client_time: number | undefined,
+  now_ms: number,
+): number | undefined {
+  if (client_time === undefined) return undefined;
+  const minutes = (client_time - now_ms / 1000) / 60;
+  const offset = Math.round(minutes / ZONE_MINUTES.step) * ZONE_MINUTES.step;
+  return offset >= ZONE_MINUTES.west && offset <= ZONE_MINUTES.east ? offset : undefined;
+}
+
+/** Whether the text is a real calendar date written YYYY-MM-DD. */
+export function is_date(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const d = new Date(`${text}T12:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
+}
+
 /** Calendar date `days` after `date` (both YYYY-MM-DD). */
 export function add_days(date: string, days: number): string {
   const d = new Date(`${date}T12:00:00Z`);

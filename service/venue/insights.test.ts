@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INSIGHT_NIGHTS, type InsightItem } from '../../src/protocol/venue';
 import { masked_total } from './insights';
-import { console_world, type ConsoleWorld } from './test_support';
+import { console_world, sign_up_guests, type ConsoleWorld } from './test_support';
 
 let w: ConsoleWorld;
 let users: string[];
@@ -16,19 +16,7 @@ const YESTERDAY = '2026-06-04';
 
 beforeAll(async () => {
   w = await console_world({ sign_up: { burst: 10, refill_ms: 60_000 } });
-  users = [await w.service.demo_user_guid()];
-  for (let i = 1; i <= 6; i++) {
-    const a = await w.service.call('CREATE_USER', {
-      firstname: `Guest${i}`,
-      email: `guest${i}@example.com`,
-      password: `secret-guest-${i}`,
-      birthdate: Date.UTC(1990, 0, 1) / 1000,
-      gender: '',
-      api: 1,
-    });
-    expect(a, a.message).toMatchObject({ status: 'success' });
-    users.push(a.guid);
-  }
+  users = [await w.service.demo_user_guid(), ...(await sign_up_guests(w.service, 6))];
   bar = (
     await w.service.query('SELECT guid, latitude, longitude FROM bars WHERE id = ?', w.bar_a.id)
   )[0];

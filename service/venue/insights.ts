@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { NIGHT_SHIFT_SECONDS } from '../../src/protocol';
+import { night_of_wall_clock } from '../../src/protocol';
 import {
   INSIGHT_MEASURES,
   INSIGHT_MIN_COUNT,
@@ -7,10 +7,12 @@ import {
   type InsightItem,
   type InsightMeasure,
   type InsightNight,
+  type InsightsQuery,
 } from '../../src/protocol/venue';
 import type { UsageMove } from '../../src/protocol';
-import { add_days } from '../lib/night';
+import { add_days, is_date } from '../lib/night';
 import type { VenueContext } from './context';
+import { bad } from './errors';
 import { route } from './route';
 import { answers, bar_params } from './schemas';
 import { bar_access } from './session';
@@ -34,9 +36,22 @@ const BAR_MEASURES: InsightMeasure[] = [
   'ratings',
 ];
 
-/** The night (YYYY-MM-DD) of a wall-clock moment in seconds: nights run from 03:00 to 03:00. */
-const night_of_seconds = (seconds: number) =>
-  new Date((seconds - NIGHT_SHIFT_SECONDS) * 1000).toISOString().slice(0, 10);
+/**
+ * Tonight: the night the console's clock names, as the app's users nearby file their counts
+ * under it; the service's own clock knows no zone. Any zone's night lies within a day of the
+ * UTC date, so a night further off is a console clock gone wrong, not a zone. Without one,
+ * the UTC date.
+ */
+export function tonight_of(night: string | undefined, now: number): string {
+  const utc = new Date(now).toISOString().slice(0, 10);
+  if (night === undefined) return utc;
+  if (!is_date(night) || night < add_days(utc, -1) || night > add_days(utc, 1))
+    throw bad(
+      `The night must be a date (YYYY-MM-DD) within a day of today (${utc} in UTC).`,
+      'night',
+    );
+  return night;
+}
 
 /** One item's raw counts a night, before anything small is hidden. */
 interface Raw {
@@ -144,6 +159,11 @@ export function register_insight_routes(app: FastifyInstance, ctx: VenueContext)
     {
       schema: {
         params: bar_params,
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { night: { type: 'string', maxLength: 10 } },
+        },
         response: answers(
           {
             nights: { type: 'array', items: { type: 'string' } },
@@ -155,9 +175,8 @@ export function register_insight_routes(app: FastifyInstance, ctx: VenueContext)
     },
     async (request) => {
       const access = await bar_access(ctx, request, request.params.bar, 'read');
-      const now = ctx.now();
-      // Tonight as the app's usage batches name it.
-      const tonight = new Date(now).toISOString().slice(0, 10);
+      const { night } = request.query as InsightsQuery;
+      const tonight = tonight_of(night, ctx.now());
       const nights = Array.from({ length: INSIGHT_NIGHTS }, (_, i) =>
         add_days(tonight, i - INSIGHT_NIGHTS + 1),
       );
@@ -193,16 +212,14 @@ export function register_insight_routes(app: FastifyInstance, ctx: VenueContext)
       }
       for (const r of await repos.insights.ratings(access.bar_id, since)) {
         const t = r.kind === 'bar' ? bar_tally : by_rating[r.kind].get(r.target_guid);
-        t?.rate(night_of_seconds(r.rated_at - r.timezone * 60), r.rating);
+        t?.rate(night_of_wall_clock(r.rated_at - r.timezone * 60), r.rating);
       }
       for (const v of await repos.insights.votes(access.bar_id, since)) {
+        // On the reporting device's clock; a report that came without one, on UTC.
+        const wall = Math.floor(v.reported_at / 1000) + (v.utc_offset ?? 0) * 60;
         by_row[v.kind]
           .get(v.item_id)
-          ?.add(
-            night_of_seconds(Math.floor(v.reported_at / 1000)),
-            v.verdict === 'on' ? 'votes_on' : 'votes_ended',
-            1,
-          );
+          ?.add(night_of_wall_clock(wall), v.verdict === 'on' ? 'votes_on' : 'votes_ended', 1);
       }
 
       const listing = (kind: 'drink' | 'event', l: { guid: string; label: string }) => {

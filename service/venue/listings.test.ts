@@ -302,3 +302,119 @@ describe('events', () => {
     expect((await w.service.query('SELECT count(*) AS n FROM events'))[0].n).toBe(count);
   });
 });
+
+describe('specials and events, saved alike', () => {
+  const kinds = [
+    {
+      kind: 'special' as const,
+      table: 'specials',
+      most: 200,
+      body: async () => special({ description: 'Alike drafts' }),
+    },
+    {
+      kind: 'event' as const,
+      table: 'events',
+      most: 200,
+      body: async () => ({
+        type_id: (await w.service.query('SELECT id FROM event_types ORDER BY id LIMIT 1'))[0].id,
+        sub_type_ids: [],
+        title: 'Alike trivia',
+        start: 20 * 60,
+        end: 23 * 60,
+        cover: { charge: 0, start: 0, end: 0 },
+        event_day: 5,
+        event_date: null,
+      }),
+    },
+  ];
+  const last_change = async () =>
+    (await w.owner_b.call('history', { bar: w.bar_b.guid })).body.entries[0];
+
+  it.each(kinds.map((k) => [k.kind, k] as const))(
+    'a %s: made, changed and removed, each with its history and answer',
+    async (_name, { kind, body }) => {
+      const bar = w.bar_b.guid;
+      const made = await w.owner_b.call(`${kind}_create`, { bar, body: await body() });
+      expect(made.status).toBe(200);
+      const listing = made.body[kind];
+      // The bar's own save confirms it.
+      expect(listing.status.confirmed_at).toBe(Math.floor(w.now.ms / 1000));
+      expect(await last_change()).toMatchObject({
+        kind,
+        action: 'create',
+        target: listing.guid,
+        before: null,
+      });
+
+      const changed = await w.owner_b.call(`${kind}_update`, {
+        bar,
+        id: listing.guid,
+        body: await body(),
+      });
+      expect(changed.status).toBe(200);
+      expect(changed.body[kind].guid).toBe(listing.guid);
+      expect(await last_change()).toMatchObject({ kind, action: 'update', target: listing.guid });
+
+      // One that isn't there, or is another bar's, is not found either way.
+      const unknown = '00000000-0000-4000-8000-ffffffffffff';
+      const gone = { status: 404, body: { status: 'failure', message: 'Not found.' } };
+      expect(
+        await w.owner_b.call(`${kind}_update`, { bar, id: unknown, body: await body() }),
+      ).toMatchObject(gone);
+      expect(await w.owner_b.call(`${kind}_delete`, { bar, id: unknown })).toMatchObject(gone);
+
+      const removed = await w.owner_b.call(`${kind}_delete`, { bar, id: listing.guid });
+      expect(removed).toMatchObject({ status: 200, body: { status: 'success' } });
+      expect(await last_change()).toMatchObject({
+        kind,
+        action: 'delete',
+        target: listing.guid,
+        after: null,
+      });
+    },
+  );
+
+  it.each(kinds.map((k) => [k.table, k] as const))(
+    'a bar lists so many %s at most',
+    async (_name, { kind, table, most, body }) => {
+      // Copies of one of the bar's rows, written as another tool would, up to the limit.
+      const [row] = await w.service.query(
+        `SELECT * FROM ${table} WHERE bar_id = ? LIMIT 1`,
+        w.bar_b.id,
+      );
+      const distinct = kind === 'special' ? 'COALESCE(offer_guid, guid)' : 'guid';
+      const [{ n }] = await w.service.query(
+        `SELECT count(DISTINCT ${distinct}) AS n FROM ${table} WHERE bar_id = ?`,
+        w.bar_b.id,
+      );
+      const cols = Object.keys(row).filter((c) => c !== 'id' && c !== 'guid' && c !== 'offer_guid');
+      for (let i = Number(n); i < most; i++)
+        await w.service.store.exec(
+          `INSERT INTO ${table} (id, guid, ${cols.join(', ')})
+         SELECT (SELECT max(id) + 1 FROM ${table}), ?, ${cols.join(', ')} FROM ${table} WHERE id = ?`,
+          `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+          row.id,
+        );
+      try {
+        const refused = await w.owner_b.call(`${kind}_create`, {
+          bar: w.bar_b.guid,
+          body: await body(),
+        });
+        expect(refused).toMatchObject({
+          status: 409,
+          body: { status: 'failure', message: `A bar lists ${most} ${kind}s at most.` },
+        });
+        // The body is checked first: a bad one is told so, whatever the count.
+        const bad = await w.owner_b.call(`${kind}_create`, {
+          bar: w.bar_b.guid,
+          body: { ...(await body()), type_id: 999_999 },
+        });
+        expect(bad).toMatchObject({ status: 400, body: { field: 'type_id' } });
+      } finally {
+        await w.service.store.exec(
+          `DELETE FROM ${table} WHERE guid LIKE '00000000-0000-4000-8000-%'`,
+        );
+      }
+    },
+  );
+});

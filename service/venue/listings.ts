@@ -9,6 +9,7 @@ import {
   type HistoryKind,
   type ListingStatus,
 } from '../../src/protocol/venue';
+import type { Repositories } from '../db/repositories';
 import type { EventState, ProfileState, SpecialState } from '../db/repositories/venue_listings';
 import { bar_json, drink_json, event_json, with_night_hours } from '../lib/listings';
 import { night_of_time, TIME_OFFSET_SECONDS } from '../lib/night';
@@ -17,7 +18,7 @@ import { MESSAGES, VenueError } from './errors';
 import { record_change, type Restorer } from './history';
 import { route } from './route';
 import { answers, any_object, bar_id_params, bar_params, body } from './schemas';
-import { bar_access } from './session';
+import { bar_access, type BarAccess } from './session';
 import { checked_event, checked_profile, checked_special } from './validate';
 
 const int = (minimum: number, maximum: number) => ({ type: 'integer', minimum, maximum });
@@ -215,6 +216,127 @@ function event_answer(e: EventState, bar_id: number, status: ListingStatus) {
   };
 }
 
+/**
+ * How the console saves one kind of listing. Specials and events go the same way: checked,
+ * counted against the bar's limit when new, put and confirmed in the transaction that records
+ * the change, and answered as the list answers them; a removal is recorded but confirms nothing.
+ */
+interface SaveKind<I, S> {
+  /** The history's kind, the answer's key and the routes' stem (`special_create`, …). */
+  kind: 'special' | 'event';
+  body: object;
+  item_schema: object;
+  /** The most a bar may list. */
+  most: number;
+  count(listings: VenueListings, bar_id: number): Promise<number>;
+  check(repos: Repositories, input: I, now: number): Promise<I>;
+  read(listings: VenueListings, bar_id: number, guid: string): Promise<S | undefined>;
+  /** Makes the listing stand as `state` says, or removes it (null). */
+  put(listings: VenueListings, bar_id: number, guid: string, state: I | null): Promise<void>;
+  confirm(repos: Repositories, bar_id: number, guid: string, now: number): Promise<void>;
+  answer(ctx: VenueContext, list: S[], bar_id: number): Promise<object[]>;
+}
+type VenueListings = Repositories['venue_listings'];
+
+const SPECIALS: SaveKind<SpecialInput, SpecialState> = {
+  kind: 'special',
+  body: special_body,
+  item_schema: special_schema,
+  most: VENUE_LIMITS.specials_per_bar,
+  count: (listings, bar_id) => listings.specials_count(bar_id),
+  check: checked_special,
+  read: (listings, bar_id, guid) => listings.special(bar_id, guid),
+  put: (listings, bar_id, guid, state) => listings.put_special(bar_id, guid, state, randomUUID),
+  // Every night's row of the special.
+  confirm: (repos, bar_id, guid, now) => repos.reports.confirm_offer(bar_id, guid, now),
+  answer: (ctx, list) => specials_json(ctx, list),
+};
+
+const EVENTS: SaveKind<EventInput, EventState> = {
+  kind: 'event',
+  body: event_body,
+  item_schema: event_schema,
+  most: VENUE_LIMITS.events_per_bar,
+  count: (listings, bar_id) => listings.events_count(bar_id),
+  check: checked_event,
+  read: (listings, bar_id, guid) => listings.event(bar_id, guid),
+  put: (listings, bar_id, guid, state) => listings.put_event(bar_id, guid, state),
+  confirm: (repos, bar_id, guid, now) => repos.reports.confirm_event(bar_id, guid, now),
+  answer: events_json,
+};
+
+/** The create, update and delete routes of one kind of listing. */
+function register_saves<I, S>(app: FastifyInstance, ctx: VenueContext, k: SaveKind<I, S>): void {
+  const { repos } = ctx;
+  const listings = repos.venue_listings;
+  const item_answer = answers({ [k.kind]: k.item_schema }, [k.kind]);
+
+  const existing = async (access: BarAccess, guid: string): Promise<S> => {
+    const before = await k.read(listings, access.bar_id, guid);
+    if (!before) throw new VenueError(404, MESSAGES.not_found);
+    return before;
+  };
+  /** Puts the listing as `next` says (null removes it), recorded with the state it leaves. */
+  const save = (
+    access: BarAccess,
+    action: 'create' | 'update' | 'delete',
+    guid: string,
+    before: S | null,
+    next: I | null,
+  ) =>
+    record_change(ctx, access, { kind: k.kind, action, target: guid, before }, async (r) => {
+      await k.put(r.venue_listings, access.bar_id, guid, next);
+      // The bar's own edit says the listing holds as it now reads.
+      if (next !== null) await k.confirm(r, access.bar_id, guid, ctx.now());
+      return (await k.read(r.venue_listings, access.bar_id, guid)) ?? null;
+    });
+  const saved = async (access: BarAccess, guid: string) => {
+    const made = (await k.read(listings, access.bar_id, guid))!;
+    return { [k.kind]: (await k.answer(ctx, [made], access.bar_id))[0] };
+  };
+
+  route<{ bar: string }, I>(
+    app,
+    `${k.kind}_create`,
+    { schema: { params: bar_params, body: k.body, response: item_answer } },
+    async (request) => {
+      const access = await bar_access(ctx, request, request.params.bar, 'listings');
+      const next = await k.check(repos, request.body as I, ctx.now());
+      if ((await k.count(listings, access.bar_id)) >= k.most)
+        throw new VenueError(409, `A bar lists ${k.most} ${k.kind}s at most.`);
+      const guid = randomUUID();
+      await save(access, 'create', guid, null, next);
+      return saved(access, guid);
+    },
+  );
+
+  route<{ bar: string; id: string }, I>(
+    app,
+    `${k.kind}_update`,
+    { schema: { params: bar_id_params, body: k.body, response: item_answer } },
+    async (request) => {
+      const access = await bar_access(ctx, request, request.params.bar, 'listings');
+      const guid = request.params.id;
+      const before = await existing(access, guid);
+      const next = await k.check(repos, request.body as I, ctx.now());
+      await save(access, 'update', guid, before, next);
+      return saved(access, guid);
+    },
+  );
+
+  route<{ bar: string; id: string }>(
+    app,
+    `${k.kind}_delete`,
+    { schema: { params: bar_id_params, response: answers() } },
+    async (request) => {
+      const access = await bar_access(ctx, request, request.params.bar, 'listings');
+      const guid = request.params.id;
+      await save(access, 'delete', guid, await existing(access, guid), null);
+      return {};
+    },
+  );
+}
+
 /** How profiles, specials and events are put back by an undo. */
 export function listing_restorers(): Partial<Record<HistoryKind, Restorer>> {
   return {
@@ -300,60 +422,6 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
     },
   );
 
-  const special_answer = answers({ special: special_schema }, ['special']);
-
-  route<{ bar: string }, SpecialInput>(
-    app,
-    'special_create',
-    { schema: { params: bar_params, body: special_body, response: special_answer } },
-    async (request) => {
-      const access = await bar_access(ctx, request, request.params.bar, 'listings');
-      const next = await checked_special(repos, request.body, ctx.now());
-      if ((await listings.specials_count(access.bar_id)) >= VENUE_LIMITS.specials_per_bar)
-        throw new VenueError(409, `A bar lists ${VENUE_LIMITS.specials_per_bar} specials at most.`);
-      const guid = randomUUID();
-      await record_change(
-        ctx,
-        access,
-        { kind: 'special', action: 'create', target: guid, before: null },
-        async (r) => {
-          await r.venue_listings.put_special(access.bar_id, guid, next, randomUUID);
-          // The bar's own edit says the special holds as it now reads.
-          await r.reports.confirm_offer(access.bar_id, guid, ctx.now());
-          return (await r.venue_listings.special(access.bar_id, guid)) ?? null;
-        },
-      );
-      const made = (await listings.special(access.bar_id, guid))!;
-      return { special: (await specials_json(ctx, [made]))[0] };
-    },
-  );
-
-  route<{ bar: string; id: string }, SpecialInput>(
-    app,
-    'special_update',
-    { schema: { params: bar_id_params, body: special_body, response: special_answer } },
-    async (request) => {
-      const access = await bar_access(ctx, request, request.params.bar, 'listings');
-      const guid = request.params.id;
-      const before = await listings.special(access.bar_id, guid);
-      if (!before) throw new VenueError(404, MESSAGES.not_found);
-      const next = await checked_special(repos, request.body, ctx.now());
-      await record_change(
-        ctx,
-        access,
-        { kind: 'special', action: 'update', target: guid, before },
-        async (r) => {
-          await r.venue_listings.put_special(access.bar_id, guid, next, randomUUID);
-          // The bar's own edit says the special holds as it now reads.
-          await r.reports.confirm_offer(access.bar_id, guid, ctx.now());
-          return (await r.venue_listings.special(access.bar_id, guid)) ?? null;
-        },
-      );
-      const made = (await listings.special(access.bar_id, guid))!;
-      return { special: (await specials_json(ctx, [made]))[0] };
-    },
-  );
-
   route<{ bar: string }>(
     app,
     'listings_confirm',
@@ -371,28 +439,6 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
       const now = ctx.now();
       const confirmed = await repos.reports.confirm_bar(access.bar_id, now);
       return { confirmed_at: Math.floor(now / 1000), confirmed };
-    },
-  );
-
-  route<{ bar: string; id: string }>(
-    app,
-    'special_delete',
-    { schema: { params: bar_id_params, response: answers() } },
-    async (request) => {
-      const access = await bar_access(ctx, request, request.params.bar, 'listings');
-      const guid = request.params.id;
-      const before = await listings.special(access.bar_id, guid);
-      if (!before) throw new VenueError(404, MESSAGES.not_found);
-      await record_change(
-        ctx,
-        access,
-        { kind: 'special', action: 'delete', target: guid, before },
-        async (r) => {
-          await r.venue_listings.put_special(access.bar_id, guid, null, randomUUID);
-          return (await r.venue_listings.special(access.bar_id, guid)) ?? null;
-        },
-      );
-      return {};
     },
   );
 
@@ -415,77 +461,6 @@ export function register_listing_routes(app: FastifyInstance, ctx: VenueContext)
     },
   );
 
-  const event_answer_schema = answers({ event: event_schema }, ['event']);
-
-  route<{ bar: string }, EventInput>(
-    app,
-    'event_create',
-    { schema: { params: bar_params, body: event_body, response: event_answer_schema } },
-    async (request) => {
-      const access = await bar_access(ctx, request, request.params.bar, 'listings');
-      const next = await checked_event(repos, request.body, ctx.now());
-      if ((await listings.events_count(access.bar_id)) >= VENUE_LIMITS.events_per_bar)
-        throw new VenueError(409, `A bar lists ${VENUE_LIMITS.events_per_bar} events at most.`);
-      const guid = randomUUID();
-      await record_change(
-        ctx,
-        access,
-        { kind: 'event', action: 'create', target: guid, before: null },
-        async (r) => {
-          await r.venue_listings.put_event(access.bar_id, guid, next);
-          await r.reports.confirm_event(access.bar_id, guid, ctx.now());
-          return (await r.venue_listings.event(access.bar_id, guid)) ?? null;
-        },
-      );
-      const made = (await listings.event(access.bar_id, guid))!;
-      return { event: (await events_json(ctx, [made], access.bar_id))[0] };
-    },
-  );
-
-  route<{ bar: string; id: string }, EventInput>(
-    app,
-    'event_update',
-    { schema: { params: bar_id_params, body: event_body, response: event_answer_schema } },
-    async (request) => {
-      const access = await bar_access(ctx, request, request.params.bar, 'listings');
-      const guid = request.params.id;
-      const before = await listings.event(access.bar_id, guid);
-      if (!before) throw new VenueError(404, MESSAGES.not_found);
-      const next = await checked_event(repos, request.body, ctx.now());
-      await record_change(
-        ctx,
-        access,
-        { kind: 'event', action: 'update', target: guid, before },
-        async (r) => {
-          await r.venue_listings.put_event(access.bar_id, guid, next);
-          await r.reports.confirm_event(access.bar_id, guid, ctx.now());
-          return (await r.venue_listings.event(access.bar_id, guid)) ?? null;
-        },
-      );
-      const made = (await listings.event(access.bar_id, guid))!;
-      return { event: (await events_json(ctx, [made], access.bar_id))[0] };
-    },
-  );
-
-  route<{ bar: string; id: string }>(
-    app,
-    'event_delete',
-    { schema: { params: bar_id_params, response: answers() } },
-    async (request) => {
-      const access = await bar_access(ctx, request, request.params.bar, 'listings');
-      const guid = request.params.id;
-      const before = await listings.event(access.bar_id, guid);
-      if (!before) throw new VenueError(404, MESSAGES.not_found);
-      await record_change(
-        ctx,
-        access,
-        { kind: 'event', action: 'delete', target: guid, before },
-        async (r) => {
-          await r.venue_listings.put_event(access.bar_id, guid, null);
-          return (await r.venue_listings.event(access.bar_id, guid)) ?? null;
-        },
-      );
-      return {};
-    },
-  );
+  register_saves(app, ctx, SPECIALS);
+  register_saves(app, ctx, EVENTS);
 }

@@ -22,6 +22,7 @@ export class ConsoleClient {
       bar?: string;
       id?: string | number;
       body?: unknown;
+      query?: Record<string, string>;
       bytes?: Buffer;
       type?: string;
       origin?: string | null;
@@ -41,7 +42,9 @@ export class ConsoleClient {
     }
     const res = await this.service.raw({
       method,
-      path: venue_path(name, { bar: o.bar, id: o.id }),
+      path:
+        venue_path(name, { bar: o.bar, id: o.id }) +
+        (o.query ? '?' + new URLSearchParams(o.query).toString() : ''),
       headers,
       body: payload,
     });
@@ -73,6 +76,63 @@ export interface ConsoleWorld {
 
 export const WORLD_PASSWORD = 'correct horse battery';
 
+/** A console account on a bar's team, with WORLD_PASSWORD, written straight into the database. */
+export async function add_member(
+  service: TestService,
+  o: { name: string; email: string; bar_id: number; role: string; at: number },
+): Promise<void> {
+  const hash = await hash_password(WORLD_PASSWORD, TEST_PASSWORD_LOG2_N);
+  await service.store.exec(
+    'INSERT INTO venue_accounts (name, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+    o.name,
+    o.email,
+    o.email,
+    hash,
+    o.at,
+  );
+  const [{ id }] = await service.query<{ id: number }>(
+    'SELECT id FROM venue_accounts WHERE email_key = ?',
+    o.email,
+  );
+  await service.store.exec(
+    'INSERT INTO venue_members (account_id, bar_id, role, added_at) VALUES (?, ?, ?, ?)',
+    id,
+    o.bar_id,
+    o.role,
+    o.at,
+  );
+}
+
+/** App users Guest1 … GuestN (their addresses start with `prefix`), signed up: their guids. */
+export async function sign_up_guests(
+  service: TestService,
+  count: number,
+  prefix = 'guest',
+): Promise<string[]> {
+  const guids: string[] = [];
+  for (let i = 1; i <= count; i++) {
+    const a = await service.call('CREATE_USER', {
+      firstname: `Guest${i}`,
+      email: `${prefix}${i}@example.com`,
+      password: `secret-guest-${i}`,
+      birthdate: Date.UTC(1990, 0, 1) / 1000,
+      gender: '',
+      api: 1,
+    });
+    if (a.status !== 'success') throw new Error(`sign-up of guest ${i}: ${a.message}`);
+    guids.push(a.guid);
+  }
+  return guids;
+}
+
+/** A console of `service` signed in as the account with WORLD_PASSWORD. */
+export async function signed_in(service: TestService, email: string): Promise<ConsoleClient> {
+  const client = new ConsoleClient(service);
+  const res = await client.call('sign_in', { body: { email, password: WORLD_PASSWORD } });
+  if (res.status !== 200) throw new Error(`sign-in of ${email}: ${JSON.stringify(res.body)}`);
+  return client;
+}
+
 /**
  * A service with the demo data and three console accounts, signed in: an owner and a staff
  * member of one bar, and the owner of another. The clock is the test's to move.
@@ -92,37 +152,12 @@ export async function console_world(limits: Partial<LimitSettings> = {}): Promis
   const bars = await service.query<{ id: number; guid: string }>(
     'SELECT id, guid FROM bars ORDER BY id LIMIT 2',
   );
-  const hash = await hash_password(WORLD_PASSWORD, TEST_PASSWORD_LOG2_N);
-  const add = async (name: string, email: string, bar_id: number, role: string) => {
-    await service.store.exec(
-      'INSERT INTO venue_accounts (name, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-      name,
-      email,
-      email,
-      hash,
-      now.ms,
-    );
-    const [{ id }] = await service.query<{ id: number }>(
-      'SELECT id FROM venue_accounts WHERE email_key = ?',
-      email,
-    );
-    await service.store.exec(
-      'INSERT INTO venue_members (account_id, bar_id, role, added_at) VALUES (?, ?, ?, ?)',
-      id,
-      bar_id,
-      role,
-      now.ms,
-    );
-  };
+  const add = (name: string, email: string, bar_id: number, role: string) =>
+    add_member(service, { name, email, bar_id, role, at: now.ms });
   await add('Olga Owner', 'owner-a@bars.example', bars[0].id, 'owner');
   await add('Sam Staff', 'staff-a@bars.example', bars[0].id, 'staff');
   await add('Bea Other', 'owner-b@bars.example', bars[1].id, 'owner');
-  const signed = async (email: string) => {
-    const client = new ConsoleClient(service);
-    const res = await client.call('sign_in', { body: { email, password: WORLD_PASSWORD } });
-    if (res.status !== 200) throw new Error(`sign-in of ${email}: ${JSON.stringify(res.body)}`);
-    return client;
-  };
+  const signed = (email: string) => signed_in(service, email);
   const [owner_a, staff_a, owner_b] = await Promise.all([
     signed('owner-a@bars.example'),
     signed('staff-a@bars.example'),

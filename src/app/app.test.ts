@@ -142,6 +142,84 @@ describe('the composition root', () => {
     expect(app.brev_.get_type(9)?.name).toBe('Cider');
   });
 
+  it('keeps every name hook scripts know brev_ by, in order, each field an accessor or a value as before', () => {
+    start({});
+    const descriptors = Object.getOwnPropertyDescriptors(app.brev_);
+    const shape = Object.entries(descriptors).map(([name, d]) =>
+      d.get ? `${name}: ${d.set ? 'get/set' : 'get'}` : name,
+    );
+    expect(shape).toEqual([
+      'app_version',
+      'subdomain',
+      'domain',
+      'cdn',
+      'is_iOS',
+      'is_android',
+      'get_local_data',
+      'set_local_data',
+      'remove_local_data',
+      'is_today',
+      'is_before_today',
+      'display_current_date',
+      'navigate',
+      'init',
+      'resume_app',
+      'show_busy_indicator',
+      'hide_busy_indicator',
+      'check_network_state',
+      'android_4_4',
+      'open_external_link',
+      'open_internal_link',
+      'current_date: get/set',
+      'latitude: get/set',
+      'longitude: get/set',
+      'users_latitude: get/set',
+      'users_longitude: get/set',
+      'zipcode: get/set',
+      'open_panel: get/set',
+      'dont_init: get/set',
+      'tiles_have_changed: get/set',
+      'need_initialize: get/set',
+      'store_url: get/set',
+      'markets: get/set',
+      'moments: get/set',
+      'uga_initialized: get/set',
+      'test_mode: get/set',
+      'needs_tiles: get/set',
+      'tile_parameters: get/set',
+      'finished_callback: get/set',
+      'drink_types: get/set',
+      'event_types: get/set',
+      'categories: get/set',
+      'data_set',
+      'tiles',
+      'UI_filters',
+      'sort_control',
+      'location',
+      'resizing',
+      'history',
+      'user',
+      'datepicker',
+      'marquee',
+      'hash_tag',
+      'ratings',
+      'get_hooks',
+      'privacy_policy',
+      'terms_of_service',
+      'facebook_initialized: get',
+      'rate_this_app',
+      'send_feedback',
+      'get_data_set',
+      'no_matches',
+      'get_type',
+      'get_types',
+      'get_category',
+      'get_categories',
+      'get_event_type_by_id',
+    ]);
+    expect(Object.values(descriptors).every((d) => d.enumerable && d.configurable)).toBe(true);
+  });
+
   it('puts a probe beside brev_ that reads the board and the back stack from their owners', () => {
     start({ user_guid: 'u-1', manual_location: 'Indianapolis, IN' });
     const probe = app.test_globals.__brev_probe as {

@@ -24,6 +24,7 @@ import type { Tiles } from '../tiles';
 import type { LocationControl } from '../location';
 import type { User } from '../user';
 import type { HookManager } from '../hooks';
+import { fields_of, join, store_fields } from './accessors';
 
 /** The bar detail screen as the shell uses it (its subsystem builds it). */
 export interface MarqueeControl {
@@ -176,176 +177,70 @@ export interface BrevParts {
   hook_manager: HookManager;
 }
 
+/** The shell's flags `brev_` shows, read from and written to the shell. */
+const SHELL_FIELDS = [
+  'open_panel',
+  'dont_init',
+  'tiles_have_changed',
+  'need_initialize',
+  'store_url',
+  'markets',
+  'moments',
+  'uga_initialized',
+  'test_mode',
+] as const satisfies ReadonlyArray<keyof ShellState>;
+
 /** Builds the facade from the created objects: every field reads through to its owner. */
 export function assemble_brev(parts: BrevParts): Brev {
   const { store, shell, data, sharing } = parts;
-  return {
-    ...parts.build,
-    ...parts.operations,
-    ...parts.services,
-
+  return join(
+    parts.build,
+    parts.operations,
+    parts.services,
     // app-wide state, in the kernel store
-    get current_date() {
-      return store.get('current_date');
-    },
-    set current_date(value) {
-      store.set('current_date', value);
-    },
-    get latitude() {
-      return store.get('latitude');
-    },
-    set latitude(value) {
-      store.set('latitude', value);
-    },
-    get longitude() {
-      return store.get('longitude');
-    },
-    set longitude(value) {
-      store.set('longitude', value);
-    },
-    get users_latitude() {
-      return store.get('users_latitude');
-    },
-    set users_latitude(value) {
-      store.set('users_latitude', value);
-    },
-    get users_longitude() {
-      return store.get('users_longitude');
-    },
-    set users_longitude(value) {
-      store.set('users_longitude', value);
-    },
-    get zipcode() {
-      return store.get('zipcode');
-    },
-    set zipcode(value) {
-      store.set('zipcode', value);
-    },
-
-    // the shell's flags
-    get open_panel() {
-      return shell.open_panel;
-    },
-    set open_panel(value) {
-      shell.open_panel = value;
-    },
-    get dont_init() {
-      return shell.dont_init;
-    },
-    set dont_init(value) {
-      shell.dont_init = value;
-    },
-    get tiles_have_changed() {
-      return shell.tiles_have_changed;
-    },
-    set tiles_have_changed(value) {
-      shell.tiles_have_changed = value;
-    },
-    get need_initialize() {
-      return shell.need_initialize;
-    },
-    set need_initialize(value) {
-      shell.need_initialize = value;
-    },
-    get store_url() {
-      return shell.store_url;
-    },
-    set store_url(value) {
-      shell.store_url = value;
-    },
-    get markets() {
-      return shell.markets;
-    },
-    set markets(value) {
-      shell.markets = value;
-    },
-    get moments() {
-      return shell.moments;
-    },
-    set moments(value) {
-      shell.moments = value;
-    },
-    get uga_initialized() {
-      return shell.uga_initialized;
-    },
-    set uga_initialized(value) {
-      shell.uga_initialized = value;
-    },
-    get test_mode() {
-      return shell.test_mode;
-    },
-    set test_mode(value) {
-      shell.test_mode = value;
-    },
-
+    store_fields(store, [
+      'current_date',
+      'latitude',
+      'longitude',
+      'users_latitude',
+      'users_longitude',
+      'zipcode',
+    ]),
+    fields_of(shell, SHELL_FIELDS),
     // a data request kept for the network-online handler
-    get needs_tiles() {
-      return data.pending.needs_tiles;
-    },
-    set needs_tiles(value) {
-      data.pending.needs_tiles = value;
-    },
-    get tile_parameters() {
-      return data.pending.tile_parameters;
-    },
-    set tile_parameters(value) {
-      data.pending.tile_parameters = value;
-    },
-    get finished_callback() {
-      return data.pending.finished_callback;
-    },
-    set finished_callback(value) {
-      data.pending.finished_callback = value;
-    },
-
+    fields_of(data.pending, ['needs_tiles', 'tile_parameters', 'finished_callback']),
     // reference data of the last INITIALIZE
-    get drink_types() {
-      return data.reference.drink_types;
-    },
-    set drink_types(value) {
-      data.reference.drink_types = value;
-    },
-    get event_types() {
-      return data.reference.event_types;
-    },
-    set event_types(value) {
-      data.reference.event_types = value;
-    },
-    get categories() {
-      return data.reference.categories;
-    },
-    set categories(value) {
-      data.reference.categories = value;
-    },
+    fields_of(data.reference, ['drink_types', 'event_types', 'categories']),
+    {
+      data_set: data.data_set,
+      tiles: parts.tiles,
+      UI_filters: parts.UI_filters,
+      sort_control: parts.sort_control,
+      location: parts.location,
+      resizing: parts.resizing,
+      history: parts.history,
+      user: parts.user,
 
-    data_set: data.data_set,
-    tiles: parts.tiles,
-    UI_filters: parts.UI_filters,
-    sort_control: parts.sort_control,
-    location: parts.location,
-    resizing: parts.resizing,
-    history: parts.history,
-    user: parts.user,
+      datepicker: parts.datepicker,
+      marquee: parts.marquee,
+      hash_tag: parts.hash_tag,
+      ratings: parts.ratings,
 
-    datepicker: parts.datepicker,
-    marquee: parts.marquee,
-    hash_tag: parts.hash_tag,
-    ratings: parts.ratings,
-
-    get_hooks: parts.hook_manager.get_hooks,
-    privacy_policy: parts.legal.privacy_policy,
-    terms_of_service: parts.legal.terms_of_service,
-    get facebook_initialized() {
-      return sharing.facebook_initialized();
+      get_hooks: parts.hook_manager.get_hooks,
+      privacy_policy: parts.legal.privacy_policy,
+      terms_of_service: parts.legal.terms_of_service,
+      get facebook_initialized() {
+        return sharing.facebook_initialized();
+      },
+      rate_this_app: () => sharing.rate_this_app(),
+      send_feedback: () => sharing.send_feedback(),
+      get_data_set: data.get_data_set,
+      no_matches: data.no_matches,
+      get_type: data.get_type,
+      get_types: data.get_types,
+      get_category: data.get_category,
+      get_categories: data.get_categories,
+      get_event_type_by_id: data.get_event_type_by_id,
     },
-    rate_this_app: () => sharing.rate_this_app(),
-    send_feedback: () => sharing.send_feedback(),
-    get_data_set: data.get_data_set,
-    no_matches: data.no_matches,
-    get_type: data.get_type,
-    get_types: data.get_types,
-    get_category: data.get_category,
-    get_categories: data.get_categories,
-    get_event_type_by_id: data.get_event_type_by_id,
-  };
+  );
 }

@@ -30,6 +30,7 @@ import type { Links } from './links';
 import { OPTION_PANEL, type create_shell } from './core';
 import { create_option_panel, type OptionPanel } from './option_panel';
 import type { Brev } from './brev';
+import { fields_of, join, store_fields } from './accessors';
 import type { Foundation } from './foundation';
 import { create_probe } from './probe';
 import type { Ambient, CallModel } from '../kernel/types';
@@ -97,29 +98,11 @@ export function make_bar_screen(
     ...foundation.busy,
     android_4_4: foundation.android_4_4,
     device: () => (is_android ? 'android' : is_iOS ? 'ios' : 'desktop'),
-    session: {
-      get current_date() {
-        return store.get('current_date');
-      },
-      get users_latitude() {
-        return store.get('users_latitude');
-      },
-      set users_latitude(value) {
-        store.set('users_latitude', value);
-      },
-      get users_longitude() {
-        return store.get('users_longitude');
-      },
-      set users_longitude(value) {
-        store.set('users_longitude', value);
-      },
-      get dont_init() {
-        return shell.dont_init;
-      },
-      set dont_init(value) {
-        shell.dont_init = value;
-      },
-    },
+    session: join(
+      store_fields(store, ['current_date'], { read_only: true }),
+      store_fields(store, ['users_latitude', 'users_longitude']),
+      fields_of(shell, ['dont_init']),
+    ),
     night: data.night,
     listings: {
       get_tile_obj: (key) => board.get_tile_obj(key),

@@ -224,8 +224,10 @@ export type CallModel = <A extends ActionName>(
 
 export interface CallOptions {
   /**
-   * For requests the user didn't ask for, whose sender keeps them and tries again itself:
-   * one attempt, and no alert about the network (the failure gets the empty answer).
+   * For requests that must not interrupt the user: ones the user didn't ask for, whose sender
+   * keeps them and tries again itself, and keyed writes that wait in the outbox when the
+   * service can't be reached. One attempt, and no alert about the network (the failure gets
+   * the empty answer).
    */
   quiet?: boolean;
 }

@@ -9,6 +9,7 @@ import 'leaflet.markercluster/dist/MarkerCluster.css';
 import L from 'leaflet';
 import './leaflet_global';
 import 'leaflet.markercluster';
+import { create_plain_grid } from '../plain_grid';
 import type { MapDeps, OpenMap } from './types';
 import {
   build_pins,
@@ -22,35 +23,6 @@ export const CARD_BACK = 'map card';
 const DEFAULT_ZOOM = 14;
 
 const escape = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-/** A dark sheet with a faint grid: the map's ground when there are no tiles, or while they come. */
-const PlainLayer = L.GridLayer.extend({
-  createTile(coords: L.Coords) {
-    const tile = document.createElement('canvas');
-    const size = this.getTileSize();
-    tile.width = size.x;
-    tile.height = size.y;
-    const g = tile.getContext('2d');
-    if (!g) return tile;
-    g.fillStyle = '#1d2229';
-    g.fillRect(0, 0, size.x, size.y);
-    g.strokeStyle = 'rgba(255,255,255,0.045)';
-    g.lineWidth = 2;
-    for (let i = 0; i <= size.x; i += 64) {
-      g.beginPath();
-      g.moveTo(i, 0);
-      g.lineTo(i, size.y);
-      g.moveTo(0, i);
-      g.lineTo(size.x, i);
-      g.stroke();
-    }
-    g.strokeStyle = 'rgba(255,255,255,0.07)';
-    g.lineWidth = 1;
-    g.strokeRect(0.5, 0.5, size.x - 1, size.y - 1);
-    tile.dataset.tile = `${coords.z}/${coords.x}/${coords.y}`;
-    return tile;
-  },
-}) as unknown as new (options?: L.GridLayerOptions) => L.GridLayer;
 
 /** A bar's pin: its count and best price, named for screen readers, its guid on the element. */
 class PinIcon extends L.DivIcon {
@@ -231,7 +203,7 @@ function create_layers(element: HTMLElement, deps: MapDeps) {
     keyboard: true,
   });
   map.zoomControl.setPosition('topright');
-  new PlainLayer({ tileSize: 256 }).addTo(map);
+  create_plain_grid().addTo(map);
   if (deps.tiles_url) {
     L.tileLayer(deps.tiles_url, { maxZoom: 19, attribution: deps.tiles_attribution }).addTo(map);
   }

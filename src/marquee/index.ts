@@ -20,7 +20,7 @@ import type {
   MarqueeSession,
 } from './types';
 import { create_uber, type Uber } from './uber';
-import { create_report_queue } from './report_queue';
+import { create_report_sender } from './report_sender';
 
 export interface MarqueeDeps {
   platform: Pick<
@@ -137,10 +137,9 @@ export function create_marquee(deps: MarqueeDeps): Marquee {
       }
     });
 
-  const report_queue = create_report_queue({
+  const report_sender = create_report_sender({
     storage: platform.storage,
     network: platform.network ?? { online: () => true },
-    lifecycle: platform.lifecycle ?? { on: () => () => {}, disable_context_menu() {} },
     call_model: deps.call_model,
     new_key: () =>
       platform.clock.now().toString(36) + '-' + Math.random().toString(36).slice(2, 14),
@@ -174,12 +173,12 @@ export function create_marquee(deps: MarqueeDeps): Marquee {
         get_users_geo_location: geo_location,
         make_carousel: deps.make_carousel ?? swiper_carousel,
         share_bar: deps.share_bar,
-        report_queue,
+        report_sender,
         user_guid: () => platform.storage.get('user_guid') ?? '',
         count_move: deps.count_move,
       });
-      // Reports made while offline in an earlier run go as soon as the screen is there.
-      report_queue.flush();
+      // Reports an earlier version kept for later go the way every waiting write goes now.
+      report_sender.send_left_over();
     },
     show(tile, options) {
       if (!screen) {
@@ -196,7 +195,7 @@ export function create_marquee(deps: MarqueeDeps): Marquee {
     },
     dispose() {
       screen?.dispose();
-      report_queue.dispose();
+      report_sender.dispose();
     },
   };
 }

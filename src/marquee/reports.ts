@@ -1,12 +1,12 @@
 /**
  * The "Still on" / "Ended" controls of the bar screen's drink and event lines, and the line's
  * text of when its bar confirmed it and what users reported since. A tap updates the line at
- * once, sends the report through the queue, and the service's tally rewrites the line.
+ * once, sends the report (it may wait in the outbox), and the service's tally rewrites the line.
  */
 import type { DrinkTile, EventTile } from '../kernel/types';
 import type { ReportKeys, ReportedKind, ReportVerdict } from '../protocol';
 import { confirmation_text, own_report_text, tally_of, tally_text } from './listing_status';
-import type { ReportQueue } from './report_queue';
+import type { ReportSender } from './report_sender';
 import type { ScreenContext } from './types';
 
 /** What the template puts under a drink or event line. */
@@ -41,7 +41,7 @@ export interface ReportsPart {
   dispose(): void;
 }
 
-export function create_reports_part(ctx: ScreenContext, queue: ReportQueue): ReportsPart {
+export function create_reports_part(ctx: ScreenContext, sender: ReportSender): ReportsPart {
   const { env } = ctx;
   const removers: Array<() => void> = [];
 
@@ -77,7 +77,7 @@ export function create_reports_part(ctx: ScreenContext, queue: ReportQueue): Rep
     if ((kind !== 'drink' && kind !== 'event') || (verdict !== 'on' && verdict !== 'ended')) return;
     const { users_latitude: lat, users_longitude: long } = env.session;
     const known = lat !== -1 && long !== -1;
-    const sent = queue.add({
+    const sent = sender.send({
       user_guid: env.user_guid(),
       kind,
       id,
@@ -109,9 +109,9 @@ export function create_reports_part(ctx: ScreenContext, queue: ReportQueue): Rep
   }
 
   removers.push(env.ui.on_tap(ctx.screen, on_report, '.report_button'));
-  removers.push(queue.on_answer(on_answer));
+  removers.push(sender.on_answer(on_answer));
   removers.push(
-    queue.on_refused((report, message) => {
+    sender.on_refused((report, message) => {
       const line = line_of(report.kind, report.id);
       const own = line?.querySelector('.listing_own');
       if (own) own.textContent = message || 'Your report could not be sent.';

@@ -138,7 +138,7 @@ export function create_screen(env: ScreenEnv): Screen {
   const ride = create_ride(ctx);
 
   const rating_popup = create_rating_popup(ctx, (link) => track_marquee_handler(ctx, link));
-  const reports = create_reports_part(ctx, env.report_queue);
+  const reports = create_reports_part(ctx, env.report_sender);
 
   function relayout(): void {
     try {

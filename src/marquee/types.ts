@@ -17,7 +17,7 @@ import type {
 } from '../kernel/types';
 import type { Clock, UI, WindowInfo } from '../platform/types';
 import type { Ratings } from './ratings';
-import type { ReportQueue } from './report_queue';
+import type { ReportSender } from './report_sender';
 import type { DevicePlatform } from './rules';
 import type { Uber } from './uber';
 
@@ -82,7 +82,7 @@ export interface ScreenEnv extends MarqueeAmbient {
   make_carousel: CarouselFactory;
   share_bar?: (bar: Bar) => void;
   /** The users' "still on" / "ended" reports on their way to the service. */
-  report_queue: ReportQueue;
+  report_sender: ReportSender;
   /** The signed-in user's id, as stored. */
   user_guid: () => string;
   /** Counts what the user does with the bar (its screen opened, a share, call, directions or ride tap). */

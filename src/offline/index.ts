@@ -8,12 +8,13 @@
  * at a call's first transport failure, asks it whether it can answer instead. When it can't,
  * the call goes on with the channel's retries and alerts as ever.
  */
-import { ACTION, REQUEST_KEY_FIELD, is_keyed_action, with_request_key } from '../protocol';
+import { ACTION, is_keyed_action, with_request_key } from '../protocol';
 import type { Ambient, Answer, FieldsTextCall } from '../kernel/types';
 import type { ChannelDevice } from '../net';
 import type { Platform } from '../platform/types';
 import { answer_key, saved_time_text } from './keys';
 import { create_saved_answers } from './saved_answers';
+import { ANSWER_READ, create_outbox, request_key_of, type HeldCallers } from './outbox';
 import type { OfflineView } from './view';
 
 export { answer_key, saved_time_text } from './keys';
@@ -21,19 +22,10 @@ export { create_offline_view, OUTBOX_NOTE_TEXT, OFFLINE_LINE_ID, OUTBOX_NOTE_ID 
 export type { OfflineView, ViewDeps } from './view';
 
 export { SAVED_ANSWERS_MAX } from './saved_answers';
-/** Pauses between tries of a waiting write while the service stays out of reach. */
-export const OUTBOX_FIRST_PAUSE_MS = 5000;
-export const OUTBOX_LONGEST_PAUSE_MS = 60_000;
-
-interface WaitingWrite {
-  action: string;
-  /** The fields as written, the request key last. */
-  fields: string;
-  queued_at: number;
-}
+export { OUTBOX_FIRST_PAUSE_MS, OUTBOX_LONGEST_PAUSE_MS } from './outbox';
 
 export interface OfflineDeps {
-  platform: Pick<Platform, 'device_store' | 'picture_cache' | 'clock' | 'lifecycle'>;
+  platform: Pick<Platform, 'device_store' | 'picture_cache' | 'clock' | 'lifecycle' | 'network'>;
   /** The stored user id now. */
   user(): string | undefined;
   ambient: { console: Pick<Ambient['console'], 'error' | 'warn'> } & Pick<
@@ -61,32 +53,17 @@ export interface Offline {
   dispose(): void;
 }
 
-/** Writes whose answer the caller reads: they finish when they are sent, not when queued. */
-const ANSWER_READ = new Set<string>([ACTION.SAVE_WHOOTS]);
-
-function request_key_of(fields: string): string {
-  return new URLSearchParams(fields).get(REQUEST_KEY_FIELD) ?? '';
-}
-
 function location_of(fields: string): string {
   return new URLSearchParams(fields).get('location') ?? '';
 }
 
 export function create_offline(deps: OfflineDeps): Offline {
-  const { device_store: store, clock } = deps.platform;
   /** The place of the night now showing from a saved copy; undefined when it came fresh. */
   let showing_saved: string | undefined;
   /** Callers of writes that finish only when sent, by request key (this run only). */
   const held: HeldCallers = new Map();
   /** Loads that no saved copy answered, for the message once their retries have run out. */
   const unanswered = new Set<string>();
-  let queued = 0;
-  /** Writes may be waiting: set when one is queued or a send fails, cleared by a whole flush. */
-  let waiting = false;
-  let flushing = false;
-  let pause = OUTBOX_FIRST_PAUSE_MS;
-  let retry_timer: ReturnType<typeof clock.set_timeout> | undefined;
-  let disposed = false;
   const removers: Array<() => void> = [];
 
   const guard = (what: string, work: () => void) => {
@@ -99,80 +76,15 @@ export function create_offline(deps: OfflineDeps): Offline {
 
   const { forget_others, save, saved } = create_saved_answers(deps);
 
-  // ------------------------------------------------------------ the outbox
-
-  function queue(action: string, fields: string, done: () => void): void {
-    const at = clock.now();
-    const entry: WaitingWrite = { action, fields, queued_at: at };
-    // Keys sort as the writes were made: the time, then a count within the run.
-    const key = `${String(at).padStart(15, '0')}-${String(queued++).padStart(6, '0')}`;
-    waiting = true;
-    store.write('outbox', key, entry, () => {
-      deps.ambient.trigger_test_event('outbox-queued');
-      done();
-      schedule_retry();
-    });
-  }
-
-  function schedule_retry(): void {
-    if (retry_timer !== undefined || disposed) return;
-    retry_timer = clock.set_timeout(() => {
-      retry_timer = undefined;
-      flush();
-    }, pause);
-  }
-
-  function flush(): void {
-    if (flushing || disposed) return;
-    flushing = true;
-    store.list<WaitingWrite>('outbox', (entries) => send_from(entries, 0, false));
-  }
-
-  function send_from(
-    entries: Array<{ key: string; value: WaitingWrite }>,
-    i: number,
-    sent: boolean,
-  ) {
-    if (disposed) return;
-    if (i >= entries.length) {
-      flushing = false;
-      waiting = false;
-      pause = OUTBOX_FIRST_PAUSE_MS;
-      if (sent) back_online();
-      return;
-    }
-    const { key, value } = entries[i];
-    deps.send_once(value.action, value.fields, (answer) => {
-      if (!answer) {
-        // Still out of reach: the rest waits, in order, behind this one.
-        flushing = false;
-        waiting = true;
-        pause = Math.min(pause * 2, OUTBOX_LONGEST_PAUSE_MS);
-        schedule_retry();
-        return;
-      }
-      store.remove('outbox', [key], () => {
-        finish(value, answer);
-        send_from(entries, i + 1, true);
-      });
-    });
-  }
-
-  function finish(write: WaitingWrite, answer: Answer): void {
-    const caller = held.get(request_key_of(write.fields));
-    held.delete(request_key_of(write.fields));
-    if (answer.status === 'success') {
-      deps.ambient.trigger_test_event('outbox-sent');
-      if (caller) guard(write.action, () => caller.success(answer));
-    } else {
-      // The service turned it down (the user is gone, a limit): sending again won't help.
-      deps.ambient.console.warn(
-        `${write.action} from the outbox was refused: ${String(answer.message)}`,
-      );
-      deps.ambient.trigger_test_event('outbox-refused');
-      if (caller?.failure) guard(write.action, () => caller.failure?.(answer));
-    }
-  }
+  // With no network at all an attempt can only fail: writes wait without one.
+  const no_network = () => deps.platform.network?.online() === false;
+  const outbox = create_outbox({
+    ...deps,
+    held,
+    guard,
+    all_sent: () => back_online(),
+    no_network,
+  });
 
   /** The service answered: a night showing from a saved copy is loaded fresh. */
   function back_online(): void {
@@ -206,16 +118,13 @@ export function create_offline(deps: OfflineDeps): Offline {
       }
       const key = answer_key(action, fields);
       if (key) save(key, answer);
-      if (waiting) flush();
+      if (outbox.waiting()) outbox.flush();
       if (action !== ACTION.GET_DATA) back_online();
     },
 
     unreachable(action, fields, take, pass) {
       if (is_keyed_action(action) && request_key_of(fields)) {
-        queue(action, fields, () => {
-          deps.view.will_send();
-          take(ANSWER_READ.has(action) ? undefined : { status: 'success', queued: true });
-        });
+        outbox.keep(action, fields, take);
         return;
       }
       if (action === ACTION.GET_NEW_HOOKS) {
@@ -245,20 +154,28 @@ export function create_offline(deps: OfflineDeps): Offline {
     },
   };
 
-  const keyed = (call: FieldsTextCall) => with_keys(call, deps.new_key, held);
+  const keyed = (call: FieldsTextCall) =>
+    with_keys(call, {
+      new_key: deps.new_key,
+      held,
+      no_network,
+      keep: (action, fields, success) =>
+        outbox.keep(action, fields, (answer) => {
+          if (answer) guard(action, () => success(answer));
+        }),
+    });
 
-  removers.push(deps.platform.lifecycle.on('online', () => (flush(), back_online())));
-  removers.push(deps.platform.lifecycle.on('resume', () => flush()));
+  removers.push(deps.platform.lifecycle.on('online', () => (outbox.flush(), back_online())));
+  removers.push(deps.platform.lifecycle.on('resume', () => outbox.flush()));
   deps.platform.picture_cache.start();
   removers.push(() => deps.platform.picture_cache.dispose());
 
   return {
     device,
     keyed,
-    flush,
+    flush: () => outbox.flush(),
     dispose() {
-      disposed = true;
-      if (retry_timer !== undefined) clock.clear_timeout(retry_timer);
+      outbox.dispose();
       for (const remove of removers) remove();
       held.clear();
       deps.view.dispose();
@@ -266,28 +183,38 @@ export function create_offline(deps: OfflineDeps): Offline {
   };
 }
 
-/** Callers of writes that finish only when sent, by request key. */
-type HeldCallers = Map<string, { success(a: Answer): void; failure?(a: Answer): void }>;
+interface KeyedWay {
+  new_key(): string;
+  held: HeldCallers;
+  no_network(): boolean;
+  keep(action: string, fields: string, success: (answer: Answer) => void): void;
+}
 
 /** The channel's callers' way in: each keyed write gets a fresh request key. */
-function with_keys(call: FieldsTextCall, new_key: () => string, held: HeldCallers): FieldsTextCall {
+function with_keys(call: FieldsTextCall, way: KeyedWay): FieldsTextCall {
   return (action, fields, success, failure, options) => {
     if (is_keyed_action(action)) {
-      const key = new_key();
-      if (!ANSWER_READ.has(action)) {
-        call(action, with_request_key(fields, key), success, failure, options);
+      const key = way.new_key();
+      const keyed_fields = with_request_key(fields, key);
+      if (way.no_network()) {
+        if (ANSWER_READ.has(action)) way.held.set(key, { success, failure });
+        way.keep(action, keyed_fields, success);
         return;
       }
-      held.set(key, { success, failure });
+      if (!ANSWER_READ.has(action)) {
+        call(action, keyed_fields, success, failure, options);
+        return;
+      }
+      way.held.set(key, { success, failure });
       call(
         action,
-        with_request_key(fields, key),
+        keyed_fields,
         (answer) => {
-          held.delete(key);
+          way.held.delete(key);
           success(answer);
         },
         (answer) => {
-          held.delete(key);
+          way.held.delete(key);
           failure?.(answer);
         },
         options,

@@ -271,6 +271,63 @@ describe('the outbox', () => {
     expect(t.platform.fake.device_store.outbox.size).toBe(0);
   });
 
+  it.each([
+    ['a rating, whose caller goes on as after a save', 'SAVE_BAR_RATING', true],
+    ['a listing report, whose caller reads the tally once it went', 'REPORT_LISTING', false],
+  ])(
+    'with no network at all keeps %s without an attempt, then sends it once under its key',
+    async (_, action, finished_at_once) => {
+      const t = setup();
+      t.platform.fake.set_online(false);
+      const fields =
+        action === 'REPORT_LISTING'
+          ? `user_guid=${USER}&kind=drink&id=7&verdict=ended&lat=&long=&api=1&report_key=r-0000001`
+          : rating('bar-a');
+      const got = await t.send(action, fields);
+      expect(t.platform.fake.http.requests.map((r) => r.body)).toEqual([]);
+      expect(got).toEqual(finished_at_once ? { success: { status: 'success', queued: true } } : {});
+      expect(t.events).toContain('outbox-queued');
+      expect(document.getElementById('brev_outbox_note')?.textContent).toBe(OUTBOX_NOTE_TEXT);
+      expect(t.alerts).toEqual([]);
+
+      t.platform.fake.set_online(true);
+      t.service.answer = () => ({ status: 'success', kind: 'drink', id: 7, reports: { ended: 1 } });
+      t.platform.fake.emit('online');
+      await vi.advanceTimersByTimeAsync(OUTBOX_LONGEST_PAUSE_MS);
+      const sent = t.bodies(action);
+      expect(sent).toHaveLength(1);
+      expect(sent[0].get('request_key')).toMatch(/^key-\d{16}$/);
+      if (!finished_at_once)
+        expect(got.success).toEqual({
+          status: 'success',
+          kind: 'drink',
+          id: 7,
+          reports: { ended: 1 },
+        });
+      expect(t.platform.fake.device_store.outbox.size).toBe(0);
+      expect(t.alerts).toEqual([]);
+    },
+  );
+
+  it('hands a report the service refuses from the outbox to its caller’s failure', async () => {
+    const t = setup();
+    t.service.up = false;
+    const got = await t.send(
+      'REPORT_LISTING',
+      `user_guid=${USER}&kind=event&id=3&verdict=on&lat=&long=&api=1`,
+    );
+    expect(got).toEqual({});
+    t.service.up = true;
+    t.service.answer = () => ({
+      status: 'failure',
+      message: 'You can report at most 30 times an hour.',
+    });
+    await vi.advanceTimersByTimeAsync(OUTBOX_LONGEST_PAUSE_MS);
+    expect(got.failure?.message).toBe('You can report at most 30 times an hour.');
+    expect(t.events).toContain('outbox-refused');
+    expect(t.alerts).toEqual([]);
+  });
+
   it('loads a night shown from the device again once the network is back', async () => {
     const t = setup();
     await t.send('GET_DATA', data_fields(FRIDAY_2130));

@@ -6,6 +6,14 @@
 /** A night runs from 03:00 to 03:00: its day is the calendar day of a moment 3 hours earlier. */
 export const NIGHT_SHIFT_SECONDS = 3 * 3600;
 
+/**
+ * The night (YYYY-MM-DD) of a local wall-clock time given as its seconds read as UTC (21:30
+ * local as 21:30 UTC of that date): until 03:00 it is still the evening before's.
+ */
+export function night_of_wall_clock(seconds: number): string {
+  return new Date((seconds - NIGHT_SHIFT_SECONDS) * 1000).toISOString().slice(0, 10);
+}
+
 /** What "time" adds to the viewed date's local wall-clock seconds: three hours and a second. */
 export const REQUEST_TIME_SHIFT_SECONDS = NIGHT_SHIFT_SECONDS + 1;
 

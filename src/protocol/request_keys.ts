@@ -15,6 +15,7 @@ export const KEYED_ACTIONS: ReadonlySet<ActionName> = new Set<ActionName>([
   'SAVE_WHOOTS',
   'FEEDBACK',
   'RECOMMEND_BAR',
+  'REPORT_LISTING',
 ]);
 
 export function is_keyed_action(action: string): action is ActionName {

@@ -416,6 +416,13 @@ export interface InsightItem {
   nights: InsightNight[];
 }
 
+/**
+ * The insights' query. `night`: tonight (YYYY-MM-DD) as the console's own clock names it by the
+ * 03:00 rule, the night the app's users nearby file their counts under; taken only within a
+ * day of the service's UTC date, and that UTC date is tonight when it is left out.
+ */
+export type InsightsQuery = { night?: string };
+
 export interface InsightsAnswer {
   /** The nights covered (YYYY-MM-DD), oldest first, tonight last. */
   nights: string[];

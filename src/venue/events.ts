@@ -1,12 +1,11 @@
 /** Events: what is on at the bar, and the editor with its live preview. */
 import { VENUE_LIMITS, role_may, type EventInput, type VenueEvent } from '../protocol/venue';
-import { VenueApiError } from './api';
-import { confirm_dialog, open_dialog, type ConsoleContext } from './context';
-import { el, field, set_error, uid } from './dom';
+import type { ConsoleContext } from './context';
+import { el, field, uid } from './dom';
+import { listing_card, open_editor } from './listing';
 import { clock_text, clock_to_minutes, minutes_to_clock, night_of, parse_money } from './nights';
 import { create_preview } from './preview';
 import type { View } from './shell';
-import { status_line } from './status';
 
 /** The event day codes the board knows, as the editor offers them. */
 export const EVENT_DAYS: Array<[number, string]> = [
@@ -159,48 +158,6 @@ function edit_event(
     placeholder: '0',
   });
   const cover_field = field('Cover charge', cover_input, 'In dollars; empty for none.');
-  const form_error = el('div', { class: 'v-form-error', role: 'alert' });
-  const delete_button = existing
-    ? el('button', {
-        type: 'button',
-        class: 'v-button v-danger v-wide',
-        text: 'Delete this event',
-      })
-    : null;
-  const form = el(
-    'form',
-    { class: 'v-form v-editor-form', novalidate: true },
-    type_field.root,
-    title_field.root,
-    day_field.root,
-    date_field.root,
-    el(
-      'div',
-      { class: 'v-choice v-switch' },
-      all_day,
-      el('label', { for: all_day_id, text: 'All day' }),
-    ),
-    el('div', { class: 'v-pair' }, start_field.root, end_field.root),
-    cover_field.root,
-    form_error,
-    delete_button,
-  );
-  form.id = uid('form');
-  const save = el('button', {
-    type: 'submit',
-    class: 'v-button v-primary',
-    form: form.id,
-    text: 'Save',
-  });
-  const fields = {
-    title: title_field,
-    start: start_field,
-    end: end_field,
-    cover: cover_field,
-    event_date: date_field,
-    type_id: type_field,
-  } as Record<string, { error: HTMLElement; control: HTMLElement }>;
-
   const read = () =>
     read_event(
       {
@@ -221,57 +178,48 @@ function edit_event(
     preview.show_event(read().input, (date) => night_of(date).date === tonight.date);
     ctx.signal('preview-updated');
   }
+  const { form } = open_editor(ctx, {
+    title: existing ? 'Edit event' : 'New event',
+    preview: preview.root,
+    controls: [
+      type_field.root,
+      title_field.root,
+      day_field.root,
+      date_field.root,
+      el(
+        'div',
+        { class: 'v-choice v-switch' },
+        all_day,
+        el('label', { for: all_day_id, text: 'All day' }),
+      ),
+      el('div', { class: 'v-pair' }, start_field.root, end_field.root),
+      cover_field.root,
+    ],
+    fields: {
+      title: title_field,
+      start: start_field,
+      end: end_field,
+      cover: cover_field,
+      event_date: date_field,
+      type_id: type_field,
+    },
+    read,
+    focus_refused: false,
+    save: (input) =>
+      existing
+        ? ctx.api.call('event_update', { bar: bar.bar_guid, id: existing.guid, body: input })
+        : ctx.api.call('event_create', { bar: bar.bar_guid, body: input }),
+    saved: existing ? 'Event saved.' : 'Event added.',
+    remove: existing && {
+      button: 'Delete this event',
+      question: 'Delete this event?',
+      call: () => ctx.api.call('event_delete', { bar: bar.bar_guid, id: existing.guid }),
+      done: 'Event deleted.',
+    },
+    load,
+  });
   form.addEventListener('input', update);
   form.addEventListener('change', update);
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    if (save.disabled) return;
-    const { input, errors } = read();
-    for (const f of Object.values(fields)) set_error(f, undefined);
-    form_error.textContent = '';
-    for (const [key, message] of Object.entries(errors)) set_error(fields[key], message);
-    const first = Object.keys(errors)[0];
-    if (first) {
-      fields[first].control.focus();
-      return;
-    }
-    save.disabled = true;
-    const call = existing
-      ? ctx.api.call('event_update', { bar: bar.bar_guid, id: existing.guid, body: input })
-      : ctx.api.call('event_create', { bar: bar.bar_guid, body: input });
-    call
-      .then(async () => {
-        dialog.close();
-        ctx.notify(existing ? 'Event saved.' : 'Event added.');
-        await load();
-      })
-      .catch((error: unknown) => {
-        const key = error instanceof VenueApiError ? error.field?.split('.')[0] : undefined;
-        const message = error instanceof Error ? error.message : String(error);
-        if (key && fields[key]) set_error(fields[key], message);
-        else form_error.textContent = message;
-      })
-      .finally(() => (save.disabled = false));
-  });
-  delete_button?.addEventListener('click', () => {
-    void confirm_dialog('Delete this event?', 'Delete').then(async (yes) => {
-      if (!yes || !existing) return;
-      try {
-        await ctx.api.call('event_delete', { bar: bar.bar_guid, id: existing.guid });
-        dialog.close();
-        ctx.notify('Event deleted.');
-        await load();
-      } catch (error) {
-        form_error.textContent = error instanceof Error ? error.message : String(error);
-      }
-    });
-  });
-  const dialog = open_dialog({
-    title: existing ? 'Edit event' : 'New event',
-    body: el('div', { class: 'v-editor' }, preview.root, form),
-    actions: [save],
-    wide: true,
-  });
   update();
   type_select.focus();
 }
@@ -306,28 +254,21 @@ export function events_view(ctx: ConsoleContext): View {
         { class: 'v-cards' },
         ...events.map((e) => {
           const type = ctx.state.reference?.event_types.find((t) => t.id === e.type_id);
-          const button = el(
-            'button',
-            { type: 'button', class: 'v-card', disabled: !may_edit() },
-            el('span', { class: 'v-swatch event-border', 'aria-hidden': 'true' }),
-            el(
-              'span',
-              { class: 'v-card-main' },
-              el('span', { class: 'v-card-title', text: e.title || type?.name || '' }),
-              el('span', { class: 'v-card-text', text: type?.name ?? '' }),
-              el(
-                'span',
-                { class: 'v-card-meta' },
-                when_text(e),
-                e.cover.charge > 0
-                  ? el('span', { class: 'v-badge', text: `$${e.cover.charge} cover` })
-                  : null,
-              ),
-              status_line(e.status, ctx.now()),
-            ),
-          );
-          button.addEventListener('click', () => edit(e));
-          return el('li', {}, button);
+          const card = listing_card(ctx, {
+            swatch: 'event-border',
+            title: e.title || type?.name || '',
+            text: type?.name ?? '',
+            meta: [
+              when_text(e),
+              e.cover.charge > 0
+                ? el('span', { class: 'v-badge', text: `$${e.cover.charge} cover` })
+                : null,
+            ],
+            status: e.status,
+            disabled: !may_edit(),
+            open: () => edit(e),
+          });
+          return el('li', {}, card);
         }),
       ),
     );

@@ -10,9 +10,11 @@ import {
   type InsightItem,
   type InsightMeasure,
   type InsightsAnswer,
+  type InsightsQuery,
 } from '../protocol/venue';
 import type { ConsoleContext } from './context';
 import { el, field, uid } from './dom';
+import { night_of } from './nights';
 import type { View } from './shell';
 
 export const FEWER = `fewer than ${INSIGHT_MIN_COUNT}`;
@@ -97,6 +99,14 @@ const file_part = (text: string) =>
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-|-$/g, '')
     .slice(0, 40) || 'item';
+
+/**
+ * The query of the insights: tonight as this device's clock names it, which is the night the
+ * app's users near the bar file their counts under (the service's clock knows no zone).
+ */
+export function insights_query(now: Date): Required<InsightsQuery> {
+  return { night: night_of(now).date };
+}
 
 export function insights_view(ctx: ConsoleContext): View {
   const picker = el('select', { id: uid('insight-item') });
@@ -266,7 +276,10 @@ export function insights_view(ctx: ConsoleContext): View {
     if (!bar) return;
     charts.replaceChildren(el('p', { class: 'v-empty', text: 'Loading…' }));
     const previous = chosen();
-    answer = await ctx.api.call('insights', { bar: bar.bar_guid });
+    answer = await ctx.api.call('insights', {
+      bar: bar.bar_guid,
+      query: insights_query(ctx.now()),
+    });
     const kinds: Record<InsightItem['kind'], string> = {
       all: '',
       bar: 'The bar: ',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   clock_text,
   holds_on,
@@ -9,6 +9,7 @@ import {
   window_of,
 } from './nights';
 import { link_token } from './auth';
+import { insights_query } from './insights';
 import { changes } from './history';
 
 describe('night_of', () => {
@@ -19,6 +20,29 @@ describe('night_of', () => {
     ['across a month', new Date(2026, 5, 1, 1, 0), '2026-05-31', 0],
   ])('%s', (_, moment, date, weekday) => {
     expect(night_of(moment)).toEqual({ date, weekday });
+  });
+});
+
+describe("the insights' night on the console's clock", () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+  // The moment in UTC, and the night a phone in that zone files its counts under.
+  it.each([
+    ['Pacific/Honolulu', 'UTC-10 at 21:00', '2026-06-11T07:00:00Z', '2026-06-10', 3],
+    ['America/Chicago', 'UTC-5 at 18:00', '2026-06-10T23:00:00Z', '2026-06-10', 3],
+    ['America/Chicago', 'UTC-5 at 22:00', '2026-06-11T03:00:00Z', '2026-06-10', 3],
+    ['America/Chicago', 'UTC-5 at 02:00', '2026-06-11T07:00:00Z', '2026-06-10', 3],
+    ['Etc/GMT-12', 'UTC+12 at 05:00', '2026-06-10T17:00:00Z', '2026-06-11', 4],
+    ['Asia/Kolkata', 'UTC+5:30 at 02:59', '2026-06-10T21:29:00Z', '2026-06-10', 3],
+    ['Asia/Kolkata', 'UTC+5:30 at 03:00', '2026-06-10T21:30:00Z', '2026-06-11', 4],
+  ])('%s, %s local: %s is the night %s', (tz, _local, utc, night, weekday) => {
+    process.env.TZ = tz;
+    const now = new Date(utc);
+    expect(night_of(now)).toEqual({ date: night, weekday });
+    expect(insights_query(now)).toEqual({ night });
   });
 });
 

@@ -2,6 +2,7 @@
  * The console's rules for nights, clock times and prices: pure, so that the forms and the
  * tests agree on them. The night runs from 03:00 to 03:00, as on the board.
  */
+import { night_of_wall_clock } from '../protocol';
 import type { Nights, Weekday } from '../protocol/venue';
 
 export const DAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
@@ -14,7 +15,6 @@ export const LONG_DAY_NAMES = [
   'Friday',
   'Saturday',
 ] as const;
-const NIGHT_SHIFT_MS = 3 * 3600_000;
 
 export interface Night {
   /** "YYYY-MM-DD" of the evening the night belongs to. */
@@ -22,14 +22,14 @@ export interface Night {
   weekday: Weekday;
 }
 
-/** The night a moment belongs to: until 03:00 it is still the previous evening's. */
+/**
+ * The night a moment belongs to on this device's clock: until 03:00 it is still the previous
+ * evening's. The app files its usage counts by the same rule, so the insights ask for this
+ * night as tonight.
+ */
 export function night_of(now: Date): Night {
-  const shifted = new Date(now.getTime() - NIGHT_SHIFT_MS);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return {
-    date: `${shifted.getFullYear()}-${pad(shifted.getMonth() + 1)}-${pad(shifted.getDate())}`,
-    weekday: shifted.getDay() as Weekday,
-  };
+  const date = night_of_wall_clock(Math.floor(now.getTime() / 1000) - now.getTimezoneOffset() * 60);
+  return { date, weekday: weekday_of(date) };
 }
 
 /** The week day of a "YYYY-MM-DD" date. */

@@ -5,31 +5,8 @@
  */
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import { create_plain_grid } from '../plain_grid';
 import { settings } from '../settings';
-
-const DarkGrid = L.GridLayer.extend({
-  createTile(this: L.GridLayer) {
-    const tile = document.createElement('canvas');
-    const size = this.getTileSize();
-    tile.width = size.x;
-    tile.height = size.y;
-    const g = tile.getContext('2d');
-    if (!g) return tile;
-    g.fillStyle = '#1e232b';
-    g.fillRect(0, 0, size.x, size.y);
-    g.strokeStyle = 'rgba(255,255,255,0.07)';
-    g.lineWidth = 3;
-    for (let i = 0; i <= size.x; i += 64) {
-      g.beginPath();
-      g.moveTo(i, 0);
-      g.lineTo(i, size.y);
-      g.moveTo(0, i);
-      g.lineTo(size.x, i);
-      g.stroke();
-    }
-    return tile;
-  },
-}) as unknown as new (options?: L.GridLayerOptions) => L.GridLayer;
 
 export interface PinMap {
   set(latitude: number, longitude: number): void;
@@ -42,7 +19,12 @@ export function create_pin_map(
   moved: (latitude: number, longitude: number) => void,
 ): PinMap {
   const map = L.map(container, { zoomControl: true, attributionControl: !!settings.map_tiles_url });
-  new DarkGrid({ tileSize: 256 }).addTo(map);
+  create_plain_grid({
+    ground: '#1e232b',
+    line: 'rgba(255,255,255,0.07)',
+    line_width: 3,
+    edge: null,
+  }).addTo(map);
   if (settings.map_tiles_url) {
     L.tileLayer(settings.map_tiles_url, { attribution: settings.map_tiles_attribution }).addTo(map);
   }

@@ -1,8 +1,8 @@
 /** Drink specials: tonight's and the other nights', and the editor with its live preview. */
 import { VENUE_LIMITS, role_may, type Special, type SpecialInput } from '../protocol/venue';
-import { VenueApiError } from './api';
-import { confirm_dialog, open_dialog, type ConsoleContext } from './context';
-import { el, field, set_error, uid } from './dom';
+import type { ConsoleContext } from './context';
+import { el, field, uid } from './dom';
+import { listing_card, open_editor } from './listing';
 import { holds_on, night_of, nights_text } from './nights';
 import { create_preview } from './preview';
 import {
@@ -14,7 +14,6 @@ import {
   type_part,
 } from './special_form';
 import type { View } from './shell';
-import { status_line } from './status';
 
 function price_label(s: Pick<SpecialInput, 'price' | 'ptype'>): string {
   if (s.ptype === 0) return s.price === 0 ? 'Free' : `$${money(s.price)}`;
@@ -76,32 +75,6 @@ function edit_special(
     el('label', { for: happy_id, text: 'Only during happy hour' }),
   );
 
-  const form_error = el('div', { class: 'v-form-error', role: 'alert' });
-  const delete_button = existing
-    ? el('button', {
-        type: 'button',
-        class: 'v-button v-danger v-wide',
-        text: 'Delete this special',
-      })
-    : null;
-  const form = el(
-    'form',
-    { class: 'v-form v-editor-form', novalidate: true },
-    type_field.root,
-    subs_box,
-    kind_box,
-    price_field.root,
-    regular_field.root,
-    desc_field.root,
-    nights_box,
-    happy_row,
-    form_error,
-    delete_button,
-  );
-  const save = el('button', { type: 'submit', class: 'v-button v-primary', text: 'Save' });
-  save.setAttribute('form', (form.id = uid('form')));
-  const body = el('div', { class: 'v-editor' }, preview.root, form);
-
   function update(): void {
     const k = kind();
     price_field.root.querySelector('label')!.textContent =
@@ -115,83 +88,53 @@ function edit_special(
     ctx.signal('preview-updated');
   }
 
-  const fields = {
-    price: price_field,
-    regular_price: regular_field,
-    description: desc_field,
-    type_id: type_field,
-  } as Record<string, { error: HTMLElement; control: HTMLElement }>;
-
+  const { form } = open_editor(ctx, {
+    title: existing ? 'Edit special' : 'New special',
+    preview: preview.root,
+    controls: [
+      type_field.root,
+      subs_box,
+      kind_box,
+      price_field.root,
+      regular_field.root,
+      desc_field.root,
+      nights_box,
+      happy_row,
+    ],
+    fields: {
+      price: price_field,
+      regular_price: regular_field,
+      description: desc_field,
+      type_id: type_field,
+    },
+    read,
+    group: {
+      key: 'nights',
+      show: (message) => (nights_error.textContent = message),
+      control: () => (one_radio.checked ? date_input : days_box.querySelector('input')),
+    },
+    focus_refused: true,
+    save: (input) =>
+      existing
+        ? ctx.api.call('special_update', { bar: bar.bar_guid, id: existing.guid, body: input })
+        : ctx.api.call('special_create', { bar: bar.bar_guid, body: input }),
+    saved: existing
+      ? 'Special saved. It is on the board now.'
+      : 'Special added. It is on the board now.',
+    after_save: () => ctx.signal('special-saved'),
+    remove: existing && {
+      button: 'Delete this special',
+      question: 'Take this special off the board?',
+      call: () => ctx.api.call('special_delete', { bar: bar.bar_guid, id: existing.guid }),
+      done: 'Special deleted.',
+    },
+    load,
+  });
   form.addEventListener('input', update);
   form.addEventListener('change', update);
   type_select.addEventListener('change', () => {
     value.sub_type_ids = [];
     render_subs();
-  });
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    if (save.disabled) return;
-    const { input, errors } = read();
-    for (const f of Object.values(fields)) set_error(f, undefined);
-    nights_error.textContent = errors.nights ?? '';
-    form_error.textContent = '';
-    for (const [key, message] of Object.entries(errors))
-      if (fields[key]) set_error(fields[key], message);
-    const first = Object.keys(errors)[0];
-    if (first) {
-      (
-        fields[first]?.control ?? (one_radio.checked ? date_input : days_box.querySelector('input'))
-      )?.focus();
-      return;
-    }
-    save.disabled = true;
-    const call = existing
-      ? ctx.api.call('special_update', { bar: bar.bar_guid, id: existing.guid, body: input })
-      : ctx.api.call('special_create', { bar: bar.bar_guid, body: input });
-    call
-      .then(async () => {
-        dialog.close();
-        ctx.notify(
-          existing
-            ? 'Special saved. It is on the board now.'
-            : 'Special added. It is on the board now.',
-        );
-        await load();
-        ctx.signal('special-saved');
-      })
-      .catch((error: unknown) => {
-        const message = error instanceof Error ? error.message : String(error);
-        const key = error instanceof VenueApiError ? error.field?.split('.')[0] : undefined;
-        if (key === 'nights') {
-          nights_error.textContent = message;
-        } else if (key && fields[key]) {
-          set_error(fields[key], message);
-          fields[key].control.focus();
-        } else {
-          form_error.textContent = message;
-        }
-      })
-      .finally(() => (save.disabled = false));
-  });
-  delete_button?.addEventListener('click', () => {
-    void confirm_dialog('Take this special off the board?', 'Delete').then(async (yes) => {
-      if (!yes || !existing) return;
-      try {
-        await ctx.api.call('special_delete', { bar: bar.bar_guid, id: existing.guid });
-        dialog.close();
-        ctx.notify('Special deleted.');
-        await load();
-      } catch (error) {
-        form_error.textContent = error instanceof Error ? error.message : String(error);
-      }
-    });
-  });
-
-  const dialog = open_dialog({
-    title: existing ? 'Edit special' : 'New special',
-    body,
-    actions: [save],
-    wide: true,
   });
   render_subs();
   update();
@@ -271,27 +214,18 @@ export function specials_view(ctx: ConsoleContext): View {
 
   function card(s: Special, tonight: ReturnType<typeof night_of>): HTMLElement {
     const type = ctx.state.reference?.drink_types.find((t) => t.id === s.type_id);
-    const family = String(type?.family ?? type?.name ?? '').toLowerCase();
-    const button = el(
-      'button',
-      { type: 'button', class: 'v-card', disabled: !may_edit() },
-      el('span', { class: `v-swatch ${family}`, 'aria-hidden': 'true' }),
-      el(
-        'span',
-        { class: 'v-card-main' },
-        el('span', { class: 'v-card-title', text: price_label(s) }),
-        el('span', { class: 'v-card-text', text: s.description || type?.name || '' }),
-        el(
-          'span',
-          { class: 'v-card-meta' },
-          nights_text(s.nights, tonight),
-          s.happy ? el('span', { class: 'v-badge', text: 'Happy hour' }) : null,
-        ),
-        status_line(s.status, ctx.now()),
-      ),
-    );
-    button.addEventListener('click', () => edit(s));
-    return button;
+    return listing_card(ctx, {
+      swatch: String(type?.family ?? type?.name ?? '').toLowerCase(),
+      title: price_label(s),
+      text: s.description || type?.name || '',
+      meta: [
+        nights_text(s.nights, tonight),
+        s.happy ? el('span', { class: 'v-badge', text: 'Happy hour' }) : null,
+      ],
+      status: s.status,
+      disabled: !may_edit(),
+      open: () => edit(s),
+    });
   }
 
   async function load(): Promise<void> {

@@ -1,3 +1,4 @@
+import type { HookRecord } from '../../lib/hooks';
 import type { Handle } from '../database';
 
 export interface HookRow {
@@ -26,7 +27,7 @@ export function hooks_repository({ q, write, first, one }: Handle) {
     /** The highest stamp published so far, 0 when none. */
     latest_time: async (): Promise<number> =>
       (await one(q.selectFrom('hooks').select((eb) => eb.fn.max('hook_time').as('t')))).t ?? 0,
-    insert: (row: HookRow & { created_at: number }): Promise<number> =>
+    insert: (row: HookRecord): Promise<number> =>
       write(
         async (tx) =>
           (await tx.insertInto('hooks').values(row).returning('id').executeTakeFirstOrThrow()).id,

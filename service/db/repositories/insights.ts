@@ -22,6 +22,8 @@ export interface InsightVote {
   item_id: number;
   verdict: 'on' | 'ended';
   reported_at: number;
+  /** The reporting device's offset from UTC in minutes, east positive; null when unknown. */
+  utc_offset: number | null;
 }
 
 /**
@@ -117,7 +119,7 @@ export function insights_repository({ q, all }: Handle) {
       all(
         q
           .selectFrom('listing_reports')
-          .select(['kind', 'item_id', 'verdict', 'reported_at'])
+          .select(['kind', 'item_id', 'verdict', 'reported_at', 'utc_offset'])
           .where('weight', '>', 0)
           .where('reported_at', '>=', since)
           .where((eb) =>

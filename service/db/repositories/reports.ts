@@ -25,6 +25,8 @@ export interface NewReport {
   weight: 0 | 1;
   now: number;
   report_key: string | undefined;
+  /** The device's offset from UTC in minutes (east positive), when it told its clock. */
+  utc_offset: number | undefined;
 }
 
 export interface ReportRules {
@@ -165,6 +167,7 @@ export function reports_repository({ q, all, first, write }: Handle) {
               weight: r.weight,
               reported_at: r.now,
               report_key: r.report_key === undefined ? eb.ref('report_key') : r.report_key,
+              utc_offset: r.utc_offset ?? null,
             }))
             .where('id', '=', earlier.id)
             .execute();
@@ -179,6 +182,7 @@ export function reports_repository({ q, all, first, write }: Handle) {
               weight: r.weight,
               reported_at: r.now,
               report_key: r.report_key ?? null,
+              utc_offset: r.utc_offset ?? null,
             })
             .execute();
         }

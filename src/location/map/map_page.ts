@@ -5,6 +5,7 @@
  */
 import L from 'leaflet';
 import type { Clock, KeyValueStorage } from '../../platform/types';
+import { create_plain_grid } from '../../plain_grid';
 import { create_page_map_comms, type PageMapComms } from './map_comms';
 import type { Places } from './places';
 
@@ -28,36 +29,6 @@ export interface MapPage {
   /** The marker's drag-end subscription. */
   map_listener: (() => void) | undefined;
 }
-
-/** Plain paper with a faint street grid: the background when there are no tiles. */
-const PlainLayer = L.GridLayer.extend({
-  createTile(coords: L.Coords) {
-    const tile = document.createElement('canvas');
-    const size = this.getTileSize();
-    tile.width = size.x;
-    tile.height = size.y;
-    const g = tile.getContext('2d');
-    if (!g) return tile;
-    g.fillStyle = '#ece6da';
-    g.fillRect(0, 0, size.x, size.y);
-    // Blocks every 64 px, avenues every 256 px, offset by the tile so lines line up.
-    g.strokeStyle = 'rgba(255,255,255,0.9)';
-    g.lineWidth = 3;
-    for (let i = 0; i <= size.x; i += 64) {
-      g.beginPath();
-      g.moveTo(i, 0);
-      g.lineTo(i, size.y);
-      g.moveTo(0, i);
-      g.lineTo(size.x, i);
-      g.stroke();
-    }
-    g.strokeStyle = 'rgba(214,204,186,0.9)';
-    g.lineWidth = 1;
-    g.strokeRect(0.5, 0.5, size.x - 1, size.y - 1);
-    tile.dataset.tile = `${coords.z}/${coords.x}/${coords.y}`;
-    return tile;
-  },
-}) as unknown as new (options?: L.GridLayerOptions) => L.GridLayer;
 
 function label_element(text: string): HTMLElement {
   const span = document.createElement('span');
@@ -86,7 +57,13 @@ export function show_map(env: MapPageEnv): MapPage {
       attributionControl: env.tiles_url !== '' && env.tiles_attribution !== '',
     });
     page.map = map;
-    new PlainLayer({ tileSize: 256 }).addTo(map);
+    // Plain paper with a faint street grid: the background when there are no tiles.
+    create_plain_grid({
+      ground: '#ece6da',
+      line: 'rgba(255,255,255,0.9)',
+      line_width: 3,
+      edge: 'rgba(214,204,186,0.9)',
+    }).addTo(map);
     if (env.tiles_url) {
       L.tileLayer(env.tiles_url, {
         maxZoom: 19,

@@ -9,7 +9,7 @@
  * any of them answered.
  */
 import { sql } from 'kysely';
-import type { Database } from '../db/database';
+import type { Database } from './database';
 
 export interface RequestKeyOptions {
   now: () => number;
