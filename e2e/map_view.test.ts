@@ -6,7 +6,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { board_settled, open_app, post, transitions_done, type AppPage, use_demo } from './harness';
-import { read_board } from './board_helpers';
+import { layout_faults, read_board } from './board_helpers';
 import { focused, tab_stops } from './keys';
 
 const demo = use_demo();
@@ -103,7 +103,8 @@ describe('the map view', () => {
     expect(await app.page.locator('#main_header').boundingBox()).toEqual(header_before);
     const all = await expect_same_bars(app);
 
-    // A neighbourhood left out in the filter panel (filtered on the device), map still open.
+    // A neighbourhood left out in the filter panel (filtered on the device), map still open:
+    // the map follows at once; the board, covered, lays its tiles out once it is uncovered.
     await app.page.click('#filter-panel-button');
     await expect
       .poll(() =>
@@ -114,17 +115,22 @@ describe('the map view', () => {
     const row = app.page.locator('#neighborhood-filter li[data-submenu]:not([hidden])').first();
     await row.locator('label').click();
     await app.page.click('#apply-filters');
-    await expect.poll(async () => (await board_bars(app)).length).toBeLessThan(all.length);
-    const fewer = await expect_same_bars(app);
-    expect(fewer.length).toBeLessThan(all.length);
+    await expect.poll(async () => (await map_bars(app)).list.length).toBeLessThan(all.length);
+    const on_map = await map_bars(app);
 
-    // Back to the tiles, a brand tile's drinks, then the map again.
+    // Back to the tiles: the board shows the bars the map showed, then a brand tile's drinks,
+    // then the map again.
     await app.page.locator('#map_view_button').click();
     await expect.poll(() => app.page.locator('#brev-map').isVisible()).toBe(false);
     // The filter panel has slid away and the board has placed its tiles for the new
     // selection: a tap now lands on the tile it aims at, not on one still moving.
     await transitions_done(app.page, '#filter-panel');
     await board_settled(app.page);
+    const fewer = await board_bars(app);
+    expect(fewer.length).toBeLessThan(all.length);
+    expect(on_map).toEqual({ pins: fewer, list: fewer });
+    // Laid out once on the way back, before it was seen: every shown tile where it belongs.
+    expect(layout_faults(await read_board(app.page), 'price_sort')).toEqual([]);
     const brand = app.page.locator('#brev-tiles .brand-tile:visible').first();
     await brand.scrollIntoViewIfNeeded();
     await brand.click();
@@ -164,6 +170,11 @@ describe('the map view', () => {
     const pin = page.locator(`#brev-map [data-bar-guid="${guid}"]`);
     await expect.poll(() => pin.isVisible()).toBe(true);
     expect(await pin.getAttribute('aria-label')).toBe(label);
+    // Every pin in view shows its whole price, not a cut-off "$…".
+    const cut = await page.$$eval('#brev-map .brev-pin-price', (prices) =>
+      prices.filter((p) => p.scrollWidth > p.clientWidth).map((p) => p.textContent),
+    );
+    expect(cut).toEqual([]);
     await pin.click();
     await expect.poll(() => card.isVisible()).toBe(true);
     await page.locator('#brev-map-card-open').click();
@@ -249,22 +260,30 @@ describe('the map view', () => {
     for (const label of names) {
       expect(label).toMatch(/^(\d+ bars?|.+), \d+ (special|event|bar)s?(, .+)?$/);
     }
-    // Enter on a cluster zooms in and hands the focus on, until a pin opens its card.
+    // Enter on a cluster zooms in and hands the focus on, until a pin opens its card. Each
+    // zoom is waited for by its event (the markers of the new zoom are placed by then).
+    const zooms = async () => (await app.events()).filter((e) => e === 'map-view-zoomed').length;
+    const on_map = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return (
+          !!el?.isConnected &&
+          !!el.closest('#brev-map') &&
+          !!(el.dataset.barGuid || el.dataset.barGuids)
+        );
+      });
     for (let i = 0; i < 12 && !(await focused_guid(app)); i++) {
-      const on_map = await page.evaluate(
+      const on_cluster = await page.evaluate(
         () => !!(document.activeElement as HTMLElement | null)?.dataset.barGuids,
       );
-      await page.keyboard.press(on_map ? 'Enter' : 'Tab');
-      if (on_map) {
-        await expect
-          .poll(() =>
-            page.evaluate(() => {
-              const el = document.activeElement as HTMLElement | null;
-              return !!el?.isConnected && !!(el.dataset.barGuid || el.dataset.barGuids);
-            }),
-          )
-          .toBe(true);
+      if (!on_cluster) {
+        await page.keyboard.press('Tab');
+        continue;
       }
+      const before = await zooms();
+      await page.keyboard.press('Enter');
+      await expect.poll(zooms).toBeGreaterThan(before);
+      await expect.poll(on_map).toBe(true);
     }
     const guid = await focused_guid(app);
     expect(guid).toBeTruthy();

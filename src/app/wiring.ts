@@ -366,6 +366,9 @@ export function make_map_view(
     },
     tiles_url: settings.map_tiles_url,
     tiles_attribution: settings.map_tiles_attribution,
+    clock: platform.clock,
+    board_settled: () => board.tiles.settled,
+    cover_board: (covered) => board.tiles.cover(covered),
   });
 }
 

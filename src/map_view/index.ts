@@ -1,9 +1,13 @@
 /**
  * The map view of the board: `create_map_view(deps)` puts the "Board | Map" toggle at the top
- * of the board area and, on its first use, loads the map (Leaflet with marker clusters, a
- * chunk of its own). The map shows one pin per bar of the board's shown tiles and follows
- * every change of them; the back button closes its card, then the map.
+ * of the board area and loads the map (Leaflet with supercluster's clusters, a chunk of its
+ * own, never in the start's bundle): ahead, in idle time once the first board is at rest,
+ * or at the first tap if that comes sooner. Made ahead, the map waits unseen with its pins
+ * drawn. It shows one pin per bar of the board's shown tiles and follows every change of
+ * them; while it is up the board keeps its layouts for when it is uncovered. The back button
+ * closes its card, then the map.
  */
+import { when_idle } from '../kernel/timers';
 import type { MapViewDeps, MapDeps, OpenMap } from './types';
 import './map_view.css';
 
@@ -11,6 +15,8 @@ export type { MapViewDeps };
 
 export const MAP_VIEW_BUTTON = 'map_view_button';
 export const MAP_BACK = 'map view';
+/** How long the map made ahead waits between looks at a board still at work. */
+const AHEAD_RETRY_MS = 250;
 
 export interface MapView {
   /** Whether the map is up in place of the tiles. */
@@ -53,33 +59,71 @@ export function create_map_view(deps: MapViewDeps): MapView {
   }
 
   let opened: OpenMap | undefined;
-  let loading: Promise<OpenMap | undefined> | undefined;
+  let chunk: Promise<typeof import('./map') | undefined> | undefined;
   let open = false;
 
-  function load(): Promise<OpenMap | undefined> {
-    if (!loading) {
-      loading = import('./map')
-        .then(({ create_map }) => {
-          if (!screen) return undefined;
-          const map_deps: MapDeps = { ...deps, screen, on_close: () => view.close() };
-          opened = create_map(map_deps);
-          return opened;
-        })
-        .catch((error: unknown) => {
-          loading = undefined;
-          deps.console.error('error loading the map: ' + String(error));
-          return undefined;
-        });
-    }
-    return loading;
+  function fetch_chunk(): Promise<typeof import('./map') | undefined> {
+    chunk ??= import('./map').catch((error: unknown) => {
+      chunk = undefined;
+      deps.console.error('error loading the map: ' + String(error));
+      return undefined;
+    });
+    return chunk;
   }
+
+  function make(module: typeof import('./map') | undefined): OpenMap | undefined {
+    if (opened || !module || !screen) return opened;
+    const map_deps: MapDeps = { ...deps, screen, on_close: () => view.close() };
+    opened = module.create_map(map_deps);
+    return opened;
+  }
+
+  /** At a tap: the chunk (if it has not come yet) and the map, at once. */
+  const load = (): Promise<OpenMap | undefined> => fetch_chunk().then(make);
+
+  /**
+   * The map made ahead: after the first board is shown and at rest, the chunk is fetched,
+   * the map made in an idle task and its pins drawn in another, so that none of them holds
+   * up a frame of the board's and a tap on Map only shows it.
+   */
+  let stop_ahead: () => void = () => undefined;
+  function ahead(): void {
+    stop_ahead = when_idle(deps.clock, () => {
+      if (opened || open) return;
+      if (!deps.board_settled() || deps.shown.get().length === 0) {
+        const id = deps.clock.set_timeout(ahead, AHEAD_RETRY_MS);
+        stop_ahead = () => deps.clock.clear_timeout(id);
+        return;
+      }
+      deps.trigger_test_event('map-view-ahead');
+      void fetch_chunk().then((module) => {
+        stop_ahead = when_idle(deps.clock, () => {
+          if (open) return;
+          const map = make(module);
+          if (!map) return;
+          stop_ahead = when_idle(deps.clock, () => {
+            if (open) return;
+            map.prepare();
+            deps.trigger_test_event('map-view-ready');
+          });
+        });
+      });
+    });
+  }
+  const stop_first_board = deps.shown.subscribe(() => {
+    if (deps.shown.get().length === 0) return;
+    stop_first_board();
+    ahead();
+  });
 
   function set_pressed(value: boolean): void {
     open = value;
+    // Uncovered before the map goes: the board lays out what it kept, before it is seen.
+    deps.cover_board(value);
     button.setAttribute('aria-pressed', String(value));
     bar.classList.toggle('brev-map-on', value);
     content?.classList.toggle('brev-map-open', value);
-    // The tiles stay laid out under the map, out of reach of the keyboard and screen readers.
+    // The tiles stay under the map, out of reach of the keyboard and screen readers.
     for (const id of ['brev-tiles', 'recommend_box']) {
       document.getElementById(id)?.toggleAttribute('inert', value);
     }
@@ -108,6 +152,8 @@ export function create_map_view(deps: MapViewDeps): MapView {
     },
     dispose() {
       stop_tap();
+      stop_first_board();
+      stop_ahead();
       if (open) deps.history.pop(MAP_BACK);
       set_pressed(false);
       opened?.dispose();

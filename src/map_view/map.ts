@@ -1,78 +1,31 @@
 /**
- * The map itself, loaded on first use: Leaflet on a dark plain background (the tile server's
- * tiles over it when the build names one), the neighbourhoods named, one pin per bar of the
- * board's shown tiles in marker clusters, the user's and the search position, the pin's card
- * and a list of the same bars for screen readers.
+ * The map itself, loaded on first use (or ahead, at idle time): Leaflet on a dark plain
+ * background (the tile server's tiles over it when the build names one, from its first
+ * showing), the neighbourhoods named, one pin per bar of the board's shown tiles in clusters
+ * (`clusters.ts`), the user's and the search position, the pin's card and a list of the same
+ * bars for screen readers. Made ahead, it waits laid out but unseen, its pins drawn, so that
+ * showing it is a class change.
  */
 import 'leaflet/dist/leaflet.css';
-import 'leaflet.markercluster/dist/MarkerCluster.css';
 import L from 'leaflet';
-import './leaflet_global';
-import 'leaflet.markercluster';
+import { when_idle } from '../kernel/timers';
 import { create_plain_grid } from '../plain_grid';
 import type { MapDeps, OpenMap } from './types';
+import { create_pin_layer } from './clusters';
 import {
   build_pins,
-  cluster_label,
   neighbourhood_labels,
   type BarPin,
+  type PinCache,
   type PinLookups,
 } from './pins';
 
 export const CARD_BACK = 'map card';
 const DEFAULT_ZOOM = 14;
+/** The overlay's class while it waits unseen. */
+const STANDBY = 'brev-map-standby';
 
 const escape = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-/** A bar's pin: its count and best price, named for screen readers, its guid on the element. */
-class PinIcon extends L.DivIcon {
-  constructor(readonly pin: BarPin) {
-    const count = pin.specials + pin.events;
-    super({
-      className: 'brev-pin',
-      html:
-        '<span class="brev-pin-body">' +
-        `<span class="brev-pin-count">${count}</span>` +
-        (pin.best ? `<span class="brev-pin-price">${escape(pin.best)}</span>` : '') +
-        '</span>',
-      iconSize: [64, 38],
-      iconAnchor: [32, 38],
-    });
-  }
-  override createIcon(old?: HTMLElement): HTMLElement {
-    const element = super.createIcon(old);
-    element.dataset.barGuid = this.pin.guid;
-    element.setAttribute('aria-label', this.pin.label);
-    element.classList.toggle('brev-pin-events-only', this.pin.specials === 0);
-    return element;
-  }
-}
-
-/** A cluster: how many bars it holds; their guids on the element, space-separated. */
-class ClusterIcon extends L.DivIcon {
-  constructor(readonly pins: BarPin[]) {
-    const n = pins.length;
-    super({
-      className:
-        'brev-cluster' + (n >= 50 ? ' brev-cluster-large' : n >= 10 ? ' brev-cluster-medium' : ''),
-      html: `<span class="brev-cluster-count">${n}</span>`,
-      iconSize: [46, 46],
-    });
-  }
-  override createIcon(old?: HTMLElement): HTMLElement {
-    const element = super.createIcon(old);
-    element.dataset.barGuids = this.pins.map((pin) => pin.guid).join(' ');
-    element.setAttribute('aria-label', cluster_label(this.pins));
-    return element;
-  }
-}
-
-interface Entry {
-  pin: BarPin;
-  marker: L.Marker;
-}
-
-const pin_of_marker = new WeakMap<L.Marker, () => BarPin>();
 
 /** The map, its card and the list of its bars for screen readers. */
 const OVERLAY_MARKUP =
@@ -143,18 +96,33 @@ function draw_places(places: L.LayerGroup, store: MapDeps['store']): void {
   }
 }
 
-function draw_list(list: HTMLElement, pins: BarPin[]): void {
-  const items = document.createDocumentFragment();
-  for (const pin of pins) {
-    const li = document.createElement('li');
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.dataset.barGuid = pin.guid;
-    button.textContent = pin.label;
-    li.append(button);
-    items.append(li);
+/** The list's rows by bar guid: a redraw keeps the rows whose bar is still on the map. */
+type ListRows = Map<string, { li: HTMLLIElement; button: HTMLButtonElement }>;
+
+/** The list as the pins give it, moving only the rows that come, go or change places. */
+function draw_list(list: HTMLElement, pins: BarPin[], rows: ListRows): void {
+  const wanted = new Set(pins.map((pin) => pin.guid));
+  for (const [guid, row] of rows) {
+    if (wanted.has(guid)) continue;
+    row.li.remove();
+    rows.delete(guid);
   }
-  list.replaceChildren(items);
+  let at = list.firstElementChild;
+  for (const pin of pins) {
+    let row = rows.get(pin.guid);
+    if (!row) {
+      const li = document.createElement('li');
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.dataset.barGuid = pin.guid;
+      li.append(button);
+      row = { li, button };
+      rows.set(pin.guid, row);
+    }
+    if (row.button.textContent !== pin.label) row.button.textContent = pin.label;
+    if (row.li === at) at = at.nextElementSibling;
+    else list.insertBefore(row.li, at);
+  }
 }
 
 function fill_card(card: HTMLElement, pin: BarPin): void {
@@ -188,7 +156,7 @@ function fill_card(card: HTMLElement, pin: BarPin): void {
   card.querySelector('.brev-map-card-lines')!.replaceChildren(lines);
 }
 
-/** The Leaflet map with its layers: the plain ground, the tiles, the names, the places, the pins. */
+/** The Leaflet map with its layers: the plain ground, the names, the places. */
 function create_layers(element: HTMLElement, deps: MapDeps) {
   const store = deps.store;
   const start_lat = Number(store.get('latitude'));
@@ -204,33 +172,15 @@ function create_layers(element: HTMLElement, deps: MapDeps) {
   });
   map.zoomControl.setPosition('topright');
   create_plain_grid().addTo(map);
-  if (deps.tiles_url) {
-    L.tileLayer(deps.tiles_url, { maxZoom: 19, attribution: deps.tiles_attribution }).addTo(map);
-  }
   // The names lie under the pins, and only from the zoom at which they stop crowding.
   const names_pane = map.createPane('brev-names');
   names_pane.style.zIndex = '350';
   const show_names = () => names_pane.classList.toggle('brev-names-far', map.getZoom() < 14);
-  map.on('zoomend', () => {
-    show_names();
-    deps.trigger_test_event('map-view-zoomed');
-  });
+  map.on('zoomend', show_names);
   show_names();
   const names = L.layerGroup().addTo(map);
   const places = L.layerGroup().addTo(map);
-  const clusters = L.markerClusterGroup({
-    showCoverageOnHover: false,
-    maxClusterRadius: 48,
-    spiderfyOnMaxZoom: true,
-    iconCreateFunction: (cluster) =>
-      new ClusterIcon(
-        cluster
-          .getAllChildMarkers()
-          .map((marker) => pin_of_marker.get(marker)?.())
-          .filter((pin): pin is BarPin => pin !== undefined),
-      ),
-  }).addTo(map);
-  return { map, names, places, clusters };
+  return { map, names, places };
 }
 
 /** What the pins read of the night and its reference data. */
@@ -243,10 +193,94 @@ function pin_lookups(deps: MapDeps): PinLookups {
   };
 }
 
+/** `fn` in an idle task after the next frame is painted; returns the function that calls it off. */
+function after_paint_when_idle(clock: MapDeps['clock'], fn: () => void): () => void {
+  let stop_task: () => void = () => undefined;
+  let waiting = true;
+  clock.after_paint(() => {
+    if (waiting) stop_task = when_idle(clock, fn);
+  });
+  return () => {
+    waiting = false;
+    stop_task();
+  };
+}
+
+/** Fits the view to the pins, unless the map has no size yet (false then). */
+function fit_view(map: L.Map, pins: BarPin[]): boolean {
+  const size = map.getSize();
+  if (!(size.x > 0 && size.y > 0)) return false;
+  const bounds = L.latLngBounds(
+    pins.map((pin) => [pin.latitude, pin.longitude] as [number, number]),
+  );
+  map.fitBounds(bounds, { padding: [36, 36], maxZoom: 16, animate: false });
+  return true;
+}
+
+/**
+ * Enter on a pin or a cluster is one click, taken here. Left to go on, the same press would
+ * also reach the page's own Enter-to-click for role="button" elements and Leaflet's keypress
+ * path (a cluster zoomed twice), and its activation would land on the card's button, which
+ * has the focus by then (the bar screen opened under the card). `on_cluster` hears a
+ * cluster's Enter before its click.
+ */
+function take_enter(element: HTMLElement, on_cluster: () => void): void {
+  element.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const target = event.target as HTMLElement;
+    if (!target.dataset || !(target.dataset.barGuid || target.dataset.barGuids)) return;
+    if (!target.closest('#brev-map')) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (event.repeat) return;
+    if (target.dataset.barGuids) on_cluster();
+    target.click();
+  });
+}
+
+/**
+ * Every move and zoom ends in one "moveend", animated or not (a zoom's "zoomend" just before
+ * it): the view's markers are placed there; after a zoom, `after_zoom` runs and the zoom is
+ * told.
+ */
+function follow_moves(
+  map: L.Map,
+  layer: ReturnType<typeof create_pin_layer>,
+  deps: MapDeps,
+  after_zoom: () => void,
+): void {
+  let zoomed = false;
+  map.on('zoomend', () => (zoomed = true));
+  map.on('moveend', () => {
+    layer.render();
+    if (!zoomed) return;
+    zoomed = false;
+    after_zoom();
+    deps.trigger_test_event('map-view-zoomed');
+  });
+}
+
+/**
+ * The map's size, read when the browser reports a change (after a layout, where reading it
+ * costs nothing), never by a forced layout at a tap; `resized` runs after each.
+ */
+function watch_size(
+  element: HTMLElement,
+  map: L.Map,
+  resized: () => void,
+): ResizeObserver | undefined {
+  if (typeof ResizeObserver !== 'function') return undefined;
+  const observer = new ResizeObserver(() => {
+    map.invalidateSize({ animate: false });
+    resized();
+  });
+  observer.observe(element);
+  return observer;
+}
+
 export function create_map(deps: MapDeps): OpenMap {
   const overlay = document.createElement('div');
-  overlay.className = 'brev-map-view';
-  overlay.hidden = true;
+  overlay.className = 'brev-map-view ' + STANDBY;
   overlay.innerHTML = OVERLAY_MARKUP;
   deps.screen.append(overlay);
   const element = overlay.querySelector<HTMLElement>('#brev-map')!;
@@ -258,76 +292,79 @@ export function create_map(deps: MapDeps): OpenMap {
   const lookups = pin_lookups(deps);
 
   const store = deps.store;
-  const { map, names, places, clusters } = create_layers(element, deps);
+  const { map, names, places } = create_layers(element, deps);
+  let tiles_layer: L.TileLayer | undefined;
 
-  let entries = new Map<string, Entry>();
+  let pins_by_guid = new Map<string, BarPin>();
+  let cache: PinCache = new Map();
+  const rows: ListRows = new Map();
   let night: unknown;
   let shown = false;
   let dirty = true;
   let queued = false;
+  let stop_idle: (() => void) | undefined;
+  /** A new night's view waits for a map with a size. */
+  let fit_due: BarPin[] | undefined;
+  let list_due: BarPin[] | undefined;
+  const draw_list_due = () => {
+    if (list_due) draw_list(list, list_due, rows);
+    list_due = undefined;
+  };
   let card_guid: string | undefined;
   let card_from: HTMLElement | undefined;
   let refocus_after_zoom = false;
 
-  function marker_for(pin: BarPin): L.Marker {
-    const marker = L.marker([pin.latitude, pin.longitude], {
-      icon: new PinIcon(pin),
-      keyboard: true,
-      riseOnHover: true,
+  const layer = create_pin_layer(map, (guid, from) => open_card(guid, from));
+  follow_moves(map, layer, deps, () => {
+    if (!refocus_after_zoom) return;
+    refocus_after_zoom = false;
+    (layer.in_view()[0] ?? element.querySelector<HTMLElement>('.brev-cluster'))?.focus({
+      preventScroll: true,
     });
-    pin_of_marker.set(marker, () => entries.get(pin.guid)?.pin ?? pin);
-    marker.on('click', () => open_card(pin.guid, marker.getElement()));
-    return marker;
-  }
+  });
 
   function draw(): void {
     dirty = false;
+    stop_idle?.();
+    stop_idle = undefined;
     const current = deps.night.get();
     const new_night = current !== night;
     if (new_night) {
       night = current;
-      clusters.clearLayers();
-      entries = new Map();
+      cache = new Map();
       draw_names(names, deps);
     }
-    const pins = build_pins(deps.shown.get(), lookups);
-    const next = new Map<string, Entry>();
-    const gone: L.Marker[] = [];
-    const added: L.Marker[] = [];
-    for (const pin of pins) {
-      const old = entries.get(pin.guid);
-      if (old && old.pin.signature === pin.signature) {
-        next.set(pin.guid, { pin, marker: old.marker });
-      } else {
-        if (old) gone.push(old.marker);
-        const marker = marker_for(pin);
-        added.push(marker);
-        next.set(pin.guid, { pin, marker });
-      }
-    }
-    for (const [guid, entry] of entries) if (!next.has(guid)) gone.push(entry.marker);
-    entries = next;
-    if (gone.length > 0) clusters.removeLayers(gone);
-    if (added.length > 0) clusters.addLayers(added);
-    draw_list(list, pins);
+    const pins = build_pins(deps.shown.get(), lookups, cache);
+    pins_by_guid = new Map(pins.map((pin) => [pin.guid, pin]));
+    layer.set(pins);
+    // The list for screen readers follows in the task after the frame that shows the pins.
+    list_due = pins;
+    if (shown) deps.clock.after_paint(draw_list_due);
+    else draw_list_due();
     if (card_guid !== undefined) {
-      if (entries.has(card_guid)) fill_card(card, entries.get(card_guid)!.pin);
+      const pin = pins_by_guid.get(card_guid);
+      if (pin) fill_card(card, pin);
       else close_card();
     }
+    // A new night's view is fitted to its pins; the fit's own move places them.
     if (new_night && pins.length > 0) fit(pins);
+    else layer.render();
     deps.trigger_test_event('map-view-drawn');
   }
 
   function fit(pins: BarPin[]): void {
-    const bounds = L.latLngBounds(
-      pins.map((pin) => [pin.latitude, pin.longitude] as [number, number]),
-    );
-    map.fitBounds(bounds, { padding: [36, 36], maxZoom: 16, animate: false });
+    fit_due = fit_view(map, pins) ? undefined : pins;
   }
 
   function schedule(): void {
     if (!shown) {
+      // Unseen, it follows the board in idle time, so that showing it finds it drawn.
+      // After the frame that shows the board's change, so that it never waits for the map.
       dirty = true;
+      stop_idle ??= after_paint_when_idle(deps.clock, () => {
+        stop_idle = undefined;
+        if (dirty && !shown) draw();
+      });
       return;
     }
     if (queued) return;
@@ -340,9 +377,9 @@ export function create_map(deps: MapDeps): OpenMap {
   }
 
   function open_card(guid: string, from?: HTMLElement | null): void {
-    const entry = entries.get(guid);
-    if (!entry) return;
-    fill_card(card, entry.pin);
+    const pin = pins_by_guid.get(guid);
+    if (!pin) return;
+    fill_card(card, pin);
     if (card_guid === undefined) deps.history.push(CARD_BACK, () => close_card());
     card_guid = guid;
     card_from = from ?? undefined;
@@ -360,7 +397,7 @@ export function create_map(deps: MapDeps): OpenMap {
     card.hidden = true;
     overlay.classList.remove('brev-map-card-up');
     // Back to the pin it came from, when that pin still stands on the map.
-    const pin = entries.get(guid)?.marker.getElement();
+    const pin = layer.element_of(guid);
     const back_to = card_from?.isConnected ? card_from : pin;
     card_from = undefined;
     if (shown && back_to?.isConnected) back_to.focus({ preventScroll: true });
@@ -369,7 +406,7 @@ export function create_map(deps: MapDeps): OpenMap {
 
   const taps = [
     deps.ui.on_tap(card_open, () => {
-      const key = card_guid !== undefined ? entries.get(card_guid)?.pin.lines[0]?.key : undefined;
+      const key = card_guid !== undefined ? pins_by_guid.get(card_guid)?.lines[0]?.key : undefined;
       if (key) deps.open_tile(key);
     }),
     deps.ui.on_tap(card_close, () => close_card()),
@@ -377,65 +414,60 @@ export function create_map(deps: MapDeps): OpenMap {
       list,
       (_event: Event, target: HTMLElement) => {
         const guid = target.dataset.barGuid;
-        const entry = guid ? entries.get(guid) : undefined;
-        if (!entry || !guid) return;
-        clusters.zoomToShowLayer(entry.marker, () => open_card(guid, target));
+        if (!guid || !pins_by_guid.has(guid)) return;
+        layer.reveal(guid);
+        open_card(guid, target);
       },
       'button[data-bar-guid]',
     ),
   ];
-  // Enter on a pin or a cluster is one click, taken here. Left to go on, the same press would
-  // also reach the page's own Enter-to-click for role="button" elements and Leaflet's keypress
-  // path (a cluster zoomed twice), and its activation would land on the card's button, which
-  // has the focus by then (the bar screen opened under the card).
-  element.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    const target = event.target as HTMLElement;
-    if (!target.dataset || !(target.dataset.barGuid || target.dataset.barGuids)) return;
-    if (!target.closest('#brev-map')) return;
-    event.preventDefault();
-    event.stopPropagation();
-    if (event.repeat) return;
-    if (target.dataset.barGuids) refocus_after_zoom = true;
-    target.click();
-  });
-  clusters.on('animationend', () => {
-    if (!refocus_after_zoom) return;
-    refocus_after_zoom = false;
-    const bounds = map.getBounds();
-    for (const entry of entries.values()) {
-      const icon = entry.marker.getElement();
-      if (icon?.isConnected && bounds.contains(entry.marker.getLatLng())) {
-        icon.focus({ preventScroll: true });
-        return;
-      }
-    }
-    element.querySelector<HTMLElement>('.brev-cluster')?.focus({ preventScroll: true });
-  });
+  take_enter(element, () => (refocus_after_zoom = true));
 
   const stops = [
     deps.shown.subscribe(schedule),
-    store.on('latitude', () => shown && draw_places(places, store)),
-    store.on('users_latitude', () => shown && draw_places(places, store)),
+    store.on('latitude', () => draw_places(places, store)),
+    store.on('users_latitude', () => draw_places(places, store)),
   ];
 
+  let places_drawn = false;
+  const resize = watch_size(element, map, () => fit_due && fit(fit_due));
+
   return {
-    show() {
-      overlay.hidden = false;
-      shown = true;
-      map.invalidateSize({ animate: false });
+    prepare() {
+      if (shown) return;
       draw_places(places, store);
+      places_drawn = true;
       if (dirty) draw();
+    },
+    show() {
+      overlay.classList.remove(STANDBY);
+      shown = true;
+      if (deps.tiles_url && !tiles_layer) {
+        tiles_layer = L.tileLayer(deps.tiles_url, {
+          maxZoom: 19,
+          attribution: deps.tiles_attribution,
+        }).addTo(map);
+      }
+      // Made ahead, the map knows its size (the resize observer below keeps it): only a map
+      // made without one reads it here.
+      if (fit_due) map.invalidateSize({ animate: false });
+      if (!places_drawn) draw_places(places, store);
+      places_drawn = true;
+      if (dirty) draw();
+      else if (fit_due) fit(fit_due);
       deps.trigger_test_event('map-view-shown');
     },
     hide() {
       close_card();
       shown = false;
-      overlay.hidden = true;
+      overlay.classList.add(STANDBY);
     },
     dispose() {
       close_card();
+      stop_idle?.();
+      resize?.disconnect();
       for (const stop of [...taps, ...stops]) stop();
+      layer.clear();
       map.remove();
       overlay.remove();
     },

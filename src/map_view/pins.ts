@@ -104,25 +104,81 @@ interface Building {
   best_offer: { text: string; unit: number } | undefined;
 }
 
+/** What one shown tile key adds to its bar's pin, read once a night. */
+interface KeyPart {
+  bar: Bar;
+  line: PinLine;
+  /** A drink's unit price (Infinity when it has none). */
+  unit: number;
+  /** A drink's plain price when it is one (`ptype` 0), else NaN. */
+  price: number;
+}
+
+/**
+ * The parts of tile keys already read, for one night: a filter change on a large night then
+ * only adds the pins up. Forget it (a new map) when the night changes.
+ */
+export type PinCache = Map<string, KeyPart | null>;
+
+function read_key(key: string, lookups: PinLookups): KeyPart | null {
+  let record: DrinkTile | EventTile | undefined;
+  const drink_key = key.startsWith(DRINK_PREFIX);
+  if (drink_key) record = lookups.get_drink_tile(key.slice(DRINK_PREFIX.length));
+  else if (key.startsWith(EVENT_PREFIX)) {
+    record = lookups.get_event_tile(key.slice(EVENT_PREFIX.length));
+  } else return null;
+  if (!record) return null;
+  const bar = lookups.get_bar(record.bid);
+  if (!bar || !finite_position(bar)) return null;
+  if (drink_key) {
+    const drink = record as DrinkTile;
+    const unit = Number(drink.unit_price);
+    const price = Number(drink.price);
+    return {
+      bar,
+      line: {
+        key,
+        kind: 'drink',
+        title: price_text(drink.price, drink.ptype),
+        desc: String(drink.desc ?? ''),
+      },
+      unit: Number.isFinite(unit) ? unit : Infinity,
+      price: Number(drink.ptype) === 0 && Number.isFinite(price) ? price : NaN,
+    };
+  }
+  const event = record as EventTile;
+  return {
+    bar,
+    line: {
+      key,
+      kind: 'event',
+      title: lookups.event_type_name(event.tid),
+      desc: String(event.desc ?? ''),
+    },
+    unit: Infinity,
+    price: NaN,
+  };
+}
+
 /**
  * The pins of the shown tile keys, in the order their bars first appear. Brand tiles, keys
- * naming no record and bars without a usable position are left out.
+ * naming no record and bars without a usable position are left out. With a cache, each key
+ * is read of the records once.
  */
-export function build_pins(keys: Iterable<string>, lookups: PinLookups): BarPin[] {
+export function build_pins(
+  keys: Iterable<string>,
+  lookups: PinLookups,
+  cache?: PinCache,
+): BarPin[] {
   const by_bar = new Map<string, Building>();
   for (const key of keys) {
-    let kind: 'drink' | 'event';
-    let record: DrinkTile | EventTile | undefined;
-    if (key.startsWith(DRINK_PREFIX)) {
-      kind = 'drink';
-      record = lookups.get_drink_tile(key.slice(DRINK_PREFIX.length));
-    } else if (key.startsWith(EVENT_PREFIX)) {
-      kind = 'event';
-      record = lookups.get_event_tile(key.slice(EVENT_PREFIX.length));
-    } else continue;
-    if (!record) continue;
-    const bar = lookups.get_bar(record.bid);
-    if (!bar || !finite_position(bar)) continue;
+    let part = cache?.get(key);
+    if (part === undefined) {
+      part = read_key(key, lookups);
+      cache?.set(key, part);
+    }
+    if (!part) continue;
+    const { bar, line } = part;
     const bar_key = String(bar.id);
     let building = by_bar.get(bar_key);
     if (!building) {
@@ -147,30 +203,22 @@ export function build_pins(keys: Iterable<string>, lookups: PinLookups): BarPin[
       by_bar.set(bar_key, building);
     }
     const { pin } = building;
-    if (kind === 'drink') {
-      const drink = record as DrinkTile;
-      const title = price_text(drink.price, drink.ptype);
-      const unit = Number(drink.unit_price);
-      building.drinks.push({
-        line: { key, kind, title, desc: String(drink.desc ?? '') },
-        unit: Number.isFinite(unit) ? unit : Infinity,
-      });
+    if (line.kind === 'drink') {
+      const { unit, price } = part;
+      building.drinks.push({ line, unit });
       pin.specials += 1;
-      const price = Number(drink.price);
-      if (Number(drink.ptype) === 0 && Number.isFinite(price) && price < pin.best_value) {
+      if (price < pin.best_value) {
         pin.best_value = price;
-        pin.best = title;
-      } else if (title && (!building.best_offer || unit < building.best_offer.unit)) {
-        building.best_offer = { text: title, unit };
+        pin.best = line.title;
+      } else if (
+        Number.isNaN(price) &&
+        line.title &&
+        (!building.best_offer || unit < building.best_offer.unit)
+      ) {
+        building.best_offer = { text: line.title, unit };
       }
     } else {
-      const event = record as EventTile;
-      building.events.push({
-        key,
-        kind,
-        title: lookups.event_type_name(event.tid),
-        desc: String(event.desc ?? ''),
-      });
+      building.events.push(line);
       pin.events += 1;
     }
   }

@@ -1,7 +1,7 @@
 /** What the map view is given, and what its map chunk offers the entry. */
 import type { BrevHistory, ReferenceLookups, TestEvents, AppConsole } from '../kernel/types';
 import type { Store } from '../kernel/store';
-import type { UI } from '../platform/types';
+import type { Clock, UI } from '../platform/types';
 import type { DataSet, Night } from '../data';
 import type { ShownTiles } from '../tiles';
 
@@ -20,6 +20,12 @@ export interface MapViewDeps {
   open_tile(key: string): void;
   tiles_url: string;
   tiles_attribution: string;
+  /** Timers, and idle tasks where the platform has them: the map is made ahead in idle time. */
+  clock: Pick<Clock, 'set_timeout' | 'clear_timeout' | 'idle_task' | 'after_paint'>;
+  /** Whether the board is at rest (its layout done): the map is made ahead only then. */
+  board_settled(): boolean;
+  /** Covers the board (true) or uncovers it: covered, it keeps its layouts for later. */
+  cover_board(covered: boolean): void;
 }
 
 export interface MapDeps extends MapViewDeps {
@@ -29,6 +35,8 @@ export interface MapDeps extends MapViewDeps {
 }
 
 export interface OpenMap {
+  /** Draws the pins ahead while the map waits unseen, if they are not drawn. */
+  prepare(): void;
   show(): void;
   hide(): void;
   dispose(): void;

@@ -349,6 +349,43 @@ describe('set_tile_highlites', () => {
   });
 });
 
+describe('cover', () => {
+  it('covered, filters and highlights change what it shows at once and its tiles at the uncovering, in one pass', () => {
+    const board = make_board();
+    board.load(
+      listings({
+        bars: [bar(1, { neighs: [1, 12] }), bar(2, { neighs: [5] })],
+        drink_tiles: [drink(1, 1), drink(2, 2)],
+      }),
+    );
+    const followed = vi.fn();
+    board.tiles.shown.subscribe(followed);
+    const tile_2 = board.container.querySelector<HTMLElement>('#tile-drink-2')!;
+    const label = board.container.querySelector('#tile-drink-1 .neighborhood')!;
+    const placed = tile_2.style.translate;
+    board.tiles.cover(true);
+    board.filters.filters.neighborhoods = '.N12';
+    board.tiles.filterBy(['tile-drink-1']);
+    board.tiles.set_tile_highlites();
+    board.tiles.fix_titles();
+    // The followers hear of it and read the new set; the tiles wait, undressed.
+    expect(followed).toHaveBeenCalled();
+    expect(board.tiles.shown.get()).toEqual(['tile-drink-1']);
+    expect(tile_2.classList.contains('lattix-hidden')).toBe(false);
+    expect(tile_2.style.translate).toBe(placed);
+    expect(label.classList.contains('neighborhood_selected')).toBe(false);
+    expect(board.tiles.settled).toBe(true);
+
+    board.tiles.cover(false);
+    expect(tile_2.classList.contains('lattix-hidden')).toBe(true);
+    expect(label.textContent).toBe('Broad Ripple');
+    expect(label.classList.contains('neighborhood_selected')).toBe(true);
+    // Uncovered, it filters at once again.
+    board.tiles.filterBy(['tile-drink-1', 'tile-drink-2']);
+    expect(tile_2.classList.contains('lattix-hidden')).toBe(false);
+  });
+});
+
 describe('init_cover_charges', () => {
   const cover_night = (start: number, end: number) =>
     listings({

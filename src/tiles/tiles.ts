@@ -152,6 +152,42 @@ function board_candidates(env: BoardEnv, board_views: BoardView[]): BoardTile[] 
   return out;
 }
 
+/**
+ * The board under another view (`cover`): the engine holds its layouts, and the highlight and
+ * title passes (which read and write every tile) wait; uncovering runs what waited, in the
+ * order a filtering runs them. An engine made while covered is held from the start.
+ */
+function install_covering(tiles_: WorkingTiles, around_layout: (layout: () => void) => void): void {
+  const { set_tile_highlites: highlights, fix_titles: titles, init_masonry } = tiles_;
+  const waiting = { highlights: false, titles: false };
+  let covered = false;
+  tiles_.set_tile_highlites = () => {
+    if (covered) waiting.highlights = true;
+    else highlights();
+  };
+  tiles_.fix_titles = () => {
+    if (covered) waiting.titles = true;
+    else titles();
+  };
+  tiles_.init_masonry = () => {
+    init_masonry();
+    if (covered) tiles_.lattix?.hold();
+  };
+  tiles_.cover = (on) => {
+    if (on === covered) return;
+    covered = on;
+    const lattix = tiles_.lattix;
+    if (on) {
+      lattix?.hold();
+      return;
+    }
+    if (lattix) around_layout(() => lattix.release());
+    if (waiting.highlights) highlights();
+    if (waiting.titles) titles();
+    waiting.highlights = waiting.titles = false;
+  };
+}
+
 /** Which tiles the board shows, told to whoever follows it after each change. */
 function create_shown(
   tiles_: WorkingTiles,
@@ -370,6 +406,7 @@ export function create_tiles(ctx: TilesContext): WorkingTiles {
     },
   };
   Object.assign(tiles_, board_methods);
+  install_covering(tiles_, around_layout);
   Object.defineProperty(tiles_, 'settled', {
     get: () => (tiles_.lattix?.settled ?? true) && !decorated.highlighting,
     enumerable: true,

@@ -82,6 +82,14 @@ export interface Tiles {
   prepare_insert(views: Array<TileView | string>): void;
   /** Whether the last layout and highlight pass are done (a large board finishes in idle time). */
   readonly settled: boolean;
+  /**
+   * While another view covers the board (true), filters and sorts change what it shows at
+   * once (`shown` is exact) but its tiles stay where they stand, undressed; uncovered
+   * (false), it lays them out and dresses them once, in the same task, before it is seen.
+   * Covered, `settled` tells of the work going on as ever (a kept layout is none yet), and
+   * where a tile stands is where the last layout put it.
+   */
+  cover(covered: boolean): void;
   /** The drink and event tiles in board order: the element where it is drawn, else a stand-in. */
   board_tiles(): BoardTile[];
   /** A tile's element, drawn now if it was not yet; null for a key the board lacks. */

@@ -38,6 +38,7 @@ export type { LattixOptions, LattixSettings, LattixView } from './options';
 /** The engine's classes on the container, which `destroy` takes off unless they were its own. */
 const CONTAINER_CLASSES = [
   LATTIX_CLASS.container,
+  LATTIX_CLASS.held,
   LATTIX_CLASS.single_column,
   LATTIX_CLASS.emptying,
   LATTIX_CLASS.measuring_all,
@@ -168,7 +169,30 @@ export class Lattix {
   /** Lays the visible tiles out in columns in the current order, reading the container anew. */
   reLayout(): void {
     this.s.geometry = undefined;
-    layout_current(this.s);
+    if (this.s.held) this.s.held_layout = true;
+    else layout_current(this.s);
+  }
+
+  /**
+   * Keeps the tiles where they stand while something covers the container: `filterBy`,
+   * `sortBy` and `reLayout` take their list and order at once (so `filters` and
+   * `shown_keys` are exact) and `release` lays them out once. Held, the container skips its
+   * rendering (`LATTIX_CLASS.held`). A layout already going on in idle parts goes on;
+   * `insert` and `empty` are not held.
+   */
+  hold(): void {
+    this.s.held = true;
+    this.s.container.classList.add(LATTIX_CLASS.held);
+  }
+
+  /** Ends `hold`: lays out what came while held, once, before the caller's next frame. */
+  release(): void {
+    const { s } = this;
+    const due = s.held && s.held_layout;
+    s.held = false;
+    s.held_layout = false;
+    s.container.classList.remove(LATTIX_CLASS.held);
+    if (due) layout_current(s);
   }
 
   /**
@@ -185,14 +209,17 @@ export class Lattix {
       s.laid_out === s.current_sort &&
       [...next].every((key) => s.filters.has(key));
     s.filters = next;
-    if (!same) layout_current(s);
+    if (same) return;
+    if (s.held) s.held_layout = true;
+    else layout_current(s);
   }
 
   /** Switches to another prepared order. Every order runs ascending by its key; the flag is kept. */
   sortBy(name: string, ascending = true): void {
     this.s.current_sort = name;
     this.s.ascending = ascending;
-    layout_current(this.s);
+    if (this.s.held) this.s.held_layout = true;
+    else layout_current(this.s);
   }
 
   set_sort_order(name: string): void {

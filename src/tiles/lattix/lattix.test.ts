@@ -292,6 +292,51 @@ describe('sortBy and filterBy', () => {
   });
 });
 
+describe('hold and release', () => {
+  it('takes lists and orders at once while held, places nothing, and lays out once at the release', () => {
+    width = 321;
+    const { engine, container, on_layout } = make();
+    engine.insert([1, 2, 3].map((i) => tile(`tile-drink-${i}`, i, 4 - i)));
+    const before = ['tile-drink-1', 'tile-drink-2', 'tile-drink-3'].map((key) =>
+      place(container, key),
+    );
+    const layouts = on_layout.mock.calls.length;
+    engine.hold();
+    expect(container.classList.contains('lattix-held')).toBe(true);
+    engine.filterBy(['tile-drink-3', 'tile-drink-2']);
+    engine.sortBy('funfactor');
+    engine.reLayout();
+    // What it shows is known at once; the tiles stand where they stood, and settled.
+    expect(engine.shown_keys().sort()).toEqual(['tile-drink-2', 'tile-drink-3']);
+    expect(engine.current_sort).toBe('funfactor');
+    expect(
+      ['tile-drink-1', 'tile-drink-2', 'tile-drink-3'].map((key) => place(container, key)),
+    ).toEqual(before);
+    expect(on_layout.mock.calls.length).toBe(layouts);
+    expect(engine.settled).toBe(true);
+
+    engine.release();
+    expect(container.classList.contains('lattix-held')).toBe(false);
+    expect(on_layout.mock.calls.length).toBe(layouts + 1);
+    expect(place(container, 'tile-drink-1').hidden).toBe(true);
+    // Fun factor order: 3 first, then 2.
+    expect(place(container, 'tile-drink-3')).toMatchObject({ left: 0, hidden: false });
+    expect(place(container, 'tile-drink-2')).toMatchObject({ left: 167, hidden: false });
+    // Nothing came while held: the release lays nothing out.
+    engine.hold();
+    engine.release();
+    expect(on_layout.mock.calls.length).toBe(layouts + 1);
+  });
+
+  it('leaves destroy to give the container back without the held class', () => {
+    const { engine, container } = make();
+    engine.insert([tile('tile-drink-1', 1, 1)]);
+    engine.hold();
+    engine.destroy();
+    expect(container.classList.contains('lattix-held')).toBe(false);
+  });
+});
+
 describe('measuring', () => {
   /** The keys of the tiles whose height was read since the last call. */
   function reads(): string[] {

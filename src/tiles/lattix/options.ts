@@ -125,6 +125,11 @@ export const LATTIX_CLASS = {
   single_column: 'lattix-single-column',
   emptying: 'lattix-emptying',
   /**
+   * On the container while it is held (covered): it skips its rendering, and the browser's
+   * watch of which items are in view (`content-visibility: auto` on every item) rests.
+   */
+  held: 'lattix-held',
+  /**
    * A hidden item: invisible, in the corner whatever its translate (so it cannot stretch the
    * scroll area), and skipped by style and layout, keeping its last rendering. lattix.css
    * carries the rule.

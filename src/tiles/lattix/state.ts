@@ -98,6 +98,10 @@ export class LattixState {
   /** The order of the last layout, and whether an item reported a change since. */
   laid_out: string | undefined;
   changed = false;
+  /** While held, new lists and orders wait for the release to be laid out (see `hold`). */
+  held = false;
+  /** A list or order came while held: the release lays out once. */
+  held_layout = false;
   /** The view of the last layout (with a viewport option). */
   last_view: { top: number; height: number } | undefined;
   /** Items with the arriving class. */
