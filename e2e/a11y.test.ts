@@ -261,8 +261,13 @@ describe('with the text size at 200 %', () => {
     await page.goto(`${demo.stack.base_url}/?test_mode=1`);
     await page.waitForFunction(() => !!document.getElementById('board_status')?.textContent);
     await board_settled(page);
+    // Of a tile the board shows: a hidden one (a happy-hour special that is over) keeps the
+    // width it had, or none.
     const tile_width = () =>
-      page.evaluate(() => document.querySelector<HTMLElement>('#brev-tiles .tile')?.style.width);
+      page.evaluate(
+        () =>
+          document.querySelector<HTMLElement>('#brev-tiles .tile:not(.lattix-hidden)')?.style.width,
+      );
     /** Capped texts whose size is not min(their own size, their share of the tile width). */
     const off_cap = () =>
       page.evaluate(() => {

@@ -182,6 +182,14 @@ export interface OpenOptions {
   service_workers?: 'allow' | 'block';
 }
 
+/**
+ * The drink tiles the board shows. A special whose happy hour is over stays in the board,
+ * hidden, so the first drink tile of the board is not always one a user can tap: which
+ * ones are hidden depends on the hour the test runs at (between 03:00 and 04:00 every
+ * happy-hour special of the night is).
+ */
+export const SHOWN_DRINK_TILES = '#brev-tiles .tile[id^="tile-drink-"]:not(.lattix-hidden)';
+
 /** Waits until the board's last layout is done (a large one finishes in idle time). */
 export async function board_settled(page: Page, timeout = 15000): Promise<void> {
   await page.waitForFunction(() => (window as any).__brev_probe?.settled() !== false, undefined, {

@@ -177,10 +177,22 @@ describe('a new build', () => {
     const first = mkdtempSync(join(dir, 'first-'));
     const second = join(dir, 'second');
     cpSync(served, first, { recursive: true });
-    // The same sources with another setting: another app script, another worker.
+    // The same sources with another setting: another app script, another worker. It writes
+    // to a folder of its own, so another build of the project running meanwhile (another
+    // test file's, which runs at the same time in another worker, or a developer's) is no
+    // reason to refuse.
     await promisify(execFile)(
       'npx',
-      ['vite', 'build', '--outDir', second, '--emptyOutDir', '--logLevel', 'error'],
+      [
+        'vite',
+        'build',
+        '--outDir',
+        second,
+        '--emptyOutDir',
+        '--logLevel',
+        'error',
+        '--bypass-lock',
+      ],
       {
         cwd: root,
         env: {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { open_readonly } from '../service/db/open';
-import { open_app, use_demo, type AppPage } from './harness';
+import { open_app, SHOWN_DRINK_TILES, use_demo, type AppPage } from './harness';
 
 const demo = use_demo();
 
@@ -23,7 +23,7 @@ async function open_first_drink(o: { width?: number; height?: number; clock?: nu
   if (!first_drink) {
     const look = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid });
     await look.wait_for_event('displayed-tiles');
-    const tile_id = await look.page.locator('[id^="tile-drink-"]').first().getAttribute('id');
+    const tile_id = await look.page.locator(SHOWN_DRINK_TILES).first().getAttribute('id');
     await look.close();
     const id = Number(tile_id!.replace('tile-drink-', ''));
     first_drink = db_query(

@@ -5,7 +5,14 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_EMAIL, DEMO_PASSWORD, open_app, type AppPage, use_demo } from './harness';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  open_app,
+  SHOWN_DRINK_TILES,
+  type AppPage,
+  use_demo,
+} from './harness';
 import { luminance } from './pixels';
 
 const demo = use_demo();
@@ -106,7 +113,7 @@ describe('one dark look', () => {
     [
       'the bar screen',
       async (app) => {
-        await app.page.locator('.tile[id^="tile-drink-"]').first().click();
+        await app.page.locator(SHOWN_DRINK_TILES).first().click();
         await app.wait_for_event('marquee-opened');
       },
       ['#brev_marquee', '#marquee-header', '#marquee-details'],
@@ -194,7 +201,7 @@ describe('the console over a session', () => {
     await page.locator('#neighborhood-filter .brev-filters__row--main').first().click();
     await page.click('#apply-filters');
     await expect.poll(() => times('filter-panel-close')).toBe(4);
-    await page.locator('.tile[id^="tile-drink-"]').first().click();
+    await page.locator(SHOWN_DRINK_TILES).first().click();
     await app.wait_for_event('marquee-opened');
     await page.keyboard.press('Escape');
     await expect.poll(() => times('tiles-open')).toBe(2);

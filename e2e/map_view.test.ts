@@ -170,6 +170,11 @@ describe('the map view', () => {
     const pin = page.locator(`#brev-map [data-bar-guid="${guid}"]`);
     await expect.poll(() => pin.isVisible()).toBe(true);
     expect(await pin.getAttribute('aria-label')).toBe(label);
+    // Every pin in view shows its whole price, not a cut-off "$…".
+    const cut = await page.$$eval('#brev-map .brev-pin-price', (prices) =>
+      prices.filter((p) => p.scrollWidth > p.clientWidth).map((p) => p.textContent),
+    );
+    expect(cut).toEqual([]);
     await pin.click();
     await expect.poll(() => card.isVisible()).toBe(true);
     await page.locator('#brev-map-card-open').click();

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { open_db } from '../service/db/open';
-import { open_app, post, transitions_done, type AppPage, use_demo } from './harness';
+import {
+  open_app,
+  post,
+  SHOWN_DRINK_TILES,
+  transitions_done,
+  type AppPage,
+  use_demo,
+} from './harness';
 import { pixel } from './pixels';
 
 const demo = use_demo();
@@ -64,7 +71,7 @@ describe('earning points', () => {
   it("opening a bar's detail screen earns its points", async () => {
     const app = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid });
     await app.wait_for_event('displayed-tiles');
-    await app.page.locator('.tile[id^="tile-drink-"]').first().click();
+    await app.page.locator(SHOWN_DRINK_TILES).first().click();
     await app.wait_for_event('marquee-opened');
     await expect.poll(() => banner_up(app.page)).toBe(true);
     expect(await banner_text(app.page)).toBe('Nice pick! +1 point');
@@ -183,21 +190,38 @@ describe('the award banner lets taps through', () => {
     await expect.poll(() => banner_up(page)).toBe(true);
     await hold_clock(page);
     await expect.poll(() => risen(page)).toBe(640);
-    const box = (await page.locator('#brev_dadez').boundingBox())!;
-    const [x, y] = [box.x + box.width / 4, box.y + box.height / 2];
-    const under = await page.evaluate(
-      ([x, y]) => {
-        const banner = document.getElementById('brev_dadez')!;
-        const tile = document
-          .elementsFromPoint(x, y)
-          .find((el) => !banner.contains(el) && el.closest('.brev-item'))
-          ?.closest<HTMLElement>('.brev-item');
-        const b = (window as any).__brev;
-        const found = tile && b.tiles.get_tile_obj(tile.id);
-        return found ? b.data_set.get_bar(found.record.bid).name : undefined;
-      },
-      [x, y],
-    );
+    // The middle of the widest stretch of a bar's listing under the banner: brand tiles take
+    // places drawn at random on every build, and the columns with them, so a fixed point
+    // may meet a gutter or a brand instead.
+    const { x, y, under } = await page.evaluate(() => {
+      const banner = document.getElementById('brev_dadez')!;
+      const cover = banner.getBoundingClientRect();
+      const b = (window as any).__brev;
+      let best: { x: number; y: number; under: string | undefined; area: number } = {
+        x: 0,
+        y: 0,
+        under: undefined,
+        area: 0,
+      };
+      for (const tile of Array.from(
+        document.querySelectorAll<HTMLElement>('#brev-tiles .brev-item'),
+      )) {
+        const found = b.tiles.get_tile_obj(tile.id);
+        if (!found || found.kind === 'brand' || getComputedStyle(tile).visibility === 'hidden')
+          continue;
+        const box = tile.getBoundingClientRect();
+        const [left, right] = [Math.max(box.left, cover.left), Math.min(box.right, cover.right)];
+        const [top, bottom] = [Math.max(box.top, cover.top), Math.min(box.bottom, cover.bottom)];
+        const area = Math.max(0, right - left) * Math.max(0, bottom - top);
+        if (area <= best.area) continue;
+        const [x, y] = [(left + right) / 2, (top + bottom) / 2];
+        // Only where nothing but the banner lies over the tile.
+        const hit = document.elementsFromPoint(x, y).find((el) => !banner.contains(el));
+        if (!hit || !tile.contains(hit)) continue;
+        best = { x, y, under: b.data_set.get_bar(found.record.bid).name, area };
+      }
+      return best;
+    });
     expect(under).toBeDefined();
     await page.mouse.click(x, y);
     await page.clock.resume();
@@ -213,7 +237,7 @@ describe('the award banner lets taps through', () => {
     });
     const { page } = app;
     await app.wait_for_event('displayed-tiles');
-    await page.locator('.tile[id^="tile-drink-"]').first().click();
+    await page.locator(SHOWN_DRINK_TILES).first().click();
     await app.wait_for_event('marquee-opened');
     await expect.poll(() => banner_up(page)).toBe(true);
     await hold_clock(page);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { open_readonly } from '../service/db/open';
-import { open_app, use_demo } from './harness';
+import { open_app, SHOWN_DRINK_TILES, use_demo } from './harness';
 
 const demo = use_demo();
 
@@ -62,7 +62,7 @@ describe('usage counts', () => {
       // A second in view makes an impression.
       await app.page.clock.fastForward(1_500);
 
-      const tile = app.page.locator('[id^="tile-drink-"]').first();
+      const tile = app.page.locator(SHOWN_DRINK_TILES).first();
       const drink_id = Number((await tile.getAttribute('id'))!.replace('tile-drink-', ''));
       await tile.click();
       await app.wait_for_event('marquee-opened');

@@ -6,7 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { open_readonly } from '../service/db/open';
-import { open_app, post, start_demo, stop_demo, type AppPage, type Stack } from './harness';
+import {
+  open_app,
+  post,
+  SHOWN_DRINK_TILES,
+  start_demo,
+  stop_demo,
+  type AppPage,
+  type Stack,
+} from './harness';
 import type { Browser } from 'playwright-core';
 import { invite, nearest_bar, open_console, type ConsolePage } from './venue_support';
 
@@ -77,7 +85,7 @@ describe("the console's confirmation, in the app", () => {
       await app.wait_for_event('displayed-tiles');
       const ids = db_query<{ id: number }>('SELECT id FROM specials WHERE bar_id = ?', bar.id);
       const shown = await app.page
-        .locator('[id^="tile-drink-"]')
+        .locator(SHOWN_DRINK_TILES)
         .evaluateAll((tiles) => tiles.map((t) => Number(t.id.replace('tile-drink-', ''))));
       const id = shown.find((n) => ids.some((r) => r.id === n))!;
       expect(id).toBeDefined();

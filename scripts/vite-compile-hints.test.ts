@@ -1,4 +1,6 @@
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { build, type Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
 import {
@@ -68,12 +70,21 @@ describe('add_compile_hint', () => {
 describe('the app build', () => {
   it('starts the chunks the app loads at start with the hint, and no other', async () => {
     const root = resolve(import.meta.dirname, '..');
-    const output = (await build({
-      root,
-      configFile: resolve(root, 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { write: false },
-    })) as Rollup.RollupOutput;
+    // Not written, but the worker's plugin writes its worker all the same: into a folder of
+    // its own, so that the build in dist/ (which the end-to-end tests serve) and another
+    // run's build are left alone.
+    const out_dir = mkdtempSync(join(tmpdir(), 'brev-hints-'));
+    let output: Rollup.RollupOutput;
+    try {
+      output = (await build({
+        root,
+        configFile: resolve(root, 'vite.config.ts'),
+        logLevel: 'silent',
+        build: { write: false, outDir: out_dir },
+      })) as Rollup.RollupOutput;
+    } finally {
+      rmSync(out_dir, { recursive: true, force: true });
+    }
     const chunks = output.output.filter(
       (item): item is Rollup.OutputChunk => item.type === 'chunk',
     );

@@ -32,7 +32,8 @@ function spawn_service(): Promise<{ child: ChildProcess; base: string }> {
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 15_000);
+    // Its start compiles the service and writes the demo data: seconds on a busy machine.
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 30_000);
     const read = (chunk: Buffer) => {
       out += chunk.toString();
       const m = /"msg":"Server listening at (http:\/\/127\.0\.0\.1:\d+)"/.exec(out);
@@ -57,6 +58,9 @@ async function post(base: string, fields: Record<string, string>): Promise<any> 
 }
 
 describe('a write the service has answered', () => {
+  // Two starts of the service (one a process of its own that writes the demo data) and two
+  // password hashes at their full cost: about 5 s on an idle machine, past 20 s when it runs
+  // other suites besides.
   it('survives a kill -9 of the service process straight after the answer', async () => {
     const { child, base } = await spawn_service();
     const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -97,5 +101,5 @@ describe('a write the service has answered', () => {
     } finally {
       await again.close();
     }
-  });
+  }, 60_000);
 });

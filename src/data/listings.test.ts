@@ -339,12 +339,15 @@ describe('get_data_set failures', () => {
 });
 
 describe('reference lookups', () => {
-  const reference = {
-    drink_types: { m3: { id: 3, name: 'Beer', type: 'Beer' } },
-    categories: { m2: { id: 2, name: 'Sports Bar' } },
-    event_types: { m7: { name: 'Trivia' } },
-  } as Record<string, any>;
-  const ref = create_reference_lookups(reference as any);
+  // A fresh set for each test: the last one replaces a map in it.
+  const fixture = () => {
+    const reference = {
+      drink_types: { m3: { id: 3, name: 'Beer', type: 'Beer' } },
+      categories: { m2: { id: 2, name: 'Sports Bar' } },
+      event_types: { m7: { name: 'Trivia' } },
+    } as Record<string, any>;
+    return { reference, ref: create_reference_lookups(reference as any) };
+  };
 
   it.each([
     ['get_type', 3, 'Beer'],
@@ -354,10 +357,11 @@ describe('reference lookups', () => {
     ['get_event_type_by_id', 7, 'Trivia'],
     ['get_event_type_by_id', '7', 'Trivia'],
   ] as const)('%s(%j) finds %s', (op, id, name) => {
-    expect(ref[op](id)?.name).toBe(name);
+    expect(fixture().ref[op](id)?.name).toBe(name);
   });
 
   it('unknown ids give nothing; the maps are read at every call', () => {
+    const { reference, ref } = fixture();
     expect(ref.get_type(4)).toBeUndefined();
     expect(ref.get_category('constructor')).toBeUndefined();
     expect(ref.get_types()).toBe(reference.drink_types);

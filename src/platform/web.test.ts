@@ -38,7 +38,9 @@ describe('lifecycle', () => {
     const push = vi.spyOn(window.history, 'pushState');
     const lifecycle = create_web_lifecycle(window, true);
     const presses: string[] = [];
-    lifecycle.on('backbutton', () => presses.push('back'));
+    // Taken off at the end: the window's listeners outlive the test, and a back handler
+    // left here would take the other tests' Escape keys.
+    const off = lifecycle.on('backbutton', () => presses.push('back'));
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
     expect(presses).toEqual([]);
 
@@ -49,6 +51,7 @@ describe('lifecycle', () => {
     expect(presses).toEqual(['back']);
     expect(push).toHaveBeenCalledTimes(2);
     push.mockRestore();
+    off();
   });
 
   it('fires deviceready to late handlers, and resume when the page is visible again', () => {
