@@ -15,6 +15,7 @@ export interface Busy {
 export function create_busy(doc: Document, default_text: string): Busy {
   let busy: HTMLElement | undefined;
   let busy_on = false;
+  let entering = false;
 
   function busy_overlay(): HTMLElement {
     if (busy && busy.isConnected) return busy;
@@ -42,7 +43,21 @@ export function create_busy(doc: Document, default_text: string): Busy {
       if (busy_on) return;
       busy_on = true;
       overlay.hidden = false;
-      if (overlay.hasAttribute('popover')) overlay.showPopover();
+      if (!overlay.hasAttribute('popover')) return;
+      // Into the top layer at the next frame, and only if still busy then: a show and hide
+      // within one task (a filtering, say) was never going to be seen, and entering and
+      // leaving the top layer restyles the page each time.
+      const win = doc.defaultView;
+      if (!win?.requestAnimationFrame) {
+        overlay.showPopover();
+        return;
+      }
+      if (entering) return;
+      entering = true;
+      win.requestAnimationFrame(() => {
+        entering = false;
+        if (busy_on && overlay === busy && !overlay.matches(':popover-open')) overlay.showPopover();
+      });
     },
     hide_busy() {
       if (!busy_on || !busy) return;
