@@ -25,13 +25,12 @@
  * time went (the functions by inclusive time, the main thread's tasks with their restyles).
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { DEMO_EMAIL, DEMO_PASSWORD, launch } from '../e2e/harness.ts';
-import { build_service } from '../service/server.ts';
+import { launch } from '../e2e/harness.ts';
 import { install_probe, type Probe } from './page/probe.ts';
+import { median, ms, start_stack, table, type Stack } from './page/stack.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -46,58 +45,6 @@ const PHONE = { width: 360, height: 640 };
 const CPU_SLOWDOWN = 4;
 const CENTRE = { latitude: 39.768543, longitude: -86.158017 };
 const KEEP_NAMES = 'globalThis.__name = (fn) => fn;';
-
-function median(values: number[]): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(1) + ' ms' : 'n/a');
-
-function table(rows: string[][]): void {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
-  for (const row of rows) console.log('  ' + row.map((c, i) => c.padEnd(widths[i])).join('  '));
-}
-
-interface Stack {
-  base_url: string;
-  guid: string;
-  close(): Promise<void>;
-}
-
-async function start_stack(tiles: number): Promise<Stack> {
-  const dir = mkdtempSync(join(tmpdir(), 'brev-bench-map-'));
-  const app = build_service({
-    db_path: join(dir, 'bench.db'),
-    static_dir: DIST,
-    demo: { seed: 7, night_tiles: tiles, user_password: DEMO_PASSWORD },
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const base_url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const answer = await fetch(`${base_url}/app/controller.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      action: 'LOG_IN',
-      client_time: '0',
-      email: DEMO_EMAIL,
-      pw: DEMO_PASSWORD,
-      api: '1',
-    }),
-  }).then((res) => res.json() as Promise<{ status: string; guid: string; message?: string }>);
-  if (answer.status !== 'success') throw new Error(`demo sign-in failed: ${answer.message}`);
-  return {
-    base_url,
-    guid: answer.guid,
-    async close() {
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** Installed before the app runs (serialised: it refers to nothing outside itself). */
 function install_map_probe(): void {
@@ -510,7 +457,7 @@ if (!existsSync(join(DIST, 'index.html')) || process.argv.includes('--rebuild'))
 }
 
 const browser = await launch();
-const stack = await start_stack(TILES);
+const stack = await start_stack(TILES, DIST);
 try {
   if (PROFILE) {
     const { context, page } = await open_board(browser, stack);

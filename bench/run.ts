@@ -18,14 +18,13 @@
  * `--size=300` (or 3000) measures one night; `--desktop` leaves the phone starts out.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_EMAIL, DEMO_PASSWORD, launch } from '../e2e/harness.ts';
-import { build_service } from '../service/server.ts';
+import { launch } from '../e2e/harness.ts';
 import { install_probe, STATIC_PAINT_PROBE, type Probe, type Timing } from './page/probe.ts';
+import { median, ms, start_stack, table, type Stack } from './page/stack.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -60,59 +59,7 @@ const MASONRY_SCRIPT = readFileSync(
 
 // ---------------------------------------------------------------- helpers
 
-function median(values: number[]): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(1) + ' ms' : 'n/a');
 const times = (value: number) => (Number.isFinite(value) ? value.toFixed(2) + ' x' : 'n/a');
-
-function table(rows: string[][]): void {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
-  for (const row of rows) console.log('  ' + row.map((c, i) => c.padEnd(widths[i])).join('  '));
-}
-
-interface Stack {
-  base_url: string;
-  guid: string;
-  close(): Promise<void>;
-}
-
-/** The service with a night of about `tiles` tiles, on a free port and a temporary database. */
-async function start_stack(tiles: number): Promise<Stack> {
-  const dir = mkdtempSync(join(tmpdir(), 'brev-bench-'));
-  const app = build_service({
-    db_path: join(dir, 'bench.db'),
-    static_dir: DIST,
-    demo: { seed: 7, night_tiles: tiles, user_password: DEMO_PASSWORD },
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const base_url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const answer = await fetch(`${base_url}/app/controller.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      action: 'LOG_IN',
-      client_time: '0',
-      email: DEMO_EMAIL,
-      pw: DEMO_PASSWORD,
-      api: '1',
-    }),
-  }).then((res) => res.json() as Promise<{ status: string; guid: string; message?: string }>);
-  if (answer.status !== 'success') throw new Error(`demo sign-in failed: ${answer.message}`);
-  return {
-    base_url,
-    guid: answer.guid,
-    async close() {
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 interface Opened {
   context: BrowserContext;
@@ -415,7 +362,7 @@ interface NightResult {
 
 async function night(browser: Browser, size: Size): Promise<NightResult> {
   const rounds = ROUNDS[size];
-  const stack = await start_stack(size);
+  const stack = await start_stack(size, DIST);
   try {
     const answer: Timing[] = [];
     let last: Opened | undefined;

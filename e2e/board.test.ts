@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { time_of_date } from '../service/lib/night';
-import { open_app, post, type AppPage, type OpenOptions, use_demo } from './harness';
+import {
+  open_app,
+  post,
+  save_open_options,
+  type AppPage,
+  type OpenOptions,
+  use_demo,
+} from './harness';
 import {
   column_lefts,
   in_order,
@@ -13,24 +20,8 @@ import {
 
 const demo = use_demo();
 
-const NO_OPTIONS = {
-  ZIP: '46204',
-  tile_type_ids: '',
-  neighborhood_ids: '',
-  bar_type_ids: '',
-  sort_order: 'price',
-  cover: 'false',
-  api: '2',
-};
-
 // Every test starts from a user who restricts nothing and orders by price.
-beforeEach(async () => {
-  const answer = await post(demo.stack, 'SAVE_USER_OPTIONS', {
-    user_guid: demo.user_guid,
-    ...NO_OPTIONS,
-  });
-  expect(answer.status).toBe('success');
-});
+beforeEach(() => save_open_options(demo));
 
 async function open_board(options: OpenOptions = {}): Promise<AppPage> {
   const app = await open_app(demo.browser, demo.stack, { user_guid: demo.user_guid, ...options });

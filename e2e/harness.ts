@@ -144,6 +144,21 @@ export function use_demo(): Demo {
   return demo;
 }
 
+/** Saves options for the demo user that restrict nothing and order by price. */
+export async function save_open_options(demo: Demo): Promise<void> {
+  const answer = await post(demo.stack, 'SAVE_USER_OPTIONS', {
+    user_guid: demo.user_guid,
+    ZIP: '46204',
+    tile_type_ids: '',
+    neighborhood_ids: '',
+    bar_type_ids: '',
+    sort_order: 'price',
+    cover: 'false',
+    api: '2',
+  });
+  if (answer.status !== 'success') throw new Error(`saving the options failed: ${answer.message}`);
+}
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;

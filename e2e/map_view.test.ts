@@ -5,25 +5,20 @@
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { board_settled, open_app, post, transitions_done, type AppPage, use_demo } from './harness';
+import {
+  board_settled,
+  open_app,
+  save_open_options,
+  transitions_done,
+  type AppPage,
+  use_demo,
+} from './harness';
 import { layout_faults, read_board } from './board_helpers';
 import { focused, tab_stops } from './keys';
 
 const demo = use_demo();
 
-beforeEach(async () => {
-  const answer = await post(demo.stack, 'SAVE_USER_OPTIONS', {
-    user_guid: demo.user_guid,
-    ZIP: '46204',
-    tile_type_ids: '',
-    neighborhood_ids: '',
-    bar_type_ids: '',
-    sort_order: 'price',
-    cover: 'false',
-    api: '2',
-  });
-  expect(answer.status).toBe('success');
-});
+beforeEach(() => save_open_options(demo));
 
 /** Local noon today: no demo happy hour changes state around it. */
 function noon_today(): Date {

@@ -7,7 +7,7 @@ import { num_to_alpha } from '../src/protocol/share_code';
 import { pixel } from './pixels';
 import {
   open_app,
-  post,
+  save_open_options,
   transitions_done,
   type AppPage,
   type OpenOptions,
@@ -17,19 +17,7 @@ import { background_and_back } from './sharing_support';
 
 const demo = use_demo();
 
-beforeAll(async () => {
-  const answer = await post(demo.stack, 'SAVE_USER_OPTIONS', {
-    user_guid: demo.user_guid,
-    ZIP: '46204',
-    tile_type_ids: '',
-    neighborhood_ids: '',
-    bar_type_ids: '',
-    sort_order: 'price',
-    cover: 'false',
-    api: '2',
-  });
-  expect(answer.status).toBe('success');
-});
+beforeAll(() => save_open_options(demo));
 
 function db_query<T = any>(sql: string, ...params: unknown[]): T[] {
   const db = open_readonly(demo.stack.db_path);
